@@ -1,0 +1,262 @@
+import type { FakePlatform } from '../platform/fake'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, settle } from '../platform/fake'
+import { recentLog } from './log'
+import { get, getDomain, post, setAfter, setBefore } from './request'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = installFakePlatform(getDomain())
+})
+
+function lastRequest() {
+  return fake.requests[fake.requests.length - 1]
+}
+
+function callbacks() {
+  return { success: vi.fn(), failure: vi.fn() }
+}
+
+describe('post', () => {
+  it('sends form fields to the base URL followed by the path, with the app headers', async () => {
+    fake.store.set('token', 'tok-123')
+    post('app/mall/category', { page: 1, name: 'a&b' })
+    await settle()
+    const request = lastRequest()
+    expect(request.url).toBe(`${getDomain()}app/mall/category`)
+    expect(request.method).toBe('POST')
+    expect(request.body).toBe('page=1&name=a%26b')
+    expect(request.timeout).toBe(60000)
+    expect(request.headers).toEqual({
+      'content-type': 'application/x-www-form-urlencoded',
+      'FT-TOKEN': 'tok-123',
+      'app_version': 'M1.0.6',
+    })
+  })
+
+  it.each([
+    ['json', 'application/json', '{"a":1}'],
+    ['form', 'application/x-www-form-urlencoded', 'a=1'],
+    ['xml', 'application/x-www-form-urlencoded', 'a=1'],
+  ])('encodes kind %s as %s', async (kind, contentType, body) => {
+    post('app/x', { a: 1 }, kind)
+    await settle()
+    expect(lastRequest().headers['content-type']).toBe(contentType)
+    expect(lastRequest().body).toBe(body)
+  })
+
+  it.each([[undefined], ['']])('sends no FT-TOKEN header when the token is %j', async (token) => {
+    if (token !== undefined) fake.store.set('token', token)
+    post('app/x')
+    await settle()
+    expect(lastRequest().headers).not.toHaveProperty('FT-TOKEN')
+  })
+
+  it.each([
+    ['a server error with its message', { code: 500, msg: '服务器错误' }],
+    ['a refusal', { code: 9999, message: '余额不足' }],
+    ['a success', { code: 200, data: [1, 2] }],
+    ['a body that is not JSON', '<html>Bad gateway</html>'],
+    ['a JSON array', [401]],
+    ['a JSON number', 7777],
+    ['null', null],
+  ])('hands %s to the success callback unchanged', async (_, body) => {
+    fake.answer('app/x', body)
+    const { success, failure } = callbacks()
+    post('app/x', {}, 'form', {}, success, failure)
+    await settle()
+    expect(success).toHaveBeenCalledTimes(1)
+    expect(success).toHaveBeenCalledWith(body)
+    expect(failure).not.toHaveBeenCalled()
+    expect(fake.modals).toEqual([])
+  })
+
+  it('gives a transport failure to the failure callback and logs no secret', async () => {
+    fake.store.set('token', 'secret-token')
+    fake.answer('app/auth/login', { transportError: 'connection reset' })
+    const { success, failure } = callbacks()
+    post('app/auth/login', { phone: '13800000001', password: 'hunter22', code: '654321' }, 'form', {}, success, failure)
+    await settle()
+    expect(failure).toHaveBeenCalledWith(expect.any(Error))
+    expect(success).not.toHaveBeenCalled()
+    expect(fake.toasts).toEqual([])
+    const log = recentLog().join('\n')
+    expect(log).toContain('app/auth/login')
+    for (const secret of ['secret-token', 'hunter22', '654321']) expect(log).not.toContain(secret)
+  })
+
+  it('shows "网络请求失败" for a transport failure when the caller gives no failure callback', async () => {
+    fake.answer('app/x', { transportError: 'offline' })
+    post('app/x')
+    await settle()
+    expect(fake.toasts).toEqual([{ title: '网络请求失败', icon: 'none' }])
+  })
+
+  it('takes the failure path when the server never answers within 60000 ms', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.http.request = ({ timeout }) => new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), timeout))
+      const { success, failure } = callbacks()
+      post('app/x', {}, 'form', {}, success, failure)
+      await vi.advanceTimersByTimeAsync(59999)
+      expect(failure).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(failure).toHaveBeenCalledTimes(1)
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('sign-in prompt on 401', () => {
+  it.each([
+    [true, { mode: 'redirectTo', url: '/pages/login/loginType' }],
+    [false, { mode: 'back', url: '1' }],
+  ])('confirm %s leads to %j and the caller hears nothing', async (confirm, navigation) => {
+    fake.answer('app/x', { code: 401, msg: '请登录' })
+    fake.modalAnswers.push({ confirm })
+    const { success, failure } = callbacks()
+    post('app/x', {}, 'form', {}, success, failure)
+    await settle()
+    expect(fake.modals).toEqual([{ title: '提示', content: '继续获取数据需要您登录，是否前往登录？' }])
+    expect(fake.navigation).toEqual([navigation])
+    expect(success).not.toHaveBeenCalled()
+    expect(failure).not.toHaveBeenCalled()
+  })
+
+  it('shows one prompt for several 401 answers that arrive together', async () => {
+    fake.answer('app/x', { code: 401 })
+    let answerPrompt: (confirm: boolean) => void = () => {}
+    fake.dialogs.modal = (options) => {
+      fake.modals.push(options)
+      return new Promise(resolve => (answerPrompt = confirm => resolve({ confirm })))
+    }
+    post('app/x')
+    post('app/x')
+    post('app/x')
+    await settle()
+    expect(fake.modals).toHaveLength(1)
+    answerPrompt(false)
+    await settle()
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+    // Once it is closed, a later 401 raises the prompt again.
+    post('app/x')
+    await settle()
+    expect(fake.modals).toHaveLength(2)
+    answerPrompt(true)
+    await settle()
+  })
+
+  it('is raised by get too, which hands 7777 to the caller', async () => {
+    fake.answer('app/a', { code: 401 })
+    fake.answer('app/b', { code: 7777, data: { type: 1 } })
+    const { success } = callbacks()
+    get('app/a', { q: 1 }, {}, success)
+    get('app/b', {}, {}, success)
+    await settle()
+    expect(fake.modals).toHaveLength(1)
+    expect(success).toHaveBeenCalledWith({ code: 7777, data: { type: 1 } })
+    expect(fake.requests[0].url).toBe(`${getDomain()}app/a?q=1`)
+    expect(fake.requests[0].headers).toEqual({})
+  })
+})
+
+describe('second-factor challenge on 7777', () => {
+  const challenged = { code: 7777, msg: '请输入短信验证码', data: { type: 'sms' } }
+
+  function sendChallenged() {
+    fake.store.set('token', 'tok')
+    const { success, failure } = callbacks()
+    post('app/wallet/withdraw/points', { amount: 10 }, 'form', { extra: 'kept' }, success, failure)
+    return { success, failure }
+  }
+
+  it('asks for a code, checks it and repeats the request once with the verify headers', async () => {
+    fake.answer('app/wallet/withdraw/points', challenged, { code: 200, data: 'done' })
+    fake.answer('app/auth/verifyCode', { code: 200 })
+    fake.modalAnswers.push({ confirm: true, content: '246810' })
+    const { success, failure } = sendChallenged()
+    await settle(40)
+
+    expect(fake.modals).toEqual([{ title: '请输入短信验证码', editable: true, placeholderText: '请输入验证码' }])
+    const paths = fake.requests.map(request => request.url.slice(getDomain().length))
+    expect(paths).toEqual(['app/wallet/withdraw/points', 'app/auth/needVerify', 'app/auth/verifyCode', 'app/wallet/withdraw/points'])
+    expect(fake.requests[1].body).toBe('type=sms')
+    expect(fake.requests[2].body).toBe('type=sms&checkCode=246810')
+    expect(fake.requests[3].body).toBe('amount=10')
+    expect(fake.requests[3].headers).toEqual({
+      'extra': 'kept',
+      'content-type': 'application/x-www-form-urlencoded',
+      'FT-TOKEN': 'tok',
+      'app_version': 'M1.0.6',
+      'needVerifyType': 'sms',
+      'needVerifyValue': '246810',
+    })
+    expect(success).toHaveBeenCalledTimes(1)
+    expect(success).toHaveBeenCalledWith({ code: 200, data: 'done' })
+    expect(failure).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['refused', { code: 500, msg: '验证码错误' }],
+    ['answered with a body that is not JSON', 'oops'],
+    ['not answered', { transportError: 'offline' }],
+  ])('ends silently when the code check is %s', async (_, verifyAnswer) => {
+    fake.answer('app/wallet/withdraw/points', challenged)
+    fake.answer('app/auth/verifyCode', verifyAnswer)
+    fake.modalAnswers.push({ confirm: true, content: '000000' })
+    const { success, failure } = sendChallenged()
+    await settle(40)
+    expect(success).not.toHaveBeenCalled()
+    expect(failure).not.toHaveBeenCalled()
+    expect(fake.toasts).toEqual([])
+    expect(fake.requests.filter(r => r.url.endsWith('withdraw/points'))).toHaveLength(1)
+  })
+
+  it('goes back one screen when the prompt is cancelled', async () => {
+    fake.answer('app/wallet/withdraw/points', challenged)
+    fake.modalAnswers.push({ confirm: false })
+    const { success, failure } = sendChallenged()
+    await settle(40)
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+    expect(fake.requests.some(r => r.url.endsWith('verifyCode'))).toBe(false)
+    expect(success).not.toHaveBeenCalled()
+    expect(failure).not.toHaveBeenCalled()
+  })
+
+  it('starts a new challenge when the repeat is challenged again', async () => {
+    fake.answer('app/wallet/withdraw/points', challenged)
+    fake.answer('app/auth/verifyCode', { code: 200 })
+    fake.modalAnswers.push({ confirm: true, content: '1' })
+    sendChallenged()
+    await settle(60)
+    expect(fake.modals).toHaveLength(2)
+  })
+})
+
+describe('one-shot hooks', () => {
+  it('runs the before hook ahead of the next request only, and the after hook once the request ended', async () => {
+    const order: string[] = []
+    fake.respond = (request) => {
+      order.push(`send ${request.url.slice(getDomain().length)}`)
+      return { status: 200, data: { code: 200 } }
+    }
+    setBefore(() => order.push('before'))
+    setAfter(() => order.push('after'))
+    post('app/a', {}, 'form', {}, () => order.push('success a'))
+    post('app/b', {}, 'form', {}, () => order.push('success b'))
+    await settle()
+    expect(order).toEqual(['before', 'send app/a', 'send app/b', 'success a', 'after', 'success b'])
+  })
+
+  it('runs the after hook after a transport failure too', async () => {
+    const after = vi.fn()
+    fake.answer('app/x', { transportError: 'down' })
+    setAfter(after)
+    post('app/x', {}, 'form', {}, () => {}, () => {})
+    await settle()
+    expect(after).toHaveBeenCalledTimes(1)
+  })
+})

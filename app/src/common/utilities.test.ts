@@ -1,0 +1,179 @@
+import type { FakePlatform } from '../platform/fake'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, settle } from '../platform/fake'
+import { encodeRecord, pageOf, readRecord } from './answers'
+import { clearStorage, getStorage, removeStorage, setStorage } from './storage'
+import { checkFile, getRefs, navigate } from './ui'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = installFakePlatform()
+})
+
+describe('storage', () => {
+  it.each([
+    [1, '1'],
+    [true, 'true'],
+    [0, '0'],
+    ['abc', 'abc'],
+    [{ a: 1 }, '{"a":1}'],
+  ])('stores %j as the text %j', (value, text) => {
+    expect(setStorage({ token: value })).toBe(true)
+    expect(getStorage('token')).toBe(text)
+  })
+
+  it.each([['missing', undefined], ['empty', '']])('answers false for a %s value', (_, value) => {
+    if (value !== undefined) setStorage({ token: value })
+    expect(getStorage('token')).toBe(false)
+  })
+
+  it('never throws when the store fails', () => {
+    setStorage({ token: 'kept' })
+    fake.failStorage = true
+    expect(setStorage({ token: 'x' })).toBe(false)
+    expect(getStorage('token')).toBe(false)
+    expect(removeStorage('token')).toBe(false)
+    expect(() => clearStorage()).not.toThrow()
+    fake.failStorage = false
+    expect(getStorage('token')).toBe('kept')
+  })
+
+  it('removes one key and clears all', () => {
+    setStorage({ token: 't', other: 'o' })
+    expect(removeStorage('token')).toBe(true)
+    expect(getStorage('token')).toBe(false)
+    expect(getStorage('other')).toBe('o')
+    clearStorage()
+    expect(getStorage('other')).toBe(false)
+  })
+})
+
+describe('checkFile', () => {
+  it.each([
+    ['clip.mp4', 'video', true],
+    ['http://cdn.example.com/a/b.rmvb', 'video', true],
+    ['x.avi', 'video', true],
+    ['x.ts', 'video', true],
+    ['clip.MP4', 'video', false],
+    ['photo.png', 'video', false],
+    ['photo.PNG', 'image', true],
+    ['photo.Png', 'image', false],
+    ['photo.jpeg', 'image', true],
+    ['photo.JPEG', 'image', false],
+    ['photo.GIF', 'image', true],
+    ['clip.mp4', 'image', false],
+    ['noextension', 'image', false],
+    ['noextension', 'video', false],
+    ['noextension', 'document', true],
+    ['a.exe', 'other', true],
+  ])('%s as %s: %s', (name, kind, passes) => {
+    expect(checkFile(name, kind)).toBe(passes)
+  })
+})
+
+describe('getRefs', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('calls back once with a control that appears later', () => {
+    vi.useFakeTimers()
+    const page = { $refs: {} as Record<string, unknown> }
+    const callback = vi.fn()
+    getRefs('guiPage', page, 0, callback)
+    vi.advanceTimersByTime(300)
+    const control = { scrollTop: () => {} }
+    page.$refs.guiPage = control
+    vi.advanceTimersByTime(100)
+    expect(callback).toHaveBeenCalledTimes(1)
+    expect(callback).toHaveBeenCalledWith(control)
+    vi.advanceTimersByTime(10000)
+    expect(callback).toHaveBeenCalledTimes(1)
+  })
+
+  it('calls back once, after the 50th try, for a control that never appears', () => {
+    vi.useFakeTimers()
+    const callback = vi.fn()
+    getRefs('guiPage', { $refs: {} }, 0, callback)
+    vi.advanceTimersByTime(4900)
+    expect(callback).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(100)
+    expect(callback).toHaveBeenCalledTimes(1)
+    expect(callback).toHaveBeenCalledWith(undefined)
+    vi.advanceTimersByTime(10000)
+    expect(callback).toHaveBeenCalledTimes(1)
+  })
+
+  it('stops without calling back when the name is a plain element', () => {
+    vi.useFakeTimers()
+    const callback = vi.fn()
+    getRefs('guiPage', { $refs: { guiPage: document.createElement('div') } }, 0, callback)
+    vi.advanceTimersByTime(10000)
+    expect(callback).not.toHaveBeenCalled()
+  })
+})
+
+describe('navigate', () => {
+  it.each([
+    ['navigateTo', 'navigateTo'],
+    ['redirectTo', 'redirectTo'],
+    ['reLaunch', 'reLaunch'],
+    [undefined, 'navigateTo'],
+  ])('mode %s opens the screen by %s and reports success', async (mode, opened) => {
+    const success = vi.fn()
+    const fail = vi.fn()
+    const complete = vi.fn()
+    navigate('/pages/goods/goods?id=1', mode, success, fail, complete)
+    await settle()
+    expect(fake.navigation).toEqual([{ mode: opened, url: '/pages/goods/goods?id=1' }])
+    expect(success).toHaveBeenCalledTimes(1)
+    expect(fail).not.toHaveBeenCalled()
+    expect(complete).toHaveBeenCalledTimes(1)
+  })
+
+  it.each(['switchTab', 'sideways'])('mode %s opens nothing and reports the failure', async (mode) => {
+    const fail = vi.fn()
+    const complete = vi.fn()
+    navigate('/pages/goods/goods', mode, () => {}, fail, complete)
+    await settle()
+    expect(fake.navigation).toEqual([])
+    expect(fail).toHaveBeenCalledTimes(1)
+    expect(complete).toHaveBeenCalledTimes(1)
+  })
+
+  it('reports a screen that cannot open to the failure callback', async () => {
+    fake.navigator.navigateTo = () => Promise.reject(new Error('no screen pages/nowhere/nowhere'))
+    const fail = vi.fn()
+    navigate('/pages/nowhere/nowhere', 'navigateTo', () => {}, fail)
+    await settle()
+    expect(fail).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('records in query values', () => {
+  it.each([
+    [{ name: 'a&b#c', price: '100%', note: `it's "quoted"` }],
+    [{ name: '中文 + 空格', img: 'http://x.test/a.png?x=1&y=2' }],
+  ])('survive encoding whole: %j', (record) => {
+    const decodedOnce = decodeURIComponent(encodeRecord(record))
+    expect(readRecord(decodedOnce)).toEqual(record)
+  })
+
+  it.each([[undefined], [''], ['not json'], ['42'], ['"text"']])('reads %j as no record', (text) => {
+    expect(readRecord(text)).toBeNull()
+  })
+})
+
+describe('pageOf', () => {
+  it.each([
+    [{ code: 200, data: { records: [{ id: 1 }], current: 2, pages: 3 } }, { records: [{ id: 1 }], current: 2, pages: 3 }],
+    [{ code: 200, data: { records: [], current: '1', pages: '0' } }, { records: [], current: 1, pages: 0 }],
+    [{ code: 200, data: { records: 'x' } }, null],
+    [{ code: 200 }, null],
+    ['<html>', null],
+    [null, null],
+  ])('reads %j as %j', (answer, page) => {
+    expect(pageOf(answer)).toEqual(page)
+  })
+})

@@ -1,0 +1,42 @@
+import type { Navigator, Platform } from './platform/types'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { setPlatform } from './platform/current'
+import { webPlatform } from './platform/web'
+import { browserHistory } from './shell/browserHistory'
+import { PageStack } from './shell/pageStack'
+import './shell/shell.css'
+
+interface CapacitorGlobal { isNativePlatform?: () => boolean }
+
+async function boot(): Promise<void> {
+  const base = import.meta.env.BASE_URL
+  const stack = new PageStack(browserHistory(), base)
+  const navigator: Navigator = {
+    navigateTo: url => stack.navigateTo(url),
+    redirectTo: url => stack.redirectTo(url),
+    reLaunch: url => stack.reLaunch(url),
+    back: delta => stack.back(delta),
+    setTitle: title => stack.setTitle(title),
+    currentElement: () => document.querySelector('.page:not([inert])'),
+  }
+  const capacitor = (window as { Capacitor?: CapacitorGlobal }).Capacitor
+  let platform: Platform
+  if (capacitor?.isNativePlatform?.()) {
+    const native = await import('./platform/native')
+    platform = await native.nativePlatform(navigator)
+    native.listenForBackKey(() => {
+      if (stack.top?.route.isQuit) return 'quit'
+      void stack.back(1)
+      return 'closed'
+    })
+  }
+  else {
+    platform = webPlatform(navigator)
+  }
+  setPlatform(platform)
+  stack.start(location.pathname, location.search.slice(1), history.state)
+  createApp(App, { stack }).mount('#app')
+}
+
+void boot()

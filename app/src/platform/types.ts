@@ -1,0 +1,152 @@
+/** What the phone gives the app, one small interface per facility. */
+
+/** Persistent key-value storage of texts. Implementations may throw; common/ turns that into false. */
+export interface KeyValueStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface ToastOptions {
+  title: string
+  /** "success" shows the success icon; default none. */
+  icon?: 'none' | 'success'
+  /** Milliseconds; default the platform's (1500). */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Shows an input field; its text comes back in `content`. */
+  editable?: boolean
+  placeholderText?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  /** The typed text of an editable modal. */
+  content?: string
+}
+
+export interface Dialogs {
+  /** Shows a toast; a later toast replaces it. */
+  toast(options: ToastOptions): void
+  /** Shows a modal and settles with the user's answer. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Shows an action sheet; settles with the tapped index, or null when cancelled. */
+  actionSheet(items: string[]): Promise<number | null>
+  /** Shows the loading indicator; `mask` blocks touches. */
+  showLoading(options: { title: string, mask?: boolean }): void
+  hideLoading(): void
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>
+}
+
+export interface Sharing {
+  /** Opens the system share sheet. */
+  share(options: { title?: string, text?: string, url?: string }): Promise<void>
+}
+
+export interface SystemInfo {
+  /** "ios", "android" or another name ("web"). */
+  platform: string
+  /** Width of the app's column in CSS pixels. */
+  windowWidth: number
+  windowHeight: number
+  /** Pixels for a size in rpx, 750 rpx being the app's width. */
+  rpxToPx(rpx: number): number
+}
+
+export interface SystemBrowser {
+  /** Opens an address outside the app (system browser); rejects when nothing can open it. */
+  open(url: string): Promise<void>
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body?: string
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The parsed JSON body, or the raw text when the body is not JSON. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName: string
+  /** Multipart field name. */
+  name: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeout: number
+  onProgress?: (percent: number) => void
+}
+
+export interface DownloadResult {
+  status: number
+  /** Where the downloaded file now is (a path of the platform). */
+  filePath: string
+}
+
+export interface Http {
+  /** Sends a request; rejects on a transport failure or time-out, never on an HTTP status. */
+  request(request: HttpRequest): Promise<HttpResponse>
+  /** Uploads one file as multipart form data. */
+  upload(request: UploadRequest): Promise<HttpResponse>
+  /** Downloads a file, reporting progress in percent. */
+  download(url: string, timeout: number, onProgress?: (percent: number) => void): Promise<DownloadResult>
+}
+
+/** Installs an update package after checking it is this app's own. */
+export interface PackageInstaller {
+  /** Whether this build can install packages at all (the web build cannot). */
+  readonly available: boolean
+  install(filePath: string): Promise<void>
+  restart(): void
+}
+
+/** Lifecycle hooks a screen may have; the page stack calls them. */
+export interface PageHooks {
+  onLoad?(query: Record<string, string>): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPageScroll?(event: { scrollTop: number }): void
+}
+
+export interface Navigator {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  /** Closes `delta` screens; never the root one. */
+  back(delta: number): Promise<void>
+  /** Sets the system title bar text of the current screen (and the window title). */
+  setTitle(title: string): void
+  /** Root element of the current screen, for measuring. */
+  currentElement(): Element | null
+}
+
+export interface Platform {
+  storage: KeyValueStore
+  dialogs: Dialogs
+  clipboard: Clipboard
+  sharing: Sharing
+  system: SystemInfo
+  browser: SystemBrowser
+  http: Http
+  installer: PackageInstaller
+  navigator: Navigator
+}

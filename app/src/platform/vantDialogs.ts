@@ -1,0 +1,81 @@
+import type { Dialogs, ModalOptions, ModalResult } from './types'
+import { ActionSheet, allowMultipleToast, Field, showDialog, showLoadingToast, showToast } from 'vant'
+import { createApp, h, ref } from 'vue'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import 'vant/es/field/style/index'
+
+allowMultipleToast()
+
+type ToastHandle = ReturnType<typeof showToast>
+let messageToast: ToastHandle | null = null
+let loadingToast: ToastHandle | null = null
+
+function modal(options: ModalOptions): Promise<ModalResult> {
+  const typed = ref('')
+  const message = options.editable
+    ? () => h(Field, {
+        'modelValue': typed.value,
+        'onUpdate:modelValue': (value: string) => { typed.value = value },
+        'placeholder': options.placeholderText ?? '',
+        'autofocus': true,
+        'border': true,
+        'aria-label': options.placeholderText ?? options.title ?? '',
+      })
+    : options.content ?? ''
+  return showDialog({
+    title: options.title || undefined,
+    message,
+    showCancelButton: options.showCancel !== false,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+    confirmButtonColor: '#ff0247',
+  }).then(
+    () => ({ confirm: true, content: options.editable ? typed.value : undefined }),
+    () => ({ confirm: false }),
+  )
+}
+
+function actionSheet(items: string[]): Promise<number | null> {
+  return new Promise((resolve) => {
+    const holder = document.createElement('div')
+    document.body.appendChild(holder)
+    const show = ref(true)
+    let chosen: number | null = null
+    const sheet = createApp({
+      render: () => h(ActionSheet, {
+        'show': show.value,
+        'onUpdate:show': (value: boolean) => { show.value = value },
+        'actions': items.map(name => ({ name })),
+        'cancelText': '取消',
+        'closeOnClickAction': true,
+        'onSelect': (_: unknown, index: number) => { chosen = index },
+        'onClosed': () => {
+          sheet.unmount()
+          holder.remove()
+          resolve(chosen)
+        },
+      }),
+    })
+    sheet.mount(holder)
+  })
+}
+
+/** Dialogs drawn with Vant; loaded on first use so the first screen does not pay for them. */
+export const vantDialogs: Dialogs = {
+  toast({ title, icon, duration }) {
+    messageToast?.close()
+    messageToast = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration: duration ?? 1500 })
+  },
+  modal,
+  actionSheet,
+  showLoading({ title, mask }) {
+    loadingToast?.close()
+    loadingToast = showLoadingToast({ message: title, forbidClick: Boolean(mask), duration: 0 })
+  },
+  hideLoading() {
+    loadingToast?.close()
+    loadingToast = null
+  },
+}

@@ -1,0 +1,143 @@
+import type { Dialogs, Http, HttpResponse, KeyValueStore, Navigator, PackageInstaller, Platform, SystemBrowser } from './types'
+import { columnWidth } from './column'
+
+/** localStorage; throws where the browser refuses storage (common/ answers false then). */
+export const webStorage: KeyValueStore = {
+  get: key => window.localStorage.getItem(key),
+  set: (key, value) => window.localStorage.setItem(key, value),
+  remove: key => window.localStorage.removeItem(key),
+  clear: () => window.localStorage.clear(),
+}
+
+/** Dialogs that load their UI code on first use, keeping calls in order. */
+export function lazyDialogs(): Dialogs & { preload(): void } {
+  let loaded: Promise<Dialogs> | null = null
+  const load = () => (loaded ??= import('./vantDialogs').then(module => module.vantDialogs))
+  return {
+    preload: () => void load(),
+    toast: options => void load().then(dialogs => dialogs.toast(options)),
+    modal: options => load().then(dialogs => dialogs.modal(options)),
+    actionSheet: items => load().then(dialogs => dialogs.actionSheet(items)),
+    showLoading: options => void load().then(dialogs => dialogs.showLoading(options)),
+    hideLoading: () => void load().then(dialogs => dialogs.hideLoading()),
+  }
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  }
+  catch {
+    return text
+  }
+}
+
+class TimeoutError extends Error {
+  override name = 'TimeoutError'
+}
+
+/** HTTP through fetch (requests) and XMLHttpRequest (uploads, for their progress). */
+export const webHttp: Http = {
+  async request({ method, url, headers, body, timeout }) {
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(new TimeoutError(`no answer after ${timeout} ms`)), timeout)
+    try {
+      const response = await fetch(url, { method, headers, body, signal: abort.signal, credentials: 'omit' })
+      return { status: response.status, data: parseBody(await response.text()) }
+    }
+    finally {
+      clearTimeout(timer)
+    }
+  },
+  upload({ url, file, fileName, name, headers, formData, timeout, onProgress }) {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const form = new FormData()
+      for (const [key, value] of Object.entries(formData ?? {})) form.append(key, value)
+      form.append(name, file, fileName)
+      const xhr = new XMLHttpRequest()
+      xhr.open('POST', url)
+      xhr.timeout = timeout
+      for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value)
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable) onProgress?.(Math.round(event.loaded * 100 / event.total))
+      }
+      xhr.onload = () => resolve({ status: xhr.status, data: parseBody(xhr.responseText) })
+      xhr.onerror = () => reject(new Error('upload failed'))
+      xhr.ontimeout = () => reject(new TimeoutError(`no answer after ${timeout} ms`))
+      xhr.send(form)
+    })
+  },
+  async download(url, timeout, onProgress) {
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(new TimeoutError(`no answer after ${timeout} ms`)), timeout)
+    try {
+      const response = await fetch(url, { signal: abort.signal, credentials: 'omit' })
+      const blob = await response.blob()
+      onProgress?.(100)
+      return { status: response.status, filePath: URL.createObjectURL(blob) }
+    }
+    finally {
+      clearTimeout(timer)
+    }
+  },
+}
+
+export const webBrowser: SystemBrowser = {
+  async open(url) {
+    // With "noopener" the browser answers null even when it opened the page, so there is nothing to check.
+    window.open(url, '_blank', 'noopener,noreferrer')
+  },
+}
+
+/** Copies text; pages not served over https have no Clipboard API, so fall back to a selection copy. */
+async function copyText(text: string): Promise<void> {
+  if (window.isSecureContext && window.navigator.clipboard) {
+    await window.navigator.clipboard.writeText(text)
+    return
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  const copied = document.execCommand('copy')
+  area.remove()
+  if (!copied) throw new Error('copy refused')
+}
+
+/** The web build has no package to install: its update is a reload from the server. */
+export const webInstaller: PackageInstaller = {
+  available: false,
+  install: () => Promise.reject(new Error('no package installer in the web build')),
+  restart: () => window.location.reload(),
+}
+
+/** The browser platform; the navigator comes from the page stack. */
+export function webPlatform(navigator: Navigator): Platform {
+  const dialogs = lazyDialogs()
+  // Fetch the dialog code once the first screen is up, so the first toast needs no download.
+  window.addEventListener('load', () => setTimeout(dialogs.preload, 2000), { once: true })
+  return {
+    storage: webStorage,
+    dialogs,
+    clipboard: { writeText: copyText },
+    sharing: {
+      share: async (options) => {
+        if (!window.navigator.share) throw new Error('no share sheet in this browser')
+        await window.navigator.share(options)
+      },
+    },
+    system: {
+      platform: 'web',
+      get windowWidth() { return columnWidth() },
+      get windowHeight() { return window.innerHeight },
+      rpxToPx: rpx => rpx * columnWidth() / 750,
+    },
+    browser: webBrowser,
+    http: webHttp,
+    installer: webInstaller,
+    navigator,
+  }
+}

@@ -1,0 +1,20 @@
+import type { Component } from 'vue'
+import { defineAsyncComponent } from 'vue'
+import { appInfo } from '../pages'
+
+// The entry screen is part of the first bundle; every other screen loads when it is opened.
+const entryScreen = import.meta.glob<Component>('../pages/main/main.vue', { eager: true, import: 'default' })
+const lazyScreens = import.meta.glob<Component>(['../pages/*/*.vue', '!../pages/main/main.vue'], { import: 'default' })
+
+const cache = new Map<string, Component | null>()
+
+/** The component of a screen ("pages/goods/goods"), or null while no screen is written for it. */
+export function screenComponent(key: string): Component | null {
+  if (cache.has(key)) return cache.get(key) ?? null
+  const file = `../${key}.vue`
+  const component = key === appInfo.entry
+    ? entryScreen[file] ?? null
+    : lazyScreens[file] ? defineAsyncComponent(lazyScreens[file]) : null
+  cache.set(key, component)
+  return component
+}

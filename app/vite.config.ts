@@ -1,0 +1,41 @@
+import type { Plugin } from 'vite'
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig, loadEnv } from 'vite'
+import { contentSecurityPolicy, readSettings } from './src/config'
+import { rpx } from './rpx'
+
+/** Writes the Content Security Policy into index.html and into csp.txt for the server's header. */
+function csp(policy: string): Plugin {
+  return {
+    name: 'zelvo-csp',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', 'content': policy }, injectTo: 'head-prepend' }],
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'csp.txt', source: `${policy}\n` })
+    },
+  }
+}
+
+export default defineConfig(({ mode, command }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
+  // Fails the build on a setting a shipped app must not have (a plain-http API server).
+  readSettings(env, 'http://localhost', command === 'build' && mode === 'production')
+  return {
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    plugins: [vue(), csp(contentSecurityPolicy(env))],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    css: { postcss: { plugins: [rpx()] } },
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/v1/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080' },
+    },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      modulePreload: { polyfill: false },
+      reportCompressedSize: false,
+    },
+  }
+})
