@@ -1,0 +1,39 @@
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { describe, expect, it } from 'vitest'
+import { REPO_ROOT } from './settings'
+import { call, signIn, testServerWithOperator } from './testing'
+
+const run = promisify(execFile)
+
+/** Runs the admin tool against a data folder, as `npm run admin -- …` does. */
+async function admin(dataDir: string, ...args: string[]) {
+  return run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir } })
+}
+
+describe('operator tool on a running server', () => {
+  it('changes the offered version, and the server answers it at once', async () => {
+    const { server, dataDir } = await testServerWithOperator()
+    const ask = async (appVersion: string) =>
+      (await call(server, 'app/version/update', {}, undefined, { app_version: appVersion })).data as { forceUpdate: number; versionCode: string; url: string; tips: string }
+    expect((await ask('M1.0.6')).forceUpdate).toBe(0)
+    await admin(dataDir, 'version', '107', '2', 'https://example.com/zelvo-107.apk', '请更新到最新版本')
+    expect(await ask('M1.0.6')).toMatchObject({ versionCode: '107', forceUpdate: 2, url: 'https://example.com/zelvo-107.apk', tips: '请更新到最新版本' })
+    expect((await ask('M1.0.7')).forceUpdate).toBe(0)
+  }, 30_000)
+
+  it('lists a user\'s orders and ships one with carrier and tracking number', async () => {
+    const { server, dataDir } = await testServerWithOperator()
+    const { stdout } = await admin(dataDir, 'list-orders', '13800000001')
+    const waiting = stdout.split('\n').find((line) => line.includes('待发货'))!.split('\t')[0]
+    await admin(dataDir, 'ship', waiting, 'yuantong', 'YT5551234567')
+    const token = await signIn(server)
+    const delivered = (await call(server, 'app/order/list/delivered', { size: 50, current: 1 }, token)).data as { records: Array<{ orderSn: string; deliverySn: string }> }
+    expect(delivered.records.find((order) => order.orderSn === waiting)).toMatchObject({ deliverySn: 'YT5551234567' })
+  }, 30_000)
+
+  it('fails with a message for an order that is not awaiting dispatch', async () => {
+    const { dataDir } = await testServerWithOperator()
+    await expect(admin(dataDir, 'ship', 'ZV20240003')).rejects.toMatchObject({ stderr: expect.stringContaining('不是待发货状态') })
+  }, 30_000)
+})

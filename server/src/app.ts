@@ -1,0 +1,79 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { API_PREFIX } from './api'
+import type { Ctx, ServerOptions } from './context'
+import { openDb } from './db'
+import { applyOfferedVersion, seedIfEmpty } from './db/seed'
+import { ApiError, envelope, registerBodyParsers } from './http'
+import { Ledger } from './ledger'
+import { LogSmsSender, NoGatewaySmsSender, SmsCodes } from './sms'
+import { registerClient, registerFiles } from './static'
+import { addressRoutes } from './routes/address'
+import { authRoutes } from './routes/auth'
+import { devRoutes } from './routes/dev'
+import { mallRoutes } from './routes/mall'
+import { noticeRoutes } from './routes/notice'
+import { orderRoutes } from './routes/order'
+import { rollRoutes } from './routes/roll'
+import { userRoutes } from './routes/user'
+import { versionRoutes } from './routes/version'
+import { walletRoutes } from './routes/wallet'
+
+export type { ServerOptions } from './context'
+
+/** Texts for the framework's own refusals, by HTTP status. */
+const FRAMEWORK_REFUSALS: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '接口不存在',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+}
+
+/** Builds the API server (not listening). The database is opened, migrated and seeded here. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDb(options.dbFile)
+  seedIfEmpty(db, options.demoPassword)
+  if (options.offeredVersion) applyOfferedVersion(db, options.offeredVersion)
+  mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
+
+  const sender = options.smsMode === 'live' ? new NoGatewaySmsSender() : new LogSmsSender(options.smsLog ?? ((line) => console.log(line)))
+  const publicUrl = (options.publicUrl ?? '').replace(/\/+$/, '')
+  const ctx: Ctx = {
+    db,
+    ledger: new Ledger(db),
+    sms: new SmsCodes(db, sender),
+    options,
+    link: (path) => (path === '' || /^https?:\/\//.test(path) ? path : publicUrl + path),
+  }
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  app.addHook('onClose', async () => db.close())
+  registerBodyParsers(app)
+
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+    if (error instanceof ApiError) return reply.status(200).send(envelope(error.code, error.message, error.data))
+    const status = error.statusCode ?? 500
+    if (status < 500) {
+      const text = FRAMEWORK_REFUSALS[status] ?? '请求被拒绝'
+      return reply.status(200).send(envelope(status, text))
+    }
+    req.log.error(error)
+    return reply.status(200).send(envelope(500, '服务器繁忙，请稍后再试'))
+  })
+
+  for (const routes of [authRoutes, versionRoutes, mallRoutes, rollRoutes, walletRoutes, noticeRoutes, userRoutes, addressRoutes, orderRoutes]) {
+    routes(app, ctx)
+  }
+  if (options.smsMode !== 'live') devRoutes(app, sender as LogSmsSender)
+  await registerFiles(app, options.dataDir)
+  const sendClient = options.clientDir ? await registerClient(app, options.clientDir) : undefined
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (sendClient && req.method === 'GET' && !/^\/(v1|uploads|dev|pay)\//.test(path)) return sendClient(reply)
+    const status = path.startsWith(API_PREFIX) ? 200 : 404
+    return reply.status(status).send(envelope(404, FRAMEWORK_REFUSALS[404]))
+  })
+  return app
+}

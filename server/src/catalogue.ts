@@ -1,0 +1,80 @@
+import type { Ctx } from './context'
+import { sql } from './db'
+import { ApiError, paged, type Page } from './http'
+import { CURRENCY_NAME, units, type Currency } from './ledger'
+
+export type CatalogueKind = 'mall' | 'roll' | 'gift'
+
+interface ProductRow {
+  id: number
+  name: string
+  pic: string
+  albumPics: string
+  detailPics: string
+  price: number
+  originalPrice: number
+  currency: Currency
+  sale: number
+  categoryId: number
+}
+
+const PRODUCT_COLUMNS = `p.id, p.name, p.pic, p.album_pics AS albumPics, p.detail_pics AS detailPics, p.price,
+  p.original_price AS originalPrice, p.currency, p.sale, p.category_id AS categoryId`
+
+/** The categories of one catalogue, in display order. */
+export function categories(ctx: Ctx, kind: CatalogueKind) {
+  return sql(ctx.db, 'SELECT id, name, subtitle FROM categories WHERE kind = ? ORDER BY sort, id').all(kind)
+}
+
+/** A product as the shop grids show it. */
+export function productCard(ctx: Ctx, row: ProductRow) {
+  return {
+    id: row.id,
+    pic: ctx.link(row.pic),
+    name: row.name,
+    price: units(row.price),
+    currencyTypeName: CURRENCY_NAME[row.currency],
+    originalPrice: units(row.originalPrice),
+  }
+}
+
+/** A product with everything the detail screens read. */
+export function productDetail(ctx: Ctx, row: ProductRow) {
+  const links = (list: string) => list.split(',').filter(Boolean).map(ctx.link).join(',')
+  return { ...productCard(ctx, row), albumPics: links(row.albumPics), detailPics: links(row.detailPics), sale: row.sale, categoryId: row.categoryId }
+}
+
+/** One page of a category's products; an id of another catalogue gives an empty page. */
+export function productPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, page: Page) {
+  const { total } = sql(ctx.db, `SELECT COUNT(*) AS total FROM products p JOIN categories c ON c.id = p.category_id
+    WHERE p.category_id = ? AND c.kind = ?`).get(categoryId, kind) as { total: number }
+  const rows = sql(ctx.db, `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
+    WHERE p.category_id = ? AND c.kind = ? ORDER BY p.sort, p.id LIMIT ? OFFSET ?`).all(categoryId, kind, page.size, (page.current - 1) * page.size) as ProductRow[]
+  return paged(page, total, rows.map((row) => productCard(ctx, row)))
+}
+
+/** All products of a category (short lists: gift packs). */
+export function categoryProducts(ctx: Ctx, kind: CatalogueKind, categoryId: number) {
+  const rows = sql(ctx.db, `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
+    WHERE p.category_id = ? AND c.kind = ? ORDER BY p.sort, p.id`).all(categoryId, kind) as ProductRow[]
+  return rows.map((row) => productCard(ctx, row))
+}
+
+/** A product of one catalogue; refused when there is none with this id. */
+export function findProduct(ctx: Ctx, kind: CatalogueKind, id: number): ProductRow & { identityType: number } {
+  const row = sql(ctx.db, `SELECT ${PRODUCT_COLUMNS}, c.identity_type AS identityType FROM products p JOIN categories c ON c.id = p.category_id
+    WHERE p.id = ? AND c.kind = ?`).get(id, kind) as (ProductRow & { identityType: number }) | undefined
+  if (!row) throw new ApiError(500, '商品不存在')
+  return row
+}
+
+/** The pay types offered in one list. */
+export function payTypes(ctx: Ctx, scope: string) {
+  const rows = sql(ctx.db, 'SELECT pay_type AS payType, name, icon FROM pay_types WHERE scope = ? ORDER BY sort').all(scope) as Array<{ payType: number; name: string; icon: string }>
+  return rows.map((row) => ({ ...row, icon: ctx.link(row.icon) }))
+}
+
+/** Counts one more unit sold. */
+export function countSale(ctx: Ctx, productId: number): void {
+  sql(ctx.db, 'UPDATE products SET sale = sale + 1 WHERE id = ?').run(productId)
+}

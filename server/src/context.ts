@@ -1,0 +1,38 @@
+import type { FastifyServerOptions } from 'fastify'
+import type { Db } from './db'
+import type { Ledger } from './ledger'
+import type { SmsCodes, SmsMode } from './sms'
+
+/** What `buildServer` is given. */
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' in tests. */
+  dbFile: string
+  /** Folder for uploaded files (its "uploads" subfolder). */
+  dataDir: string
+  /** The built client to serve at "/", when given. */
+  clientDir?: string
+  /** 'dev' and 'test' log SMS codes and open the /dev/ routes; 'live' does neither. */
+  smsMode: SmsMode
+  /** Signs the order strings handed to the payment providers. */
+  paySecret: string
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
+  /** Absolute address of this server as the phone reaches it (no trailing slash); '' answers paths. */
+  publicUrl?: string
+  /** Offered app version applied at start, when given (the admin tool can change it later). */
+  offeredVersion?: { versionCode: string; forceUpdate: number }
+  /** Fastify's log; off by default. */
+  logger?: FastifyServerOptions['logger']
+  /** Where SMS codes are written in dev and test mode; the console by default. */
+  smsLog?: (line: string) => void
+}
+
+/** What every route module gets. */
+export interface Ctx {
+  db: Db
+  ledger: Ledger
+  sms: SmsCodes
+  options: ServerOptions
+  /** Turns a server path ("/uploads/…") into the address the client loads. */
+  link(path: string): string
+}

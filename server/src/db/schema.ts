@@ -1,0 +1,275 @@
+/**
+ * Schema steps in order; the database's user_version counts the steps applied.
+ * Add new steps at the end, never change an applied one.
+ */
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    uid TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT,
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    invite_code TEXT NOT NULL UNIQUE,
+    parent_id INTEGER REFERENCES users(id),
+    identity_type INTEGER NOT NULL DEFAULT 0,
+    level_type INTEGER NOT NULL DEFAULT 0,
+    points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+    rolls INTEGER NOT NULL DEFAULT 0 CHECK (rolls >= 0),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX users_parent ON users(parent_id);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, purpose);
+
+  CREATE TABLE verify_passes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL,
+    value_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE real_verify (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    real_name TEXT NOT NULL,
+    id_card TEXT NOT NULL,
+    status INTEGER NOT NULL
+  );
+
+  CREATE TABLE bindings (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('alipay', 'wechat')),
+    account TEXT NOT NULL DEFAULT '',
+    real_name TEXT NOT NULL DEFAULT '',
+    nick_name TEXT NOT NULL DEFAULT '',
+    head_img_url TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (user_id, kind)
+  );
+
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    region TEXT NOT NULL,
+    detail_address TEXT NOT NULL,
+    post_code TEXT NOT NULL DEFAULT '',
+    is_default INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX addresses_user ON addresses(user_id);
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('mall', 'roll', 'gift')),
+    name TEXT NOT NULL,
+    subtitle TEXT NOT NULL DEFAULT '',
+    identity_type INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL,
+    pic TEXT NOT NULL,
+    album_pics TEXT NOT NULL,
+    detail_pics TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    original_price INTEGER NOT NULL,
+    currency TEXT NOT NULL CHECK (currency IN ('points', 'rolls')),
+    sale INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX products_category ON products(category_id, sort, id);
+
+  CREATE TABLE product_attributes (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    name TEXT NOT NULL,
+    value TEXT NOT NULL
+  );
+  CREATE INDEX product_attributes_product ON product_attributes(product_id);
+
+  CREATE TABLE skus (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    sku_code TEXT NOT NULL UNIQUE,
+    sp_data TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    original_price INTEGER NOT NULL,
+    stock INTEGER NOT NULL CHECK (stock >= 0)
+  );
+  CREATE INDEX skus_product ON skus(product_id);
+
+  CREATE TABLE boxes (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    pic TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE box_products (
+    id INTEGER PRIMARY KEY,
+    box_id INTEGER NOT NULL REFERENCES boxes(id),
+    name TEXT NOT NULL,
+    pic TEXT NOT NULL,
+    origin_price INTEGER NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX box_products_box ON box_products(box_id);
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    pic TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    msg TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE pay_types (
+    scope TEXT NOT NULL CHECK (scope IN ('mall', 'roll', 'mh', 'gift', 'points')),
+    pay_type INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    balance TEXT CHECK (balance IN ('points', 'rolls')),
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (scope, pay_type)
+  );
+
+  CREATE TABLE recharge_options (
+    id INTEGER PRIMARY KEY,
+    price INTEGER NOT NULL,
+    points INTEGER NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE withdraw_types (
+    type INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    binding TEXT NOT NULL CHECK (binding IN ('alipay', 'wechat')),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_sn TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    order_type INTEGER NOT NULL,
+    product_name TEXT NOT NULL,
+    sku_code TEXT NOT NULL DEFAULT '',
+    sku_text TEXT NOT NULL DEFAULT '',
+    pic TEXT NOT NULL,
+    pay_amount INTEGER NOT NULL,
+    currency TEXT NOT NULL CHECK (currency IN ('points', 'rolls')),
+    pay_type INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    reward INTEGER,
+    receiver_name TEXT NOT NULL,
+    receiver_phone TEXT NOT NULL,
+    receiver_address TEXT NOT NULL,
+    delivery_company TEXT NOT NULL DEFAULT '',
+    delivery_sn TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX orders_user ON orders(user_id, status);
+
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    reason TEXT NOT NULL,
+    img_list TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0,
+    order_status INTEGER NOT NULL,
+    return_sn TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX refunds_user ON refunds(user_id);
+
+  CREATE TABLE wallet_logs (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    currency TEXT NOT NULL CHECK (currency IN ('points', 'rolls')),
+    change INTEGER NOT NULL,
+    change_type TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX wallet_logs_user ON wallet_logs(user_id, currency);
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    currency TEXT NOT NULL CHECK (currency IN ('points', 'rolls')),
+    units INTEGER NOT NULL,
+    withdraw_fee INTEGER NOT NULL,
+    procedure_fee INTEGER NOT NULL,
+    way_name TEXT NOT NULL,
+    account TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    content TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id);
+
+  CREATE TABLE recharges (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    points INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    pay_type INTEGER NOT NULL,
+    pay_way TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'cancelled')),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX recharges_user ON recharges(user_id);
+
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    content TEXT NOT NULL,
+    credential TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    reply TEXT NOT NULL DEFAULT '',
+    reply_time TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX feedback_user ON feedback(user_id);
+
+  CREATE TABLE app_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version_code TEXT NOT NULL,
+    version_context TEXT NOT NULL,
+    force_update INTEGER NOT NULL,
+    url TEXT NOT NULL,
+    tips TEXT NOT NULL
+  );
+  `,
+]

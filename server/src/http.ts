@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+/** The JSON body of every API answer. */
+export interface Envelope {
+  code: number
+  msg: string
+  message: string
+  data: unknown
+}
+
+/** Builds an answer; the client reads `msg` in some places and `message` in others, so both carry the text. */
+export function envelope(code: number, text: string, data: unknown = null): Envelope {
+  return { code, msg: text, message: text, data }
+}
+
+/** A success answer. */
+export function ok(data: unknown = null, text = '操作成功'): Envelope {
+  return envelope(200, text, data)
+}
+
+/** A refusal that a handler throws; the error handler turns it into an envelope with this code. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+}
+
+/** Refusal of bad input. */
+export function badInput(text: string): ApiError {
+  return new ApiError(400, text)
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+
+type RawBody = Record<string, unknown>
+
+/** Longest text accepted in any field unless a reader says otherwise. */
+const DEFAULT_MAX_LENGTH = 200
+
+/** Reads and checks the fields of a request body; every failure is a refusal with a Chinese message. */
+export class Fields {
+  private readonly body: RawBody
+
+  constructor(body: unknown) {
+    this.body = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as RawBody) : {}
+  }
+
+  /** The raw field as one text, or undefined when absent; a repeated or non-scalar field is refused. */
+  private raw(name: string, label: string): string | undefined {
+    const value = this.body[name]
+    if (value === undefined || value === null) return undefined
+    if (typeof value === 'string') return value
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+    throw badInput(`${label}格式不正确`)
+  }
+
+  /** A text field, trimmed; `min` 1 by default makes it required; `message` replaces the refusal texts. */
+  text(name: string, label: string, { min = 1, max = DEFAULT_MAX_LENGTH, message }: { min?: number; max?: number; message?: string } = {}): string {
+    const value = (this.raw(name, label) ?? '').trim()
+    const length = [...value].length
+    if (length === 0 && min > 0) throw badInput(message ?? `请填写${label}`)
+    if (length < min || length > max) throw badInput(message ?? `${label}长度应为${min}-${max}个字符`)
+    return value
+  }
+
+  /** An optional text field: empty text when absent. */
+  optionalText(name: string, label: string, max = DEFAULT_MAX_LENGTH): string {
+    return this.text(name, label, { min: 0, max })
+  }
+
+  /** A whole number within bounds; `fallback` is used when the field is absent or empty. */
+  int(name: string, label: string, { min = 0, max = Number.MAX_SAFE_INTEGER, fallback }: { min?: number; max?: number; fallback?: number } = {}): number {
+    const text = (this.raw(name, label) ?? '').trim()
+    if (text === '') {
+      if (fallback !== undefined) return fallback
+      throw badInput(`请填写${label}`)
+    }
+    if (!/^-?\d{1,15}$/.test(text)) throw badInput(`${label}格式不正确`)
+    const value = Number(text)
+    if (value < min || value > max) throw badInput(`${label}超出范围`)
+    return value
+  }
+
+  /** A record id: a positive whole number. */
+  id(name: string, label: string): number {
+    return this.int(name, label, { min: 1 })
+  }
+
+  /** An amount of money or balance with at most two decimals, answered in hundredths. */
+  hundredths(name: string, label: string): number {
+    const text = (this.raw(name, label) ?? '').trim()
+    if (text === '') throw badInput(`请填写${label}`)
+    if (!/^-?\d{1,9}(\.\d{1,2})?$/.test(text)) throw badInput(`${label}格式不正确`)
+    return Math.round(Number(text) * 100)
+  }
+
+  /** Page request of a paged list. */
+  page(maxSize = 200): Page {
+    return {
+      size: this.int('size', '每页条数', { min: 1, max: maxSize, fallback: 10 }),
+      current: this.int('current', '页码', { min: 1, max: 1_000_000, fallback: 1 }),
+    }
+  }
+}
+
+export interface Page {
+  size: number
+  current: number
+}
+
+/** The answer shape of a paged list. */
+export function paged<T>(page: Page, total: number, records: T[]) {
+  return { records, current: page.current, pages: Math.ceil(total / page.size), total, size: page.size }
+}
+
+/** Parses a form body; a field sent twice is kept as a list so that readers can refuse it. */
+export function parseForm(text: string): Record<string, string | string[]> {
+  const fields: Record<string, string | string[]> = Object.create(null)
+  for (const [key, value] of new URLSearchParams(text)) {
+    const earlier = fields[key]
+    if (earlier === undefined) fields[key] = value
+    else fields[key] = Array.isArray(earlier) ? [...earlier, value] : [earlier, value]
+  }
+  return fields
+}
+
+/** Registers the body parsers the client uses: form fields, and JSON as well. */
+export function registerBodyParsers(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(body as string))
+  })
+}
+
+/** The first value of a request header, or empty text. */
+export function header(req: FastifyRequest, name: string): string {
+  const value = req.headers[name.toLowerCase()]
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}

@@ -1,0 +1,110 @@
+import { randomInt } from 'node:crypto'
+import type { Ctx } from './context'
+import { sql, type Db } from './db'
+import { ApiError } from './http'
+import { ChangeType, type Currency, type Ledger } from './ledger'
+import { formatTime } from './time'
+
+/** Order states as the order list shows them. */
+export const ORDER_STATUS: Record<number, string> = {
+  1: '待发货',
+  2: '待收货',
+  3: '已完成',
+  4: '售后中',
+  6: '已退款',
+}
+
+/** Refund application states, in the order they are walked through. */
+export const REFUND_STATUS = { applied: 0, accepted: 1, rejected: 2, returned: 3, refunded: 4, failed: 5 } as const
+
+/** Order types: 1 mall, 2 coupon shop, 3 blind box, 4 gift pack. */
+export type OrderType = 1 | 2 | 3 | 4
+
+/** Which pay-type list serves an order type. */
+export const PAY_SCOPE: Record<OrderType, string> = { 1: 'mall', 2: 'roll', 3: 'mh', 4: 'gift' }
+
+/** A new order or recharge number: prefix, time to the second and six random digits. */
+export function newSerial(prefix: string): string {
+  return prefix + formatTime().replace(/\D/g, '') + String(randomInt(1_000_000)).padStart(6, '0')
+}
+
+/** The balance a pay type of a list draws on; refused when the list does not hold it. */
+export function payTypeBalance(db: Db, scope: string, payType: number): Currency {
+  const row = sql(db, 'SELECT balance FROM pay_types WHERE scope = ? AND pay_type = ?').get(scope, payType) as { balance: Currency | null } | undefined
+  if (!row?.balance) throw new ApiError(500, '不支持该支付方式')
+  return row.balance
+}
+
+export interface Purchase {
+  userId: number
+  orderType: OrderType
+  payType: number
+  addressId: number
+  productName: string
+  skuCode?: string
+  skuText?: string
+  pic: string
+  /** Price in hundredths of `currency`. */
+  price: number
+  currency: Currency
+  changeType: string
+  reward?: number
+}
+
+/**
+ * Pays for one unit from the balance the pay type names and records the order awaiting dispatch.
+ * Call inside `ctx.ledger.run` together with the stock and reward steps of the purchase.
+ */
+export function placeOrder(ctx: Ctx, purchase: Purchase): string {
+  const balance = payTypeBalance(ctx.db, PAY_SCOPE[purchase.orderType], purchase.payType)
+  if (balance !== purchase.currency) throw new ApiError(500, '该支付方式不能购买此商品')
+  const address = sql(ctx.db, `SELECT name, phone, province || city || region || detail_address AS line FROM addresses WHERE id = ? AND user_id = ?`)
+    .get(purchase.addressId, purchase.userId) as { name: string; phone: string; line: string } | undefined
+  if (!address) throw new ApiError(500, '请选择收件地址')
+  ctx.ledger.change(purchase.userId, balance, -purchase.price, purchase.changeType)
+  const orderSn = newSerial('ZV')
+  sql(ctx.db, `INSERT INTO orders (order_sn, user_id, order_type, product_name, sku_code, sku_text, pic, pay_amount, currency, pay_type, status, reward,
+    receiver_name, receiver_phone, receiver_address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`).run(
+    orderSn, purchase.userId, purchase.orderType, purchase.productName, purchase.skuCode ?? '', purchase.skuText ?? '', purchase.pic,
+    purchase.price, purchase.currency, purchase.payType, purchase.reward ?? null, address.name, address.phone, address.line, formatTime(),
+  )
+  return orderSn
+}
+
+/** Marks an order as dispatched with its carrier and tracking number (operator action). */
+export function shipOrder(db: Db, orderSn: string, company: string, trackingNo: string): void {
+  const result = sql(db, "UPDATE orders SET status = 2, delivery_company = ?, delivery_sn = ? WHERE order_sn = ? AND status = 1").run(company, trackingNo, orderSn)
+  if (result.changes !== 1) throw new ApiError(500, '订单不存在或不是待发货状态')
+}
+
+/** What the operator can do with a refund application, and the state each step needs. */
+export const REFUND_ACTIONS = {
+  accept: { from: REFUND_STATUS.applied, to: REFUND_STATUS.accepted },
+  reject: { from: REFUND_STATUS.applied, to: REFUND_STATUS.rejected },
+  refund: { from: REFUND_STATUS.returned, to: REFUND_STATUS.refunded },
+  fail: { from: REFUND_STATUS.returned, to: REFUND_STATUS.failed },
+} as const
+
+export type RefundAction = keyof typeof REFUND_ACTIONS
+
+/**
+ * Moves a refund application on (operator action). A refund pays the order's amount back to the
+ * balance it was paid from; a rejection or failure gives the order back its earlier state.
+ */
+export function answerRefund(db: Db, ledger: Ledger, refundId: number, action: RefundAction): void {
+  const step = REFUND_ACTIONS[action]
+  ledger.run(() => {
+    const refund = sql(db, `SELECT r.status, r.order_status AS orderStatus, o.id AS orderId, o.user_id AS userId, o.pay_amount AS payAmount, o.currency
+      FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.id = ?`).get(refundId) as
+      { status: number; orderStatus: number; orderId: number; userId: number; payAmount: number; currency: Currency } | undefined
+    if (!refund) throw new ApiError(500, '售后申请不存在')
+    if (refund.status !== step.from) throw new ApiError(500, '售后申请当前状态不能执行该操作')
+    sql(db, 'UPDATE refunds SET status = ? WHERE id = ?').run(step.to, refundId)
+    if (step.to === REFUND_STATUS.refunded) {
+      sql(db, 'UPDATE orders SET status = 6 WHERE id = ?').run(refund.orderId)
+      ledger.change(refund.userId, refund.currency, refund.payAmount, ChangeType.refund)
+    } else if (step.to === REFUND_STATUS.rejected || step.to === REFUND_STATUS.failed) {
+      sql(db, 'UPDATE orders SET status = ? WHERE id = ?').run(refund.orderStatus, refund.orderId)
+    }
+  })
+}

@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify'
+import { post } from '../api'
+import type { Ctx } from '../context'
+import { sql } from '../db'
+import { inviteCodeFor, uidFor } from '../db/seed'
+import { ApiError, badInput, ok, type Fields } from '../http'
+import { hashPassword, newToken, sha256, verifyPassword } from '../security'
+import { formatTime } from '../time'
+
+/** SMS purposes the client asks for: "sms1" registration, "sms2" sign-in. */
+const SMS_PURPOSES = ['sms1', 'sms2'] as const
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+/** A mobile phone number field. */
+export function mobile(fields: Fields, name: string): string {
+  const phone = fields.text(name, '手机号', { max: 11 })
+  if (!MOBILE.test(phone)) throw badInput('请正确填写手机号码')
+  return phone
+}
+
+/** Starts a session for a user and answers its login token. */
+export function startSession(ctx: Ctx, userId: number): string {
+  const token = newToken()
+  sql(ctx.db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, formatTime())
+  return token
+}
+
+function userByPhone(ctx: Ctx, phone: string) {
+  return sql(ctx.db, 'SELECT id, password_hash AS passwordHash FROM users WHERE phone = ?').get(phone) as { id: number; passwordHash: string | null } | undefined
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  post(app, ctx, 'app/auth/sendSms', ({ fields }) => {
+    // The client starts its count-down on any code but 500, so every refusal here is 500.
+    try {
+      const phone = mobile(fields, 'phone')
+      const purpose = fields.text('type', '短信类型', { max: 10 })
+      if (!(SMS_PURPOSES as readonly string[]).includes(purpose)) throw badInput('短信类型不正确')
+      const registered = userByPhone(ctx, phone) !== undefined
+      if (purpose === 'sms1' && registered) throw badInput('该手机号已注册，请直接登录')
+      if (purpose === 'sms2' && !registered) throw badInput('该手机号未注册，请先注册')
+      ctx.sms.issue(phone, purpose)
+      return ok(null, '验证码已发送')
+    } catch (error) {
+      if (error instanceof ApiError) throw new ApiError(500, error.message)
+      throw error
+    }
+  }, { public: true })
+
+  post(app, ctx, 'app/auth/login', async ({ fields }) => {
+    const phone = fields.text('identifier', '手机号', { max: 11 })
+    const type = fields.text('type', '登录方式', { max: 1 })
+    if (type !== '0' && type !== '1') throw badInput('登录方式不正确')
+    const credential = fields.text('credential', type === '1' ? '验证码' : '密码', { max: 50 })
+    const user = userByPhone(ctx, phone)
+    if (type === '0') {
+      const passwordMatches = await verifyPassword(credential, user?.passwordHash ?? null)
+      if (!user || !passwordMatches) throw new ApiError(500, '账号或密码错误')
+    } else if (!user || !ctx.sms.consume(phone, 'sms2', credential)) {
+      throw new ApiError(500, '验证码错误或已失效')
+    }
+    return ok({ token: startSession(ctx, user.id) }, '登录成功')
+  }, { public: true })
+
+  post(app, ctx, 'app/auth/register', async ({ fields }) => {
+    const phone = mobile(fields, 'identifier')
+    const checkCode = fields.text('checkCode', '验证码', { max: 6 })
+    const password = fields.text('password', '密码', { min: 6, max: 50 })
+    const inviteCode = fields.optionalText('inviteCode', '邀请码', 20)
+    if (userByPhone(ctx, phone)) throw new ApiError(500, '该手机号已注册，请直接登录')
+    const inviter = inviteCode
+      ? (sql(ctx.db, 'SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined)
+      : undefined
+    if (inviteCode && !inviter) throw new ApiError(500, '邀请码不存在')
+    if (!ctx.sms.consume(phone, 'sms1', checkCode)) throw new ApiError(500, '验证码错误或已失效')
+    const passwordHash = await hashPassword(password)
+    const userId = ctx.ledger.run(() => {
+      // Checked again inside the write lock: two registrations of one phone may race.
+      if (userByPhone(ctx, phone)) throw new ApiError(500, '该手机号已注册，请直接登录')
+      const { id } = sql(ctx.db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM users').get() as { id: number }
+      sql(ctx.db, `INSERT INTO users (id, uid, phone, password_hash, invite_code, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
+        id, uidFor(id), phone, passwordHash, inviteCodeFor(id), inviter?.id ?? null, formatTime(),
+      )
+      return id
+    })
+    return ok(startSession(ctx, userId), '注册成功')
+  }, { public: true })
+}

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import { sql } from '../db'
+import { DEMO_PHONES } from '../db/seed'
+import { shipOrder } from '../orders'
+import { call, signIn, testServer, testServerWithOperator } from '../testing'
+
+interface OrderRecord {
+  orderSn: string
+  status: number
+  statusName: string
+  deliveryCompany: string
+  deliverySn: string
+  orderType: number
+}
+
+type Server = Awaited<ReturnType<typeof testServer>>
+
+async function list(server: Server, path: string, token: string): Promise<OrderRecord[]> {
+  return ((await call(server, path, { size: 50, current: 1 }, token)).data as { records: OrderRecord[] }).records
+}
+
+describe('order lists', () => {
+  it.each([
+    ['app/order/list/waitOrder', 1, '待发货'],
+    ['app/order/list/delivered', 2, '待收货'],
+    ['app/order/list/finished', 3, '已完成'],
+  ])('%s lists only orders in state %i', async (path, status, statusName) => {
+    const server = await testServer()
+    const records = await list(server, path, await signIn(server))
+    expect(records.length).toBeGreaterThan(0)
+    for (const record of records) expect(record).toMatchObject({ status, statusName })
+  })
+
+  it('lists every order under "全部" and nothing of other users', async () => {
+    const server = await testServer()
+    expect((await list(server, 'app/order/list', await signIn(server))).length).toBe(10)
+    expect(await list(server, 'app/order/list', await signIn(server, DEMO_PHONES.b))).toEqual([])
+  })
+
+  it('lists refund applications in all six states', async () => {
+    const server = await testServer()
+    const records = ((await call(server, 'app/order/applyBackList', { size: 10, current: 1 }, await signIn(server))).data as { records: Array<{ status: number }> }).records
+    expect(records.map((record) => record.status).sort()).toEqual([0, 1, 2, 3, 4, 5])
+  })
+})
+
+describe('an order from dispatch to receipt', () => {
+  it('shows carrier and tracking number once dispatched, and moves to finished on confirmed receipt', async () => {
+    const { server, operator } = await testServerWithOperator()
+    const token = await signIn(server)
+    const [waiting] = await list(server, 'app/order/list/waitOrder', token)
+    expect(await call(server, 'app/order/confirmReceive', { orderSn: waiting.orderSn }, token)).toMatchObject({ code: 500 })
+    shipOrder(operator, waiting.orderSn, 'shunfeng', 'SF0001112223')
+    expect((await list(server, 'app/order/list/delivered', token)).find((order) => order.orderSn === waiting.orderSn))
+      .toMatchObject({ status: 2, deliveryCompany: 'shunfeng', deliverySn: 'SF0001112223' })
+    expect(await call(server, 'app/order/confirmReceive', { orderSn: waiting.orderSn }, token)).toMatchObject({ code: 200 })
+    expect((await list(server, 'app/order/list/finished', token)).map((order) => order.orderSn)).toContain(waiting.orderSn)
+  })
+
+  it('refuses to confirm another user\'s order', async () => {
+    const server = await testServer()
+    const [delivered] = await list(server, 'app/order/list/delivered', await signIn(server))
+    const answer = await call(server, 'app/order/confirmReceive', { orderSn: delivered.orderSn }, await signIn(server, DEMO_PHONES.b))
+    expect(answer).toMatchObject({ code: 500, msg: '订单不存在' })
+    expect((await list(server, 'app/order/list/delivered', await signIn(server)))[0].status).toBe(2)
+  })
+})
+
+describe('return tracking number', () => {
+  async function acceptedRefund() {
+    const { server, operator } = await testServerWithOperator()
+    const row = sql(operator, 'SELECT o.order_sn AS orderSn FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.status = 1').get() as { orderSn: string }
+    return { server, operator, orderSn: row.orderSn, token: await signIn(server) }
+  }
+
+  it('moves an accepted application on to "待审核单号"', async () => {
+    const { server, token, orderSn } = await acceptedRefund()
+    expect(await call(server, 'app/order/fillInSn', { orderSn, deliverySn: 'YT1234567' }, token)).toMatchObject({ code: 200, message: '提交成功' })
+    const records = ((await call(server, 'app/order/applyBackList', { size: 10, current: 1 }, token)).data as { records: Array<{ orderSn: string; status: number; deliverySn: string }> }).records
+    expect(records.find((record) => record.orderSn === orderSn)).toMatchObject({ status: 3, deliverySn: 'YT1234567' })
+  })
+
+  it.each([
+    ['a tracking number with spaces', { deliverySn: 'YT 123' }],
+    ['an empty tracking number', { deliverySn: '' }],
+    ['an order without an accepted application', { orderSn: 'ZV20240001' }],
+  ])('refuses %s', async (_case, change) => {
+    const { server, token, orderSn } = await acceptedRefund()
+    const answer = await call(server, 'app/order/fillInSn', { orderSn, deliverySn: 'YT1234567', ...change }, token)
+    expect(answer.code).not.toBe(200)
+    expect(answer.message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('refuses another user', async () => {
+    const { server, orderSn } = await acceptedRefund()
+    const answer = await call(server, 'app/order/fillInSn', { orderSn, deliverySn: 'YT1234567' }, await signIn(server, DEMO_PHONES.b))
+    expect(answer).toMatchObject({ code: 500, message: '订单不存在' })
+  })
+})

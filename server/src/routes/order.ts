@@ -1,0 +1,159 @@
+import type { FastifyInstance } from 'fastify'
+import { post } from '../api'
+import type { Ctx } from '../context'
+import { sql } from '../db'
+import { ApiError, badInput, ok, paged, type Page } from '../http'
+import { CURRENCY_NAME, units, type Currency } from '../ledger'
+import { ORDER_STATUS, REFUND_STATUS } from '../orders'
+import { formatTime } from '../time'
+
+interface OrderRow {
+  id: number
+  orderSn: string
+  orderType: number
+  productName: string
+  skuText: string
+  pic: string
+  payAmount: number
+  currency: Currency
+  status: number
+  reward: number | null
+  deliveryCompany: string
+  deliverySn: string
+  createTime: string
+}
+
+const ORDER_COLUMNS = `o.id, o.order_sn AS orderSn, o.order_type AS orderType, o.product_name AS productName, o.sku_text AS skuText, o.pic,
+  o.pay_amount AS payAmount, o.currency, o.status, o.reward, o.delivery_company AS deliveryCompany, o.delivery_sn AS deliverySn, o.created_at AS createTime`
+
+const REFUND_STATUS_NAME: Record<number, string> = {
+  0: '待同意申请', 1: '待回填单号', 2: '拒绝申请', 3: '待审核单号', 4: '退款完成', 5: '退款失败',
+}
+
+/** Blind-box orders are listed with order kind 0: the kind that carries a reward. */
+function listedOrderType(orderType: number): number {
+  return orderType === 3 ? 0 : orderType
+}
+
+function orderRecord(ctx: Ctx, row: OrderRow) {
+  return {
+    id: row.id,
+    orderSn: row.orderSn,
+    createTime: row.createTime,
+    status: row.status,
+    statusName: ORDER_STATUS[row.status] ?? '',
+    pic: ctx.link(row.pic),
+    productName: row.productName,
+    sku: row.skuText,
+    payAmount: units(row.payAmount),
+    currencyTypeName: CURRENCY_NAME[row.currency],
+    orderType: listedOrderType(row.orderType),
+    ...(row.reward === null ? {} : { reward: units(row.reward) }),
+    deliveryCompany: row.deliveryCompany,
+    deliverySn: row.deliverySn,
+  }
+}
+
+function orderPage(ctx: Ctx, userId: number, page: Page, status?: number) {
+  const filter = status === undefined ? '' : 'AND o.status = ?'
+  const args = status === undefined ? [userId] : [userId, status]
+  const { total } = sql(ctx.db, `SELECT COUNT(*) AS total FROM orders o WHERE o.user_id = ? ${filter}`).get(...args) as { total: number }
+  const rows = sql(ctx.db, `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.user_id = ? ${filter} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, page.size, (page.current - 1) * page.size) as OrderRow[]
+  return paged(page, total, rows.map((row) => orderRecord(ctx, row)))
+}
+
+/** The caller's own order with this number; another user's order is as absent as a missing one. */
+function ownOrder(ctx: Ctx, userId: number, orderSn: string): OrderRow {
+  const row = sql(ctx.db, `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.order_sn = ? AND o.user_id = ?`).get(orderSn, userId) as OrderRow | undefined
+  if (!row) throw new ApiError(500, '订单不存在')
+  return row
+}
+
+/** Keeps only picture addresses of this server's uploads. */
+function uploadedPictures(ctx: Ctx, list: string): string {
+  const urls = list.split(',').map((url) => url.trim()).filter(Boolean)
+  if (urls.length > 9) throw badInput('图片最多9张')
+  for (const url of urls) {
+    const path = url.startsWith('/') ? url : url.slice(ctx.link('').length)
+    if (!url.startsWith(ctx.link('/uploads/')) || !/^\/uploads\/[\w./-]+$/.test(path) || path.includes('..')) throw badInput('图片地址不正确')
+  }
+  return urls.join(',')
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const lists: Array<[string, number | undefined]> = [
+    ['app/order/list', undefined],
+    ['app/order/list/waitOrder', 1],
+    ['app/order/list/delivered', 2],
+    ['app/order/list/finished', 3],
+  ]
+  for (const [path, status] of lists) {
+    post(app, ctx, path, ({ fields, userId }) => ok(orderPage(ctx, userId, fields.page(50), status)))
+  }
+
+  post(app, ctx, 'app/order/applyBackList', ({ fields, userId }) => {
+    const page = fields.page(50)
+    const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM refunds WHERE user_id = ?').get(userId) as { total: number }
+    const rows = sql(ctx.db, `SELECT r.id AS refundId, r.status AS refundStatus, r.reason, r.img_list AS imgList, r.return_sn AS returnSn,
+        r.created_at AS applyTime, ${ORDER_COLUMNS}
+      FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
+      .all(userId, page.size, (page.current - 1) * page.size) as Array<OrderRow & { refundId: number; refundStatus: number; reason: string; imgList: string; returnSn: string; applyTime: string }>
+    return ok(paged(page, total, rows.map((row) => ({
+      id: row.refundId,
+      status: row.refundStatus,
+      statusName: REFUND_STATUS_NAME[row.refundStatus],
+      pic: ctx.link(row.pic),
+      name: row.productName,
+      payAmount: units(row.payAmount),
+      orderSn: row.orderSn,
+      orderType: listedOrderType(row.orderType),
+      ...(row.reward === null ? {} : { reward: units(row.reward) }),
+      reason: row.reason,
+      imgList: row.imgList,
+      deliverySn: row.returnSn,
+      createTime: row.applyTime,
+    }))))
+  })
+
+  post(app, ctx, 'app/order/confirmReceive', ({ fields, userId }) => {
+    const orderSn = fields.text('orderSn', '订单号', { max: 40 })
+    ctx.ledger.run(() => {
+      const order = ownOrder(ctx, userId, orderSn)
+      if (order.status !== 2) throw new ApiError(500, '订单不是待收货状态')
+      sql(ctx.db, 'UPDATE orders SET status = 3 WHERE id = ?').run(order.id)
+    })
+    return ok(null, '确认收货成功')
+  })
+
+  post(app, ctx, 'app/order/applyBack', ({ fields, userId }) => {
+    const orderSn = fields.text('orderSn', '订单号', { max: 40 })
+    const reason = fields.text('reason', '申请原因', { max: 200 })
+    const imgList = uploadedPictures(ctx, fields.optionalText('imgList', '图片', 2000))
+    ctx.ledger.run(() => {
+      const order = ownOrder(ctx, userId, orderSn)
+      if (order.orderType !== 1 && order.orderType !== 2) throw new ApiError(500, '该订单不支持退款')
+      // An order under an open application is in state 4, so it cannot get a second one.
+      if (![1, 2, 3].includes(order.status)) throw new ApiError(500, '当前订单状态不能申请退款')
+      sql(ctx.db, 'INSERT INTO refunds (order_id, user_id, reason, img_list, status, order_status, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)').run(
+        order.id, userId, reason, imgList, order.status, formatTime(),
+      )
+      sql(ctx.db, 'UPDATE orders SET status = 4 WHERE id = ?').run(order.id)
+    })
+    return ok(null, '申请成功')
+  })
+
+  post(app, ctx, 'app/order/fillInSn', ({ fields, userId }) => {
+    const orderSn = fields.text('orderSn', '订单号', { max: 40 })
+    const returnSn = fields.text('deliverySn', '物流单号', { max: 40 })
+    if (!/^[A-Za-z0-9-]{4,40}$/.test(returnSn)) throw badInput('物流单号格式不正确')
+    ctx.ledger.run(() => {
+      const order = ownOrder(ctx, userId, orderSn)
+      const result = sql(ctx.db, 'UPDATE refunds SET status = ?, return_sn = ? WHERE order_id = ? AND status = ?').run(
+        REFUND_STATUS.returned, returnSn, order.id, REFUND_STATUS.accepted,
+      )
+      if (result.changes !== 1) throw new ApiError(500, '当前售后状态不能回填单号')
+    })
+    return ok(null, '提交成功')
+  })
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { post } from '../api'
+import { categories, countSale, findProduct, payTypes, productDetail, productPage } from '../catalogue'
+import type { Ctx } from '../context'
+import { ok } from '../http'
+import { ChangeType } from '../ledger'
+import { PAY_SCOPE, placeOrder } from '../orders'
+
+export function rollRoutes(app: FastifyInstance, ctx: Ctx): void {
+  post(app, ctx, 'app/roll/category', () => ok(categories(ctx, 'roll')), { public: true })
+
+  post(app, ctx, 'app/roll/product', ({ fields }) => ok(productPage(ctx, 'roll', fields.id('id', '分类'), fields.page(50))), { public: true })
+
+  post(app, ctx, 'app/roll/product/detail', ({ fields }) => ok(productDetail(ctx, findProduct(ctx, 'roll', fields.id('id', '商品')))), { public: true })
+
+  post(app, ctx, 'app/roll/payType', () => ok(payTypes(ctx, PAY_SCOPE[2])), { public: true })
+
+  post(app, ctx, 'app/roll/buy', ({ fields, userId }) => {
+    const productId = fields.id('id', '商品')
+    const addressId = fields.id('addressId', '收件地址')
+    const payType = fields.int('payType', '支付方式', { max: 1000 })
+    const orderSn = ctx.ledger.run(() => {
+      const product = findProduct(ctx, 'roll', productId)
+      countSale(ctx, product.id)
+      return placeOrder(ctx, {
+        userId, orderType: 2, payType, addressId, productName: product.name, pic: product.pic,
+        price: product.price, currency: product.currency, changeType: ChangeType.rollPurchase,
+      })
+    })
+    return ok({ orderSn }, '下单成功')
+  })
+}

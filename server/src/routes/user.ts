@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import { post } from '../api'
+import type { Ctx } from '../context'
+import { sql } from '../db'
+import { seedPicture } from '../db/seed'
+import { ok } from '../http'
+
+/** Member identities by type. */
+export const IDENTITY_NAMES: Record<number, string> = { 0: 'Zel粉', 1: 'Zel店', 2: 'Zel商' }
+
+interface UserRow {
+  id: number
+  uid: string
+  phone: string
+  nickname: string
+  avatar: string
+  inviteCode: string
+  identityType: number
+  levelType: number
+}
+
+/** A user's own record; every user-scoped endpoint reads the caller only. */
+export function userRow(ctx: Ctx, userId: number): UserRow {
+  return sql(ctx.db, `SELECT id, uid, phone, nickname, avatar, invite_code AS inviteCode, identity_type AS identityType, level_type AS levelType
+    FROM users WHERE id = ?`).get(userId) as UserRow
+}
+
+export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
+  post(app, ctx, 'app/user/userInfo', ({ userId }) => {
+    const user = userRow(ctx, userId)
+    return ok({ id: user.id, uid: user.uid, nickname: user.nickname, phone: user.phone, avatar: ctx.link(user.avatar || seedPicture('avatar-default', 200, 200)) })
+  })
+
+  post(app, ctx, 'app/user/myIdentity', ({ userId }) => {
+    const user = userRow(ctx, userId)
+    return ok({
+      identityType: user.identityType,
+      identityName: IDENTITY_NAMES[user.identityType] ?? IDENTITY_NAMES[0],
+      levelType: user.levelType,
+      levelName: `v${user.levelType + 1}`,
+    })
+  })
+
+  post(app, ctx, 'app/user/myInviteCode', ({ userId }) => {
+    const { inviteCode } = userRow(ctx, userId)
+    return ok({ inviteCode, inviteLink: ctx.link(`/pages/login/regist?inviteCode=${encodeURIComponent(inviteCode)}`) })
+  })
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { openDb } from './db'
+import { CODE_LIFETIME_MS, LogSmsSender, MAX_WRONG_TRIES, RESEND_INTERVAL_MS, SmsCodes } from './sms'
+
+const PHONE = '13800000001'
+
+function codes() {
+  let now = 1_000_000
+  const sender = new LogSmsSender(() => {})
+  const sms = new SmsCodes(openDb(':memory:'), sender, () => now)
+  return { sms, code: () => sender.lastCode(PHONE)!, later: (ms: number) => { now += ms } }
+}
+
+describe('one-time SMS codes', () => {
+  it('accepts a code once, for its own purpose only', () => {
+    const { sms, code } = codes()
+    sms.issue(PHONE, 'sms2')
+    expect(sms.consume(PHONE, 'sms1', code())).toBe(false)
+    expect(sms.consume(PHONE, 'sms2', code())).toBe(true)
+    expect(sms.consume(PHONE, 'sms2', code())).toBe(false)
+  })
+
+  it('lets a code expire after five minutes', () => {
+    const { sms, code, later } = codes()
+    sms.issue(PHONE, 'sms2')
+    later(CODE_LIFETIME_MS)
+    expect(sms.consume(PHONE, 'sms2', code())).toBe(false)
+  })
+
+  it('kills a code after five wrong tries', () => {
+    const { sms, code } = codes()
+    sms.issue(PHONE, 'sms2')
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) expect(sms.consume(PHONE, 'sms2', 'wrong')).toBe(false)
+    expect(sms.consume(PHONE, 'sms2', code())).toBe(false)
+  })
+
+  it('allows one send a minute per phone, and the new code replaces the old', () => {
+    const { sms, code, later } = codes()
+    sms.issue(PHONE, 'sms2')
+    const first = code()
+    expect(() => sms.issue(PHONE, 'sms1')).toThrow('发送过于频繁')
+    later(RESEND_INTERVAL_MS)
+    sms.issue(PHONE, 'sms2')
+    if (code() !== first) expect(sms.consume(PHONE, 'sms2', first)).toBe(false)
+    expect(sms.consume(PHONE, 'sms2', code())).toBe(true)
+  })
+})

@@ -1,0 +1,64 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { placeholderPicture } from './png'
+
+/** Largest side of a generated seed picture. */
+const MAX_PICTURE_SIDE = 1200
+const pictureCache = new Map<string, Buffer>()
+
+/** Serves the uploaded files and the generated pictures of the demo catalogue. */
+export async function registerFiles(app: FastifyInstance, dataDir: string): Promise<void> {
+  // Generated on first request: "/uploads/seed/<name>-<width>x<height>.png".
+  app.get<{ Params: { file: string } }>('/uploads/seed/:file', async (req, reply) => {
+    const match = /^([a-z0-9-]{1,60})-(\d{1,4})x(\d{1,4})\.png$/.exec(req.params.file)
+    const width = Number(match?.[2])
+    const height = Number(match?.[3])
+    if (!match || width < 1 || height < 1 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
+      return reply.status(404).send()
+    }
+    let picture = pictureCache.get(req.params.file)
+    if (!picture) {
+      picture = placeholderPicture(match[1], width, height)
+      if (pictureCache.size < 500) pictureCache.set(req.params.file, picture)
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture)
+  })
+  await app.register(fastifyStatic, {
+    root: resolve(dataDir, 'uploads'),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      // Uploaded files are shown, never run: no sniffing into HTML or script.
+      res.header('x-content-type-options', 'nosniff')
+      res.header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
+    },
+  })
+}
+
+/**
+ * Serves the built client at "/" with its content security policy (the one-line file csp.txt of
+ * the build; none when it is missing). Answers a function that sends index.html, for the history
+ * fallback of screen addresses.
+ */
+export async function registerClient(app: FastifyInstance, clientDir: string): Promise<(reply: FastifyReply) => FastifyReply> {
+  const root = resolve(clientDir)
+  const cspFile = join(root, 'csp.txt')
+  const csp = existsSync(cspFile) ? readFileSync(cspFile, 'utf8').trim() : ''
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      if (csp) res.header('content-security-policy', csp)
+      const inAssets = path.startsWith(join(root, 'assets') + '/')
+      res.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  return (reply) => reply.sendFile('index.html')
+}

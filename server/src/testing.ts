@@ -1,0 +1,73 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
+import { buildServer, type ServerOptions } from './app'
+import { openDb, type Db } from './db'
+import { DEMO_PHONES } from './db/seed'
+import type { Envelope } from './http'
+
+export const DEMO_PASSWORD = 'zelvo123'
+
+const servers: FastifyInstance[] = []
+const operatorDbs: Db[] = []
+afterEach(async () => {
+  for (const db of operatorDbs.splice(0)) db.close()
+  await Promise.all(servers.splice(0).map((server) => server.close()))
+})
+
+/** A server on a fresh in-memory database with the demo data; closed after the test. */
+export async function testServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const server = await buildServer({
+    dbFile: ':memory:',
+    dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
+    smsMode: 'test',
+    paySecret: 'test-pay-secret',
+    demoPassword: DEMO_PASSWORD,
+    publicUrl: 'http://127.0.0.1:8080',
+    smsLog: () => {},
+    ...options,
+  })
+  servers.push(server)
+  return server
+}
+
+/**
+ * A server on a fresh database file, with a second connection to it that plays the operator
+ * (as the admin tool does while the server runs).
+ */
+export async function testServerWithOperator(): Promise<{ server: FastifyInstance; operator: Db; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
+  const dbFile = join(dataDir, 'zelvo.db')
+  const server = await testServer({ dbFile, dataDir })
+  const operator = openDb(dbFile)
+  operatorDbs.push(operator)
+  return { server, operator, dataDir }
+}
+
+/** POSTs form fields to an API path as the client does. */
+export async function call(server: FastifyInstance, path: string, fields: Record<string, string | number> = {}, token?: string, headers: Record<string, string> = {}): Promise<Envelope> {
+  const body = new URLSearchParams(Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)])).toString()
+  const response = await server.inject({
+    method: 'POST',
+    url: `/v1/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', app_version: 'M1.0.6', ...(token ? { 'FT-TOKEN': token } : {}), ...headers },
+    payload: body,
+  })
+  if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${path}: ${response.body}`)
+  return response.json() as Envelope
+}
+
+/** Signs a demo user in with the password and answers the token. */
+export async function signIn(server: FastifyInstance, phone: string = DEMO_PHONES.a): Promise<string> {
+  const answer = await call(server, 'app/auth/login', { identifier: phone, credential: DEMO_PASSWORD, type: '0' })
+  if (answer.code !== 200) throw new Error(`sign-in failed: ${answer.message}`)
+  return (answer.data as { token: string }).token
+}
+
+/** The last SMS code sent to a phone, through the test-mode route. */
+export async function lastSmsCode(server: FastifyInstance, phone: string): Promise<string> {
+  const response = await server.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
+  return (response.json() as Envelope).data as string
+}
