@@ -1,0 +1,64 @@
+/** What the tabs use of the main screen's page frame. */
+export interface PageFrame {
+  endReload: () => void
+  stopLoadmore: () => void
+  pageScrollTop: () => void
+}
+
+/** The page frame as the tabs see it: calls made before the frame is mounted do nothing. */
+export interface FrameLink extends PageFrame {
+  attach: (frame: PageFrame | null) => void
+}
+
+export function frameLink(): FrameLink {
+  let frame: PageFrame | null = null
+  return {
+    attach: (mounted) => {
+      frame = mounted
+    },
+    endReload: () => frame?.endReload(),
+    stopLoadmore: () => frame?.stopLoadmore(),
+    pageScrollTop: () => frame?.pageScrollTop(),
+  }
+}
+
+/**
+ * Turns of the product-list loads shared by the mall and the coupon shop. Each load takes a
+ * turn; only the latest turn may change a list or clear `apiLoadingStatus`, so a page that
+ * answers after a category change, a pull-down or a tab switch is dropped.
+ */
+export interface ListTurns {
+  start: () => number
+  isCurrent: (turn: number) => boolean
+  /** Clears the loading flag when the turn is the latest; answers whether it was. */
+  finish: (turn: number) => boolean
+  /** Drops every load on its way and clears the loading flag. */
+  cancel: () => void
+}
+
+export function listTurns(status: { apiLoadingStatus: boolean }): ListTurns {
+  let latest = 0
+  return {
+    start: () => {
+      latest += 1
+      status.apiLoadingStatus = true
+      return latest
+    },
+    isCurrent: turn => turn === latest,
+    finish: (turn) => {
+      if (turn !== latest) return false
+      status.apiLoadingStatus = false
+      return true
+    },
+    cancel: () => {
+      latest += 1
+      status.apiLoadingStatus = false
+    },
+  }
+}
+
+/** What every tab gets from the main screen. */
+export interface MainFrame {
+  frame: FrameLink
+  turns: ListTurns
+}

@@ -1,0 +1,118 @@
+import type { PageFrame } from './frame'
+import { reactive } from 'vue'
+import { settings } from '../../config'
+import { frameLink, listTurns } from './frame'
+import { createMallTab } from './tabs/mall'
+import { createMineTab } from './tabs/mine'
+import { createNoticesTab } from './tabs/notices'
+import { createQuanShopTab } from './tabs/quanShop'
+import { createUpdate } from './tabs/update'
+
+export interface MainScreenDeps {
+  /** Shipped build: true. False adds the blind-box tab and the community card. */
+  release: boolean
+  placeholderAvatar: string
+  partnerAppUrl: string
+}
+
+/** Tab numbers of `navCurrent`. */
+export const TAB = { mall: 0, quanShop: 1, box: 2, notices: 3, mine: 4 } as const
+
+export const TAB_BAR = [
+  { text: '首页', tab: TAB.mall, pic: '/static/menu_imgs/menu_1.png', activePic: '/static/menu_imgs/menu_1a.png' },
+  { text: '商城', tab: TAB.quanShop, pic: '/static/menu_imgs/menu_2.png', activePic: '/static/menu_imgs/menu_2a.png' },
+  { text: '消息', tab: TAB.notices, pic: '/static/menu_imgs/menu_4.png', activePic: '/static/menu_imgs/menu_4a.png' },
+  { text: '我的', tab: TAB.mine, pic: '/static/menu_imgs/menu_5.png', activePic: '/static/menu_imgs/menu_5a.png' },
+] as const
+
+/** The entry screen: the tab bar, the five in-page tabs and the update check. */
+export function createMainScreen(deps: MainScreenDeps = settings) {
+  const state = reactive({
+    release: deps.release,
+    navCurrent: TAB.mall as number,
+    apiLoadingStatus: false,
+  })
+  const frame = frameLink()
+  const main = { frame, turns: listTurns(state) }
+
+  const update = createUpdate()
+  const mall = createMallTab(main)
+  const quanShop = createQuanShopTab(main, (rolls, points) => mine.showBalances(rolls, points))
+  const notices = createNoticesTab()
+  const mine = createMineTab({
+    release: deps.release,
+    placeholderAvatar: deps.placeholderAvatar,
+    partnerAppUrl: deps.partnerAppUrl,
+    getWallet: quanShop.getWallet,
+    openBoxTab: () => navChang(TAB.box),
+  })
+
+  function loadTab(tab: number): void {
+    if (tab === TAB.mall) mall.partition()
+    else if (tab === TAB.quanShop) {
+      quanShop.quanShopPartition()
+      quanShop.getWallet()
+    }
+    else if (tab === TAB.notices) notices.getNoticeList()
+    else if (tab === TAB.mine) mine.getUserInfo()
+  }
+
+  function navChang(tab: number): void {
+    state.navCurrent = tab
+    frame.pageScrollTop()
+    // A tab shows its first page again; pages still on their way belong to the old view.
+    main.turns.cancel()
+    loadTab(tab)
+  }
+
+  function reload(): void {
+    const tab = state.navCurrent
+    if (tab === TAB.mall) {
+      mall.state.page = 1
+      mall.partition(true)
+    }
+    else if (tab === TAB.quanShop) {
+      quanShop.state.quanShopPage = 1
+      quanShop.quanShopPartition(true)
+    }
+    else {
+      frame.endReload()
+      if (tab === TAB.notices) notices.getNoticeList()
+      else if (tab === TAB.mine) mine.getUserInfo()
+    }
+  }
+
+  function loadMore(): void {
+    if (state.navCurrent === TAB.mall) mall.partitionList()
+    else if (state.navCurrent === TAB.quanShop) quanShop.quanShopPartitionList()
+    else frame.stopLoadmore()
+  }
+
+  function onLoad(): void {
+    mall.partition()
+    update.getVersion()
+  }
+
+  function onShow(): void {
+    if (state.navCurrent !== TAB.mine) return
+    mine.getInviteCode()
+    quanShop.getWallet()
+  }
+
+  return {
+    state,
+    update,
+    mall,
+    quanShop,
+    notices,
+    mine,
+    navChang,
+    reload,
+    loadMore,
+    onLoad,
+    onShow,
+    attachFrame: (pageFrame: PageFrame | null) => frame.attach(pageFrame),
+  }
+}
+
+export type MainScreen = ReturnType<typeof createMainScreen>

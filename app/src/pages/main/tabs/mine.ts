@@ -1,0 +1,165 @@
+import { reactive } from 'vue'
+import { appLog, dataRecord, describeError, msg, navigate, okEnvelope, post } from '../../../common'
+import { platform } from '../../../platform/current'
+
+export interface Cell {
+  value: number
+  unit: string
+  label: string
+}
+
+export interface UserInfo {
+  id: number
+  nickname: string
+  avatar: string
+  uid?: string
+}
+
+export interface MineDeps {
+  release: boolean
+  placeholderAvatar: string
+  partnerAppUrl: string
+  /** The wallet load of the coupon-shop tab. */
+  getWallet: () => void
+  /** Switches the main screen to the blind-box tab. */
+  openBoxTab: () => void
+}
+
+/** Name and picture of the partner app's entry in the service grid. */
+export const PARTNER_APP = { name: 'Zelvo商家', pic: '/static/mine/partner.png' }
+
+export const ORDER_ENTRIES = [
+  { text: '全部订单', pic: '/static/mine/icon_grouping.png', index: 0 },
+  { text: '待发货', pic: '/static/mine/icon_untrans.png', index: 1 },
+  { text: '待收货', pic: '/static/mine/icon_unresove.png', index: 2 },
+  { text: '退换货', pic: '/static/mine/icon_selled.png', index: 4 },
+] as const
+
+export interface ServiceEntry {
+  text: string
+  pic: string
+  /** A screen path, or "partner" for the partner app's download. */
+  open: string
+}
+
+/** The service grid; "身份升级" only in the shipped build. */
+export function serviceEntries(release: boolean): ServiceEntry[] {
+  return [
+    ...(release ? [{ text: '身份升级', pic: '/static/mine/icon_up.png', open: '/pages/goodsList/goodsList' }] : []),
+    { text: '收货地址', pic: '/static/mine/icon_address.png', open: '/pages/address/address?fromMine=true' },
+    { text: PARTNER_APP.name, pic: PARTNER_APP.pic, open: 'partner' },
+    { text: '实名认证', pic: '/static/mine/gerenzhongxin.png', open: '/pages/settings/realName' },
+    { text: '支付安全', pic: '/static/mine/safe.png', open: '/pages/settings/safe' },
+    { text: '意见反馈', pic: '/static/mine/feed.png', open: '/pages/feedBack/feedBack' },
+  ]
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** The Mine tab: the user's account, identity, invite code, balances and service entries. */
+export function createMineTab(deps: MineDeps) {
+  const state = reactive({
+    userInfo: { id: 1, nickname: '', avatar: deps.placeholderAvatar } as UserInfo,
+    myIdentity: { identityName: 'Zel粉', levelName: 'v1', identityType: 0, levelType: 0 },
+    myInvite: { inviteCode: '', inviteLink: '' },
+    mineBoxItems: [
+      { value: 0, unit: '券', label: '购物券余额' },
+      { value: 0, unit: '个', label: '积分余额' },
+      { value: 0, unit: '元', label: '累计总收益' },
+    ] as Cell[],
+    mineTeamItems: [
+      { value: 0, unit: '人', label: '团队总人数' },
+      { value: 0, unit: '人', label: '直推人数' },
+      { value: 0, unit: '人', label: '间推人数' },
+    ] as Cell[],
+  })
+
+  const failed = (path: string) => (error: unknown) => appLog(`${path} failed: ${describeError(error)}`)
+
+  function getInviteCode(): void {
+    post('app/user/myInviteCode', {}, 'form', {}, (answer) => {
+      const invite = okEnvelope(answer) && dataRecord(answer)
+      if (!invite) return
+      state.myInvite = { ...invite, inviteCode: textOf(invite.inviteCode), inviteLink: textOf(invite.inviteLink) }
+    }, failed('app/user/myInviteCode'))
+  }
+
+  function getIdentity(): void {
+    post('app/user/myIdentity', {}, 'form', {}, (answer) => {
+      const identity = okEnvelope(answer) && dataRecord(answer)
+      if (!identity) return
+      state.myIdentity = {
+        ...identity,
+        identityName: textOf(identity.identityName),
+        levelName: textOf(identity.levelName),
+        identityType: Number(identity.identityType),
+        levelType: Number(identity.levelType),
+      }
+    }, failed('app/user/myIdentity'))
+  }
+
+  function getUserInfo(): void {
+    post('app/user/userInfo', {}, 'form', {}, (answer) => {
+      const user = okEnvelope(answer) && dataRecord(answer)
+      if (!user) return
+      state.userInfo = {
+        ...user,
+        id: Number(user.id),
+        nickname: textOf(user.nickname),
+        avatar: textOf(user.avatar) || deps.placeholderAvatar,
+        uid: textOf(user.uid),
+      }
+      deps.getWallet()
+      getIdentity()
+      getInviteCode()
+    }, failed('app/user/userInfo'))
+  }
+
+  /** The asset cells after a wallet answer: the third cell goes. */
+  function showBalances(rolls: number, points: number): void {
+    state.mineBoxItems = [
+      { value: rolls, unit: '券', label: '购物券余额' },
+      { value: points, unit: '个', label: '积分余额' },
+    ]
+  }
+
+  function copy(label: string, text: string): void {
+    platform().clipboard.writeText(text).then(
+      () => msg(`${label}已复制到粘贴板`),
+      error => appLog(`copy failed: ${describeError(error)}`),
+    )
+  }
+
+  function share(): void {
+    navigate(`/pages/share/share?code=${encodeURIComponent(state.myInvite.inviteCode)}`)
+  }
+
+  function openPartnerApp(): void {
+    platform().browser.open(deps.partnerAppUrl).catch((error: unknown) => {
+      appLog(`partner app download failed: ${describeError(error)}`)
+    })
+  }
+
+  function openService(entry: ServiceEntry): void {
+    if (entry.open === 'partner') openPartnerApp()
+    else navigate(entry.open)
+  }
+
+  return {
+    state,
+    services: serviceEntries(deps.release),
+    getUserInfo,
+    getInviteCode,
+    showBalances,
+    copy,
+    share,
+    openService,
+    openBoxTab: deps.openBoxTab,
+    openOrders: (index: number) => navigate(`/pages/orderList/orderList?index=${index}`),
+    open: (path: string) => navigate(path),
+  }
+}
+
+export type MineTab = ReturnType<typeof createMineTab>
