@@ -5,14 +5,16 @@ import { Ledger } from './ledger'
 import { answerRefund, ORDER_STATUS, REFUND_ACTIONS, shipOrder, type RefundAction } from './orders'
 import { dataDirFrom, dbFileIn } from './settings'
 import { formatTime } from './time'
+import { answerWithdrawal, WITHDRAW_STATUS } from './withdrawals'
 import { existsSync } from 'node:fs'
 
 const USAGE = `Operator commands (database in DATA_DIR):
-  list-orders <phone>                        orders and refund applications of a user
+  list-orders <phone>                        a user's orders, refund applications, withdrawals, feedback
   ship <orderSn> [carrier] [trackingNo]      dispatch an order awaiting dispatch
   refund <applyId> <accept|reject|refund|fail>
                                              accept or reject an application; after the return
                                              number is in, refund it or mark it failed
+  withdrawal <id> <pay|reject> [reason]      pay out a withdrawal, or reject it (the balance returns)
   reply-feedback <id> <text>                 answer a feedback
   version <versionCode> <forceUpdate> [url] [tips]
                                              offer an app version (forceUpdate 0 none, 1 offer, 2 force)
@@ -46,6 +48,13 @@ function run(args: string[]): void {
           WHERE r.user_id = ? ORDER BY r.id`).all(user.id) as Array<{ id: number; status: number; orderSn: string; returnSn: string }>
         if (refunds.length) console.log('refund applications (id, state 0-5, order, return tracking number):')
         for (const refund of refunds) console.log(`${refund.id}\t${refund.status}\t${refund.orderSn}\t${refund.returnSn}`)
+        const withdrawals = sql(db, 'SELECT id, status, currency, units FROM withdrawals WHERE user_id = ? ORDER BY id').all(user.id) as
+          Array<{ id: number; status: number; currency: string; units: number }>
+        if (withdrawals.length) console.log('withdrawals (id, state, balance, amount):')
+        for (const row of withdrawals) console.log(`${row.id}\t${WITHDRAW_STATUS[row.status] ?? row.status}\t${row.currency}\t${row.units / 100}`)
+        const feedback = sql(db, 'SELECT id, status, content FROM feedback WHERE user_id = ? ORDER BY id').all(user.id) as Array<{ id: number; status: number; content: string }>
+        if (feedback.length) console.log('feedback (id, replied, text):')
+        for (const row of feedback) console.log(`${row.id}\t${row.status}\t${row.content}`)
         break
       }
       case 'ship': {
@@ -60,6 +69,13 @@ function run(args: string[]): void {
         if (!id || !(action in REFUND_ACTIONS)) fail(USAGE)
         answerRefund(db, new Ledger(db), Number(id), action as RefundAction)
         console.log(`Refund application ${id}: ${action} done`)
+        break
+      }
+      case 'withdrawal': {
+        const [id, action, ...reason] = rest
+        if (!id || (action !== 'pay' && action !== 'reject')) fail(USAGE)
+        answerWithdrawal(db, new Ledger(db), Number(id), action, reason.join(' '))
+        console.log(`Withdrawal ${id}: ${action} done`)
         break
       }
       case 'reply-feedback': {

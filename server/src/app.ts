@@ -11,14 +11,23 @@ import { LogSmsSender, NoGatewaySmsSender, SmsCodes } from './sms'
 import { registerClient, registerFiles } from './static'
 import { addressRoutes } from './routes/address'
 import { authRoutes } from './routes/auth'
+import { bindingRoutes } from './routes/binding'
 import { devRoutes } from './routes/dev'
+import { feedbackRoutes } from './routes/feedback'
+import { giftRoutes } from './routes/gift'
+import { groupRoutes } from './routes/group'
 import { mallRoutes } from './routes/mall'
+import { mhRoutes } from './routes/mh'
 import { noticeRoutes } from './routes/notice'
 import { orderRoutes } from './routes/order'
+import { pageRoutes } from './routes/pages'
+import { pointsRoutes } from './routes/points'
 import { rollRoutes } from './routes/roll'
+import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
 import { walletRoutes } from './routes/wallet'
+import { SimulatedWechatAuthorizer, UnavailableWechatAuthorizer } from './wechat'
 
 export type { ServerOptions } from './context'
 
@@ -62,9 +71,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(200).send(envelope(500, '服务器繁忙，请稍后再试'))
   })
 
-  for (const routes of [authRoutes, versionRoutes, mallRoutes, rollRoutes, walletRoutes, noticeRoutes, userRoutes, addressRoutes, orderRoutes]) {
-    routes(app, ctx)
-  }
+  const routeModules = [
+    authRoutes, versionRoutes, mallRoutes, rollRoutes, mhRoutes, giftRoutes, walletRoutes, pointsRoutes, noticeRoutes,
+    userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes,
+  ]
+  for (const routes of routeModules) routes(app, ctx)
+  bindingRoutes(app, ctx, options.smsMode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())
   if (options.smsMode !== 'live') devRoutes(app, sender as LogSmsSender)
   await registerFiles(app, options.dataDir)
   const sendClient = options.clientDir ? await registerClient(app, options.clientDir) : undefined

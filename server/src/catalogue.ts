@@ -23,7 +23,7 @@ const PRODUCT_COLUMNS = `p.id, p.name, p.pic, p.album_pics AS albumPics, p.detai
 
 /** The categories of one catalogue, in display order. */
 export function categories(ctx: Ctx, kind: CatalogueKind) {
-  return sql(ctx.db, 'SELECT id, name, subtitle FROM categories WHERE kind = ? ORDER BY sort, id').all(kind)
+  return sql(ctx.db, 'SELECT id, name, subtitle FROM categories WHERE kind = ? ORDER BY sort, id').all(kind) as Array<{ id: number; name: string; subtitle: string }>
 }
 
 /** A product as the shop grids show it. */

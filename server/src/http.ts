@@ -90,12 +90,17 @@ export class Fields {
     return this.int(name, label, { min: 1 })
   }
 
-  /** An amount of money or balance with at most two decimals, answered in hundredths. */
+  /**
+   * An amount of money or balance in hundredths. More decimals pass only when they are the noise
+   * of a client's floating-point sum (10 × 25.01 is sent as 250.10000000000002).
+   */
   hundredths(name: string, label: string): number {
     const text = (this.raw(name, label) ?? '').trim()
     if (text === '') throw badInput(`请填写${label}`)
-    if (!/^-?\d{1,9}(\.\d{1,2})?$/.test(text)) throw badInput(`${label}格式不正确`)
-    return Math.round(Number(text) * 100)
+    if (!/^-?\d{1,9}(\.\d{1,20})?$/.test(text)) throw badInput(`${label}格式不正确`)
+    const scaled = Number(text) * 100
+    if (Math.abs(scaled - Math.round(scaled)) > 1e-6) throw badInput(`${label}最多两位小数`)
+    return Math.round(scaled)
   }
 
   /** Page request of a paged list. */

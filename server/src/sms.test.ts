@@ -34,14 +34,18 @@ describe('one-time SMS codes', () => {
     expect(sms.consume(PHONE, 'sms2', code())).toBe(false)
   })
 
-  it('allows one send a minute per phone, and the new code replaces the old', () => {
+  it('allows one send a minute per phone and purpose, and the new code replaces the old', () => {
     const { sms, code, later } = codes()
     sms.issue(PHONE, 'sms2')
     const first = code()
-    expect(() => sms.issue(PHONE, 'sms1')).toThrow('发送过于频繁')
+    expect(() => sms.issue(PHONE, 'sms2')).toThrow('发送过于频繁')
+    expect(() => sms.issue(PHONE, 'verify')).not.toThrow()
+    sms.issue('13800000002', 'sms2')
     later(RESEND_INTERVAL_MS)
     sms.issue(PHONE, 'sms2')
-    if (code() !== first) expect(sms.consume(PHONE, 'sms2', first)).toBe(false)
-    expect(sms.consume(PHONE, 'sms2', code())).toBe(true)
+    const second = code()
+    // Two random codes agree once in a million sends; only a different old code can be tested.
+    expect(sms.consume(PHONE, 'sms2', first)).toBe(first === second)
+    expect(sms.consume(PHONE, 'sms2', second)).toBe(first !== second)
   })
 })

@@ -37,7 +37,10 @@ export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_WRONG_TRIES = 5
 
-/** One-time SMS codes: 6 digits, 5 minutes, single use, one send per phone per minute, 5 wrong tries. */
+/**
+ * One-time SMS codes: 6 digits, 5 minutes, single use, 5 wrong tries, one send per phone and
+ * purpose a minute (a sign-in code must not hold up the code of a payment check just after).
+ */
 export class SmsCodes {
   constructor(
     private readonly db: Db,
@@ -45,10 +48,10 @@ export class SmsCodes {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Sends a new code for a purpose; refused within a minute of the last send to that phone. */
+  /** Sends a new code for a purpose; refused within a minute of the last one. */
   issue(phone: string, purpose: string): void {
     const now = this.clock()
-    const last = sql(this.db, 'SELECT MAX(sent_at) AS sentAt FROM sms_codes WHERE phone = ?').get(phone) as { sentAt: number | null }
+    const last = sql(this.db, 'SELECT MAX(sent_at) AS sentAt FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as { sentAt: number | null }
     if (last.sentAt !== null && now - last.sentAt < RESEND_INTERVAL_MS) throw new ApiError(500, '发送过于频繁，请稍后再试')
     const code = randomDigits(6)
     this.sender.send(phone, code)

@@ -71,3 +71,18 @@ export async function lastSmsCode(server: FastifyInstance, phone: string): Promi
   const response = await server.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
   return (response.json() as Envelope).data as string
 }
+
+/** Passes the second-factor challenge and answers the headers that let one sensitive request through. */
+export async function passChallenge(server: FastifyInstance, token: string, phone: string = DEMO_PHONES.a): Promise<Record<string, string>> {
+  await call(server, 'app/auth/needVerify', { type: 'sms' }, token)
+  const checkCode = await lastSmsCode(server, phone)
+  const answer = await call(server, 'app/auth/verifyCode', { type: 'sms', checkCode }, token)
+  if (answer.code !== 200) throw new Error(`challenge failed: ${answer.message}`)
+  return { needVerifyType: 'sms', needVerifyValue: checkCode }
+}
+
+/** The wallet balances of a signed-in user. */
+export async function balances(server: FastifyInstance, token: string): Promise<{ points: number; rolls: number }> {
+  const { points, rolls } = (await call(server, 'app/wallet/walletInfo', {}, token)).data as { points: number; rolls: number }
+  return { points, rolls }
+}

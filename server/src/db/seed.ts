@@ -205,7 +205,7 @@ function seed(db: Db, passwordHash: string): void {
   addAddress.run(a, '张三', DEMO_PHONES.a, '广东省', '深圳市', '南山区', '科技园南路88号2栋301', 1)
   addAddress.run(a, '李四', '13900000000', '浙江省', '杭州市', '西湖区', '文三路199号5楼', 0)
   addAddress.run(b, '王五', DEMO_PHONES.b, '北京市', '北京市', '朝阳区', '建国路93号院8号楼', 1)
-  db.prepare("INSERT INTO real_verify (user_id, real_name, id_card, status) VALUES (?, '张三', '110101199001011234', 1)").run(a)
+  db.prepare("INSERT INTO real_verify (user_id, real_name, id_card, status) VALUES (?, '张三', '110101199001011237', 1)").run(a)
   db.prepare("INSERT INTO bindings (user_id, kind, account, real_name) VALUES (?, 'alipay', ?, '张三')").run(a, DEMO_PHONES.a)
 
   const receiver = ['张三', DEMO_PHONES.a, '广东省深圳市南山区科技园南路88号2栋301'] as const

@@ -6,6 +6,7 @@ import { inviteCodeFor, uidFor } from '../db/seed'
 import { ApiError, badInput, ok, type Fields } from '../http'
 import { hashPassword, newToken, sha256, verifyPassword } from '../security'
 import { formatTime } from '../time'
+import { passChallenge, sendChallengeCode } from '../verify'
 
 /** SMS purposes the client asks for: "sms1" registration, "sms2" sign-in. */
 const SMS_PURPOSES = ['sms1', 'sms2'] as const
@@ -86,4 +87,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
     return ok(startSession(ctx, userId), '注册成功')
   }, { public: true })
+
+  post(app, ctx, 'app/auth/needVerify', ({ fields, userId }) => {
+    sendChallengeCode(ctx, userId, fields.text('type', '验证类型', { max: 20 }))
+    return ok(null, '验证码已发送')
+  })
+
+  post(app, ctx, 'app/auth/verifyCode', ({ fields, userId }) => {
+    const type = fields.text('type', '验证类型', { max: 20 })
+    const checkCode = fields.text('checkCode', '验证码', { max: 6 })
+    if (!passChallenge(ctx, userId, type, checkCode)) throw new ApiError(500, '验证码错误或已失效')
+    return ok(null, '验证成功')
+  })
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
-import { shipOrder } from '../orders'
+import { Ledger } from '../ledger'
+import { answerRefund, shipOrder } from '../orders'
 import { call, signIn, testServer, testServerWithOperator } from '../testing'
 
 interface OrderRecord {
@@ -95,5 +96,61 @@ describe('return tracking number', () => {
     const { server, orderSn } = await acceptedRefund()
     const answer = await call(server, 'app/order/fillInSn', { orderSn, deliverySn: 'YT1234567' }, await signIn(server, DEMO_PHONES.b))
     expect(answer).toMatchObject({ code: 500, message: '订单不存在' })
+  })
+})
+
+describe('refund applications', () => {
+  it('walks an application through acceptance, return number and refund, paying the order back', async () => {
+    const { server, operator } = await testServerWithOperator()
+    const token = await signIn(server)
+    const before = ((await call(server, 'app/wallet/walletInfo', {}, token)).data as { points: number }).points
+    const [finished] = await list(server, 'app/order/list/finished', token)
+    const answer = await call(server, 'app/order/applyBack', { orderSn: finished.orderSn, reason: '质量问题', imgList: 'http://127.0.0.1:8080/uploads/seed/a-10x10.png,' }, token)
+    expect(answer).toMatchObject({ code: 200 })
+    expect(await call(server, 'app/order/applyBack', { orderSn: finished.orderSn, reason: '再次申请' }, token)).toMatchObject({ code: 500 })
+    const { id } = sql(operator, 'SELECT MAX(id) AS id FROM refunds').get() as { id: number }
+    const state = async () => ((await call(server, 'app/order/applyBackList', { size: 10, current: 1 }, token)).data as { records: Array<{ id: number; status: number }> }).records.find((row) => row.id === id)!.status
+    expect(await state()).toBe(0)
+    expect(() => answerRefund(operator, new Ledger(operator), id, 'refund')).toThrow()
+    answerRefund(operator, new Ledger(operator), id, 'accept')
+    expect(await state()).toBe(1)
+    await call(server, 'app/order/fillInSn', { orderSn: finished.orderSn, deliverySn: 'SF9990001112' }, token)
+    expect(await state()).toBe(3)
+    answerRefund(operator, new Ledger(operator), id, 'refund')
+    expect(await state()).toBe(4)
+    const order = (await list(server, 'app/order/list', token)).find((row) => row.orderSn === finished.orderSn)!
+    expect(order).toMatchObject({ status: 6, statusName: '已退款' })
+    expect(((await call(server, 'app/wallet/walletInfo', {}, token)).data as { points: number }).points).toBe(before + (order as unknown as { payAmount: number }).payAmount)
+  })
+
+  it('gives the order back its state when the application is rejected', async () => {
+    const { server, operator } = await testServerWithOperator()
+    const token = await signIn(server)
+    const [delivered] = await list(server, 'app/order/list/delivered', token)
+    await call(server, 'app/order/applyBack', { orderSn: delivered.orderSn, reason: '不想要了' }, token)
+    expect((await list(server, 'app/order/list/delivered', token)).map((row) => row.orderSn)).not.toContain(delivered.orderSn)
+    const { id } = sql(operator, 'SELECT MAX(id) AS id FROM refunds').get() as { id: number }
+    answerRefund(operator, new Ledger(operator), id, 'reject')
+    expect((await list(server, 'app/order/list/delivered', token)).map((row) => row.orderSn)).toContain(delivered.orderSn)
+  })
+
+  it.each([
+    ['no reason', { reason: '' }],
+    ['a picture from elsewhere', { reason: '破损', imgList: 'https://evil.example/a.png,' }],
+  ])('refuses %s and leaves the order as it was', async (_case, change) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const [waiting] = await list(server, 'app/order/list/waitOrder', token)
+    expect((await call(server, 'app/order/applyBack', { orderSn: waiting.orderSn, ...change }, token)).code).toBe(400)
+    expect((await list(server, 'app/order/list/waitOrder', token)).map((row) => row.orderSn)).toContain(waiting.orderSn)
+  })
+
+  it('refuses an application for another user\'s order', async () => {
+    const server = await testServer()
+    const tokenA = await signIn(server)
+    const [waiting] = await list(server, 'app/order/list/waitOrder', tokenA)
+    const answer = await call(server, 'app/order/applyBack', { orderSn: waiting.orderSn, reason: '破损' }, await signIn(server, DEMO_PHONES.b))
+    expect(answer).toMatchObject({ code: 500, message: '订单不存在' })
+    expect((await list(server, 'app/order/list/waitOrder', tokenA)).map((row) => row.orderSn)).toContain(waiting.orderSn)
   })
 })

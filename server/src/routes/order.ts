@@ -6,6 +6,7 @@ import { ApiError, badInput, ok, paged, type Page } from '../http'
 import { CURRENCY_NAME, units, type Currency } from '../ledger'
 import { ORDER_STATUS, REFUND_STATUS } from '../orders'
 import { formatTime } from '../time'
+import { ownUploads } from '../uploads'
 
 interface OrderRow {
   id: number
@@ -70,17 +71,6 @@ function ownOrder(ctx: Ctx, userId: number, orderSn: string): OrderRow {
   return row
 }
 
-/** Keeps only picture addresses of this server's uploads. */
-function uploadedPictures(ctx: Ctx, list: string): string {
-  const urls = list.split(',').map((url) => url.trim()).filter(Boolean)
-  if (urls.length > 9) throw badInput('图片最多9张')
-  for (const url of urls) {
-    const path = url.startsWith('/') ? url : url.slice(ctx.link('').length)
-    if (!url.startsWith(ctx.link('/uploads/')) || !/^\/uploads\/[\w./-]+$/.test(path) || path.includes('..')) throw badInput('图片地址不正确')
-  }
-  return urls.join(',')
-}
-
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const lists: Array<[string, number | undefined]> = [
     ['app/order/list', undefined],
@@ -129,7 +119,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/order/applyBack', ({ fields, userId }) => {
     const orderSn = fields.text('orderSn', '订单号', { max: 40 })
     const reason = fields.text('reason', '申请原因', { max: 200 })
-    const imgList = uploadedPictures(ctx, fields.optionalText('imgList', '图片', 2000))
+    const imgList = ownUploads(ctx, fields.optionalText('imgList', '图片', 2000), 9)
     ctx.ledger.run(() => {
       const order = ownOrder(ctx, userId, orderSn)
       if (order.orderType !== 1 && order.orderType !== 2) throw new ApiError(500, '该订单不支持退款')

@@ -3,7 +3,9 @@ import { post } from '../api'
 import type { Ctx } from '../context'
 import { sql } from '../db'
 import { seedPicture } from '../db/seed'
-import { ok } from '../http'
+import { header, ok } from '../http'
+import { hashPassword, sha256 } from '../security'
+import { requirePassedChallenge } from '../verify'
 
 /** Member identities by type. */
 export const IDENTITY_NAMES: Record<number, string> = { 0: 'Zel粉', 1: 'Zel店', 2: 'Zel商' }
@@ -44,5 +46,23 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/user/myInviteCode', ({ userId }) => {
     const { inviteCode } = userRow(ctx, userId)
     return ok({ inviteCode, inviteLink: ctx.link(`/pages/login/regist?inviteCode=${encodeURIComponent(inviteCode)}`) })
+  })
+
+  post(app, ctx, 'app/user/updatePwd', async (call) => {
+    const password = call.fields.text('password', '新密码', { min: 6, max: 50, message: '密码最少6位字母+数字' })
+    const passwordHash = await hashPassword(password)
+    ctx.ledger.run(() => {
+      requirePassedChallenge(ctx, call)
+      sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, call.userId)
+      // Other devices signed in with the old password are signed out.
+      sql(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(call.userId, sha256(header(call.req, 'FT-TOKEN')))
+    })
+    return ok(null, '密码修改成功')
+  })
+
+  post(app, ctx, 'app/user/updateNickname', ({ fields, userId }) => {
+    const nickname = fields.text('nickname', '昵称', { max: 20, message: '昵称应为1-20个字符' })
+    sql(ctx.db, 'UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId)
+    return ok(null, '修改成功')
   })
 }

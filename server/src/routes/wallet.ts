@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
 import type { Ctx } from '../context'
 import { sql } from '../db'
-import { ok } from '../http'
-import { ChangeType, units } from '../ledger'
+import { ApiError, badInput, ok, paged } from '../http'
+import { ChangeType, units, type Currency } from '../ledger'
 import { formatDay } from '../time'
+import { requirePassedChallenge } from '../verify'
+import { WITHDRAW_STATUS, withdraw, withdrawalRules } from '../withdrawals'
 
 /** The wallet record: balances and the coupon earnings. */
 export function walletInfo(ctx: Ctx, userId: number) {
@@ -28,4 +30,61 @@ export function walletInfo(ctx: Ctx, userId: number) {
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/wallet/walletInfo', ({ userId }) => ok(walletInfo(ctx, userId)))
+
+  post(app, ctx, 'app/transfer/', (call) => {
+    const amount = call.fields.hundredths('points', '转赠数量')
+    const uid = call.fields.text('uid', '对方ID', { max: 20 })
+    if (amount <= 0) throw badInput('转赠数量必须大于0')
+    const receiver = sql(ctx.db, 'SELECT id FROM users WHERE uid = ?').get(uid) as { id: number } | undefined
+    if (!receiver) throw new ApiError(500, '对方账号不存在')
+    if (receiver.id === call.userId) throw new ApiError(500, '不能转赠给自己')
+    if (ctx.ledger.balance(call.userId, 'points') < amount) throw new ApiError(500, '积分余额不足')
+    ctx.ledger.run(() => {
+      requirePassedChallenge(ctx, call)
+      ctx.ledger.change(call.userId, 'points', -amount, ChangeType.transferOut)
+      ctx.ledger.change(receiver.id, 'points', amount, ChangeType.transferIn)
+    })
+    return ok(null, '转赠成功')
+  })
+
+  post(app, ctx, 'app/wallet/withdrawType', () => ok(sql(ctx.db, 'SELECT type, name FROM withdraw_types ORDER BY sort').all()))
+
+  for (const [currency, field] of [['points', 'points'], ['rolls', 'rolls']] as Array<[Currency, string]>) {
+    post(app, ctx, `app/wallet/withdraw/${currency}/tips`, () => ok(withdrawalRules(currency)))
+    post(app, ctx, `app/wallet/withdraw/${currency}`, (call) => {
+      withdraw(ctx, call, currency, call.fields.hundredths(field, '提现金额'), call.fields.int('type', '提现方式', { max: 1000 }))
+      return ok(null, '提现申请已提交')
+    })
+  }
+
+  for (const currency of ['points', 'rolls'] as Currency[]) {
+    post(app, ctx, `app/wallet/${currency}Log`, ({ fields, userId }) => {
+      const page = fields.page(50)
+      const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM wallet_logs WHERE user_id = ? AND currency = ?').get(userId, currency) as { total: number }
+      const rows = sql(ctx.db, `SELECT id, change_type AS changeType, created_at AS createTime, change FROM wallet_logs
+        WHERE user_id = ? AND currency = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, currency, page.size, (page.current - 1) * page.size) as
+        Array<{ id: number; changeType: string; createTime: string; change: number }>
+      return ok(paged(page, total, rows.map(({ change, ...row }) => ({ ...row, changePoints: units(change) }))))
+    })
+  }
+
+  post(app, ctx, 'app/wallet/withdrawLog', ({ fields, userId }) => {
+    const page = fields.page(50)
+    const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM withdrawals WHERE user_id = ?').get(userId) as { total: number }
+    const rows = sql(ctx.db, `SELECT id, way_name AS withdrawWayName, withdraw_fee AS withdrawFee, procedure_fee AS procedureFee, created_at AS createTime,
+        status, content, currency, units FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, page.size, (page.current - 1) * page.size) as
+      Array<{ id: number; withdrawWayName: string; withdrawFee: number; procedureFee: number; createTime: string; status: number; content: string; currency: Currency; units: number }>
+    return ok(paged(page, total, rows.map((row) => ({
+      id: row.id,
+      withdrawWayName: row.withdrawWayName,
+      withdrawFee: units(row.withdrawFee),
+      procedureFee: units(row.procedureFee),
+      createTime: row.createTime,
+      withdrawStatus: row.status,
+      withdrawStatusName: WITHDRAW_STATUS[row.status] ?? '',
+      content: row.content,
+      currency: row.currency,
+      amount: units(row.units),
+    }))))
+  })
 }

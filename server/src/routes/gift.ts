@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import { post } from '../api'
+import { categories, categoryProducts, countSale, findProduct, payTypes } from '../catalogue'
+import type { Ctx } from '../context'
+import { sql } from '../db'
+import { ok } from '../http'
+import { ChangeType } from '../ledger'
+import { PAY_SCOPE, placeOrder } from '../orders'
+import { IDENTITY_NAMES } from './user'
+
+/** Share of a gift pack's price that its buyer's inviter earns, paid in coupons (10 a yuan). */
+const RECRUIT_SHARE_PERCENT = 10
+
+export function giftRoutes(app: FastifyInstance, ctx: Ctx): void {
+  post(app, ctx, 'app/gift/category', () => ok(categories(ctx, 'gift').map(({ id, name }) => ({ id, name }))), { public: true })
+
+  post(app, ctx, 'app/gift/product/list', ({ fields }) => ok(categoryProducts(ctx, 'gift', fields.id('categoryId', '礼包分类'))), { public: true })
+
+  post(app, ctx, 'app/gift/payType', () => ok(payTypes(ctx, PAY_SCOPE[4])), { public: true })
+
+  post(app, ctx, 'app/gift/buy', ({ fields, userId }) => {
+    const productId = fields.id('id', '礼包')
+    const addressId = fields.id('addressId', '收件地址')
+    const payType = fields.int('payType', '支付方式', { max: 1000 })
+    const identityType = ctx.ledger.run(() => {
+      const pack = findProduct(ctx, 'gift', productId)
+      countSale(ctx, pack.id)
+      placeOrder(ctx, {
+        userId, orderType: 4, payType, addressId, productName: pack.name, pic: pack.pic,
+        price: pack.price, currency: pack.currency, changeType: ChangeType.giftPurchase,
+      })
+      // A pack raises the identity to its category's, never lowers it.
+      sql(ctx.db, 'UPDATE users SET identity_type = MAX(identity_type, ?) WHERE id = ?').run(pack.identityType, userId)
+      const { parentId } = sql(ctx.db, 'SELECT parent_id AS parentId FROM users WHERE id = ?').get(userId) as { parentId: number | null }
+      const reward = Math.round((pack.price * 10 * RECRUIT_SHARE_PERCENT) / 100)
+      if (parentId !== null) ctx.ledger.change(parentId, 'rolls', reward, ChangeType.recruitReward)
+      return (sql(ctx.db, 'SELECT identity_type AS identityType FROM users WHERE id = ?').get(userId) as { identityType: number }).identityType
+    })
+    return ok({ title: '恭喜您已升级', content: `本次交易成功，恭喜您成为${IDENTITY_NAMES[identityType]}` }, '购买成功')
+  })
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import { post } from '../api'
+import { payTypes } from '../catalogue'
+import type { Ctx } from '../context'
+import { sql } from '../db'
+import { ApiError, ok, paged } from '../http'
+import { ChangeType, units } from '../ledger'
+import { PAY_SCOPE, placeOrder } from '../orders'
+
+/** Share of a box's price given back as coupons (10 a yuan) with every box. */
+const REWARD_SHARE_PERCENT = 10
+
+interface BoxRow {
+  id: number
+  name: string
+  pic: string
+  price: number
+}
+
+function findBox(ctx: Ctx, id: number): BoxRow {
+  const box = sql(ctx.db, 'SELECT id, name, pic, price FROM boxes WHERE id = ?').get(id) as BoxRow | undefined
+  if (!box) throw new ApiError(500, '盲盒不存在')
+  return box
+}
+
+export function mhRoutes(app: FastifyInstance, ctx: Ctx): void {
+  post(app, ctx, 'app/mh/list', ({ fields }) => {
+    fields.int('deviceType', '设备类型', { max: 1, fallback: 0 })
+    const boxes = sql(ctx.db, 'SELECT id, name, pic, price FROM boxes ORDER BY sort, id').all() as BoxRow[]
+    return ok(boxes.map((box) => ({ ...box, pic: ctx.link(box.pic), price: units(box.price) })))
+  }, { public: true })
+
+  post(app, ctx, 'app/mh/detail', ({ fields }) => {
+    const box = findBox(ctx, fields.id('id', '盲盒'))
+    const page = fields.page(50)
+    const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM box_products WHERE box_id = ?').get(box.id) as { total: number }
+    const rows = sql(ctx.db, 'SELECT id, name, pic, origin_price AS originPrice FROM box_products WHERE box_id = ? ORDER BY sort, id LIMIT ? OFFSET ?')
+      .all(box.id, page.size, (page.current - 1) * page.size) as Array<{ id: number; name: string; pic: string; originPrice: number }>
+    return ok(paged(page, total, rows.map((row) => ({ ...row, pic: ctx.link(row.pic), originPrice: units(row.originPrice) }))))
+  }, { public: true })
+
+  post(app, ctx, 'app/mh/payType', () => ok(payTypes(ctx, PAY_SCOPE[3])), { public: true })
+
+  post(app, ctx, 'app/mh/buy', ({ fields, userId }) => {
+    const boxId = fields.id('id', '盲盒')
+    const addressId = fields.id('addressId', '收件地址')
+    const payType = fields.int('payType', '支付方式', { max: 1000 })
+    const result = ctx.ledger.run(() => {
+      const box = findBox(ctx, boxId)
+      const products = sql(ctx.db, 'SELECT name, pic FROM box_products WHERE box_id = ?').all(box.id) as Array<{ name: string; pic: string }>
+      if (products.length === 0) throw new ApiError(500, '该盲盒暂无商品')
+      const prize = products[randomInt(products.length)]
+      const reward = Math.round((box.price * 10 * REWARD_SHARE_PERCENT) / 100)
+      placeOrder(ctx, {
+        userId, orderType: 3, payType, addressId, productName: `${box.name}·${prize.name}`, pic: prize.pic,
+        price: box.price, currency: 'points', changeType: ChangeType.boxPurchase, reward,
+      })
+      ctx.ledger.change(userId, 'rolls', reward, ChangeType.boxReward)
+      return { prize: prize.name, reward }
+    })
+    return ok({
+      status: 1,
+      title: '获得拼团奖励购物券',
+      content: `恭喜抽中「${result.prize}」，我们将尽快为您发货，另赠送您购物券`,
+      reward: units(result.reward),
+    }, '购买成功')
+  })
+}

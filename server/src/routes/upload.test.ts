@@ -1,0 +1,99 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { encodePng } from '../png'
+import { PICTURE_LIMIT } from '../uploads'
+import { call, signIn, testServer, testServerWithOperator } from '../testing'
+
+type Server = Awaited<ReturnType<typeof testServer>>
+
+const PNG = encodePng(2, 2, new Uint8Array(12).fill(200))
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+
+/** Sends one file as multipart form data, as the phone's upload does. */
+async function upload(server: Server, path: string, headers: Record<string, string>, file: Buffer, { filename = 'a.png', field = 'file', contentType = 'image/png' } = {}) {
+  const boundary = '----zelvo-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const response = await server.inject({ method: 'POST', url: `/v1/${path}`, headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+  return response.json() as { code: number; data: unknown; message: string }
+}
+
+describe('uploads', () => {
+  it.each([
+    ['app/service/file/upload', 'FT-TOKEN', PNG, 'png'],
+    ['app/service/file/upload', 'FT-TOKEN', MP4, 'mp4'],
+    ['app/order/service/upload', 'MALL-TOKEN', JPEG, 'jpg'],
+  ])('%s stores a file under a random name, named by its content, and serves it', async (path, tokenHeader, file, extension) => {
+    const server = await testServer()
+    const answer = await upload(server, path, { [tokenHeader]: await signIn(server) }, file, { filename: '../../evil.html' })
+    expect(answer.code).toBe(200)
+    const url = new URL(answer.data as string)
+    expect(url.pathname).toMatch(new RegExp(`^/uploads/\\d{4}-\\d{2}/[0-9a-f]{32}\\.${extension}$`))
+    const served = await server.inject({ method: 'GET', url: url.pathname })
+    expect(served.rawPayload.equals(file)).toBe(true)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['a text file named .png', 'app/service/file/upload', Buffer.from('<script>alert(1)</script>'), '仅支持上传图片或视频'],
+    ['a video where only pictures are taken', 'app/order/service/upload', MP4, '仅支持上传图片'],
+    ['an empty file', 'app/service/file/upload', Buffer.alloc(0), '仅支持上传图片或视频'],
+    ['a picture over 10 MB', 'app/service/file/upload', Buffer.concat([PNG, Buffer.alloc(PICTURE_LIMIT)]), '图片不能超过10MB'],
+  ])('refuses %s, with the reason in data, and keeps nothing', async (_case, path, file, reason) => {
+    const { server, dataDir } = await testServerWithOperator()
+    const token = await signIn(server)
+    const answer = await upload(server, path, { 'FT-TOKEN': token, 'MALL-TOKEN': token }, file)
+    expect(answer).toMatchObject({ code: 500, data: reason })
+    const folders = readdirSync(join(dataDir, 'uploads'))
+    for (const folder of folders) expect(readdirSync(join(dataDir, 'uploads', folder))).toEqual([])
+  })
+
+  it('takes the refund upload\'s token from MALL-TOKEN only', async () => {
+    const server = await testServer()
+    expect(await upload(server, 'app/order/service/upload', { 'FT-TOKEN': await signIn(server) }, PNG)).toMatchObject({ code: 401 })
+  })
+
+  it('refuses a file under another field name and a request that is not multipart', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    expect(await upload(server, 'app/service/file/upload', { 'FT-TOKEN': token }, PNG, { field: 'img' })).toMatchObject({ code: 500 })
+    expect(await call(server, 'app/service/file/upload', { file: 'x' }, token)).toMatchObject({ code: 500, data: '请选择要上传的文件' })
+  })
+
+  it('changes the avatar to the uploaded picture', async () => {
+    const { server, dataDir } = await testServerWithOperator()
+    const token = await signIn(server)
+    const answer = await upload(server, 'app/user/updateAvatar', { 'FT-TOKEN': token }, PNG)
+    expect(answer.code).toBe(200)
+    expect((await call(server, 'app/user/userInfo', {}, token)).data).toMatchObject({ avatar: answer.data })
+    expect(existsSync(join(dataDir, new URL(answer.data as string).pathname))).toBe(true)
+  })
+})
+
+describe('feedback', () => {
+  it('stores feedback with uploaded attachments and shows the operator\'s reply', async () => {
+    const { server, operator } = await testServerWithOperator()
+    const token = await signIn(server)
+    const picture = (await upload(server, 'app/service/file/upload', { 'FT-TOKEN': token }, PNG)).data as string
+    const video = (await upload(server, 'app/service/file/upload', { 'FT-TOKEN': token }, MP4)).data as string
+    expect(await call(server, 'app/feedback/add', { content: '页面打不开 & 100%', credential: `${video},${picture}` }, token)).toMatchObject({ code: 200 })
+    operator.prepare("UPDATE feedback SET status = 1, reply = '已修复', reply_time = '2024-01-01 10:00:00' WHERE content = ?").run('页面打不开 & 100%')
+    const [latest] = ((await call(server, 'app/feedback/list', { size: 10, current: 1 }, token)).data as { records: Array<Record<string, unknown>> }).records
+    expect(latest).toMatchObject({ content: '页面打不开 & 100%', credential: `${video},${picture}`, status: 1, reply: '已修复', replyTime: '2024-01-01 10:00:00' })
+  })
+
+  it.each([
+    ['no text', { content: '', credential: '' }],
+    ['an attachment from elsewhere', { content: '你好', credential: 'https://evil.example/x.png' }],
+    ['an attachment path that climbs out', { content: '你好', credential: 'http://127.0.0.1:8080/uploads/../zelvo.db' }],
+  ])('refuses %s', async (_case, fields) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    expect((await call(server, 'app/feedback/add', fields, token)).code).toBe(400)
+  })
+})

@@ -1,0 +1,109 @@
+import type { FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
+import { once } from 'node:events'
+import { join } from 'node:path'
+import type { Ctx } from './context'
+import { ApiError, badInput } from './http'
+import { formatDay } from './time'
+
+/** What an endpoint takes: pictures only, or pictures and videos. */
+export type UploadKind = 'picture' | 'media'
+
+interface FileType {
+  extension: string
+  video: boolean
+}
+
+export const PICTURE_LIMIT = 10 * 1024 * 1024
+export const VIDEO_LIMIT = 50 * 1024 * 1024
+
+/** Limits of one upload request: one file and a handful of other parts. */
+export const MULTIPART_LIMITS = { fileSize: VIDEO_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 }
+
+/** Recognises a file by its first bytes, never by its name or declared type. */
+export function sniffFileType(head: Buffer): FileType | undefined {
+  const ascii = (start: number, end: number) => head.subarray(start, end).toString('latin1')
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { extension: 'png', video: false }
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { extension: 'jpg', video: false }
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { extension: 'gif', video: false }
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { extension: 'webp', video: false }
+  // MP4 and its kin (MOV, 3GP, M4V) all open with an "ftyp" box; phones record these.
+  if (ascii(4, 8) === 'ftyp') return { extension: 'mp4', video: true }
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'AVI ') return { extension: 'avi', video: true }
+  return undefined
+}
+
+/** Bytes needed to recognise every known type. */
+const SNIFF_LENGTH = 12
+
+function refuse(text: string): ApiError {
+  // The upload grid shows the reason it finds in `data`.
+  return new ApiError(500, text, text)
+}
+
+/**
+ * Stores the file of a multipart request (field "file") under a random name in the data folder
+ * and answers its address. The type is checked on the content, the size while it streams in.
+ */
+export async function storeUpload(ctx: Ctx, req: FastifyRequest, kind: UploadKind): Promise<string> {
+  if (!req.isMultipart()) throw refuse('请选择要上传的文件')
+  let part
+  try {
+    part = await req.file({ limits: MULTIPART_LIMITS })
+  } catch {
+    throw refuse('上传内容不正确')
+  }
+  if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的文件')
+
+  const folder = formatDay().slice(0, 7)
+  const name = randomBytes(16).toString('hex')
+  const uploads = join(ctx.options.dataDir, 'uploads')
+  await mkdir(join(uploads, folder), { recursive: true })
+  const partial = join(uploads, folder, `${name}.part`)
+  const out = createWriteStream(partial, { flags: 'wx' })
+  let head = Buffer.alloc(0)
+  let type: FileType | undefined
+  let size = 0
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length
+      if (!type) {
+        head = Buffer.concat([head, chunk]).subarray(0, SNIFF_LENGTH)
+        if (head.length >= SNIFF_LENGTH) type = checkedType(head, kind)
+      }
+      if (type && !type.video && size > PICTURE_LIMIT) throw refuse('图片不能超过10MB')
+      if (!out.write(chunk)) await once(out, 'drain')
+    }
+    type ??= checkedType(head, kind)
+    if (part.file.truncated) throw refuse(type.video ? '视频不能超过50MB' : '图片不能超过10MB')
+    if (size === 0) throw refuse('文件为空')
+    out.end()
+    await once(out, 'finish')
+    await rename(partial, join(uploads, folder, `${name}.${type.extension}`))
+  } catch (error) {
+    out.destroy()
+    await rm(partial, { force: true })
+    throw error
+  }
+  return ctx.link(`/uploads/${folder}/${name}.${type.extension}`)
+}
+
+function checkedType(head: Buffer, kind: UploadKind): FileType {
+  const type = sniffFileType(head)
+  if (!type || (type.video && kind === 'picture')) throw refuse(kind === 'picture' ? '仅支持上传图片' : '仅支持上传图片或视频')
+  return type
+}
+
+/** Checks a comma-separated list of file addresses: at most `max`, each a file of this server's uploads. */
+export function ownUploads(ctx: Ctx, list: string, max: number): string {
+  const urls = list.split(',').map((url) => url.trim()).filter(Boolean)
+  if (urls.length > max) throw badInput(`最多${max}个文件`)
+  const prefix = ctx.link('/uploads/')
+  for (const url of urls) {
+    const path = url.slice(prefix.length - '/uploads/'.length)
+    if (!url.startsWith(prefix) || !/^\/uploads\/[\w-]+(\/[\w-]+)*\.[a-z0-9]+$/.test(path)) throw badInput('文件地址不正确')
+  }
+  return urls.join(',')
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { sql } from './db'
+import { DEMO_PHONES } from './db/seed'
+import { balances, call, lastSmsCode, passChallenge, signIn, testServer, testServerWithOperator } from './testing'
+
+const TRANSFER = { points: '5.00', uid: '100002' }
+
+describe('second-factor challenge', () => {
+  it.each([
+    ['app/transfer/', TRANSFER],
+    ['app/wallet/withdraw/points', { points: '20', type: 1 }],
+    ['app/wallet/withdraw/rolls', { rolls: '200', type: 1 }],
+    ['app/user/updatePwd', { password: 'newsecret1' }],
+    ['app/binding/bindAliPay', { realName: '张三', account: '13800000001' }],
+    ['app/binding/bindWeChat', { code: 'wx-auth-code' }],
+  ])('%s answers 7777 with a title and a challenge type, and changes nothing', async (path, fields) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const before = await balances(server, token)
+    const answer = await call(server, path, fields, token)
+    expect(answer).toMatchObject({ code: 7777, msg: expect.stringMatching(/验证码/), data: { type: 'sms' } })
+    expect(await balances(server, token)).toEqual(before)
+  })
+
+  it('lets the request through once after a passed code, with the code in the headers', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const headers = await passChallenge(server, token)
+    expect(await call(server, 'app/transfer/', TRANSFER, token, headers)).toMatchObject({ code: 200 })
+    expect(await call(server, 'app/transfer/', TRANSFER, token, headers)).toMatchObject({ code: 7777 })
+    expect((await balances(server, token)).points).toBe(10000 - 5)
+  })
+
+  it('does not let another user use a pass', async () => {
+    const server = await testServer()
+    const headers = await passChallenge(server, await signIn(server))
+    const tokenB = await signIn(server, DEMO_PHONES.b)
+    expect(await call(server, 'app/transfer/', { points: '5.00', uid: '100001' }, tokenB, headers)).toMatchObject({ code: 7777 })
+  })
+
+  it('refuses a wrong code and kills the code after five wrong tries', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    await call(server, 'app/auth/needVerify', { type: 'sms' }, token)
+    const code = await lastSmsCode(server, DEMO_PHONES.a)
+    for (let i = 0; i < 5; i++) expect(await call(server, 'app/auth/verifyCode', { type: 'sms', checkCode: '000000' }, token)).toMatchObject({ code: 500 })
+    expect(await call(server, 'app/auth/verifyCode', { type: 'sms', checkCode: code }, token)).toMatchObject({ code: 500 })
+  })
+
+  it('lets a pass die after five minutes', async () => {
+    const { server, operator } = await testServerWithOperator()
+    const token = await signIn(server)
+    const headers = await passChallenge(server, token)
+    sql(operator, 'UPDATE verify_passes SET expires_at = ?').run(Date.now() - 1)
+    expect(await call(server, 'app/transfer/', TRANSFER, token, headers)).toMatchObject({ code: 7777 })
+  })
+
+  it('keeps the pass when the request it was meant for is refused', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const headers = await passChallenge(server, token)
+    expect(await call(server, 'app/transfer/', { points: '5.00', uid: '999999' }, token, headers)).toMatchObject({ code: 500 })
+    expect(await call(server, 'app/transfer/', TRANSFER, token, headers)).toMatchObject({ code: 200 })
+  })
+})

@@ -1,0 +1,61 @@
+import type { Call } from './api'
+import type { Ctx } from './context'
+import { sql, type Db } from './db'
+import { ApiError, badInput } from './http'
+import { ChangeType, CURRENCY_NAME, type Currency, type Ledger } from './ledger'
+import { formatTime } from './time'
+import { requirePassedChallenge } from './verify'
+
+/** Coupons per yuan; a point is one yuan. */
+const UNITS_PER_YUAN: Record<Currency, number> = { points: 1, rolls: 10 }
+/** Smallest withdrawal, in hundredths of a yuan. */
+export const MIN_WITHDRAWAL = 10_00
+/** Handling fee, in percent of the withdrawn sum. */
+export const FEE_PERCENT = 5
+
+export const WITHDRAW_STATUS: Record<number, string> = { 0: '审核中', 1: '提现成功', 3: '已驳回' }
+
+/** The rules text the withdrawal screen runs in its notice line. */
+export function withdrawalRules(currency: Currency): string {
+  const rate = currency === 'points' ? '1积分=1元' : '10购物券=1元'
+  return `${CURRENCY_NAME[currency]}提现规则：${rate}，单笔最低${MIN_WITHDRAWAL / 100}元，手续费${FEE_PERCENT}%，提现后24小时内到账，需先完成实名认证并绑定收款账户。`
+}
+
+/**
+ * Withdraws `units` hundredths of a balance to the payout account of `wayType`: the balance is
+ * taken at once and a withdrawal awaiting review is recorded. Needs a passed challenge.
+ */
+export function withdraw(ctx: Ctx, call: Call, currency: Currency, units: number, wayType: number): void {
+  if (units <= 0) throw badInput('请输入正确金额')
+  // Sums of money are whole fen: coupons go in tens of hundredths.
+  if (units % UNITS_PER_YUAN[currency] !== 0) throw badInput('请输入正确金额')
+  const yuanHundredths = units / UNITS_PER_YUAN[currency]
+  if (yuanHundredths < MIN_WITHDRAWAL) throw new ApiError(500, `单笔最低提现${MIN_WITHDRAWAL / 100}元`)
+  const way = sql(ctx.db, 'SELECT name, binding FROM withdraw_types WHERE type = ?').get(wayType) as { name: string; binding: 'alipay' | 'wechat' } | undefined
+  if (!way) throw new ApiError(500, '不支持该提现方式')
+  const verified = sql(ctx.db, 'SELECT status FROM real_verify WHERE user_id = ?').get(call.userId) as { status: number } | undefined
+  if (verified?.status !== 1) throw new ApiError(500, '请先完成实名认证')
+  const binding = sql(ctx.db, 'SELECT account, nick_name AS nickName FROM bindings WHERE user_id = ? AND kind = ?').get(call.userId, way.binding) as
+    { account: string; nickName: string } | undefined
+  if (!binding) throw new ApiError(500, `请先绑定${way.name}账号`)
+  if (ctx.ledger.balance(call.userId, currency) < units) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足`)
+  ctx.ledger.run(() => {
+    requirePassedChallenge(ctx, call)
+    ctx.ledger.change(call.userId, currency, -units, currency === 'points' ? ChangeType.pointsWithdrawal : ChangeType.rollsWithdrawal)
+    const fee = Math.round((yuanHundredths * FEE_PERCENT) / 100)
+    sql(ctx.db, `INSERT INTO withdrawals (user_id, currency, units, withdraw_fee, procedure_fee, way_name, account, status, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`).run(call.userId, currency, units, yuanHundredths, fee, way.name, binding.account || binding.nickName, formatTime())
+  })
+}
+
+/** Pays out or rejects a withdrawal under review (operator action); a rejection returns the balance. */
+export function answerWithdrawal(db: Db, ledger: Ledger, id: number, action: 'pay' | 'reject', reason = ''): void {
+  ledger.run(() => {
+    const row = sql(db, 'SELECT user_id AS userId, currency, units, status FROM withdrawals WHERE id = ?').get(id) as
+      { userId: number; currency: Currency; units: number; status: number } | undefined
+    if (!row) throw new ApiError(500, '提现记录不存在')
+    if (row.status !== 0) throw new ApiError(500, '该提现已处理')
+    sql(db, 'UPDATE withdrawals SET status = ?, content = ? WHERE id = ?').run(action === 'pay' ? 1 : 3, action === 'pay' ? '' : reason || '提现已驳回，金额已退回', id)
+    if (action === 'reject') ledger.change(row.userId, row.currency, row.units, ChangeType.withdrawalReturned)
+  })
+}
