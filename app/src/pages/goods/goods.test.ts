@@ -1,0 +1,187 @@
+import type { FakePlatform } from '../../platform/fake'
+import type { AttrGroup, SkuRecord } from './goods'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getDomain, readRecord } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { resolveScreenUrl } from '../../shell/url'
+import { buildAttrGroups, createGoodsScreen, NOT_AVAILABLE, resolveSku } from './goods'
+import { createGoodsQuanScreen } from './goodsQuan'
+
+const groups: AttrGroup[] = buildAttrGroups([{ name: '颜色', value: '红色,蓝色' }, { name: '尺码', value: 'S,M' }])
+
+function sku(skuCode: string, pairs: [string, string][], price = 10): SkuRecord {
+  return { skuCode, spData: JSON.stringify(pairs.map(([key, value]) => ({ key, value }))), price, originalPrice: price * 2 }
+}
+
+const fullList = [
+  sku('red-s', [['颜色', '红色'], ['尺码', 'S']]),
+  sku('red-m', [['颜色', '红色'], ['尺码', 'M']]),
+  sku('blue-s', [['颜色', '蓝色'], ['尺码', 'S']]),
+  sku('blue-m-first', [['颜色', '蓝色'], ['尺码', 'M']]),
+  sku('blue-m-second', [['颜色', '蓝色'], ['尺码', 'M']]),
+]
+
+describe('SKU resolution', () => {
+  it.each([
+    ['red and S', [0, 0], fullList, 'red-s'],
+    ['blue and M, listed twice: the first wins', [1, 1], fullList, 'blue-m-first'],
+    ['a pair order that differs from the group order', [0, 1], [sku('x', [['尺码', 'M'], ['颜色', '红色']])], 'x'],
+    ['a combination no unit has', [1, 1], fullList.slice(0, 3), null],
+    ['a unit whose spData is not JSON', [0, 0], [{ skuCode: 'bad', spData: '{oops' }, fullList[0]], 'red-s'],
+    ['a value name that only matches another group', [0, 0], [sku('y', [['颜色', 'S'], ['尺码', '红色']])], null],
+    ['an empty SKU list', [0, 0], [], null],
+  ])('%s', (_, chosen, list, expected) => {
+    expect(resolveSku(groups, chosen, list)?.skuCode ?? null).toBe(expected)
+  })
+})
+
+function detailAnswer(overrides: { name?: string, attributes?: unknown, skus?: unknown } = {}) {
+  return {
+    code: 200,
+    data: {
+      product: {
+        name: overrides.name ?? '纯棉T恤',
+        albumPics: 'https://img.test/a.png,https://img.test/b.png',
+        detailPics: 'https://img.test/d1.png',
+        sale: 12,
+        originalPrice: 45,
+        price: 29,
+        currencyTypeName: '积分',
+      },
+      productAttributeList: overrides.attributes ?? [{ name: '颜色', value: '红色,蓝色' }, { name: '尺码', value: 'S,M' }],
+      skuStockList: overrides.skus ?? fullList,
+    },
+  }
+}
+
+/** The order record a navigation carries, read the way order confirmation reads it. */
+function recordOf(url: string): unknown {
+  const target = resolveScreenUrl(url, 'pages/goods/goods')
+  expect(target.key).toBe('pages/order/order')
+  return readRecord(target.query.i)
+}
+
+describe('product detail', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  async function open(answer: unknown = detailAnswer(), query: Record<string, string> = { type: '1', id: '3' }) {
+    fake.answer('app/mall/detail', answer)
+    const screen = createGoodsScreen()
+    screen.onLoad(query)
+    await settle()
+    return screen
+  }
+
+  it('goes back at once without an id and sends nothing', async () => {
+    await open(detailAnswer(), { type: '1' })
+    expect(fake.requests).toEqual([])
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+  })
+
+  it('loads the product and shows the first album picture on the sheet before any choice', async () => {
+    const { state } = await open()
+    expect(fake.requests[0].body).toBe('id=3')
+    expect(state.swiperItems).toEqual([{ img: 'https://img.test/a.png' }, { img: 'https://img.test/b.png' }])
+    expect(state.product.imgs).toEqual(['https://img.test/d1.png'])
+    expect(state.attGroup.map(group => group.values.map(value => value.name))).toEqual([['红色', '蓝色'], ['S', 'M']])
+    expect(state.sku).toEqual({ img: 'https://img.test/a.png', name: '纯棉T恤' })
+  })
+
+  it('opens the sheet on the first tap, refuses an incomplete choice, and hands on the record', async () => {
+    const screen = await open()
+    screen.buy()
+    expect(screen.state.attrShow).toBe(true)
+    expect(fake.navigation).toEqual([])
+
+    screen.chooseValue(1, 1)
+    expect(screen.state.sku.skuCode).toBeUndefined()
+    screen.buy()
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['请选择属性'])
+    expect(screen.state.attrShow).toBe(true)
+
+    screen.chooseValue(0, 1)
+    screen.changeNumber(3)
+    expect(screen.state.sku).toMatchObject({ skuCode: 'blue-m-first', img: 'https://img.test/a.png', name: '纯棉T恤' })
+    expect(screen.state.attGroup[0].values.map(value => value.checked)).toEqual([false, true])
+    screen.buy()
+    expect(screen.state.attrShow).toBe(false)
+    expect(recordOf(fake.navigation[0].url)).toEqual({
+      name: '纯棉T恤',
+      sku: [{ key: '颜色', value: '蓝色' }, { key: '尺码', value: 'M' }],
+      price: 10,
+      number: 3,
+      img: 'https://img.test/a.png',
+      skuId: 'blue-m-first',
+      type: '1',
+      asset: '积分',
+    })
+  })
+
+  it.each([
+    ['a complete choice without a unit', { skus: fullList.slice(0, 3) }, [[0, 1], [1, 1]]],
+    ['a product without attributes or units', { attributes: [], skus: [] }, []],
+  ])('refuses to buy %s and says so', async (_, answer, choices) => {
+    const screen = await open(detailAnswer(answer))
+    for (const [group, value] of choices) screen.chooseValue(group, value)
+    screen.buy()
+    screen.buy()
+    expect(screen.unitMissing.value).toBe(true)
+    expect(fake.toasts.map(toast => toast.title)).toEqual([NOT_AVAILABLE])
+    expect(fake.navigation).toEqual([])
+  })
+
+  it('sells the only unit of a product without attributes', async () => {
+    const screen = await open(detailAnswer({ attributes: [], skus: [sku('only', [], 88)] }))
+    screen.buy()
+    screen.buy()
+    expect(recordOf(fake.navigation[0].url)).toMatchObject({ skuId: 'only', sku: [], price: 88, number: 1 })
+  })
+
+  it.each([0, -2, 'x', 2.7])('keeps the quantity a whole number of at least 1 for %j', async (value) => {
+    const screen = await open()
+    screen.changeNumber(value)
+    expect(screen.state.attrResNumber).toBe(value === 2.7 ? 2 : 1)
+  })
+
+  it('hands on names with "&", "#", "%" and quotes whole', async () => {
+    const name = 'A&B=1#top 100% "真" \'棉\''
+    const screen = await open(detailAnswer({ name, attributes: [{ name: '规格', value: '5%&#' }], skus: [sku('odd', [['规格', '5%&#']])] }))
+    screen.chooseValue(0, 0)
+    screen.buy()
+    screen.buy()
+    expect(recordOf(fake.navigation[0].url)).toMatchObject({ name, sku: [{ key: '规格', value: '5%&#' }] })
+  })
+})
+
+describe('coupon product detail', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  it('buys one unit in one tap, with the product picture and id', async () => {
+    fake.answer('app/roll/product/detail', {
+      code: 200,
+      data: { id: 41, name: '抽纸12包', pic: 'https://img.test/pic.png', albumPics: 'https://img.test/a.png', detailPics: '', price: 100, originalPrice: 150, currencyTypeName: '购物券', sale: 3 },
+    })
+    const screen = createGoodsQuanScreen()
+    screen.onLoad({ type: '2', id: '41' })
+    await settle()
+    expect(screen.state.product.imgs).toEqual([''])
+    screen.buy()
+    expect(recordOf(fake.navigation[0].url)).toEqual({
+      name: '抽纸12包', sku: null, price: 100, number: 1, img: 'https://img.test/pic.png', skuId: 41, type: '2', asset: '购物券',
+    })
+  })
+
+  it('sells nothing before the product has arrived', () => {
+    fake.answer('app/roll/product/detail', 'never')
+    const screen = createGoodsQuanScreen()
+    screen.onLoad({ type: '2', id: '41' })
+    screen.buy()
+    expect(fake.navigation).toEqual([])
+  })
+})

@@ -1,0 +1,190 @@
+import type { OrderRecord, SkuPair } from '../order/order'
+import type { ProductRecord } from './product'
+import { computed, reactive, ref } from 'vue'
+import { appLog, back, dataRecord, describeError, msg, navigate, post } from '../../common'
+import { orderScreenUrl } from '../order/order'
+import { readProduct, splitPictures } from './product'
+
+export interface AttrValue {
+  /** Position in its group. */
+  id: number
+  name: string
+  checked: boolean
+}
+
+export interface AttrGroup {
+  name: string
+  values: AttrValue[]
+}
+
+/** One stock-keeping unit of the product. */
+export interface SkuRecord {
+  skuCode?: string | number
+  /** JSON text of the unit's attribute pairs. */
+  spData?: string
+  price?: number | string
+  originalPrice?: number | string
+}
+
+/** The unit shown on the sheet: a resolved SKU record plus the product's picture and name. */
+export type ShownSku = SkuRecord & { img: string, name: string }
+
+export const NOT_AVAILABLE = '所选规格暂不可购买'
+
+/** Attribute groups from the answer's attribute list, values split at ",". */
+export function buildAttrGroups(list: unknown): AttrGroup[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
+    .map(entry => ({
+      name: typeof entry.name === 'string' ? entry.name : '',
+      values: (typeof entry.value === 'string' ? entry.value.split(',') : []).map((name, id) => ({ id, name, checked: false })),
+    }))
+}
+
+/** The attribute pairs of a unit; an unreadable `spData` has none. */
+export function skuPairs(sku: SkuRecord): SkuPair[] {
+  try {
+    const pairs: unknown = JSON.parse(String(sku.spData ?? ''))
+    return Array.isArray(pairs)
+      ? pairs.filter((pair): pair is SkuPair => typeof pair === 'object' && pair !== null && typeof pair.key === 'string' && typeof pair.value === 'string')
+      : []
+  }
+  catch {
+    return []
+  }
+}
+
+/** Whether every group has a chosen value. */
+export function choiceComplete(groups: AttrGroup[], chosen: readonly (number | undefined)[]): boolean {
+  return groups.every((group, index) => chosen[index] !== undefined && group.values[chosen[index]!] !== undefined)
+}
+
+/**
+ * The unit of a complete choice: candidates start as the SKU list in order, and each group keeps
+ * those holding its name with the chosen value; the first left wins. Null when none is left.
+ */
+export function resolveSku(groups: AttrGroup[], chosen: readonly (number | undefined)[], skuList: SkuRecord[]): SkuRecord | null {
+  let candidates = skuList
+  groups.forEach((group, index) => {
+    const value = group.values[chosen[index]!]?.name
+    candidates = candidates.filter(sku => skuPairs(sku).some(pair => pair.key === group.name && pair.value === value))
+  })
+  return candidates[0] ?? null
+}
+
+/** The order record the detail screen hands on for a resolved unit. */
+export function mallOrderRecord(product: ProductRecord, sku: ShownSku, count: number, type: number | string): OrderRecord {
+  return {
+    name: String(product.name ?? ''),
+    sku: skuPairs(sku),
+    price: sku.price ?? 0,
+    number: count,
+    img: sku.img,
+    skuId: sku.skuCode ?? '',
+    type,
+    asset: product.currencyTypeName,
+  }
+}
+
+/** Product detail: pictures, prices, and the attribute sheet that leads to order confirmation. */
+export function createGoodsScreen() {
+  const state = reactive({
+    id: null as string | null,
+    type: 1 as number | string,
+    swiperItems: [] as { img: string }[],
+    product: { imgs: [] } as ProductRecord,
+    attGroup: [] as AttrGroup[],
+    attrRes: [] as (number | undefined)[],
+    skuList: [] as SkuRecord[],
+    sku: {} as Partial<ShownSku>,
+    attrResNumber: 1,
+    attrShow: false,
+  })
+
+  const productLoaded = ref(false)
+
+  /** The sheet's picture and name, kept on every unit. */
+  function productFace(): { img: string, name: string } {
+    return { img: state.swiperItems[0]?.img ?? '', name: String(state.product.name ?? '') }
+  }
+
+  /** True when `sku` holds a resolved unit. */
+  function hasUnit(): boolean {
+    return state.sku.skuCode !== undefined && state.sku.skuCode !== null && state.sku.skuCode !== ''
+  }
+
+  function resolve(): void {
+    if (!choiceComplete(state.attGroup, state.attrRes)) return
+    const unit = resolveSku(state.attGroup, state.attrRes, state.skuList)
+    state.sku = unit ? { ...unit, ...productFace() } : productFace()
+  }
+
+  function onDetail(answer: unknown): void {
+    const data = dataRecord(answer)
+    const product = readProduct(data?.product)
+    if (!data || !product) return
+    productLoaded.value = true
+    state.swiperItems = splitPictures(product.albumPics).map(img => ({ img }))
+    state.product = product
+    state.attGroup = buildAttrGroups(data.productAttributeList)
+    state.skuList = Array.isArray(data.skuStockList)
+      ? data.skuStockList.filter((sku): sku is SkuRecord => typeof sku === 'object' && sku !== null)
+      : []
+    state.sku = productFace()
+    // With nothing to choose the choice is complete at once.
+    if (state.attGroup.length === 0) resolve()
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    if (!query.id) {
+      back()
+      return
+    }
+    state.id = query.id
+    if (query.type !== undefined) state.type = query.type
+    post('app/mall/detail', { id: state.id }, 'form', {}, onDetail, error => appLog(`product detail failed: ${describeError(error)}`))
+  }
+
+  /** A tap on a value chip. */
+  function chooseValue(groupIndex: number, valueIndex: number): void {
+    const group = state.attGroup[groupIndex]
+    if (!group?.values[valueIndex]) return
+    state.attrRes[groupIndex] = valueIndex
+    for (const value of group.values) value.checked = value.id === valueIndex
+    resolve()
+  }
+
+  /** The step box's change: the new value becomes the quantity. */
+  function changeNumber(value: unknown): void {
+    const count = Math.floor(Number(value))
+    state.attrResNumber = count >= 1 ? count : 1
+  }
+
+  /** Both buy pictures: open the sheet first, then leave for order confirmation. */
+  function buy(): void {
+    if (!state.attrShow) {
+      state.attrShow = true
+      return
+    }
+    if (!choiceComplete(state.attGroup, state.attrRes)) {
+      msg('请选择属性')
+      return
+    }
+    if (!hasUnit()) {
+      msg(NOT_AVAILABLE)
+      return
+    }
+    state.attrShow = false
+    navigate(orderScreenUrl(mallOrderRecord(state.product, state.sku as ShownSku, state.attrResNumber, state.type)))
+  }
+
+  function closeSheet(): void {
+    state.attrShow = false
+  }
+
+  /** A complete choice that matches no unit: the sheet says it cannot be bought. */
+  const unitMissing = computed(() => productLoaded.value && choiceComplete(state.attGroup, state.attrRes) && !hasUnit())
+
+  return { state, onLoad, chooseValue, changeNumber, buy, closeSheet, unitMissing, goBack: () => back() }
+}

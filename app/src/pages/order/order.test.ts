@@ -1,0 +1,204 @@
+import type { FakePlatform } from '../../platform/fake'
+import type { OrderRecord } from './order'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { encodeRecord, getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { parseQuery } from '../../shell/url'
+import { choseAddress } from '../address/addressBook'
+import { createOrderScreen, orderEndpoints, orderTotal, skuText } from './order'
+
+const home = { id: 7, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: '科技园1号', isDefault: 1 }
+const office = { id: 8, name: '李四', phone: '13900000000', province: '浙江省', city: '杭州市', region: '西湖区', detailAddress: '文三路2号', isDefault: 0 }
+
+function record(overrides: Partial<OrderRecord> = {}): OrderRecord {
+  return { name: '纯棉T恤', sku: [{ key: '颜色', value: '红色' }, { key: '尺码', value: 'M' }], price: 29.9, number: 3, img: 'https://img.test/a.png', skuId: 'SKU1-2', type: '1', asset: '积分', ...overrides }
+}
+
+function bodyOf(fake: FakePlatform, path: string): Record<string, string> {
+  const request = fake.requests.find(entry => entry.url.endsWith(path))
+  return Object.fromEntries(new URLSearchParams(request?.body ?? ''))
+}
+
+describe('order type', () => {
+  it.each([
+    [1, 'app/mall/payType', 'app/mall/buy', 'placed'],
+    ['1', 'app/mall/payType', 'app/mall/buy', 'placed'],
+    [undefined, 'app/mall/payType', 'app/mall/buy', 'placed'],
+    ['7', 'app/mall/payType', 'app/mall/buy', 'placed'],
+    ['2', 'app/roll/payType', 'app/roll/buy', 'placed'],
+    [3, 'app/mh/payType', 'app/mh/buy', 'reward'],
+    [4, 'app/gift/payType', 'app/gift/buy', 'upgrade'],
+  ])('%j uses %s and %s', (type, payTypeList, buy, popup) => {
+    expect(orderEndpoints(type)).toEqual({ payTypeList, buy, popup })
+  })
+
+  it.each([
+    [[{ key: '颜色', value: '红色' }, { key: '尺码', value: 'M' }], '红色M'],
+    [null, ''],
+    [undefined, ''],
+    [[], ''],
+    ['红色', ''],
+  ])('shows the attributes %j as %j', (sku, text) => {
+    expect(skuText(sku)).toBe(text)
+  })
+
+  it.each([
+    [29.9, 3, 89.7],
+    ['0.1', 3, 0.3],
+    [100, 1, 100],
+    ['x', 2, 0],
+  ])('totals %j × %j as %j', (price, count, total) => {
+    expect(orderTotal(price, count)).toBe(total)
+  })
+})
+
+describe('order confirmation', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+    fake.answer('app/address/list', { code: 200, data: { records: [office, home], current: 1, pages: 1 } })
+    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 500, rolls: 80 } })
+    fake.answer('app/mall/payType', { code: 200, data: [{ payType: 5, name: '积分支付', icon: 'https://img.test/p.png' }] })
+    fake.answer('app/roll/payType', { code: 200, data: [{ payType: 2, name: '购物券支付', icon: 'https://img.test/r.png' }] })
+  })
+
+  async function open(order: unknown = record()) {
+    const screen = createOrderScreen()
+    // The page stack hands over query values percent-decoded once.
+    screen.onLoad(parseQuery(`i=${encodeRecord(order)}`))
+    await settle()
+    return screen
+  }
+
+  it('loads the default address, the balances and the pay types of the order type', async () => {
+    const { state, onUnload } = await open(record({ type: '2' }))
+    expect(fake.requests.map(request => request.url.slice(getDomain().length)).sort()).toEqual(['app/address/list', 'app/roll/payType', 'app/wallet/walletInfo'])
+    expect(bodyOf(fake, 'app/address/list')).toEqual({ size: '200', current: '1' })
+    expect(state.info.sku).toBe('红色M')
+    expect(state.defaultAddress).toMatchObject({ id: 7, name: '张三' })
+    expect([state.points, state.rolls, state.payType]).toEqual([500, 80, 2])
+    onUnload()
+  })
+
+  it('buys with the SKU code, the shown address and the chosen pay type, then opens the order-placed popup', async () => {
+    fake.answer('app/mall/buy', { code: 200, message: '下单成功', data: { orderSn: 'ZV1' } })
+    const screen = await open()
+    screen.pay()
+    await settle()
+    expect(bodyOf(fake, 'app/mall/buy')).toEqual({ skuCode: 'SKU1-2', id: 'SKU1-2', productId: 'SKU1-2', addressId: '7', payType: '5' })
+    expect(screen.state.popup).toBe('placed')
+    screen.viewOrder()
+    expect(fake.navigation).toEqual([{ mode: 'redirectTo', url: '/pages/success/success' }])
+    screen.onUnload()
+  })
+
+  it('sends nothing on a second tap while the buy request is under way', async () => {
+    fake.answer('app/mall/buy', 'never')
+    const screen = await open()
+    screen.pay()
+    screen.pay()
+    await settle()
+    expect(fake.requests.filter(request => request.url.endsWith('app/mall/buy'))).toHaveLength(1)
+    screen.onUnload()
+  })
+
+  it('lets the user pay again after a transport failure, showing nothing', async () => {
+    fake.answer('app/mall/buy', { transportError: 'offline' }, { code: 200, data: {} })
+    const screen = await open()
+    screen.pay()
+    await settle()
+    expect(screen.state.buying).toBe(false)
+    expect(fake.toasts).toEqual([])
+    screen.pay()
+    await settle()
+    expect(screen.state.popup).toBe('placed')
+    screen.onUnload()
+  })
+
+  it.each([
+    ['a 9999 answer to a mall order', 1, { code: 9999 }, 'upgrade', { title: '恭喜您已升级', content: '本次交易成功，恭喜您成功升级' }],
+    ['a gift pack', 4, { code: 200, data: { title: '恭喜成为店主', content: '礼包购买成功' } }, 'upgrade', { title: '恭喜成为店主', content: '礼包购买成功' }],
+    ['a blind box', 3, { code: 200, data: { status: 1, title: '获得奖励', content: '本金已返回', reward: 12.5 } }, 'reward', { status: 1, title: '获得奖励', content: '本金已返回', reward: 12.5 }],
+  ])('opens the right popup for %s', async (_, type, answer, popup, texts) => {
+    fake.answer(orderEndpoints(type).buy, answer)
+    fake.answer(orderEndpoints(type).payTypeList, { code: 200, data: [] })
+    const screen = await open(record({ type }))
+    screen.pay()
+    await settle()
+    expect(screen.state.popup).toBe(popup)
+    expect(popup === 'reward' ? screen.state.mangheResult : screen.state.successResult).toEqual(texts)
+    screen.closeResult()
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+    screen.onUnload()
+  })
+
+  it.each([
+    ['the server message', { code: 500, msg: '别的字段', message: '积分余额不足' }, '积分余额不足'],
+    ['a fallback for a body that is not JSON', '<html>502</html>', '下单失败，请稍后重试'],
+  ])('toasts %s on a refusal', async (_, answer, text) => {
+    fake.answer('app/mall/buy', answer)
+    const screen = await open()
+    screen.pay()
+    await settle()
+    expect(fake.toasts.map(toast => toast.title)).toEqual([text])
+    expect(screen.state.popup).toBeNull()
+    screen.onUnload()
+  })
+
+  it('asks for an address when the user has none, and sends nothing', async () => {
+    fake.answer('app/address/list', { code: 200, data: { records: [] } })
+    const screen = await open()
+    expect(screen.state.defaultAddress).toMatchObject({ id: null, province: '请选择地址' })
+    screen.pay()
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['请选择收件地址'])
+    expect(fake.requests.some(request => request.url.endsWith('/buy'))).toBe(false)
+    screen.onUnload()
+  })
+
+  it('keeps the chosen address when the address list answers late', async () => {
+    fake = installFakePlatform(getDomain())
+    let answerList: (body: unknown) => void = () => {}
+    fake.respond = request => request.url.endsWith('app/address/list')
+      ? new Promise(resolve => (answerList = body => resolve({ status: 200, data: body })))
+      : { status: 200, data: { code: 200, data: [] } }
+    const screen = await open()
+    choseAddress.emit(office)
+    answerList({ code: 200, data: { records: [home, office] } })
+    await settle()
+    expect(fake.requests.some(request => request.url.endsWith('app/address/list'))).toBe(true)
+    expect(screen.state.defaultAddress).toMatchObject({ id: 8 })
+    // Closed, the screen no longer listens.
+    screen.onUnload()
+    choseAddress.emit(home)
+    expect(screen.state.defaultAddress).toMatchObject({ id: 8 })
+  })
+
+  it('shows the list default when no address was chosen', async () => {
+    const screen = await open()
+    expect(screen.state.defaultAddress).toMatchObject({ id: 7 })
+    choseAddress.emit(office)
+    expect(screen.state.defaultAddress).toMatchObject({ id: 8 })
+    screen.onUnload()
+  })
+
+  it('sends pay type 1 when the pay-type list is empty', async () => {
+    fake.answer('app/mall/payType', { code: 200, data: [] })
+    fake.answer('app/mall/buy', { code: 200, data: {} })
+    const screen = await open(record({ type: undefined, asset: undefined }))
+    expect(screen.state.info.asset).toBeUndefined()
+    screen.pay()
+    await settle()
+    expect(bodyOf(fake, 'app/mall/buy').payType).toBe('1')
+    screen.onUnload()
+  })
+
+  it('says the order record is unreadable and buys nothing', async () => {
+    const screen = createOrderScreen()
+    screen.onLoad({ i: '{"name":' })
+    screen.pay()
+    await settle()
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['订单信息有误，请返回重新下单', '订单信息有误，请返回重新下单'])
+    expect(fake.requests).toEqual([])
+    screen.onUnload()
+  })
+})

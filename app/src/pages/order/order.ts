@@ -1,0 +1,236 @@
+import type { AddressRecord } from '../address/addressBook'
+import { reactive } from 'vue'
+import { appLog, asEnvelope, back, dataList, dataRecord, describeError, encodeRecord, msg, navigate, okEnvelope, post, readRecord, refusalText } from '../../common'
+import { choseAddress, highlightedAddress, requestAddressList } from '../address/addressBook'
+
+export interface SkuPair {
+  key: string
+  value: string
+}
+
+/** What a selling screen hands to order confirmation. */
+export interface OrderRecord {
+  name: string
+  sku?: SkuPair[] | null
+  price: number | string
+  number: number
+  img: string
+  skuId: string | number
+  /** 1 mall, 2 coupon shop, 3 blind box, 4 gift pack; absent counts as 1. */
+  type?: number | string
+  /** Name of the unit the price is paid in. */
+  asset?: string
+}
+
+/** The address of order confirmation for a record. */
+export function orderScreenUrl(record: OrderRecord): string {
+  return `/pages/order/order?i=${encodeRecord(record)}`
+}
+
+export type ResultPopup = 'placed' | 'upgrade' | 'reward'
+
+export interface OrderEndpoints {
+  payTypeList: string
+  buy: string
+  /** The popup a code 200 answer opens. */
+  popup: ResultPopup
+}
+
+const ENDPOINTS: Record<number, OrderEndpoints> = {
+  1: { payTypeList: 'app/mall/payType', buy: 'app/mall/buy', popup: 'placed' },
+  2: { payTypeList: 'app/roll/payType', buy: 'app/roll/buy', popup: 'placed' },
+  3: { payTypeList: 'app/mh/payType', buy: 'app/mh/buy', popup: 'reward' },
+  4: { payTypeList: 'app/gift/payType', buy: 'app/gift/buy', popup: 'upgrade' },
+}
+
+/** The endpoints of an order type; absent or unknown types are mall orders. */
+export function orderEndpoints(type: unknown): OrderEndpoints {
+  return ENDPOINTS[Number(type)] ?? ENDPOINTS[1]
+}
+
+/** The attribute pairs as one line: their values run together. */
+export function skuText(sku: unknown): string {
+  if (!Array.isArray(sku)) return ''
+  return sku.map(pair => (typeof pair === 'object' && pair !== null ? String((pair as SkuPair).value ?? '') : '')).join('')
+}
+
+/** Price × quantity, rounded to cents; 0 when either is not a number. */
+export function orderTotal(price: unknown, count: unknown): number {
+  const total = Number(price) * Number(count)
+  return Number.isFinite(total) ? Math.round(total * 100) / 100 : 0
+}
+
+export interface PayTypeRecord {
+  payType: number | string
+  name: string
+  icon: string
+}
+
+const PLACEHOLDER_ADDRESS: AddressRecord = { id: null, name: '', phone: '', province: '请选择地址', city: '', region: '', detailAddress: '' }
+const BUY_REFUSED = '下单失败，请稍后重试'
+const BAD_RECORD = '订单信息有误，请返回重新下单'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function shownText(value: unknown, fallback: string): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback
+}
+
+/** Order confirmation: address, item, balances, pay types, and the one buy request. */
+export function createOrderScreen() {
+  const state = reactive({
+    info: { name: '', sku: '', price: 0 as number | string, number: 1, img: '', skuId: '' as string | number, type: undefined as number | string | undefined, asset: undefined as string | undefined },
+    type: undefined as number | string | undefined,
+    defaultAddress: { ...PLACEHOLDER_ADDRESS } as AddressRecord,
+    payType: 1 as number | string,
+    payTypeList: [] as PayTypeRecord[],
+    points: 0,
+    rolls: 0,
+    successResult: { title: '恭喜您已升级', content: '本次交易成功，恭喜您成功升级' },
+    mangheResult: { status: 0 as number | string, title: '获得拼团奖励购物券', content: '本金已返回，赠送您购物券', reward: 0 as number | string },
+    /** The result popup open now, or null. */
+    popup: null as ResultPopup | null,
+    /** A buy request is under way: a further tap on pay sends nothing. */
+    buying: false,
+    /** The record arrived whole; without it nothing can be bought. */
+    recordValid: false,
+  })
+  /** The user picked an address: a late list answer must not replace it. */
+  let addressChosen = false
+
+  function onAddressChosen(address: AddressRecord): void {
+    addressChosen = true
+    state.defaultAddress = address
+  }
+
+  function loadAddresses(): void {
+    requestAddressList((list) => {
+      const shown = highlightedAddress(list)
+      if (shown && !addressChosen) state.defaultAddress = shown
+    })
+  }
+
+  function loadBalances(): void {
+    post('app/wallet/walletInfo', {}, 'form', {}, (answer) => {
+      const wallet = okEnvelope(answer) ? dataRecord(answer) : null
+      if (!wallet) return
+      state.points = Number(wallet.points) || 0
+      state.rolls = Number(wallet.rolls) || 0
+    }, error => appLog(`wallet balances failed: ${describeError(error)}`))
+  }
+
+  function loadPayTypes(): void {
+    post(orderEndpoints(state.type).payTypeList, {}, 'form', {}, (answer) => {
+      if (!okEnvelope(answer)) return
+      state.payTypeList = dataList(answer)
+        .filter(entry => isRecord(entry) && (typeof entry.payType === 'number' || typeof entry.payType === 'string'))
+        .map(entry => ({ payType: entry.payType as number | string, name: shownText(entry.name, ''), icon: shownText(entry.icon, '') }))
+      if (state.payTypeList.length > 0) state.payType = state.payTypeList[0].payType
+    }, error => appLog(`pay types failed: ${describeError(error)}`))
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    const record = readRecord<Partial<OrderRecord>>(query.i)
+    choseAddress.on(onAddressChosen)
+    if (!record || Array.isArray(record)) {
+      msg(BAD_RECORD)
+      return
+    }
+    state.recordValid = true
+    state.info = {
+      name: shownText(record.name, ''),
+      sku: skuText(record.sku),
+      price: shownText(record.price, '0'),
+      number: Number(record.number) || 1,
+      img: shownText(record.img, ''),
+      skuId: shownText(record.skuId, ''),
+      type: record.type,
+      asset: typeof record.asset === 'string' ? record.asset : undefined,
+    }
+    state.type = record.type
+    loadAddresses()
+    loadBalances()
+    loadPayTypes()
+  }
+
+  function onUnload(): void {
+    choseAddress.off(onAddressChosen)
+  }
+
+  function chooseAddress(): void {
+    navigate('/pages/address/address')
+  }
+
+  function recharge(): void {
+    navigate('/pages/rechargeCoin/rechargeCoin')
+  }
+
+  function choosePayType(payType: number | string): void {
+    state.payType = payType
+  }
+
+  function showResult(answer: unknown): void {
+    const code = asEnvelope(answer)?.code
+    if (code === 200) {
+      const popup = orderEndpoints(state.type).popup
+      const data = dataRecord(answer)
+      if (popup === 'reward' && data) {
+        const result = state.mangheResult
+        state.mangheResult = {
+          status: typeof data.status === 'number' || typeof data.status === 'string' ? data.status : result.status,
+          title: shownText(data.title, result.title),
+          content: shownText(data.content, result.content),
+          reward: typeof data.reward === 'number' || typeof data.reward === 'string' ? data.reward : result.reward,
+        }
+      }
+      if (popup === 'upgrade' && data) {
+        state.successResult = { title: shownText(data.title, state.successResult.title), content: shownText(data.content, state.successResult.content) }
+      }
+      state.popup = popup
+      return
+    }
+    if (code === 9999) {
+      state.popup = 'upgrade'
+      return
+    }
+    msg(refusalText(answer, 'message') || BUY_REFUSED)
+  }
+
+  function pay(): void {
+    if (state.buying) return
+    if (!state.recordValid) {
+      msg(BAD_RECORD)
+      return
+    }
+    const addressId = state.defaultAddress.id
+    if (addressId === null || addressId === undefined || addressId === '') {
+      msg('请选择收件地址')
+      return
+    }
+    state.buying = true
+    const skuId = state.info.skuId
+    post(orderEndpoints(state.type).buy, { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType }, 'form', {}, (answer) => {
+      state.buying = false
+      showResult(answer)
+    }, (error) => {
+      state.buying = false
+      appLog(`buy failed: ${describeError(error)}`)
+    })
+  }
+
+  /** "查看订单": the payment success screen takes this screen's place. */
+  function viewOrder(): void {
+    state.popup = null
+    navigate('/pages/success/success', 'redirectTo')
+  }
+
+  /** The upgrade and reward popups go back to the caller. */
+  function closeResult(): void {
+    state.popup = null
+    back()
+  }
+
+  return { state, onLoad, onUnload, chooseAddress, recharge, choosePayType, pay, viewOrder, closeResult }
+}
