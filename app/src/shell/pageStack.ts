@@ -1,6 +1,6 @@
 import type { PageHooks } from '../platform/types'
 import type { RouteRecord } from '../pages'
-import { markRaw, shallowReactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 import { appInfo, findRoute } from '../pages'
 import { resolveScreenUrl, screenHref } from './url'
 
@@ -121,9 +121,7 @@ export class PageStack {
 
   setTitle(title: string): void {
     const top = this.top
-    if (!top) return
-    top.title = title
-    this.entries.splice(this.entries.length - 1, 1, top)
+    if (top) top.title = title
   }
 
   private goBackInHistory(count: number, then: (() => void) | null): void {
@@ -183,15 +181,16 @@ export class PageStack {
   private createEntry(key: string, query: Record<string, string>, search: string): PageEntry {
     const route = findRoute(key)
     if (!route) throw new PageStackError(`no screen ${key}`)
-    return {
+    // Reactive, so a title set at run time shows in the title bar.
+    return reactive({
       id: this.nextId++,
       key,
-      route,
+      route: markRaw(route),
       query,
       search,
       title: route.navigationBarTitleText,
-      hooks: {},
-    }
+      hooks: markRaw({}),
+    })
   }
 
   private stateOf(entry: PageEntry): HistoryState {

@@ -1,0 +1,123 @@
+import type { Browser } from 'playwright-core'
+import type { TestServer } from './harness'
+import { createServer } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('app shell', () => {
+  it('serves the app with its security policy and starts on the main screen', async () => {
+    const response = await fetch(server.url)
+    const policy = response.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("object-src 'none'")
+    expect(policy).not.toContain('unsafe-eval')
+
+    const errors: string[] = []
+    const { page, context } = await openPhone(browser, server.url)
+    page.on('console', message => message.type() === 'error' && errors.push(message.text()))
+    await expect.poll(() => page.locator('section.page').count()).toBe(1)
+    expect(await page.locator('section.page').getAttribute('data-screen')).toBe('pages/main/main')
+    await expect.poll(() => page.locator('#splash').count()).toBe(0)
+    expect(errors.filter(text => /Content Security Policy/i.test(text))).toEqual([])
+    await context.close()
+  })
+
+  it('opens a screen from its address over the main screen, and the browser back closes it', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/html/html?url=/user.html&title=用户协议`)
+    await expect.poll(() => topScreen(page).getByRole('heading').textContent()).toBe('用户协议')
+    expect(await page.locator('section.page').count()).toBe(2)
+    expect(await page.title()).toBe('用户协议')
+
+    // A reload shows the same screen again, still with the main screen under it.
+    await page.reload()
+    await expect.poll(() => topScreen(page).getByRole('heading').textContent()).toBe('用户协议')
+    expect(await page.locator('section.page').count()).toBe(2)
+
+    await page.goBack()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
+    expect(await page.locator('section.page').count()).toBe(1)
+    expect(new URL(page.url()).pathname).toBe('/')
+    await context.close()
+  })
+
+  it('closes the hosted page screen with its back arrow', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/html/html?url=/user.html&title=用户协议`)
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => page.locator('section.page').count()).toBe(1)
+    await context.close()
+  })
+})
+
+describe('web bridge', () => {
+  it('gives the login token to a page of a trusted origin, and closes on its request', async () => {
+    const token = await server.login('13800000001')
+    const { page, context } = await openPhone(browser, `${server.url}pages/html/html?url=/privacy.html&title=隐私政策`, { token })
+    const frame = page.frameLocator('iframe')
+    await expect.poll(() => frame.locator('#bridge-status').textContent()).toBe('已登录')
+    await screenshot(page, 'shell-hosted-page')
+    await frame.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => page.locator('section.page').count()).toBe(1)
+    await context.close()
+  })
+
+  it('answers false to a trusted page when nobody is signed in', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/html/html?url=/recharge.html&title=充值协议`)
+    await expect.poll(() => page.frameLocator('iframe').locator('#bridge-status').textContent()).toBe('未登录')
+    await context.close()
+  })
+
+  it('gives nothing to a page of another origin, though it can still close itself', async () => {
+    const outside = await startOutsidePage(server.url)
+    try {
+      const token = await server.login('13800000001')
+      // The frame-src policy would block the outside page outright; let it load to see the bridge itself refuse.
+      const { page, context } = await openPhone(browser, `${server.url}pages/html/html?url=${encodeURIComponent(outside.url)}&title=x`, { token, bypassCSP: true })
+      const frame = page.frameLocator('iframe')
+      await expect.poll(() => frame.locator('#bridge-status').textContent()).toBe('已发送')
+      await page.waitForTimeout(1000)
+      expect(await frame.locator('#bridge-status').textContent()).toBe('已发送')
+      await frame.getByRole('button', { name: '关闭' }).click()
+      await expect.poll(() => page.locator('section.page').count()).toBe(1)
+      await context.close()
+    }
+    finally {
+      await outside.close()
+    }
+  })
+})
+
+/** A page on another origin (another port) that uses the app's bridge script and asks for the token. */
+async function startOutsidePage(appUrl: string): Promise<{ url: string, close: () => Promise<void> }> {
+  const script = `
+    document.addEventListener('appbridgeready', function () {
+      window.appBridge.postMessage({ action: 'token' })
+      document.getElementById('bridge-status').textContent = '已发送'
+    })
+    window.handleMessage = function (text) { document.getElementById('bridge-status').textContent = text }
+    document.getElementById('close').onclick = function () { window.appBridge.postMessage({ action: 'close' }) }`
+  const html = `<!doctype html><meta charset="utf-8"><p id="bridge-status">等待应用…</p><button id="close">关闭</button>
+    <script src="${appUrl}static/bridge.js"></script><script src="/page.js"></script>`
+  const outside = createServer((request, response) => {
+    const isScript = request.url === '/page.js'
+    response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html; charset=utf-8' })
+    response.end(isScript ? script : html)
+  })
+  await new Promise<void>(resolve => outside.listen(0, '127.0.0.1', resolve))
+  const { port } = outside.address() as { port: number }
+  return {
+    url: `http://127.0.0.1:${port}/outside.html`,
+    close: () => new Promise(resolve => outside.close(() => resolve())),
+  }
+}
