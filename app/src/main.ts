@@ -25,11 +25,7 @@ async function boot(): Promise<void> {
   if (capacitor?.isNativePlatform?.()) {
     const native = await import('./platform/native')
     platform = await native.nativePlatform(navigator)
-    native.listenForBackKey(() => {
-      if (stack.top?.route.isQuit) return 'quit'
-      void stack.back(1)
-      return 'closed'
-    })
+    native.listenForBackKey(() => stack.backKey())
   }
   else {
     platform = webPlatform(navigator)

@@ -139,6 +139,17 @@ describe('page stack', () => {
     expect(keys()).toEqual(['pages/main/main'])
   })
 
+  it('leaves the app on the back key only on the main screen', async () => {
+    const { stack, keys } = startStack()
+    await stack.navigateTo('/pages/settings/settings')
+    await stack.navigateTo('/pages/settings/resetPwd')
+    expect(stack.backKey()).toBe('closed')
+    expect(keys()).toEqual(['pages/main/main', 'pages/settings/settings'])
+    expect(stack.backKey()).toBe('closed')
+    expect(stack.backKey()).toBe('quit')
+    expect(keys()).toEqual(['pages/main/main'])
+  })
+
   it('sets the title of the top screen only', async () => {
     const { stack } = startStack()
     await stack.navigateTo('/pages/html/html?url=/privacy.html')

@@ -119,6 +119,13 @@ export class PageStack {
     this.goBackInHistory(count, null)
   }
 
+  /** The phone's back key: leave the app on a screen marked to quit, else close the top screen. */
+  backKey(): 'quit' | 'closed' {
+    if (!this.top || this.top.route.isQuit) return 'quit'
+    void this.back(1)
+    return 'closed'
+  }
+
   setTitle(title: string): void {
     const top = this.top
     if (top) top.title = title
@@ -189,7 +196,7 @@ export class PageStack {
       query,
       search,
       title: route.navigationBarTitleText,
-      hooks: markRaw({}),
+      hooks: markRaw<PageHooks>({}),
     })
   }
 
