@@ -1,0 +1,83 @@
+import { reactive } from 'vue'
+import { appLog, asEnvelope, describeError, msg, post, refusalText } from '../../common'
+
+/** One rule of the form validator: a field, a check kind with its rule text, and the message. */
+export interface FormRule {
+  name: string
+  checkType: 'phoneno' | 'string'
+  /** For "string": minimum and maximum length, "6,50". */
+  checkRule?: string
+  errorMsg: string
+}
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+function passes(value: string, rule: FormRule): boolean {
+  if (rule.checkType === 'phoneno') return MOBILE.test(value)
+  const [min, max] = (rule.checkRule ?? '').split(',').map(Number)
+  const length = [...value].length
+  return length >= min && length <= max
+}
+
+/** The message of the first rule the values fail, or null when all pass. */
+export function firstFailure(values: Record<string, string>, rules: readonly FormRule[]): string | null {
+  const failed = rules.find(rule => !passes(values[rule.name] ?? '', rule))
+  return failed ? failed.errorMsg : null
+}
+
+export const READY = '获取验证码'
+export const READY_AGAIN = '重新发送'
+export const SENDING = '发送中...'
+export const COUNT_SECONDS = 60
+
+/** The send-code button of the sign-in and registration screens: label, count-down and request. */
+export function createSendCode(purpose: 'sms1' | 'sms2') {
+  const state = reactive({
+    vcodeBtnName: READY,
+    countNum: COUNT_SECONDS,
+    countDownTimer: null as ReturnType<typeof setInterval> | null,
+  })
+
+  function stop(): void {
+    if (state.countDownTimer !== null) clearInterval(state.countDownTimer)
+    state.countDownTimer = null
+  }
+
+  function tick(): void {
+    if (state.countNum < 1) {
+      stop()
+      state.vcodeBtnName = READY_AGAIN
+      return
+    }
+    state.countNum -= 1
+    state.vcodeBtnName = `${state.countNum}秒重发`
+  }
+
+  function send(phone: string): void {
+    if (!/^1\d{10}$/.test(phone)) {
+      msg('请正确填写手机号码')
+      return
+    }
+    if (state.vcodeBtnName !== READY && state.vcodeBtnName !== READY_AGAIN) return
+    state.vcodeBtnName = SENDING
+    post('app/auth/sendSms', { phone, type: purpose }, 'form', {}, (answer) => {
+      const message = refusalText(answer, 'message')
+      if (message) msg(message)
+      const envelope = asEnvelope(answer)
+      // A body that is not an answer of ours sent nothing either.
+      if (!envelope || envelope.code === 500) {
+        state.vcodeBtnName = READY_AGAIN
+        return
+      }
+      stop()
+      state.countNum = COUNT_SECONDS
+      state.countDownTimer = setInterval(tick, 1000)
+    }, (error) => {
+      // No answer: let the user ask again.
+      appLog(`sms code request failed: ${describeError(error)}`)
+      state.vcodeBtnName = READY_AGAIN
+    })
+  }
+
+  return { state, send, stop }
+}

@@ -1,0 +1,493 @@
+import type { HttpRequest, HttpResponse } from '../../platform/types'
+import type { FakePlatform } from '../../platform/fake'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { createMainScreen, TAB } from './main'
+
+const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', data, ...extra })
+
+function categories(...ids: number[]) {
+  return ok(ids.map(id => ({ id, name: `分类${id}`, subtitle: `副标题${id}` })))
+}
+
+function productPage(count: number, firstId = 1) {
+  const records = Array.from({ length: count }, (_, i) => ({
+    id: firstId + i, pic: `/p${firstId + i}.png`, name: `商品${firstId + i}`, price: 10, currencyTypeName: '积分', originalPrice: 20,
+  }))
+  return ok({ records, current: 1, pages: 3 })
+}
+
+/** A category of 25 products, paged by ten, answering the page the request asks for. */
+function pagedCategory(request: HttpRequest): HttpResponse {
+  const current = Number(new URLSearchParams(request.body).get('current'))
+  const count = Math.max(0, Math.min(10, 25 - (current - 1) * 10))
+  return { status: 200, data: productPage(count, (current - 1) * 10 + 1) }
+}
+
+function fields(request: HttpRequest | undefined): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(request?.body ?? ''))
+}
+
+function sentPaths(fake: FakePlatform): string[] {
+  return fake.requests.map(request => request.url.slice(getDomain().length))
+}
+
+function lastRequest(fake: FakePlatform, path: string): HttpRequest | undefined {
+  return fake.requests.filter(request => request.url.endsWith(path)).at(-1)
+}
+
+function setUp(release = true) {
+  const screen = createMainScreen({ release, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk' })
+  const frame = { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
+  screen.attachFrame(frame)
+  return { screen, frame }
+}
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = installFakePlatform(getDomain())
+  fake.answer('app/mall/category', categories(7, 8, 9))
+  fake.answer('app/banner/list', ok(['/b1.png', '/b2.png', '/b3.png']))
+  fake.answer('app/version/update', ok({ forceUpdate: 0 }))
+  fake.respond = request => request.url.endsWith('app/mall/categoryProduct') ? pagedCategory(request) : { status: 200, data: ok(null) }
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('main screen load', () => {
+  it('loads the mall and the update check at once, and shows the first category', async () => {
+    const { screen } = setUp()
+    expect(screen.mall.state.navItems.map(entry => entry.title)).toEqual(['新人专享', '会员专区', '普通专区'])
+    screen.onLoad()
+    expect(sentPaths(fake)).toEqual(['app/mall/category', 'app/banner/list', 'app/version/update'])
+    await settle()
+    const { state } = screen.mall
+    expect(state.navItems.map(entry => [entry.id, entry.title, entry.desc])).toEqual([[7, '分类7', '副标题7'], [8, '分类8', '副标题8'], [9, '分类9', '副标题9']])
+    expect(state.partitionId).toBe(7)
+    expect(fields(lastRequest(fake, 'app/mall/categoryProduct'))).toEqual({ categoryId: '7', size: '10', current: '1' })
+    expect(state.products).toHaveLength(10)
+    expect(state.swiperItems).toEqual(['/b1.png', '/b2.png', '/b3.png'].map(img => ({ img, url: '', title: '', opentype: 'navigate' })))
+    expect(screen.state.apiLoadingStatus).toBe(false)
+  })
+
+  it('pages through a category of 25: 10, 20, 25, then an empty page changes nothing', async () => {
+    const { screen, frame } = setUp()
+    screen.onLoad()
+    await settle()
+    const counts = []
+    for (let i = 0; i < 3; i++) {
+      screen.loadMore()
+      await settle()
+      counts.push(screen.mall.state.products.length)
+    }
+    expect(counts).toEqual([20, 25, 25])
+    expect(fields(lastRequest(fake, 'app/mall/categoryProduct')).current).toBe('4')
+    expect(frame.stopLoadmore).toHaveBeenCalledTimes(4)
+    expect(screen.mall.state.products.map(product => product.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+  })
+
+  it('empties the grid on a category change and asks for the new category', async () => {
+    const { screen } = setUp()
+    screen.onLoad()
+    await settle()
+    screen.loadMore()
+    await settle()
+    fake.respond = () => new Promise(() => {})
+    screen.mall.navchange(2)
+    expect(screen.mall.state.products).toEqual([])
+    expect(screen.mall.state.page).toBe(1)
+    expect(fields(lastRequest(fake, 'app/mall/categoryProduct'))).toEqual({ categoryId: '9', size: '10', current: '1' })
+  })
+
+  it('ignores taps on the fixed entries shown before the categories arrive', () => {
+    const { screen } = setUp()
+    screen.mall.navchange(1)
+    expect(fake.requests).toEqual([])
+  })
+
+  it('opens the product detail with type 1 from the mall and type 2 from the coupon shop', () => {
+    const { screen } = setUp()
+    const product = { id: 42, pic: '', name: '', price: 1, currencyTypeName: '', originalPrice: 2 }
+    screen.mall.gotoInfo(0, product)
+    screen.quanShop.gotoInfo(0, product)
+    expect(fake.navigation).toEqual([
+      { mode: 'navigateTo', url: '/pages/goods/goods?type=1&id=42' },
+      { mode: 'navigateTo', url: '/pages/goods/goodsQuan?type=2&id=42' },
+    ])
+  })
+})
+
+describe('answers that arrive late', () => {
+  interface Held { request: HttpRequest, answer: (data: unknown) => void }
+  let held: Held[]
+
+  beforeEach(() => {
+    held = []
+    fake.respond = request => new Promise(resolve => held.push({ request, answer: data => resolve({ status: 200, data }) }))
+  })
+
+  function answerLatest(path: string, data: unknown): void {
+    const index = held.map(entry => entry.request.url.endsWith(path)).lastIndexOf(true)
+    const [entry] = held.splice(index, 1)
+    entry.answer(data)
+  }
+
+  function answerFirst(path: string, data: unknown): void {
+    const index = held.findIndex(entry => entry.request.url.endsWith(path))
+    const [entry] = held.splice(index, 1)
+    entry.answer(data)
+  }
+
+  it('drops a page of the old category that answers after the category changed', async () => {
+    const { screen } = setUp()
+    screen.onLoad()
+    await settle()
+    screen.mall.navchange(1)
+    answerLatest('app/mall/categoryProduct', productPage(3, 800))
+    await settle()
+    answerFirst('app/mall/categoryProduct', productPage(10, 700))
+    await settle()
+    expect(screen.mall.state.products.map(product => product.id)).toEqual([800, 801, 802])
+    expect(screen.state.apiLoadingStatus).toBe(false)
+  })
+
+  it('drops a page that answers after a pull-down started again, and ends the pull-down with the new first page', async () => {
+    const { screen, frame } = setUp()
+    screen.onLoad()
+    await settle()
+    screen.loadMore()
+    screen.mall.navchange(2)
+    screen.reload()
+    answerLatest('app/mall/category', categories(7, 8, 9))
+    await settle()
+    answerLatest('app/mall/categoryProduct', productPage(10, 1))
+    await settle()
+    for (const entry of held.filter(entry => entry.request.url.endsWith('categoryProduct'))) entry.answer(productPage(10, 500))
+    await settle()
+    expect(screen.mall.state.products.map(product => product.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+    expect(screen.mall.state.partitionId).toBe(7)
+    expect(frame.endReload).toHaveBeenCalled()
+  })
+
+  it('keeps the coupon shop list when a mall page answers after the tab switch', async () => {
+    const { screen } = setUp()
+    screen.onLoad()
+    await settle()
+    screen.navChang(TAB.quanShop)
+    answerLatest('app/roll/category', categories(3))
+    await settle()
+    answerLatest('app/roll/product', productPage(2, 300))
+    answerFirst('app/mall/categoryProduct', productPage(10))
+    await settle()
+    expect(screen.quanShop.state.quanShopProducts.map(product => product.id)).toEqual([300, 301])
+    expect(screen.state.apiLoadingStatus).toBe(false)
+  })
+})
+
+type Step = [string, string, (screen: ReturnType<typeof createMainScreen>) => void]
+
+const productSteps: Step[] = [
+  ['the mall categories', 'app/mall/category', screen => screen.mall.partition()],
+  ['a mall product page', 'app/mall/categoryProduct', screen => screen.mall.partition()],
+  ['the coupon categories', 'app/roll/category', screen => screen.quanShop.quanShopPartition()],
+  ['a coupon product page', 'app/roll/product', screen => screen.quanShop.quanShopPartition()],
+]
+
+const otherSteps: Step[] = [
+  ['the banners', 'app/banner/list', screen => screen.mall.partition()],
+  ['the wallet', 'app/wallet/walletInfo', screen => screen.quanShop.getWallet()],
+  ['the update check', 'app/version/update', screen => screen.onLoad()],
+  ['the notices', 'app/notice/list', screen => screen.navChang(TAB.notices)],
+  ['the user information', 'app/user/userInfo', screen => screen.navChang(TAB.mine)],
+  ['the identity', 'app/user/myIdentity', screen => screen.navChang(TAB.mine)],
+  ['the invite code', 'app/user/myInviteCode', screen => screen.navChang(TAB.mine)],
+]
+
+const badAnswers: [string, unknown][] = [
+  ['an answer without data', { code: 200, msg: '成功' }],
+  ['data of the wrong type', ok('oops')],
+  ['data with records of the wrong type', ok({ records: 'oops' })],
+  ['an empty list', ok([])],
+  ['a body that is not JSON', '<html>502 Bad Gateway</html>'],
+  ['code 500 with a message', { code: 500, msg: '服务器繁忙', message: '服务器繁忙' }],
+  ['a transport error', { transportError: 'connection reset' }],
+  ['no answer at all', 'never'],
+]
+
+describe('bad answers and failures', () => {
+  beforeEach(() => {
+    fake.answer('app/roll/category', categories(3, 4))
+    fake.answer('app/roll/product', productPage(10))
+    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '小明', avatar: '/a.png' }))
+  })
+
+  describe.each([...productSteps, ...otherSteps])('%s', (_, path, load) => {
+    it.each(badAnswers)('survives %s', async (_, answer) => {
+      const { screen } = setUp()
+      fake.answer(path, answer)
+      expect(() => load(screen)).not.toThrow()
+      await settle()
+      expect(fake.loading).toBeNull()
+      expect(screen.update.state.updatePopupOpen).toBe(false)
+      expect(fake.toasts).toEqual([])
+    })
+  })
+
+  describe.each(productSteps)('%s', (_, path, load) => {
+    it.each(badAnswers.filter(([, answer]) => answer !== 'never'))('leaves load-more and pull-down working after %s', async (_, answer) => {
+      const { screen, frame } = setUp()
+      const tab = path.startsWith('app/roll') ? TAB.quanShop : TAB.mall
+      screen.navChang(tab)
+      fake.answer(path, answer)
+      load(screen)
+      await settle()
+      expect(screen.state.apiLoadingStatus).toBe(false)
+
+      screen.reload()
+      await settle()
+      expect(frame.endReload).toHaveBeenCalled()
+      expect(screen.state.apiLoadingStatus).toBe(false)
+    })
+
+    it('a pull-down gets a list that never answered going again', async () => {
+      const { screen, frame } = setUp()
+      const tab = path.startsWith('app/roll') ? TAB.quanShop : TAB.mall
+      fake.answer(path, 'never')
+      screen.navChang(tab)
+      await settle()
+      const good = path.endsWith('category') ? categories(7, 8) : productPage(4)
+      fake.answer(path, good)
+      screen.reload()
+      await settle()
+      const products = tab === TAB.mall ? screen.mall.state.products : screen.quanShop.state.quanShopProducts
+      expect(products.length).toBeGreaterThan(0)
+      expect(screen.state.apiLoadingStatus).toBe(false)
+      expect(frame.endReload).toHaveBeenCalled()
+    })
+  })
+
+  it('a wallet answer with another code keeps the balances and the three asset cells', async () => {
+    const { screen } = setUp()
+    fake.answer('app/wallet/walletInfo', { code: 500, msg: 'x', data: { rolls: 9, points: 9 } })
+    screen.quanShop.getWallet()
+    await settle()
+    expect(screen.quanShop.state.quanBalance).toBe(0)
+    expect(screen.mine.state.mineBoxItems).toHaveLength(3)
+  })
+})
+
+describe('tab bar', () => {
+  beforeEach(() => {
+    fake.answer('app/roll/category', categories(3))
+    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '', avatar: '' }))
+  })
+
+  it.each([
+    [TAB.mall, ['app/mall/category', 'app/banner/list']],
+    [TAB.quanShop, ['app/roll/category', 'app/wallet/walletInfo']],
+    [TAB.box, []],
+    [TAB.notices, ['app/notice/list']],
+    [TAB.mine, ['app/user/userInfo']],
+  ])('tab %i scrolls to the top and loads %j', (tab, paths) => {
+    const { screen, frame } = setUp()
+    screen.navChang(tab)
+    expect(screen.state.navCurrent).toBe(tab)
+    expect(frame.pageScrollTop).toHaveBeenCalledOnce()
+    expect(sentPaths(fake)).toEqual(paths)
+  })
+
+  it('reloads the tab that is already current, from its first category', async () => {
+    const { screen } = setUp()
+    screen.navChang(TAB.mall)
+    await settle()
+    screen.mall.navchange(1)
+    await settle()
+    screen.navChang(TAB.mall)
+    await settle()
+    expect(screen.mall.state.partitionId).toBe(7)
+    expect(sentPaths(fake).filter(path => path === 'app/mall/category')).toHaveLength(2)
+  })
+
+  it.each([
+    [TAB.box, []],
+    [TAB.notices, ['app/notice/list']],
+    [TAB.mine, ['app/user/userInfo']],
+  ])('a pull-down on tab %i ends the animation at once and loads %j', (tab, paths) => {
+    const { screen, frame } = setUp()
+    screen.navChang(tab)
+    fake.requests.length = 0
+    fake.respond = () => new Promise(() => {})
+    screen.reload()
+    expect(frame.endReload).toHaveBeenCalledOnce()
+    expect(sentPaths(fake)).toEqual(paths)
+  })
+
+  it.each([TAB.mall, TAB.quanShop])('a pull-down on tab %i ends the animation when the first page arrives', async (tab) => {
+    const { screen, frame } = setUp()
+    screen.navChang(tab)
+    await settle()
+    frame.endReload.mockClear()
+    screen.reload()
+    expect(frame.endReload).not.toHaveBeenCalled()
+    await settle()
+    expect(frame.endReload).toHaveBeenCalled()
+  })
+
+  it('a pull-down on the coupon shop does not load the balances again', async () => {
+    const { screen } = setUp()
+    screen.navChang(TAB.quanShop)
+    await settle()
+    fake.requests.length = 0
+    screen.reload()
+    await settle()
+    expect(sentPaths(fake)).not.toContain('app/wallet/walletInfo')
+  })
+
+  it.each([TAB.box, TAB.notices, TAB.mine])('load-more on tab %i ends at once', (tab) => {
+    const { screen, frame } = setUp()
+    screen.navChang(tab)
+    fake.requests.length = 0
+    screen.loadMore()
+    expect(frame.stopLoadmore).toHaveBeenCalledOnce()
+    expect(fake.requests).toEqual([])
+  })
+
+  it.each([
+    [TAB.mine, ['app/user/myInviteCode', 'app/wallet/walletInfo']],
+    [TAB.mall, []],
+    [TAB.notices, []],
+  ])('coming back to the screen on tab %i loads %j', (tab, paths) => {
+    const { screen } = setUp()
+    screen.navChang(tab)
+    fake.requests.length = 0
+    screen.onShow()
+    expect(sentPaths(fake)).toEqual(paths)
+  })
+})
+
+describe('update check', () => {
+  it.each([
+    ['no forceUpdate', ok({}), false, false],
+    ['forceUpdate 0', ok({ forceUpdate: 0 }), false, false],
+    ['no data', { code: 200 }, false, false],
+    ['forceUpdate 1', ok({ forceUpdate: 1, tips: '发现新版本', versionContext: '<p>修复</p>', url: 'https://x/app.apk', versionCode: '107' }), true, true],
+    ['forceUpdate 2', ok({ forceUpdate: 2, tips: '必须更新', url: 'https://x/app.apk', versionCode: '107' }), true, false],
+    ['forceUpdate 3 as text', ok({ forceUpdate: '3' }), true, false],
+  ])('%s: popup %s, closable %s', async (_, answer, opens, closable) => {
+    fake.answer('app/version/update', answer)
+    const { screen } = setUp()
+    screen.update.getVersion()
+    await settle()
+    expect(screen.update.state.updatePopupOpen).toBe(opens)
+    screen.update.closeUpdate()
+    expect(screen.update.state.updatePopupOpen).toBe(opens && !closable)
+  })
+
+  it('keeps the whole answer as serverVersion', async () => {
+    fake.answer('app/version/update', ok({ forceUpdate: 1, tips: '发现新版本', versionContext: '<p>修复</p>', url: 'https://x/app.apk', versionCode: 107 }))
+    const { screen } = setUp()
+    screen.update.getVersion()
+    await settle()
+    expect(screen.update.state.serverVersion).toEqual({ forceUpdate: 1, tips: '发现新版本', versionContext: '<p>修复</p>', url: 'https://x/app.apk', versionCode: '107' })
+  })
+})
+
+describe('update download', () => {
+  function nativeInstaller(install: () => Promise<void> = async () => {}) {
+    const calls = { installed: [] as string[], restarts: 0 }
+    fake.installer = {
+      available: true,
+      install: (path) => {
+        calls.installed.push(path)
+        return install()
+      },
+      restart: () => {
+        calls.restarts += 1
+      },
+    }
+    return calls
+  }
+
+  it('in the web build reloads the app instead of downloading', () => {
+    const restart = vi.fn()
+    fake.installer = { available: false, install: vi.fn(), restart }
+    const download = vi.spyOn(fake.http, 'download')
+    setUp().screen.update.doUpData('https://x/app.apk')
+    expect(restart).toHaveBeenCalledOnce()
+    expect(download).not.toHaveBeenCalled()
+  })
+
+  it('downloads with progress, installs the package and restarts', async () => {
+    const calls = nativeInstaller()
+    const shown: string[] = []
+    const showLoading = fake.dialogs.showLoading
+    fake.dialogs.showLoading = (options) => {
+      shown.push(options.title)
+      showLoading(options)
+    }
+    fake.http.download = async (_url, _timeout, onProgress) => {
+      onProgress?.(50)
+      return { status: 200, filePath: '/cache/update.apk' }
+    }
+    setUp().screen.update.doUpData('https://x/app.apk')
+    await settle()
+    expect(shown).toEqual(['更新中……', '更新中……50%'])
+    expect(fake.loading).toBeNull()
+    expect(calls).toEqual({ installed: ['/cache/update.apk'], restarts: 1 })
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['更新成功，重启中'])
+  })
+
+  it.each([
+    ['a status other than 200', async () => ({ status: 404, filePath: '' }), []],
+    ['a failed download', async () => { throw new Error('reset') }, ['更新包下载失败，请稍后重试']],
+  ])('hides the indicator after %s and installs nothing', async (_, download, toasts) => {
+    const calls = nativeInstaller()
+    fake.http.download = download
+    setUp().screen.update.doUpData('https://x/app.apk')
+    await settle()
+    expect(fake.loading).toBeNull()
+    expect(calls.installed).toEqual([])
+    expect(fake.toasts.map(toast => toast.title)).toEqual(toasts)
+  })
+
+  it('hides the indicator when the download never answers', async () => {
+    vi.useFakeTimers()
+    nativeInstaller()
+    fake.http.download = () => new Promise(() => {})
+    setUp().screen.update.doUpData('https://x/app.apk')
+    expect(fake.loading?.title).toBe('更新中……')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.loading).toBeNull()
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['更新包下载失败，请稍后重试'])
+  })
+
+  it('downloads nothing from an address that is not https', () => {
+    const calls = nativeInstaller()
+    const download = vi.spyOn(fake.http, 'download')
+    setUp().screen.update.doUpData('http://x/app.apk')
+    expect(download).not.toHaveBeenCalled()
+    expect(calls.installed).toEqual([])
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['更新地址无效'])
+  })
+
+  it('says so when the installer refuses the package and does not restart', async () => {
+    const calls = nativeInstaller(() => Promise.reject(new Error('signature mismatch')))
+    setUp().screen.update.doUpData('https://x/app.apk')
+    await settle()
+    expect(calls.restarts).toBe(0)
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['更新包安装失败'])
+  })
+
+  it('starts a second download on a second tap', async () => {
+    const calls = nativeInstaller()
+    const { screen } = setUp()
+    screen.update.doUpData('https://x/app.apk')
+    screen.update.doUpData('https://x/app.apk')
+    await settle()
+    expect(calls.installed).toHaveLength(2)
+  })
+})

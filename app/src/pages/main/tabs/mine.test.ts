@@ -1,0 +1,147 @@
+import type { FakePlatform } from '../../../platform/fake'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getDomain } from '../../../common'
+import { installFakePlatform, settle } from '../../../platform/fake'
+import { createMainScreen, TAB } from '../main'
+
+const ok = (data: unknown) => ({ code: 200, msg: '成功', message: '成功', data })
+const user = { id: 5, uid: '100005', nickname: '小明', avatar: 'https://cdn.example.com/a.png' }
+
+let fake: FakePlatform
+
+function setUp(release = true) {
+  return createMainScreen({ release, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk' })
+}
+
+function sentPaths(): string[] {
+  return fake.requests.map(request => request.url.slice(getDomain().length))
+}
+
+beforeEach(() => {
+  fake = installFakePlatform(getDomain())
+  fake.answer('app/user/userInfo', ok(user))
+  fake.answer('app/user/myIdentity', ok({ identityName: 'Zel店', levelName: 'v3', identityType: 1, levelType: 2 }))
+  fake.answer('app/user/myInviteCode', ok({ inviteCode: 'ZV0005', inviteLink: 'https://x/pages/login/regist?invite=ZV0005' }))
+  fake.answer('app/wallet/walletInfo', ok({ rolls: 120, points: 35.5 }))
+})
+
+describe('Mine tab', () => {
+  it('shows its initial values until the answers arrive', () => {
+    const { state } = setUp().mine
+    expect(state.userInfo).toEqual({ id: 1, nickname: '', avatar: '/static/avatar.png' })
+    expect(state.myIdentity).toEqual({ identityName: 'Zel粉', levelName: 'v1', identityType: 0, levelType: 0 })
+    expect(state.mineBoxItems.map(cell => `${cell.value}${cell.unit} ${cell.label}`)).toEqual(['0券 购物券余额', '0个 积分余额', '0元 累计总收益'])
+    expect(state.mineTeamItems.map(cell => cell.value)).toEqual([0, 0, 0])
+  })
+
+  it('loads the user, then wallet, identity and invite code side by side', async () => {
+    const screen = setUp()
+    screen.navChang(TAB.mine)
+    expect(sentPaths()).toEqual(['app/user/userInfo'])
+    await settle()
+    expect(sentPaths().slice(1).sort()).toEqual(['app/user/myIdentity', 'app/user/myInviteCode', 'app/wallet/walletInfo'])
+    const { state } = screen.mine
+    expect(state.userInfo).toMatchObject(user)
+    expect(state.myIdentity).toMatchObject({ identityName: 'Zel店', levelName: 'v3' })
+    expect(state.myInvite.inviteCode).toBe('ZV0005')
+    expect(state.mineBoxItems.map(cell => `${cell.value}${cell.unit} ${cell.label}`)).toEqual(['120券 购物券余额', '35.5个 积分余额'])
+    expect(screen.quanShop.state).toMatchObject({ quanBalance: 120, jifenBalance: 35.5 })
+  })
+
+  it.each([
+    ['code 500', { code: 500, msg: '错误' }],
+    ['no data', { code: 200 }],
+    ['a body that is not JSON', 'oops'],
+  ])('stops after a user answer with %s', async (_, answer) => {
+    fake.answer('app/user/userInfo', answer)
+    const screen = setUp()
+    screen.navChang(TAB.mine)
+    await settle()
+    expect(sentPaths()).toEqual(['app/user/userInfo'])
+    expect(screen.mine.state.userInfo.avatar).toBe('/static/avatar.png')
+  })
+
+  it('keeps the placeholder avatar when the user has none', async () => {
+    fake.answer('app/user/userInfo', ok({ ...user, avatar: '', nickname: '' }))
+    const screen = setUp()
+    screen.mine.getUserInfo()
+    await settle()
+    expect(screen.mine.state.userInfo).toMatchObject({ avatar: '/static/avatar.png', nickname: '' })
+  })
+
+  it.each([
+    ['UID', '100005', 'UID已复制到粘贴板'],
+    ['邀请码', 'ZV0005', '邀请码已复制到粘贴板'],
+  ])('copies the %s with its toast', async (label, text, toast) => {
+    setUp().mine.copy(label, text)
+    await settle()
+    expect(fake.clipboardText).toBe(text)
+    expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }])
+  })
+
+  it('shows no toast when the clipboard refuses', async () => {
+    fake.clipboard.writeText = () => Promise.reject(new Error('denied'))
+    setUp().mine.copy('UID', '1')
+    await settle()
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('opens the share poster with the invite code', async () => {
+    const screen = setUp()
+    screen.mine.getUserInfo()
+    await settle()
+    screen.mine.share()
+    expect(fake.navigation).toEqual([{ mode: 'navigateTo', url: '/pages/share/share?code=ZV0005' }])
+  })
+
+  it.each([
+    [true, ['身份升级', '收货地址', 'Zelvo商家', '实名认证', '支付安全', '意见反馈']],
+    [false, ['收货地址', 'Zelvo商家', '实名认证', '支付安全', '意见反馈']],
+  ])('with release %s the service grid holds %j', (release, texts) => {
+    expect(setUp(release).mine.services.map(entry => entry.text)).toEqual(texts)
+  })
+
+  it('opens each service entry by its path, and the partner app in the system browser', () => {
+    const { mine } = setUp()
+    for (const entry of mine.services) mine.openService(entry)
+    expect(fake.navigation.map(step => step.url)).toEqual([
+      '/pages/goodsList/goodsList',
+      '/pages/address/address?fromMine=true',
+      '/pages/settings/realName',
+      '/pages/settings/safe',
+      '/pages/feedBack/feedBack',
+    ])
+    expect(fake.opened).toEqual(['https://partner.example.com/app.apk'])
+  })
+
+  it.each([0, 1, 2, 4])('opens the order list at index %i', (index) => {
+    setUp().mine.openOrders(index)
+    expect(fake.navigation).toEqual([{ mode: 'navigateTo', url: `/pages/orderList/orderList?index=${index}` }])
+  })
+
+  it('"去拼团" switches to the blind-box tab without opening a screen', () => {
+    const screen = setUp(false)
+    screen.navChang(TAB.mine)
+    screen.mine.openBoxTab()
+    expect(screen.state.navCurrent).toBe(TAB.box)
+    expect(fake.navigation).toEqual([])
+  })
+})
+
+describe('notices tab', () => {
+  it('lists the notices of a 200 answer and ignores others', async () => {
+    const screen = setUp()
+    fake.answer('app/notice/list', ok([{ createTime: '2026-01-01 10:00', msg: '欢迎' }]), { code: 500, msg: 'x', data: [] })
+    screen.navChang(TAB.notices)
+    await settle()
+    screen.navChang(TAB.notices)
+    await settle()
+    expect(screen.notices.state.noticeList).toEqual([{ createTime: '2026-01-01 10:00', msg: '欢迎' }])
+  })
+
+  it('shows a notice whole in a modal with only the confirm button', () => {
+    const long = '系统维护通知：'.repeat(20)
+    setUp().notices.openNotice({ createTime: '2026-01-01', msg: long })
+    expect(fake.modals).toEqual([{ title: '系统消息', content: long, showCancel: false }])
+  })
+})
