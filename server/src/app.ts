@@ -7,6 +7,7 @@ import { openDb } from './db'
 import { applyOfferedVersion, seedIfEmpty } from './db/seed'
 import { ApiError, envelope, registerBodyParsers } from './http'
 import { Ledger } from './ledger'
+import { AbuseLimits } from './limits'
 import { LogSmsSender, NoGatewaySmsSender, SmsCodes } from './sms'
 import { registerClient, registerFiles } from './static'
 import { addressRoutes } from './routes/address'
@@ -48,15 +49,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const sender = options.smsMode === 'live' ? new NoGatewaySmsSender() : new LogSmsSender(options.smsLog ?? ((line) => console.log(line)))
   const publicUrl = (options.publicUrl ?? '').replace(/\/+$/, '')
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
   const ctx: Ctx = {
     db,
+    limits: await AbuseLimits.register(app, options.rateLimits ?? true),
     ledger: new Ledger(db),
     sms: new SmsCodes(db, sender),
     options,
     link: (path) => (path === '' || /^https?:\/\//.test(path) ? path : publicUrl + path),
   }
-
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
   app.addHook('onClose', async () => db.close())
   registerBodyParsers(app)
 

@@ -1,6 +1,7 @@
 import type { FastifyServerOptions } from 'fastify'
 import type { Db } from './db'
 import type { Ledger } from './ledger'
+import type { AbuseLimits } from './limits'
 import type { SmsCodes, SmsMode } from './sms'
 
 /** What `buildServer` is given. */
@@ -21,6 +22,8 @@ export interface ServerOptions {
   publicUrl?: string
   /** Offered app version applied at start, when given (the admin tool can change it later). */
   offeredVersion?: { versionCode: string; forceUpdate: number }
+  /** Rate limits on codes and sign-in; on unless false (load tests). */
+  rateLimits?: boolean
   /** Fastify's log; off by default. */
   logger?: FastifyServerOptions['logger']
   /** Where SMS codes are written in dev and test mode; the console by default. */
@@ -32,6 +35,7 @@ export interface Ctx {
   db: Db
   ledger: Ledger
   sms: SmsCodes
+  limits: AbuseLimits
   options: ServerOptions
   /** Turns a server path ("/uploads/…") into the address the client loads. */
   link(path: string): string

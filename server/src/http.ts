@@ -49,7 +49,7 @@ export class Fields {
     this.body = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as RawBody) : {}
   }
 
-  /** The raw field as one text, or undefined when absent; a repeated or non-scalar field is refused. */
+  /** The raw field as one text, or undefined when absent; a list or object (JSON bodies) is refused. */
   private raw(name: string, label: string): string | undefined {
     const value = this.body[name]
     if (value === undefined || value === null) return undefined
@@ -70,6 +70,17 @@ export class Fields {
   /** An optional text field: empty text when absent. */
   optionalText(name: string, label: string, max = DEFAULT_MAX_LENGTH): string {
     return this.text(name, label, { min: 0, max })
+  }
+
+  /**
+   * One value sent under several names (the buy requests send the same id as skuCode, id and
+   * productId): each name present must carry the same text, and at least one must be present.
+   */
+  sameUnder(names: string[], label: string, max = 64): string {
+    const values = new Set(names.map((name) => this.text(name, label, { min: 0, max })).filter(Boolean))
+    if (values.size === 0) throw badInput(`请填写${label}`)
+    if (values.size > 1) throw badInput(`${label}不一致`)
+    return [...values][0]
   }
 
   /** A whole number within bounds; `fallback` is used when the field is absent or empty. */
@@ -122,13 +133,12 @@ export function paged<T>(page: Page, total: number, records: T[]) {
   return { records, current: page.current, pages: Math.ceil(total / page.size), total, size: page.size }
 }
 
-/** Parses a form body; a field sent twice is kept as a list so that readers can refuse it. */
-export function parseForm(text: string): Record<string, string | string[]> {
-  const fields: Record<string, string | string[]> = Object.create(null)
+/** Parses a form body; a field sent twice is refused, since either value could be meant. */
+export function parseForm(text: string): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null)
   for (const [key, value] of new URLSearchParams(text)) {
-    const earlier = fields[key]
-    if (earlier === undefined) fields[key] = value
-    else fields[key] = Array.isArray(earlier) ? [...earlier, value] : [earlier, value]
+    if (key in fields) throw badInput(`参数重复：${key.slice(0, 40)}`)
+    fields[key] = value
   }
   return fields
 }
@@ -136,7 +146,11 @@ export function parseForm(text: string): Record<string, string | string[]> {
 /** Registers the body parsers the client uses: form fields, and JSON as well. */
 export function registerBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, parseForm(body as string))
+    try {
+      done(null, parseForm(body as string))
+    } catch (error) {
+      done(error as Error)
+    }
   })
 }
 

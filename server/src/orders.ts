@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx } from './context'
 import { sql, type Db } from './db'
-import { ApiError } from './http'
+import { ApiError, badInput } from './http'
 import { ChangeType, type Currency, type Ledger } from './ledger'
 import { formatTime } from './time'
 
@@ -22,6 +22,15 @@ export type OrderType = 1 | 2 | 3 | 4
 
 /** Which pay-type list serves an order type. */
 export const PAY_SCOPE: Record<OrderType, string> = { 1: 'mall', 2: 'roll', 3: 'mh', 4: 'gift' }
+
+/** The buy requests name the thing bought three times, under these fields. */
+export const BUY_ID_FIELDS = ['skuCode', 'id', 'productId']
+
+/** A record id given as text. */
+export function toId(text: string, label: string): number {
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1) throw badInput(`${label}格式不正确`)
+  return Number(text)
+}
 
 /** A new order or recharge number: prefix, time to the second and six random digits. */
 export function newSerial(prefix: string): string {

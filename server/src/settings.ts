@@ -61,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       demoPassword: env.DEMO_PASSWORD || 'zelvo123',
       publicUrl: env.PUBLIC_URL || `http://${host}:${port}`,
       offeredVersion,
+      rateLimits: env.RATE_LIMITS !== 'off',
       logger: { level: env.LOG_LEVEL || 'warn' },
     },
   }

@@ -7,6 +7,7 @@ import { ApiError, badInput, ok, type Fields } from '../http'
 import { hashPassword, newToken, sha256, verifyPassword } from '../security'
 import { formatTime } from '../time'
 import { passChallenge, sendChallengeCode } from '../verify'
+import { userRow } from './user'
 
 /** SMS purposes the client asks for: "sms1" registration, "sms2" sign-in. */
 const SMS_PURPOSES = ['sms1', 'sms2'] as const
@@ -32,10 +33,11 @@ function userByPhone(ctx: Ctx, phone: string) {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/auth/sendSms', ({ fields }) => {
+  post(app, ctx, 'app/auth/sendSms', async ({ fields, req }) => {
     // The client starts its count-down on any code but 500, so every refusal here is 500.
     try {
       const phone = mobile(fields, 'phone')
+      await ctx.limits.check(req, 'sendCode', phone)
       const purpose = fields.text('type', '短信类型', { max: 10 })
       if (!(SMS_PURPOSES as readonly string[]).includes(purpose)) throw badInput('短信类型不正确')
       const registered = userByPhone(ctx, phone) !== undefined
@@ -49,8 +51,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   }, { public: true })
 
-  post(app, ctx, 'app/auth/login', async ({ fields }) => {
+  post(app, ctx, 'app/auth/login', async ({ fields, req }) => {
     const phone = fields.text('identifier', '手机号', { max: 11 })
+    await ctx.limits.check(req, 'signIn', phone)
     const type = fields.text('type', '登录方式', { max: 1 })
     if (type !== '0' && type !== '1') throw badInput('登录方式不正确')
     const credential = fields.text('credential', type === '1' ? '验证码' : '密码', { max: 50 })
@@ -64,8 +67,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ token: startSession(ctx, user.id) }, '登录成功')
   }, { public: true })
 
-  post(app, ctx, 'app/auth/register', async ({ fields }) => {
+  post(app, ctx, 'app/auth/register', async ({ fields, req }) => {
     const phone = mobile(fields, 'identifier')
+    await ctx.limits.check(req, 'register', phone)
     const checkCode = fields.text('checkCode', '验证码', { max: 6 })
     const password = fields.text('password', '密码', { min: 6, max: 50 })
     const inviteCode = fields.optionalText('inviteCode', '邀请码', 20)
@@ -88,14 +92,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(startSession(ctx, userId), '注册成功')
   }, { public: true })
 
-  post(app, ctx, 'app/auth/needVerify', ({ fields, userId }) => {
-    sendChallengeCode(ctx, userId, fields.text('type', '验证类型', { max: 20 }))
+  post(app, ctx, 'app/auth/needVerify', async ({ fields, userId, req }) => {
+    const type = fields.text('type', '验证类型', { max: 20 })
+    await ctx.limits.check(req, 'sendCode', userRow(ctx, userId).phone)
+    sendChallengeCode(ctx, userId, type)
     return ok(null, '验证码已发送')
   })
 
-  post(app, ctx, 'app/auth/verifyCode', ({ fields, userId }) => {
+  post(app, ctx, 'app/auth/verifyCode', async ({ fields, userId, req }) => {
     const type = fields.text('type', '验证类型', { max: 20 })
     const checkCode = fields.text('checkCode', '验证码', { max: 6 })
+    await ctx.limits.check(req, 'checkCode', userRow(ctx, userId).phone)
     if (!passChallenge(ctx, userId, type, checkCode)) throw new ApiError(500, '验证码错误或已失效')
     return ok(null, '验证成功')
   })

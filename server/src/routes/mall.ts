@@ -5,7 +5,7 @@ import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, ok } from '../http'
 import { ChangeType, units } from '../ledger'
-import { PAY_SCOPE, placeOrder } from '../orders'
+import { BUY_ID_FIELDS, PAY_SCOPE, placeOrder } from '../orders'
 
 interface SkuRow {
   id: number
@@ -43,7 +43,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/mall/payType', () => ok(payTypes(ctx, PAY_SCOPE[1])), { public: true })
 
   post(app, ctx, 'app/mall/buy', ({ fields, userId }) => {
-    const skuCode = fields.text('skuCode', '商品规格', { max: 64 })
+    const skuCode = fields.sameUnder(BUY_ID_FIELDS, '商品规格')
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
     const orderSn = ctx.ledger.run(() => {

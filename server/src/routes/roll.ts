@@ -4,7 +4,7 @@ import { categories, countSale, findProduct, payTypes, productDetail, productPag
 import type { Ctx } from '../context'
 import { ok } from '../http'
 import { ChangeType } from '../ledger'
-import { PAY_SCOPE, placeOrder } from '../orders'
+import { BUY_ID_FIELDS, PAY_SCOPE, placeOrder, toId } from '../orders'
 
 export function rollRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/roll/category', () => ok(categories(ctx, 'roll')), { public: true })
@@ -16,7 +16,7 @@ export function rollRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/roll/payType', () => ok(payTypes(ctx, PAY_SCOPE[2])), { public: true })
 
   post(app, ctx, 'app/roll/buy', ({ fields, userId }) => {
-    const productId = fields.id('id', '商品')
+    const productId = toId(fields.sameUnder(BUY_ID_FIELDS, '商品'), '商品')
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
     const orderSn = ctx.ledger.run(() => {
