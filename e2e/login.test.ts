@@ -1,0 +1,103 @@
+import type { Browser, Page } from 'playwright-core'
+import type { TestServer } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const storedToken = (page: Page) => page.evaluate(() => window.localStorage.getItem('token'))
+
+async function openSignIn(page: Page, choice: '账号密码登录' | '手机验证码登录'): Promise<void> {
+  await topScreen(page).getByRole('button', { name: choice }).click()
+  await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/login/login')
+}
+
+describe('sign-in', () => {
+  it('signs in with the password and lands on the mall', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/login/loginType`)
+    await topScreen(page).getByText('美好生活  爱上Zelvo').waitFor()
+    await screenshot(page, 'login-choice')
+    await openSignIn(page, '账号密码登录')
+    const screen = topScreen(page)
+    expect(await screen.getByPlaceholder('请输入验证码').count()).toBe(0)
+    await screen.getByPlaceholder('请输入手机号').fill(DEMO.a)
+    await screen.getByPlaceholder('请输入密码').fill('wrong-password')
+    await screen.getByRole('button', { name: '登 录' }).click()
+    await expect.poll(() => page.getByText('账号或密码错误').count()).toBe(1)
+    expect(await storedToken(page)).toBeNull()
+
+    await screen.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await screenshot(page, 'login-password')
+    await screen.getByRole('button', { name: '登 录' }).click()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
+    await expect.poll(() => topScreen(page).locator('.product-card').count()).toBe(10)
+    expect(await storedToken(page)).toMatch(/\w{16,}/)
+    await context.close()
+  })
+
+  it('signs in with an SMS code and lands on the mall', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/login/loginType`)
+    await openSignIn(page, '手机验证码登录')
+    const screen = topScreen(page)
+    expect(await screen.getByPlaceholder('请输入密码').count()).toBe(0)
+    await screen.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => page.getByText('请正确填写手机号码').count()).toBe(1)
+
+    await screen.getByPlaceholder('请输入手机号').fill(DEMO.b)
+    await screen.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => screen.getByRole('button', { name: /^\d+秒重发$/ }).count()).toBe(1)
+    await screen.getByPlaceholder('请输入验证码').fill(await server.smsCode(DEMO.b))
+    await screenshot(page, 'login-sms')
+    await screen.getByRole('button', { name: '登 录' }).click()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
+    await expect.poll(() => topScreen(page).locator('.product-card').count()).toBe(10)
+    expect(await storedToken(page)).toBeTruthy()
+    await context.close()
+  })
+})
+
+describe('registration', () => {
+  it('registers a new user with the SMS code and is back on the sign-in screen, signed in', async () => {
+    const phone = '13900000009'
+    const { page, context } = await openPhone(browser, `${server.url}pages/login/loginType`)
+    await openSignIn(page, '账号密码登录')
+    await topScreen(page).getByRole('button', { name: '注册' }).click()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/login/regist')
+    const screen = topScreen(page)
+    await screen.getByPlaceholder('请输入手机号').fill(phone)
+    await screen.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => page.getByText('验证码已发送').count()).toBe(1)
+    await screen.getByPlaceholder('请输入验证码').fill(await server.smsCode(phone))
+    await screen.getByPlaceholder('请输入邀请码').fill('Z100001')
+    await screen.getByPlaceholder('请输入密码').fill('abc123')
+    await screenshot(page, 'login-regist')
+    await screen.getByRole('button', { name: '注 册' }).click()
+
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/login/login')
+    const token = await storedToken(page)
+    expect(token).toBeTruthy()
+    const user = await server.api('app/user/userInfo', {}, token ?? '')
+    expect(user.code).toBe(200)
+    expect((user.data as { phone: string }).phone).toBe(phone)
+    await context.close()
+  })
+
+  it('fills in the invite code of a shared link, and goes back with its back control', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/login/regist?invite=Z100002`)
+    const screen = topScreen(page)
+    await expect.poll(() => screen.getByPlaceholder('请输入邀请码').inputValue()).toBe('Z100002')
+    await screen.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
+    await context.close()
+  })
+})

@@ -1,0 +1,196 @@
+import type { Browser, Page } from 'playwright-core'
+import type { TestServer } from './harness'
+import { createServer } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+/** A free port, so the server's picture links can name the port it really listens on. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+beforeAll(async () => {
+  const port = await freePort()
+  ;[server, browser] = await Promise.all([
+    startServer({ PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` }),
+    launchBrowser(),
+  ])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const cards = (page: Page) => topScreen(page).locator('.product-card')
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await topScreen(page).locator('.page__body').evaluate((body) => {
+    body.scrollTop = body.scrollHeight
+    body.dispatchEvent(new Event('scroll'))
+  })
+}
+
+/** Drags the page body down with touch events, as a thumb pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  await topScreen(page).locator('.van-pull-refresh__track').evaluate(async (track) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 180, clientY: y })
+    const fire = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
+    }))
+    fire('touchstart', 200)
+    for (let y = 210; y <= 420; y += 15) {
+      fire('touchmove', y)
+      await new Promise(resolve => setTimeout(resolve, 16))
+    }
+    fire('touchend', 420)
+  })
+}
+
+describe('main screen', () => {
+  it('starts on the mall with categories, banners and 10 products, and pages through a category of 25', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    const screen = topScreen(page)
+    await expect.poll(() => cards(page).count()).toBe(10)
+    expect(await screen.getByRole('heading', { name: 'Zelvo优选' }).isVisible()).toBe(true)
+    expect(await screen.getByRole('tab', { name: /精选好物/ }).getAttribute('aria-selected')).toBe('true')
+    expect(await screen.locator('.van-swipe-item img').count()).toBeGreaterThan(0)
+    await expect.poll(() => cards(page).first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await screenshot(page, 'main-mall')
+
+    // The demo's first category is meant to hold 25 products; count what the server has.
+    const [first] = (await server.api('app/mall/category')).data as Array<{ id: number }>
+    const whole = await server.api('app/mall/categoryProduct', { categoryId: String(first.id), size: '50', current: '1' })
+    const total = (whole.data as { records: unknown[] }).records.length
+    expect(total).toBeGreaterThan(20)
+    expect(total).toBeLessThanOrEqual(30)
+
+    await scrollToEnd(page)
+    await expect.poll(() => cards(page).count()).toBe(20)
+    await scrollToEnd(page)
+    await expect.poll(() => cards(page).count()).toBe(total)
+    // A further load-more asks for the next page, which is empty and changes nothing.
+    await scrollToEnd(page)
+    await page.waitForTimeout(500)
+    expect(await cards(page).count()).toBe(total)
+    await context.close()
+  })
+
+  it('changes the category, and a pull-down shows the first category again', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    const screen = topScreen(page)
+    await expect.poll(() => cards(page).count()).toBe(10)
+    await screen.getByRole('tab', { name: /新人专享/ }).click()
+    await expect.poll(() => screen.getByText('新人体验装面膜').count()).toBe(1)
+    expect(await cards(page).count()).toBe(5)
+
+    await pullDown(page)
+    await expect.poll(() => screen.getByText('纯棉舒适T恤').count()).toBe(1)
+    expect(await cards(page).count()).toBe(10)
+    expect(await screen.getByRole('tab', { name: /精选好物/ }).getAttribute('aria-selected')).toBe('true')
+    await context.close()
+  })
+
+  it('shows the coupon shop with the balance and its products', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await page.getByRole('button', { name: '商城' }).click()
+    const screen = topScreen(page)
+    await expect.poll(() => screen.getByText('购物券商城').count()).toBe(1)
+    await expect.poll(() => screen.locator('.quan__amount').textContent()).toBe('50000')
+    await expect.poll(() => cards(page).count()).toBe(10)
+    expect(await screen.getByText('兑换规则：1元=10购物券').isVisible()).toBe(true)
+    await page.waitForTimeout(500)
+    await screenshot(page, 'main-quan')
+    await context.close()
+  })
+
+  it('shows the notices and one whole in a dialog', async () => {
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.a) })
+    await page.getByRole('button', { name: '消息' }).click()
+    const screen = topScreen(page)
+    await expect.poll(() => screen.getByRole('heading', { name: '消息中心' }).count()).toBe(1)
+    await expect.poll(() => screen.locator('.notice').count()).toBeGreaterThan(0)
+    await screenshot(page, 'main-notices')
+    const text = await screen.locator('.notice__msg').first().textContent()
+    await screen.locator('.notice').first().click()
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.textContent()).toContain(text ?? '')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await context.close()
+  })
+
+  it('shows the user\'s UID and balances on the Mine tab and copies the invite code', async () => {
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.a) })
+    await page.getByRole('button', { name: '我的' }).click()
+    const screen = topScreen(page)
+    await expect.poll(() => screen.getByText('100001', { exact: true }).count()).toBe(1)
+    await expect.poll(() => screen.locator('.mine__cell').count()).toBe(2)
+    expect(await screen.locator('.mine__cell').allTextContents()).toEqual(['50000券购物券余额', '10000个积分余额'])
+    expect(await screen.getByText('Zelvo体验官').isVisible()).toBe(true)
+    await page.waitForTimeout(500)
+    await screenshot(page, 'main-mine')
+
+    await screen.getByRole('button', { name: /UID/ }).click()
+    await expect.poll(() => page.getByText('UID已复制到粘贴板').count()).toBe(1)
+    await screen.getByRole('button', { name: /邀请码/ }).click()
+    await expect.poll(() => page.getByText('邀请码已复制到粘贴板').count()).toBe(1)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Z100001')
+    await context.close()
+  })
+
+  it('asks a user who is not signed in to sign in, and confirm opens the sign-in choice', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await expect.poll(() => cards(page).count()).toBe(10)
+    await page.getByRole('button', { name: '我的' }).click()
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.textContent()).toContain('继续获取数据需要您登录，是否前往登录？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/login/loginType')
+    expect(await topScreen(page).getByRole('button', { name: '账号密码登录' }).isVisible()).toBe(true)
+    await context.close()
+  })
+})
+
+describe('update popup', () => {
+  it('cannot be closed when the update is required', async () => {
+    server.admin('version', '107', '2', 'https://example.com/zelvo-107.apk', '有新版本，需要更新后才能正常使用!')
+    const { page, context } = await openPhone(browser, server.url)
+    const popup = page.getByRole('dialog', { name: '有新版本，需要更新后才能正常使用!' })
+    await expect.poll(() => popup.count()).toBe(1)
+    expect(await popup.getByRole('button', { name: '立即升级' }).isVisible()).toBe(true)
+    expect(await popup.getByRole('button', { name: '关闭' }).count()).toBe(0)
+    await page.mouse.click(20, 780)
+    await page.waitForTimeout(300)
+    expect(await popup.count()).toBe(1)
+    await screenshot(page, 'main-update-forced')
+    await context.close()
+  })
+
+  it('closes with its close button or a tap beside it when the update is offered', async () => {
+    server.admin('version', '107', '1')
+    const { page, context } = await openPhone(browser, server.url)
+    const popup = page.getByRole('dialog', { name: /有新版本/ })
+    await expect.poll(() => popup.count()).toBe(1)
+    await screenshot(page, 'main-update-offered')
+    await popup.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => popup.count()).toBe(0)
+
+    await page.reload()
+    await expect.poll(() => popup.count()).toBe(1)
+    await page.mouse.click(20, 780)
+    await expect.poll(() => popup.count()).toBe(0)
+    server.admin('version', '106', '0')
+    await context.close()
+  })
+})
