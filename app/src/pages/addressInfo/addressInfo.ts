@@ -1,0 +1,151 @@
+import { reactive } from 'vue'
+import { appLog, asEnvelope, back, describeError, msg, post, readRecord } from '../../common'
+import { platform } from '../../platform/current'
+import { readAddress } from '../address/addressBook'
+
+export interface AddressForm {
+  name: string
+  phone: string
+  area: string
+  detailAddress: string
+}
+
+interface Rule {
+  field: keyof AddressForm
+  passes: (value: string) => boolean
+  message: string
+}
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+function lengthWithin(min: number, max: number): (value: string) => boolean {
+  return (value) => {
+    const length = [...value.trim()].length
+    return length >= min && length <= max
+  }
+}
+
+/** The form rules, checked in this order; the first failure's message is shown. */
+export const ADDRESS_RULES: readonly Rule[] = [
+  { field: 'name', passes: lengthWithin(1, 20), message: '联系人应为1-20个字符' },
+  { field: 'phone', passes: value => MOBILE.test(value.trim()), message: '请正确填写手机号' },
+  { field: 'area', passes: lengthWithin(1, 100), message: '请选择所在地区' },
+  { field: 'detailAddress', passes: lengthWithin(5, 100), message: '请正确填写详细地址' },
+]
+
+/** The message of the first rule the form breaks, or null when it passes. */
+export function checkAddressForm(form: AddressForm): string | null {
+  return ADDRESS_RULES.find(rule => !rule.passes(form[rule.field]))?.message ?? null
+}
+
+/** Province, city and region as the area field shows them. */
+export function areaText(province: string, city: string, region: string): string {
+  return [province, city, region].join(' ')
+}
+
+const BAD_RECORD = '地址信息有误，请返回重试'
+
+/** The address editor: add a new address, or edit or delete one. */
+export function createAddressInfoScreen() {
+  const state = reactive({
+    id: null as number | string | null,
+    name: '',
+    phone: '',
+    province: '',
+    city: '',
+    region: '',
+    detailAddress: '',
+    area: '',
+    defaultStatus: 0,
+    loading: false,
+    /** The area picker is open. */
+    areaShow: false,
+  })
+
+  function onLoad(query: Record<string, string>): void {
+    if (query.info === undefined) return
+    const address = readAddress(readRecord(query.info))
+    if (!address || address.id === null) {
+      msg(BAD_RECORD)
+      return
+    }
+    state.id = address.id
+    state.name = address.name
+    state.phone = address.phone
+    state.province = address.province
+    state.city = address.city
+    state.region = address.region
+    state.detailAddress = address.detailAddress
+    state.defaultStatus = Number(address.isDefault) === 1 ? 1 : 0
+    if (state.province) state.area = areaText(state.province, state.city, state.region)
+  }
+
+  function openArea(): void {
+    state.areaShow = true
+  }
+
+  function closeArea(): void {
+    state.areaShow = false
+  }
+
+  /** The picker's three names: province, city, region. */
+  function confirmArea(names: string[]): void {
+    const [province = '', city = '', region = ''] = names
+    state.province = province
+    state.city = city
+    state.region = region
+    state.area = areaText(province, city, region)
+    state.areaShow = false
+  }
+
+  function switchDefault(on: boolean): void {
+    state.defaultStatus = on ? 1 : 0
+  }
+
+  function save(): void {
+    const problem = checkAddressForm(state)
+    if (problem) {
+      msg(problem)
+      return
+    }
+    if (state.loading) return
+    state.loading = true
+    const fields: Record<string, unknown> = {
+      name: state.name.trim(),
+      phone: state.phone.trim(),
+      province: state.province,
+      city: state.city,
+      region: state.region,
+      detailAddress: state.detailAddress.trim(),
+      postCode: '000000',
+      isDefault: state.defaultStatus,
+    }
+    if (state.id !== null) fields.id = state.id
+    post(state.id !== null ? 'app/address/edit' : 'app/address/add', fields, 'form', {}, (answer) => {
+      state.loading = false
+      if (asEnvelope(answer)?.code !== 200) return
+      msg('操作成功')
+      back()
+    }, (error) => {
+      state.loading = false
+      appLog(`address save failed: ${describeError(error)}`)
+    })
+  }
+
+  /** "删除": asks first, then deletes. */
+  async function remove(): Promise<void> {
+    if (state.id === null) return
+    const { confirm } = await platform().dialogs.modal({ title: '删除收件地址', content: '您确定要这样做吗？', cancelText: '取消', confirmText: '确认' })
+    if (!confirm) {
+      appLog('address delete cancelled')
+      return
+    }
+    post('app/address/delete', { id: state.id }, 'form', {}, (answer) => {
+      if (asEnvelope(answer)?.code !== 200) return
+      msg('操作成功')
+      back()
+    }, error => appLog(`address delete failed: ${describeError(error)}`))
+  }
+
+  return { state, onLoad, openArea, closeArea, confirmArea, switchDefault, save, remove, goBack: () => back() }
+}

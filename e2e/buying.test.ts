@@ -1,0 +1,253 @@
+import type { Browser, Page } from 'playwright-core'
+import type { TestServer } from './harness'
+import { createServer } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+/** A free port, so the server can be told the address its picture links use. */
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+beforeAll(async () => {
+  const port = await freePort()
+  ;[server, browser] = await Promise.all([
+    startServer({ PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` }),
+    launchBrowser(),
+  ])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+interface OrderRow { orderSn: string, productName: string, statusName: string, status: number }
+
+async function ordersOf(token: string): Promise<OrderRow[]> {
+  const answer = await server.api('app/order/list', { size: '50', current: '1' }, token)
+  return (answer.data as { records: OrderRow[] }).records
+}
+
+async function screenIs(page: Page, key: string): Promise<void> {
+  await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe(key)
+}
+
+/** Lets pictures arrive and transitions end before a screenshot. */
+async function settleView(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
+}
+
+/** On the product detail screen: open the sheet, pick the values, confirm. */
+async function buyFromSheet(page: Page, values: string[], shot?: string): Promise<void> {
+  const detail = topScreen(page)
+  await detail.getByRole('button', { name: '立即购买' }).first().click()
+  for (const value of values) await detail.getByRole('button', { name: value, exact: true }).click()
+  if (shot) {
+    await settleView(page)
+    await screenshot(page, shot)
+  }
+  await detail.locator('.sheet__buy').click()
+  await screenIs(page, 'pages/order/order')
+}
+
+describe('buying', () => {
+  it('buys a mall product from the mall tab with points and follows it to "待发货"', async () => {
+    const token = await server.login(DEMO.a)
+    const before = await ordersOf(token)
+    const { page, context } = await openPhone(browser, server.url, { token })
+
+    await topScreen(page).getByText('纯棉舒适T恤').first().click()
+    await screenIs(page, 'pages/goods/goods')
+    const detail = topScreen(page)
+    await expect.poll(() => detail.getByText('已购买37件').count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'buying-detail')
+
+    await detail.getByRole('button', { name: '立即购买' }).first().click()
+    await detail.getByRole('button', { name: '白色', exact: true }).click()
+    await detail.getByRole('button', { name: 'L', exact: true }).click()
+    await detail.locator('.sheet__buy').click()
+    await expect.poll(() => detail.getByRole('alert').textContent()).toBe('所选规格暂不可购买')
+    await settleView(page)
+    await screenshot(page, 'buying-sheet-unavailable')
+
+    await detail.getByRole('button', { name: '蓝色', exact: true }).click()
+    await detail.getByRole('button', { name: 'M', exact: true }).click()
+    await detail.getByRole('button', { name: '增加数量' }).click()
+    await settleView(page)
+    await screenshot(page, 'buying-sheet')
+    await detail.locator('.sheet__buy').click()
+    await screenIs(page, 'pages/order/order')
+
+    const order = topScreen(page)
+    await expect.poll(() => order.getByText('广东省深圳市南山区科技园南路88号2栋301').count()).toBe(1)
+    await expect.poll(() => order.getByText('蓝色M').count()).toBe(1)
+    await expect.poll(() => order.getByRole('radio', { name: '积分支付' }).getAttribute('aria-checked')).toBe('true')
+    expect(await order.getByText('数量*2').count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'buying-confirmation')
+
+    await order.getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
+    await settleView(page)
+    await screenshot(page, 'buying-order-placed')
+    await page.getByRole('button', { name: '查看订单' }).click()
+
+    await screenIs(page, 'pages/success/success')
+    await settleView(page)
+    await screenshot(page, 'buying-success')
+    await topScreen(page).getByText('查看订单详情 >').click()
+
+    await screenIs(page, 'pages/orderList/orderList')
+    const list = topScreen(page)
+    await expect.poll(() => list.getByText('纯棉舒适T恤').count()).toBeGreaterThan(0)
+    await list.getByRole('tab', { name: '待发货' }).click()
+    await expect.poll(() => list.getByRole('tabpanel').locator('.row', { hasText: '纯棉舒适T恤' }).count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'buying-order-list-waiting')
+
+    const after = await ordersOf(token)
+    expect(after.length).toBe(before.length + 1)
+    expect(after[0]).toMatchObject({ productName: '纯棉舒适T恤', statusName: '待发货' })
+
+    // Order confirmation was replaced: back from the order list returns to the detail screen.
+    await page.goBack()
+    await screenIs(page, 'pages/goods/goods')
+    await context.close()
+  })
+
+  it('buys a coupon product in one tap', async () => {
+    const token = await server.login(DEMO.b)
+    const categories = await server.api('app/roll/category')
+    const firstCategory = (categories.data as { id: number }[])[0].id
+    const products = await server.api('app/roll/product', { id: String(firstCategory), size: '10', current: '1' })
+    const product = (products.data as { records: { id: number }[] }).records[0]
+    const { page, context } = await openPhone(browser, `${server.url}pages/goods/goodsQuan?type=2&id=${product.id}`, { token })
+    const detail = topScreen(page)
+    await expect.poll(() => detail.getByText('购买说明').count()).toBe(1)
+    await detail.getByRole('button', { name: '立即购买' }).click()
+    await screenIs(page, 'pages/order/order')
+    const order = topScreen(page)
+    await expect.poll(() => order.getByText('购物券余额').count()).toBe(1)
+    await expect.poll(() => order.getByRole('radio', { name: '购物券支付' }).getAttribute('aria-checked')).toBe('true')
+    await settleView(page)
+    await screenshot(page, 'buying-coupon-confirmation')
+    await order.getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
+    const orders = await ordersOf(token)
+    expect(orders[0]).toMatchObject({ statusName: '待发货' })
+    await context.close()
+  })
+
+  it('places one order when pay is tapped twice in quick succession', async () => {
+    const token = await server.login(DEMO.b)
+    const before = await ordersOf(token)
+    const { page, context } = await openPhone(browser, `${server.url}pages/goods/goods?type=1&id=3`, { token })
+    await expect.poll(() => topScreen(page).getByText('购买说明').count()).toBe(1)
+    await buyFromSheet(page, ['标准装'])
+    const pay = topScreen(page).getByRole('button', { name: '立即支付' })
+    await expect.poll(() => topScreen(page).getByText('王五13800000002').count()).toBe(1)
+    await pay.evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    await expect.poll(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
+    await page.waitForTimeout(500)
+    expect((await ordersOf(token)).length).toBe(before.length + 1)
+    await context.close()
+  })
+
+  it('lets a user without an address add one through the area picker and comes back with it chosen', async () => {
+    const token = await server.login(DEMO.fresh)
+    const { page, context } = await openPhone(browser, `${server.url}pages/goods/goods?type=1&id=3`, { token })
+    await expect.poll(() => topScreen(page).getByText('购买说明').count()).toBe(1)
+    await buyFromSheet(page, ['礼盒装'])
+    const order = topScreen(page)
+    await expect.poll(() => order.getByText('请选择地址').count()).toBe(1)
+    await order.getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => page.getByText('请选择收件地址').isVisible()).toBe(true)
+
+    await order.getByRole('button', { name: '选择收件地址' }).click()
+    await screenIs(page, 'pages/address/address')
+    await topScreen(page).getByRole('button', { name: '新增收货地址' }).click()
+    await screenIs(page, 'pages/addressInfo/addressInfo')
+    const editor = topScreen(page)
+    await editor.getByPlaceholder('请输入收件人', { exact: true }).fill('赵六')
+    await editor.getByPlaceholder('请输入收件人手机号码').fill('13700000000')
+    await editor.getByPlaceholder('请输入收件人详细地址').fill('文三路')
+    await editor.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.getByText('请选择所在地区').isVisible()).toBe(true)
+
+    await editor.getByText('选择地区').click()
+    await expect.poll(() => editor.getByRole('button', { name: '确认' }).isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'buying-area-picker')
+    await editor.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => editor.getByPlaceholder('请选择所在地区').inputValue()).toBe('北京市 北京市 东城区')
+    await editor.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.getByText('请正确填写详细地址').isVisible()).toBe(true)
+    await editor.getByPlaceholder('请输入收件人详细地址').fill('东长安街1号')
+    await settleView(page)
+    await screenshot(page, 'buying-address-editor')
+    await editor.getByRole('button', { name: '保存' }).click()
+
+    await screenIs(page, 'pages/address/address')
+    const addresses = topScreen(page)
+    await expect.poll(() => addresses.locator('.addresses__row').count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'buying-address-list')
+    await addresses.locator('.addresses__row').getByText('赵六13700000000').click()
+
+    await screenIs(page, 'pages/order/order')
+    await expect.poll(() => topScreen(page).getByText('北京市北京市东城区东长安街1号').count()).toBe(1)
+    expect(await topScreen(page).getByText('赵六13700000000').count()).toBe(1)
+    await context.close()
+  })
+})
+
+describe('following an order', () => {
+  it('shows a shipped order under "待收货", confirms receipt and finds it under "已完成"', async () => {
+    const token = await server.login(DEMO.a)
+    const placed = await ordersOf(token)
+    const waiting = placed.find(row => row.status === 1)!
+    server.admin('ship', waiting.orderSn, 'shunfeng', 'SF100200300')
+
+    const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList?index=2`, { token })
+    const list = topScreen(page)
+    const panel = list.getByRole('tabpanel')
+    const row = panel.locator('.row', { hasText: waiting.productName }).filter({ hasText: '确认收货' }).first()
+    await expect.poll(() => row.count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'orders-delivered')
+    expect(await row.getByRole('button', { name: '查看物流' }).count()).toBe(1)
+
+    await row.getByRole('button', { name: '确认收货' }).click()
+    await expect.poll(() => page.getByText('您确定已经收到了吗？').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.getByText('操作成功').isVisible()).toBe(true)
+    expect((await ordersOf(token)).find(entry => entry.orderSn === waiting.orderSn)?.statusName).toBe('已完成')
+
+    await list.getByRole('tab', { name: '已完成' }).click()
+    await expect.poll(() => panel.locator('.row').count()).toBeGreaterThan(0)
+    await settleView(page)
+    await screenshot(page, 'orders-finished')
+
+    await list.getByRole('tab', { name: '售后' }).click()
+    await expect.poll(() => panel.getByText('待回填单号').count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'orders-after-sales')
+    await context.close()
+  })
+})
