@@ -59,7 +59,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       smsMode,
       paySecret: paySecret(env, dataDir),
       demoPassword: env.DEMO_PASSWORD || 'zelvo123',
-      publicUrl: env.PUBLIC_URL || `http://${host}:${port}`,
+      // Without PUBLIC_URL, links are paths on the serving origin, right for any host and port the app is opened at.
+      publicUrl: env.PUBLIC_URL || '',
       offeredVersion,
       rateLimits: env.RATE_LIMITS !== 'off',
       logger: { level: env.LOG_LEVEL || 'warn' },
