@@ -148,6 +148,40 @@ describe('buying', () => {
     await expect.poll(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
     const orders = await ordersOf(token)
     expect(orders[0]).toMatchObject({ statusName: '待发货' })
+
+    // Payment success took the place of order confirmation, so "完成" returns to the product.
+    await page.getByRole('button', { name: '查看订单' }).click()
+    await screenIs(page, 'pages/success/success')
+    await topScreen(page).getByRole('button', { name: '完成' }).click()
+    await screenIs(page, 'pages/goods/goodsQuan')
+    await context.close()
+  })
+
+  it.each([
+    ['a gift pack', 'upgrade', async () => {
+      const categories = await server.api('app/gift/category')
+      const products = await server.api('app/gift/product/list', { categoryId: String((categories.data as { id: number }[])[0].id) })
+      const gift = (products.data as { id: number, name: string, pic: string, price: number, currencyTypeName: string }[])[0]
+      return { name: gift.name, sku: null, price: gift.price, number: 1, img: gift.pic, skuId: gift.id, type: 4, asset: gift.currencyTypeName }
+    }, '恭喜您已升级', '我知道了'],
+    ['a blind box', 'reward', async () => {
+      const boxes = await server.api('app/mh/list')
+      const box = (boxes.data as { id: number, name: string, pic: string, price: number }[])[0]
+      return { name: box.name, price: box.price, number: 1, img: box.pic, skuId: box.id, type: 3 }
+    }, null, '开心收下'],
+  ])('buys %s and its result popup goes back to the caller', async (_, shot, record, title, close) => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, `${server.url}pages/order/order?i=${encodeURIComponent(JSON.stringify(await record()))}`, { token })
+    const order = topScreen(page)
+    await expect.poll(() => order.getByRole('radio', { name: '积分支付' }).getAttribute('aria-checked')).toBe('true')
+    await order.getByRole('button', { name: '立即支付' }).click()
+    const closeButton = page.getByRole('button', { name: close })
+    await expect.poll(() => closeButton.isVisible()).toBe(true)
+    if (title) expect(await page.getByText(title).isVisible()).toBe(true)
+    await settleView(page)
+    await screenshot(page, `buying-popup-${shot}`)
+    await closeButton.click()
+    await screenIs(page, 'pages/main/main')
     await context.close()
   })
 
