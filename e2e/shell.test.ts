@@ -52,6 +52,20 @@ describe('app shell', () => {
     await context.close()
   })
 
+  it('keeps a covered screen with its content and scroll position', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    const body = page.locator('section.page[data-screen="pages/main/main"] .page__body')
+    await topScreen(page).getByText('纯棉舒适T恤').waitFor()
+    await body.evaluate((element) => { element.scrollTop = 600 })
+    await topScreen(page).getByText('真丝睡衣套装').click()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/goods/goods')
+    await page.goBack()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
+    await expect.poll(() => body.evaluate(element => element.scrollTop)).toBe(600)
+    expect(await topScreen(page).getByText('真丝睡衣套装').count()).toBe(1)
+    await context.close()
+  })
+
   it('closes the hosted page screen with its back arrow', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/html/html?url=/user.html&title=用户协议`)
     await topScreen(page).getByRole('button', { name: '返回' }).click()
