@@ -1,0 +1,195 @@
+/**
+ * First-screen benchmark: bytes, requests and time until the first product card shows, for the
+ * production build served by the reference server, beside a minimal Vue + Vant page, both in
+ * headless Chromium on a phone viewport at 4x CPU slowdown on a throttled network.
+ */
+import type { Browser } from 'playwright-core'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import vue from '@vitejs/plugin-vue'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+import { chromiumPath, ROOT, startServer } from '../e2e/harness'
+
+const RUNS = 5
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
+const CPU_SLOWDOWN = 4
+const TARGET_BYTES = 80 * 1024
+const TARGET_RATIO = 1.6
+
+interface Run {
+  firstCardMs: number
+  jsBytes: number
+  cssBytes: number
+  requests: number
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+/** Serves a folder on 127.0.0.1 as the reference server serves the client: files as they are, no compression. */
+async function serveFolder(folder: string): Promise<{ url: string, close: () => void }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
+    try {
+      const body = readFileSync(join(folder, path === '/' ? 'index.html' : path))
+      res.writeHead(200, { 'content-type': TYPES[extname(path) || '.html'] ?? 'application/octet-stream' }).end(body)
+    }
+    catch {
+      res.writeHead(404).end()
+    }
+  })
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() }
+}
+
+const gzipCache = new Map<string, number>()
+
+async function gzipBytes(url: string): Promise<number> {
+  if (!gzipCache.has(url)) gzipCache.set(url, gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length)
+  return gzipCache.get(url)!
+}
+
+/** One cold load of a page; the first card is the first element matching `selector` with a size. */
+async function measure(browser: Browser, url: string, selector: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    // Plain text, so no helper of the TypeScript runner ends up in the page.
+    await context.addInitScript(`(() => {
+      const check = () => {
+        const card = document.querySelector(${JSON.stringify(selector)})
+        if (card && card.getBoundingClientRect().height > 0) window.firstCard = performance.now()
+        else requestAnimationFrame(check)
+      }
+      requestAnimationFrame(check)
+    })()`)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url)
+    await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined, null, { timeout: 60000 })
+    const { firstCard, resources } = await page.evaluate(() => ({
+      firstCard: (window as { firstCard?: number }).firstCard ?? 0,
+      resources: performance.getEntriesByType('resource').map(entry => ({
+        name: entry.name,
+        startTime: entry.startTime,
+        responseEnd: (entry as PerformanceResourceTiming).responseEnd,
+      })),
+    }))
+    const run: Run = { firstCardMs: firstCard, jsBytes: 0, cssBytes: 0, requests: 1 }
+    for (const resource of resources) {
+      if (resource.startTime > firstCard) continue
+      run.requests += 1
+      if (resource.responseEnd > firstCard) continue
+      const path = new URL(resource.name).pathname
+      if (path.endsWith('.js')) run.jsBytes += await gzipBytes(resource.name)
+      if (path.endsWith('.css')) run.cssBytes += await gzipBytes(resource.name)
+    }
+    return run
+  }
+  finally {
+    await context.close()
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+interface Figures {
+  js: number
+  css: number
+  requests: number
+  firstCardMs: number
+  runs: number[]
+}
+
+async function figures(browser: Browser, url: string, selector: string): Promise<Figures> {
+  const runs: Run[] = []
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, selector))
+  return {
+    js: median(runs.map(run => run.jsBytes)),
+    css: median(runs.map(run => run.cssBytes)),
+    requests: median(runs.map(run => run.requests)),
+    firstCardMs: median(runs.map(run => run.firstCardMs)),
+    runs: runs.map(run => Math.round(run.firstCardMs)),
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+function buildApp(): void {
+  const vite = join(ROOT, 'node_modules', '.bin', 'vite')
+  const run = spawnSync(vite, ['build', 'app'], { cwd: ROOT, encoding: 'utf8' })
+  if (run.status !== 0) throw new Error(`client build failed:\n${run.stdout}\n${run.stderr}`)
+}
+
+async function buildMinimal(outDir: string): Promise<void> {
+  await build({
+    root: join(ROOT, 'bench', 'minimal'),
+    configFile: false,
+    logLevel: 'error',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+  })
+}
+
+console.log('Building the client and the minimal page…')
+buildApp()
+const minimalDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-minimal-'))
+await buildMinimal(minimalDir)
+
+const port = await freePort()
+const server = await startServer({ PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` })
+const minimal = await serveFolder(minimalDir)
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+})
+try {
+  console.log(`Measuring ${RUNS} cold loads of each page (4x CPU slowdown, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up)…`)
+  const app = await figures(browser, server.url, '.product-card')
+  const yardstick = await figures(browser, minimal.url, '.card')
+  const rows: [string, string, string][] = [
+    ['JavaScript before the first card (gzip)', kb(app.js), kb(yardstick.js)],
+    ['CSS before the first card (gzip)', kb(app.css), kb(yardstick.css)],
+    ['JavaScript + CSS (gzip)', kb(app.js + app.css), kb(yardstick.js + yardstick.css)],
+    ['requests before the first card', String(app.requests), String(yardstick.requests)],
+    [`first card visible, median of ${RUNS}`, `${Math.round(app.firstCardMs)} ms`, `${Math.round(yardstick.firstCardMs)} ms`],
+    ['each run', app.runs.join(' / '), yardstick.runs.join(' / ')],
+  ]
+  const width = Math.max(...rows.map(row => row[0].length)) + 2
+  console.log(`\n${''.padEnd(width)}${'main screen'.padEnd(34)}minimal Vue + Vant page`)
+  for (const [label, mine, theirs] of rows) console.log(`${label.padEnd(width)}${mine.padEnd(34)}${theirs}`)
+  const ratio = app.firstCardMs / yardstick.firstCardMs
+  const bytesOk = app.js + app.css <= TARGET_BYTES
+  const timeOk = ratio <= TARGET_RATIO
+  console.log(`\nTarget JS + CSS ≤ ${kb(TARGET_BYTES)}: ${bytesOk ? 'met' : 'MISSED'} (${kb(app.js + app.css)})`)
+  console.log(`Target first card ≤ ${TARGET_RATIO}× the minimal page: ${timeOk ? 'met' : 'MISSED'} (${ratio.toFixed(2)}×)`)
+}
+finally {
+  await browser.close()
+  minimal.close()
+  await server.stop()
+  rmSync(minimalDir, { recursive: true, force: true })
+}
