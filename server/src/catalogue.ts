@@ -44,8 +44,25 @@ export function productDetail(ctx: Ctx, row: ProductRow) {
   return { ...productCard(ctx, row), albumPics: links(row.albumPics), detailPics: links(row.detailPics), sale: row.sale, categoryId: row.categoryId }
 }
 
-/** One page of a category's products; an id of another catalogue gives an empty page. */
+const pageCache = new WeakMap<Ctx, Map<string, ReturnType<typeof readProductPage>>>()
+
+/**
+ * One page of a category's products; an id of another catalogue gives an empty page. Pages are
+ * kept in memory: nothing changes what a product card shows while the server runs.
+ */
 export function productPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, page: Page) {
+  let cache = pageCache.get(ctx)
+  if (!cache) pageCache.set(ctx, (cache = new Map()))
+  const key = `${kind}:${categoryId}:${page.size}:${page.current}`
+  let answer = cache.get(key)
+  if (!answer) {
+    answer = readProductPage(ctx, kind, categoryId, page)
+    if (cache.size < 10_000) cache.set(key, answer)
+  }
+  return answer
+}
+
+function readProductPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, page: Page) {
   const { total } = sql(ctx.db, `SELECT COUNT(*) AS total FROM products p JOIN categories c ON c.id = p.category_id
     WHERE p.category_id = ? AND c.kind = ?`).get(categoryId, kind) as { total: number }
   const rows = sql(ctx.db, `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id

@@ -1,6 +1,6 @@
 import type { Call } from './api'
 import type { Ctx } from './context'
-import { sql } from './db'
+import { sql, type Db } from './db'
 import { ApiError, header } from './http'
 import { sha256 } from './security'
 import { CODE_LIFETIME_MS } from './sms'
@@ -30,10 +30,13 @@ export function sendChallengeCode(ctx: Ctx, userId: number, type: string): void 
  */
 export function passChallenge(ctx: Ctx, userId: number, type: string, checkCode: string, now = Date.now()): boolean {
   if (type !== CHALLENGE_TYPE || !ctx.sms.consume(userPhone(ctx, userId), SMS_PURPOSE, checkCode)) return false
-  sql(ctx.db, 'INSERT INTO verify_passes (user_id, type, value_hash, expires_at) VALUES (?, ?, ?, ?)').run(
-    userId, type, passHash(userId, type, checkCode), now + CODE_LIFETIME_MS,
-  )
+  recordPass(ctx.db, userId, type, checkCode, now + CODE_LIFETIME_MS)
   return true
+}
+
+/** Stores a pass for one sensitive request of a user. */
+export function recordPass(db: Db, userId: number, type: string, value: string, expiresAt: number): void {
+  sql(db, 'INSERT INTO verify_passes (user_id, type, value_hash, expires_at) VALUES (?, ?, ?, ?)').run(userId, type, passHash(userId, type, value), expiresAt)
 }
 
 /**

@@ -6,7 +6,11 @@ export type Db = Database.Database
 /** Opens (and creates) the database and brings its schema up to date. */
 export function openDb(file: string): Db {
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // Safe with WAL: a crash of the process loses nothing; only a power cut may lose the last commits.
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   // The admin tool writes to the same file while the server runs.
   db.pragma('busy_timeout = 5000')

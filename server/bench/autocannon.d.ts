@@ -1,0 +1,19 @@
+// autocannon ships no types; this covers the part the benchmark uses.
+declare module 'autocannon' {
+  interface Options {
+    url: string
+    method?: 'GET' | 'POST'
+    body?: string
+    headers?: Record<string, string>
+    connections?: number
+    duration?: number
+    workers?: number
+  }
+  interface Result {
+    requests: { average: number }
+    latency: { p99: number }
+    errors: number
+    non2xx: number
+  }
+  export default function autocannon(options: Options): Promise<Result>
+}
