@@ -98,6 +98,13 @@ describe('the built client', () => {
     expect(response.headers['cache-control']).toBe('no-cache')
   })
 
+  it('answers a HEAD request for a screen address as for GET', async () => {
+    const server = await testServer({ clientDir: clientDir(true) })
+    const response = await server.inject({ method: 'HEAD', url: '/pages/orderList/orderList?index=4' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toContain('text/html')
+  })
+
   it('serves built assets as immutable', async () => {
     const server = await testServer({ clientDir: clientDir(true) })
     const response = await server.inject({ method: 'GET', url: '/assets/index-abc123.js' })
