@@ -79,10 +79,14 @@ describe('main screen', () => {
     await expect.poll(() => cards(page).count()).toBe(20)
     await scrollToEnd(page)
     await expect.poll(() => cards(page).count()).toBe(total)
-    // A further load-more asks for the next page, which is empty and changes nothing.
+    // A further load-more asks for the next page, which is empty and changes nothing; after
+    // that the ended list asks for no more pages.
+    let pageRequests = 0
+    page.on('request', request => void (request.url().includes('app/mall/categoryProduct') && pageRequests++))
     await scrollToEnd(page)
-    await page.waitForTimeout(500)
+    await page.waitForTimeout(1500)
     expect(await cards(page).count()).toBe(total)
+    expect(pageRequests).toBeLessThanOrEqual(1)
     await context.close()
   })
 

@@ -32,16 +32,26 @@ export interface ListTurns {
   isCurrent: (turn: number) => boolean
   /** Clears the loading flag when the turn is the latest; answers whether it was. */
   finish: (turn: number) => boolean
+  /** Marks the list as ended after an empty page. */
+  end: () => void
   /** Drops every load on its way and clears the loading flag. */
   cancel: () => void
 }
 
-export function listTurns(status: { apiLoadingStatus: boolean }): ListTurns {
+/** The list flags of the main screen's state. */
+export interface ListStatus {
+  apiLoadingStatus: boolean
+  /** The last page came back empty: nothing more to load until the list starts again. */
+  listEnded: boolean
+}
+
+export function listTurns(status: ListStatus): ListTurns {
   let latest = 0
   return {
     start: () => {
       latest += 1
       status.apiLoadingStatus = true
+      status.listEnded = false
       return latest
     },
     isCurrent: turn => turn === latest,
@@ -50,9 +60,13 @@ export function listTurns(status: { apiLoadingStatus: boolean }): ListTurns {
       status.apiLoadingStatus = false
       return true
     },
+    end: () => {
+      status.listEnded = true
+    },
     cancel: () => {
       latest += 1
       status.apiLoadingStatus = false
+      status.listEnded = false
     },
   }
 }

@@ -86,8 +86,23 @@ describe('main screen load', () => {
     }
     expect(counts).toEqual([20, 25, 25])
     expect(fields(lastRequest(fake, 'app/mall/categoryProduct')).current).toBe('4')
+    expect(screen.state.listEnded).toBe(true)
     expect(frame.stopLoadmore).toHaveBeenCalledTimes(4)
     expect(screen.mall.state.products.map(product => product.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+  })
+
+  it.each([
+    ['a category change', (screen: ReturnType<typeof createMainScreen>) => screen.mall.navchange(1)],
+    ['a pull-down', (screen: ReturnType<typeof createMainScreen>) => screen.reload()],
+    ['a tab switch', (screen: ReturnType<typeof createMainScreen>) => screen.navChang(TAB.notices)],
+  ])('a list ended by an empty page takes load-more again after %s', async (_, restart) => {
+    const { screen } = setUp()
+    fake.respond = () => ({ status: 200, data: productPage(0) })
+    screen.onLoad()
+    await settle()
+    expect(screen.state.listEnded).toBe(true)
+    restart(screen)
+    expect(screen.state.listEnded).toBe(false)
   })
 
   it('empties the grid on a category change and asks for the new category', async () => {

@@ -31,6 +31,7 @@ export function createMainScreen(deps: MainScreenDeps = settings) {
     release: deps.release,
     navCurrent: TAB.mall as number,
     apiLoadingStatus: false,
+    listEnded: false,
   })
   const frame = frameLink()
   const main = { frame, turns: listTurns(state) }

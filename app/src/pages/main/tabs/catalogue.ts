@@ -98,6 +98,7 @@ export function loadProductPage({ frame, turns }: MainFrame, request: PageReques
     const records = productRecords(answer)
     if (records) request.arrived(records)
     else appLog(`${request.path}: answer without a page`)
+    if (records?.length === 0) turns.end()
     end()
   }, (error) => {
     appLog(`${request.path} failed: ${describeError(error)}`)
