@@ -78,7 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ]
   for (const routes of routeModules) routes(app, ctx)
   bindingRoutes(app, ctx, options.smsMode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())
-  if (options.smsMode !== 'live') devRoutes(app, sender as LogSmsSender)
+  if (sender instanceof LogSmsSender) devRoutes(app, sender)
   await registerFiles(app, options.dataDir)
   const sendClient = options.clientDir ? await registerClient(app, options.clientDir) : undefined
 

@@ -24,9 +24,6 @@ export const ChangeType = {
   refund: '订单退款',
 } as const
 
-/** Balance kinds whose sum is a user's earnings. */
-export const PROFIT_TYPES = [ChangeType.boxReward, ChangeType.recruitReward]
-
 /** Every balance change goes through here: one guarded update plus its log row. */
 export class Ledger {
   constructor(private readonly db: Db) {}

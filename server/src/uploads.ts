@@ -44,30 +44,41 @@ function refuse(text: string): ApiError {
 }
 
 /**
- * Stores the file of a multipart request (field "file") under a random name in the data folder
- * and answers its address. The type is checked on the content, the size while it streams in.
+ * Stores the one file of a multipart request (field "file") under a random name in the data
+ * folder and answers its address. The type is checked on the content, the size while it streams
+ * in; a second file or too many parts refuse the whole request and keep nothing.
  */
 export async function storeUpload(ctx: Ctx, req: FastifyRequest, kind: UploadKind): Promise<string> {
   if (!req.isMultipart()) throw refuse('请选择要上传的文件')
-  let part
-  try {
-    part = await req.file({ limits: MULTIPART_LIMITS })
-  } catch {
-    throw refuse('上传内容不正确')
-  }
-  if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的文件')
-
   const folder = formatDay().slice(0, 7)
+  const uploads = join(ctx.options.dataDir, 'uploads', folder)
+  await mkdir(uploads, { recursive: true })
+  let stored: string | undefined
+  try {
+    for await (const part of req.parts({ limits: MULTIPART_LIMITS })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file') throw refuse('请选择要上传的文件')
+      stored = await storeFile(part.file, uploads, kind)
+    }
+  } catch (error) {
+    if (stored) await rm(join(uploads, stored), { force: true })
+    if (error instanceof ApiError) throw error
+    throw refuse('一次只能上传一个文件，且不能超过大小限制')
+  }
+  if (!stored) throw refuse('请选择要上传的文件')
+  return ctx.link(`/uploads/${folder}/${stored}`)
+}
+
+/** Streams one file into the folder; answers its stored name. */
+async function storeFile(file: AsyncIterable<Buffer> & { truncated: boolean }, folder: string, kind: UploadKind): Promise<string> {
   const name = randomBytes(16).toString('hex')
-  const uploads = join(ctx.options.dataDir, 'uploads')
-  await mkdir(join(uploads, folder), { recursive: true })
-  const partial = join(uploads, folder, `${name}.part`)
+  const partial = join(folder, `${name}.part`)
   const out = createWriteStream(partial, { flags: 'wx' })
   let head = Buffer.alloc(0)
   let type: FileType | undefined
   let size = 0
   try {
-    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    for await (const chunk of file) {
       size += chunk.length
       if (!type) {
         head = Buffer.concat([head, chunk]).subarray(0, SNIFF_LENGTH)
@@ -77,17 +88,16 @@ export async function storeUpload(ctx: Ctx, req: FastifyRequest, kind: UploadKin
       if (!out.write(chunk)) await once(out, 'drain')
     }
     type ??= checkedType(head, kind)
-    if (part.file.truncated) throw refuse(type.video ? '视频不能超过50MB' : '图片不能超过10MB')
-    if (size === 0) throw refuse('文件为空')
+    if (file.truncated) throw refuse(type.video ? '视频不能超过50MB' : '图片不能超过10MB')
     out.end()
     await once(out, 'finish')
-    await rename(partial, join(uploads, folder, `${name}.${type.extension}`))
+    await rename(partial, join(folder, `${name}.${type.extension}`))
+    return `${name}.${type.extension}`
   } catch (error) {
     out.destroy()
     await rm(partial, { force: true })
     throw error
   }
-  return ctx.link(`/uploads/${folder}/${name}.${type.extension}`)
 }
 
 function checkedType(head: Buffer, kind: UploadKind): FileType {

@@ -53,6 +53,29 @@ describe('uploads', () => {
     for (const folder of folders) expect(readdirSync(join(dataDir, 'uploads', folder))).toEqual([])
   })
 
+  it.each([
+    ['two files', 2, 0],
+    ['many fields before the file', 0, 20],
+  ])('refuses a request with %s and keeps nothing', async (_case, files, fields) => {
+    const { server, dataDir } = await testServerWithOperator()
+    const boundary = '----zelvo-test-boundary'
+    const field = (name: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\nx\r\n`
+    const file = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    const payload = Buffer.concat([
+      ...Array.from({ length: fields }, (_, i) => Buffer.from(field(`f${i}`))),
+      ...Array.from({ length: Math.max(files, 1) }, () => Buffer.concat([Buffer.from(file), PNG, Buffer.from('\r\n')])),
+      Buffer.from(`--${boundary}--\r\n`),
+    ])
+    const response = await server.inject({
+      method: 'POST', url: '/v1/app/service/file/upload', payload,
+      headers: { 'FT-TOKEN': await signIn(server), 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json().code).not.toBe(200)
+    const stored = readdirSync(join(dataDir, 'uploads')).flatMap((folder) => readdirSync(join(dataDir, 'uploads', folder)))
+    expect(stored).toEqual([])
+  })
+
   it('takes the refund upload\'s token from MALL-TOKEN only', async () => {
     const server = await testServer()
     expect(await upload(server, 'app/order/service/upload', { 'FT-TOKEN': await signIn(server) }, PNG)).toMatchObject({ code: 401 })
