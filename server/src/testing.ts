@@ -37,10 +37,10 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
  * A server on a fresh database file, with a second connection to it that plays the operator
  * (as the admin tool does while the server runs).
  */
-export async function testServerWithOperator(): Promise<{ server: FastifyInstance; operator: Db; dataDir: string }> {
+export async function testServerWithOperator(options: Partial<ServerOptions> = {}): Promise<{ server: FastifyInstance; operator: Db; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
   const dbFile = join(dataDir, 'zelvo.db')
-  const server = await testServer({ dbFile, dataDir })
+  const server = await testServer({ ...options, dbFile, dataDir })
   const operator = openDb(dbFile)
   operatorDbs.push(operator)
   return { server, operator, dataDir }

@@ -33,6 +33,7 @@ describe('uploads', () => {
     const answer = await upload(server, path, { [tokenHeader]: await signIn(server) }, file, { filename: '../../evil.html' })
     expect(answer.code).toBe(200)
     const url = new URL(answer.data as string)
+    expect(url.origin).toBe('http://127.0.0.1:8080')
     expect(url.pathname).toMatch(new RegExp(`^/uploads/\\d{4}-\\d{2}/[0-9a-f]{32}\\.${extension}$`))
     const served = await server.inject({ method: 'GET', url: url.pathname })
     expect(served.rawPayload.equals(file)).toBe(true)
@@ -99,8 +100,11 @@ describe('uploads', () => {
 })
 
 describe('feedback', () => {
-  it('stores feedback with uploaded attachments and shows the operator\'s reply', async () => {
-    const { server, operator } = await testServerWithOperator()
+  it.each([
+    ['whole addresses', 'http://127.0.0.1:8080'],
+    ['paths on the serving origin', ''],
+  ])('stores feedback with uploaded attachments and shows the operator\'s reply, with %s as links', async (_case, publicUrl) => {
+    const { server, operator } = await testServerWithOperator({ publicUrl })
     const token = await signIn(server)
     const picture = (await upload(server, 'app/service/file/upload', { 'FT-TOKEN': token }, PNG)).data as string
     const video = (await upload(server, 'app/service/file/upload', { 'FT-TOKEN': token }, MP4)).data as string

@@ -10,6 +10,10 @@ describe('profile and password', () => {
     expect((await call(server, 'app/user/myInviteCode', {}, token)).data).toEqual({
       inviteCode: 'Z100001', inviteLink: 'http://127.0.0.1:8080/pages/login/regist?inviteCode=Z100001',
     })
+    const withoutPublicUrl = await testServer({ publicUrl: '' })
+    expect((await call(withoutPublicUrl, 'app/user/myInviteCode', {}, await signIn(withoutPublicUrl), { host: '192.168.1.5:8080' })).data).toMatchObject({
+      inviteLink: 'http://192.168.1.5:8080/pages/login/regist?inviteCode=Z100001',
+    })
     const fresh = (await call(server, 'app/user/userInfo', {}, await signIn(server, DEMO_PHONES.fresh))).data as { nickname: string; avatar: string }
     expect(fresh.nickname).toBe('')
     expect(fresh.avatar).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/seed\/.+\.png$/)
