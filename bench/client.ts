@@ -7,7 +7,6 @@ import type { Browser } from 'playwright-core'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -27,17 +26,6 @@ interface Run {
   jsBytes: number
   cssBytes: number
   requests: number
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
@@ -159,8 +147,7 @@ buildApp()
 const minimalDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-minimal-'))
 await buildMinimal(minimalDir)
 
-const port = await freePort()
-const server = await startServer({ PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` })
+const server = await startServer()
 const minimal = await serveFolder(minimalDir)
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

@@ -1,30 +1,13 @@
 import type { Browser, Page } from 'playwright-core'
 import type { TestServer } from './harness'
-import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
 
 let server: TestServer
 let browser: Browser
 
-/** A free port, so the server's picture links can name the port it really listens on. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
 beforeAll(async () => {
-  const port = await freePort()
-  ;[server, browser] = await Promise.all([
-    startServer({ PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` }),
-    launchBrowser(),
-  ])
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
 })
 
 afterAll(async () => {
@@ -65,7 +48,9 @@ describe('main screen', () => {
     expect(await screen.getByRole('heading', { name: 'Zelvo优选' }).isVisible()).toBe(true)
     expect(await screen.getByRole('tab', { name: /精选好物/ }).getAttribute('aria-selected')).toBe('true')
     expect(await screen.locator('.van-swipe-item img').count()).toBeGreaterThan(0)
-    await expect.poll(() => cards(page).first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    for (let i = 0; i < 4; i++) {
+      await expect.poll(() => cards(page).nth(i).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    }
     await screenshot(page, 'main-mall')
 
     // The demo's first category is meant to hold 25 products; count what the server has.
