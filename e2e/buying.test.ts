@@ -1,30 +1,18 @@
 import type { Browser, Page } from 'playwright-core'
 import type { TestServer } from './harness'
-import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
 
 let server: TestServer
 let browser: Browser
 
-/** A free port, so the server can be told the address its picture links use. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
+/** Polls a reading until it matches; screens on a busy machine may take a few seconds. */
+function waitFor<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 10_000 })
 }
 
 beforeAll(async () => {
-  const port = await freePort()
-  ;[server, browser] = await Promise.all([
-    startServer({ PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` }),
-    launchBrowser(),
-  ])
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
 })
 
 afterAll(async () => {
@@ -40,7 +28,7 @@ async function ordersOf(token: string): Promise<OrderRow[]> {
 }
 
 async function screenIs(page: Page, key: string): Promise<void> {
-  await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe(key)
+  await waitFor(() => topScreen(page).getAttribute('data-screen')).toBe(key)
 }
 
 /** Lets pictures arrive and transitions end before a screenshot. */
@@ -71,7 +59,7 @@ describe('buying', () => {
     await topScreen(page).getByText('纯棉舒适T恤').first().click()
     await screenIs(page, 'pages/goods/goods')
     const detail = topScreen(page)
-    await expect.poll(() => detail.getByText('已购买37件').count()).toBe(1)
+    await waitFor(() => detail.getByText('已购买37件').count()).toBe(1)
     await settleView(page)
     await screenshot(page, 'buying-detail')
 
@@ -79,7 +67,7 @@ describe('buying', () => {
     await detail.getByRole('button', { name: '白色', exact: true }).click()
     await detail.getByRole('button', { name: 'L', exact: true }).click()
     await detail.locator('.sheet__buy').click()
-    await expect.poll(() => detail.getByRole('alert').textContent()).toBe('所选规格暂不可购买')
+    await waitFor(() => detail.getByRole('alert').textContent()).toBe('所选规格暂不可购买')
     await settleView(page)
     await screenshot(page, 'buying-sheet-unavailable')
 
@@ -92,15 +80,15 @@ describe('buying', () => {
     await screenIs(page, 'pages/order/order')
 
     const order = topScreen(page)
-    await expect.poll(() => order.getByText('广东省深圳市南山区科技园南路88号2栋301').count()).toBe(1)
-    await expect.poll(() => order.getByText('蓝色M').count()).toBe(1)
-    await expect.poll(() => order.getByRole('radio', { name: '积分支付' }).getAttribute('aria-checked')).toBe('true')
+    await waitFor(() => order.getByText('广东省深圳市南山区科技园南路88号2栋301').count()).toBe(1)
+    await waitFor(() => order.getByText('蓝色M').count()).toBe(1)
+    await waitFor(() => order.getByRole('radio', { name: '积分支付' }).getAttribute('aria-checked')).toBe('true')
     expect(await order.getByText('数量*2').count()).toBe(1)
     await settleView(page)
     await screenshot(page, 'buying-confirmation')
 
     await order.getByRole('button', { name: '立即支付' }).click()
-    await expect.poll(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
+    await waitFor(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
     await settleView(page)
     await screenshot(page, 'buying-order-placed')
     await page.getByRole('button', { name: '查看订单' }).click()
@@ -112,9 +100,9 @@ describe('buying', () => {
 
     await screenIs(page, 'pages/orderList/orderList')
     const list = topScreen(page)
-    await expect.poll(() => list.getByText('纯棉舒适T恤').count()).toBeGreaterThan(0)
+    await waitFor(() => list.getByText('纯棉舒适T恤').count()).toBeGreaterThan(0)
     await list.getByRole('tab', { name: '待发货' }).click()
-    await expect.poll(() => list.getByRole('tabpanel').locator('.row', { hasText: '纯棉舒适T恤' }).count()).toBe(1)
+    await waitFor(() => list.getByRole('tabpanel').locator('.row', { hasText: '纯棉舒适T恤' }).count()).toBe(1)
     await settleView(page)
     await screenshot(page, 'buying-order-list-waiting')
 
@@ -136,16 +124,16 @@ describe('buying', () => {
     const product = (products.data as { records: { id: number }[] }).records[0]
     const { page, context } = await openPhone(browser, `${server.url}pages/goods/goodsQuan?type=2&id=${product.id}`, { token })
     const detail = topScreen(page)
-    await expect.poll(() => detail.getByText('购买说明').count()).toBe(1)
+    await waitFor(() => detail.getByText('购买说明').count()).toBe(1)
     await detail.getByRole('button', { name: '立即购买' }).click()
     await screenIs(page, 'pages/order/order')
     const order = topScreen(page)
-    await expect.poll(() => order.getByText('购物券余额').count()).toBe(1)
-    await expect.poll(() => order.getByRole('radio', { name: '购物券支付' }).getAttribute('aria-checked')).toBe('true')
+    await waitFor(() => order.getByText('购物券余额').count()).toBe(1)
+    await waitFor(() => order.getByRole('radio', { name: '购物券支付' }).getAttribute('aria-checked')).toBe('true')
     await settleView(page)
     await screenshot(page, 'buying-coupon-confirmation')
     await order.getByRole('button', { name: '立即支付' }).click()
-    await expect.poll(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
+    await waitFor(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
     const orders = await ordersOf(token)
     expect(orders[0]).toMatchObject({ statusName: '待发货' })
 
@@ -173,10 +161,10 @@ describe('buying', () => {
     const token = await server.login(DEMO.a)
     const { page, context } = await openPhone(browser, `${server.url}pages/order/order?i=${encodeURIComponent(JSON.stringify(await record()))}`, { token })
     const order = topScreen(page)
-    await expect.poll(() => order.getByRole('radio', { name: '积分支付' }).getAttribute('aria-checked')).toBe('true')
+    await waitFor(() => order.getByRole('radio', { name: '积分支付' }).getAttribute('aria-checked')).toBe('true')
     await order.getByRole('button', { name: '立即支付' }).click()
     const closeButton = page.getByRole('button', { name: close })
-    await expect.poll(() => closeButton.isVisible()).toBe(true)
+    await waitFor(() => closeButton.isVisible()).toBe(true)
     if (title) expect(await page.getByText(title).isVisible()).toBe(true)
     await settleView(page)
     await screenshot(page, `buying-popup-${shot}`)
@@ -189,15 +177,15 @@ describe('buying', () => {
     const token = await server.login(DEMO.b)
     const before = await ordersOf(token)
     const { page, context } = await openPhone(browser, `${server.url}pages/goods/goods?type=1&id=3`, { token })
-    await expect.poll(() => topScreen(page).getByText('购买说明').count()).toBe(1)
+    await waitFor(() => topScreen(page).getByText('购买说明').count()).toBe(1)
     await buyFromSheet(page, ['标准装'])
     const pay = topScreen(page).getByRole('button', { name: '立即支付' })
-    await expect.poll(() => topScreen(page).getByText('王五13800000002').count()).toBe(1)
+    await waitFor(() => topScreen(page).getByText('王五13800000002').count()).toBe(1)
     await pay.evaluate((button: HTMLElement) => {
       button.click()
       button.click()
     })
-    await expect.poll(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
+    await waitFor(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
     await page.waitForTimeout(500)
     expect((await ordersOf(token)).length).toBe(before.length + 1)
     await context.close()
@@ -206,12 +194,12 @@ describe('buying', () => {
   it('lets a user without an address add one through the area picker and comes back with it chosen', async () => {
     const token = await server.login(DEMO.fresh)
     const { page, context } = await openPhone(browser, `${server.url}pages/goods/goods?type=1&id=3`, { token })
-    await expect.poll(() => topScreen(page).getByText('购买说明').count()).toBe(1)
+    await waitFor(() => topScreen(page).getByText('购买说明').count()).toBe(1)
     await buyFromSheet(page, ['礼盒装'])
     const order = topScreen(page)
-    await expect.poll(() => order.getByText('请选择地址').count()).toBe(1)
+    await waitFor(() => order.getByText('请选择地址').count()).toBe(1)
     await order.getByRole('button', { name: '立即支付' }).click()
-    await expect.poll(() => page.getByText('请选择收件地址').isVisible()).toBe(true)
+    await waitFor(() => page.getByText('请选择收件地址').isVisible()).toBe(true)
 
     await order.getByRole('button', { name: '选择收件地址' }).click()
     await screenIs(page, 'pages/address/address')
@@ -222,16 +210,16 @@ describe('buying', () => {
     await editor.getByPlaceholder('请输入收件人手机号码').fill('13700000000')
     await editor.getByPlaceholder('请输入收件人详细地址').fill('文三路')
     await editor.getByRole('button', { name: '保存' }).click()
-    await expect.poll(() => page.getByText('请选择所在地区').isVisible()).toBe(true)
+    await waitFor(() => page.getByText('请选择所在地区').isVisible()).toBe(true)
 
     await editor.getByText('选择地区').click()
-    await expect.poll(() => editor.getByRole('button', { name: '确认' }).isVisible()).toBe(true)
+    await waitFor(() => editor.getByRole('button', { name: '确认' }).isVisible()).toBe(true)
     await page.waitForTimeout(400)
     await screenshot(page, 'buying-area-picker')
     await editor.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => editor.getByPlaceholder('请选择所在地区').inputValue()).toBe('北京市 北京市 东城区')
+    await waitFor(() => editor.getByPlaceholder('请选择所在地区').inputValue()).toBe('北京市 北京市 东城区')
     await editor.getByRole('button', { name: '保存' }).click()
-    await expect.poll(() => page.getByText('请正确填写详细地址').isVisible()).toBe(true)
+    await waitFor(() => page.getByText('请正确填写详细地址').isVisible()).toBe(true)
     await editor.getByPlaceholder('请输入收件人详细地址').fill('东长安街1号')
     await settleView(page)
     await screenshot(page, 'buying-address-editor')
@@ -239,13 +227,13 @@ describe('buying', () => {
 
     await screenIs(page, 'pages/address/address')
     const addresses = topScreen(page)
-    await expect.poll(() => addresses.locator('.addresses__row').count()).toBe(1)
+    await waitFor(() => addresses.locator('.addresses__row').count()).toBe(1)
     await settleView(page)
     await screenshot(page, 'buying-address-list')
     await addresses.locator('.addresses__row').getByText('赵六13700000000').click()
 
     await screenIs(page, 'pages/order/order')
-    await expect.poll(() => topScreen(page).getByText('北京市北京市东城区东长安街1号').count()).toBe(1)
+    await waitFor(() => topScreen(page).getByText('北京市北京市东城区东长安街1号').count()).toBe(1)
     expect(await topScreen(page).getByText('赵六13700000000').count()).toBe(1)
     await context.close()
   })
@@ -262,24 +250,24 @@ describe('following an order', () => {
     const list = topScreen(page)
     const panel = list.getByRole('tabpanel')
     const row = panel.locator('.row', { hasText: waiting.productName }).filter({ hasText: '确认收货' }).first()
-    await expect.poll(() => row.count()).toBe(1)
+    await waitFor(() => row.count()).toBe(1)
     await settleView(page)
     await screenshot(page, 'orders-delivered')
     expect(await row.getByRole('button', { name: '查看物流' }).count()).toBe(1)
 
     await row.getByRole('button', { name: '确认收货' }).click()
-    await expect.poll(() => page.getByText('您确定已经收到了吗？').isVisible()).toBe(true)
+    await waitFor(() => page.getByText('您确定已经收到了吗？').isVisible()).toBe(true)
     await page.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => page.getByText('操作成功').isVisible()).toBe(true)
+    await waitFor(() => page.getByText('操作成功').isVisible()).toBe(true)
     expect((await ordersOf(token)).find(entry => entry.orderSn === waiting.orderSn)?.statusName).toBe('已完成')
 
     await list.getByRole('tab', { name: '已完成' }).click()
-    await expect.poll(() => panel.locator('.row').count()).toBeGreaterThan(0)
+    await waitFor(() => panel.locator('.row').count()).toBeGreaterThan(0)
     await settleView(page)
     await screenshot(page, 'orders-finished')
 
     await list.getByRole('tab', { name: '售后' }).click()
-    await expect.poll(() => panel.getByText('待回填单号').count()).toBe(1)
+    await waitFor(() => panel.getByText('待回填单号').count()).toBe(1)
     await settleView(page)
     await screenshot(page, 'orders-after-sales')
     await context.close()
