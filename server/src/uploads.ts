@@ -94,7 +94,9 @@ async function storeFile(file: AsyncIterable<Buffer> & { truncated: boolean }, f
     await rename(partial, join(folder, `${name}.${type.extension}`))
     return `${name}.${type.extension}`
   } catch (error) {
+    // Wait for the file to be closed: a stream destroyed while still opening creates it afterwards.
     out.destroy()
+    if (!out.closed) await once(out, 'close')
     await rm(partial, { force: true })
     throw error
   }
