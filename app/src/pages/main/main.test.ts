@@ -304,7 +304,7 @@ describe('tab bar', () => {
   it.each([
     [TAB.mall, ['app/mall/category', 'app/banner/list']],
     [TAB.quanShop, ['app/roll/category', 'app/wallet/walletInfo']],
-    [TAB.box, []],
+    [TAB.box, ['app/mh/list']],
     [TAB.notices, ['app/notice/list']],
     [TAB.mine, ['app/user/userInfo']],
   ])('tab %i scrolls to the top and loads %j', (tab, paths) => {

@@ -2,6 +2,7 @@ import type { PageFrame } from './frame'
 import { reactive } from 'vue'
 import { settings } from '../../config'
 import { frameLink, listTurns } from './frame'
+import { createBoxTab } from './tabs/box'
 import { createMallTab } from './tabs/mall'
 import { createMineTab } from './tabs/mine'
 import { createNoticesTab } from './tabs/notices'
@@ -39,6 +40,7 @@ export function createMainScreen(deps: MainScreenDeps = settings) {
   const update = createUpdate()
   const mall = createMallTab(main)
   const quanShop = createQuanShopTab(main, (rolls, points) => mine.showBalances(rolls, points))
+  const box = createBoxTab()
   const notices = createNoticesTab()
   const mine = createMineTab({
     release: deps.release,
@@ -54,6 +56,7 @@ export function createMainScreen(deps: MainScreenDeps = settings) {
       quanShop.quanShopPartition()
       quanShop.getWallet()
     }
+    else if (tab === TAB.box) box.boxlist()
     else if (tab === TAB.notices) notices.getNoticeList()
     else if (tab === TAB.mine) mine.getUserInfo()
   }
@@ -92,6 +95,12 @@ export function createMainScreen(deps: MainScreenDeps = settings) {
   function onLoad(): void {
     mall.partition()
     update.getVersion()
+    // The blind-box tab cannot be reached in the shipped build, so its animations do not run there.
+    if (!deps.release) box.start()
+  }
+
+  function onPageScroll({ scrollTop }: { scrollTop: number }): void {
+    box.onPageScroll(scrollTop)
   }
 
   function onShow(): void {
@@ -105,6 +114,7 @@ export function createMainScreen(deps: MainScreenDeps = settings) {
     update,
     mall,
     quanShop,
+    box,
     notices,
     mine,
     navChang,
@@ -112,6 +122,8 @@ export function createMainScreen(deps: MainScreenDeps = settings) {
     loadMore,
     onLoad,
     onShow,
+    onPageScroll,
+    onUnload: box.stop,
     attachFrame: (pageFrame: PageFrame | null) => frame.attach(pageFrame),
   }
 }
