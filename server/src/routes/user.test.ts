@@ -8,11 +8,11 @@ describe('profile and password', () => {
     const token = await signIn(server)
     expect((await call(server, 'app/user/myIdentity', {}, token)).data).toEqual({ identityType: 1, identityName: 'Zel店', levelType: 2, levelName: 'v3' })
     expect((await call(server, 'app/user/myInviteCode', {}, token)).data).toEqual({
-      inviteCode: 'Z100001', inviteLink: 'http://127.0.0.1:8080/pages/login/regist?inviteCode=Z100001',
+      inviteCode: 'Z100001', inviteLink: 'http://127.0.0.1:8080/pages/login/regist?invite=Z100001',
     })
     const withoutPublicUrl = await testServer({ publicUrl: '' })
     expect((await call(withoutPublicUrl, 'app/user/myInviteCode', {}, await signIn(withoutPublicUrl), { host: '192.168.1.5:8080' })).data).toMatchObject({
-      inviteLink: 'http://192.168.1.5:8080/pages/login/regist?inviteCode=Z100001',
+      inviteLink: 'http://192.168.1.5:8080/pages/login/regist?invite=Z100001',
     })
     const fresh = (await call(server, 'app/user/userInfo', {}, await signIn(server, DEMO_PHONES.fresh))).data as { nickname: string; avatar: string }
     expect(fresh.nickname).toBe('')

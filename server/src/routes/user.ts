@@ -45,7 +45,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/user/myInviteCode', ({ userId, req }) => {
     const { inviteCode } = userRow(ctx, userId)
-    const path = `/pages/login/regist?inviteCode=${encodeURIComponent(inviteCode)}`
+    const path = `/pages/login/regist?invite=${encodeURIComponent(inviteCode)}`
     // The link leaves the phone (QR code, share sheet), so it needs a whole address even when
     // the other links are paths: without PUBLIC_URL it names the address the app reached us at.
     const link = ctx.link(path)
