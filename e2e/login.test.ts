@@ -93,9 +93,11 @@ describe('registration', () => {
   })
 
   it('fills in the invite code of a shared link, and goes back with its back control', async () => {
-    const { page, context } = await openPhone(browser, `${server.url}pages/login/regist?invite=Z100002`)
+    const invite = await server.api('app/user/myInviteCode', {}, await server.login('13800000002'))
+    const { inviteCode, inviteLink } = invite.data as { inviteCode: string, inviteLink: string }
+    const { page, context } = await openPhone(browser, inviteLink)
     const screen = topScreen(page)
-    await expect.poll(() => screen.getByPlaceholder('请输入邀请码').inputValue()).toBe('Z100002')
+    await expect.poll(() => screen.getByPlaceholder('请输入邀请码').inputValue()).toBe(inviteCode)
     await screen.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
     await context.close()
