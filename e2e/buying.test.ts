@@ -20,11 +20,16 @@ afterAll(async () => {
   await server?.stop()
 })
 
-interface OrderRow { orderSn: string, productName: string, statusName: string, status: number }
+interface OrderRow { orderSn: string, productName: string, statusName: string, status: number, payAmount: number, productQuantity: number }
 
 async function ordersOf(token: string): Promise<OrderRow[]> {
   const answer = await server.api('app/order/list', { size: '50', current: '1' }, token)
   return (answer.data as { records: OrderRow[] }).records
+}
+
+async function pointsOf(token: string): Promise<number> {
+  const answer = await server.api('app/wallet/walletInfo', {}, token)
+  return Number((answer.data as { points: unknown }).points)
 }
 
 async function screenIs(page: Page, key: string): Promise<void> {
@@ -54,6 +59,7 @@ describe('buying', () => {
   it('buys a mall product from the mall tab with points and follows it to "待发货"', async () => {
     const token = await server.login(DEMO.a)
     const before = await ordersOf(token)
+    const pointsBefore = await pointsOf(token)
     const { page, context } = await openPhone(browser, server.url, { token })
 
     await topScreen(page).getByText('纯棉舒适T恤').first().click()
@@ -103,12 +109,15 @@ describe('buying', () => {
     await waitFor(() => list.getByText('纯棉舒适T恤').count()).toBeGreaterThan(0)
     await list.getByRole('tab', { name: '待发货' }).click()
     await waitFor(() => list.getByRole('tabpanel').locator('.row', { hasText: '纯棉舒适T恤' }).count()).toBe(1)
+    expect(await list.getByRole('tabpanel').locator('.row', { hasText: '纯棉舒适T恤' }).getByText('数量*2').count()).toBe(1)
     await settleView(page)
     await screenshot(page, 'buying-order-list-waiting')
 
     const after = await ordersOf(token)
     expect(after.length).toBe(before.length + 1)
-    expect(after[0]).toMatchObject({ productName: '纯棉舒适T恤', statusName: '待发货' })
+    expect(after[0]).toMatchObject({ productName: '纯棉舒适T恤', statusName: '待发货', productQuantity: 2 })
+    // Both units are charged, as the totals on order confirmation said.
+    expect(pointsBefore - await pointsOf(token)).toBeCloseTo(Number(after[0].payAmount))
 
     // Order confirmation was replaced: back from the order list returns to the detail screen.
     await page.goBack()

@@ -26,6 +26,9 @@ export const PAY_SCOPE: Record<OrderType, string> = { 1: 'mall', 2: 'roll', 3: '
 /** The buy requests name the thing bought three times, under these fields. */
 export const BUY_ID_FIELDS = ['skuCode', 'id', 'productId']
 
+/** Most units of one item in one order, as the quantity step box allows. */
+export const MAX_QUANTITY = 99
+
 /** A record id given as text. */
 export function toId(text: string, label: string): number {
   if (!/^\d{1,15}$/.test(text) || Number(text) < 1) throw badInput(`${label}格式不正确`)
@@ -53,8 +56,10 @@ export interface Purchase {
   skuCode?: string
   skuText?: string
   pic: string
-  /** Price in hundredths of `currency`. */
+  /** Unit price in hundredths of `currency`. */
   price: number
+  /** Units bought; 1 when absent. */
+  quantity?: number
   currency: Currency
   changeType: string
   reward?: number
@@ -70,12 +75,14 @@ export function placeOrder(ctx: Ctx, purchase: Purchase): string {
   const address = sql(ctx.db, `SELECT name, phone, province || city || region || detail_address AS line FROM addresses WHERE id = ? AND user_id = ?`)
     .get(purchase.addressId, purchase.userId) as { name: string; phone: string; line: string } | undefined
   if (!address) throw new ApiError(500, '请选择收件地址')
-  ctx.ledger.change(purchase.userId, balance, -purchase.price, purchase.changeType)
+  const quantity = purchase.quantity ?? 1
+  const amount = purchase.price * quantity
+  ctx.ledger.change(purchase.userId, balance, -amount, purchase.changeType)
   const orderSn = newSerial('ZV')
-  sql(ctx.db, `INSERT INTO orders (order_sn, user_id, order_type, product_name, sku_code, sku_text, pic, pay_amount, currency, pay_type, status, reward,
-    receiver_name, receiver_phone, receiver_address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`).run(
+  sql(ctx.db, `INSERT INTO orders (order_sn, user_id, order_type, product_name, sku_code, sku_text, pic, pay_amount, quantity, currency, pay_type, status, reward,
+    receiver_name, receiver_phone, receiver_address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`).run(
     orderSn, purchase.userId, purchase.orderType, purchase.productName, purchase.skuCode ?? '', purchase.skuText ?? '', purchase.pic,
-    purchase.price, purchase.currency, purchase.payType, purchase.reward ?? null, address.name, address.phone, address.line, formatTime(),
+    amount, quantity, purchase.currency, purchase.payType, purchase.reward ?? null, address.name, address.phone, address.line, formatTime(),
   )
   return orderSn
 }

@@ -272,4 +272,8 @@ export const migrations: string[] = [
     tips TEXT NOT NULL
   );
   `,
+  `
+  -- A mall or coupon-shop order can hold several units of one item.
+  ALTER TABLE orders ADD COLUMN quantity INTEGER NOT NULL DEFAULT 1;
+  `,
 ]

@@ -82,7 +82,20 @@ describe('buying in the mall', () => {
     })
   })
 
+  it('charges the quantity chosen, and shows it on the order', async () => {
+    const { server, token, sku, payType } = await buyer()
+    const before = await wallet(server, token)
+    const answer = await call(server, 'app/mall/buy', { skuCode: sku.skuCode, addressId: 1, payType, quantity: 3 }, token)
+    expect(answer).toMatchObject({ code: 200 })
+    expect(await wallet(server, token)).toMatchObject({ points: before.points - 3 * sku.price })
+    const waiting = (await call(server, 'app/order/list/waitOrder', { size: 10, current: 1 }, token)).data as { records: Array<Record<string, unknown>> }
+    expect(waiting.records[0]).toMatchObject({ payAmount: 3 * sku.price, productQuantity: 3 })
+  })
+
   it.each([
+    ['a quantity of 0', { quantity: 0 }, '数量超出范围'],
+    ['a quantity above 99', { quantity: 100 }, '数量超出范围'],
+    ['a quantity that is not whole', { quantity: '1.5' }, '数量格式不正确'],
     ['another user\'s address', { addressId: 3 }, '请选择收件地址'],
     ['an address that does not exist', { addressId: 999 }, '请选择收件地址'],
     ['a pay type the mall does not offer', { payType: 3 }, '不支持该支付方式'],

@@ -5,7 +5,7 @@ import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, ok } from '../http'
 import { ChangeType, units } from '../ledger'
-import { BUY_ID_FIELDS, PAY_SCOPE, placeOrder } from '../orders'
+import { BUY_ID_FIELDS, MAX_QUANTITY, PAY_SCOPE, placeOrder } from '../orders'
 
 interface SkuRow {
   id: number
@@ -46,17 +46,18 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     const skuCode = fields.sameUnder(BUY_ID_FIELDS, '商品规格')
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
+    const quantity = fields.int('quantity', '数量', { min: 1, max: MAX_QUANTITY, fallback: 1 })
     const orderSn = ctx.ledger.run(() => {
       const sku = sql(ctx.db, 'SELECT id, product_id AS productId, sku_code AS skuCode, sp_data AS spData, price, stock FROM skus WHERE sku_code = ?')
         .get(skuCode) as SkuRow | undefined
       if (!sku) throw new ApiError(500, '商品规格不存在')
       const product = findProduct(ctx, 'mall', sku.productId)
-      if (sql(ctx.db, 'UPDATE skus SET stock = stock - 1 WHERE id = ? AND stock > 0').run(sku.id).changes !== 1) throw new ApiError(500, '库存不足')
+      if (sql(ctx.db, 'UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(quantity, sku.id, quantity).changes !== 1) throw new ApiError(500, '库存不足')
       countSale(ctx, product.id)
       const skuText = (JSON.parse(sku.spData) as Array<{ value: string }>).map((pair) => pair.value).join(' ')
       return placeOrder(ctx, {
         userId, orderType: 1, payType, addressId, productName: product.name, skuCode: sku.skuCode, skuText,
-        pic: product.pic, price: sku.price, currency: product.currency, changeType: ChangeType.mallPurchase,
+        pic: product.pic, price: sku.price, quantity, currency: product.currency, changeType: ChangeType.mallPurchase,
       })
     })
     return ok({ orderSn }, '下单成功')

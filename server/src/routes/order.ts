@@ -16,6 +16,7 @@ interface OrderRow {
   skuText: string
   pic: string
   payAmount: number
+  quantity: number
   currency: Currency
   status: number
   reward: number | null
@@ -25,7 +26,7 @@ interface OrderRow {
 }
 
 const ORDER_COLUMNS = `o.id, o.order_sn AS orderSn, o.order_type AS orderType, o.product_name AS productName, o.sku_text AS skuText, o.pic,
-  o.pay_amount AS payAmount, o.currency, o.status, o.reward, o.delivery_company AS deliveryCompany, o.delivery_sn AS deliverySn, o.created_at AS createTime`
+  o.pay_amount AS payAmount, o.quantity, o.currency, o.status, o.reward, o.delivery_company AS deliveryCompany, o.delivery_sn AS deliverySn, o.created_at AS createTime`
 
 const REFUND_STATUS_NAME: Record<number, string> = {
   0: '待同意申请', 1: '待回填单号', 2: '拒绝申请', 3: '待审核单号', 4: '退款完成', 5: '退款失败',
@@ -47,6 +48,7 @@ function orderRecord(ctx: Ctx, row: OrderRow) {
     productName: row.productName,
     sku: row.skuText,
     payAmount: units(row.payAmount),
+    productQuantity: row.quantity,
     currencyTypeName: CURRENCY_NAME[row.currency],
     orderType: listedOrderType(row.orderType),
     ...(row.reward === null ? {} : { reward: units(row.reward) }),

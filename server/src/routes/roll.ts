@@ -4,7 +4,7 @@ import { categories, countSale, findProduct, payTypes, productDetail, productPag
 import type { Ctx } from '../context'
 import { ok } from '../http'
 import { ChangeType } from '../ledger'
-import { BUY_ID_FIELDS, PAY_SCOPE, placeOrder, toId } from '../orders'
+import { BUY_ID_FIELDS, MAX_QUANTITY, PAY_SCOPE, placeOrder, toId } from '../orders'
 
 export function rollRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/roll/category', () => ok(categories(ctx, 'roll')), { public: true })
@@ -19,12 +19,13 @@ export function rollRoutes(app: FastifyInstance, ctx: Ctx): void {
     const productId = toId(fields.sameUnder(BUY_ID_FIELDS, '商品'), '商品')
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
+    const quantity = fields.int('quantity', '数量', { min: 1, max: MAX_QUANTITY, fallback: 1 })
     const orderSn = ctx.ledger.run(() => {
       const product = findProduct(ctx, 'roll', productId)
       countSale(ctx, product.id)
       return placeOrder(ctx, {
         userId, orderType: 2, payType, addressId, productName: product.name, pic: product.pic,
-        price: product.price, currency: product.currency, changeType: ChangeType.rollPurchase,
+        price: product.price, quantity, currency: product.currency, changeType: ChangeType.rollPurchase,
       })
     })
     return ok({ orderSn }, '下单成功')

@@ -80,12 +80,12 @@ describe('order confirmation', () => {
     onUnload()
   })
 
-  it('buys with the SKU code, the shown address and the chosen pay type, then opens the order-placed popup', async () => {
+  it('buys with the SKU code, the shown address, the chosen pay type and the quantity, then opens the order-placed popup', async () => {
     fake.answer('app/mall/buy', { code: 200, message: '下单成功', data: { orderSn: 'ZV1' } })
     const screen = await open()
     screen.pay()
     await settle()
-    expect(bodyOf(fake, 'app/mall/buy')).toEqual({ skuCode: 'SKU1-2', id: 'SKU1-2', productId: 'SKU1-2', addressId: '7', payType: '5' })
+    expect(bodyOf(fake, 'app/mall/buy')).toEqual({ skuCode: 'SKU1-2', id: 'SKU1-2', productId: 'SKU1-2', addressId: '7', payType: '5', quantity: '3' })
     expect(screen.state.popup).toBe('placed')
     screen.viewOrder()
     expect(fake.navigation).toEqual([{ mode: 'redirectTo', url: '/pages/success/success' }])

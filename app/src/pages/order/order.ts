@@ -211,7 +211,9 @@ export function createOrderScreen() {
     }
     state.buying = true
     const skuId = state.info.skuId
-    post(orderEndpoints(state.type).buy, { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType }, 'form', {}, (answer) => {
+    // The quantity goes along so the server charges what the totals show.
+    const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType, quantity: state.info.number }
+    post(orderEndpoints(state.type).buy, buy, 'form', {}, (answer) => {
       state.buying = false
       showResult(answer)
     }, (error) => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getDomain, readRecord } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { resolveScreenUrl } from '../../shell/url'
-import { createOrderListScreen, rowControls, showsReward, TABS, trackingUrl } from './orderList'
+import { createOrderListScreen, rowControls, rowQuantity, showsReward, TABS, trackingUrl } from './orderList'
 
 describe('row controls', () => {
   it.each([
@@ -51,6 +51,18 @@ function order(orderSn: string, status = 1, overrides: Partial<OrderRow> = {}): 
 }
 
 const page = (...records: OrderRow[]) => ({ code: 200, data: { records, current: 1, pages: 1 } })
+
+describe('row quantity', () => {
+  it.each([
+    [{ productQuantity: 3 }, 3],
+    [{}, 1],
+    [{ productQuantity: 0 }, 1],
+    [{ productQuantity: 'x' }, 1],
+    [{ productQuantity: 2.5 }, 1],
+  ])('%j shows %i', (row, quantity) => {
+    expect(rowQuantity(row)).toBe(quantity)
+  })
+})
 
 describe('order list', () => {
   let fake: FakePlatform

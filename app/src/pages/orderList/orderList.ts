@@ -24,6 +24,12 @@ export const REFUND_STATUS_TEXT: Record<number, string> = {
 }
 
 /** A row of any tab: an order record (tabs 0 to 3) or a refund application (tab 4). */
+/** Units of the row's order; orders from before quantities were kept hold one. */
+export function rowQuantity(row: { productQuantity?: unknown }): number {
+  const quantity = Number(row.productQuantity)
+  return Number.isInteger(quantity) && quantity > 0 ? quantity : 1
+}
+
 export interface OrderRow {
   createTime?: string
   statusName?: string
@@ -33,6 +39,7 @@ export interface OrderRow {
   productName?: string
   name?: string
   payAmount?: number | string
+  productQuantity?: number
   orderType?: number | string
   reward?: number | string | null
   deliveryCompany?: string
