@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
@@ -17,13 +18,25 @@ function csp(policy: string): Plugin {
   }
 }
 
+/** Vant's icon font names an outside server as a fallback to its inlined copy; keep the app on its own servers. */
+function vantIconFontInlineOnly(): Plugin {
+  return {
+    name: 'zelvo-vant-icon-font',
+    enforce: 'pre',
+    load(id) {
+      if (!id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null
+      return readFileSync(id, 'utf8').replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
   // Fails the build on a setting a shipped app must not have (a plain-http API server).
   readSettings(env, 'http://localhost', command === 'build' && mode === 'production')
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
-    plugins: [vue(), csp(contentSecurityPolicy(env))],
+    plugins: [vue(), vantIconFontInlineOnly(), csp(contentSecurityPolicy(env))],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpx()] } },
     server: {
