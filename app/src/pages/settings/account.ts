@@ -1,0 +1,31 @@
+import { appLog, describeError, msg, refusalText } from '../../common'
+
+/** A text field of an answer: strings and numbers as text, anything else "". */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/**
+ * The view a verification or binding record asks for: 1 shown, 0 form; any other value
+ * (a missing one too) shows neither.
+ */
+export function statusOf(value: unknown): number {
+  const status = Number(value)
+  return status === 1 || status === 0 ? status : 2
+}
+
+/** Shows the server's verdict from `message`; an answer without one shows nothing. */
+export function showVerdict(answer: unknown): void {
+  const text = refusalText(answer, 'message')
+  if (text) msg(text)
+}
+
+/** The failure callback of a request whose failure the screen does not show. */
+export function logFailure(path: string): (error: unknown) => void {
+  return error => appLog(`${path} failed: ${describeError(error)}`)
+}
+
+/** The nickname as the account screens show it: "未设置" while the user has none. */
+export function shownNickname(nickname: string): string {
+  return nickname || '未设置'
+}

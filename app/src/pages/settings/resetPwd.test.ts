@@ -1,0 +1,60 @@
+import type { FakePlatform } from '../../platform/fake'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { createResetPwdScreen } from './resetPwd'
+
+describe('password change', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  async function save(pwd1: string, pwd2: string) {
+    const screen = createResetPwdScreen()
+    screen.state.pwd1 = pwd1
+    screen.state.pwd2 = pwd2
+    await screen.save()
+    await settle()
+    return screen
+  }
+
+  it.each([
+    ['an empty first field, even with the second filled', '', 'abc12345', []],
+    ['five characters, even when both match', 'abc12', 'abc12', ['密码最少6位字母+数字']],
+    ['two different passwords', 'abc123', 'abc124', ['密码不一致']],
+  ])('sends nothing for %s', async (_, pwd1, pwd2, toasts) => {
+    await save(pwd1, pwd2)
+    expect(fake.toasts.map(toast => toast.title)).toEqual(toasts)
+    expect(fake.modals).toEqual([])
+    expect(fake.requests).toEqual([])
+  })
+
+  it('sends nothing when the question is cancelled', async () => {
+    fake.modalAnswers.push({ confirm: false })
+    await save('abc123', 'abc123')
+    expect(fake.modals).toEqual([{ title: '提示', content: '确定修改吗？' }])
+    expect(fake.requests).toEqual([])
+    expect(fake.navigation).toEqual([])
+  })
+
+  it.each([
+    ['accepted', { code: 200, msg: 'ok', message: '密码修改成功' }, '密码修改成功'],
+    ['refused', { code: 400, msg: 'bad', message: '密码最少6位字母+数字' }, '密码最少6位字母+数字'],
+  ])('shows the server\'s message and closes when %s', async (_, answer, toast) => {
+    fake.modalAnswers.push({ confirm: true })
+    fake.answer('app/user/updatePwd', answer)
+    await save('abc123', 'abc123')
+    expect(new URLSearchParams(fake.requests[0].body).get('password')).toBe('abc123')
+    expect(fake.toasts.map(shown => shown.title)).toEqual([toast])
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+  })
+
+  it('stays open and silent when the request gets no answer', async () => {
+    fake.modalAnswers.push({ confirm: true })
+    fake.answer('app/user/updatePwd', { transportError: 'offline' })
+    await save('abc123', 'abc123')
+    expect(fake.toasts).toEqual([])
+    expect(fake.navigation).toEqual([])
+  })
+})

@@ -1,0 +1,95 @@
+import { reactive } from 'vue'
+import { clearStorage, dataRecord, msg, navigate, okEnvelope, post, setStorage } from '../../common'
+import { settings } from '../../config'
+import { platform } from '../../platform/current'
+import { logFailure, textOf } from './account'
+
+export interface SettingsDeps {
+  placeholderAvatar: string
+  agreementBaseUrl: string
+}
+
+/** The hosted web page screen's address for one of the agreement pages. */
+export function agreementUrl(base: string, page: '/privacy.html' | '/user.html', title: string): string {
+  return `/pages/html/html?url=${encodeURIComponent(base + page)}&title=${encodeURIComponent(title)}`
+}
+
+/** The settings screen: profile summary, invite code, agreements, about and sign-out. */
+export function createSettingsScreen(deps: SettingsDeps = {
+  placeholderAvatar: settings.placeholderAvatar,
+  agreementBaseUrl: settings.agreementBaseUrl,
+}) {
+  const state = reactive({
+    userData: {
+      uid: '',
+      avatar: deps.placeholderAvatar,
+      nickname: '',
+      phone: '',
+      levelName: '',
+      identityName: '',
+      inviteCode: '',
+    },
+  })
+
+  /** Posts one of the user calls; its `data` reaches `fill` only on code 200. */
+  function load(path: string, fill: (data: Record<string, unknown>) => void): void {
+    post(path, {}, 'form', {}, (answer) => {
+      const data = okEnvelope(answer) && dataRecord(answer)
+      if (data) fill(data)
+    }, logFailure(path))
+  }
+
+  /** Every show, so a nickname or avatar changed in the profile editor appears on return. */
+  function onShow(): void {
+    load('app/user/userInfo', (user) => {
+      state.userData.uid = textOf(user.uid)
+      state.userData.avatar = textOf(user.avatar) || deps.placeholderAvatar
+      state.userData.nickname = textOf(user.nickname)
+      state.userData.phone = textOf(user.phone)
+    })
+    load('app/user/myIdentity', (identity) => {
+      state.userData.levelName = textOf(identity.levelName)
+      state.userData.identityName = textOf(identity.identityName)
+    })
+    load('app/user/myInviteCode', (invite) => {
+      state.userData.inviteCode = textOf(invite.inviteCode)
+    })
+  }
+
+  function copyInviteCode(): void {
+    const code = state.userData.inviteCode
+    // Before the code has arrived there is nothing to copy.
+    if (!code) return
+    platform().clipboard.writeText(code).then(
+      () => msg('邀请码已复制到粘贴板'),
+      logFailure('copy'),
+    )
+  }
+
+  function openUserInfo(): void {
+    navigate('/pages/userInfo/userInfo')
+  }
+
+  function openPrivacy(): void {
+    navigate(agreementUrl(deps.agreementBaseUrl, '/privacy.html', '隐私政策'))
+  }
+
+  function openUserAgreement(): void {
+    navigate(agreementUrl(deps.agreementBaseUrl, '/user.html', '用户协议'))
+  }
+
+  function openAbout(): void {
+    navigate('/pages/aboutUs/aboutUs')
+  }
+
+  /** Asks, then leaves only the placeholder token behind and opens the sign-in choice here. */
+  async function signOut(): Promise<void> {
+    const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定退出吗？' })
+    if (!confirm) return
+    clearStorage()
+    setStorage({ token: '1' })
+    navigate('/pages/login/loginType', 'redirectTo')
+  }
+
+  return { state, onShow, copyInviteCode, openUserInfo, openPrivacy, openUserAgreement, openAbout, signOut }
+}
