@@ -1,0 +1,46 @@
+import { reactive } from 'vue'
+import { dataRecord, post } from '../../common'
+import { platform } from '../../platform/current'
+import { logFailure, showVerdict, statusOf, textOf } from '../settings/account'
+
+/** The Alipay binding: the bound account, or the form to bind one. */
+export function createBindAlipayScreen() {
+  const state = reactive({
+    status: 2,
+    name: '',
+    account: '',
+  })
+
+  function getInfo(): void {
+    post('app/binding/alipayInfo', {}, 'form', {}, (answer) => {
+      const record = dataRecord(answer)
+      if (!record) return
+      state.status = statusOf(record.status)
+      state.account = textOf(record.account)
+      // The server keeps the holder's name with the binding; without it the typed name stays.
+      const holder = textOf(record.realName)
+      if (holder) state.name = holder
+    }, logFailure('app/binding/alipayInfo'))
+  }
+
+  function onLoad(): void {
+    getInfo()
+  }
+
+  /** Opens the form; the binding on the server stays until a new one replaces it. */
+  function unbind(): void {
+    state.status = 0
+  }
+
+  async function submit(): Promise<void> {
+    if (!state.name || !state.account) return
+    const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定提交吗？' })
+    if (!confirm) return
+    post('app/binding/bindAliPay', { realName: state.name, account: state.account }, 'form', {}, (answer) => {
+      showVerdict(answer)
+      getInfo()
+    }, logFailure('app/binding/bindAliPay'))
+  }
+
+  return { state, onLoad, unbind, submit }
+}

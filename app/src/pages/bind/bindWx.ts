@@ -1,0 +1,51 @@
+import type { WechatAuthorizer } from './wechatAuth'
+import { reactive } from 'vue'
+import { dataRecord, post } from '../../common'
+import { logFailure, showVerdict, statusOf, textOf } from '../settings/account'
+import { webWechatAuthorizer } from './wechatAuth'
+
+/** The WeChat binding: the bound account, or the way to authorise one. */
+export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorizer) {
+  const state = reactive({
+    status: 2,
+    nickName: '',
+    headImgUrl: '',
+  })
+
+  function getInfo(): void {
+    post('app/binding/wechatInfo', {}, 'form', {}, (answer) => {
+      const record = dataRecord(answer)
+      if (!record) return
+      state.status = statusOf(record.status)
+      state.nickName = textOf(record.nickName)
+      state.headImgUrl = textOf(record.headImgUrl)
+    }, logFailure('app/binding/wechatInfo'))
+  }
+
+  function onLoad(): void {
+    getInfo()
+  }
+
+  /** Shows the way to authorise again; the binding on the server stays until a new one replaces it. */
+  function unbind(): void {
+    state.status = 0
+  }
+
+  /** A declined or failed authorisation shows nothing and sends nothing. */
+  async function authorize(): Promise<void> {
+    let code: string
+    try {
+      code = await wechat.authorize('weixin')
+    }
+    catch (error) {
+      logFailure('wechat authorisation')(error)
+      return
+    }
+    post('app/binding/bindWeChat', { code }, 'form', {}, (answer) => {
+      showVerdict(answer)
+      getInfo()
+    }, logFailure('app/binding/bindWeChat'))
+  }
+
+  return { state, onLoad, unbind, authorize }
+}

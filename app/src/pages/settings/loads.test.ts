@@ -1,0 +1,88 @@
+import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { createBindAlipayScreen } from '../bind/bindAlipay'
+import { createBindWxScreen } from '../bind/bindWx'
+import { fakeWechatAuthorizer } from '../bind/wechatAuth'
+import { createUserInfoScreen } from '../userInfo/userInfo'
+import { createRealNameScreen } from './realName'
+import { createSettingsScreen } from './settings'
+
+// Each account screen loads, gets an odd answer on every request, and must end without
+// throwing, with no indicator up, no message and only its initial content.
+const odd: [string, FakeAnswer][] = [
+  ['no data', { code: 200 }],
+  ['data of the wrong type', { code: 200, data: 'text' }],
+  ['an empty list', { code: 200, data: [] }],
+  ['a body that is not JSON', '<html>Bad Gateway</html>'],
+  ['code 500 with a message', { code: 500, msg: '服务器错误', message: '服务器错误' }],
+  ['no answer at all', 'never'],
+  ['a transport error', { transportError: 'offline' }],
+]
+
+const LOAD_PATHS = [
+  'app/user/userInfo',
+  'app/user/myIdentity',
+  'app/user/myInviteCode',
+  'app/binding/myRealVerify',
+  'app/binding/alipayInfo',
+  'app/binding/wechatInfo',
+]
+
+interface Loaded {
+  shown: () => unknown
+  initial: unknown
+}
+
+const screens: [string, () => Loaded][] = [
+  ['settings', () => {
+    const screen = createSettingsScreen({ placeholderAvatar: '/static/avatar.png', agreementBaseUrl: 'https://agree.test' })
+    screen.onShow()
+    return {
+      shown: () => screen.state.userData,
+      initial: { uid: '', avatar: '/static/avatar.png', nickname: '', phone: '', levelName: '', identityName: '', inviteCode: '' },
+    }
+  }],
+  ['profile editor', () => {
+    const screen = createUserInfoScreen({ previewUrl: () => 'blob:x' })
+    screen.onLoad()
+    return { shown: () => [screen.state.userData, screen.state.name], initial: [{ uid: '', avatar: '', nickname: '', phone: '' }, ''] }
+  }],
+  ['real-name verification', () => {
+    const screen = createRealNameScreen()
+    screen.onLoad()
+    return { shown: () => screen.state, initial: { status: 2, name: '', code: '' } }
+  }],
+  ['Alipay binding', () => {
+    const screen = createBindAlipayScreen()
+    screen.onLoad()
+    return { shown: () => screen.state, initial: { status: 2, name: '', account: '' } }
+  }],
+  ['WeChat binding', () => {
+    const screen = createBindWxScreen(fakeWechatAuthorizer('code').authorizer)
+    screen.onLoad()
+    return { shown: () => screen.state, initial: { status: 2, nickName: '', headImgUrl: '' } }
+  }],
+]
+
+describe.each(screens)('%s', (_, open) => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  it.each(odd)('survives %s', async (__, answer) => {
+    fake.respond = () => {
+      throw new Error('every request is scripted here')
+    }
+    for (const path of LOAD_PATHS) fake.answer(path, answer)
+    const loaded = open()
+    await settle()
+    expect(fake.requests.length).toBeGreaterThan(0)
+    expect(loaded.shown()).toEqual(loaded.initial)
+    expect(fake.loading).toBeNull()
+    expect(fake.toasts).toEqual([])
+    expect(fake.modals).toEqual([])
+  })
+})

@@ -1,0 +1,85 @@
+import type { FakePlatform } from '../../platform/fake'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { createUserInfoScreen } from './userInfo'
+
+const user = { id: 7, uid: '100007', avatar: 'https://cdn.test/a.png', nickname: '小明', phone: '13800000001' }
+
+describe('profile editor', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  async function open(answer: unknown = { code: 200, data: user }) {
+    fake.answer('app/user/userInfo', answer)
+    const screen = createUserInfoScreen({ previewUrl: () => 'blob:chosen' })
+    screen.onLoad()
+    await settle()
+    return screen
+  }
+
+  it('fills the nickname field from the user record', async () => {
+    const screen = await open()
+    expect(screen.state.userData).toMatchObject({ avatar: 'https://cdn.test/a.png', nickname: '小明' })
+    expect(screen.state.name).toBe('小明')
+  })
+
+  it('sends nothing for an empty nickname', async () => {
+    const screen = await open()
+    screen.state.name = ''
+    screen.save()
+    await settle()
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['says so on success', { code: 200, message: '修改成功' }, ['修改成功']],
+    ['stays silent on a refusal', { code: 400, message: '昵称应为1-20个字符' }, []],
+  ])('saves the nickname and %s', async (_, answer, toasts) => {
+    const screen = await open()
+    fake.answer('app/user/updateNickname', answer)
+    screen.state.name = '新名字'
+    screen.save()
+    await settle()
+    expect(new URLSearchParams(fake.requests[1].body).get('nickname')).toBe('新名字')
+    expect(fake.toasts.map(toast => toast.title)).toEqual(toasts)
+  })
+
+  describe('avatar', () => {
+    const picture = () => new File(['png'], 'me.png', { type: 'image/png' })
+
+    it('shows the chosen picture at once and uploads it with the login token only', async () => {
+      fake.store.set('token', 'tok-1')
+      const screen = await open()
+      screen.changeAvatar(picture())
+      expect(screen.state.userData.avatar).toBe('blob:chosen')
+      await settle()
+      expect(fake.uploads).toHaveLength(1)
+      expect(fake.uploads[0]).toMatchObject({ url: `${getDomain()}app/user/updateAvatar`, name: 'file', fileName: 'me.png', headers: { 'FT-TOKEN': 'tok-1' } })
+      expect(fake.uploads[0].formData).toBeUndefined()
+      expect(fake.toasts.map(toast => toast.title)).toEqual(['修改成功'])
+    })
+
+    it.each([
+      ['a refusal', async () => ({ status: 200, data: { code: 500, msg: '仅支持图片', data: '仅支持图片' } })],
+      ['a body that is not JSON', async () => ({ status: 502, data: '<html>Bad Gateway</html>' })],
+      ['a transport error', async () => { throw new Error('offline') }],
+    ])('keeps the chosen picture and shows nothing after %s', async (_, upload) => {
+      const screen = await open()
+      fake.http.upload = upload
+      screen.changeAvatar(picture())
+      await settle()
+      expect(screen.state.userData.avatar).toBe('blob:chosen')
+      expect(fake.toasts).toEqual([])
+    })
+  })
+
+  it('goes back one screen from its own header', async () => {
+    const screen = await open()
+    screen.goBack()
+    await settle()
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+  })
+})
