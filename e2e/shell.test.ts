@@ -34,6 +34,25 @@ describe('app shell', () => {
     await context.close()
   })
 
+  it('asks no server but its own for anything, on any tab', async () => {
+    const { page, context } = await openPhone(browser, 'about:blank', { token: await server.login('13800000001') })
+    const outside: string[] = []
+    page.on('request', (request) => {
+      if (!request.url().startsWith(server.url) && !request.url().startsWith('data:')) outside.push(request.url())
+    })
+    await page.goto(server.url)
+    for (const tab of ['商城', '消息', '我的']) {
+      await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: tab, exact: true }).click()
+      await page.waitForLoadState('networkidle')
+    }
+    // A toast brings in the dialog code and its styles.
+    await topScreen(page).getByRole('button', { name: /^UID/ }).click()
+    await page.getByText('UID已复制到粘贴板').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(outside).toEqual([])
+    await context.close()
+  })
+
   it('opens a screen from its address over the main screen, and the browser back closes it', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/html/html?url=/user.html&title=用户协议`)
     await expect.poll(() => topScreen(page).getByRole('heading').textContent()).toBe('用户协议')
