@@ -1,0 +1,235 @@
+import { reactive } from 'vue'
+import { appLog, asEnvelope, describeError, hideLoading, msg, refusalText, showLoading } from '../common'
+import { networkTimeout } from '../pages'
+import { platform } from '../platform/current'
+
+/** One chosen file of the grid. */
+export interface UploadItem {
+  /** The local file address until the file is stored, then the stored file's URL. */
+  url: string
+  /** 0 to 100; 100 means stored. */
+  progress: number
+  /** 0 picture, 1 video. */
+  type: 0 | 1
+  /** The item's last upload failed. */
+  error: boolean
+  /** The parsed upload answer. */
+  result: unknown
+  /** The file itself, kept for its upload. */
+  file: Blob
+  fileName: string
+}
+
+/** A file the user picked, with a local address the tile can show. */
+export interface PickedFile {
+  file: Blob
+  fileName: string
+  url: string
+  type: 0 | 1
+}
+
+export type PickSource = 'album' | 'camera' | 'record' | 'videoFile'
+
+/** The action sheet of the add tile, in its order. */
+export const PICK_CHOICES: { label: string, source: PickSource }[] = [
+  { label: '图库', source: 'album' },
+  { label: '拍照', source: 'camera' },
+  { label: '录像', source: 'record' },
+  { label: '视频文件', source: 'videoFile' },
+]
+
+/** What the holding screen sets; read on every use, so later changes of the settings count. */
+export interface UploadGridSettings {
+  maxFileNumber: number
+  uploadServerUrl: string
+  fileName: string
+  formData: Record<string, string>
+  header: Record<string, string>
+  /** Only the picture choices are offered (for endpoints that take pictures only). */
+  pictureOnly: boolean
+}
+
+export interface UploadGridEvents {
+  change: (items: UploadItem[]) => void
+  uploaded: (items: UploadItem[]) => void
+  uploaderror: () => void
+  removeImg: (item: UploadItem) => void
+}
+
+export interface UploadGridDeps {
+  /** Lets the user pick files from a source; `room` is the most that fit. Settles with [] when cancelled. */
+  pick: (source: PickSource, room: number) => Promise<PickedFile[]>
+  /** Frees a local file address that no tile shows any more. */
+  release: (url: string) => void
+}
+
+/** Delay between a failed upload and its tile turning into the retry overlay. */
+export const ERROR_MARK_DELAY_MS = 500
+
+/** The stored file's URL of a successful upload answer, or null when the answer is no success. */
+function storedUrl(answer: unknown): string | null {
+  const envelope = asEnvelope(answer)
+  return envelope?.code === 200 && typeof envelope.data === 'string' && envelope.data !== '' ? envelope.data : null
+}
+
+/** The reason of a refused upload: the answer's `data`, else its `msg`. */
+function refusalReason(answer: unknown): string {
+  const data = asEnvelope(answer)?.data
+  return typeof data === 'string' ? data : refusalText(answer, 'msg')
+}
+
+/** The upload grid's logic: its items, adding, removing, preview and the one-by-one upload run. */
+export function createUploadGrid(settings: UploadGridSettings, events: UploadGridEvents, deps: UploadGridDeps) {
+  const state = reactive({
+    imgLists: [] as UploadItem[],
+    updatting: false,
+    preview: { show: false, images: [] as string[], start: 0 },
+  })
+
+  function room(): number {
+    return Math.max(0, settings.maxFileNumber - state.imgLists.length)
+  }
+
+  function choices(): typeof PICK_CHOICES {
+    return settings.pictureOnly ? PICK_CHOICES.filter(choice => choice.source === 'album' || choice.source === 'camera') : PICK_CHOICES
+  }
+
+  /** A tap on the add tile: the source sheet, then the picked files join the list. */
+  async function add(): Promise<void> {
+    if (room() === 0) return
+    const offered = choices()
+    const index = await platform().dialogs.actionSheet(offered.map(choice => choice.label))
+    if (index === null || !offered[index]) return
+    let picked: PickedFile[]
+    try {
+      picked = await deps.pick(offered[index].source, room())
+    }
+    catch (error) {
+      appLog(`choosing files failed: ${describeError(error)}`)
+      return
+    }
+    let added = false
+    for (const file of picked) {
+      if (state.imgLists.length >= settings.maxFileNumber) {
+        deps.release(file.url)
+        continue
+      }
+      state.imgLists.push({ url: file.url, progress: 0, type: file.type, error: false, result: null, file: file.file, fileName: file.fileName })
+      added = true
+    }
+    if (added) events.change(state.imgLists)
+  }
+
+  function remove(index: number): void {
+    const [item] = state.imgLists.splice(index, 1)
+    if (!item) return
+    if (item.progress < 100) deps.release(item.url)
+    events.removeImg(item)
+    events.change(state.imgLists)
+  }
+
+  /** Opens the picture preview over the picture items, at the tapped one. */
+  function preview(index: number): void {
+    const item = state.imgLists[index]
+    if (!item || item.type !== 0) return
+    const pictures = state.imgLists.filter(entry => entry.type === 0)
+    state.preview.images = pictures.map(entry => entry.url)
+    state.preview.start = pictures.indexOf(item)
+    state.preview.show = true
+  }
+
+  function closePreview(): void {
+    state.preview.show = false
+  }
+
+  function endRun(): void {
+    hideLoading()
+    state.updatting = false
+  }
+
+  function fail(item: UploadItem): void {
+    endRun()
+    // The counter goes back at once, so a run started before the mark appears cannot take the
+    // unsent file for a stored one.
+    item.progress = 0
+    setTimeout(() => {
+      item.error = true
+      events.uploaderror()
+    }, ERROR_MARK_DELAY_MS)
+  }
+
+  function step(position: number): void {
+    if (position >= state.imgLists.length) {
+      endRun()
+      events.uploaded(state.imgLists)
+      return
+    }
+    if (!settings.uploadServerUrl) {
+      msg('请设置上传服务器地址')
+      endRun()
+      return
+    }
+    const item = state.imgLists[position]
+    // Positions follow the item, not the count, should the list change while a file is on its way.
+    const next = () => {
+      const at = state.imgLists.indexOf(item)
+      step(at < 0 ? position : at + 1)
+    }
+    if (item.progress >= 1) {
+      next()
+      return
+    }
+    item.error = false
+    platform().http.upload({
+      url: settings.uploadServerUrl,
+      file: item.file,
+      fileName: item.fileName,
+      name: settings.fileName,
+      headers: { ...settings.header },
+      formData: { ...settings.formData },
+      timeout: networkTimeout.uploadFile,
+      onProgress: (percent) => {
+        if (percent > 0) item.progress = percent
+      },
+    }).then(({ data }) => {
+      const url = storedUrl(data)
+      if (url !== null) {
+        deps.release(item.url)
+        item.progress = 100
+        item.url = url
+        item.result = data
+        next()
+        return
+      }
+      const code = asEnvelope(data)?.code
+      if (code !== undefined && code !== 200) msg(`上传失败 : ${refusalReason(data)}`)
+      else appLog('upload answer carried no file address')
+      fail(item)
+    }, (error: unknown) => {
+      appLog(`upload failed: ${describeError(error)}`)
+      msg('上传失败，请点击图片重试')
+      fail(item)
+    })
+  }
+
+  /** Sends every item not yet stored, one after another, from `start` on; ignored while a run is under way. */
+  function upload(start = 0): void {
+    if (state.updatting) return
+    state.updatting = true
+    showLoading('图片上传中')
+    step(start)
+  }
+
+  /** A tap on a failed tile's overlay: the run goes on from that item. */
+  function retry(index: number): void {
+    upload(index)
+  }
+
+  function releaseAll(): void {
+    for (const item of state.imgLists) if (item.progress < 100) deps.release(item.url)
+  }
+
+  return { state, room, choices, add, remove, preview, closePreview, upload, retry, releaseAll }
+}
+
+export type UploadGrid = ReturnType<typeof createUploadGrid>

@@ -1,0 +1,108 @@
+import type { UploadItem } from '../../components/guiUploadFiles'
+import type { FakePlatform } from '../../platform/fake'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createUploadGrid } from '../../components/guiUploadFiles'
+import { encodeRecord, getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { createApplyRefundScreen, imgListOf } from './applyRefund'
+
+const row = { orderSn: 'SN20261201', payAmount: '￥59.90', productName: '保温杯', status: 1 }
+
+function applications(fake: FakePlatform): Record<string, string>[] {
+  return fake.requests.filter(request => request.url === `${getDomain()}app/order/applyBack`).map(request => Object.fromEntries(new URLSearchParams(request.body)))
+}
+
+/** The refund screen with a real upload grid holding `files`. */
+async function openRefund(fake: FakePlatform, files: string[]) {
+  const screen = createApplyRefundScreen()
+  screen.onLoad({ order: decodeURIComponent(encodeRecord(row)) })
+  const grid = createUploadGrid({
+    maxFileNumber: 9,
+    uploadServerUrl: screen.state.upUrl,
+    fileName: 'file',
+    formData: {},
+    header: screen.state.header,
+    pictureOnly: true,
+  }, { change: screen.changed, uploaded: screen.uploaded, uploaderror: () => {}, removeImg: () => {} }, {
+    pick: async () => files.map(name => ({ file: new Blob([name]), fileName: name, url: `blob:local/${name}`, type: 0 as const })),
+    release: () => {},
+  })
+  fake.dialogs.actionSheet = async () => 0
+  if (files.length) await grid.add()
+  return { screen, grid }
+}
+
+describe('refund application', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+    fake.store.set('token', 'tok-9')
+  })
+
+  it('reads the order row and sets up the picture upload with the token in MALL-TOKEN', async () => {
+    const { screen, grid } = await openRefund(fake, ['a.png'])
+    expect(screen.state.order).toEqual(row)
+    grid.upload()
+    await settle()
+    expect(fake.uploads.map(upload => [upload.url, upload.name, upload.headers])).toEqual([[`${getDomain()}app/order/service/upload`, 'file', { 'MALL-TOKEN': 'tok-9' }]])
+  })
+
+  it.each([
+    ['no picture', [], { orderSn: 'SN20261201', reason: '' }],
+    ['two pictures', ['a.png', 'b.png'], { orderSn: 'SN20261201', reason: '', imgList: `${getDomain()}uploads/a.png,${getDomain()}uploads/b.png,` }],
+  ])('with %s sends the application once, even on a double tap', async (_, files, form) => {
+    fake.answer('app/order/applyBack', { code: 200, msg: '申请成功' })
+    const { screen, grid } = await openRefund(fake, files)
+    screen.submit(grid)
+    screen.submit(grid)
+    await settle()
+    expect(applications(fake)).toEqual([form])
+    expect(fake.toasts.map(t => t.title)).toEqual(['已申请,请等待审核'])
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+    expect(fake.loading).toBeNull()
+  })
+
+  it('on a refusal toasts msg and keeps the reason and the stored pictures for another try', async () => {
+    fake.answer('app/order/applyBack', { code: 500, msg: '当前订单状态不能申请退款', message: 'other' }, { code: 200, msg: 'ok' })
+    const { screen, grid } = await openRefund(fake, ['a.png'])
+    screen.state.reason = '尺码不合适'
+    screen.submit(grid)
+    await settle()
+    expect(fake.toasts.map(t => t.title)).toEqual(['当前订单状态不能申请退款'])
+    expect(fake.navigation).toEqual([])
+    screen.submit(grid)
+    await settle()
+    expect(fake.uploads).toHaveLength(1)
+    expect(applications(fake).map(form => form.reason)).toEqual(['尺码不合适', '尺码不合适'])
+  })
+
+  it('sends nothing until the grid has every picture stored', async () => {
+    fake.http.upload = async () => ({ status: 200, data: { code: 500, data: '仅支持上传图片' } })
+    const { screen, grid } = await openRefund(fake, ['a.png'])
+    screen.submit(grid)
+    await settle()
+    expect(applications(fake)).toEqual([])
+    expect(fake.toasts.map(t => t.title)).toEqual(['上传失败 : 仅支持上传图片'])
+  })
+
+  it('a transport failure lowers the indicator and shows nothing', async () => {
+    fake.answer('app/order/applyBack', { transportError: 'offline' })
+    const { screen, grid } = await openRefund(fake, [])
+    screen.submit(grid)
+    await settle()
+    expect(fake.loading).toBeNull()
+    expect(fake.toasts).toEqual([])
+    expect(screen.state.sending).toBe(false)
+  })
+
+  it('shows a message for an order parameter that is not JSON', () => {
+    const screen = createApplyRefundScreen()
+    screen.onLoad({ order: 'not json' })
+    expect(screen.state.order).toEqual({})
+    expect(fake.toasts.map(t => t.title)).toEqual(['订单信息有误'])
+  })
+
+  it('joins the stored addresses each with a closing comma', () => {
+    expect(imgListOf([{ url: 'u1' }, { url: 'u2' }] as UploadItem[])).toBe('u1,u2,')
+  })
+})
