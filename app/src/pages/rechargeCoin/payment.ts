@@ -1,0 +1,47 @@
+import { safePageUrl } from '../html/bridge'
+
+/** The payment providers of the phone builds. */
+export type PayProvider = 'alipay' | 'wxpay'
+
+/**
+ * The hand-off to the Alipay and WeChat Pay SDKs of the phone builds. `pay` settles when the
+ * provider reports success and rejects with the provider's error text on failure or cancel.
+ */
+export interface PaymentSdk {
+  pay: (provider: PayProvider, orderInfo: string) => Promise<void>
+}
+
+/** The recharge order a successful "app/points/recharge" answers. */
+export interface RechargeOrder {
+  payType?: unknown
+  alipay?: unknown
+  weChat?: unknown
+  ali?: unknown
+}
+
+/** Until a build links the provider SDKs, a phone payment fails with this text. */
+export const NO_PAYMENT_SDK = '当前版本暂不支持该支付方式'
+
+/** The SDK of a build without the provider SDKs linked in: every payment fails. */
+export const unavailablePaymentSdk: PaymentSdk = {
+  pay: () => Promise.reject(new Error(NO_PAYMENT_SDK)),
+}
+
+/** The provider and order string of an order: pay type 3 is Alipay, any other WeChat Pay. */
+export function providerOf(order: RechargeOrder): { provider: PayProvider, orderInfo: string } {
+  const alipay = Number(order.payType) === 3
+  const orderInfo = alipay ? order.alipay : order.weChat
+  return { provider: alipay ? 'alipay' : 'wxpay', orderInfo: typeof orderInfo === 'string' ? orderInfo : '' }
+}
+
+/** The web cashier's address of an order, or "" when it is not an http(s) address. */
+export function cashierUrl(order: RechargeOrder, base: string): string {
+  return typeof order.ali === 'string' ? safePageUrl(order.ali, base) : ''
+}
+
+/** The provider's error text of a failed payment. */
+export function paymentErrorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message
+  if (typeof error === 'string' && error) return error
+  return '支付失败'
+}

@@ -1,0 +1,116 @@
+import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { createCoinListScreen } from '../rechargeCoin/coinList'
+import { createRechargeCoinScreen } from '../rechargeCoin/rechargeCoin'
+import { createWithdrawalLogScreen } from '../withdrawalLog/withdrawalLog'
+import { createWalletScreen } from './wallet'
+import { createWalletLogScreen } from './walletLog'
+import { createWithdrawalScreen } from './withdrawal'
+
+// Each wallet screen loads, gets an odd answer on every request, and must end without
+// throwing, with no indicator up and nothing but its initial content shown.
+const odd: [string, FakeAnswer][] = [
+  ['no data', { code: 200 }],
+  ['data of the wrong type', { code: 200, data: 'text' }],
+  ['records of the wrong type', { code: 200, data: { records: 'x', points: 'lots', rolls: {} } }],
+  ['a list where an object belongs', { code: 200, data: [1, null, 'x'] }],
+  ['an empty list', { code: 200, data: { records: [] } }],
+  ['a body that is not JSON', '<html>Bad Gateway</html>'],
+  ['code 500', { code: 500, msg: '服务器错误' }],
+  ['a time-out', { transportError: 'timeout' }],
+]
+
+interface Loaded {
+  shown: () => unknown
+  empty: unknown
+  /** The screen's way to try again (pull-down); lists only. */
+  retry?: () => void
+}
+
+const screens: [string, () => Loaded][] = [
+  ['wallet', () => {
+    const screen = createWalletScreen()
+    screen.onLoad()
+    return { shown: () => screen.state.wallet, empty: { points: 0, rolls: 0, cumulateProfit: '', todayProfit: '', boxProfit: '', recruitRolls: '' } }
+  }],
+  ['withdrawal', () => {
+    const screen = createWithdrawalScreen()
+    screen.onLoad({ type: '2', balance: '250' })
+    // A 200 answer with text in `data` is a rules text, so only the kind of the line is checked.
+    return { shown: () => [screen.state.widthdrawalType, [...new Set(screen.state.speakerMsgs.map(entry => typeof entry.title))]], empty: [[{ type: 1, name: '支付宝' }], ['string']] }
+  }],
+  ['balance log', () => {
+    const screen = createWalletLogScreen()
+    screen.onLoad()
+    return { shown: () => [screen.state.demoData, screen.state.pageLoading, screen.state.apiLoadingStatus], empty: [[], false, false], retry: screen.reload }
+  }],
+  ['withdrawal records', () => {
+    const screen = createWithdrawalLogScreen()
+    screen.onLoad()
+    return { shown: () => [screen.state.list, screen.state.pageLoading, screen.state.apiLoadingStatus], empty: [[], false, false], retry: screen.reload }
+  }],
+  ['recharge', () => {
+    const screen = createRechargeCoinScreen()
+    screen.onLoad()
+    // The grid holds one card: the placeholder, or the custom one after an answer without options.
+    return { shown: () => [screen.state.coinNumber, screen.state.typeList.length, screen.state.payTypeList], empty: [0, 1, [{ payType: 3, name: '支付宝' }]] }
+  }],
+  ['recharge log', () => {
+    const screen = createCoinListScreen()
+    screen.onLoad()
+    return { shown: () => [screen.state.list, screen.state.pageLoading, screen.state.apiLoadingStatus], empty: [[], false, false], retry: screen.reload }
+  }],
+]
+
+const ENDPOINTS = [
+  'app/wallet/walletInfo',
+  'app/wallet/withdrawType',
+  'app/wallet/withdraw/rolls/tips',
+  'app/wallet/pointsLog',
+  'app/wallet/withdrawLog',
+  'app/points/myPoints',
+  'app/points/rechargeList',
+  'app/points/payType',
+  'app/points/rechargeLog',
+]
+
+describe.each(screens)('%s', (name, open) => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+    fake.respond = () => {
+      throw new Error('every request is scripted here')
+    }
+  })
+
+  it.each(odd)('survives %s', async (_, answer) => {
+    for (const path of ENDPOINTS) fake.answer(path, answer)
+    const loaded = open()
+    await settle()
+    expect(fake.requests.length).toBeGreaterThan(0)
+    expect(loaded.shown()).toEqual(loaded.empty)
+    expect(fake.loading).toBeNull()
+    // Only the wallet shows a refusal, and only the text the server sent.
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('recovers from a request that never answers', async () => {
+    for (const path of ENDPOINTS) fake.answer(path, 'never', { code: 200, data: { records: [{ id: 1 }] } })
+    const loaded = open()
+    await settle()
+    expect(fake.loading).toBeNull()
+    if (!loaded.retry) return
+    loaded.retry()
+    await settle()
+    expect(loaded.shown()).toEqual([[{ id: 1 }], false, false])
+  }, 1000)
+
+  it.runIf(name === 'wallet')('shows a refusal\'s message', async () => {
+    for (const path of ENDPOINTS) fake.answer(path, { code: 500, message: '服务器错误' })
+    open()
+    await settle()
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['服务器错误'])
+  })
+})

@@ -1,0 +1,140 @@
+import type { FakePlatform } from '../../platform/fake'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { createCoinListScreen } from '../rechargeCoin/coinList'
+import { createWithdrawalLogScreen, showsContent } from '../withdrawalLog/withdrawalLog'
+import { changeText, createWalletLogScreen } from './walletLog'
+
+const entry = (changeType: string, changePoints = 1) => ({ changeType, createTime: '2026-12-01 10:00:00', changePoints })
+const page = (...records: unknown[]) => ({ code: 200, data: { records, current: 1, pages: 9 } })
+
+describe('balance log', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  const asked = () => fake.requests.map(request => `${request.url.slice(getDomain().length)} ${new URLSearchParams(request.body).get('current')}/${new URLSearchParams(request.body).get('size')}`)
+  const types = (screen: ReturnType<typeof createWalletLogScreen>) => screen.state.demoData.map(row => row.changeType)
+
+  function frame() {
+    return { endReload: vi.fn(), stopLoadmore: vi.fn() }
+  }
+
+  it.each([
+    [-5, '-5', true],
+    [5, '+5', false],
+    [0, '+0', false],
+    ['2.50', '+2.50', false],
+    [undefined, '+0', false],
+  ])('an entry of %j shows %s (loss: %s)', (change, text, loss) => {
+    expect(changeText(change)).toEqual({ text, loss })
+  })
+
+  it('pages on, and a pull-down shows only the first page again', async () => {
+    fake.answer('app/wallet/pointsLog', page(entry('p1')), page(entry('p2')), page(entry('p3')), page(entry('p1 again')))
+    const screen = createWalletLogScreen()
+    const controls = frame()
+    screen.setFrame(controls)
+    screen.onLoad()
+    await settle()
+    expect(screen.state.pageLoading).toBe(false)
+    screen.loadMore()
+    await settle()
+    screen.loadMore()
+    await settle()
+    expect(types(screen)).toEqual(['p1', 'p2', 'p3'])
+    expect(controls.stopLoadmore).toHaveBeenCalledTimes(2)
+    screen.reload()
+    await settle()
+    expect(types(screen)).toEqual(['p1 again'])
+    expect(controls.endReload).toHaveBeenCalledTimes(1)
+    expect(asked()).toEqual(['app/wallet/pointsLog 1/10', 'app/wallet/pointsLog 2/10', 'app/wallet/pointsLog 3/10', 'app/wallet/pointsLog 1/10'])
+  })
+
+  it('switching tabs replaces the list by page 1 of each balance', async () => {
+    fake.answer('app/wallet/pointsLog', page(entry('积分1')), page(entry('积分2')), page(entry('积分again')))
+    fake.answer('app/wallet/rollsLog', page(entry('券1')))
+    const screen = createWalletLogScreen()
+    screen.onLoad()
+    await settle()
+    screen.loadMore()
+    await settle()
+    screen.navchange(1)
+    await settle()
+    expect(types(screen)).toEqual(['券1'])
+    screen.navchange(0)
+    await settle()
+    expect(types(screen)).toEqual(['积分again'])
+    expect(asked()).toEqual(['app/wallet/pointsLog 1/10', 'app/wallet/pointsLog 2/10', 'app/wallet/rollsLog 1/10', 'app/wallet/pointsLog 1/10'])
+  })
+
+  it('drops a late page of the tab left behind', async () => {
+    let answerPoints: (value: { status: number, data: unknown }) => void = () => {}
+    const request = fake.http.request
+    fake.http.request = (call) => {
+      if (call.url.endsWith('pointsLog')) return new Promise(resolve => answerPoints = resolve)
+      return request(call)
+    }
+    fake.answer('app/wallet/rollsLog', page(entry('券1')))
+    const screen = createWalletLogScreen()
+    screen.onLoad()
+    screen.navchange(1)
+    await settle()
+    answerPoints({ status: 200, data: page(entry('积分1')) })
+    await settle()
+    expect(types(screen)).toEqual(['券1'])
+    expect(screen.state.apiLoadingStatus).toBe(false)
+    screen.loadMore()
+    expect(asked().at(-1)).toBe('app/wallet/rollsLog 2/10')
+  })
+
+  it('asks for the same page again after a page without an answer', async () => {
+    fake.answer('app/wallet/pointsLog', page(entry('p1')), { transportError: 'offline' }, page(entry('p2')))
+    const screen = createWalletLogScreen()
+    screen.onLoad()
+    await settle()
+    screen.loadMore()
+    await settle()
+    expect(screen.state.apiLoadingStatus).toBe(false)
+    screen.loadMore()
+    await settle()
+    expect(types(screen)).toEqual(['p1', 'p2'])
+    expect(asked()).toEqual(['app/wallet/pointsLog 1/10', 'app/wallet/pointsLog 2/10', 'app/wallet/pointsLog 2/10'])
+  })
+})
+
+describe('withdrawal and recharge records', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  it.each([
+    [{ withdrawStatus: 3, content: '已退回' }, true],
+    [{ withdrawStatus: '3', content: '已退回' }, true],
+    [{ withdrawStatus: 0, content: '已退回' }, false],
+    [{ withdrawStatus: 1 }, false],
+  ])('a record %j shows its explanation: %s', (record, shown) => {
+    expect(showsContent(record)).toBe(shown)
+  })
+
+  it.each([
+    ['withdrawal records', 'app/wallet/withdrawLog', '10', createWithdrawalLogScreen],
+    ['recharge log', 'app/points/rechargeLog', '20', createCoinListScreen],
+  ] as const)('the %s load page 1 of %s (size %s) on opening and on each pull-down', async (_, path, size, create) => {
+    fake.answer(path, page({ id: 1 }, { id: 2 }), page({ id: 3 }))
+    const screen = create()
+    const controls = { endReload: vi.fn(), stopLoadmore: vi.fn() }
+    screen.setFrame(controls)
+    screen.onLoad()
+    await settle()
+    expect(screen.state.list).toEqual([{ id: 1 }, { id: 2 }])
+    screen.reload()
+    await settle()
+    expect(screen.state.list).toEqual([{ id: 3 }])
+    expect(controls.endReload).toHaveBeenCalledTimes(1)
+    expect(fake.requests.map(request => Object.fromEntries(new URLSearchParams(request.body)))).toEqual([{ size, current: '1' }, { size, current: '1' }])
+  })
+})

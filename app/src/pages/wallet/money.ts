@@ -1,0 +1,32 @@
+/** Sums of the wallet screens: points are yuan, ten shopping coupons make one yuan. */
+
+/** A number of an answer or a field: a finite number, or null for anything else (blank included). */
+export function toAmount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string' || value.trim() === '') return null
+  const amount = Number(value)
+  return Number.isFinite(amount) ? amount : null
+}
+
+// 1.005 * 100 is 100.49999999999999 in binary; twelve digits give back the decimal meant.
+function hundredths(amount: number): number {
+  return Math.round(Number((amount * 100).toPrecision(12)))
+}
+
+/** A sum written with exactly two decimals. */
+export function twoDecimals(amount: number): string {
+  return (hundredths(amount) / 100).toFixed(2)
+}
+
+/**
+ * The yuan a coupon balance can be withdrawn as, with two decimals. Rounded down, so
+ * "全部提现" never asks for a fen more than the balance holds.
+ */
+export function couponYuan(coupons: number): string {
+  return (Math.floor(coupons * 10 + 1e-6) / 100).toFixed(2)
+}
+
+/** The coupons a sum of yuan is worth, kept to hundredths (10 × 25.01 is 250.1, not 250.10000000000002). */
+export function yuanToCoupons(yuan: number): number {
+  return hundredths(yuan * 10) / 100
+}

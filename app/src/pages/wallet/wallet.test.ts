@@ -1,0 +1,171 @@
+import type { FakePlatform } from '../../platform/fake'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { couponYuan, twoDecimals, yuanToCoupons } from './money'
+import { createWalletScreen } from './wallet'
+
+const walletAnswer = (fields: Record<string, unknown> = {}) => ({
+  code: 200,
+  data: { points: 10000, rolls: 50000, cumulateProfit: 12.5, todayProfit: 0, boxProfit: 10, recruitRolls: 2.5, ...fields },
+})
+
+describe('sums', () => {
+  it.each([
+    [5, '5.00'],
+    [2.5, '2.50'],
+    [0, '0.00'],
+    [1.005, '1.01'],
+  ])('%d is written %s', (amount, text) => {
+    expect(twoDecimals(amount)).toBe(text)
+  })
+
+  it.each([
+    [250, '25.00', 250],
+    [255, '25.50', 255],
+    [2.57, '0.25', 2.5],
+    [0.5, '0.05', 0.5],
+  ])('%d coupons are %s yuan, which are %d coupons again', (coupons, yuan, back) => {
+    expect(couponYuan(coupons)).toBe(yuan)
+    expect(yuanToCoupons(Number(yuan))).toBe(back)
+  })
+
+  it('keeps ten times a sum to hundredths', () => {
+    expect(yuanToCoupons(25.01)).toBe(250.1)
+    expect(yuanToCoupons(0.07)).toBe(0.7)
+  })
+})
+
+describe('wallet', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  const sent = (path: string) => fake.requests.filter(request => request.url === getDomain() + path).map(request => Object.fromEntries(new URLSearchParams(request.body)))
+
+  async function open(answer: unknown = walletAnswer()) {
+    fake.answer('app/wallet/walletInfo', answer)
+    const screen = createWalletScreen()
+    screen.onLoad()
+    await settle()
+    return screen
+  }
+
+  it('shows 0 and blank earnings until the record arrives, then the record', async () => {
+    fake.answer('app/wallet/walletInfo', 'never')
+    const screen = createWalletScreen()
+    screen.onLoad()
+    await settle()
+    expect(screen.state.wallet).toEqual({ points: 0, rolls: 0, cumulateProfit: '', todayProfit: '', boxProfit: '', recruitRolls: '' })
+    const loaded = await open()
+    expect(loaded.state.wallet).toEqual({ points: 10000, rolls: 50000, cumulateProfit: 12.5, todayProfit: 0, boxProfit: 10, recruitRolls: 2.5 })
+  })
+
+  it('shows the refusal text and keeps the figures on a refused record', async () => {
+    const screen = await open({ code: 500, message: '钱包暂不可用', msg: 'other' })
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['钱包暂不可用'])
+    expect(screen.state.wallet.points).toBe(0)
+  })
+
+  it.each([
+    [1, { points: 0, rolls: 5 }, null],
+    [2, { points: 5, rolls: 0 }, null],
+    [1, { points: 0.5, rolls: 0 }, '/pages/wallet/withdrawal?type=1&balance=0.5'],
+    [2, { points: 0, rolls: 250 }, '/pages/wallet/withdrawal?type=2&balance=250'],
+    [1, { points: 'x', rolls: 0 }, null],
+  ] as const)('"提现" of kind %i with %j opens %s', async (type, balances, url) => {
+    const screen = await open(walletAnswer(balances))
+    screen.withdraw(type)
+    await settle()
+    expect(fake.navigation).toEqual(url ? [{ mode: 'navigateTo', url }] : [])
+  })
+
+  describe('transfer', () => {
+    it.each([
+      ['', '5', '请输入转账账户uid'],
+      ['Z100002', '', '请输入转赠数量'],
+      ['Z100002', '-1', '请输入正确的转赠数量'],
+      ['Z100002', 'abc', '请输入正确的转赠数量'],
+    ])('uid %j and amount %j: %s, nothing asked or sent', async (uid, number, text) => {
+      const screen = await open()
+      screen.openTransfer()
+      Object.assign(screen.state, { uid, number })
+      await screen.transfer()
+      expect(fake.toasts.map(toast => toast.title)).toEqual([text])
+      expect(fake.modals).toEqual([])
+      expect(sent('app/transfer/')).toEqual([])
+      expect(screen.state.transferShow).toBe(true)
+    })
+
+    it.each([
+      ['3', '3.00'],
+      ['0', '0.00'],
+      ['2.5', '2.50'],
+    ])('sends an amount of %s as %s and shows the server\'s message', async (number, points) => {
+      fake.answer('app/transfer/', { code: 200, message: '转赠成功', msg: 'ignored' })
+      const screen = await open()
+      screen.openTransfer()
+      Object.assign(screen.state, { uid: 'Z100002', number })
+      fake.modalAnswers.push({ confirm: true })
+      await screen.transfer()
+      await settle()
+      expect(fake.modals).toEqual([{ title: '提示', content: '确认转赠吗？' }])
+      expect(sent('app/transfer/')).toEqual([{ points, uid: 'Z100002' }])
+      expect(fake.toasts.map(toast => toast.title)).toEqual(['转赠成功'])
+      expect(screen.state.transferShow).toBe(false)
+      expect(screen.state.uid).toBe('Z100002')
+    })
+
+    it.each([
+      ['a refusal', { code: 500, message: '积分余额不足' }, ['积分余额不足']],
+      ['a transport error', { transportError: 'offline' }, []],
+      ['a body that is not JSON', '<html>', []],
+    ])('closes the popup after %s', async (_, answer, toasts) => {
+      fake.answer('app/transfer/', answer)
+      const screen = await open()
+      screen.openTransfer()
+      Object.assign(screen.state, { uid: 'Z100002', number: '1' })
+      fake.modalAnswers.push({ confirm: true })
+      await screen.transfer()
+      await settle()
+      expect(fake.toasts.map(toast => toast.title)).toEqual(toasts)
+      expect(screen.state.transferShow).toBe(false)
+      expect(screen.state.transferring).toBe(false)
+    })
+
+    it('a cancelled confirmation closes the popup and sends nothing', async () => {
+      const screen = await open()
+      screen.openTransfer()
+      Object.assign(screen.state, { uid: 'Z100002', number: '1' })
+      fake.modalAnswers.push({ confirm: false })
+      await screen.transfer()
+      expect(sent('app/transfer/')).toEqual([])
+      expect(screen.state.transferShow).toBe(false)
+    })
+
+    it('a second tap while the first transfer is out sends nothing more', async () => {
+      fake.answer('app/transfer/', 'never')
+      const screen = await open()
+      screen.openTransfer()
+      Object.assign(screen.state, { uid: 'Z100002', number: '1' })
+      fake.modalAnswers.push({ confirm: true }, { confirm: true })
+      await Promise.all([screen.transfer(), screen.transfer()])
+      await settle()
+      await screen.transfer()
+      expect(fake.modals).toHaveLength(1)
+      expect(sent('app/transfer/')).toHaveLength(1)
+    })
+
+    it('does not reload the balances after a transfer', async () => {
+      fake.answer('app/transfer/', { code: 200, message: '转赠成功' })
+      const screen = await open()
+      Object.assign(screen.state, { uid: 'Z100002', number: '1' })
+      fake.modalAnswers.push({ confirm: true })
+      await screen.transfer()
+      await settle()
+      expect(sent('app/wallet/walletInfo')).toHaveLength(1)
+      expect(screen.state.wallet.points).toBe(10000)
+    })
+  })
+})

@@ -1,0 +1,57 @@
+import { reactive } from 'vue'
+import { createPagedLog, isRecord } from './pagedLog'
+
+export interface BalanceLogEntry {
+  changeType?: string
+  createTime?: string
+  changePoints?: number | string
+  [field: string]: unknown
+}
+
+export const LOG_TABS = [
+  { id: 0, name: '积分', endpoint: 'app/wallet/pointsLog' },
+  { id: 1, name: '购物券', endpoint: 'app/wallet/rollsLog' },
+] as const
+
+/** The amount of an entry as shown: a loss keeps its minus sign, anything else gets "+". */
+export function changeText(change: unknown): { text: string, loss: boolean } {
+  const amount = Number(change)
+  if (Number.isFinite(amount) && amount < 0) return { text: String(change), loss: true }
+  return { text: `+${Number.isFinite(amount) ? String(change) : '0'}`, loss: false }
+}
+
+/** The balance log: points and shopping-coupon changes on two tabs. */
+export function createWalletLogScreen() {
+  const state = reactive({
+    demoData: [] as BalanceLogEntry[],
+    pageLoading: true,
+    apiLoadingStatus: false,
+    tabs: LOG_TABS.map(({ id, name }) => ({ id, name })),
+    currentIndex: 0,
+  })
+  const log = createPagedLog<BalanceLogEntry>({
+    flags: state,
+    size: 10,
+    endpoint: () => LOG_TABS[state.currentIndex].endpoint,
+    accept: isRecord,
+    apply: (records, append) => {
+      state.demoData = append ? [...state.demoData, ...records] : records
+    },
+  })
+
+  function onLoad(): void {
+    log.restart(false)
+  }
+
+  function navchange(index: number): void {
+    if (index < 0 || index >= LOG_TABS.length || index === state.currentIndex) return
+    state.currentIndex = index
+    log.restart(true)
+  }
+
+  function reload(): void {
+    log.restart(true)
+  }
+
+  return { state, onLoad, navchange, reload, loadMore: log.loadMore, setFrame: log.setFrame }
+}

@@ -1,0 +1,216 @@
+import type { FakePlatform } from '../../platform/fake'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { createWithdrawalSuccessScreen } from './success'
+import { createWithdrawalScreen } from './withdrawal'
+
+const RULES = '积分提现规则：单笔最低10元'
+const TWO_METHODS = { code: 200, data: [{ type: 1, name: '支付宝' }, { type: 2, name: '微信' }] }
+
+describe('withdrawal', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  const sent = (path: string) => fake.requests.filter(request => request.url === getDomain() + path).map(request => Object.fromEntries(new URLSearchParams(request.body)))
+  const toasts = () => fake.toasts.map(toast => toast.title)
+
+  async function open(type: string, balance: string) {
+    const screen = createWithdrawalScreen()
+    screen.onLoad({ type, balance })
+    await settle()
+    return screen
+  }
+
+  async function submit(screen: ReturnType<typeof createWithdrawalScreen>, amount: string) {
+    screen.state.widthdrawalReward = amount
+    fake.modalAnswers.push({ confirm: true })
+    await screen.submit()
+    await settle()
+  }
+
+  it('loads the methods and the rules of its kind, the rules twice in the notice line', async () => {
+    fake.answer('app/wallet/withdrawType', TWO_METHODS)
+    fake.answer('app/wallet/withdraw/rolls/tips', { code: 200, data: RULES })
+    const screen = await open('2', '250')
+    expect(sent('app/wallet/withdraw/rolls/tips')).toHaveLength(1)
+    expect(sent('app/wallet/withdraw/points/tips')).toHaveLength(0)
+    expect(screen.state.widthdrawalType).toEqual([{ type: 1, name: '支付宝' }, { type: 2, name: '微信' }])
+    expect(screen.state.speakerMsgs).toEqual([
+      { title: RULES, url: '', opentype: 'navigate' },
+      { title: RULES, url: '', opentype: 'navigate' },
+    ])
+  })
+
+  it.each([
+    ['a refusal', { code: 500, message: 'x' }],
+    ['an empty list', { code: 200, data: [] }],
+    ['entries without a name', { code: 200, data: [{ type: 3 }, null, 'x'] }],
+    ['a transport error', { transportError: 'offline' }],
+  ])('keeps "支付宝" (type 1) and an empty rules line after %s', async (_, answer) => {
+    fake.answer('app/wallet/withdrawType', answer)
+    fake.answer('app/wallet/withdraw/points/tips', answer)
+    const screen = await open('1', '100')
+    expect(screen.chosenMethod()).toEqual({ type: 1, name: '支付宝' })
+    expect(screen.state.speakerMsgs).toEqual([{ title: '', url: '', opentype: 'navigate' }])
+  })
+
+  it.each([
+    ['1', '100', '100'],
+    ['2', '250', '25.00'],
+    ['2', '255', '25.50'],
+    ['1', 'abc', '0'],
+  ])('kind %s with balance %s can withdraw %s yuan, which "全部提现" fills in', async (type, balance, yuan) => {
+    const screen = await open(type, balance)
+    expect(screen.withdrawable()).toBe(yuan)
+    screen.withdrawAll()
+    expect(screen.state.widthdrawalReward).toBe(yuan)
+  })
+
+  it.each([
+    ['1', '100', ''],
+    ['1', '100', '0'],
+    ['1', '100', '-5'],
+    ['1', '100', '101'],
+    ['1', '100', '十元'],
+    ['2', '250', '25.01'],
+  ])('kind %s, balance %s: an amount of %j gets "请输入正确金额" and nothing is asked', async (type, balance, amount) => {
+    const screen = await open(type, balance)
+    screen.state.widthdrawalReward = amount
+    await screen.submit()
+    expect(toasts()).toEqual(['请输入正确金额'])
+    expect(fake.modals).toEqual([])
+  })
+
+  it.each([
+    ['1', '100', '20', 'app/wallet/withdraw/points', { points: '20', type: '1' }, 'redirectTo'],
+    ['2', '250', '25', 'app/wallet/withdraw/rolls', { rolls: '250', type: '1' }, 'navigateTo'],
+    ['2', '250', '12.34', 'app/wallet/withdraw/rolls', { rolls: '123.4', type: '1' }, 'navigateTo'],
+  ])('kind %s, balance %s, amount %s: asks, sends %s %j and opens the result by %s', async (type, balance, amount, path, fields, mode) => {
+    fake.answer(path, { code: 200, message: '提现申请已提交' })
+    const screen = await open(type, balance)
+    await submit(screen, amount)
+    expect(fake.modals).toEqual([{ title: '确认申请提现', content: `您确定申请提现${amount}吗？` }])
+    expect(sent(path)).toEqual([fields])
+    expect(fake.navigation).toEqual([{ mode, url: `/pages/wallet/success?balance=${amount}&way=${encodeURIComponent('支付宝')}` }])
+  })
+
+  it('sends the type of the method chosen in the sheet', async () => {
+    fake.answer('app/wallet/withdrawType', TWO_METHODS)
+    fake.answer('app/wallet/withdraw/points', { code: 200 })
+    const shown: string[][] = []
+    fake.dialogs.actionSheet = async (items) => {
+      shown.push(items)
+      return 1
+    }
+    const screen = await open('1', '100')
+    await screen.chooseMethod()
+    await submit(screen, '20')
+    expect(shown).toEqual([['支付宝', '微信']])
+    expect(sent('app/wallet/withdraw/points')).toEqual([{ points: '20', type: '2' }])
+  })
+
+  it('a dismissed sheet keeps the method', async () => {
+    fake.answer('app/wallet/withdrawType', TWO_METHODS)
+    const screen = await open('1', '100')
+    screen.state.widthdrawalTypeIndex = 1
+    await screen.chooseMethod()
+    expect(screen.state.widthdrawalTypeIndex).toBe(1)
+  })
+
+  it.each([
+    ['its message', { code: 500, message: '请先绑定微信账号', msg: 'other' }, '请先绑定微信账号'],
+    ['its msg when it has no message', { code: 500, msg: '单笔最低提现10元' }, '单笔最低提现10元'],
+    ['a text of its own for a body that is not JSON', '<html>', '提现失败，请稍后再试'],
+  ])('a refusal opens the error popup with %s', async (_, answer, text) => {
+    fake.answer('app/wallet/withdraw/points', answer)
+    const screen = await open('1', '100')
+    await submit(screen, '20')
+    expect(screen.state).toMatchObject({ errShow: true, errMessage: text, submitting: false })
+    expect(fake.navigation).toEqual([])
+    screen.closeError()
+    expect(screen.state.errShow).toBe(false)
+  })
+
+  it('a withdrawal without an answer leaves the screen as it was and can be sent again', async () => {
+    fake.answer('app/wallet/withdraw/points', { transportError: 'offline' })
+    const screen = await open('1', '100')
+    await submit(screen, '20')
+    expect(screen.state).toMatchObject({ errShow: false, submitting: false, widthdrawalReward: '20' })
+    expect(toasts()).toEqual([])
+    await submit(screen, '20')
+    expect(sent('app/wallet/withdraw/points')).toHaveLength(2)
+  })
+
+  it('a double tap asks once and sends one withdrawal', async () => {
+    fake.answer('app/wallet/withdraw/points', 'never')
+    const screen = await open('1', '100')
+    screen.state.widthdrawalReward = '20'
+    fake.modalAnswers.push({ confirm: true }, { confirm: true })
+    await Promise.all([screen.submit(), screen.submit()])
+    await settle()
+    await screen.submit()
+    expect(fake.modals).toHaveLength(1)
+    expect(sent('app/wallet/withdraw/points')).toHaveLength(1)
+  })
+
+  it('a cancelled confirmation sends nothing', async () => {
+    const screen = await open('1', '100')
+    screen.state.widthdrawalReward = '20'
+    fake.modalAnswers.push({ confirm: false })
+    await screen.submit()
+    expect(sent('app/wallet/withdraw/points')).toEqual([])
+    expect(screen.state.submitting).toBe(false)
+  })
+})
+
+describe('withdrawal result', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const backs = () => fake.navigation.filter(step => step.mode === 'back')
+
+  it('counts 3, 2, 1, 0 and goes back once by itself', () => {
+    const screen = createWithdrawalSuccessScreen()
+    screen.onLoad({ balance: '25.00', way: '微信' })
+    expect(screen.state).toMatchObject({ balance: '25.00', way: '微信', timer: 3 })
+    const seen = [screen.state.timer]
+    for (let second = 0; second < 3; second++) {
+      vi.advanceTimersByTime(1000)
+      seen.push(screen.state.timer)
+    }
+    expect(seen).toEqual([3, 2, 1, 0])
+    expect(backs()).toEqual([])
+    vi.advanceTimersByTime(1000)
+    expect(backs()).toHaveLength(1)
+    vi.advanceTimersByTime(10000)
+    expect(backs()).toHaveLength(1)
+  })
+
+  it.each([
+    ['the back control', (screen: ReturnType<typeof createWithdrawalSuccessScreen>) => screen.leave()],
+    ['closing the screen', (screen: ReturnType<typeof createWithdrawalSuccessScreen>) => screen.onUnload()],
+  ])('leaving by %s early stops the automatic return', (_, leave) => {
+    const screen = createWithdrawalSuccessScreen()
+    screen.onLoad({ balance: '20' })
+    vi.advanceTimersByTime(1000)
+    leave(screen)
+    const before = backs().length
+    vi.advanceTimersByTime(10000)
+    expect(backs()).toHaveLength(before)
+  })
+
+  it('names "支付宝" when no method is given', () => {
+    const screen = createWithdrawalSuccessScreen()
+    screen.onLoad({ balance: '20' })
+    expect(screen.state.way).toBe('支付宝')
+  })
+})
