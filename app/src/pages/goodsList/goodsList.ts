@@ -1,0 +1,112 @@
+import type { OrderRecord } from '../order/order'
+import { reactive } from 'vue'
+import { appLog, back, dataList, describeError, msg, navigate, okEnvelope, post } from '../../common'
+import { orderScreenUrl } from '../order/order'
+
+/** A gift category of "app/gift/category". */
+export interface GiftCategory {
+  id: number | string
+  name: string
+}
+
+/** The pack on show, with the category it belongs to. */
+export interface GiftPack {
+  pic: string
+  id: number | string
+  price: number
+  asset: string
+}
+
+const NO_PACK = '暂无可购买的礼包'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** The categories of an answer that can be asked for their pack (those with an id). */
+export function giftCategories(answer: unknown): GiftCategory[] {
+  return dataList(answer).filter(isRecord)
+    .filter(record => typeof record.id === 'number' || (typeof record.id === 'string' && record.id !== ''))
+    .map(record => ({ id: record.id as number | string, name: text(record.name) }))
+}
+
+/** The first pack of a pack-list answer; null when the answer is refused or holds no pack. */
+export function firstPack(answer: unknown): GiftPack | null {
+  if (!okEnvelope(answer)) return null
+  const record = dataList(answer).find(isRecord)
+  if (!record || (typeof record.id !== 'number' && typeof record.id !== 'string')) return null
+  const price = Number(record.price)
+  return { pic: text(record.pic), id: record.id, price: Number.isFinite(price) ? price : 0, asset: text(record.currencyTypeName) }
+}
+
+/** The order record of a gift pack: the category's name, one unit, order type 4. */
+export function giftOrderRecord(categoryName: string, pack: GiftPack): OrderRecord {
+  return { name: categoryName, sku: null, price: pack.price, number: 1, img: pack.pic, skuId: pack.id, type: 4, asset: pack.asset }
+}
+
+/** The gift-pack list: one category at a time with its pack, bought through order confirmation. */
+export function createGoodsListScreen() {
+  const state = reactive({
+    navItems2: [] as GiftCategory[],
+    navIndex: 0,
+    pic: '',
+    id: '' as number | string,
+    price: 0,
+    asset: '',
+    /** Position of the category the pack on show belongs to; -1 before any pack. */
+    packIndex: -1,
+  })
+
+  function showPack(pack: GiftPack | null, index: number): void {
+    state.pic = pack?.pic ?? ''
+    state.id = pack?.id ?? ''
+    state.price = pack?.price ?? 0
+    state.asset = pack?.asset ?? ''
+    state.packIndex = pack ? index : -1
+  }
+
+  function getGift(): void {
+    const index = state.navIndex
+    const category = state.navItems2[index]
+    if (!category) return
+    post('app/gift/product/list', { categoryId: category.id }, 'form', {}, (answer) => {
+      // A pack that answers after the user moved on belongs to a category no longer shown.
+      if (state.navIndex !== index || state.navItems2[index] !== category) return
+      const pack = firstPack(answer)
+      if (pack) showPack(pack, index)
+      else if (okEnvelope(answer)) showPack(null, index)
+      else appLog(`app/gift/product/list refused (category ${String(category.id)})`)
+    }, error => appLog(`app/gift/product/list failed: ${describeError(error)}`))
+  }
+
+  function category(): void {
+    post('app/gift/category', {}, 'form', {}, (answer) => {
+      state.navItems2 = giftCategories(answer)
+      state.navIndex = 0
+      if (state.navItems2.length === 0) appLog('app/gift/category: no categories')
+      getGift()
+    }, error => appLog(`app/gift/category failed: ${describeError(error)}`))
+  }
+
+  function navchange(index: number): void {
+    if (!state.navItems2[index] || index === state.navIndex) return
+    state.navIndex = index
+    getGift()
+  }
+
+  function buy(): void {
+    // The old pack stays on show while the new category's pack loads: never sell it under the new name.
+    const current = state.navItems2[state.navIndex]
+    if (!current || state.packIndex !== state.navIndex) {
+      msg(NO_PACK)
+      return
+    }
+    navigate(orderScreenUrl(giftOrderRecord(current.name, { pic: state.pic, id: state.id, price: state.price, asset: state.asset })))
+  }
+
+  return { state, onLoad: () => category(), category, getGift, navchange, buy, goBack: () => back() }
+}
