@@ -1,0 +1,166 @@
+import type { FakePlatform } from '../../platform/fake'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { encodeRecord, getDomain, readRecord } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { createBoxDetailsScreen } from './boxDetails'
+
+const ok = (data: unknown) => ({ code: 200, msg: '成功', data })
+const box = { id: 7, name: '幸运盲盒 A&B #1', price: 99, pic: '/box.png?x=1&y=2', buttonPic: '/box.png', extra: { kept: true } }
+const products = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, name: `宝贝${from + i}`, pic: `/p${from + i}.png`, originPrice: 10 + i }))
+const page = (current: number, pages: number, records: unknown[]) => ok({ records, current, pages })
+
+let fake: FakePlatform
+
+function detailFields(): Record<string, string>[] {
+  return fake.requests.filter(request => request.url === `${getDomain()}app/mh/detail`).map(request => Object.fromEntries(new URLSearchParams(request.body)))
+}
+
+function frameSpy() {
+  return { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
+}
+
+// The page stack hands over the query percent-decoded once.
+async function openScreen(info = decodeURIComponent(encodeRecord(box))) {
+  const screen = createBoxDetailsScreen()
+  const frame = frameSpy()
+  screen.attachFrame(frame)
+  screen.onLoad({ info })
+  await settle()
+  return { screen, frame }
+}
+
+beforeEach(() => {
+  fake = installFakePlatform(getDomain())
+  fake.answer('app/mh/detail', page(1, 2, products(1, 10)), page(2, 2, products(11, 2)))
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('box detail', () => {
+  it('reads the box and loads its first page of products with the pictures for floating', async () => {
+    const { screen } = await openScreen()
+    expect(screen.state.info).toEqual(box)
+    expect(detailFields()).toEqual([{ id: '7', size: '10', current: '1' }])
+    expect(screen.state.products).toHaveLength(10)
+    expect(screen.state.goodsList).toEqual(products(1, 10).map(product => product.pic))
+    expect(screen.state).toMatchObject({ page: 2, apiLoadingStatus: false, loadMoreStatus: 'more' })
+  })
+
+  it('asks for page 2 even when page 1 held everything, and then shows there is no more', async () => {
+    fake.answer('app/mh/detail', page(1, 1, products(1, 3)), page(2, 1, []))
+    const { screen, frame } = await openScreen()
+    expect(screen.state.loadMoreStatus).toBe('more')
+    screen.loadMore()
+    await settle()
+    expect(detailFields().map(fields => fields.current)).toEqual(['1', '2'])
+    expect(screen.state.loadMoreStatus).toBe('nomore')
+    expect(frame.stopLoadmore).toHaveBeenCalled()
+    screen.loadMore()
+    expect(detailFields()).toHaveLength(2)
+  })
+
+  it('adds later pages as cards but not as floating pictures; a pull-down rebuilds both from page 1', async () => {
+    const { screen, frame } = await openScreen()
+    screen.loadMore()
+    await settle()
+    expect(screen.state.products.map(product => product.id)).toEqual(products(1, 12).map(product => product.id))
+    expect(screen.state.goodsList).toHaveLength(10)
+    expect(screen.state.loadMoreStatus).toBe('nomore')
+    fake.answer('app/mh/detail', page(1, 1, products(50, 2)))
+    screen.reload()
+    await settle()
+    expect(detailFields().at(-1)).toMatchObject({ current: '1' })
+    expect(screen.state.products.map(product => product.id)).toEqual([50, 51])
+    expect(screen.state.goodsList).toEqual(['/p50.png', '/p51.png'])
+    expect(screen.state.loadMoreStatus).toBe('more')
+    expect(frame.endReload).toHaveBeenCalledOnce()
+  })
+
+  it('sends no second request while one is out', async () => {
+    fake.answer('app/mh/detail', 'never')
+    const { screen, frame } = await openScreen()
+    screen.loadMore()
+    screen.reload()
+    expect(detailFields()).toHaveLength(1)
+    expect(frame.endReload).toHaveBeenCalledOnce()
+  })
+
+  it('a failed page is asked for again on the next reach of the bottom', async () => {
+    fake.answer('app/mh/detail', page(1, 2, products(1, 10)), { transportError: 'offline' }, page(2, 2, products(11, 2)))
+    const { screen } = await openScreen()
+    screen.loadMore()
+    await settle()
+    expect(screen.state).toMatchObject({ page: 2, apiLoadingStatus: false })
+    screen.loadMore()
+    await settle()
+    expect(detailFields().map(fields => fields.current)).toEqual(['1', '2', '2'])
+    expect(screen.state.products).toHaveLength(12)
+  })
+
+  it('opens the product sheet with the tapped product', async () => {
+    const { screen } = await openScreen()
+    screen.openGoods(screen.state.products[2])
+    expect(screen.state).toMatchObject({ goodsSheet: true, goods: { id: 3, name: '宝贝3' } })
+    screen.closeGoods()
+    expect(screen.state.goodsSheet).toBe(false)
+  })
+
+  it('buys through the confirmation sheet: one box of order type 3 with "&" and "#" kept', async () => {
+    const { screen } = await openScreen()
+    screen.openConfirm()
+    expect(screen.state.confirmSheet).toBe(true)
+    expect(fake.navigation).toEqual([])
+    screen.confirmBuy()
+    expect(screen.state.confirmSheet).toBe(false)
+    const [url, query] = fake.navigation[0].url.split('?')
+    expect(url).toBe('/pages/order/order')
+    expect(readRecord(new URLSearchParams(query).get('i') ?? undefined)).toEqual({ name: box.name, price: 99, number: 1, img: box.pic, skuId: 7, type: 3 })
+  })
+
+  it('the close icon of the confirmation sheet buys nothing', async () => {
+    const { screen } = await openScreen()
+    screen.openConfirm()
+    screen.closeConfirm()
+    expect(screen.state.confirmSheet).toBe(false)
+    expect(fake.navigation).toEqual([])
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '{"id":'],
+    ['a record without id', '{"name":"x"}'],
+  ])('with the box parameter %s it says so and loads nothing', async (_, info) => {
+    const screen = createBoxDetailsScreen()
+    screen.onLoad(info === undefined ? {} : { info })
+    await settle()
+    screen.openConfirm()
+    screen.loadMore()
+    expect(detailFields()).toEqual([])
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['盲盒信息有误，请返回重新选择', '盲盒信息有误，请返回重新选择'])
+    expect(screen.state.confirmSheet).toBe(false)
+    screen.onUnload()
+  })
+
+  it('swings the box between +10 and -10 degrees once a second until it closes', async () => {
+    vi.useFakeTimers()
+    const { screen } = await openScreen()
+    expect(screen.state.animationData).toEqual({ angle: 10, duration: 1000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.state.animationData.angle).toBe(-10)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.state.animationData.angle).toBe(10)
+    screen.onUnload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('starts the floating pictures off screen, then from the box, following the scroll', async () => {
+    const { screen } = await openScreen()
+    expect(screen.state).toMatchObject({ showGoods: true, sitPos: { x: -200, y: -300 } })
+    screen.measure(120.4, 375)
+    expect(screen.state).toMatchObject({ initPosY: 140, sitPos: { x: 158, y: 140 } })
+    screen.onPageScroll({ scrollTop: 60 })
+    expect(screen.state.sitPos).toEqual({ x: 158, y: 80 })
+  })
+})
