@@ -1,0 +1,132 @@
+import type { FakePlatform } from '../../platform/fake'
+import type { PhotoAlbum, QrDrawing, QrSurface } from './poster'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { createShareScreen } from './share'
+
+const ok = (data: unknown) => ({ code: 200, msg: '成功', data })
+const LINK = 'http://127.0.0.1:8080/pages/login/regist?invite=ZX8K2Q'
+
+let fake: FakePlatform
+
+function fakeSurface(fail: 'draw' | 'export' | null = null) {
+  const drawn: { content: string, drawing: QrDrawing }[] = []
+  const exported: number[] = []
+  const surface: QrSurface = {
+    draw: async (content, drawing) => {
+      if (fail === 'draw') throw new Error('no canvas')
+      drawn.push({ content, drawing })
+    },
+    exportImage: async (size) => {
+      if (fail === 'export') throw new Error('export failed')
+      exported.push(size)
+      return new Blob(['png'], { type: 'image/png' })
+    },
+  }
+  return { surface, drawn, exported }
+}
+
+function fakeAlbum(fail = false) {
+  const saved: string[] = []
+  const album: PhotoAlbum = {
+    save: async (_, fileName) => {
+      if (fail) throw new Error('album refused')
+      saved.push(fileName)
+    },
+  }
+  return { album, saved }
+}
+
+async function openScreen(surface = fakeSurface(), album = fakeAlbum()) {
+  const screen = createShareScreen({ surface: surface.surface, album: album.album })
+  screen.onLoad()
+  await settle()
+  return { screen, surface, album }
+}
+
+beforeEach(() => {
+  fake = installFakePlatform(getDomain())
+  fake.answer('app/user/myInviteCode', ok({ inviteCode: 'ZX8K2Q', inviteLink: LINK }))
+})
+
+describe('share poster', () => {
+  it('reads the code and link from the server and draws the link', async () => {
+    const { screen, surface } = await openScreen()
+    expect(screen.state.myInvite).toEqual({ inviteCode: 'ZX8K2Q', inviteLink: LINK })
+    expect(screen.state.qrcodeContent).toBe(LINK)
+    expect(surface.drawn).toEqual([{ content: LINK, drawing: { size: 175, surfaceSize: 180, colors: { dark: '#000000', light: '#FFFFFF' } } }])
+  })
+
+  it('copies the code and says so', async () => {
+    const { screen } = await openScreen()
+    screen.copy()
+    await settle()
+    expect(fake.clipboardText).toBe('ZX8K2Q')
+    expect(fake.toasts).toEqual([{ title: '邀请码已复制到粘贴板', icon: 'none' }])
+  })
+
+  it.each([
+    ['an empty code', ''],
+    ['no code at all', undefined],
+  ])('with %s shows and copies "未设置"', async (_, inviteCode) => {
+    fake.answer('app/user/myInviteCode', ok({ inviteCode, inviteLink: LINK }))
+    const { screen } = await openScreen()
+    expect(screen.state.myInvite.inviteCode).toBe('未设置')
+    screen.copy()
+    await settle()
+    expect(fake.clipboardText).toBe('未设置')
+  })
+
+  it('hands the invite link to the share sheet with an empty summary', async () => {
+    const { screen } = await openScreen()
+    screen.share()
+    await settle()
+    expect(fake.opened).toEqual([`share:${LINK}`])
+  })
+
+  it('saves the 175 px square of the code to the album on a 375 px screen and says so', async () => {
+    const { screen, surface, album } = await openScreen()
+    screen.save()
+    await settle()
+    expect(surface.exported).toEqual([175])
+    expect(album.saved).toEqual(['zelvo-invite.png'])
+    expect(fake.toasts).toEqual([{ title: '图片已经保存到您的相册~', icon: 'success' }])
+  })
+
+  it.each([
+    ['the export fails', fakeSurface('export'), fakeAlbum()],
+    ['the album refuses', fakeSurface(), fakeAlbum(true)],
+    ['the code could not be drawn', fakeSurface('draw'), fakeAlbum()],
+  ])('shows nothing when %s', async (_, surface, album) => {
+    const { screen } = await openScreen(surface, album)
+    screen.save()
+    await settle()
+    expect(album.saved).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['code 500', { code: 500, msg: '请先登录' }],
+    ['a transport error', { transportError: 'offline' }],
+    ['no answer', 'never'],
+    ['no link in the record', ok({ inviteCode: 'ZX8K2Q' })],
+  ])('after %s draws no code, saves nothing and shares without a link', async (_, answer) => {
+    fake.answer('app/user/myInviteCode', answer)
+    const { screen, surface, album } = await openScreen()
+    expect(surface.drawn).toEqual([])
+    screen.save()
+    screen.share()
+    await settle()
+    expect(album.saved).toEqual([])
+    expect(fake.opened).toEqual(['share:'])
+  })
+
+  it('copies nothing before a code has arrived', async () => {
+    fake.answer('app/user/myInviteCode', 'never')
+    const { screen } = await openScreen()
+    screen.copy()
+    await settle()
+    expect(fake.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,98 @@
+import type { PhotoAlbum, QrSurface } from './poster'
+import { reactive } from 'vue'
+import { appLog, back, dataRecord, describeError, msg, okEnvelope, post, successMsg } from '../../common'
+import { platform } from '../../platform/current'
+
+/** The invite record of "app/user/myInviteCode". */
+export interface InviteRecord {
+  inviteCode: string
+  inviteLink: string
+}
+
+/** Side of the drawing surface in rpx; the code fills a square of `qrcodeSize` at its top-left corner. */
+const SURFACE_RPX = 360
+const NO_CODE = '未设置'
+const SAVED_FILE = 'zelvo-invite.png'
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** The invite record of an answer; null unless the answer is a success with a record. */
+export function inviteRecord(answer: unknown): InviteRecord | null {
+  const data = okEnvelope(answer) ? dataRecord(answer) : null
+  if (!data) return null
+  return { inviteCode: text(data.inviteCode) || NO_CODE, inviteLink: text(data.inviteLink) }
+}
+
+export interface ShareDeps {
+  surface: QrSurface
+  album: PhotoAlbum
+}
+
+/** The share poster: the invite code to copy, a QR code of the invite link to save, and the share sheet. */
+export function createShareScreen(deps: ShareDeps) {
+  const state = reactive({
+    myInvite: { inviteCode: '', inviteLink: '' } as InviteRecord,
+    qrcodeContent: '',
+    qrcodeSize: 350,
+    qrcodeColor: '#000000',
+    qrcodeBgColor: '#FFFFFF',
+    qrcodeId: 'canvas',
+    /** A QR code is on the surface (only then can it be saved). */
+    drawn: false,
+  })
+
+  const sizePx = () => Math.round(platform().system.rpxToPx(state.qrcodeSize))
+
+  function drawQrcode(): void {
+    const drawing = {
+      size: sizePx(),
+      surfaceSize: Math.round(platform().system.rpxToPx(SURFACE_RPX)),
+      colors: { dark: state.qrcodeColor, light: state.qrcodeBgColor },
+    }
+    deps.surface.draw(state.qrcodeContent, drawing)
+      .then(() => {
+        state.drawn = true
+      }, error => appLog(`QR code not drawn: ${describeError(error)}`))
+  }
+
+  // Callers may pass the invite code; it is always read from the server instead.
+  function onLoad(): void {
+    post('app/user/myInviteCode', {}, 'form', {}, (answer) => {
+      const record = inviteRecord(answer)
+      if (!record) {
+        appLog('app/user/myInviteCode: no invite record')
+        return
+      }
+      state.myInvite = record
+      state.qrcodeContent = record.inviteLink
+      // An empty link would draw a code that leads nowhere.
+      if (record.inviteLink) drawQrcode()
+    }, error => appLog(`app/user/myInviteCode failed: ${describeError(error)}`))
+  }
+
+  function copy(): void {
+    const code = state.myInvite.inviteCode
+    if (!code) return
+    platform().clipboard.writeText(code).then(
+      () => msg('邀请码已复制到粘贴板'),
+      error => appLog(`clipboard write failed: ${describeError(error)}`),
+    )
+  }
+
+  function share(): void {
+    const link = state.myInvite.inviteLink
+    platform().sharing.share({ text: '', ...(link ? { url: link } : {}) })
+      .catch(error => appLog(`share sheet: ${describeError(error)}`))
+  }
+
+  function save(): void {
+    if (!state.drawn) return
+    deps.surface.exportImage(sizePx())
+      .then(image => deps.album.save(image, SAVED_FILE))
+      .then(() => successMsg('图片已经保存到您的相册~'), error => appLog(`QR code not saved: ${describeError(error)}`))
+  }
+
+  return { state, onLoad, copy, share, save, goBack: () => back() }
+}

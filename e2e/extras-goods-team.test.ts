@@ -1,0 +1,205 @@
+import type { Browser, Page } from 'playwright-core'
+import type { TestServer } from './harness'
+import { readFileSync } from 'node:fs'
+import QRCode from 'qrcode'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+function waitFor<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 10_000 })
+}
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function screenIs(page: Page, key: string): Promise<void> {
+  await waitFor(() => topScreen(page).getAttribute('data-screen')).toBe(key)
+}
+
+async function settleView(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
+}
+
+async function openMine(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '我的' }).click()
+  await waitFor(() => topScreen(page).getByText('生成分享链接').count()).toBe(1)
+}
+
+/** Width, height and the red channel of a PNG picture, read by the browser. */
+async function pixelsOf(page: Page, png: Buffer): Promise<{ width: number, height: number, red: number[] }> {
+  return page.evaluate(async (base64) => {
+    const picture = new Image()
+    picture.src = `data:image/png;base64,${base64}`
+    await picture.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = picture.naturalWidth
+    canvas.height = picture.naturalHeight
+    const context = canvas.getContext('2d')!
+    context.drawImage(picture, 0, 0)
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+    return { width: canvas.width, height: canvas.height, red: Array.from(data.filter((_, i) => i % 4 === 0)) }
+  }, png.toString('base64'))
+}
+
+describe('gift packs', () => {
+  it('opens from "身份升级", switches category back and forth and buys the pack on show', async () => {
+    const token = await server.login(DEMO.b)
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await openMine(page)
+    await topScreen(page).getByText('身份升级').click()
+    await screenIs(page, 'pages/goodsList/goodsList')
+    const gifts = topScreen(page)
+    expect(await gifts.getByRole('heading', { name: '礼包中心' }).isVisible()).toBe(true)
+    await waitFor(() => gifts.getByRole('tab').allTextContents()).toEqual(['Zel店礼包', 'Zel商礼包'])
+    const firstPic = await gifts.locator('.gifts__pic').getAttribute('src')
+    await settleView(page)
+    await screenshot(page, 'extras-gift-list')
+
+    await gifts.getByRole('tab', { name: 'Zel商礼包' }).click()
+    await waitFor(() => gifts.locator('.gifts__pic').getAttribute('src')).not.toBe(firstPic)
+    expect(await gifts.getByRole('tab', { name: 'Zel商礼包' }).getAttribute('aria-selected')).toBe('true')
+    await gifts.getByRole('tab', { name: 'Zel店礼包' }).click()
+    await waitFor(() => gifts.locator('.gifts__pic').getAttribute('src')).toBe(firstPic)
+    await gifts.getByRole('button', { name: '立即购买' }).click()
+
+    await screenIs(page, 'pages/order/order')
+    const order = topScreen(page)
+    await waitFor(() => order.getByText('Zel店礼包').count()).toBeGreaterThan(0)
+    await waitFor(() => order.getByRole('radio', { name: '积分支付' }).getAttribute('aria-checked')).toBe('true')
+    await settleView(page)
+    await screenshot(page, 'extras-gift-order')
+    await order.getByRole('button', { name: '立即支付' }).click()
+    await waitFor(() => page.getByText('恭喜您已升级').isVisible()).toBe(true)
+    expect((await server.api('app/user/myIdentity', {}, token)).data).toMatchObject({ identityName: 'Zel店' })
+    await context.close()
+  })
+})
+
+describe('box detail', () => {
+  it('lists the box\'s products page by page, shows one, and buys the box through the confirmation sheet', async () => {
+    const token = await server.login(DEMO.a)
+    const [box] = (await server.api('app/mh/list', { deviceType: '0' })).data as { id: number, name: string, price: number }[]
+    const { page, context } = await openPhone(browser, `${server.url}pages/gussBox/boxDetails?info=${encodeURIComponent(JSON.stringify(box))}`, { token })
+    await screenIs(page, 'pages/gussBox/boxDetails')
+    const detail = topScreen(page)
+    await waitFor(() => detail.getByRole('heading', { name: box.name }).count()).toBe(1)
+    expect(await detail.getByText('开箱必出以下宝贝，赶快开箱吧~').isVisible()).toBe(true)
+    await waitFor(() => detail.locator('.box__card').count()).toBeGreaterThanOrEqual(10)
+    await settleView(page)
+    await screenshot(page, 'extras-box-detail')
+
+    // The second page holds the last two products; after it the list says it has ended.
+    await detail.locator('.gui-page__loadmore').scrollIntoViewIfNeeded()
+    await waitFor(() => detail.locator('.box__card').count()).toBe(12)
+    await detail.locator('.gui-page__loadmore').scrollIntoViewIfNeeded()
+    await waitFor(() => detail.getByText('没有更多了').isVisible()).toBe(true)
+    await settleView(page)
+    await screenshot(page, 'extras-box-detail-end')
+
+    const card = detail.locator('.box__card').first()
+    const productName = (await card.locator('.box__card-name').textContent()) ?? ''
+    await card.click()
+    const sheet = page.getByRole('dialog', { name: productName })
+    await waitFor(() => sheet.getByText(/^参考价￥\d/).isVisible()).toBe(true)
+    await settleView(page)
+    await screenshot(page, 'extras-box-product-sheet')
+    await sheet.getByRole('button', { name: '关闭' }).click()
+    await waitFor(() => sheet.isVisible()).toBe(false)
+
+    await detail.getByRole('button', { name: '立即购买' }).click()
+    const confirm = page.getByRole('dialog', { name: '确认购买' })
+    await waitFor(() => confirm.getByText('服务说明').isVisible()).toBe(true)
+    expect(await confirm.getByText(`${box.price}积分`).isVisible()).toBe(true)
+    await settleView(page)
+    await screenshot(page, 'extras-box-confirm')
+    await confirm.getByRole('button', { name: '确认购买' }).click()
+
+    await screenIs(page, 'pages/order/order')
+    await waitFor(() => topScreen(page).getByText(box.name).count()).toBeGreaterThan(0)
+    await context.close()
+  })
+})
+
+describe('my community', () => {
+  it('shows the counts and the member table, and leads to the share poster', async () => {
+    const token = await server.login(DEMO.a)
+    const summary = (await server.api('app/group/myGroup', {}, token)).data as { directSize: number, groupSize: number }
+    const { page, context } = await openPhone(browser, `${server.url}pages/myInvite/myTeam`, { token })
+    await screenIs(page, 'pages/myInvite/myTeam')
+    const team = topScreen(page)
+    await waitFor(() => team.locator('.summary__main').textContent()).toBe(String(summary.directSize))
+    await waitFor(() => team.locator('tbody tr').count()).toBe(summary.groupSize)
+    expect(await team.getByText('我的邀请人：', { exact: true }).isVisible()).toBe(true)
+    expect(await team.locator('thead th').allTextContents()).toEqual(['会员账号', '昵称', '招募人数', '社区人数'])
+    await waitFor(() => team.getByText('没有更多了').isVisible()).toBe(true)
+    await settleView(page)
+    await screenshot(page, 'extras-my-team')
+
+    await team.getByRole('button', { name: '邀请好友' }).click()
+    await screenIs(page, 'pages/share/share')
+    await context.close()
+  })
+})
+
+describe('share poster', () => {
+  it('copies the code, saves a level-H QR code of the invite link and hands the link to the share sheet', async () => {
+    const token = await server.login(DEMO.a)
+    const invite = (await server.api('app/user/myInviteCode', {}, token)).data as { inviteCode: string, inviteLink: string }
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: async (data: unknown) => { (window as unknown as { shared: unknown }).shared = data } })
+    })
+    await page.reload()
+    await openMine(page)
+    await topScreen(page).getByText('生成分享链接').click()
+    await screenIs(page, 'pages/share/share')
+    const poster = topScreen(page)
+    await waitFor(() => poster.getByText(invite.inviteCode, { exact: true }).count()).toBe(1)
+    await waitFor(() => poster.locator('canvas').evaluate(canvas => (canvas as HTMLCanvasElement).width)).toBe(180)
+    await settleView(page)
+    await screenshot(page, 'extras-share')
+
+    await poster.getByRole('button', { name: '复制' }).click()
+    await waitFor(() => page.getByText('邀请码已复制到粘贴板').count()).toBe(1)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(invite.inviteCode)
+
+    const box = await poster.locator('canvas').boundingBox()
+    if (!box) throw new Error('no QR code on screen')
+    const download = page.waitForEvent('download')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(900)
+    await page.mouse.up()
+    const saved = await download
+    await waitFor(() => page.getByText('图片已经保存到您的相册~').count()).toBe(1)
+    const image = await pixelsOf(page, readFileSync(await saved.path()))
+    expect([image.width, image.height]).toEqual([175, 175])
+    // Every module of the saved picture matches the invite link encoded with error correction H.
+    const { modules } = QRCode.create(invite.inviteLink, { errorCorrectionLevel: 'H' })
+    const scale = 175 / (modules.size + 2 * 2)
+    const darkAt = (row: number, col: number) => {
+      const x = Math.floor((2 + col + 0.5) * scale)
+      const y = Math.floor((2 + row + 0.5) * scale)
+      return image.red[y * image.width + x] < 128
+    }
+    let mismatches = 0
+    for (let row = 0; row < modules.size; row++) {
+      for (let col = 0; col < modules.size; col++) mismatches += darkAt(row, col) === (modules.get(row, col) === 1) ? 0 : 1
+    }
+    expect(mismatches).toBe(0)
+
+    await poster.getByRole('button', { name: '分享给好友' }).click()
+    await waitFor(() => page.evaluate(() => (window as unknown as { shared?: { url?: string } }).shared?.url)).toBe(invite.inviteLink)
+    await context.close()
+  })
+})
