@@ -1,0 +1,196 @@
+import type { Browser, Page } from 'playwright-core'
+import type { TestServer } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { placeholderPicture } from '../server/src/png'
+import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+function waitFor<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 10_000 })
+}
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+interface Feedback { id: number, content: string, credential: string, status: number }
+
+async function feedbackOf(token: string): Promise<Feedback[]> {
+  const answer = await server.api('app/feedback/list', { size: '50', current: '1' }, token)
+  return (answer.data as { records: Feedback[] }).records
+}
+
+async function screenIs(page: Page, key: string): Promise<void> {
+  await waitFor(() => topScreen(page).getAttribute('data-screen')).toBe(key)
+}
+
+async function settleView(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
+}
+
+const picture = (name: string) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: placeholderPicture(name, 320, 240) })
+// Opens with an "ftyp" box, which is what the server looks for in a video.
+const video = { name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]) }
+// Named and typed as a picture, but its content is text: the server refuses it.
+const fakePicture = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') }
+
+/** Taps the add tile, picks a source in the sheet and hands the files to the chooser. */
+async function addFiles(page: Page, source: string, files: { name: string, mimeType: string, buffer: Buffer }[]): Promise<void> {
+  await topScreen(page).getByRole('button', { name: /^添加/ }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: source, exact: true }).click()
+  await (await chooser).setFiles(files)
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+describe('feedback', () => {
+  it('sends a feedback with a picture and a video from the Mine tab, after removing a file the server refused', async () => {
+    const token = await server.login(DEMO.a)
+    const before = await feedbackOf(token)
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await page.getByRole('button', { name: '我的' }).click()
+    await topScreen(page).getByText('意见反馈', { exact: true }).click()
+    await screenIs(page, 'pages/feedBack/feedBack')
+    const form = topScreen(page)
+    await settleView(page)
+    await screenshot(page, 'feedback-empty')
+
+    await form.getByRole('button', { name: '提交反馈' }).click()
+    await waitFor(() => toast(page, '请输入内容').count()).toBe(1)
+    await form.getByRole('textbox', { name: '问题和意见' }).fill('A & B 100% 下单页面偶尔空白')
+    await form.getByRole('button', { name: '提交反馈' }).click()
+    await waitFor(() => toast(page, '请选择图片').count()).toBe(1)
+
+    await addFiles(page, '图库', [picture('feedback-shot'), fakePicture])
+    await waitFor(() => form.locator('.gui-upload__tile img').count()).toBe(2)
+    await addFiles(page, '视频文件', [video])
+    await waitFor(() => form.locator('video').count()).toBe(1)
+    // Three is the most this form takes: the add tile is gone.
+    expect(await form.getByRole('button', { name: /^添加/ }).count()).toBe(0)
+
+    await form.getByRole('button', { name: '提交反馈' }).click()
+    await waitFor(() => toast(page, '上传失败 : 仅支持上传图片或视频').count()).toBe(1)
+    await waitFor(() => form.getByRole('button', { name: '失败重试' }).count()).toBe(1)
+    expect(await form.getByRole('button', { name: '提交中，请稍候 ...' }).count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'feedback-upload-failed')
+
+    // The refused file goes; the button comes back, and a second submit sends the rest.
+    await form.getByRole('button', { name: '删除' }).nth(1).click()
+    await waitFor(() => form.getByRole('button', { name: /^添加/ }).count()).toBe(1)
+    await form.getByRole('button', { name: '提交反馈' }).click()
+    await waitFor(() => toast(page, '提交成功，感谢您的反馈').count()).toBe(1)
+    expect(await form.getByRole('textbox', { name: '问题和意见' }).inputValue()).toBe('A & B 100% 下单页面偶尔空白')
+    await settleView(page)
+    await screenshot(page, 'feedback-sent')
+
+    const after = await feedbackOf(token)
+    expect(after).toHaveLength(before.length + 1)
+    const sent = after[0]
+    expect(sent.content).toBe('A & B 100% 下单页面偶尔空白')
+    const urls = sent.credential.split(',')
+    expect(urls).toHaveLength(2)
+    expect(urls[0]).toMatch(/\/uploads\/.+\.png$/)
+    expect(urls[1]).toMatch(/\/uploads\/.+\.mp4$/)
+    await context.close()
+  })
+
+  it('lists the feedback with its reply state and opens a replied one with its attachments', async () => {
+    const token = await server.login(DEMO.a)
+    await server.api('app/feedback/add', { content: '退款到账 50% & 发票', credential: '' }, token)
+    const mine = await feedbackOf(token)
+    server.admin('reply-feedback', String(mine[0].id), '已处理 & 已开票 100%')
+
+    const { page, context } = await openPhone(browser, `${server.url}pages/feedBack/feedBack`, { token })
+    await topScreen(page).getByRole('button', { name: '查看回复' }).click()
+    await screenIs(page, 'pages/feedBack/feedbackList')
+    const list = topScreen(page)
+    await waitFor(() => list.locator('.replies__row').count()).toBe(mine.length)
+    expect(await list.getByText('有回复').count()).toBe(2)
+    await settleView(page)
+    await screenshot(page, 'feedback-list')
+
+    await list.getByRole('button', { name: /希望增加更多数码产品/ }).click()
+    await waitFor(() => toast(page, '还未回复您的消息').count()).toBe(1)
+    await screenIs(page, 'pages/feedBack/feedbackList')
+
+    await list.getByRole('button', { name: /退款到账 50% & 发票/ }).click()
+    await screenIs(page, 'pages/feedBack/feedbackDetails')
+    const details = topScreen(page)
+    await waitFor(() => details.getByText('已处理 & 已开票 100%').count()).toBe(1)
+    expect(await details.getByText('退款到账 50% & 发票').count()).toBe(1)
+
+    await page.goBack()
+    await screenIs(page, 'pages/feedBack/feedbackList')
+    await list.getByRole('button', { name: /订单发货速度/ }).click()
+    await screenIs(page, 'pages/feedBack/feedbackDetails')
+    await waitFor(() => topScreen(page).getByText('您好，仓库正在扩容，发货速度会逐步提升，感谢您的建议！').count()).toBe(1)
+    await waitFor(() => topScreen(page).locator('img.details__picture').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await settleView(page)
+    await screenshot(page, 'feedback-details')
+    await context.close()
+  })
+})
+
+describe('refund application', () => {
+  it('applies for a refund with two pictures from the order list and comes back to it', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList?index=1`, { token })
+    const orders = topScreen(page)
+    const row = orders.locator('.orders__pane').nth(1).locator('article.row').filter({ has: page.getByRole('button', { name: '申请退款' }) }).first()
+    await waitFor(() => row.count()).toBe(1)
+    const name = await row.locator('.row__name').textContent()
+    const rowsBefore = await orders.locator('article.row').count()
+    await row.getByRole('button', { name: '申请退款' }).click()
+
+    await screenIs(page, 'pages/applyRefund/applyRefund')
+    const form = topScreen(page)
+    expect(await form.getByText('我要退货退款').count()).toBe(1)
+    await form.getByPlaceholder('必填,请您详细填写申请说明').fill('尺码偏小 & 颜色不符')
+    await topScreen(page).getByRole('button', { name: /^添加/ }).click()
+    // Pictures only here: the sheet offers no video.
+    expect(await page.getByRole('button', { name: '录像', exact: true }).count()).toBe(0)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '图库', exact: true }).click()
+    await (await chooser).setFiles([picture('refund-1'), picture('refund-2')])
+    await waitFor(() => form.locator('.gui-upload__tile img').count()).toBe(2)
+    await settleView(page)
+    await screenshot(page, 'refund-form')
+
+    await form.getByRole('button', { name: '查看图片' }).nth(1).click()
+    const preview = page.locator('.van-image-preview')
+    await waitFor(() => preview.isVisible()).toBe(true)
+    expect(await preview.locator('.van-image-preview__index').textContent()).toBe('2 / 2')
+    await settleView(page)
+    await screenshot(page, 'refund-preview')
+    await preview.tap()
+    await waitFor(() => preview.isVisible()).toBe(false)
+
+    await form.getByRole('button', { name: '提交申请' }).click()
+    await waitFor(() => toast(page, '已申请,请等待审核').count()).toBe(1)
+    await screenIs(page, 'pages/orderList/orderList')
+    expect(await orders.locator('article.row').count()).toBe(rowsBefore)
+
+    const refunds = await server.api('app/order/applyBackList', { size: '50', current: '1' }, token)
+    const latest = (refunds.data as { records: { name: string, reason: string, imgList: string }[] }).records[0]
+    expect(latest.name).toBe(name)
+    expect(latest.reason).toBe('尺码偏小 & 颜色不符')
+    const pictures = latest.imgList.split(',')
+    expect(pictures).toHaveLength(2)
+    for (const url of pictures) expect(url).toMatch(/\/uploads\/.+\.png$/)
+    await settleView(page)
+    await screenshot(page, 'refund-back-on-orders')
+    await context.close()
+  })
+})
