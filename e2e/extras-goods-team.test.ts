@@ -145,8 +145,11 @@ describe('my community', () => {
     await settleView(page)
     await screenshot(page, 'extras-my-team')
 
+    // Opened without a code, the poster reads it from the server as it does when the Mine tab passes one.
     await team.getByRole('button', { name: '邀请好友' }).click()
     await screenIs(page, 'pages/share/share')
+    const invite = (await server.api('app/user/myInviteCode', {}, token)).data as { inviteCode: string }
+    await waitFor(() => topScreen(page).getByText(invite.inviteCode, { exact: true }).count()).toBe(1)
     await context.close()
   })
 })
