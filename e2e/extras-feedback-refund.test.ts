@@ -36,7 +36,7 @@ async function settleView(page: Page): Promise<void> {
   await page.waitForTimeout(400)
 }
 
-const picture = (name: string) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: placeholderPicture(name, 320, 240) })
+const picture = (name: string, width = 320, height = 240) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: placeholderPicture(name, width, height) })
 // Opens with an "ftyp" box, which is what the server looks for in a video.
 const video = { name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]) }
 // Named and typed as a picture, but its content is text: the server refuses it.
@@ -144,7 +144,7 @@ describe('feedback', () => {
 })
 
 describe('refund application', () => {
-  it('applies for a refund with two pictures from the order list and comes back to it', async () => {
+  it('applies for a refund with two pictures from the order list, the large one sent smaller, and comes back to it', async () => {
     const token = await server.login(DEMO.a)
     const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList?index=1`, { token })
     const orders = topScreen(page)
@@ -163,7 +163,7 @@ describe('refund application', () => {
     expect(await page.getByRole('button', { name: '录像', exact: true }).count()).toBe(0)
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '图库', exact: true }).click()
-    await (await chooser).setFiles([picture('refund-1'), picture('refund-2')])
+    await (await chooser).setFiles([picture('refund-1'), picture('refund-2', 2400, 1800)])
     await waitFor(() => form.locator('.gui-upload__tile img').count()).toBe(2)
     await settleView(page)
     await screenshot(page, 'refund-form')
@@ -188,7 +188,11 @@ describe('refund application', () => {
     expect(latest.reason).toBe('尺码偏小 & 颜色不符')
     const pictures = latest.imgList.split(',')
     expect(pictures).toHaveLength(2)
-    for (const url of pictures) expect(url).toMatch(/\/uploads\/.+\.png$/)
+    expect(pictures[0]).toMatch(/\/uploads\/.+\.png$/)
+    // The large picture went up scaled down and as JPEG.
+    expect(pictures[1]).toMatch(/\/uploads\/.+\.jpg$/)
+    const stored = await (await fetch(new URL(pictures[1], server.url))).arrayBuffer()
+    expect(stored.byteLength).toBeLessThan(placeholderPicture('refund-2', 2400, 1800).length)
     await settleView(page)
     await screenshot(page, 'refund-back-on-orders')
     await context.close()

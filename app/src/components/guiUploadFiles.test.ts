@@ -3,7 +3,7 @@ import type { PickedFile, PickSource, UploadGridSettings, UploadItem } from './g
 import type { HttpResponse, UploadRequest } from '../platform/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, settle } from '../platform/fake'
-import { createUploadGrid, ERROR_MARK_DELAY_MS } from './guiUploadFiles'
+import { compressedSize, createUploadGrid, ERROR_MARK_DELAY_MS } from './guiUploadFiles'
 
 function picked(name: string, type: 0 | 1 = 0): PickedFile {
   return { file: new Blob([name]), fileName: name, url: `blob:local/${name}`, type }
@@ -257,5 +257,18 @@ describe('upload run', () => {
     expect(items(g)[0].progress).toBe(0)
     report?.(37)
     expect(items(g)[0].progress).toBe(37)
+  })
+})
+
+describe('picture compression size', () => {
+  it.each([
+    [4000, 3000, { width: 1600, height: 1200 }],
+    [1080, 2400, { width: 720, height: 1600 }],
+    [1601, 10, { width: 1600, height: 10 }],
+    [1600, 1600, null],
+    [320, 240, null],
+    [Number.NaN, 100, null],
+  ])('%i x %i is sent at %j', (width, height, size) => {
+    expect(compressedSize(width, height)).toEqual(size)
   })
 })

@@ -63,6 +63,17 @@ export interface UploadGridDeps {
   release: (url: string) => void
 }
 
+/** Longest side, in pixels, of a chosen picture as it is sent. */
+export const PICTURE_MAX_SIDE = 1600
+
+/** The size a picture is sent at, proportions kept; null when it is small enough already. */
+export function compressedSize(width: number, height: number, maxSide = PICTURE_MAX_SIDE): { width: number, height: number } | null {
+  const longer = Math.max(width, height)
+  if (!(longer > maxSide)) return null
+  const scale = maxSide / longer
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
 /** Delay between a failed upload and its tile turning into the retry overlay. */
 export const ERROR_MARK_DELAY_MS = 500
 
