@@ -1,0 +1,227 @@
+import type { Browser, Page } from 'playwright-core'
+import type { TestServer } from './harness'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, launchBrowser, openPhone, ROOT, screenshot, startServer, topScreen } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const screenKey = (page: Page) => topScreen(page).getAttribute('data-screen')
+
+async function waitForScreen(page: Page, key: string): Promise<void> {
+  await expect.poll(() => screenKey(page)).toBe(key)
+}
+
+/** Opens the Mine tab and one of its service entries. */
+async function openFromMine(page: Page, entry: string, key: string): Promise<void> {
+  await page.getByRole('button', { name: '我的' }).click()
+  await topScreen(page).getByRole('button', { name: entry }).click()
+  await waitForScreen(page, key)
+}
+
+async function confirmDialog(page: Page, text: string, button = '确定'): Promise<void> {
+  const dialog = page.locator('.van-dialog')
+  await expect.poll(() => dialog.textContent()).toContain(text)
+  await dialog.getByRole('button', { name: button }).click()
+}
+
+/** Answers the second-factor challenge with the code the server just sent to the phone. */
+async function passChallenge(page: Page, phone: string): Promise<void> {
+  const field = page.locator('.van-dialog').getByPlaceholder('请输入验证码')
+  await field.waitFor()
+  let code = ''
+  await expect.poll(async () => {
+    code = await server.smsCode(phone).catch(() => '')
+    return code !== ''
+  }, { timeout: 5000 }).toBe(true)
+  await field.fill(code)
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+
+describe('settings', () => {
+  it('shows the account, opens the agreements and about, edits the profile and signs out', async () => {
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.a) })
+    await page.getByRole('button', { name: '我的' }).click()
+    await topScreen(page).getByRole('button', { name: '设置' }).click()
+    await waitForScreen(page, 'pages/settings/settings')
+    const settings = topScreen(page)
+    await expect.poll(() => settings.getByText('账号ID：100001').count()).toBe(1)
+    await expect.poll(() => settings.getByText('Z100001').count()).toBe(1)
+    expect(await settings.getByText(DEMO.a).isVisible()).toBe(true)
+    expect(await settings.getByText('Zel店').isVisible()).toBe(true)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'account-settings')
+
+    await settings.getByRole('button', { name: '复制邀请码' }).click()
+    await expect.poll(() => toast(page, '邀请码已复制到粘贴板').count()).toBe(1)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Z100001')
+
+    await settings.getByRole('button', { name: '隐私政策' }).click()
+    await waitForScreen(page, 'pages/html/html')
+    expect(await topScreen(page).getByRole('heading', { name: '隐私政策' }).isVisible()).toBe(true)
+    await expect.poll(() => page.frameLocator('iframe').locator('#bridge-status').textContent()).toBe('已登录')
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await waitForScreen(page, 'pages/settings/settings')
+    await settings.getByRole('button', { name: '用户协议' }).click()
+    await waitForScreen(page, 'pages/html/html')
+    expect(await topScreen(page).getByRole('heading', { name: '用户协议' }).isVisible()).toBe(true)
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+
+    await settings.getByRole('button', { name: '关于我们' }).click()
+    await waitForScreen(page, 'pages/aboutUs/aboutUs')
+    const about = topScreen(page)
+    expect(await about.getByText('当前版本：V1.0.6').isVisible()).toBe(true)
+    expect(await about.getByAltText('Zelvo优选标志').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, 'account-about')
+    await about.getByRole('button', { name: '返回' }).click()
+    await waitForScreen(page, 'pages/settings/settings')
+
+    await settings.getByRole('button', { name: '修改个人资料' }).click()
+    await waitForScreen(page, 'pages/userInfo/userInfo')
+    const profile = topScreen(page)
+    const nickname = profile.getByPlaceholder('修改昵称')
+    await expect.poll(() => nickname.inputValue()).not.toBe('')
+    await nickname.fill('新的昵称')
+    await profile.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toast(page, '修改成功').count()).toBe(1)
+    await profile.locator('input[type=file]').setInputFiles(join(ROOT, 'app', 'public', 'static', 'zelvo_logo.png'))
+    await expect.poll(() => profile.getByAltText('头像').getAttribute('src')).toMatch(/^blob:/)
+    await expect.poll(async () => (await server.api('app/user/userInfo', {}, await page.evaluate(() => localStorage.getItem('token') ?? ''))).data)
+      .toMatchObject({ avatar: expect.stringContaining('/uploads/') })
+    await screenshot(page, 'account-profile')
+    await profile.getByRole('button', { name: '返回' }).click()
+
+    await waitForScreen(page, 'pages/settings/settings')
+    await expect.poll(() => settings.getByText('新的昵称').count()).toBe(1)
+    await expect.poll(() => settings.getByAltText('头像').getAttribute('src')).toContain('/uploads/')
+
+    await settings.getByRole('button', { name: '退出登录' }).click()
+    await confirmDialog(page, '确定退出吗？')
+    await waitForScreen(page, 'pages/login/loginType')
+    expect(await page.evaluate(() => Object.entries(localStorage))).toEqual([['token', '1']])
+    await context.close()
+  })
+})
+
+describe('account security', () => {
+  it('verifies the real name of an unverified user and changes the password behind the SMS check', async () => {
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.b) })
+    await openFromMine(page, '实名认证', 'pages/settings/realName')
+    const realName = topScreen(page)
+    await realName.getByPlaceholder('请填写您本人的真实姓名').fill('王五')
+    await realName.getByPlaceholder('请填写您本人的身份证号').fill('1101011990030000')
+    await realName.getByRole('button', { name: '提交认证' }).click()
+    await expect.poll(() => toast(page, '请输入正确的身份证号码').count()).toBe(1)
+    await realName.getByPlaceholder('请填写您本人的身份证号').fill('11010119900300003X')
+    await screenshot(page, 'account-real-name-form')
+    await realName.getByRole('button', { name: '提交认证' }).click()
+    await confirmDialog(page, '确定提交吗？')
+    await expect.poll(() => toast(page, '实名认证成功').count()).toBe(1)
+    await expect.poll(() => realName.getByText('您已通过实名认证').count()).toBe(1)
+    expect(await realName.getByText('1101**********003X').isVisible()).toBe(true)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'account-real-name-done')
+    await realName.getByRole('button', { name: '解绑当前实名认证' }).click()
+    expect(await realName.getByPlaceholder('请填写您本人的真实姓名').inputValue()).toBe('王五')
+    await realName.getByRole('button', { name: '返回' }).click()
+    await topScreen(page).getByRole('button', { name: '实名认证' }).click()
+    await waitForScreen(page, 'pages/settings/realName')
+    await expect.poll(() => topScreen(page).getByText('您已通过实名认证').count()).toBe(1)
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+
+    await topScreen(page).getByRole('button', { name: '支付安全' }).click()
+    await waitForScreen(page, 'pages/settings/safe')
+    expect(await topScreen(page).getByText('仅用于平台支付使用').isVisible()).toBe(true)
+    await screenshot(page, 'account-safe')
+    await topScreen(page).getByRole('button', { name: /修改密码/ }).click()
+    await waitForScreen(page, 'pages/settings/resetPwd')
+    const reset = topScreen(page)
+    const [pwd1, pwd2] = [reset.getByPlaceholder('请输入新密码').first(), reset.getByPlaceholder('请输入新密码').last()]
+    await pwd1.fill('new123')
+    await pwd2.fill('new124')
+    await reset.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => toast(page, '密码不一致').count()).toBe(1)
+    await pwd2.fill('new123')
+    await screenshot(page, 'account-reset-password')
+    await reset.getByRole('button', { name: '保存' }).click()
+    await confirmDialog(page, '确定修改吗？')
+    await passChallenge(page, DEMO.b)
+    await expect.poll(() => toast(page, '密码修改成功').count()).toBe(1)
+    await waitForScreen(page, 'pages/settings/safe')
+    await expect(server.login(DEMO.b, 'new123')).resolves.toMatch(/\w+/)
+    await context.close()
+  })
+
+  it('rebinds the Alipay account behind the SMS check', async () => {
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.a) })
+    await openFromMine(page, '支付安全', 'pages/settings/safe')
+    await topScreen(page).getByRole('button', { name: /绑定支付宝/ }).click()
+    await waitForScreen(page, 'pages/bind/bindAlipay')
+    const alipay = topScreen(page)
+    await expect.poll(() => alipay.getByText('13800000001').count()).toBe(1)
+    await alipay.getByRole('button', { name: '解绑当前账号' }).click()
+    expect(await alipay.getByPlaceholder('请填写您本人的真实姓名').inputValue()).toBe('张三')
+    await alipay.getByPlaceholder('请填写您本机号绑定的支付宝账号').fill('')
+    await alipay.getByPlaceholder('请填写您本人的真实姓名').fill('张三')
+    await alipay.getByRole('button', { name: '确认提交' }).click()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    await alipay.getByPlaceholder('请填写您本机号绑定的支付宝账号').fill('zhangsan@example.com')
+    await screenshot(page, 'account-alipay-form')
+    await alipay.getByRole('button', { name: '确认提交' }).click()
+    await confirmDialog(page, '确定提交吗？')
+    await passChallenge(page, DEMO.a)
+    await expect.poll(() => toast(page, '绑定成功').count()).toBe(1)
+    await expect.poll(() => alipay.getByText('您已绑定').count()).toBe(1)
+    expect(await alipay.getByText('zhangsan@example.com').isVisible()).toBe(true)
+    expect(await alipay.getByText('张三').isVisible()).toBe(true)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'account-alipay-bound')
+    await context.close()
+  })
+
+  it('binds a WeChat account after the authorisation is granted, behind the SMS check', async () => {
+    // The server sends one code a minute per phone, so this user is not the one of the Alipay binding.
+    const token = await server.login(DEMO.fresh)
+    expect(await server.api('app/binding/realVerify', { realName: '赵六', idCard: '110101199001011237' }, token)).toMatchObject({ code: 200 })
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await openFromMine(page, '支付安全', 'pages/settings/safe')
+    await topScreen(page).getByRole('button', { name: /绑定微信/ }).click()
+    await waitForScreen(page, 'pages/bind/bindWx')
+    const wechat = topScreen(page)
+    const shownToasts = page.locator('.van-toast').filter({ visible: true })
+    await expect.poll(() => shownToasts.count(), { timeout: 5000 }).toBe(0)
+    await wechat.getByRole('button', { name: '申请授权' }).click()
+    await confirmDialog(page, '申请获取你的微信昵称和头像', '拒绝')
+    await page.waitForTimeout(500)
+    expect(await shownToasts.count()).toBe(0)
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    await wechat.getByRole('button', { name: '申请授权' }).click()
+    await confirmDialog(page, '申请获取你的微信昵称和头像', '允许')
+    await passChallenge(page, DEMO.fresh)
+    await expect.poll(() => toast(page, '绑定成功').count()).toBe(1)
+    await expect.poll(() => wechat.getByText(/^微信用户/).count()).toBe(1)
+    expect(await wechat.getByAltText('微信头像').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'account-wechat-bound')
+    await wechat.getByRole('button', { name: '解绑当前账号' }).click()
+    expect(await wechat.getByRole('button', { name: '申请授权' }).isVisible()).toBe(true)
+    await wechat.getByRole('button', { name: '返回' }).click()
+    await topScreen(page).getByRole('button', { name: /绑定微信/ }).click()
+    await waitForScreen(page, 'pages/bind/bindWx')
+    await expect.poll(() => topScreen(page).getByText('您已绑定').count()).toBe(1)
+    await context.close()
+  })
+})
