@@ -240,7 +240,7 @@ export function createUploadGrid(settings: UploadGridSettings, events: UploadGri
     for (const item of state.imgLists) if (item.progress < 100) deps.release(item.url)
   }
 
-  return { state, room, choices, add, remove, preview, closePreview, upload, retry, releaseAll }
+  return { state, room, add, remove, preview, closePreview, upload, retry, releaseAll }
 }
 
 export type UploadGrid = ReturnType<typeof createUploadGrid>
