@@ -95,6 +95,17 @@ describe('box detail', () => {
     await waitFor(() => detail.getByRole('heading', { name: box.name }).count()).toBe(1)
     expect(await detail.getByText('开箱必出以下宝贝，赶快开箱吧~').isVisible()).toBe(true)
     await waitFor(() => detail.locator('.box__card').count()).toBeGreaterThanOrEqual(10)
+    // Half a second in, the product pictures float up from the top of the box, centred in the column.
+    const boxTop = await detail.locator('.box__picture').evaluate((picture: HTMLElement) => {
+      const { transform, transition } = picture.style
+      picture.style.transition = 'none'
+      picture.style.transform = 'none'
+      const top = picture.getBoundingClientRect().top - document.getElementById('app')!.getBoundingClientRect().top
+      Object.assign(picture.style, { transform, transition })
+      return Math.round(top)
+    })
+    const start = () => detail.locator('.floating__pic').first().evaluate(picture => [picture.style.left, picture.style.top])
+    await waitFor(start).toEqual(['158px', `${boxTop + 20}px`])
     await settleView(page)
     await screenshot(page, 'extras-box-detail')
 
@@ -172,9 +183,12 @@ describe('share poster', () => {
     await settleView(page)
     await screenshot(page, 'extras-share')
 
+    // The Mine tab's invite row copied the code on its way here: start from another clipboard and no toast.
+    await page.evaluate(() => navigator.clipboard.writeText('-'))
+    await waitFor(() => page.getByText('邀请码已复制到粘贴板').count()).toBe(0)
     await poster.getByRole('button', { name: '复制' }).click()
     await waitFor(() => page.getByText('邀请码已复制到粘贴板').count()).toBe(1)
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(invite.inviteCode)
+    await waitFor(() => page.evaluate(() => navigator.clipboard.readText())).toBe(invite.inviteCode)
 
     const box = await poster.locator('canvas').boundingBox()
     if (!box) throw new Error('no QR code on screen')
