@@ -80,14 +80,13 @@ describe('settings screen', () => {
   it.each([
     ['privacy policy', 'openPrivacy', 'https://agree.test/privacy.html', '隐私政策'],
     ['user agreement', 'openUserAgreement', 'https://agree.test/user.html', '用户协议'],
-  ] as const)('opens the %s in the hosted web page screen', (_, open, url, title) => {
+  ] as const)('opens the %s in the hosted web page screen', async (_, open, url, title) => {
     createSettingsScreen(deps)[open]()
-    return settle().then(() => {
-      const target = new URL(fake.navigation[0].url, 'http://app.test')
-      expect(target.pathname).toBe('/pages/html/html')
-      expect(target.searchParams.get('url')).toBe(url)
-      expect(target.searchParams.get('title')).toBe(title)
-    })
+    await settle()
+    const target = new URL(fake.navigation[0].url, 'http://app.test')
+    expect(target.pathname).toBe('/pages/html/html')
+    expect(target.searchParams.get('url')).toBe(url)
+    expect(target.searchParams.get('title')).toBe(title)
   })
 
   describe('sign-out', () => {
