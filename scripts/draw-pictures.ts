@@ -1,7 +1,8 @@
 /**
  * Draws the app's PNG pictures from their SVG sources: app/pictures/<path>.svg becomes
  * app/public/static/<path>.png at the SVG's width and height (times `data-scale`, default 2),
- * with a transparent background. Run `npm run pictures` after changing a source.
+ * with a transparent background. Run `npm run pictures` after changing a source; name sources
+ * (`npm run pictures -- share/bg.svg`) to draw only those.
  */
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -29,7 +30,8 @@ function sizeOf(svg: string, file: string): { width: number, height: number, sca
   return { width, height, scale }
 }
 
-const files = svgFiles(SOURCES)
+const named = process.argv.slice(2).map(name => join(SOURCES, name))
+const files = named.length ? named : svgFiles(SOURCES)
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 try {
   for (const file of files) {
