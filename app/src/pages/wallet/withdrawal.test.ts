@@ -42,6 +42,7 @@ describe('withdrawal', () => {
       { title: RULES, url: '', opentype: 'navigate' },
       { title: RULES, url: '', opentype: 'navigate' },
     ])
+    expect(screen.rulesLine()).toBe(`${RULES}\u3000\u3000\u3000${RULES}`)
   })
 
   it.each([
@@ -55,6 +56,7 @@ describe('withdrawal', () => {
     const screen = await open('1', '100')
     expect(screen.chosenMethod()).toEqual({ type: 1, name: '支付宝' })
     expect(screen.state.speakerMsgs).toEqual([{ title: '', url: '', opentype: 'navigate' }])
+    expect(screen.rulesLine()).toBe('')
   })
 
   it.each([

@@ -50,6 +50,11 @@ export function createWithdrawalScreen() {
     return isCoupons() ? couponYuan(balanceNumber()) : String(balanceNumber())
   }
 
+  /** The notice line: the entries one after the other, so a long rules text runs to its end. */
+  function rulesLine(): string {
+    return state.speakerMsgs.map(entry => entry.title).filter(Boolean).join('\u3000\u3000\u3000')
+  }
+
   function chosenMethod(): PayoutMethod {
     return state.widthdrawalType[state.widthdrawalTypeIndex] ?? state.widthdrawalType[0]
   }
@@ -124,5 +129,5 @@ export function createWithdrawalScreen() {
     })
   }
 
-  return { state, withdrawable, chosenMethod, onLoad, openLog, chooseMethod, withdrawAll, closeError, submit }
+  return { state, withdrawable, rulesLine, chosenMethod, onLoad, openLog, chooseMethod, withdrawAll, closeError, submit }
 }

@@ -1,0 +1,250 @@
+import type { Browser, Page } from 'playwright-core'
+import type { TestServer } from './harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+/** Polls a reading until it matches; screens on a busy machine may take a few seconds. */
+function waitFor<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 10_000 })
+}
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const A_UID = '100001'
+
+async function screenIs(page: Page, key: string): Promise<void> {
+  await waitFor(() => topScreen(page).getAttribute('data-screen')).toBe(key)
+}
+
+/** Lets pictures arrive and transitions end before a screenshot. */
+async function settleView(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+
+async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog')
+  await waitFor(() => dialog.textContent()).toContain(text)
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+/** Answers the second-factor challenge with the code the server just sent to the phone. */
+async function passChallenge(page: Page, phone: string, previousCode = ''): Promise<string> {
+  const field = page.locator('.van-dialog').getByPlaceholder('请输入验证码')
+  await field.waitFor()
+  let code = ''
+  await waitFor(async () => {
+    code = await server.smsCode(phone).catch(() => '')
+    return code !== '' && code !== previousCode
+  }).toBe(true)
+  await field.fill(code)
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  return code
+}
+
+async function walletOf(token: string): Promise<{ points: number, rolls: number }> {
+  const answer = await server.api('app/wallet/walletInfo', {}, token)
+  const data = answer.data as { points: number, rolls: number }
+  return { points: data.points, rolls: data.rolls }
+}
+
+async function openWallet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '我的' }).click()
+  const assets = topScreen(page).locator('.mine__card').filter({ has: page.getByRole('heading', { name: '我的资产' }) })
+  await assets.getByRole('button', { name: '查看全部' }).click()
+  await screenIs(page, 'pages/wallet/wallet')
+}
+
+describe('wallet', () => {
+  it('shows the balances from the Mine tab, transfers points once and lists the changes', async () => {
+    // B gives to A: the server sends one code a minute per phone, and A's withdrawal below needs its own.
+    const tokenA = await server.login(DEMO.a)
+    const tokenB = await server.login(DEMO.b)
+    const [walletA, walletB] = [await walletOf(tokenA), await walletOf(tokenB)]
+    const { page, context } = await openPhone(browser, server.url, { token: tokenB })
+    await openWallet(page)
+    const wallet = topScreen(page)
+    await waitFor(() => wallet.getByText(String(walletB.points), { exact: true }).count()).toBe(1)
+    expect(await wallet.getByText(String(walletB.rolls), { exact: true }).count()).toBe(2)
+    await settleView(page)
+    await screenshot(page, 'wallet')
+
+    await wallet.getByRole('button', { name: '积分转增' }).click()
+    const popup = wallet.locator('.transfer')
+    await popup.getByPlaceholder('输入你要转赠人的ID').fill(A_UID)
+    await popup.getByPlaceholder('输入你要转赠的积分金额').fill('1.5')
+    await settleView(page)
+    await screenshot(page, 'wallet-transfer')
+    const submit = popup.getByRole('button', { name: '确认转赠' })
+    await submit.click()
+    await submit.click({ force: true, timeout: 1000 }).catch(() => {})
+    await confirmDialog(page, '确认转赠吗？')
+    await passChallenge(page, DEMO.b)
+    await waitFor(() => toast(page, '转赠成功').count()).toBe(1)
+    await waitFor(() => popup.isVisible()).toBe(false)
+    expect(await page.locator('.van-dialog').filter({ hasText: '确认转赠吗？' }).isVisible()).toBe(false)
+    expect((await walletOf(tokenA)).points).toBe(walletA.points + 1.5)
+    expect((await walletOf(tokenB)).points).toBe(walletB.points - 1.5)
+    // The figures stay as loaded until the wallet is opened again.
+    expect(await wallet.getByText(String(walletB.points), { exact: true }).count()).toBe(1)
+
+    await wallet.getByRole('button', { name: '明细' }).click()
+    await screenIs(page, 'pages/wallet/walletLog')
+    const log = topScreen(page)
+    await waitFor(() => log.getByText('-1.5', { exact: true }).count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'wallet-log-points')
+    await log.getByRole('tab', { name: '购物券' }).click()
+    await waitFor(() => log.getByText('-1.5', { exact: true }).count()).toBe(0)
+    await log.getByRole('tab', { name: '积分' }).click()
+    await waitFor(() => log.getByText('-1.5', { exact: true }).count()).toBe(1)
+    await context.close()
+  })
+
+  it('shows the coupon log with gains in red and losses in green', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/wallet/walletLog`, { token: await server.login(DEMO.a) })
+    const log = topScreen(page)
+    await log.getByRole('tab', { name: '购物券' }).click()
+    await waitFor(() => log.locator('.balance-log__entry').count()).toBeGreaterThan(0)
+    const colours = await log.locator('.balance-log__change').evaluateAll(nodes => nodes.map(node => [node.textContent?.trim().startsWith('-'), getComputedStyle(node).color]))
+    for (const [loss, colour] of colours) expect(colour).toBe(loss ? 'rgb(7, 193, 96)' : 'rgb(255, 2, 71)')
+    await settleView(page)
+    await screenshot(page, 'wallet-log-rolls')
+    await context.close()
+  })
+
+  it('withdraws points: the server\'s refusal in the popup, then a request that reaches the result screen', async () => {
+    const token = await server.login(DEMO.a)
+    const start = await walletOf(token)
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await openWallet(page)
+    const wallet = topScreen(page)
+    await waitFor(() => wallet.getByText(String(start.points), { exact: true }).count()).toBe(1)
+    await wallet.getByRole('button', { name: '提现' }).first().click()
+    await screenIs(page, 'pages/wallet/withdrawal')
+    const withdrawal = topScreen(page)
+    await waitFor(() => withdrawal.getByText('积分提现规则', { exact: false }).count()).toBeGreaterThan(0)
+    expect(await withdrawal.getByText(`${start.points}积分`).count()).toBe(1)
+
+    const amount = withdrawal.getByLabel('提现金额')
+    await amount.fill('')
+    await withdrawal.getByRole('button', { name: '立即提现' }).click()
+    await waitFor(() => toast(page, '请输入正确金额').count()).toBe(1)
+
+    await amount.fill('5')
+    await withdrawal.getByRole('button', { name: '立即提现' }).click()
+    await confirmDialog(page, '您确定申请提现5吗？')
+    await waitFor(() => withdrawal.getByText('单笔最低提现10元').isVisible()).toBe(true)
+    await settleView(page)
+    await screenshot(page, 'withdrawal-refused')
+    await withdrawal.getByRole('button', { name: '知道啦' }).click()
+    await waitFor(() => withdrawal.getByText('单笔最低提现10元').isVisible()).toBe(false)
+
+    await withdrawal.getByRole('button', { name: '支付宝' }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.getByText('微信', { exact: true }).click()
+    await waitFor(() => withdrawal.getByRole('button', { name: '微信' }).count()).toBe(1)
+    await amount.fill('20')
+    await withdrawal.getByRole('button', { name: '立即提现' }).click()
+    await confirmDialog(page, '您确定申请提现20吗？')
+    await waitFor(() => withdrawal.getByText('请先绑定微信账号').isVisible()).toBe(true)
+    await withdrawal.getByRole('button', { name: '知道啦' }).click()
+
+    await withdrawal.getByRole('button', { name: '微信' }).click()
+    await sheet.getByText('支付宝', { exact: true }).click()
+    await withdrawal.getByRole('button', { name: '全部提现' }).click()
+    await amount.fill('20')
+    await settleView(page)
+    await screenshot(page, 'withdrawal')
+    await withdrawal.getByRole('button', { name: '立即提现' }).click()
+    await confirmDialog(page, '您确定申请提现20吗？')
+    await passChallenge(page, DEMO.a)
+    await screenIs(page, 'pages/wallet/success')
+    const result = topScreen(page)
+    expect(await result.getByText('20元').count()).toBe(1)
+    expect(await result.getByText('支付宝').count()).toBe(1)
+    await waitFor(() => page.locator('.van-dialog').isVisible()).toBe(false)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'withdrawal-success')
+    expect((await walletOf(token)).points).toBe(start.points - 20)
+    // The result replaced the withdrawal screen, so its return leads to the wallet.
+    await screenIs(page, 'pages/wallet/wallet')
+    await context.close()
+  })
+
+  it('lists the withdrawal records with the explanation of a rejected one', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/wallet/withdrawal?type=2&balance=250`, { token: await server.login(DEMO.a) })
+    const withdrawal = topScreen(page)
+    await waitFor(() => withdrawal.getByText('25.00', { exact: true }).count()).toBe(1)
+    expect(await withdrawal.getByText('250购物券').count()).toBe(1)
+    await withdrawal.getByRole('button', { name: '提现记录' }).click()
+    await screenIs(page, 'pages/withdrawalLog/withdrawalLog')
+    const records = topScreen(page)
+    await waitFor(() => records.getByText('支付宝账号与实名信息不一致，已退回').count()).toBe(1)
+    expect(await records.getByText('审核中').count()).toBeGreaterThan(0)
+    await settleView(page)
+    await screenshot(page, 'withdrawal-log')
+    await context.close()
+  })
+})
+
+describe('points recharge', () => {
+  it('buys a custom number of points through the web cashier and finds it in the recharge log', async () => {
+    const token = await server.login(DEMO.a)
+    const start = await walletOf(token)
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await openWallet(page)
+    await topScreen(page).getByRole('button', { name: '充值', exact: true }).click()
+    await screenIs(page, 'pages/rechargeCoin/rechargeCoin')
+    const recharge = topScreen(page)
+    await waitFor(() => recharge.getByRole('button', { name: '自定义数量' }).count()).toBe(1)
+    await waitFor(() => recharge.getByText(String(start.points), { exact: true }).count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'recharge')
+
+    await recharge.getByRole('button', { name: '自定义数量' }).click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.locator('input, textarea').first().fill('12.5元')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await waitFor(() => recharge.getByRole('button', { name: '12.5' }).count()).toBe(1)
+
+    await recharge.getByRole('button', { name: '确定充值' }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await waitFor(() => sheet.getByText('微信支付').count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'recharge-pay-types')
+    await sheet.getByText('支付宝', { exact: true }).click()
+    await page.waitForURL(/\/pay\/cashier/)
+    await page.getByText('充值积分 12.50').waitFor()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await page.getByRole('link', { name: '返回应用' }).click()
+    await screenIs(page, 'pages/rechargeCoin/coinList')
+    const log = topScreen(page)
+    await waitFor(() => log.getByText('支付宝充值积分12.5', { exact: true }).count()).toBe(1)
+    expect(await log.getByText('已支付').count()).toBeGreaterThan(0)
+    await settleView(page)
+    await screenshot(page, 'recharge-log')
+    expect((await walletOf(token)).points).toBe(start.points + 12.5)
+    await context.close()
+  })
+
+  it('opens the recharge agreement', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/rechargeCoin/rechargeCoin`, { token: await server.login(DEMO.a) })
+    await topScreen(page).getByRole('button', { name: /用户充值协议/ }).click()
+    await screenIs(page, 'pages/html/html')
+    await waitFor(() => topScreen(page).locator('iframe').getAttribute('src')).toContain('/recharge.html')
+    await context.close()
+  })
+})
