@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { appLog, describeError, encodeRecord, msg, navigate, pageOf, post } from '../../common'
-import { frameLink } from '../main/frame'
+import { frameLink } from '../../components/pageFrame'
 
 /** A feedback as the server lists it. */
 export interface FeedbackRecord {

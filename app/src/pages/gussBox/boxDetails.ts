@@ -1,9 +1,9 @@
 import type { BoxRecord, RotationStep } from '../main/tabs/box'
-import type { PageFrame } from '../main/frame'
+import type { PageFrame } from '../../components/pageFrame'
 import type { OrderRecord } from '../order/order'
 import { reactive } from 'vue'
 import { appLog, back, describeError, msg, navigate, pageOf, post, readRecord } from '../../common'
-import { frameLink } from '../main/frame'
+import { frameLink } from '../../components/pageFrame'
 import { orderScreenUrl } from '../order/order'
 
 /** A product the box can yield, from "app/mh/detail". */

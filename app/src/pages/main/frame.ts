@@ -1,26 +1,4 @@
-/** What the tabs use of the main screen's page frame. */
-export interface PageFrame {
-  endReload: () => void
-  stopLoadmore: () => void
-  pageScrollTop: () => void
-}
-
-/** The page frame as the tabs see it: calls made before the frame is mounted do nothing. */
-export interface FrameLink extends PageFrame {
-  attach: (frame: PageFrame | null) => void
-}
-
-export function frameLink(): FrameLink {
-  let frame: PageFrame | null = null
-  return {
-    attach: (mounted) => {
-      frame = mounted
-    },
-    endReload: () => frame?.endReload(),
-    stopLoadmore: () => frame?.stopLoadmore(),
-    pageScrollTop: () => frame?.pageScrollTop(),
-  }
-}
+import type { FrameLink } from '../../components/pageFrame'
 
 /**
  * Turns of the product-list loads shared by the mall and the coupon shop. Each load takes a

@@ -1,7 +1,7 @@
-import type { PageFrame } from '../main/frame'
+import type { PageFrame } from '../../components/pageFrame'
 import { reactive } from 'vue'
 import { appLog, back, dataRecord, describeError, navigate, pageOf, post } from '../../common'
-import { frameLink } from '../main/frame'
+import { frameLink } from '../../components/pageFrame'
 
 /** The summary of "app/group/myGroup". */
 export interface CommunitySummary {
