@@ -76,7 +76,7 @@ const ENDPOINTS = [
   'app/points/rechargeLog',
 ]
 
-describe.each(screens)('%s', (name, open) => {
+describe.each(screens)('%s', (_, open) => {
   let fake: FakePlatform
   beforeEach(() => {
     fake = installFakePlatform(getDomain())
@@ -92,7 +92,7 @@ describe.each(screens)('%s', (name, open) => {
     expect(fake.requests.length).toBeGreaterThan(0)
     expect(loaded.shown()).toEqual(loaded.empty)
     expect(fake.loading).toBeNull()
-    // Only the wallet shows a refusal, and only the text the server sent.
+    // None of these answers carries a `message`, the only refusal text these loads show.
     expect(fake.toasts).toEqual([])
   })
 
@@ -106,11 +106,12 @@ describe.each(screens)('%s', (name, open) => {
     await settle()
     expect(loaded.shown()).toEqual([[{ id: 1 }], false, false])
   }, 1000)
+})
 
-  it.runIf(name === 'wallet')('shows a refusal\'s message', async () => {
-    for (const path of ENDPOINTS) fake.answer(path, { code: 500, message: '服务器错误' })
-    open()
-    await settle()
-    expect(fake.toasts.map(toast => toast.title)).toEqual(['服务器错误'])
-  })
+it('the wallet shows a refused record\'s message', async () => {
+  const fake = installFakePlatform(getDomain())
+  fake.answer('app/wallet/walletInfo', { code: 500, message: '服务器错误' })
+  createWalletScreen().onLoad()
+  await settle()
+  expect(fake.toasts.map(toast => toast.title)).toEqual(['服务器错误'])
 })

@@ -1,5 +1,5 @@
 import type { FakePlatform } from '../../platform/fake'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { couponYuan, twoDecimals, yuanToCoupons } from './money'
@@ -155,6 +155,27 @@ describe('wallet', () => {
       await screen.transfer()
       expect(fake.modals).toHaveLength(1)
       expect(sent('app/transfer/')).toHaveLength(1)
+    })
+
+    it('takes a new tap once a transfer without an answer has had its time-out', async () => {
+      vi.useFakeTimers()
+      try {
+        fake.answer('app/transfer/', 'never')
+        const screen = await open()
+        Object.assign(screen.state, { uid: 'Z100002', number: '1' })
+        fake.modalAnswers.push({ confirm: true }, { confirm: true })
+        await screen.transfer()
+        await settle()
+        expect(screen.state.transferring).toBe(true)
+        vi.advanceTimersByTime(60_000)
+        expect(screen.state.transferring).toBe(false)
+        await screen.transfer()
+        await settle()
+        expect(sent('app/transfer/')).toHaveLength(2)
+      }
+      finally {
+        vi.useRealTimers()
+      }
     })
 
     it('does not reload the balances after a transfer', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { appLog, dataRecord, describeError, msg, navigate, okEnvelope, post, refusalText } from '../../common'
 import { platform } from '../../platform/current'
 import { toAmount, twoDecimals } from './money'
+import { createSendGuard } from './sending'
 
 /** The wallet record; earnings stay blank until the server sends them. */
 export interface WalletRecord {
@@ -39,6 +40,9 @@ export function createWalletScreen() {
     transferShow: false,
     /** A transfer is asked for or on its way: a second tap sends nothing. */
     transferring: false,
+  })
+  const sending = createSendGuard((busy) => {
+    state.transferring = busy
   })
 
   function loadWallet(): void {
@@ -88,24 +92,25 @@ export function createWalletScreen() {
     if (state.number.trim() === '') return msg('请输入转赠数量')
     const amount = toAmount(state.number)
     if (amount === null || amount < 0) return msg('请输入正确的转赠数量')
-    state.transferring = true
+    if (!sending.begin()) return
     const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确认转赠吗？' })
     if (!confirm) {
       appLog('transfer cancelled')
-      state.transferring = false
+      sending.end()
       closeTransfer()
       return
     }
     post('app/transfer/', { points: twoDecimals(amount), uid }, 'form', {}, (answer) => {
-      state.transferring = false
+      sending.end()
       const text = refusalText(answer, 'message')
       if (text) msg(text)
       closeTransfer()
     }, (error) => {
       appLog(`transfer failed: ${describeError(error)}`)
-      state.transferring = false
+      sending.end()
       closeTransfer()
     })
+    sending.sent()
   }
 
   return { state, onLoad, openLog, openRecharge, withdraw, openTransfer, closeTransfer, transfer }

@@ -158,6 +158,25 @@ describe('withdrawal', () => {
     expect(sent('app/wallet/withdraw/points')).toHaveLength(1)
   })
 
+  it('takes a new tap once a request that never answers (a failed code check) has had its time-out', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.answer('app/wallet/withdraw/points', 'never')
+      const screen = await open('1', '100')
+      await submit(screen, '20')
+      vi.advanceTimersByTime(59_000)
+      await submit(screen, '20')
+      expect(sent('app/wallet/withdraw/points')).toHaveLength(1)
+      vi.advanceTimersByTime(1_000)
+      expect(screen.state.submitting).toBe(false)
+      await submit(screen, '20')
+      expect(sent('app/wallet/withdraw/points')).toHaveLength(2)
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a cancelled confirmation sends nothing', async () => {
     const screen = await open('1', '100')
     screen.state.widthdrawalReward = '20'

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { appLog, asEnvelope, dataList, describeError, msg, navigate, okEnvelope, post, refusalText } from '../../common'
 import { platform } from '../../platform/current'
 import { couponYuan, toAmount, yuanToCoupons } from './money'
+import { createSendGuard } from './sending'
 
 /** A payout method the user can withdraw to. */
 export interface PayoutMethod {
@@ -40,6 +41,9 @@ export function createWithdrawalScreen() {
     speakerMsgs: [notice('')],
     /** A withdrawal is asked for or on its way: a second tap sends nothing. */
     submitting: false,
+  })
+  const sending = createSendGuard((busy) => {
+    state.submitting = busy
   })
 
   const isCoupons = () => state.type === '2'
@@ -107,26 +111,27 @@ export function createWithdrawalScreen() {
     const amount = typed === '' ? 0 : toAmount(typed)
     if (amount === null || amount <= 0 || amount > Number(withdrawable())) return msg('请输入正确金额')
     const method = chosenMethod()
-    state.submitting = true
+    if (!sending.begin()) return
     const { confirm } = await platform().dialogs.modal({ title: '确认申请提现', content: `您确定申请提现${typed}吗？` })
     if (!confirm) {
       appLog('withdrawal cancelled')
-      state.submitting = false
+      sending.end()
       return
     }
     const [path, fields] = isCoupons()
       ? ['app/wallet/withdraw/rolls', { rolls: yuanToCoupons(amount), type: method.type }]
       : ['app/wallet/withdraw/points', { points: typed, type: method.type }]
     post(path, fields, 'form', {}, (answer) => {
-      state.submitting = false
+      sending.end()
       if (asEnvelope(answer)?.code !== 200) return refuse(answer)
       const result = `/pages/wallet/success?balance=${encodeURIComponent(typed)}&way=${encodeURIComponent(method.name)}`
       // After points the result replaces this screen; after coupons this screen stays below it.
       navigate(result, isCoupons() ? 'navigateTo' : 'redirectTo')
     }, (error) => {
       appLog(`withdrawal failed: ${describeError(error)}`)
-      state.submitting = false
+      sending.end()
     })
+    sending.sent()
   }
 
   return { state, withdrawable, rulesLine, chosenMethod, onLoad, openLog, chooseMethod, withdrawAll, closeError, submit }
