@@ -40,6 +40,7 @@ describe('balance log', () => {
     screen.onLoad()
     await settle()
     expect(screen.state.pageLoading).toBe(false)
+    controls.stopLoadmore.mockClear()
     screen.loadMore()
     await settle()
     screen.loadMore()
@@ -79,8 +80,12 @@ describe('balance log', () => {
     }
     fake.answer('app/wallet/rollsLog', page(entry('券1')))
     const screen = createWalletLogScreen()
+    const controls = frame()
+    screen.setFrame(controls)
     screen.onLoad()
     screen.navchange(1)
+    // The frame may take load-more again, though the dropped load never answers for it.
+    expect(controls.stopLoadmore).toHaveBeenCalled()
     await settle()
     answerPoints({ status: 200, data: page(entry('积分1')) })
     await settle()

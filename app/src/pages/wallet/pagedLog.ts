@@ -70,6 +70,8 @@ export function createPagedLog<T>(options: PagedLogOptions<T>) {
     restart(reload: boolean): void {
       generation += 1
       page = 1
+      // A load-more still out is dropped with its answer, so its indicator ends here.
+      frame.stopLoadmore()
       load(reload)
     },
     /** The next page (scrolled to the end of the list). */
