@@ -87,9 +87,8 @@ describe('wallet', () => {
     await popup.getByPlaceholder('输入你要转赠的积分金额').fill('1.5')
     await settleView(page)
     await screenshot(page, 'wallet-transfer')
-    const submit = popup.getByRole('button', { name: '确认转赠' })
-    await submit.click()
-    await submit.click({ force: true, timeout: 1000 }).catch(() => {})
+    // A double tap moves the points once.
+    await popup.getByRole('button', { name: '确认转赠' }).dblclick()
     await confirmDialog(page, '确认转赠吗？')
     await passChallenge(page, DEMO.b)
     await waitFor(() => toast(page, '转赠成功').count()).toBe(1)
