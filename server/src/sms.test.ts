@@ -48,4 +48,13 @@ describe('one-time SMS codes', () => {
     expect(sms.consume(PHONE, 'sms2', first)).toBe(first === second)
     expect(sms.consume(PHONE, 'sms2', second)).toBe(first !== second)
   })
+
+  it('sends the next code at once after a code passed its check, but not after wrong tries', () => {
+    const { sms, code } = codes()
+    sms.issue(PHONE, 'verify')
+    expect(sms.consume(PHONE, 'verify', code())).toBe(true)
+    expect(() => sms.issue(PHONE, 'verify')).not.toThrow()
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) sms.consume(PHONE, 'verify', 'wrong')
+    expect(() => sms.issue(PHONE, 'verify')).toThrow('发送过于频繁')
+  })
 })

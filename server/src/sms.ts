@@ -40,6 +40,8 @@ export const MAX_WRONG_TRIES = 5
 /**
  * One-time SMS codes: 6 digits, 5 minutes, single use, 5 wrong tries, one send per phone and
  * purpose a minute (a sign-in code must not hold up the code of a payment check just after).
+ * A code that passed its check does not hold up the next one: two protected actions in a row
+ * each need their own code.
  */
 export class SmsCodes {
   constructor(
@@ -48,11 +50,12 @@ export class SmsCodes {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Sends a new code for a purpose; refused within a minute of the last one. */
+  /** Sends a new code for a purpose; refused within a minute of the last one, unless that one passed its check. */
   issue(phone: string, purpose: string): void {
     const now = this.clock()
-    const last = sql(this.db, 'SELECT MAX(sent_at) AS sentAt FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as { sentAt: number | null }
-    if (last.sentAt !== null && now - last.sentAt < RESEND_INTERVAL_MS) throw new ApiError(500, '发送过于频繁，请稍后再试')
+    const last = sql(this.db, 'SELECT sent_at AS sentAt, passed FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+      .get(phone, purpose) as { sentAt: number, passed: number } | undefined
+    if (last && !last.passed && now - last.sentAt < RESEND_INTERVAL_MS) throw new ApiError(500, '发送过于频繁，请稍后再试')
     const code = randomDigits(6)
     this.sender.send(phone, code)
     this.db.transaction(() => {
@@ -72,7 +75,7 @@ export class SmsCodes {
         { id: number; codeHash: string; tries: number } | undefined
       if (!row) return false
       if (row.codeHash === sha256(`${phone}:${code}`)) {
-        sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+        sql(this.db, 'UPDATE sms_codes SET used = 1, passed = 1 WHERE id = ?').run(row.id)
         return true
       }
       sql(this.db, 'UPDATE sms_codes SET tries = tries + 1, used = (tries + 1 >= ?) WHERE id = ?').run(MAX_WRONG_TRIES, row.id)

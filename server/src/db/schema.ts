@@ -276,4 +276,8 @@ export const migrations: string[] = [
   -- A mall or coupon-shop order can hold several units of one item.
   ALTER TABLE orders ADD COLUMN quantity INTEGER NOT NULL DEFAULT 1;
   `,
+  `
+  -- A code that was used to pass a check frees its phone for the next send at once.
+  ALTER TABLE sms_codes ADD COLUMN passed INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
