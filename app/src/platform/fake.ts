@@ -11,6 +11,7 @@ export interface FakePlatform extends Platform {
   store: Map<string, string>
   toasts: ToastOptions[]
   modals: ModalOptions[]
+  sheets: { items: string[], title?: string }[]
   /** Answers the next modals in order; a modal with no scripted answer stays open. */
   modalAnswers: ModalResult[]
   loading: { title: string, mask?: boolean } | null
@@ -37,6 +38,7 @@ export function installFakePlatform(apiBase = 'http://127.0.0.1/v1/'): FakePlatf
     store: new Map(),
     toasts: [],
     modals: [],
+    sheets: [],
     modalAnswers: [],
     loading: null,
     requests: [],
@@ -74,7 +76,10 @@ export function installFakePlatform(apiBase = 'http://127.0.0.1/v1/'): FakePlatf
         const answer = fake.modalAnswers.shift()
         return answer ? Promise.resolve(answer) : new Promise(() => {})
       },
-      actionSheet: () => Promise.resolve(null),
+      actionSheet: (items, title) => {
+        fake.sheets.push({ items, title })
+        return Promise.resolve(null)
+      },
       showLoading: (options) => {
         fake.loading = options
       },

@@ -38,8 +38,8 @@ export interface Dialogs {
   toast(options: ToastOptions): void
   /** Shows a modal and settles with the user's answer. */
   modal(options: ModalOptions): Promise<ModalResult>
-  /** Shows an action sheet; settles with the tapped index, or null when cancelled. */
-  actionSheet(items: string[]): Promise<number | null>
+  /** Shows an action sheet with an optional title; settles with the tapped index, or null when cancelled. */
+  actionSheet(items: string[], title?: string): Promise<number | null>
   /** Shows the loading indicator; `mask` blocks touches. */
   showLoading(options: { title: string, mask?: boolean }): void
   hideLoading(): void

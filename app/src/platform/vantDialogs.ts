@@ -12,7 +12,11 @@ type ToastHandle = ReturnType<typeof showToast>
 let messageToast: ToastHandle | null = null
 let loadingToast: ToastHandle | null = null
 
+/** A tap this soon after a modal opens is the tail of the tap that opened it, not an answer. */
+const TAP_THROUGH_MS = 400
+
 function modal(options: ModalOptions): Promise<ModalResult> {
+  const openedAt = Date.now()
   const typed = ref('')
   const message = options.editable
     ? () => h(Field, {
@@ -31,13 +35,14 @@ function modal(options: ModalOptions): Promise<ModalResult> {
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',
     confirmButtonColor: '#ff0247',
+    beforeClose: () => Date.now() - openedAt >= TAP_THROUGH_MS,
   }).then(
     () => ({ confirm: true, content: options.editable ? typed.value : undefined }),
     () => ({ confirm: false }),
   )
 }
 
-function actionSheet(items: string[]): Promise<number | null> {
+function actionSheet(items: string[], title?: string): Promise<number | null> {
   return new Promise((resolve) => {
     const holder = document.createElement('div')
     document.body.appendChild(holder)
@@ -48,6 +53,7 @@ function actionSheet(items: string[]): Promise<number | null> {
         'show': show.value,
         'onUpdate:show': (value: boolean) => { show.value = value },
         'actions': items.map(name => ({ name })),
+        'title': title,
         'cancelText': '取消',
         'closeOnClickAction': true,
         'onSelect': (_: unknown, index: number) => { chosen = index },

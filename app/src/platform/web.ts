@@ -17,7 +17,7 @@ export function lazyDialogs(): Dialogs & { preload(): void } {
     preload: () => void load(),
     toast: options => void load().then(dialogs => dialogs.toast(options)),
     modal: options => load().then(dialogs => dialogs.modal(options)),
-    actionSheet: items => load().then(dialogs => dialogs.actionSheet(items)),
+    actionSheet: (items, title) => load().then(dialogs => dialogs.actionSheet(items, title)),
     showLoading: options => void load().then(dialogs => dialogs.showLoading(options)),
     hideLoading: () => void load().then(dialogs => dialogs.hideLoading()),
   }

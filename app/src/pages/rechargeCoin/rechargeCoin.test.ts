@@ -64,7 +64,8 @@ describe('recharge screen', () => {
 
   function chooseInSheet(index: number | null) {
     const shown: string[][] = []
-    fake.dialogs.actionSheet = async (items) => {
+    fake.dialogs.actionSheet = async (items, title) => {
+      expect(title).toBe('请选择支付方式')
       shown.push(items)
       return index
     }

@@ -145,7 +145,7 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
   async function recharge(): Promise<void> {
     if (state.recharging) return
     state.recharging = true
-    const index = await platform().dialogs.actionSheet(state.payTypeList.map(payType => payType.name))
+    const index = await platform().dialogs.actionSheet(state.payTypeList.map(payType => payType.name), '请选择支付方式')
     const payType = index === null ? undefined : state.payTypeList[index]
     if (!payType) {
       state.recharging = false

@@ -102,15 +102,15 @@ describe('withdrawal', () => {
   it('sends the type of the method chosen in the sheet', async () => {
     fake.answer('app/wallet/withdrawType', TWO_METHODS)
     fake.answer('app/wallet/withdraw/points', { code: 200 })
-    const shown: string[][] = []
-    fake.dialogs.actionSheet = async (items) => {
-      shown.push(items)
+    const shown: [string[], string | undefined][] = []
+    fake.dialogs.actionSheet = async (items, title) => {
+      shown.push([items, title])
       return 1
     }
     const screen = await open('1', '100')
     await screen.chooseMethod()
     await submit(screen, '20')
-    expect(shown).toEqual([['支付宝', '微信']])
+    expect(shown).toEqual([[['支付宝', '微信'], '请选择提现方式']])
     expect(sent('app/wallet/withdraw/points')).toEqual([{ points: '20', type: '2' }])
   })
 

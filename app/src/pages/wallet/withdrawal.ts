@@ -86,7 +86,7 @@ export function createWithdrawalScreen() {
   }
 
   async function chooseMethod(): Promise<void> {
-    const index = await platform().dialogs.actionSheet(state.widthdrawalType.map(method => method.name))
+    const index = await platform().dialogs.actionSheet(state.widthdrawalType.map(method => method.name), '请选择提现方式')
     if (index === null || index < 0 || index >= state.widthdrawalType.length) return
     state.widthdrawalTypeIndex = index
   }
