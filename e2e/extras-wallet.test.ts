@@ -153,6 +153,7 @@ describe('wallet', () => {
 
     await withdrawal.getByRole('button', { name: '支付宝' }).click()
     const sheet = page.locator('.van-action-sheet')
+    await waitFor(() => sheet.getByText('请选择提现方式').isVisible()).toBe(true)
     await sheet.getByText('微信', { exact: true }).click()
     await waitFor(() => withdrawal.getByRole('button', { name: '微信' }).count()).toBe(1)
     await amount.fill('20')
@@ -167,7 +168,10 @@ describe('wallet', () => {
     await amount.fill('20')
     await settleView(page)
     await screenshot(page, 'withdrawal')
-    await withdrawal.getByRole('button', { name: '立即提现' }).click()
+    // A quick double tap opens the question; its second tap does not answer it.
+    await withdrawal.getByRole('button', { name: '立即提现' }).dblclick()
+    await page.waitForTimeout(600)
+    expect(await page.locator('.van-dialog').getByText('您确定申请提现20吗？').isVisible()).toBe(true)
     await confirmDialog(page, '您确定申请提现20吗？')
     await passChallenge(page, DEMO.a)
     await screenIs(page, 'pages/wallet/success')

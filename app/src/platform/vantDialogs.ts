@@ -12,8 +12,11 @@ type ToastHandle = ReturnType<typeof showToast>
 let messageToast: ToastHandle | null = null
 let loadingToast: ToastHandle | null = null
 
-/** A tap this soon after a modal opens is the tail of the tap that opened it, not an answer. */
-const TAP_THROUGH_MS = 400
+/**
+ * A tap while the modal is still appearing (Vant's 300 ms animation) is the tail of the tap that
+ * opened it, not an answer.
+ */
+const TAP_THROUGH_MS = 300
 
 function modal(options: ModalOptions): Promise<ModalResult> {
   const openedAt = Date.now()
