@@ -1,24 +1,9 @@
-import type { Browser, Page } from 'playwright-core'
-import type { TestServer } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { DEMO, openPhone, screenshot, topScreen } from './harness'
+import { browser, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
-let server: TestServer
-let browser: Browser
-
-/** Polls a reading until it matches; screens on a busy machine may take a few seconds. */
-function waitFor<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 10_000 })
-}
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+useServerAndBrowser()
 
 interface OrderRow { orderSn: string, productName: string, statusName: string, status: number, payAmount: number, productQuantity: number }
 
@@ -30,16 +15,6 @@ async function ordersOf(token: string): Promise<OrderRow[]> {
 async function pointsOf(token: string): Promise<number> {
   const answer = await server.api('app/wallet/walletInfo', {}, token)
   return Number((answer.data as { points: unknown }).points)
-}
-
-async function screenIs(page: Page, key: string): Promise<void> {
-  await waitFor(() => topScreen(page).getAttribute('data-screen')).toBe(key)
-}
-
-/** Lets pictures arrive and transitions end before a screenshot. */
-async function settleView(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
 }
 
 /** On the product detail screen: open the sheet, pick the values, confirm. */

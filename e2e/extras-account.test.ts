@@ -1,20 +1,10 @@
-import type { Browser, Page } from 'playwright-core'
-import type { TestServer } from './harness'
+import type { Page } from 'playwright-core'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openPhone, ROOT, screenshot, startServer, topScreen } from './harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO, openPhone, ROOT, screenshot, topScreen } from './harness'
+import { browser, server, useServerAndBrowser } from './steps'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+useServerAndBrowser()
 
 const screenKey = (page: Page) => topScreen(page).getAttribute('data-screen')
 

@@ -1,39 +1,16 @@
-import type { Browser, Page } from 'playwright-core'
-import type { TestServer } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { placeholderPicture } from '../server/src/png'
-import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+import { DEMO, openPhone, screenshot, topScreen } from './harness'
+import { browser, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
 
-let server: TestServer
-let browser: Browser
-
-function waitFor<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 10_000 })
-}
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+useServerAndBrowser()
 
 interface Feedback { id: number, content: string, credential: string, status: number }
 
 async function feedbackOf(token: string): Promise<Feedback[]> {
   const answer = await server.api('app/feedback/list', { size: '50', current: '1' }, token)
   return (answer.data as { records: Feedback[] }).records
-}
-
-async function screenIs(page: Page, key: string): Promise<void> {
-  await waitFor(() => topScreen(page).getAttribute('data-screen')).toBe(key)
-}
-
-async function settleView(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
 }
 
 const picture = (name: string, width = 320, height = 240) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: placeholderPicture(name, width, height) })
@@ -48,10 +25,6 @@ async function addFiles(page: Page, source: string, files: { name: string, mimeT
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: source, exact: true }).click()
   await (await chooser).setFiles(files)
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text })
 }
 
 describe('feedback', () => {

@@ -1,34 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import type { TestServer } from './harness'
+import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import QRCode from 'qrcode'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+import { describe, expect, it } from 'vitest'
+import { DEMO, openPhone, screenshot, topScreen } from './harness'
+import { browser, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
-let server: TestServer
-let browser: Browser
-
-function waitFor<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 10_000 })
-}
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function screenIs(page: Page, key: string): Promise<void> {
-  await waitFor(() => topScreen(page).getAttribute('data-screen')).toBe(key)
-}
-
-async function settleView(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
-}
+useServerAndBrowser()
 
 async function openMine(page: Page): Promise<void> {
   await page.getByRole('button', { name: '我的' }).click()

@@ -1,36 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import type { TestServer } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { DEMO, openPhone, screenshot, topScreen } from './harness'
+import { browser, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
-let server: TestServer
-let browser: Browser
-
-/** Polls a reading until it matches; screens on a busy machine may take a few seconds. */
-function waitFor<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 10_000 })
-}
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+useServerAndBrowser()
 
 const A_UID = '100001'
-
-async function screenIs(page: Page, key: string): Promise<void> {
-  await waitFor(() => topScreen(page).getAttribute('data-screen')).toBe(key)
-}
-
-/** Lets pictures arrive and transitions end before a screenshot. */
-async function settleView(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 

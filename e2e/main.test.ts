@@ -1,19 +1,9 @@
-import type { Browser, Page } from 'playwright-core'
-import type { TestServer } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { DEMO, openPhone, screenshot, topScreen } from './harness'
+import { browser, server, useServerAndBrowser } from './steps'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+useServerAndBrowser()
 
 const cards = (page: Page) => topScreen(page).locator('.product-card')
 

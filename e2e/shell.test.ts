@@ -1,20 +1,9 @@
-import type { Browser } from 'playwright-core'
-import type { TestServer } from './harness'
 import { createServer } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone, screenshot, startServer, topScreen } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openPhone, screenshot, topScreen } from './harness'
+import { browser, server, useServerAndBrowser } from './steps'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+useServerAndBrowser()
 
 describe('app shell', () => {
   it('serves the app with its security policy and starts on the main screen', async () => {

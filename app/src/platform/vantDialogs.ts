@@ -12,11 +12,8 @@ type ToastHandle = ReturnType<typeof showToast>
 let messageToast: ToastHandle | null = null
 let loadingToast: ToastHandle | null = null
 
-/**
- * A tap while the modal is still appearing (Vant's 300 ms animation) is the tail of the tap that
- * opened it, not an answer.
- */
-const TAP_THROUGH_MS = 300
+/** A tap this soon after the modal opened is the second tap of the double tap that opened it, not an answer. */
+const TAP_THROUGH_MS = 150
 
 function modal(options: ModalOptions): Promise<ModalResult> {
   const openedAt = Date.now()

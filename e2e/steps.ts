@@ -1,0 +1,41 @@
+/** What every browser test file shares: its server and browser, and a few waiting steps. */
+import type { Browser, Page } from 'playwright-core'
+import type { TestServer } from './harness'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { launchBrowser, startServer, topScreen } from './harness'
+
+/** The file's own server and browser; live bindings, set once `useServerAndBrowser` has started them. */
+export let server: TestServer
+export let browser: Browser
+
+/** Starts a fresh server and a browser before the file's tests and stops them after. */
+export function useServerAndBrowser(): void {
+  beforeAll(async () => {
+    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+}
+
+/** Polls a reading until it matches; screens on a busy machine may take a few seconds. */
+export function waitFor<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 10_000 })
+}
+
+/** Waits until the screen on top is the one named ("pages/goods/goods"). */
+export async function screenIs(page: Page, key: string): Promise<void> {
+  await waitFor(() => topScreen(page).getAttribute('data-screen')).toBe(key)
+}
+
+/** Lets requests and animations end before a screenshot. */
+export async function settleView(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
+}
+
+/** The toast showing a text. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
