@@ -1,5 +1,7 @@
 import type { Plugin } from 'vite'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
@@ -30,13 +32,33 @@ function vantIconFontInlineOnly(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(?:js|css|html|svg)$/
+
+/** Writes .br and .gz beside each text file of the build, for a server that sends them as they are. */
+function precompress(outDir: string): Plugin {
+  return {
+    name: 'zelvo-precompress',
+    apply: 'build',
+    closeBundle() {
+      const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter(file => COMPRESSIBLE.test(file))
+      for (const file of files) {
+        const path = join(outDir, file)
+        const body = readFileSync(path)
+        writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
   // Fails the build on a setting a shipped app must not have (a plain-http API server).
   readSettings(env, 'http://localhost', command === 'build' && mode === 'production')
+  const root = fileURLToPath(new URL('.', import.meta.url))
   return {
-    root: fileURLToPath(new URL('.', import.meta.url)),
-    plugins: [vue(), vantIconFontInlineOnly(), csp(contentSecurityPolicy(env))],
+    root,
+    plugins: [vue(), vantIconFontInlineOnly(), csp(contentSecurityPolicy(env)), precompress(join(root, 'dist'))],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpx()] } },
     server: {

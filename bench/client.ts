@@ -30,13 +30,19 @@ interface Run {
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 
-/** Serves a folder on 127.0.0.1 as the reference server serves the client: files as they are, no compression. */
+/** Serves a folder on 127.0.0.1 as the reference server serves the client: compressed for a browser that takes gzip. */
 async function serveFolder(folder: string): Promise<{ url: string, close: () => void }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
     try {
       const body = readFileSync(join(folder, path === '/' ? 'index.html' : path))
-      res.writeHead(200, { 'content-type': TYPES[extname(path) || '.html'] ?? 'application/octet-stream' }).end(body)
+      const type = TYPES[extname(path) || '.html'] ?? 'application/octet-stream'
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding']))) {
+        res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', 'vary': 'accept-encoding' }).end(gzipSync(body, { level: 9 }))
+      }
+      else {
+        res.writeHead(200, { 'content-type': type }).end(body)
+      }
     }
     catch {
       res.writeHead(404).end()

@@ -12,6 +12,12 @@ describe('app shell', () => {
     expect(policy).toContain("script-src 'self'")
     expect(policy).toContain("object-src 'none'")
     expect(policy).not.toContain('unsafe-eval')
+    // The scripts go out compressed, for a phone on a slow line.
+    const script = /<script type="module" crossorigin src="([^"]+)"/.exec(await response.text())?.[1]
+    expect(script).toBeDefined()
+    const compressed = await fetch(new URL(script!, server.url), { headers: { 'accept-encoding': 'br' } })
+    expect(compressed.headers.get('content-encoding')).toBe('br')
+    expect(compressed.headers.get('content-security-policy')).toBe(policy)
 
     const errors: string[] = []
     const { page, context } = await openPhone(browser, server.url)

@@ -54,6 +54,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     index: ['index.html'],
     dotfiles: 'deny',
     cacheControl: false,
+    // The build writes .br and .gz beside each text file; a phone on a slow line gets those.
+    preCompressed: true,
     setHeaders: (res, path) => {
       if (csp) res.header('content-security-policy', csp)
       const inAssets = path.startsWith(join(root, 'assets') + '/')
