@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import type { FakePaymentSdk } from './paymentFake'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { cashierUrl, NO_PAYMENT_SDK, providerOf, unavailablePaymentSdk } from './payment'
@@ -234,6 +234,64 @@ describe('recharge screen', () => {
     await screen.recharge()
     await settle()
     expect(sent('app/points/recharge')).toHaveLength(2)
+  })
+
+  it('the success popup shows the points of the order paid, even when another card was tapped meanwhile', async () => {
+    fake.answer('app/points/recharge', order())
+    const screen = await open()
+    await screen.choose(1)
+    chooseInSheet(0)
+    await screen.recharge()
+    await settle()
+    await screen.choose(0)
+    payment.finish('success')
+    await settle()
+    expect(sent('app/points/recharge')).toEqual([{ payType: '3', points: '50' }])
+    expect(screen.state.paidPoints).toBe(50)
+  })
+
+  it.each([
+    ['never answered (a failed code check)', 'never' as const],
+    ['sent to sign-in', { code: 401, message: '请先登录' }],
+  ])('an order request %s lets "确定充值" work again after the time-out', async (_, answer) => {
+    vi.useFakeTimers()
+    try {
+      fake.answer('app/points/recharge', answer)
+      const screen = await open()
+      chooseInSheet(0)
+      await screen.recharge()
+      await settle()
+      expect(screen.state.recharging).toBe(true)
+      vi.advanceTimersByTime(60_000)
+      expect(screen.state.recharging).toBe(false)
+      await screen.recharge()
+      await settle()
+      expect(sent('app/points/recharge')).toHaveLength(2)
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a payment that outlasts the request time-out still takes no second order', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.answer('app/points/recharge', order())
+      const screen = await open()
+      chooseInSheet(0)
+      await screen.recharge()
+      await settle()
+      vi.advanceTimersByTime(120_000)
+      await screen.recharge()
+      await settle()
+      expect(sent('app/points/recharge')).toHaveLength(1)
+      payment.finish('success')
+      await settle()
+      expect(screen.state.recharging).toBe(false)
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 
   it('opens the recharge log and the agreement', async () => {

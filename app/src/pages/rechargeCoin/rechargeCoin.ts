@@ -4,6 +4,7 @@ import { appLog, asEnvelope, dataList, dataRecord, describeError, msg, navigate,
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
 import { toAmount } from '../wallet/money'
+import { createSendGuard } from '../wallet/sending'
 import { cashierUrl, paymentErrorText, providerOf, unavailablePaymentSdk } from './payment'
 
 /** A recharge option of the grid; `price` 0 marks the custom option. */
@@ -70,8 +71,13 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
     payTypeList: [{ payType: 3, name: '支付宝' }] as PayTypeRecord[],
     /** The success popup is open. */
     successShow: false,
+    /** The points of the order last paid, as the success popup shows them. */
+    paidPoints: '' as number | string,
     /** An order is asked for or being paid: another tap on "确定充值" starts nothing. */
     recharging: false,
+  })
+  const sending = createSendGuard((busy) => {
+    state.recharging = busy
   })
 
   function loadBalance(): void {
@@ -114,18 +120,20 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
     option.points = amount
   }
 
-  function paid(): void {
+  function paid(points: number | string): void {
     msg('支付成功')
+    state.paidPoints = points
     state.successShow = true
     loadBalance()
   }
 
-  function handOff(order: RechargeOrder): void {
+  /** Hands an order for `points` to the provider; the send guard is held until the payment settles. */
+  function handOff(order: RechargeOrder, points: number | string): void {
     const system = platform().system.platform
     if (system !== 'ios' && system !== 'android') {
       const url = cashierUrl(order, deps.appBase)
       if (!url) {
-        state.recharging = false
+        sending.end()
         msg('下单失败')
         return
       }
@@ -133,36 +141,37 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
       return
     }
     const { provider, orderInfo } = providerOf(order)
-    deps.payment.pay(provider, orderInfo).then(paid, (error: unknown) => {
+    deps.payment.pay(provider, orderInfo).then(() => paid(points), (error: unknown) => {
       appLog(`payment through ${provider} did not complete`)
       msg(paymentErrorText(error))
-    }).finally(() => {
-      state.recharging = false
-    })
+    }).finally(sending.end)
   }
 
   /** "确定充值": the pay-type choice, the order request, the payment. */
   async function recharge(): Promise<void> {
-    if (state.recharging) return
-    state.recharging = true
+    if (!sending.begin()) return
     const index = await platform().dialogs.actionSheet(state.payTypeList.map(payType => payType.name), '请选择支付方式')
     const payType = index === null ? undefined : state.payTypeList[index]
     if (!payType) {
-      state.recharging = false
+      sending.end()
       return
     }
-    post('app/points/recharge', { payType: payType.payType, points: selected().points }, 'form', {}, (answer) => {
+    // Cards stay tappable while an order is out: the popup tells the points of this order.
+    const { points } = selected()
+    post('app/points/recharge', { payType: payType.payType, points }, 'form', {}, (answer) => {
       const order = asEnvelope(answer)?.code === 200 ? dataRecord(answer) : null
       if (!order) {
-        state.recharging = false
+        sending.end()
         msg('下单失败')
         return
       }
-      handOff(order)
+      sending.answered()
+      handOff(order, points)
     }, (error) => {
       appLog(`recharge order failed: ${describeError(error)}`)
-      state.recharging = false
+      sending.end()
     })
+    sending.sent()
   }
 
   function closeSuccess(): void {

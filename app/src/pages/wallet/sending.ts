@@ -29,6 +29,11 @@ export function createSendGuard(onBusy: (busy: boolean) => void, holdMs = networ
       clearTimeout(hold)
       hold = setTimeout(end, holdMs)
     },
+    /** The answer is in and the action goes on (a payment under way): only `end` lets go now. */
+    answered(): void {
+      clearTimeout(hold)
+      hold = undefined
+    },
     end,
   }
 }
