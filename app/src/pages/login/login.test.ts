@@ -239,3 +239,40 @@ describe('registration', () => {
     expect(fake.requests).toEqual([])
   })
 })
+
+describe.each([
+  ['sign-in', 'app/auth/login', () => {
+    const screen = createLoginScreen()
+    screen.onLoad({ type: '0' })
+    Object.assign(screen.state, { phoneno: '13800000001', password: 'secret-pass' })
+    return screen
+  }],
+  ['registration', 'app/auth/register', () => {
+    const screen = createRegistScreen()
+    Object.assign(screen.state, { phoneno: '13800000003', code: '1234', password: 'abcdef' })
+    return screen
+  }],
+])('a second tap on the %s button', (_, path, create) => {
+  it('sends nothing while the first request is under way', async () => {
+    fake.answer(path, { code: 500, message: '该手机号已注册，请直接登录' })
+    const screen = create()
+    screen.submit()
+    screen.submit()
+    await settle()
+    expect(fake.requests).toHaveLength(1)
+    expect(toastTitles()).toEqual(['该手机号已注册，请直接登录'])
+  })
+
+  it.each([
+    ['a refusal', { code: 500, message: '验证码错误' }],
+    ['a transport error', { transportError: 'offline' }],
+  ])('is sent again after %s', async (_, answer) => {
+    fake.answer(path, answer, answer)
+    const screen = create()
+    screen.submit()
+    await settle()
+    screen.submit()
+    await settle()
+    expect(fake.requests).toHaveLength(2)
+  })
+})

@@ -21,12 +21,15 @@ export function createLoginScreen() {
     code: '',
     ...toRefs(sendCode.state),
   })
+  /** A sign-in request is under way: a further tap sends nothing. */
+  let signingIn = false
 
   function onLoad(query: Record<string, string>): void {
     state.type = query.type === '1' ? '1' : '0'
   }
 
   function submit(): void {
+    if (signingIn) return
     const values = { phoneno: state.phoneno, password: state.password, pwd: state.code }
     const failure = firstFailure(values, signInRules(state.type))
     if (failure) {
@@ -34,7 +37,9 @@ export function createLoginScreen() {
       return
     }
     const credential = state.type === '1' ? state.code : state.password
+    signingIn = true
     post('app/auth/login', { identifier: state.phoneno, credential, type: state.type }, 'form', {}, (answer) => {
+      signingIn = false
       const message = refusalText(answer, 'message')
       if (message) msg(message)
       const token = okEnvelope(answer) && dataRecord(answer)?.token
@@ -43,6 +48,7 @@ export function createLoginScreen() {
       successMsg(message)
       navigate('/pages/main/main', 'redirectTo')
     }, (error) => {
+      signingIn = false
       appLog(`sign-in request failed: ${describeError(error)}`)
     })
   }

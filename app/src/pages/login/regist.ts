@@ -19,12 +19,15 @@ export function createRegistScreen() {
     password: '',
     ...toRefs(sendCode.state),
   })
+  /** A registration request is under way: a further tap would register the number twice. */
+  let registering = false
 
   function onLoad(query: Record<string, string>): void {
     if (query.invite) state.invite = query.invite
   }
 
   function submit(): void {
+    if (registering) return
     const values = { phoneno: state.phoneno, pwd: state.code, invite: state.invite, password: state.password }
     const failure = firstFailure(values, REGISTRATION_RULES)
     if (failure) {
@@ -32,7 +35,9 @@ export function createRegistScreen() {
       return
     }
     const fields = { password: state.password, inviteCode: state.invite, identifier: state.phoneno, checkCode: state.code }
+    registering = true
     post('app/auth/register', fields, 'form', {}, (answer) => {
+      registering = false
       const message = refusalText(answer, 'message')
       if (message) msg(message)
       const token = okEnvelope(answer) && asEnvelope(answer)?.data
@@ -40,6 +45,7 @@ export function createRegistScreen() {
       setStorage({ token })
       back()
     }, (error) => {
+      registering = false
       appLog(`registration request failed: ${describeError(error)}`)
     })
   }
