@@ -118,6 +118,32 @@ describe('address editor', () => {
     expect(fake.navigation).toEqual(confirm ? [{ mode: 'back', url: '1' }] : [])
   })
 
+  it('opens no second confirmation while a delete is under way', async () => {
+    fake.answer('app/address/delete', 'never')
+    fake.modalAnswers.push({ confirm: true }, { confirm: true })
+    const screen = open({ info: JSON.stringify(stored) })
+    await screen.remove()
+    await screen.remove()
+    expect(fake.modals).toHaveLength(1)
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', { code: 500, message: '系统繁忙' }],
+    ['a transport error', { transportError: 'offline' }],
+  ])('deletes again after %s', async (_, answer) => {
+    fake.answer('app/address/delete', answer, { code: 200 })
+    fake.modalAnswers.push({ confirm: true }, { confirm: true })
+    const screen = open({ info: JSON.stringify(stored) })
+    await screen.remove()
+    await settle()
+    expect(fake.navigation).toEqual([])
+    await screen.remove()
+    await settle()
+    expect(fake.requests).toHaveLength(2)
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+  })
+
   it('says so when the address record is unreadable, and stays in add mode', () => {
     const screen = open({ info: '{"id":' })
     expect(fake.toasts.map(toast => toast.title)).toEqual(['地址信息有误，请返回重试'])

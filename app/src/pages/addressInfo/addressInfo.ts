@@ -132,19 +132,27 @@ export function createAddressInfoScreen() {
     })
   }
 
+  /** A delete request is under way: a second one would also go back a second time. */
+  let deleting = false
+
   /** "删除": asks first, then deletes. */
   async function remove(): Promise<void> {
-    if (state.id === null) return
+    if (state.id === null || deleting) return
     const { confirm } = await platform().dialogs.modal({ title: '删除收件地址', content: '您确定要这样做吗？', cancelText: '取消', confirmText: '确认' })
     if (!confirm) {
       appLog('address delete cancelled')
       return
     }
+    deleting = true
     post('app/address/delete', { id: state.id }, 'form', {}, (answer) => {
+      deleting = false
       if (asEnvelope(answer)?.code !== 200) return
       msg('操作成功')
       back()
-    }, error => appLog(`address delete failed: ${describeError(error)}`))
+    }, (error) => {
+      deleting = false
+      appLog(`address delete failed: ${describeError(error)}`)
+    })
   }
 
   return { state, onLoad, openArea, closeArea, confirmArea, switchDefault, save, remove, goBack: () => back() }

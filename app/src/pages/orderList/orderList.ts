@@ -23,13 +23,13 @@ export const REFUND_STATUS_TEXT: Record<number, string> = {
   5: '退款失败',
 }
 
-/** A row of any tab: an order record (tabs 0 to 3) or a refund application (tab 4). */
 /** Units of the row's order; orders from before quantities were kept hold one. */
 export function rowQuantity(row: { productQuantity?: unknown }): number {
   const quantity = Number(row.productQuantity)
   return Number.isInteger(quantity) && quantity > 0 ? quantity : 1
 }
 
+/** A row of any tab: an order record (tabs 0 to 3) or a refund application (tab 4). */
 export interface OrderRow {
   createTime?: string
   statusName?: string
