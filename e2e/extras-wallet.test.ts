@@ -162,6 +162,27 @@ describe('wallet', () => {
     await context.close()
   })
 
+  it('tells the verdict on a withdrawal the user walked away from in a toast, on the screen the user went to', async () => {
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.a) })
+    await openWallet(page)
+    await topScreen(page).getByRole('button', { name: '提现' }).first().click()
+    await screenIs(page, 'pages/wallet/withdrawal')
+    const withdrawal = topScreen(page)
+    await page.route('**/v1/app/wallet/withdraw/points', async (route) => {
+      await new Promise(resolve => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    await withdrawal.getByLabel('提现金额').fill('5')
+    await withdrawal.getByRole('button', { name: '立即提现' }).click()
+    await confirmDialog(page, '您确定申请提现5吗？')
+    await withdrawal.getByRole('button', { name: '返回' }).click()
+    await screenIs(page, 'pages/wallet/wallet')
+    await waitFor(() => toast(page, '单笔最低提现10元').count()).toBe(1)
+    expect(await topScreen(page).getAttribute('data-screen')).toBe('pages/wallet/wallet')
+    expect(await page.getByText('知道啦').isVisible()).toBe(false)
+    await context.close()
+  })
+
   it('lists the withdrawal records with the explanation of a rejected one', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/wallet/withdrawal?type=2&balance=250`, { token: await server.login(DEMO.a) })
     const withdrawal = topScreen(page)

@@ -1,11 +1,13 @@
 /** Sums of the wallet screens: points are yuan, ten shopping coupons make one yuan. */
 
+// Plain decimal text only: Number() would also take "0x10" as 16 and "1e3" as 1000.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/
+
 /** A number of an answer or a field: a finite number, or null for anything else (blank included). */
 export function toAmount(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const amount = Number(value)
-  return Number.isFinite(amount) ? amount : null
+  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return null
+  return Number(value)
 }
 
 // 1.005 * 100 is 100.49999999999999 in binary; twelve digits give back the decimal meant.

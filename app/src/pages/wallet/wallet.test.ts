@@ -87,6 +87,8 @@ describe('wallet', () => {
       ['Z100002', '', '请输入转赠数量'],
       ['Z100002', '-1', '请输入正确的转赠数量'],
       ['Z100002', 'abc', '请输入正确的转赠数量'],
+      ['Z100002', '0x10', '请输入正确的转赠数量'],
+      ['Z100002', '1e3', '请输入正确的转赠数量'],
     ])('uid %j and amount %j: %s, nothing asked or sent', async (uid, number, text) => {
       const screen = await open()
       screen.openTransfer()

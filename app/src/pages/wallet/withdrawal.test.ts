@@ -77,6 +77,8 @@ describe('withdrawal', () => {
     ['1', '100', '-5'],
     ['1', '100', '101'],
     ['1', '100', '十元'],
+    ['1', '100', '0x10'],
+    ['1', '100', '1e1'],
     ['2', '250', '25.01'],
   ])('kind %s, balance %s: an amount of %j gets "请输入正确金额" and nothing is asked', async (type, balance, amount) => {
     const screen = await open(type, balance)
@@ -144,6 +146,23 @@ describe('withdrawal', () => {
     expect(toasts()).toEqual([])
     await submit(screen, '20')
     expect(sent('app/wallet/withdraw/points')).toHaveLength(2)
+  })
+
+  it.each([
+    ['an acceptance', { code: 200, message: '提现申请已提交' }, '提现申请提交成功'],
+    ['a refusal', { code: 500, message: '单笔最低提现10元' }, '单笔最低提现10元'],
+  ])('%s that arrives after the user left tells it in a toast and opens no screen', async (_, body, text) => {
+    let answer: (body: unknown) => void = () => {}
+    fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+    const screen = await open('1', '100')
+    await submit(screen, '20')
+    screen.onUnload()
+    answer(body)
+    await settle()
+    expect(sent('app/wallet/withdraw/points')).toHaveLength(1)
+    expect(fake.navigation).toEqual([])
+    expect(screen.state.errShow).toBe(false)
+    expect(toasts()).toEqual([text])
   })
 
   it('a double tap asks once and sends one withdrawal', async () => {

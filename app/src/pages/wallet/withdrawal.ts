@@ -45,6 +45,8 @@ export function createWithdrawalScreen() {
   const sending = createSendGuard((busy) => {
     state.submitting = busy
   })
+  /** The user has left the screen: an answer still to come must not open screens in its place. */
+  let left = false
 
   const isCoupons = () => state.type === '2'
   const balanceNumber = () => toAmount(state.balance) ?? 0
@@ -99,9 +101,22 @@ export function createWithdrawalScreen() {
     state.errShow = false
   }
 
+  function refusalOf(answer: unknown): string {
+    return refusalText(answer, 'message') || refusalText(answer, 'msg') || '提现失败，请稍后再试'
+  }
+
   function refuse(answer: unknown): void {
-    state.errMessage = refusalText(answer, 'message') || refusalText(answer, 'msg') || '提现失败，请稍后再试'
+    state.errMessage = refusalOf(answer)
     state.errShow = true
+  }
+
+  /** The verdict on a withdrawal whose screen is gone: a toast wherever the user is now. */
+  function toldAfterLeaving(answer: unknown): void {
+    msg(asEnvelope(answer)?.code === 200 ? '提现申请提交成功' : refusalOf(answer))
+  }
+
+  function onUnload(): void {
+    left = true
   }
 
   /** "立即提现": checks the amount, asks, and sends the withdrawal once. */
@@ -123,6 +138,7 @@ export function createWithdrawalScreen() {
       : ['app/wallet/withdraw/points', { points: typed, type: method.type }]
     post(path, fields, 'form', {}, (answer) => {
       sending.end()
+      if (left) return toldAfterLeaving(answer)
       if (asEnvelope(answer)?.code !== 200) return refuse(answer)
       const result = `/pages/wallet/success?balance=${encodeURIComponent(typed)}&way=${encodeURIComponent(method.name)}`
       // After points the result replaces this screen; after coupons this screen stays below it.
@@ -134,5 +150,5 @@ export function createWithdrawalScreen() {
     sending.sent()
   }
 
-  return { state, withdrawable, rulesLine, chosenMethod, onLoad, openLog, chooseMethod, withdrawAll, closeError, submit }
+  return { state, withdrawable, rulesLine, chosenMethod, onLoad, onUnload, openLog, chooseMethod, withdrawAll, closeError, submit }
 }
