@@ -57,4 +57,29 @@ describe('password change', () => {
     expect(fake.toasts).toEqual([])
     expect(fake.navigation).toEqual([])
   })
+
+  it('a second tap while the change is out sends nothing more and goes back once', async () => {
+    let answer: (body: unknown) => void = () => {}
+    fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+    fake.modalAnswers.push({ confirm: true }, { confirm: true })
+    const screen = await save('abc123', 'abc123')
+    await screen.save()
+    await settle()
+    answer({ code: 200, message: '密码修改成功' })
+    await settle()
+    expect(fake.requests).toHaveLength(1)
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+  })
+
+  it('an answer after the user left shows its message and takes no other screen back', async () => {
+    let answer: (body: unknown) => void = () => {}
+    fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+    fake.modalAnswers.push({ confirm: true })
+    const screen = await save('abc123', 'abc123')
+    screen.onUnload()
+    answer({ code: 200, message: '密码修改成功' })
+    await settle()
+    expect(fake.toasts.map(shown => shown.title)).toEqual(['密码修改成功'])
+    expect(fake.navigation).toEqual([])
+  })
 })

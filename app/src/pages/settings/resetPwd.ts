@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { back, msg, post } from '../../common'
 import { platform } from '../../platform/current'
+import { createSendGuard } from '../wallet/sending'
 import { logFailure, showVerdict } from './account'
 
 /** What is wrong with the two fields, or null when they may be sent. */
@@ -15,7 +16,14 @@ export function createResetPwdScreen() {
   const state = reactive({
     pwd1: '',
     pwd2: '',
+    /** A change is asked for or on its way: another tap sends nothing. */
+    saving: false,
   })
+  const sending = createSendGuard((busy) => {
+    state.saving = busy
+  })
+  /** The user has left: a late answer must not take another screen back with it. */
+  let left = false
 
   async function save(): Promise<void> {
     if (!state.pwd1) return
@@ -24,13 +32,26 @@ export function createResetPwdScreen() {
       msg(problem)
       return
     }
+    if (!sending.begin()) return
     const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定修改吗？' })
-    if (!confirm) return
+    if (!confirm) {
+      sending.end()
+      return
+    }
     post('app/user/updatePwd', { password: state.pwd1 }, 'form', {}, (answer) => {
+      sending.end()
       showVerdict(answer)
-      back()
-    }, logFailure('app/user/updatePwd'))
+      if (!left) back()
+    }, (error) => {
+      logFailure('app/user/updatePwd')(error)
+      sending.end()
+    })
+    sending.sent()
   }
 
-  return { state, save }
+  function onUnload(): void {
+    left = true
+  }
+
+  return { state, save, onUnload }
 }
