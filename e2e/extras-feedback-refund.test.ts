@@ -170,4 +170,27 @@ describe('refund application', () => {
     await screenshot(page, 'refund-back-on-orders')
     await context.close()
   })
+
+  it('stays on the order list when the user went back before a slow application answered', async () => {
+    const token = await server.login(DEMO.a)
+    // The order awaiting receipt: the one awaiting dispatch went to the test before.
+    const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList?index=2`, { token })
+    const row = topScreen(page).locator('.orders__pane').nth(2).locator('article.row').filter({ has: page.getByRole('button', { name: '申请退款' }) }).first()
+    await waitFor(() => row.count()).toBe(1)
+    await row.getByRole('button', { name: '申请退款' }).click()
+    await screenIs(page, 'pages/applyRefund/applyRefund')
+    await page.route('**/v1/app/order/applyBack', async (route) => {
+      await new Promise(resolve => setTimeout(resolve, 1000))
+      await route.continue()
+    })
+    await topScreen(page).getByPlaceholder('必填,请您详细填写申请说明').fill('不想要了')
+    await topScreen(page).getByRole('button', { name: '提交申请' }).click()
+    await page.goBack()
+    await screenIs(page, 'pages/orderList/orderList')
+    await waitFor(() => toast(page, '已申请,请等待审核').count()).toBe(1)
+    await page.waitForTimeout(300)
+    expect(await page.locator('section.page').evaluateAll(screens => screens.map(screen => screen.getAttribute('data-screen'))))
+      .toEqual(['pages/main/main', 'pages/orderList/orderList'])
+    await context.close()
+  })
 })

@@ -95,6 +95,30 @@ describe('refund application', () => {
     expect(screen.state.sending).toBe(false)
   })
 
+  it('a success that answers after the user went back closes no other screen', async () => {
+    fake.answer('app/order/applyBack', { code: 200, msg: '申请成功' })
+    const { screen, grid } = await openRefund(fake, [])
+    screen.submit(grid)
+    screen.onUnload()
+    await settle()
+    expect(applications(fake)).toHaveLength(1)
+    expect(fake.toasts.map(t => t.title)).toEqual(['已申请,请等待审核'])
+    expect(fake.navigation).toEqual([])
+    expect(fake.loading).toBeNull()
+  })
+
+  it('sends no application when the user went back while the pictures were uploading', async () => {
+    fake.answer('app/order/applyBack', { code: 200, msg: '申请成功' })
+    const { screen, grid } = await openRefund(fake, ['a.png'])
+    screen.submit(grid)
+    screen.onUnload()
+    await settle()
+    expect(fake.uploads).toHaveLength(1)
+    expect(applications(fake)).toEqual([])
+    expect(fake.navigation).toEqual([])
+    expect(fake.loading).toBeNull()
+  })
+
   it('shows a message for an order parameter that is not JSON', () => {
     const screen = createApplyRefundScreen()
     screen.onLoad({ order: 'not json' })

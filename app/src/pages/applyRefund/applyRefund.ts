@@ -20,6 +20,8 @@ export function createApplyRefundScreen() {
     /** The application is on its way. */
     sending: false,
   })
+  // Set once the user has left: a late answer must not close the screen now on top.
+  let left = false
 
   function onLoad(query: Record<string, string>): void {
     state.upUrl = `${getDomain()}app/order/service/upload`
@@ -32,6 +34,10 @@ export function createApplyRefundScreen() {
 
   function send(items: readonly UploadItem[]): void {
     if (state.sending) return
+    if (left) {
+      appLog('refund application not sent: the screen was left during the picture upload')
+      return
+    }
     state.sending = true
     showLoading('提交数据中,请稍后')
     const fields: Record<string, unknown> = { orderSn: state.order.orderSn, reason: state.reason }
@@ -41,7 +47,7 @@ export function createApplyRefundScreen() {
       state.sending = false
       if (asEnvelope(answer)?.code === 200) {
         msg('已申请,请等待审核')
-        back()
+        if (!left) back()
         return
       }
       const text = refusalText(answer, 'msg')
@@ -63,5 +69,9 @@ export function createApplyRefundScreen() {
     state.needPploadedImgs = items
   }
 
-  return { state, onLoad, submit, changed, uploaded: send }
+  function onUnload(): void {
+    left = true
+  }
+
+  return { state, onLoad, onUnload, submit, changed, uploaded: send }
 }
