@@ -94,6 +94,33 @@ describe('gift-pack list', () => {
     expect(fake.toasts.at(-1)?.title).toBe('暂无可购买的礼包')
   })
 
+  it.each([
+    ['the first category, whose pack load failed', 0],
+    ['a category switched to while offline', 1],
+  ])('%s: tapping it again loads its pack, which can then be bought', async (_, index) => {
+    fake.answer('app/gift/product/list', { transportError: 'offline' }, ok([pack(20)]))
+    const screen = createGoodsListScreen()
+    screen.onLoad()
+    await settle()
+    if (index > 0) {
+      fake.answer('app/gift/product/list', { transportError: 'offline' }, ok([pack(20)]))
+      screen.navchange(index)
+      await settle()
+    }
+    screen.navchange(index)
+    await settle()
+    expect(screen.state).toMatchObject({ navIndex: index, id: 20 })
+    screen.buy()
+    expect(handedRecord()).toMatchObject({ name: categories[index].name, skuId: 20 })
+  })
+
+  it('tapping the category on show asks nothing again', async () => {
+    const screen = await openScreen()
+    screen.navchange(0)
+    await settle()
+    expect(categoryIds()).toEqual(['1'])
+  })
+
   it('sells nothing before a pack has arrived', () => {
     fake.answer('app/gift/category', 'never')
     const screen = createGoodsListScreen()

@@ -93,7 +93,8 @@ export function createGoodsListScreen() {
   }
 
   function navchange(index: number): void {
-    if (!state.navItems2[index] || index === state.navIndex) return
+    // Tapping the current category again asks once more for a pack that has not arrived.
+    if (!state.navItems2[index] || (index === state.navIndex && state.packIndex === index)) return
     state.navIndex = index
     getGift()
   }
