@@ -82,6 +82,31 @@ describe('registration', () => {
     await context.close()
   })
 
+  it('registers once when "注 册" is tapped twice while the server is slow', async () => {
+    const phone = '13900000010'
+    const { page, context } = await openPhone(browser, `${server.url}pages/login/regist`)
+    const screen = topScreen(page)
+    await screen.getByPlaceholder('请输入手机号').fill(phone)
+    await screen.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => page.getByText('验证码已发送').count()).toBe(1)
+    await screen.getByPlaceholder('请输入验证码').fill(await server.smsCode(phone))
+    await screen.getByPlaceholder('请输入密码').fill('abc123')
+    let registrations = 0
+    await page.route('**/v1/app/auth/register', async (route) => {
+      registrations += 1
+      await new Promise(resolve => setTimeout(resolve, 600))
+      await route.continue()
+    })
+    const submit = screen.getByRole('button', { name: '注 册' })
+    await submit.click()
+    await submit.click()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
+    await page.waitForTimeout(800)
+    expect(registrations).toBe(1)
+    expect(await page.getByText('该手机号已注册，请直接登录').count()).toBe(0)
+    await context.close()
+  })
+
   it('fills in the invite code of a shared link, and goes back with its back control', async () => {
     const invite = await server.api('app/user/myInviteCode', {}, await server.login('13800000002'))
     const { inviteCode, inviteLink } = invite.data as { inviteCode: string, inviteLink: string }
