@@ -10,9 +10,10 @@ export function toAmount(value: unknown): number | null {
   return Number(value)
 }
 
-// 1.005 * 100 is 100.49999999999999 in binary; twelve digits give back the decimal meant.
+// 1.005 * 100 is 100.49999999999999 in binary; fifteen digits give back the decimal meant
+// and still hold every digit of a large sum (twelve turned 12345678901234 into 12345678901200).
 function hundredths(amount: number): number {
-  return Math.round(Number((amount * 100).toPrecision(12)))
+  return Math.round(Number((amount * 100).toPrecision(15)))
 }
 
 /** A sum written with exactly two decimals. */

@@ -89,6 +89,7 @@ describe('wallet', () => {
       ['Z100002', 'abc', '请输入正确的转赠数量'],
       ['Z100002', '0x10', '请输入正确的转赠数量'],
       ['Z100002', '1e3', '请输入正确的转赠数量'],
+      ['Z100002', '0.125', '请输入正确的转赠数量'],
     ])('uid %j and amount %j: %s, nothing asked or sent', async (uid, number, text) => {
       const screen = await open()
       screen.openTransfer()
@@ -104,6 +105,9 @@ describe('wallet', () => {
       ['3', '3.00'],
       ['0', '0.00'],
       ['2.5', '2.50'],
+      ['0.30', '0.30'],
+      ['123456789.12', '123456789.12'],
+      ['12345678901234', '12345678901234.00'],
     ])('sends an amount of %s as %s and shows the server\'s message', async (number, points) => {
       fake.answer('app/transfer/', { code: 200, message: '转赠成功', msg: 'ignored' })
       const screen = await open()

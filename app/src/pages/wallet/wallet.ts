@@ -91,7 +91,9 @@ export function createWalletScreen() {
     if (!uid) return msg('请输入转账账户uid')
     if (state.number.trim() === '') return msg('请输入转赠数量')
     const amount = toAmount(state.number)
-    if (amount === null || amount < 0) return msg('请输入正确的转赠数量')
+    // An amount that two decimals would change (0.125 to 0.13) is not sent as something else.
+    const points = amount === null ? '' : twoDecimals(amount)
+    if (amount === null || amount < 0 || Number(points) !== amount) return msg('请输入正确的转赠数量')
     if (!sending.begin()) return
     const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确认转赠吗？' })
     if (!confirm) {
@@ -100,7 +102,7 @@ export function createWalletScreen() {
       closeTransfer()
       return
     }
-    post('app/transfer/', { points: twoDecimals(amount), uid }, 'form', {}, (answer) => {
+    post('app/transfer/', { points, uid }, 'form', {}, (answer) => {
       sending.end()
       const text = refusalText(answer, 'message')
       if (text) msg(text)

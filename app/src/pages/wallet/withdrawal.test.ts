@@ -80,6 +80,8 @@ describe('withdrawal', () => {
     ['1', '100', '0x10'],
     ['1', '100', '1e1'],
     ['2', '250', '25.01'],
+    ['2', '250', '0.0001'],
+    ['2', '250', '12.3449'],
   ])('kind %s, balance %s: an amount of %j gets "请输入正确金额" and nothing is asked', async (type, balance, amount) => {
     const screen = await open(type, balance)
     screen.state.widthdrawalReward = amount
@@ -92,6 +94,7 @@ describe('withdrawal', () => {
     ['1', '100', '20', 'app/wallet/withdraw/points', { points: '20', type: '1' }, 'redirectTo'],
     ['2', '250', '25', 'app/wallet/withdraw/rolls', { rolls: '250', type: '1' }, 'navigateTo'],
     ['2', '250', '12.34', 'app/wallet/withdraw/rolls', { rolls: '123.4', type: '1' }, 'navigateTo'],
+    ['2', '250', '0.001', 'app/wallet/withdraw/rolls', { rolls: '0.01', type: '1' }, 'navigateTo'],
   ])('kind %s, balance %s, amount %s: asks, sends %s %j and opens the result by %s', async (type, balance, amount, path, fields, mode) => {
     fake.answer(path, { code: 200, message: '提现申请已提交' })
     const screen = await open(type, balance)

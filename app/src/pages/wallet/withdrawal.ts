@@ -125,6 +125,9 @@ export function createWithdrawalScreen() {
     const typed = String(state.widthdrawalReward).trim()
     const amount = typed === '' ? 0 : toAmount(typed)
     if (amount === null || amount <= 0 || amount > Number(withdrawable())) return msg('请输入正确金额')
+    // Coupons go in hundredths: a sum finer than that would be sent rounded, as another sum.
+    const coupons = yuanToCoupons(amount)
+    if (isCoupons() && Math.abs(coupons - amount * 10) > 1e-9) return msg('请输入正确金额')
     const method = chosenMethod()
     if (!sending.begin()) return
     const { confirm } = await platform().dialogs.modal({ title: '确认申请提现', content: `您确定申请提现${typed}吗？` })
@@ -134,7 +137,7 @@ export function createWithdrawalScreen() {
       return
     }
     const [path, fields] = isCoupons()
-      ? ['app/wallet/withdraw/rolls', { rolls: yuanToCoupons(amount), type: method.type }]
+      ? ['app/wallet/withdraw/rolls', { rolls: coupons, type: method.type }]
       : ['app/wallet/withdraw/points', { points: typed, type: method.type }]
     post(path, fields, 'form', {}, (answer) => {
       sending.end()
