@@ -28,7 +28,7 @@ async function openFeedback(fake: FakePlatform, files: string[]) {
     formData: {},
     header: screen.state.headers,
     pictureOnly: false,
-  }, { change: screen.changed, uploaded: screen.uploaded, uploaderror: screen.uploadFailed, removeImg: screen.removed }, {
+  }, { change: screen.changed, uploaded: screen.uploaded, uploaderror: () => {}, removeImg: screen.removed }, {
     pick: async () => files.map(picked),
     release: () => {},
   })
@@ -129,6 +129,37 @@ describe('feedback form', () => {
     vi.advanceTimersByTime(ERROR_MARK_DELAY_MS)
     grid.remove(0)
     expect(screen.state.subtxt).toBe(SUBMIT_TEXT)
+  })
+
+  it('gives the button back when the failed tile is removed before its retry mark appears', async () => {
+    vi.useFakeTimers()
+    fake.answer('app/feedback/add', { code: 200, message: '提交成功，感谢您的反馈' })
+    const upload = fake.http.upload
+    fake.http.upload = async () => ({ status: 200, data: { code: 500, data: '仅支持上传图片或视频' } })
+    const { screen, grid } = await openFeedback(fake, ['a.png', 'b.png'])
+    screen.state.feed = 'x'
+    screen.submit(grid)
+    await settle()
+    grid.remove(0)
+    vi.advanceTimersByTime(ERROR_MARK_DELAY_MS)
+    expect(screen.state.subtxt).toBe(SUBMIT_TEXT)
+    fake.http.upload = upload
+    screen.submit(grid)
+    await settle()
+    expect(formOf(fake, 'app/feedback/add')).toEqual([{ credential: `${getDomain()}uploads/b.png`, content: 'x' }])
+  })
+
+  it('keeps the button busy when a tile is removed while the feedback is on its way, so nothing is sent twice', async () => {
+    fake.answer('app/feedback/add', 'never')
+    const { screen, grid } = await openFeedback(fake, ['a.png', 'b.png'])
+    screen.state.feed = 'x'
+    screen.submit(grid)
+    await settle()
+    grid.remove(0)
+    expect(screen.state.subtxt).toBe(SUBMITTING_TEXT)
+    screen.submit(grid)
+    await settle()
+    expect(formOf(fake, 'app/feedback/add')).toHaveLength(1)
   })
 })
 

@@ -25,7 +25,8 @@ export function createFeedBackScreen() {
     needPploadedImgs: [] as UploadItem[],
     subtxt: SUBMIT_TEXT,
   })
-  let runFailed = false
+  // "app/feedback/add" is on its way (the upload run itself blocks every tap with its mask).
+  let sending = false
 
   function onLoad(): void {
     state.upUrl = `${getDomain()}app/service/file/upload`
@@ -54,30 +55,33 @@ export function createFeedBackScreen() {
 
   /** The grid has every item stored (after a submit or a retry on a tile): the feedback goes out. */
   function uploaded(items: UploadItem[]): void {
-    runFailed = false
+    sending = true
     state.subtxt = SUBMITTING_TEXT
+    const done = () => {
+      sending = false
+      state.subtxt = SUBMIT_TEXT
+    }
     post('app/feedback/add', { credential: credentialOf(items), content: state.feed }, 'form', {}, (answer) => {
       const text = refusalText(answer, 'message')
       if (text) msg(text)
-      state.subtxt = SUBMIT_TEXT
+      done()
     }, (error) => {
       appLog(`feedback failed: ${describeError(error)}`)
-      state.subtxt = SUBMIT_TEXT
+      done()
     })
-  }
-
-  function uploadFailed(): void {
-    runFailed = true
   }
 
   function changed(items: UploadItem[]): void {
     state.needPploadedImgs = items
   }
 
-  /** After a failed upload a removed tile may be the one a retry needed, so the button is given back. */
+  /**
+   * A tile can be removed during a submission only once its upload run has failed (also before
+   * the failed tile shows its mark); the removed tile may be the one a retry needed, so the
+   * button is given back.
+   */
   function removed(): void {
-    if (!runFailed) return
-    runFailed = false
+    if (!submitting() || sending) return
     state.subtxt = SUBMIT_TEXT
   }
 
@@ -85,5 +89,5 @@ export function createFeedBackScreen() {
     navigate('/pages/feedBack/feedbackList')
   }
 
-  return { state, onLoad, submit, uploaded, uploadFailed, changed, removed, openReplies, goBack: () => back() }
+  return { state, onLoad, submit, uploaded, changed, removed, openReplies, goBack: () => back() }
 }
