@@ -6,6 +6,8 @@ import { installFakePlatform, settle } from '../../platform/fake'
 import { resolveScreenUrl } from '../../shell/url'
 import { createOrderListScreen, rowControls, rowQuantity, showsReward, TABS, trackingUrl } from './orderList'
 
+type OrderListScreen = ReturnType<typeof createOrderListScreen>
+
 describe('row controls', () => {
   it.each([
     // tab, status, orderType → controls
@@ -181,6 +183,34 @@ describe('order list', () => {
     expect(fake.toasts.map(toast => toast.title)).toEqual(['操作成功'])
     expect(sentTo('app/order/list/delivered')).toEqual(['1', '1'])
     expect(screen.state.orders[2]).toEqual([])
+  })
+
+  it.each([
+    ['a load-more', ['1', '2', '1'], (screen: OrderListScreen) => {
+      screen.reachBottom(0)
+      return new Promise(resolve => setTimeout(resolve, 100))
+    }],
+    ['a pull-down', ['1', '1', '1'], async (screen: OrderListScreen) => screen.reload(0)],
+  ])('drops a page of %s asked for before a receipt was confirmed', async (_, pagesAsked, startLoad) => {
+    const pending: ((body: unknown) => void)[] = []
+    fake.respond = () => new Promise(resolve => pending.push(body => resolve({ status: 200, data: body })))
+    fake.answer('app/order/confirmReceive', { code: 200, msg: '确认收货成功' })
+    fake.modalAnswers.push({ confirm: true })
+    const screen = await open()
+    pending[0](page(order('A1', 2)))
+    await settle()
+    await startLoad(screen)
+    screen.act('confirm', screen.state.orders[0][0])
+    await settle()
+    expect(sentTo('app/order/list')).toEqual(pagesAsked)
+    pending[1](page(order('OLD')))
+    await settle()
+    pending[2](page(order('A1', 3)))
+    await settle()
+    expect(screen.state.orders[0].map(row => row.orderSn)).toEqual(['A1'])
+    expect(screen.state.pages[0]).toBe(2)
+    expect(screen.state.apiLoadStatus[0]).toBe(false)
+    expect(screen.state.refreshing[0]).toBe(false)
   })
 
   it('toasts msg when receipt is refused', async () => {

@@ -109,6 +109,8 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
     /** Each tab's pull-down animation is running. */
     refreshing: perTab(() => false),
   })
+  /** Each tab's count of restarts after an action; a page asked for before the latest one is dropped. */
+  const restarts = perTab(() => 0)
   let bottomTimer: ReturnType<typeof setTimeout> | undefined
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -123,8 +125,11 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
   function loadPage(tab: number, isReload = false): void {
     state.apiLoadStatus[tab] = true
     const page = state.pages[tab]
+    const restart = restarts[tab]
     if (page === 1 && !isReload) state.pageLoading = true
     post(TABS[tab].endpoint, { size: 10, current: page }, 'form', {}, (answer) => {
+      // The list started anew meanwhile; its own first page settles the flags.
+      if (restart !== restarts[tab]) return
       const records = okEnvelope(answer) ? pageOf(answer)?.records : undefined
       if (records) {
         const rows = records.filter(isRow)
@@ -135,7 +140,7 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
     }, (error) => {
       // The page counter stays, so the next pull or bottom reach asks for the same page again.
       appLog(`order list ${TABS[tab].label} failed: ${describeError(error)}`)
-      finishLoad(tab, isReload)
+      if (restart === restarts[tab]) finishLoad(tab, isReload)
     })
   }
 
@@ -191,8 +196,11 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
   /** After an action only the shown tab reloads. */
   function reloadShown(): void {
     const tab = state.currentIndex
+    // A page still on its way would land in the fresh list and put the page counter out of step.
+    restarts[tab] += 1
     state.pages[tab] = 1
     state.loadMoreStatus[tab] = 'idle'
+    state.refreshing[tab] = false
     loadPage(tab)
   }
 
