@@ -133,6 +133,15 @@ describe('product detail', () => {
     expect(fake.navigation).toEqual([])
   })
 
+  it('opens the sheet but neither refuses nor sells before the product has arrived', async () => {
+    const screen = await open('never')
+    screen.buy()
+    screen.buy()
+    expect(screen.state.attrShow).toBe(true)
+    expect(fake.toasts).toEqual([])
+    expect(fake.navigation).toEqual([])
+  })
+
   it('sells the only unit of a product without attributes', async () => {
     const screen = await open(detailAnswer({ attributes: [], skus: [sku('only', [], 88)] }))
     screen.buy()

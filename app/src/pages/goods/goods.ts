@@ -167,6 +167,8 @@ export function createGoodsScreen() {
       state.attrShow = true
       return
     }
+    // Until the product arrives there is nothing to choose, and nothing is missing either.
+    if (!productLoaded.value) return
     if (!choiceComplete(state.attGroup, state.attrRes)) {
       msg('请选择属性')
       return
