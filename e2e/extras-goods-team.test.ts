@@ -62,6 +62,46 @@ describe('gift packs', () => {
   })
 })
 
+describe('gift category strip', () => {
+  const edges = (page: Page) => topScreen(page).getByRole('tab').evaluateAll(tabs => tabs.map((tab) => {
+    const { left, right } = tab.getBoundingClientRect()
+    return { left: Math.round(left), right: Math.round(right) }
+  }))
+
+  it('is centred while the categories fit, and scrolls to every one of many long ones', async () => {
+    const token = await server.login(DEMO.b)
+    const { page, context } = await openPhone(browser, `${server.url}pages/goodsList/goodsList`, { token })
+    await waitFor(() => topScreen(page).getByRole('tab').count()).toBe(2)
+    const [first, last] = await edges(page)
+    expect(Math.abs(first.left - (375 - last.right))).toBeLessThanOrEqual(2)
+
+    const names = ['Zel店礼包', 'Zel商礼包至尊加长版', '新春限定礼包', '店主礼包', '合伙人礼包', '年度礼包']
+    await page.route('**/v1/app/gift/category', route => route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, msg: '成功', data: names.map((name, index) => ({ id: index + 1, name })) }),
+    }))
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/v1/app/gift/product/list')) asked.push(new URLSearchParams(request.postData() ?? '').get('categoryId') ?? '')
+    })
+    await page.reload()
+    const strip = topScreen(page)
+    await waitFor(() => strip.getByRole('tab').count()).toBe(names.length)
+    // The current category is the first one: it must be on the screen, not cut off on the left.
+    expect((await edges(page))[0].left).toBeGreaterThanOrEqual(0)
+    await settleView(page)
+    await screenshot(page, 'extras-gift-many-categories')
+    const lastTab = strip.getByRole('tab', { name: '年度礼包' })
+    await lastTab.scrollIntoViewIfNeeded()
+    const { right } = (await edges(page)).at(-1)!
+    expect(right).toBeLessThanOrEqual(375)
+    await lastTab.click()
+    await waitFor(() => lastTab.getAttribute('aria-selected')).toBe('true')
+    await waitFor(() => asked.at(-1)).toBe('6')
+    await context.close()
+  })
+})
+
 describe('box detail', () => {
   it('lists the box\'s products page by page, shows one, and buys the box through the confirmation sheet', async () => {
     const token = await server.login(DEMO.a)
