@@ -101,10 +101,11 @@ describe('main screen', () => {
     await expect.poll(() => screen.getByRole('heading', { name: '消息中心' }).count()).toBe(1)
     await expect.poll(() => screen.locator('.notice').count()).toBeGreaterThan(0)
     await screenshot(page, 'main-notices')
-    const text = await screen.locator('.notice__msg').first().textContent()
+    const text = (await screen.locator('.notice__msg').first().textContent())?.trim() ?? ''
+    expect(text.length).toBeGreaterThan(0)
     await screen.locator('.notice').first().click()
     const dialog = page.getByRole('dialog')
-    await expect.poll(() => dialog.textContent()).toContain(text ?? '')
+    await expect.poll(() => dialog.textContent()).toContain(text)
     await dialog.getByRole('button', { name: '确定' }).click()
     await context.close()
   })
