@@ -151,7 +151,7 @@ describe('wallet', () => {
     await passChallenge(page, DEMO.a)
     await screenIs(page, 'pages/wallet/success')
     const result = topScreen(page)
-    expect(await result.getByText('20元').count()).toBe(1)
+    await waitFor(() => result.getByText('20元').count()).toBe(1)
     expect(await result.getByText('支付宝').count()).toBe(1)
     await waitFor(() => page.locator('.van-dialog').isVisible()).toBe(false)
     await page.waitForTimeout(300)

@@ -158,6 +158,7 @@ describe('withdrawal', () => {
     let answer: (body: unknown) => void = () => {}
     fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
     const screen = await open('1', '100')
+    screen.onShow()
     await submit(screen, '20')
     screen.onUnload()
     answer(body)
@@ -166,6 +167,24 @@ describe('withdrawal', () => {
     expect(fake.navigation).toEqual([])
     expect(screen.state.errShow).toBe(false)
     expect(toasts()).toEqual([text])
+  })
+
+  it('an acceptance that arrives while the records cover the screen opens no screen in their place', async () => {
+    let answer: (body: unknown) => void = () => {}
+    fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+    const screen = await open('1', '100')
+    screen.onShow()
+    await submit(screen, '20')
+    screen.openLog()
+    screen.onHide()
+    answer({ code: 200 })
+    await settle()
+    expect(fake.navigation).toEqual([{ mode: 'navigateTo', url: '/pages/withdrawalLog/withdrawalLog' }])
+    expect(toasts()).toEqual(['提现申请提交成功'])
+    screen.onShow()
+    fake.respond = () => ({ status: 200, data: { code: 200 } })
+    await submit(screen, '20')
+    expect(fake.navigation.at(-1)?.mode).toBe('redirectTo')
   })
 
   it('a double tap asks once and sends one withdrawal', async () => {

@@ -45,8 +45,8 @@ export function createWithdrawalScreen() {
   const sending = createSendGuard((busy) => {
     state.submitting = busy
   })
-  /** The user has left the screen: an answer still to come must not open screens in its place. */
-  let left = false
+  /** The screen is not on top (covered or closed): an answer must not open screens in place of another. */
+  let away = false
 
   const isCoupons = () => state.type === '2'
   const balanceNumber = () => toAmount(state.balance) ?? 0
@@ -115,8 +115,12 @@ export function createWithdrawalScreen() {
     msg(asEnvelope(answer)?.code === 200 ? '提现申请提交成功' : refusalOf(answer))
   }
 
-  function onUnload(): void {
-    left = true
+  function onShow(): void {
+    away = false
+  }
+
+  function onHide(): void {
+    away = true
   }
 
   /** "立即提现": checks the amount, asks, and sends the withdrawal once. */
@@ -141,7 +145,7 @@ export function createWithdrawalScreen() {
       : ['app/wallet/withdraw/points', { points: typed, type: method.type }]
     post(path, fields, 'form', {}, (answer) => {
       sending.end()
-      if (left) return toldAfterLeaving(answer)
+      if (away) return toldAfterLeaving(answer)
       if (asEnvelope(answer)?.code !== 200) return refuse(answer)
       const result = `/pages/wallet/success?balance=${encodeURIComponent(typed)}&way=${encodeURIComponent(method.name)}`
       // After points the result replaces this screen; after coupons this screen stays below it.
@@ -153,5 +157,5 @@ export function createWithdrawalScreen() {
     sending.sent()
   }
 
-  return { state, withdrawable, rulesLine, chosenMethod, onLoad, onUnload, openLog, chooseMethod, withdrawAll, closeError, submit }
+  return { state, withdrawable, rulesLine, chosenMethod, onLoad, onShow, onHide, onUnload: onHide, openLog, chooseMethod, withdrawAll, closeError, submit }
 }
