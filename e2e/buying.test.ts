@@ -223,6 +223,30 @@ describe('buying', () => {
   })
 })
 
+describe('addresses', () => {
+  it('stays on the address list when the user goes back while a save is still on its way', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, `${server.url}pages/address/address?fromMine=true`, { token })
+    const rows = topScreen(page).locator('.addresses__row')
+    await waitFor(() => rows.count()).toBeGreaterThan(0)
+    await rows.first().getByRole('button', { name: '编辑' }).click()
+    await screenIs(page, 'pages/addressInfo/addressInfo')
+    let answered = false
+    await page.route('**/v1/app/address/edit', async (route) => {
+      await new Promise(resolve => setTimeout(resolve, 800))
+      await route.continue()
+      answered = true
+    })
+    await topScreen(page).getByRole('button', { name: '保存' }).click()
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await screenIs(page, 'pages/address/address')
+    await waitFor(() => answered).toBe(true)
+    await waitFor(() => page.getByText('操作成功').isVisible()).toBe(true)
+    await screenIs(page, 'pages/address/address')
+    await context.close()
+  })
+})
+
 describe('following an order', () => {
   it('shows a shipped order under "待收货", confirms receipt and finds it under "已完成"', async () => {
     const token = await server.login(DEMO.a)

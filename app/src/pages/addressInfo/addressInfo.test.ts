@@ -144,6 +144,22 @@ describe('address editor', () => {
     expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
   })
 
+  it.each([
+    ['save', 'app/address/edit', (screen: ReturnType<typeof open>) => screen.save()],
+    ['delete', 'app/address/delete', (screen: ReturnType<typeof open>) => screen.remove()],
+  ])('after a %s answered once the user has left, says so but goes back no further', async (_, path, act) => {
+    fake.answer(path, { code: 200 })
+    fake.modalAnswers.push({ confirm: true })
+    const screen = open({ info: JSON.stringify(stored) })
+    const acting = act(screen)
+    screen.onUnload()
+    await acting
+    await settle()
+    expect(fake.requests.map(request => request.url.slice(getDomain().length))).toEqual([path])
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['操作成功'])
+    expect(fake.navigation).toEqual([])
+  })
+
   it('says so when the address record is unreadable, and stays in add mode', () => {
     const screen = open({ info: '{"id":' })
     expect(fake.toasts.map(toast => toast.title)).toEqual(['地址信息有误，请返回重试'])

@@ -124,8 +124,7 @@ export function createAddressInfoScreen() {
     post(state.id !== null ? 'app/address/edit' : 'app/address/add', fields, 'form', {}, (answer) => {
       state.loading = false
       if (asEnvelope(answer)?.code !== 200) return
-      msg('操作成功')
-      back()
+      done()
     }, (error) => {
       state.loading = false
       appLog(`address save failed: ${describeError(error)}`)
@@ -134,6 +133,14 @@ export function createAddressInfoScreen() {
 
   /** A delete request is under way: a second one would also go back a second time. */
   let deleting = false
+  /** The user left before the answer: going back then would close the screen below. */
+  let closed = false
+
+  /** A save or delete went through: back to the list, unless the user has gone there already. */
+  function done(): void {
+    msg('操作成功')
+    if (!closed) back()
+  }
 
   /** "删除": asks first, then deletes. */
   async function remove(): Promise<void> {
@@ -147,13 +154,16 @@ export function createAddressInfoScreen() {
     post('app/address/delete', { id: state.id }, 'form', {}, (answer) => {
       deleting = false
       if (asEnvelope(answer)?.code !== 200) return
-      msg('操作成功')
-      back()
+      done()
     }, (error) => {
       deleting = false
       appLog(`address delete failed: ${describeError(error)}`)
     })
   }
 
-  return { state, onLoad, openArea, closeArea, confirmArea, switchDefault, save, remove, goBack: () => back() }
+  function onUnload(): void {
+    closed = true
+  }
+
+  return { state, onLoad, onUnload, openArea, closeArea, confirmArea, switchDefault, save, remove, goBack: () => back() }
 }

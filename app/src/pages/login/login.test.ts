@@ -213,6 +213,14 @@ describe('registration', () => {
     expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
   })
 
+  it('keeps the token but goes back no further when the user left before the answer', async () => {
+    const screen = register({ code: 200, message: '注册成功', data: 'tok-late' })
+    screen.onUnload()
+    await settle()
+    expect(fake.store.get('token')).toBe('tok-late')
+    expect(fake.navigation).toEqual([])
+  })
+
   it('fills in the invite code from the address and sends it', () => {
     const screen = register({ code: 200, message: '注册成功', data: 'tok' }, 'ZV0001')
     expect(screen.state.invite).toBe('ZV0001')

@@ -21,6 +21,8 @@ export function createRegistScreen() {
   })
   /** A registration request is under way: a further tap would register the number twice. */
   let registering = false
+  /** The user left before the answer: going back then would close the sign-in screen too. */
+  let closed = false
 
   function onLoad(query: Record<string, string>): void {
     if (query.invite) state.invite = query.invite
@@ -43,7 +45,7 @@ export function createRegistScreen() {
       const token = okEnvelope(answer) && asEnvelope(answer)?.data
       if (typeof token !== 'string' || !token) return
       setStorage({ token })
-      back()
+      if (!closed) back()
     }, (error) => {
       registering = false
       appLog(`registration request failed: ${describeError(error)}`)
@@ -53,7 +55,10 @@ export function createRegistScreen() {
   return {
     state,
     onLoad,
-    onUnload: sendCode.stop,
+    onUnload: () => {
+      closed = true
+      sendCode.stop()
+    },
     sendCode: () => sendCode.send(state.phoneno),
     submit,
     back: () => back(),
