@@ -143,3 +143,29 @@ describe('WeChat binding', () => {
     })
   })
 })
+
+describe('a second tap while a binding is out', () => {
+  it.each([
+    ['Alipay', 'app/binding/bindAliPay', () => {
+      const screen = createBindAlipayScreen()
+      Object.assign(screen.state, { status: 0, name: '张三', account: 'zhangsan@example.com' })
+      return screen.submit
+    }],
+    ['WeChat', 'app/binding/bindWeChat', () => createBindWxScreen(fakeWechatAuthorizer('code-1').authorizer).authorize],
+  ])('%s: sends nothing more until the answer, then sends again', async (_, path, create) => {
+    let answer: (body: unknown) => void = () => {}
+    fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+    fake.modalAnswers.push({ confirm: true }, { confirm: true }, { confirm: true })
+    const submit = create()
+    await submit()
+    await submit()
+    await settle()
+    expect(sentPaths()).toEqual([path])
+    answer({ code: 200, message: '绑定成功' })
+    await settle()
+    await submit()
+    await settle()
+    expect(sentPaths().filter(sent => sent === path)).toHaveLength(2)
+    expect(toastTitles()).toEqual(['绑定成功'])
+  })
+})

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { dataRecord, post } from '../../common'
 import { platform } from '../../platform/current'
 import { logFailure, showVerdict, statusOf, textOf } from '../settings/account'
+import { createSendGuard } from '../wallet/sending'
 
 /** The Alipay binding: the bound account, or the form to bind one. */
 export function createBindAlipayScreen() {
@@ -10,6 +11,8 @@ export function createBindAlipayScreen() {
     name: '',
     account: '',
   })
+  // One submission at a time: a tap while the question or the request is out sends nothing.
+  const sending = createSendGuard(() => {})
 
   function getInfo(): void {
     post('app/binding/alipayInfo', {}, 'form', {}, (answer) => {
@@ -34,12 +37,18 @@ export function createBindAlipayScreen() {
 
   async function submit(): Promise<void> {
     if (!state.name || !state.account) return
+    if (!sending.begin()) return
     const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定提交吗？' })
-    if (!confirm) return
+    if (!confirm) return sending.end()
     post('app/binding/bindAliPay', { realName: state.name, account: state.account }, 'form', {}, (answer) => {
+      sending.end()
       showVerdict(answer)
       getInfo()
-    }, logFailure('app/binding/bindAliPay'))
+    }, (error) => {
+      logFailure('app/binding/bindAliPay')(error)
+      sending.end()
+    })
+    sending.sent()
   }
 
   return { state, onLoad, unbind, submit }

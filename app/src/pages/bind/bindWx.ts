@@ -2,6 +2,7 @@ import type { WechatAuthorizer } from './wechatAuth'
 import { reactive } from 'vue'
 import { dataRecord, post } from '../../common'
 import { logFailure, showVerdict, statusOf, textOf } from '../settings/account'
+import { createSendGuard } from '../wallet/sending'
 import { webWechatAuthorizer } from './wechatAuth'
 
 /** The WeChat binding: the bound account, or the way to authorise one. */
@@ -11,6 +12,8 @@ export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorize
     nickName: '',
     headImgUrl: '',
   })
+  // One submission at a time: a tap while the authorisation or the request is out sends nothing.
+  const sending = createSendGuard(() => {})
 
   function getInfo(): void {
     post('app/binding/wechatInfo', {}, 'form', {}, (answer) => {
@@ -33,18 +36,25 @@ export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorize
 
   /** A declined or failed authorisation shows nothing and sends nothing. */
   async function authorize(): Promise<void> {
+    if (!sending.begin()) return
     let code: string
     try {
       code = await wechat.authorize('weixin')
     }
     catch (error) {
       logFailure('wechat authorisation')(error)
+      sending.end()
       return
     }
     post('app/binding/bindWeChat', { code }, 'form', {}, (answer) => {
+      sending.end()
       showVerdict(answer)
       getInfo()
-    }, logFailure('app/binding/bindWeChat'))
+    }, (error) => {
+      logFailure('app/binding/bindWeChat')(error)
+      sending.end()
+    })
+    sending.sent()
   }
 
   return { state, onLoad, unbind, authorize }

@@ -94,4 +94,24 @@ describe('real-name screen', () => {
     expect(fake.modals).toEqual(modals)
     expect(fake.requests).toHaveLength(1)
   })
+
+  it('a second tap while the submission is out sends nothing more, and one after its answer sends again', async () => {
+    let answer: (body: unknown) => void = () => {}
+    const screen = await open(record(0, '', ''))
+    fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+    fake.modalAnswers.push({ confirm: true }, { confirm: true }, { confirm: true })
+    Object.assign(screen.state, { name: '王五', code: '110101199001011237' })
+    await screen.submit()
+    await screen.submit()
+    await settle()
+    expect(fake.requests).toHaveLength(2)
+    answer({ code: 500, message: '请输入正确的身份证号码' })
+    await settle()
+    Object.assign(screen.state, { name: '王五', code: '110101199001011237' })
+    await screen.submit()
+    await settle()
+    expect(fake.requests.map(request => request.url.slice(getDomain().length))).toEqual([
+      'app/binding/myRealVerify', 'app/binding/realVerify', 'app/binding/myRealVerify', 'app/binding/realVerify',
+    ])
+  })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { dataRecord, msg, post } from '../../common'
 import { platform } from '../../platform/current'
+import { createSendGuard } from '../wallet/sending'
 import { logFailure, showVerdict, statusOf, textOf } from './account'
 
 /** What is wrong with the form, or null when it may be sent; the number is checked by length only. */
@@ -17,6 +18,8 @@ export function createRealNameScreen() {
     name: '',
     code: '',
   })
+  // One submission at a time: a tap while the question or the request is out sends nothing.
+  const sending = createSendGuard(() => {})
 
   function getInfo(): void {
     post('app/binding/myRealVerify', {}, 'form', {}, (answer) => {
@@ -43,12 +46,18 @@ export function createRealNameScreen() {
       msg(problem)
       return
     }
+    if (!sending.begin()) return
     const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定提交吗？' })
-    if (!confirm) return
+    if (!confirm) return sending.end()
     post('app/binding/realVerify', { realName: state.name, idCard: state.code }, 'form', {}, (answer) => {
+      sending.end()
       showVerdict(answer)
       getInfo()
-    }, logFailure('app/binding/realVerify'))
+    }, (error) => {
+      logFailure('app/binding/realVerify')(error)
+      sending.end()
+    })
+    sending.sent()
   }
 
   return { state, onLoad, unbind, submit }
