@@ -1,7 +1,7 @@
 import { createServer } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { openPhone, screenshot, topScreen } from './harness'
-import { browser, server, useServerAndBrowser } from './steps'
+import { browser, screenIs, server, useServerAndBrowser } from './steps'
 
 useServerAndBrowser()
 
@@ -77,6 +77,20 @@ describe('app shell', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
     await expect.poll(() => body.evaluate(element => element.scrollTop)).toBe(600)
     expect(await topScreen(page).getByText('真丝睡衣套装').count()).toBe(1)
+    await context.close()
+  })
+
+  it('closes one screen for a double tap on a back arrow', async () => {
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login('13800000001') })
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的', exact: true }).click()
+    await topScreen(page).getByRole('button', { name: '设置' }).click()
+    await screenIs(page, 'pages/settings/settings')
+    await topScreen(page).getByText('用户协议').click()
+    await screenIs(page, 'pages/html/html')
+    await topScreen(page).getByRole('button', { name: '返回' }).dblclick()
+    await screenIs(page, 'pages/settings/settings')
+    await page.waitForTimeout(500)
+    expect(await page.locator('section.page').count()).toBe(2)
     await context.close()
   })
 
