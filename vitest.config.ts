@@ -12,6 +12,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's components import their CSS; let Vite handle those files.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -15,7 +15,16 @@ let loadingToast: ToastHandle | null = null
 /** A tap this soon after the modal opened is the second tap of the double tap that opened it, not an answer. */
 const TAP_THROUGH_MS = 150
 
+/** Modals waiting for the one on show: Vant has one dialog, and a second call would replace the first unanswered. */
+let modalQueue: Promise<unknown> = Promise.resolve()
+
 function modal(options: ModalOptions): Promise<ModalResult> {
+  const shown = modalQueue.then(() => showModal(options))
+  modalQueue = shown
+  return shown
+}
+
+function showModal(options: ModalOptions): Promise<ModalResult> {
   const openedAt = Date.now()
   const typed = ref('')
   const message = options.editable
