@@ -1,6 +1,11 @@
 import type { Envelope } from './request'
 import { asEnvelope } from './request'
 
+/** Whether a value from an answer is a plain object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 /** The envelope of a successful answer (code 200), or null for anything else. */
 export function okEnvelope(answer: unknown): Envelope | null {
   const envelope = asEnvelope(answer)
@@ -16,7 +21,7 @@ export function refusalText(answer: unknown, field: 'msg' | 'message'): string {
 /** `data` as a record, or null when the answer has no object there. */
 export function dataRecord(answer: unknown): Record<string, unknown> | null {
   const data = asEnvelope(answer)?.data
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data as Record<string, unknown> : null
+  return isRecord(data) ? data : null
 }
 
 /** `data` as a list, or [] when the answer has no list there. */

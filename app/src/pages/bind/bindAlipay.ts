@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { dataRecord, post } from '../../common'
+import { createSendGuard, dataRecord, post } from '../../common'
 import { platform } from '../../platform/current'
 import { logFailure, showVerdict, statusOf, textOf } from '../settings/account'
-import { createSendGuard } from '../wallet/sending'
 
 /** The Alipay binding: the bound account, or the form to bind one. */
 export function createBindAlipayScreen() {

@@ -1,8 +1,7 @@
 import type { WechatAuthorizer } from './wechatAuth'
 import { reactive } from 'vue'
-import { dataRecord, post } from '../../common'
+import { createSendGuard, dataRecord, post } from '../../common'
 import { logFailure, showVerdict, statusOf, textOf } from '../settings/account'
-import { createSendGuard } from '../wallet/sending'
 import { webWechatAuthorizer } from './wechatAuth'
 
 /** The WeChat binding: the bound account, or the way to authorise one. */

@@ -1,6 +1,6 @@
 import type { OrderRecord } from '../order/order'
 import { reactive } from 'vue'
-import { appLog, back, dataList, describeError, msg, navigate, okEnvelope, post } from '../../common'
+import { appLog, back, dataList, describeError, isRecord, msg, navigate, okEnvelope, post } from '../../common'
 import { orderScreenUrl } from '../order/order'
 
 /** A gift category of "app/gift/category". */
@@ -18,10 +18,6 @@ export interface GiftPack {
 }
 
 const NO_PACK = '暂无可购买的礼包'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''

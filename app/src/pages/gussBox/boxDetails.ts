@@ -2,7 +2,7 @@ import type { BoxRecord, RotationStep } from '../main/tabs/box'
 import type { PageFrame } from '../../components/pageFrame'
 import type { OrderRecord } from '../order/order'
 import { reactive } from 'vue'
-import { appLog, back, describeError, msg, navigate, pageOf, post, readRecord } from '../../common'
+import { appLog, back, describeError, isRecord, msg, navigate, pageOf, post, readRecord } from '../../common'
 import { frameLink } from '../../components/pageFrame'
 import { orderScreenUrl } from '../order/order'
 
@@ -20,10 +20,6 @@ export type LoadMoreStatus = 'more' | 'nomore'
 const PAGE_SIZE = 10
 const SWING = { angle: 10, duration: 1000, repeat: 1000 }
 const BAD_BOX = '盲盒信息有误，请返回重新选择'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The order record of a box: always one box, order type 3. */
 export function boxOrderRecord(box: BoxRecord): OrderRecord {

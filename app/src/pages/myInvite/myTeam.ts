@@ -1,6 +1,6 @@
 import type { PageFrame } from '../../components/pageFrame'
 import { reactive } from 'vue'
-import { appLog, back, dataRecord, describeError, navigate, pageOf, post } from '../../common'
+import { appLog, back, dataRecord, describeError, isRecord, navigate, pageOf, post } from '../../common'
 import { frameLink } from '../../components/pageFrame'
 
 /** The summary of "app/group/myGroup". */
@@ -22,10 +22,6 @@ export interface CommunityMember {
 export type LoadMoreStatus = 'more' | 'nomore'
 
 const PAGE_SIZE = 30
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** My community: the summary card and the paged table of members. */
 export function createMyTeamScreen() {

@@ -1,6 +1,6 @@
 import type { AddressRecord } from '../address/addressBook'
 import { reactive } from 'vue'
-import { appLog, asEnvelope, back, dataList, dataRecord, describeError, encodeRecord, msg, navigate, okEnvelope, post, readRecord, refusalText } from '../../common'
+import { appLog, asEnvelope, back, dataList, dataRecord, describeError, encodeRecord, isRecord, msg, navigate, okEnvelope, post, readRecord, refusalText } from '../../common'
 import { choseAddress, highlightedAddress, requestAddressList } from '../address/addressBook'
 
 export interface SkuPair {
@@ -69,10 +69,6 @@ export interface PayTypeRecord {
 const PLACEHOLDER_ADDRESS: AddressRecord = { id: null, name: '', phone: '', province: '请选择地址', city: '', region: '', detailAddress: '' }
 const BUY_REFUSED = '下单失败，请稍后重试'
 const BAD_RECORD = '订单信息有误，请返回重新下单'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function shownText(value: unknown, fallback: string): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback

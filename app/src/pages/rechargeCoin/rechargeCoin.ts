@@ -1,10 +1,9 @@
 import type { PaymentSdk, RechargeOrder } from './payment'
 import { reactive } from 'vue'
-import { appLog, asEnvelope, dataList, dataRecord, describeError, msg, navigate, okEnvelope, post } from '../../common'
+import { appLog, asEnvelope, createSendGuard, dataList, dataRecord, describeError, msg, navigate, okEnvelope, post } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
 import { toAmount } from '../wallet/money'
-import { createSendGuard } from '../wallet/sending'
 import { cashierUrl, paymentErrorText, providerOf, unavailablePaymentSdk } from './payment'
 
 /** A recharge option of the grid; `price` 0 marks the custom option. */

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { dataRecord, msg, post } from '../../common'
+import { createSendGuard, dataRecord, msg, post } from '../../common'
 import { platform } from '../../platform/current'
-import { createSendGuard } from '../wallet/sending'
 import { logFailure, showVerdict, statusOf, textOf } from './account'
 
 /** What is wrong with the form, or null when it may be sent; the number is checked by length only. */

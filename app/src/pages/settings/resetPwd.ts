@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { back, msg, post } from '../../common'
+import { back, createSendGuard, msg, post } from '../../common'
 import { platform } from '../../platform/current'
-import { createSendGuard } from '../wallet/sending'
 import { logFailure, showVerdict } from './account'
 
 /** What is wrong with the two fields, or null when they may be sent. */

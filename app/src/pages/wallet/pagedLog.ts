@@ -82,7 +82,3 @@ export function createPagedLog<T>(options: PagedLogOptions<T>) {
   }
 }
 
-/** Whether a value is a record (an object, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { appLog, dataRecord, describeError, msg, navigate, okEnvelope, post, refusalText } from '../../common'
+import { appLog, createSendGuard, dataRecord, describeError, msg, navigate, okEnvelope, post, refusalText } from '../../common'
 import { platform } from '../../platform/current'
 import { toAmount, twoDecimals } from './money'
-import { createSendGuard } from './sending'
 
 /** The wallet record; earnings stay blank until the server sends them. */
 export interface WalletRecord {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { createPagedLog, isRecord } from './pagedLog'
+import { isRecord } from '../../common'
+import { createPagedLog } from './pagedLog'
 
 export interface BalanceLogEntry {
   changeType?: string

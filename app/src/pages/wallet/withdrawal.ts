@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { appLog, asEnvelope, dataList, describeError, msg, navigate, okEnvelope, post, refusalText } from '../../common'
+import { appLog, asEnvelope, createSendGuard, dataList, describeError, msg, navigate, okEnvelope, post, refusalText } from '../../common'
 import { platform } from '../../platform/current'
 import { couponYuan, toAmount, yuanToCoupons } from './money'
-import { createSendGuard } from './sending'
 
 /** A payout method the user can withdraw to. */
 export interface PayoutMethod {

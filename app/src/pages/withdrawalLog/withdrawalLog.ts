@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { createPagedLog, isRecord } from '../wallet/pagedLog'
+import { isRecord } from '../../common'
+import { createPagedLog } from '../wallet/pagedLog'
 
 export interface WithdrawalRecord {
   withdrawWayName?: string

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { appLog, dataList, describeError, encodeRecord, navigate, pageOf, post } from '../../../common'
+import { appLog, dataList, describeError, encodeRecord, isRecord, navigate, pageOf, post } from '../../../common'
 import { platform } from '../../../platform/current'
 
 /** A box of "app/mh/list"; the whole record goes on to the box detail screen. */
@@ -21,10 +21,6 @@ export interface RotationStep {
 const BOX_SWING = { angle: 10, duration: 1000, repeat: 1000 }
 const HAND_SWING = { angle: 20, duration: 200, repeat: 100 }
 const FLOATING_DELAY = 500
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The blind-box tab: the chosen box rocking, its products floating up, and the gallery of boxes. */
 export function createBoxTab() {

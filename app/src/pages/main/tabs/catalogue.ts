@@ -1,5 +1,5 @@
 import type { MainFrame } from '../frame'
-import { appLog, asEnvelope, dataList, describeError, pageOf, post } from '../../../common'
+import { appLog, asEnvelope, dataList, describeError, isRecord, pageOf, post } from '../../../common'
 
 /** A product card of the shop grids. */
 export interface Product {
@@ -16,10 +16,6 @@ export interface CategoryEntry {
   id?: number
   title: string
   desc: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function text(value: unknown): string {

@@ -1,9 +1,9 @@
-import { networkTimeout } from '../../pages'
+import { networkTimeout } from '../pages'
 
 /**
- * Keeps a money action to one at a time: `begin` refuses while one is under way. A challenged
- * request whose code check fails never answers, so once the request is out the hold also ends
- * after the request time-out, and the user can try again.
+ * Keeps an action (money, password, binding) to one at a time: `begin` refuses while one is
+ * under way. A challenged request whose code check fails never answers, so once the request is
+ * out the hold also ends after the request time-out, and the user can try again.
  */
 export function createSendGuard(onBusy: (busy: boolean) => void, holdMs = networkTimeout.request) {
   let busy = false
