@@ -109,6 +109,8 @@ describe('web bridge', () => {
     const frame = page.frameLocator('iframe')
     await expect.poll(() => frame.locator('#bridge-status').textContent()).toBe('已登录')
     await screenshot(page, 'shell-hosted-page')
+    // A screen takes no taps in its first moment on top; a click into its frame would be lost.
+    await expect.poll(() => page.locator('.page--settling').count()).toBe(0)
     await frame.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => page.locator('section.page').count()).toBe(1)
     await context.close()
