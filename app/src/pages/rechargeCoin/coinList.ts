@@ -1,6 +1,4 @@
-import { reactive } from 'vue'
-import { isRecord } from '../../common'
-import { createPagedLog } from '../wallet/pagedLog'
+import { createLogListScreen } from '../wallet/pagedLog'
 
 export interface RechargeLogRecord {
   payWay?: string
@@ -11,30 +9,7 @@ export interface RechargeLogRecord {
   [field: string]: unknown
 }
 
-/** The recharge log: the first page of 20, again on each pull-down. */
+/** The recharge log: pages of 20. */
 export function createCoinListScreen() {
-  const state = reactive({
-    list: [] as RechargeLogRecord[],
-    pageLoading: false,
-    apiLoadingStatus: false,
-  })
-  const log = createPagedLog<RechargeLogRecord>({
-    flags: state,
-    size: 20,
-    endpoint: () => 'app/points/rechargeLog',
-    accept: isRecord,
-    apply: (records, append) => {
-      state.list = append ? [...state.list, ...records] : records
-    },
-  })
-
-  function onLoad(): void {
-    log.restart(false)
-  }
-
-  function reload(): void {
-    log.restart(true)
-  }
-
-  return { state, onLoad, reload, setFrame: log.setFrame }
+  return createLogListScreen<RechargeLogRecord>('app/points/rechargeLog', 20)
 }

@@ -1,4 +1,5 @@
-import { appLog, describeError, pageOf, post } from '../../common'
+import { reactive } from 'vue'
+import { appLog, describeError, isRecord, pageOf, post } from '../../common'
 
 /** What a log screen tells its page frame. */
 export interface ListFrame {
@@ -82,3 +83,26 @@ export function createPagedLog<T>(options: PagedLogOptions<T>) {
   }
 }
 
+/** A one-list log screen: the first page of `size` records on opening, again on each pull-down. */
+export function createLogListScreen<T extends Record<string, unknown>>(endpoint: string, size: number) {
+  const state = reactive({
+    list: [] as T[],
+    pageLoading: false,
+    apiLoadingStatus: false,
+  })
+  const log = createPagedLog<T>({
+    flags: state,
+    size,
+    endpoint: () => endpoint,
+    accept: (value): value is T => isRecord(value),
+    apply: (records, append) => {
+      state.list = (append ? [...state.list, ...records] : records) as typeof state.list
+    },
+  })
+  return {
+    state,
+    onLoad: () => log.restart(false),
+    reload: () => log.restart(true),
+    setFrame: log.setFrame,
+  }
+}
