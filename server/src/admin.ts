@@ -2,7 +2,7 @@ import { openDb } from './db'
 import { sql } from './db'
 import { ApiError } from './http'
 import { Ledger } from './ledger'
-import { answerRefund, ORDER_STATUS, REFUND_ACTIONS, shipOrder, type RefundAction } from './orders'
+import { answerRefund, ORDER_STATUS_NAME, REFUND_ACTIONS, shipOrder, type RefundAction } from './orders'
 import { dataDirFrom, dbFileIn } from './settings'
 import { formatTime } from './time'
 import { answerWithdrawal, WITHDRAW_STATUS } from './withdrawals'
@@ -43,7 +43,7 @@ function run(args: string[]): void {
         if (!user) fail(`No user with phone ${phone}`)
         const orders = sql(db, 'SELECT order_sn AS orderSn, status, product_name AS name, delivery_sn AS deliverySn FROM orders WHERE user_id = ? ORDER BY id').all(user.id) as
           Array<{ orderSn: string; status: number; name: string; deliverySn: string }>
-        for (const order of orders) console.log(`${order.orderSn}\t${ORDER_STATUS[order.status] ?? order.status}\t${order.name}\t${order.deliverySn}`)
+        for (const order of orders) console.log(`${order.orderSn}\t${ORDER_STATUS_NAME[order.status] ?? order.status}\t${order.name}\t${order.deliverySn}`)
         const refunds = sql(db, `SELECT r.id, r.status, o.order_sn AS orderSn, r.return_sn AS returnSn FROM refunds r JOIN orders o ON o.id = r.order_id
           WHERE r.user_id = ? ORDER BY r.id`).all(user.id) as Array<{ id: number; status: number; orderSn: string; returnSn: string }>
         if (refunds.length) console.log('refund applications (id, state 0-5, order, return tracking number):')

@@ -3,6 +3,7 @@ import type { Ctx } from './context'
 import { sql } from './db'
 import { ApiError, Fields, header, NOT_SIGNED_IN, type Envelope } from './http'
 import { sha256 } from './security'
+import { ANSWER } from '../../contract/answers'
 
 /** One API call as a handler sees it. */
 export interface Call {
@@ -34,7 +35,7 @@ export function userForToken(ctx: Ctx, token: string): number {
 export function post(app: FastifyInstance, ctx: Ctx, path: string, handler: Handler, options: RouteOptions = {}): void {
   app.post(API_PREFIX + path, async (req) => {
     const userId = userForToken(ctx, header(req, options.tokenHeader ?? 'FT-TOKEN'))
-    if (!options.public && userId === 0) throw new ApiError(401, NOT_SIGNED_IN)
+    if (!options.public && userId === 0) throw new ApiError(ANSWER.signIn, NOT_SIGNED_IN)
     return handler({ fields: new Fields(req.body), req, userId })
   })
 }

@@ -4,18 +4,9 @@ import { sql, type Db } from './db'
 import { ApiError, badInput } from './http'
 import { ChangeType, type Currency, type Ledger } from './ledger'
 import { formatTime } from './time'
+import { ORDER_STATUS, REFUND_STATUS } from '../../contract/orders'
 
-/** Order states as the order list shows them. */
-export const ORDER_STATUS: Record<number, string> = {
-  1: '待发货',
-  2: '待收货',
-  3: '已完成',
-  4: '售后中',
-  6: '已退款',
-}
-
-/** Refund application states, in the order they are walked through. */
-export const REFUND_STATUS = { applied: 0, accepted: 1, rejected: 2, returned: 3, refunded: 4, failed: 5 } as const
+export { ORDER_STATUS, ORDER_STATUS_NAME, REFUND_STATUS, REFUND_STATUS_NAME } from '../../contract/orders'
 
 /** Order types: 1 mall, 2 coupon shop, 3 blind box, 4 gift pack. */
 export type OrderType = 1 | 2 | 3 | 4
@@ -89,7 +80,7 @@ export function placeOrder(ctx: Ctx, purchase: Purchase): string {
 
 /** Marks an order as dispatched with its carrier and tracking number (operator action). */
 export function shipOrder(db: Db, orderSn: string, company: string, trackingNo: string): void {
-  const result = sql(db, "UPDATE orders SET status = 2, delivery_company = ?, delivery_sn = ? WHERE order_sn = ? AND status = 1").run(company, trackingNo, orderSn)
+  const result = sql(db, "UPDATE orders SET status = ?, delivery_company = ?, delivery_sn = ? WHERE order_sn = ? AND status = ?").run(ORDER_STATUS.awaitingReceipt, company, trackingNo, orderSn, ORDER_STATUS.awaitingDispatch)
   if (result.changes !== 1) throw new ApiError(500, '订单不存在或不是待发货状态')
 }
 
@@ -117,7 +108,7 @@ export function answerRefund(db: Db, ledger: Ledger, refundId: number, action: R
     if (refund.status !== step.from) throw new ApiError(500, '售后申请当前状态不能执行该操作')
     sql(db, 'UPDATE refunds SET status = ? WHERE id = ?').run(step.to, refundId)
     if (step.to === REFUND_STATUS.refunded) {
-      sql(db, 'UPDATE orders SET status = 6 WHERE id = ?').run(refund.orderId)
+      sql(db, 'UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.refunded, refund.orderId)
       ledger.change(refund.userId, refund.currency, refund.payAmount, ChangeType.refund)
     } else if (step.to === REFUND_STATUS.rejected || step.to === REFUND_STATUS.failed) {
       sql(db, 'UPDATE orders SET status = ? WHERE id = ?').run(refund.orderStatus, refund.orderId)

@@ -3,6 +3,7 @@ import type { Ctx } from './context'
 import { sql, type Db } from './db'
 import { ApiError, header } from './http'
 import { sha256 } from './security'
+import { ANSWER } from '../../contract/answers'
 import { CODE_LIFETIME_MS } from './sms'
 
 /** The one challenge kind: a code sent by SMS to the user's own phone. */
@@ -52,5 +53,5 @@ export function requirePassedChallenge(ctx: Ctx, call: Call, now = Date.now()): 
       .run(call.userId, type, passHash(call.userId, type, value), now)
     if (used.changes === 1) return
   }
-  throw new ApiError(7777, CHALLENGE_TITLE, { type: CHALLENGE_TYPE })
+  throw new ApiError(ANSWER.verify, CHALLENGE_TITLE, { type: CHALLENGE_TYPE })
 }

@@ -2,7 +2,7 @@ import type { FakePlatform } from '../platform/fake'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, settle } from '../platform/fake'
 import { recentLog } from './log'
-import { get, getDomain, post, setAfter, setBefore } from './request'
+import { get, getDomain, perform, post, request, setAfter, setBefore } from './request'
 
 let fake: FakePlatform
 
@@ -152,6 +152,7 @@ describe('sign-in prompt on 401', () => {
   it('is raised by get too, which hands 7777 to the caller', async () => {
     fake.answer('app/a', { code: 401 })
     fake.answer('app/b', { code: 7777, data: { type: 1 } })
+    fake.modalAnswers.push({ confirm: false })
     const { success } = callbacks()
     get('app/a', { q: 1 }, {}, success)
     get('app/b', {}, {}, success)
@@ -200,10 +201,9 @@ describe('second-factor challenge on 7777', () => {
   })
 
   it.each([
-    ['refused', { code: 500, msg: '验证码错误' }],
-    ['answered with a body that is not JSON', 'oops'],
-    ['not answered', { transportError: 'offline' }],
-  ])('ends silently when the code check is %s', async (_, verifyAnswer) => {
+    ['refused with a reason', { code: 500, msg: '验证码错误' }, '验证码错误'],
+    ['refused without one', { code: 500 }, '验证码错误'],
+  ])('tells the user when the code check is %s, and sends nothing more', async (_, verifyAnswer, told) => {
     fake.answer('app/wallet/withdraw/points', challenged)
     fake.answer('app/auth/verifyCode', verifyAnswer)
     fake.modalAnswers.push({ confirm: true, content: '000000' })
@@ -211,8 +211,33 @@ describe('second-factor challenge on 7777', () => {
     await settle(40)
     expect(success).not.toHaveBeenCalled()
     expect(failure).not.toHaveBeenCalled()
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual([{ title: told, icon: 'none' }])
+    expect(fake.navigation).toEqual([])
     expect(fake.requests.filter(r => r.url.endsWith('withdraw/points'))).toHaveLength(1)
+  })
+
+  it.each([
+    ['the code check', 'app/auth/verifyCode'],
+    ['the code request', 'app/auth/needVerify'],
+  ])('hands a transport failure of %s to the failure callback, never its body to success', async (_, path) => {
+    fake.answer('app/wallet/withdraw/points', challenged)
+    fake.answer(path, { transportError: 'offline' })
+    fake.modalAnswers.push({ confirm: true, content: '000000' })
+    const { success, failure } = sendChallenged()
+    await settle(40)
+    expect(success).not.toHaveBeenCalled()
+    expect(failure).toHaveBeenCalledTimes(1)
+  })
+
+  it('says the server\'s words and asks for no code when no code can be sent', async () => {
+    fake.answer('app/wallet/withdraw/points', challenged)
+    fake.answer('app/auth/needVerify', { code: 429, msg: '操作过于频繁，请稍后再试' })
+    const { success, failure } = sendChallenged()
+    await settle(40)
+    expect(fake.modals).toEqual([])
+    expect(fake.toasts).toEqual([{ title: '操作过于频繁，请稍后再试', icon: 'none' }])
+    expect(success).not.toHaveBeenCalled()
+    expect(failure).not.toHaveBeenCalled()
   })
 
   it('goes back one screen when the prompt is cancelled', async () => {
@@ -258,5 +283,99 @@ describe('one-shot hooks', () => {
     post('app/x', {}, 'form', {}, () => {}, () => {})
     await settle()
     expect(after).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('request: one outcome for every way a request can end', () => {
+  const challenged = { code: 7777, msg: '请输入短信验证码', data: { type: 'sms' } }
+
+  it.each<[string, string, () => void]>([
+    ['a 200 answer', 'answered', () => fake.answer('app/x', { code: 200, data: 1 })],
+    ['a refusal', 'refused', () => fake.answer('app/x', { code: 500, message: '库存不足' })],
+    ['a 9999 answer', 'refused', () => fake.answer('app/x', { code: 9999 })],
+    ['a transport error', 'failed', () => fake.answer('app/x', { transportError: 'reset' })],
+    ['a body that is not JSON', 'failed', () => fake.answer('app/x', '<html>502</html>')],
+    ['a JSON list', 'failed', () => fake.answer('app/x', [1])],
+    ['a 401 with the prompt cancelled', 'abandoned', () => {
+      fake.answer('app/x', { code: 401 })
+      fake.modalAnswers.push({ confirm: false })
+    }],
+    ['a 401 with the prompt confirmed', 'abandoned', () => {
+      fake.answer('app/x', { code: 401 })
+      fake.modalAnswers.push({ confirm: true })
+    }],
+    ['a 7777 with the code prompt cancelled', 'abandoned', () => {
+      fake.answer('app/x', challenged)
+      fake.modalAnswers.push({ confirm: false })
+    }],
+    ['a 7777 with the code refused', 'abandoned', () => {
+      fake.answer('app/x', challenged)
+      fake.answer('app/auth/verifyCode', { code: 500, msg: '验证码错误' })
+      fake.modalAnswers.push({ confirm: true, content: '1' })
+    }],
+    ['a 7777 with the code check unanswered', 'failed', () => {
+      fake.answer('app/x', challenged)
+      fake.answer('app/auth/verifyCode', { transportError: 'offline' })
+      fake.modalAnswers.push({ confirm: true, content: '1' })
+    }],
+    ['a 7777 whose code passes and whose repeat is refused', 'refused', () => {
+      fake.answer('app/x', challenged, { code: 500, message: '余额不足' })
+      fake.answer('app/auth/verifyCode', { code: 200 })
+      fake.modalAnswers.push({ confirm: true, content: '1' })
+    }],
+  ])('%s settles once as %s', async (_, kind, script) => {
+    script()
+    const settled = vi.fn()
+    void request('app/x').then(settled)
+    await settle(60)
+    expect(settled).toHaveBeenCalledTimes(1)
+    expect(settled.mock.calls[0][0].kind).toBe(kind)
+  })
+
+  it('carries the server\'s words of a refusal, message before msg', async () => {
+    fake.answer('app/x', { code: 500, msg: 'short', message: '充值数量最多两位小数' })
+    expect(await request('app/x')).toMatchObject({ kind: 'refused', text: '充值数量最多两位小数' })
+  })
+
+  it('fails after 60000 ms without an answer', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.http.request = ({ timeout }) => new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), timeout))
+      const settled = vi.fn()
+      void request('app/x').then(settled)
+      await vi.advanceTimersByTimeAsync(59999)
+      expect(settled).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(settled).toHaveBeenCalledWith(expect.objectContaining({ kind: 'failed' }))
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('settles every request that met the same 401 prompt when it is answered', async () => {
+    fake.answer('app/x', { code: 401 })
+    let answerPrompt: (confirm: boolean) => void = () => {}
+    fake.dialogs.modal = (options) => {
+      fake.modals.push(options)
+      return new Promise(resolve => (answerPrompt = confirm => resolve({ confirm })))
+    }
+    const settled = vi.fn()
+    void request('app/x').then(settled)
+    void request('app/x').then(settled)
+    await settle()
+    expect(settled).not.toHaveBeenCalled()
+    answerPrompt(false)
+    await settle()
+    expect(settled).toHaveBeenCalledTimes(2)
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+  })
+
+  it('tells a failed action in one message; a refusal is left to the screen', async () => {
+    fake.answer('app/pay', { transportError: 'offline' })
+    fake.answer('app/refused', { code: 500, message: '余额不足' })
+    expect((await perform('app/pay')).kind).toBe('failed')
+    expect((await perform('app/refused')).kind).toBe('refused')
+    expect(fake.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
   })
 })

@@ -1,3 +1,4 @@
+import { ANSWER } from '../../../contract/answers'
 import { settings } from '../config'
 import { appInfo, networkTimeout } from '../pages'
 import { platform } from '../platform/current'
@@ -21,12 +22,35 @@ export type Failure = (error: unknown) => void
 export type BodyKind = 'form' | 'json'
 type Hook = () => void
 
+/**
+ * How a request ended; every request ends in exactly one of these.
+ * - answered: code 200.
+ * - refused: any other code the screen handles itself, with the server's text.
+ * - failed: no answer (transport error, time-out) or a body that is not an envelope.
+ * - abandoned: the user was taken elsewhere or gave up (sign-in prompt, second-factor code).
+ */
+export type Outcome =
+  | { kind: 'answered', envelope: Envelope }
+  | { kind: 'refused', envelope: Envelope, text: string }
+  | { kind: 'failed', error: unknown, body?: unknown }
+  | { kind: 'abandoned' }
+
+export interface RequestOptions {
+  method?: 'POST' | 'GET'
+  /** Body encoding of a POST. */
+  kind?: BodyKind | string
+  headers?: Record<string, string>
+}
+
+/** What the user is told when an action of theirs got no answer. */
+export const NETWORK_FAILURE = '网络异常，请稍后重试'
+
 const LOGIN_PROMPT = '继续获取数据需要您登录，是否前往登录？'
 const LOGIN_SCREEN = '/pages/login/loginType'
 
 let beforeHook: Hook | null = null
 let afterHook: Hook | null = null
-let loginPromptOpen = false
+let loginPrompt: Promise<void> | null = null
 
 const defaultFailure: Failure = () => msg('网络请求失败')
 
@@ -50,21 +74,10 @@ export function asEnvelope(answer: unknown): Envelope | null {
   return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer as Envelope : null
 }
 
-function takeHook(which: 'before' | 'after'): Hook | null {
-  const hook = which === 'before' ? beforeHook : afterHook
-  if (which === 'before') beforeHook = null
-  else afterHook = null
-  return hook
-}
-
-/** Hands the outcome to the caller, then runs the after hook, even when the caller throws. */
-function endRequest(handle: () => void): void {
-  try {
-    handle()
-  }
-  finally {
-    takeHook('after')?.()
-  }
+/** The server's words of a refusal: `message` first, then `msg`. */
+function refusalWords(envelope: Envelope): string {
+  if (typeof envelope.message === 'string' && envelope.message) return envelope.message
+  return typeof envelope.msg === 'string' ? envelope.msg : ''
 }
 
 function encodeForm(data: Record<string, unknown>): string {
@@ -76,66 +89,152 @@ function encodeForm(data: Record<string, unknown>): string {
   return form.toString()
 }
 
-function tokenHeader(headers: Record<string, string>): void {
-  const token = getStorage('token')
-  if (token) headers['FT-TOKEN'] = token
-}
-
 /**
  * Shows the sign-in prompt for a 401 answer. One prompt at a time: answers that arrive
- * while it is up are absorbed, so a cancel goes back one screen, not one per request.
+ * while it is up wait for the same prompt, so a cancel goes back one screen, not one per request.
  */
-function askToSignIn(): void {
-  if (loginPromptOpen) return
-  loginPromptOpen = true
-  platform().dialogs.modal({ title: '提示', content: LOGIN_PROMPT }).then(({ confirm }) => {
+function askToSignIn(): Promise<void> {
+  loginPrompt ??= platform().dialogs.modal({ title: '提示', content: LOGIN_PROMPT }).then(({ confirm }) => {
     if (confirm) navigate(LOGIN_SCREEN, 'redirectTo')
     else {
       appLog('sign-in prompt cancelled')
       back()
     }
   }).finally(() => {
-    loginPromptOpen = false
+    loginPrompt = null
   })
+  return loginPrompt
 }
 
-interface PostCall {
+interface Call {
   url: string
   data: Record<string, unknown>
+  method: 'POST' | 'GET'
   kind: string
   headers: Record<string, string>
-  success: Success
-  failure: Failure
 }
 
-/** Asks for a second-factor code, checks it, and repeats the challenged request when it passes. */
-function challenge(call: PostCall, envelope: Envelope): void {
+/** Sends one request and reads its body; only the transport is handled here. */
+async function transmit(call: Call): Promise<Outcome> {
+  const headers = { ...call.headers }
+  const token = getStorage('token')
+  if (token) headers['FT-TOKEN'] = token
+  const isPost = call.method === 'POST'
+  const isJson = call.kind === 'json'
+  if (isPost) {
+    headers['content-type'] = isJson ? 'application/json' : 'application/x-www-form-urlencoded'
+    headers.app_version = appInfo.versionName
+  }
+  const query = isPost ? '' : encodeForm(call.data)
+  try {
+    const { data: body } = await platform().http.request({
+      method: call.method,
+      url: getDomain() + call.url + (query ? `?${query}` : ''),
+      headers,
+      body: isPost ? (isJson ? JSON.stringify(call.data) : encodeForm(call.data)) : undefined,
+      timeout: networkTimeout.request,
+    })
+    const envelope = asEnvelope(body)
+    if (!envelope) return { kind: 'failed', error: new Error('answer is not an envelope'), body }
+    if (envelope.code === ANSWER.ok) return { kind: 'answered', envelope }
+    return { kind: 'refused', envelope, text: refusalWords(envelope) }
+  }
+  catch (error) {
+    appLog(`request ${call.url} failed: ${describeError(error)}`)
+    return { kind: 'failed', error }
+  }
+}
+
+/**
+ * Asks for a second-factor code, checks it, and repeats the challenged request when it passes.
+ * A refused code is told in the server's words; the screen stays as it was.
+ */
+async function challenge(call: Call, envelope: Envelope): Promise<Outcome> {
   const payload = envelope.data
   const type = typeof payload === 'object' && payload !== null ? (payload as { type?: unknown }).type : undefined
   const challengeType = type === undefined || type === null ? '' : String(type)
-  post('app/auth/needVerify', { type: challengeType }, 'form', {}, () => {}, (error) => {
-    appLog(`code request failed: ${describeError(error)}`)
-  })
-  platform().dialogs.modal({
+  const sent = await transmit({ url: 'app/auth/needVerify', data: { type: challengeType }, method: 'POST', kind: 'form', headers: {} })
+  // The body of a helper request is never handed to the caller as the answer to its own.
+  if (sent.kind === 'failed') return { kind: 'failed', error: sent.error }
+  if (sent.kind === 'refused' && sent.text) {
+    // No code is on its way (too many sends): asking for one would leave the user waiting.
+    msg(sent.text)
+    return { kind: 'abandoned' }
+  }
+  const { confirm, content } = await platform().dialogs.modal({
     title: typeof envelope.msg === 'string' ? envelope.msg : '',
     editable: true,
     placeholderText: '请输入验证码',
-  }).then(({ confirm, content }) => {
-    if (!confirm) {
-      appLog('second-factor prompt cancelled')
-      back()
-      return
-    }
-    const code = content ?? ''
-    post('app/auth/verifyCode', { type: challengeType, checkCode: code }, 'form', {}, (answer) => {
-      if (asEnvelope(answer)?.code !== 200) return
-      call.headers.needVerifyType = challengeType
-      call.headers.needVerifyValue = code
-      post(call.url, call.data, call.kind, call.headers, call.success, call.failure)
-    }, (error) => {
-      appLog(`code check failed: ${describeError(error)}`)
-    })
   })
+  if (!confirm) {
+    appLog('second-factor prompt cancelled')
+    back()
+    return { kind: 'abandoned' }
+  }
+  const code = content ?? ''
+  const checked = await transmit({ url: 'app/auth/verifyCode', data: { type: challengeType, checkCode: code }, method: 'POST', kind: 'form', headers: {} })
+  if (checked.kind === 'failed') return { kind: 'failed', error: checked.error }
+  if (checked.kind === 'refused') {
+    msg(checked.text || '验证码错误')
+    return { kind: 'abandoned' }
+  }
+  return settle({ ...call, headers: { ...call.headers, needVerifyType: challengeType, needVerifyValue: code } })
+}
+
+/** One request with the client's own rules: 401 asks to sign in, 7777 (POST only) asks for a code. */
+async function settle(call: Call): Promise<Outcome> {
+  const outcome = await transmit(call)
+  if (outcome.kind !== 'refused') return outcome
+  if (outcome.envelope.code === ANSWER.signIn) {
+    await askToSignIn()
+    return { kind: 'abandoned' }
+  }
+  if (outcome.envelope.code === ANSWER.verify && call.method === 'POST') return challenge(call, outcome.envelope)
+  return outcome
+}
+
+/**
+ * Sends a request below the API base and settles with exactly one outcome, whatever happens
+ * on the way (sign-in prompt, second-factor code, time-out). The before hook runs now, the
+ * after hook once the outcome is known.
+ */
+export function request(url: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<Outcome> {
+  const before = beforeHook
+  beforeHook = null
+  before?.()
+  const call: Call = { url, data, method: options.method ?? 'POST', kind: options.kind ?? 'form', headers: options.headers ?? {} }
+  return settle(call)
+}
+
+/** Takes the after hook, so it runs once, after the caller has seen the outcome. */
+function runAfterHook(): void {
+  const after = afterHook
+  afterHook = null
+  after?.()
+}
+
+/**
+ * A request the user started (pay, save, send …): a missing answer is told in one short
+ * message, so the user knows to try again.
+ */
+export async function perform(url: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<Outcome> {
+  const outcome = await request(url, data, options)
+  if (outcome.kind === 'failed') msg(NETWORK_FAILURE)
+  return outcome
+}
+
+/** Hands an outcome to callbacks: the body to `success` when one came, the error to `failure`. */
+function deliver(outcome: Outcome, success: Success, failure: Failure): void {
+  try {
+    if (outcome.kind === 'answered' || outcome.kind === 'refused') success(outcome.envelope)
+    else if (outcome.kind === 'failed') {
+      if ('body' in outcome) success(outcome.body)
+      else failure(outcome.error)
+    }
+  }
+  finally {
+    runAfterHook()
+  }
 }
 
 /** POSTs fields to an endpoint below the API base; 401 and 7777 are handled here. */
@@ -147,30 +246,7 @@ export function post(
   success: Success = () => {},
   failure: Failure = defaultFailure,
 ): void {
-  takeHook('before')?.()
-  const isJson = kind === 'json'
-  headers['content-type'] = isJson ? 'application/json' : 'application/x-www-form-urlencoded'
-  tokenHeader(headers)
-  headers.app_version = appInfo.versionName
-  const call: PostCall = { url, data, kind, headers, success, failure }
-  platform().http.request({
-    method: 'POST',
-    url: getDomain() + url,
-    headers: { ...headers },
-    body: isJson ? JSON.stringify(data) : encodeForm(data),
-    timeout: networkTimeout.request,
-  }).then(
-    ({ data: body }) => endRequest(() => {
-      const envelope = asEnvelope(body)
-      if (envelope?.code === 401) askToSignIn()
-      else if (envelope?.code === 7777) challenge(call, envelope)
-      else success(body)
-    }),
-    (error: unknown) => endRequest(() => {
-      appLog(`request ${url} failed: ${describeError(error)}`)
-      failure(error)
-    }),
-  )
+  void request(url, data, { method: 'POST', kind, headers }).then(outcome => deliver(outcome, success, failure))
 }
 
 /** GETs an endpoint with the fields as query; only 401 is handled here. */
@@ -181,22 +257,5 @@ export function get(
   success: Success = () => {},
   failure: Failure = defaultFailure,
 ): void {
-  takeHook('before')?.()
-  tokenHeader(headers)
-  const query = encodeForm(data)
-  platform().http.request({
-    method: 'GET',
-    url: getDomain() + url + (query ? `?${query}` : ''),
-    headers: { ...headers },
-    timeout: networkTimeout.request,
-  }).then(
-    ({ data: body }) => endRequest(() => {
-      if (asEnvelope(body)?.code === 401) askToSignIn()
-      else success(body)
-    }),
-    (error: unknown) => endRequest(() => {
-      appLog(`request ${url} failed: ${describeError(error)}`)
-      failure(error)
-    }),
-  )
+  void request(url, data, { method: 'GET', headers }).then(outcome => deliver(outcome, success, failure))
 }

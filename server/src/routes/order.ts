@@ -4,7 +4,7 @@ import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, badInput, ok, paged, type Page } from '../http'
 import { CURRENCY_NAME, units, type Currency } from '../ledger'
-import { ORDER_STATUS, REFUND_STATUS } from '../orders'
+import { ORDER_STATUS, ORDER_STATUS_NAME, REFUND_STATUS, REFUND_STATUS_NAME } from '../orders'
 import { formatTime } from '../time'
 import { ownUploads } from '../uploads'
 
@@ -28,10 +28,6 @@ interface OrderRow {
 const ORDER_COLUMNS = `o.id, o.order_sn AS orderSn, o.order_type AS orderType, o.product_name AS productName, o.sku_text AS skuText, o.pic,
   o.pay_amount AS payAmount, o.quantity, o.currency, o.status, o.reward, o.delivery_company AS deliveryCompany, o.delivery_sn AS deliverySn, o.created_at AS createTime`
 
-const REFUND_STATUS_NAME: Record<number, string> = {
-  0: '待同意申请', 1: '待回填单号', 2: '拒绝申请', 3: '待审核单号', 4: '退款完成', 5: '退款失败',
-}
-
 /** Blind-box orders are listed with order kind 0: the kind that carries a reward. */
 function listedOrderType(orderType: number): number {
   return orderType === 3 ? 0 : orderType
@@ -43,7 +39,7 @@ function orderRecord(ctx: Ctx, row: OrderRow) {
     orderSn: row.orderSn,
     createTime: row.createTime,
     status: row.status,
-    statusName: ORDER_STATUS[row.status] ?? '',
+    statusName: ORDER_STATUS_NAME[row.status] ?? '',
     pic: ctx.link(row.pic),
     productName: row.productName,
     sku: row.skuText,
@@ -112,8 +108,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const orderSn = fields.text('orderSn', '订单号', { max: 40 })
     ctx.ledger.run(() => {
       const order = ownOrder(ctx, userId, orderSn)
-      if (order.status !== 2) throw new ApiError(500, '订单不是待收货状态')
-      sql(ctx.db, 'UPDATE orders SET status = 3 WHERE id = ?').run(order.id)
+      if (order.status !== ORDER_STATUS.awaitingReceipt) throw new ApiError(500, '订单不是待收货状态')
+      sql(ctx.db, 'UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.finished, order.id)
     })
     return ok(null, '确认收货成功')
   })
@@ -126,11 +122,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const order = ownOrder(ctx, userId, orderSn)
       if (order.orderType !== 1 && order.orderType !== 2) throw new ApiError(500, '该订单不支持退款')
       // An order under an open application is in state 4, so it cannot get a second one.
-      if (![1, 2, 3].includes(order.status)) throw new ApiError(500, '当前订单状态不能申请退款')
-      sql(ctx.db, 'INSERT INTO refunds (order_id, user_id, reason, img_list, status, order_status, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)').run(
-        order.id, userId, reason, imgList, order.status, formatTime(),
+      const refundable: number[] = [ORDER_STATUS.awaitingDispatch, ORDER_STATUS.awaitingReceipt, ORDER_STATUS.finished]
+      if (!refundable.includes(order.status)) throw new ApiError(500, '当前订单状态不能申请退款')
+      sql(ctx.db, 'INSERT INTO refunds (order_id, user_id, reason, img_list, status, order_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        order.id, userId, reason, imgList, REFUND_STATUS.applied, order.status, formatTime(),
       )
-      sql(ctx.db, 'UPDATE orders SET status = 4 WHERE id = ?').run(order.id)
+      sql(ctx.db, 'UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.refunding, order.id)
     })
     return ok(null, '申请成功')
   })

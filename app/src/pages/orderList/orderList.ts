@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { ORDER_STATUS, REFUND_STATUS } from '../../../../contract/orders'
 import { appLog, asEnvelope, describeError, encodeRecord, msg, navigate, okEnvelope, pageOf, post, refusalText } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
@@ -14,14 +15,7 @@ export const TABS = [
 /** The tab of refund applications. */
 export const REFUND_TAB = 4
 
-export const REFUND_STATUS_TEXT: Record<number, string> = {
-  0: '待同意申请',
-  1: '待回填单号',
-  2: '拒绝申请',
-  3: '待审核单号',
-  4: '退款完成',
-  5: '退款失败',
-}
+export { REFUND_STATUS_NAME as REFUND_STATUS_TEXT } from '../../../../contract/orders'
 
 /** Units of the row's order; orders from before quantities were kept hold one. */
 export function rowQuantity(row: { productQuantity?: unknown }): number {
@@ -62,13 +56,14 @@ export function rowControls(tab: number, row: OrderRow): RowControl[] {
   const orderType = Number(row.orderType)
   const orderTab = tab >= 0 && tab <= 3
   const controls: RowControl[] = []
-  const refund = (orderTab && (status === 1 || status === 2 || (status === 3 && orderType > 0)))
-    || (tab === REFUND_TAB && status === 2)
-    || status === 5
+  // Order tabs hold order states, the refund tab application states: the same number means another thing.
+  const refund = (orderTab && (status === ORDER_STATUS.awaitingDispatch || status === ORDER_STATUS.awaitingReceipt || (status === ORDER_STATUS.finished && orderType > 0)))
+    || (tab === REFUND_TAB && status === REFUND_STATUS.rejected)
+    || status === REFUND_STATUS.failed
   if (refund) controls.push('refund')
-  if ((tab === 0 || tab === 2 || tab === 3) && status > 1) controls.push('tracking')
-  if (tab === REFUND_TAB && status === 1) controls.push('fillInSn')
-  if (orderTab && status === 2) controls.push('confirm')
+  if ((tab === 0 || tab === 2 || tab === 3) && status > ORDER_STATUS.awaitingDispatch) controls.push('tracking')
+  if (tab === REFUND_TAB && status === REFUND_STATUS.accepted) controls.push('fillInSn')
+  if (orderTab && status === ORDER_STATUS.awaitingReceipt) controls.push('confirm')
   return controls
 }
 
