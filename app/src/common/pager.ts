@@ -3,7 +3,6 @@ import type { Outcome } from './request'
 import { reactive } from 'vue'
 import { isRecord } from './answers'
 import { createLifetime } from './lifetime'
-import { msg } from './ui'
 
 /** Where a paged list stands: ready for the next page, asking, at its end, or stopped by a failure. */
 export type PagerStatus = 'idle' | 'loading' | 'finished' | 'error'
@@ -23,6 +22,8 @@ export interface PagerState<T> {
   status: PagerStatus
   /** A first page has arrived since the last restart (until then an empty list is not "empty"). */
   loaded: boolean
+  /** How the last failed page ended: no answer, refused, or the user taken elsewhere; null after a page arrived. */
+  failure: 'failed' | 'refused' | 'abandoned' | null
 }
 
 const isObject = (value: unknown): value is never => isRecord(value)
@@ -54,7 +55,7 @@ function readPage(envelope: { data?: unknown }, current: number, shown: number):
 export function createPager<T = Record<string, unknown>>(options: PagerOptions<T>) {
   const life = options.life ?? createLifetime()
   const accept = options.accept ?? (isObject as (value: unknown) => value is T)
-  const state = reactive({ list: [], status: 'idle', loaded: false }) as PagerState<T>
+  const state = reactive({ list: [], status: 'idle', loaded: false, failure: null }) as PagerState<T>
   let nextPage = 1
   let run = 0
   let running: Promise<void> = Promise.resolve()
@@ -65,13 +66,15 @@ export function createPager<T = Record<string, unknown>>(options: PagerOptions<T
     if (thisRun !== run) return running
     const page = outcome.kind === 'answered' ? readPage(outcome.envelope, current, current === 1 ? 0 : state.list.length) : null
     if (!page) {
-      if (outcome.kind === 'refused' && outcome.text) msg(outcome.text)
+      // An answer that is not a page counts as no answer.
+      state.failure = outcome.kind === 'answered' ? 'failed' : outcome.kind
       state.status = 'error'
       return
     }
     const records = page.records.filter(accept)
     state.list = current === 1 ? records : [...state.list, ...records]
     state.loaded = true
+    state.failure = null
     nextPage = current + 1
     state.status = page.last ? 'finished' : 'idle'
   }
@@ -102,6 +105,7 @@ export function createPager<T = Record<string, unknown>>(options: PagerOptions<T
       nextPage = 1
       state.list = []
       state.loaded = false
+      state.failure = null
       state.status = 'idle'
     },
   }

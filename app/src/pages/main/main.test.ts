@@ -69,52 +69,55 @@ describe('main screen load', () => {
     expect(state.navItems.map(entry => [entry.id, entry.title, entry.desc])).toEqual([[7, '分类7', '副标题7'], [8, '分类8', '副标题8'], [9, '分类9', '副标题9']])
     expect(state.partitionId).toBe(7)
     expect(fields(lastRequest(fake, 'app/mall/categoryProduct'))).toEqual({ categoryId: '7', size: '10', current: '1' })
-    expect(state.products).toHaveLength(10)
+    expect(screen.mall.products.state.list).toHaveLength(10)
     expect(state.swiperItems).toEqual(['/b1.png', '/b2.png', '/b3.png'].map(img => ({ img, url: '', title: '', opentype: 'navigate' })))
-    expect(screen.state.apiLoadingStatus).toBe(false)
+    expect(screen.mall.products.state.status).toBe('idle')
   })
 
-  it('pages through a category of 25: 10, 20, 25, then an empty page changes nothing', async () => {
-    const { screen, frame } = setUp()
+  it('pages through a category of 25: 10, 20, 25, and asks for nothing after its last page', async () => {
+    const { screen } = setUp()
     screen.onLoad()
     await settle()
     const counts = []
-    for (let i = 0; i < 3; i++) {
-      screen.loadMore()
+    for (let i = 0; i < 4; i++) {
+      void screen.mall.products.loadMore()
       await settle()
-      counts.push(screen.mall.state.products.length)
+      counts.push(screen.mall.products.state.list.length)
     }
-    expect(counts).toEqual([20, 25, 25])
-    expect(fields(lastRequest(fake, 'app/mall/categoryProduct')).current).toBe('4')
-    expect(screen.state.listEnded).toBe(true)
-    expect(frame.stopLoadmore).toHaveBeenCalledTimes(4)
-    expect(screen.mall.state.products.map(product => product.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+    expect(counts).toEqual([20, 25, 25, 25])
+    expect(fields(lastRequest(fake, 'app/mall/categoryProduct')).current).toBe('3')
+    expect(screen.mall.products.state.status).toBe('finished')
+    expect(screen.mall.products.state.list.map(product => product.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
   })
 
   it.each([
     ['a category change', (screen: ReturnType<typeof createMainScreen>) => screen.mall.navchange(1)],
     ['a pull-down', (screen: ReturnType<typeof createMainScreen>) => screen.reload()],
-    ['a tab switch', (screen: ReturnType<typeof createMainScreen>) => screen.navChang(TAB.notices)],
+    ['a tab switch and back', (screen: ReturnType<typeof createMainScreen>) => {
+      screen.navChang(TAB.notices)
+      screen.navChang(TAB.mall)
+    }],
   ])('a list ended by an empty page takes load-more again after %s', async (_, restart) => {
     const { screen } = setUp()
     fake.respond = () => ({ status: 200, data: productPage(0) })
     screen.onLoad()
     await settle()
-    expect(screen.state.listEnded).toBe(true)
+    expect(screen.mall.products.state.status).toBe('finished')
     restart(screen)
-    expect(screen.state.listEnded).toBe(false)
+    await settle()
+    const asked = fake.requests.filter(request => request.url.endsWith('app/mall/categoryProduct')).length
+    expect(asked).toBe(2)
   })
 
   it('empties the grid on a category change and asks for the new category', async () => {
     const { screen } = setUp()
     screen.onLoad()
     await settle()
-    screen.loadMore()
+    void screen.mall.products.loadMore()
     await settle()
     fake.respond = () => new Promise(() => {})
     screen.mall.navchange(2)
-    expect(screen.mall.state.products).toEqual([])
-    expect(screen.mall.state.page).toBe(1)
+    expect(screen.mall.products.state.list).toEqual([])
     expect(fields(lastRequest(fake, 'app/mall/categoryProduct'))).toEqual({ categoryId: '9', size: '10', current: '1' })
   })
 
@@ -166,24 +169,24 @@ describe('answers that arrive late', () => {
     await settle()
     answerFirst('app/mall/categoryProduct', productPage(10, 700))
     await settle()
-    expect(screen.mall.state.products.map(product => product.id)).toEqual([800, 801, 802])
-    expect(screen.state.apiLoadingStatus).toBe(false)
+    expect(screen.mall.products.state.list.map(product => product.id)).toEqual([800, 801, 802])
+    expect(screen.mall.products.state.status).toBe('idle')
   })
 
   it('drops a page that answers after a pull-down started again, and ends the pull-down with the new first page', async () => {
     const { screen, frame } = setUp()
     screen.onLoad()
     await settle()
-    screen.loadMore()
+    void screen.mall.products.loadMore()
     screen.mall.navchange(2)
-    screen.reload()
+    void screen.reload()
     answerLatest('app/mall/category', categories(7, 8, 9))
     await settle()
     answerLatest('app/mall/categoryProduct', productPage(10, 1))
     await settle()
     for (const entry of held.filter(entry => entry.request.url.endsWith('categoryProduct'))) entry.answer(productPage(10, 500))
     await settle()
-    expect(screen.mall.state.products.map(product => product.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+    expect(screen.mall.products.state.list.map(product => product.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
     expect(screen.mall.state.partitionId).toBe(7)
     expect(frame.endReload).toHaveBeenCalled()
   })
@@ -198,8 +201,8 @@ describe('answers that arrive late', () => {
     answerLatest('app/roll/product', productPage(2, 300))
     answerFirst('app/mall/categoryProduct', productPage(10))
     await settle()
-    expect(screen.quanShop.state.quanShopProducts.map(product => product.id)).toEqual([300, 301])
-    expect(screen.state.apiLoadingStatus).toBe(false)
+    expect(screen.quanShop.products.state.list.map(product => product.id)).toEqual([300, 301])
+    expect(screen.quanShop.products.state.status).toBe('idle')
   })
 })
 
@@ -258,14 +261,15 @@ describe('bad answers and failures', () => {
       const tab = path.startsWith('app/roll') ? TAB.quanShop : TAB.mall
       screen.navChang(tab)
       fake.answer(path, answer)
+      const products = tab === TAB.mall ? screen.mall.products : screen.quanShop.products
       load(screen)
       await settle()
-      expect(screen.state.apiLoadingStatus).toBe(false)
+      expect(products.state.status).toBe('error')
 
-      screen.reload()
+      void screen.reload()
       await settle()
       expect(frame.endReload).toHaveBeenCalled()
-      expect(screen.state.apiLoadingStatus).toBe(false)
+      expect(products.state.status).not.toBe('loading')
     })
 
     it('a pull-down gets a list that never answered going again', async () => {
@@ -276,11 +280,11 @@ describe('bad answers and failures', () => {
       await settle()
       const good = path.endsWith('category') ? categories(7, 8) : productPage(4)
       fake.answer(path, good)
-      screen.reload()
+      void screen.reload()
       await settle()
-      const products = tab === TAB.mall ? screen.mall.state.products : screen.quanShop.state.quanShopProducts
-      expect(products.length).toBeGreaterThan(0)
-      expect(screen.state.apiLoadingStatus).toBe(false)
+      const products = tab === TAB.mall ? screen.mall.products : screen.quanShop.products
+      expect(products.state.list.length).toBeGreaterThan(0)
+      expect(products.state.status).not.toBe('loading')
       expect(frame.endReload).toHaveBeenCalled()
     })
   })
@@ -336,7 +340,7 @@ describe('tab bar', () => {
     screen.navChang(tab)
     fake.requests.length = 0
     fake.respond = () => new Promise(() => {})
-    screen.reload()
+    void screen.reload()
     expect(frame.endReload).toHaveBeenCalledOnce()
     expect(sentPaths(fake)).toEqual(paths)
   })
@@ -346,7 +350,7 @@ describe('tab bar', () => {
     screen.navChang(tab)
     await settle()
     frame.endReload.mockClear()
-    screen.reload()
+    void screen.reload()
     expect(frame.endReload).not.toHaveBeenCalled()
     await settle()
     expect(frame.endReload).toHaveBeenCalled()
@@ -357,18 +361,24 @@ describe('tab bar', () => {
     screen.navChang(TAB.quanShop)
     await settle()
     fake.requests.length = 0
-    screen.reload()
+    void screen.reload()
     await settle()
     expect(sentPaths(fake)).not.toContain('app/wallet/walletInfo')
   })
 
-  it.each([TAB.box, TAB.notices, TAB.mine])('load-more on tab %i ends at once', (tab) => {
+  it.each([
+    ['no answer', { transportError: 'offline' }, [{ title: '网络异常，请稍后重试', icon: 'none' }]],
+    ['a refusal', { code: 500, msg: '服务器繁忙' }, []],
+  ])('a pull-down of the mall that gets %s keeps the grid, ends the animation and stops the list in error', async (_, answer, toasts) => {
     const { screen, frame } = setUp()
-    screen.navChang(tab)
-    fake.requests.length = 0
-    screen.loadMore()
-    expect(frame.stopLoadmore).toHaveBeenCalledOnce()
-    expect(fake.requests).toEqual([])
+    screen.onLoad()
+    await settle()
+    fake.answer('app/mall/category', answer)
+    await screen.reload()
+    expect(frame.endReload).toHaveBeenCalledOnce()
+    expect(screen.mall.products.state.list).toHaveLength(10)
+    expect(screen.mall.products.state.status).toBe('error')
+    expect(fake.toasts).toEqual(toasts)
   })
 
   it.each([

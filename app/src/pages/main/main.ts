@@ -1,8 +1,9 @@
 import type { PageFrame } from '../../components/pageFrame'
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
+import { msg, NETWORK_FAILURE, screenLifetime } from '../../common'
 import { settings } from '../../config'
 import { frameLink } from '../../components/pageFrame'
-import { listTurns } from './frame'
 import { createBoxTab } from './tabs/box'
 import { createMallTab } from './tabs/mall'
 import { createMineTab } from './tabs/mine'
@@ -28,19 +29,16 @@ export const TAB_BAR = [
 ] as const
 
 /** The entry screen: the tab bar, the five in-page tabs and the update check. */
-export function createMainScreen(deps: MainScreenDeps = settings) {
+export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime = screenLifetime()) {
   const state = reactive({
     release: deps.release,
     navCurrent: TAB.mall as number,
-    apiLoadingStatus: false,
-    listEnded: false,
   })
   const frame = frameLink()
-  const main = { frame, turns: listTurns(state) }
 
   const update = createUpdate()
-  const mall = createMallTab(main)
-  const quanShop = createQuanShopTab(main, (rolls, points) => mine.showBalances(rolls, points))
+  const mall = createMallTab(life)
+  const quanShop = createQuanShopTab(life, (rolls, points) => mine.showBalances(rolls, points))
   const box = createBoxTab()
   const notices = createNoticesTab()
   const mine = createMineTab({
@@ -52,10 +50,10 @@ export function createMainScreen(deps: MainScreenDeps = settings) {
   })
 
   function loadTab(tab: number): void {
-    if (tab === TAB.mall) mall.partition()
+    if (tab === TAB.mall) void mall.partition()
     else if (tab === TAB.quanShop) {
-      quanShop.quanShopPartition()
-      quanShop.getWallet()
+      void quanShop.quanShopPartition()
+      void quanShop.getWallet()
     }
     else if (tab === TAB.box) box.boxlist()
     else if (tab === TAB.notices) notices.getNoticeList()
@@ -66,35 +64,23 @@ export function createMainScreen(deps: MainScreenDeps = settings) {
     state.navCurrent = tab
     frame.pageScrollTop()
     // A tab shows its first page again; pages still on their way belong to the old view.
-    main.turns.cancel()
     loadTab(tab)
   }
 
-  function reload(): void {
+  /** The pull-down: the tab on show starts anew; a list that could not be loaded says so. */
+  async function reload(): Promise<void> {
     const tab = state.navCurrent
-    if (tab === TAB.mall) {
-      mall.state.page = 1
-      mall.partition(true)
-    }
-    else if (tab === TAB.quanShop) {
-      quanShop.state.quanShopPage = 1
-      quanShop.quanShopPartition(true)
-    }
-    else {
-      frame.endReload()
-      if (tab === TAB.notices) notices.getNoticeList()
-      else if (tab === TAB.mine) mine.getUserInfo()
-    }
-  }
-
-  function loadMore(): void {
-    if (state.navCurrent === TAB.mall) mall.partitionList()
-    else if (state.navCurrent === TAB.quanShop) quanShop.quanShopPartitionList()
-    else frame.stopLoadmore()
+    const products = tab === TAB.mall ? mall.products : tab === TAB.quanShop ? quanShop.products : null
+    if (tab === TAB.mall) await mall.partition()
+    else if (tab === TAB.quanShop) await quanShop.quanShopPartition()
+    else if (tab === TAB.notices) notices.getNoticeList()
+    else if (tab === TAB.mine) mine.getUserInfo()
+    frame.endReload()
+    if (products?.state.failure === 'failed') msg(NETWORK_FAILURE)
   }
 
   function onLoad(): void {
-    mall.partition()
+    void mall.partition()
     update.getVersion()
     // The blind-box tab cannot be reached in the shipped build, so its animations do not run there.
     if (!deps.release) box.start()
@@ -107,7 +93,7 @@ export function createMainScreen(deps: MainScreenDeps = settings) {
   function onShow(): void {
     if (state.navCurrent !== TAB.mine) return
     mine.getInviteCode()
-    quanShop.getWallet()
+    void quanShop.getWallet()
   }
 
   return {
@@ -120,7 +106,6 @@ export function createMainScreen(deps: MainScreenDeps = settings) {
     mine,
     navChang,
     reload,
-    loadMore,
     onLoad,
     onShow,
     onPageScroll,

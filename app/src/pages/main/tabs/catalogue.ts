@@ -1,5 +1,5 @@
-import type { MainFrame } from '../frame'
-import { appLog, asEnvelope, dataList, describeError, isRecord, pageOf, post } from '../../../common'
+import type { Lifetime, Outcome } from '../../../common'
+import { createPager, dataList, isRecord, request } from '../../../common'
 
 /** A product card of the shop grids. */
 export interface Product {
@@ -32,73 +32,54 @@ export function categoryEntries(answer: unknown): CategoryEntry[] {
   }))
 }
 
-/** The product cards of a page answer, or null when the answer is not a page. */
-export function productRecords(answer: unknown): Product[] | null {
-  const page = pageOf(answer)
-  return page ? page.records.filter(isRecord) as unknown as Product[] : null
+export interface ShopListOptions {
+  life: Lifetime
+  categoryPath: string
+  productPath: string
+  /** The fields of a product-page request for the tab's current category. */
+  pageFields: (current: number, size: number) => Record<string, unknown>
+  /** Puts a category answer on the strip and makes its first entry current. */
+  categoriesArrived: (categories: CategoryEntry[]) => void
 }
+
+const NO_CATEGORIES: Outcome = { kind: 'failed', error: new Error('no categories') }
 
 /**
- * Sends the category request of a shop tab. The strip is only changed by the latest load;
- * a failure or an odd answer ends the loading state and the refresh animation.
+ * The product grid of a shop tab with its category strip: one paged list whose first page
+ * brings the categories first when the tab starts anew, so a failure of either shows the
+ * same retry and a pull-down asks for both again.
  */
-export function loadCategories(
-  { frame, turns }: MainFrame,
-  path: string,
-  refresh: boolean,
-  arrived: (categories: CategoryEntry[]) => void,
-): void {
-  const turn = turns.start()
-  const giveUp = () => {
-    if (turns.finish(turn)) frame.stopLoadmore()
-    if (refresh) frame.endReload()
+export function createShopList(options: ShopListOptions) {
+  let categoriesKnown = false
+
+  async function fetch(current: number, size: number): Promise<Outcome> {
+    if (!categoriesKnown) {
+      const outcome = await request(options.categoryPath)
+      if (outcome.kind !== 'answered') return outcome
+      const categories = categoryEntries(outcome.envelope)
+      if (categories.length === 0) return NO_CATEGORIES
+      options.categoriesArrived(categories)
+      categoriesKnown = true
+    }
+    return request(options.productPath, options.pageFields(current, size))
   }
-  post(path, {}, 'form', {}, (answer) => {
-    if (!turns.isCurrent(turn)) {
-      if (refresh) frame.endReload()
-      return
-    }
-    const categories = categoryEntries(answer)
-    if (categories.length === 0) {
-      appLog(`${path}: no categories (code ${String(asEnvelope(answer)?.code)})`)
-      giveUp()
-      return
-    }
-    arrived(categories)
-  }, (error) => {
-    appLog(`${path} failed: ${describeError(error)}`)
-    giveUp()
-  })
+
+  const products = createPager<Product>({ size: 10, life: options.life, fetch })
+
+  return {
+    products,
+    /** The categories and the first page again (first show, pull-down). */
+    reload(): Promise<void> {
+      categoriesKnown = false
+      return products.restart()
+    },
+    /** The first page of the category just made current; none while the strip itself is on its way. */
+    showCategory(): Promise<void> {
+      if (!categoriesKnown) return Promise.resolve()
+      products.clear()
+      return products.restart()
+    },
+  }
 }
 
-export interface PageRequest {
-  path: string
-  fields: Record<string, unknown>
-  refresh: boolean
-  /** Applies the records of the latest load to the tab. */
-  arrived: (records: Product[]) => void
-}
-
-/** Sends a product-page request of a shop tab; answers of earlier turns are dropped. */
-export function loadProductPage({ frame, turns }: MainFrame, request: PageRequest): void {
-  const turn = turns.start()
-  const end = () => {
-    frame.stopLoadmore()
-    if (request.refresh) frame.endReload()
-  }
-  post(request.path, request.fields, 'form', {}, (answer) => {
-    if (!turns.finish(turn)) {
-      if (request.refresh) frame.endReload()
-      return
-    }
-    const records = productRecords(answer)
-    if (records) request.arrived(records)
-    else appLog(`${request.path}: answer without a page`)
-    if (records?.length === 0) turns.end()
-    end()
-  }, (error) => {
-    appLog(`${request.path} failed: ${describeError(error)}`)
-    if (turns.finish(turn)) end()
-    else if (request.refresh) frame.endReload()
-  })
-}
+export type ShopList = ReturnType<typeof createShopList>

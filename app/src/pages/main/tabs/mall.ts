@@ -1,8 +1,9 @@
-import type { CategoryEntry, Product } from './catalogue'
-import type { MainFrame } from '../frame'
+import type { CategoryEntry } from './catalogue'
+import type { Lifetime } from '../../../common'
+import type { Product } from './catalogue'
 import { reactive } from 'vue'
-import { appLog, dataList, describeError, navigate, post } from '../../../common'
-import { loadCategories, loadProductPage } from './catalogue'
+import { dataList, navigate, request } from '../../../common'
+import { createShopList } from './catalogue'
 
 export interface Slide {
   img: string
@@ -19,63 +20,52 @@ export const PLACEHOLDER_CATEGORIES: readonly CategoryEntry[] = [
 ]
 
 /** The mall tab: banners, the category strip and the product grid of the current category. */
-export function createMallTab(main: MainFrame) {
+export function createMallTab(life: Lifetime) {
   const state = reactive({
     swiperItems: [] as Slide[],
     navItems: [...PLACEHOLDER_CATEGORIES] as CategoryEntry[],
     partitionId: 0,
-    page: 1,
-    products: [] as Product[],
   })
-
-  function partitionList(refresh = false): void {
-    loadProductPage(main, {
-      path: 'app/mall/categoryProduct',
-      fields: { categoryId: state.partitionId, size: 10, current: state.page },
-      refresh,
-      arrived: (records) => {
-        if (state.page >= 2) state.products.push(...records)
-        else state.products = records
-        state.page += 1
-      },
-    })
-  }
-
-  function loadBanners(): void {
-    post('app/banner/list', {}, 'form', {}, (answer) => {
-      state.swiperItems = dataList<unknown>(answer)
-        .filter((url): url is string => typeof url === 'string')
-        .map(img => ({ img, url: '', title: '', opentype: 'navigate' }))
-    }, (error) => {
-      appLog(`app/banner/list failed: ${describeError(error)}`)
-    })
-  }
-
-  function partition(refresh = false): void {
-    loadCategories(main, 'app/mall/category', refresh, (categories) => {
+  const list = createShopList({
+    life,
+    categoryPath: 'app/mall/category',
+    productPath: 'app/mall/categoryProduct',
+    pageFields: (current, size) => ({ categoryId: state.partitionId, size, current }),
+    categoriesArrived: (categories) => {
       state.navItems = categories
-      state.page = 1
       state.partitionId = categories[0].id ?? 0
-      partitionList(refresh)
-    })
-    loadBanners()
+    },
+  })
+  const latestBanners = life.latest()
+
+  async function loadBanners(): Promise<void> {
+    const outcome = await latestBanners(request('app/banner/list'))
+    if (outcome.kind !== 'answered') return
+    state.swiperItems = dataList<unknown>(outcome.envelope)
+      .filter((url): url is string => typeof url === 'string')
+      .map(img => ({ img, url: '', title: '', opentype: 'navigate' }))
+  }
+
+  /** The banners, the categories and the first page of the first category. */
+  function partition(): Promise<void> {
+    const loaded = list.reload()
+    void loadBanners()
+    return loaded
   }
 
   function navchange(index: number): void {
     const entry = state.navItems[index]
     // The fixed entries shown before the first answer have no category behind them.
     if (entry?.id === undefined) return
-    state.page = 1
-    state.products = []
     state.partitionId = entry.id
-    partitionList()
+    void list.showCategory()
   }
 
   function gotoInfo(_index: number, product: Product): void {
     navigate(`/pages/goods/goods?type=1&id=${encodeURIComponent(String(product.id))}`)
   }
 
-  return { state, partition, partitionList, navchange, gotoInfo }
+  return { state, products: list.products, partition, navchange, gotoInfo }
 }
 
 export type MallTab = ReturnType<typeof createMallTab>

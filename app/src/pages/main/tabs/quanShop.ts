@@ -1,8 +1,8 @@
 import type { CategoryEntry, Product } from './catalogue'
-import type { MainFrame } from '../frame'
+import type { Lifetime } from '../../../common'
 import { reactive } from 'vue'
-import { appLog, dataRecord, describeError, navigate, okEnvelope, post } from '../../../common'
-import { loadCategories, loadProductPage } from './catalogue'
+import { dataRecord, navigate, request } from '../../../common'
+import { createShopList } from './catalogue'
 
 /** Called with the balances of each accepted wallet answer. */
 export type BalancesArrived = (rolls: number, points: number) => void
@@ -13,65 +13,47 @@ function amount(value: unknown): number {
 }
 
 /** The coupon-shop tab: the coupon balance, the category strip and the coupon products. */
-export function createQuanShopTab(main: MainFrame, balancesArrived: BalancesArrived) {
+export function createQuanShopTab(life: Lifetime, balancesArrived: BalancesArrived) {
   const state = reactive({
     quanBalance: 0,
     jifenBalance: 0,
     speakerMsgs: ['兑换规则：1元=10购物券'],
     quanShopNavItems: [] as CategoryEntry[],
     quanShopPartitionId: 0,
-    quanShopPage: 1,
-    quanShopProducts: [] as Product[],
   })
-
-  function quanShopPartitionList(refresh = false): void {
-    loadProductPage(main, {
-      path: 'app/roll/product',
-      fields: { id: state.quanShopPartitionId, size: 10, current: state.quanShopPage },
-      refresh,
-      arrived: (records) => {
-        if (state.quanShopPage >= 2) state.quanShopProducts.push(...records)
-        else state.quanShopProducts = records
-        state.quanShopPage += 1
-      },
-    })
-  }
-
-  function quanShopPartition(refresh = false): void {
-    loadCategories(main, 'app/roll/category', refresh, (categories) => {
+  const list = createShopList({
+    life,
+    categoryPath: 'app/roll/category',
+    productPath: 'app/roll/product',
+    pageFields: (current, size) => ({ id: state.quanShopPartitionId, size, current }),
+    categoriesArrived: (categories) => {
       state.quanShopNavItems = categories
-      state.quanShopPage = 1
       state.quanShopPartitionId = categories[0].id ?? 0
-      quanShopPartitionList(refresh)
-    })
-  }
+    },
+  })
+  const latestWallet = life.latest()
 
   function quanShopNavchange(index: number): void {
     const entry = state.quanShopNavItems[index]
     if (entry?.id === undefined) return
-    state.quanShopPage = 1
-    state.quanShopProducts = []
     state.quanShopPartitionId = entry.id
-    quanShopPartitionList()
+    void list.showCategory()
   }
 
-  function getWallet(): void {
-    post('app/wallet/walletInfo', {}, 'form', {}, (answer) => {
-      const wallet = okEnvelope(answer) && dataRecord(answer)
-      if (!wallet) return
-      state.quanBalance = amount(wallet.rolls)
-      state.jifenBalance = amount(wallet.points)
-      balancesArrived(state.quanBalance, state.jifenBalance)
-    }, (error) => {
-      appLog(`app/wallet/walletInfo failed: ${describeError(error)}`)
-    })
+  async function getWallet(): Promise<void> {
+    const outcome = await latestWallet(request('app/wallet/walletInfo'))
+    const wallet = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
+    if (!wallet) return
+    state.quanBalance = amount(wallet.rolls)
+    state.jifenBalance = amount(wallet.points)
+    balancesArrived(state.quanBalance, state.jifenBalance)
   }
 
   function gotoInfo(_index: number, product: Product): void {
     navigate(`/pages/goods/goodsQuan?type=2&id=${encodeURIComponent(String(product.id))}`)
   }
 
-  return { state, quanShopPartition, quanShopPartitionList, quanShopNavchange, getWallet, gotoInfo }
+  return { state, products: list.products, quanShopPartition: list.reload, quanShopNavchange, getWallet, gotoInfo }
 }
 
 export type QuanShopTab = ReturnType<typeof createQuanShopTab>
