@@ -2,6 +2,8 @@
 export { dataList, dataRecord, encodeRecord, isRecord, okEnvelope, pageOf, readRecord, refusalText } from './answers'
 export type { Page } from './answers'
 export { appLog, describeError } from './log'
+export { createLoad } from './load'
+export type { Load, LoadStatus } from './load'
 export { createLifetime, screenLifetime } from './lifetime'
 export type { Lifetime } from './lifetime'
 export { oneAtATime } from './oneAtATime'

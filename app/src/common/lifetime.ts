@@ -27,12 +27,12 @@ const never = new Promise<never>(() => {})
 /** A lifetime of its own; ended by `dispose`. */
 export function createLifetime(): Lifetime {
   let active = true
-  const endings: Array<() => void> = []
+  const endings = new Set<() => void>()
 
   const life: Lifetime = {
     isActive: () => active,
     onDispose(end) {
-      if (active) endings.push(end)
+      if (active) endings.add(end)
       else end()
     },
     keep: work => work.then(value => (active ? value : never), (error: unknown) => (active ? Promise.reject(error) : never)),
@@ -47,13 +47,20 @@ export function createLifetime(): Lifetime {
       }
     },
     setTimeout(run, ms) {
-      const timer = setTimeout(run, ms)
-      life.onDispose(() => clearTimeout(timer))
+      if (!active) return
+      const end = () => clearTimeout(timer)
+      const timer = setTimeout(() => {
+        endings.delete(end)
+        run()
+      }, ms)
+      endings.add(end)
     },
     dispose() {
       if (!active) return
       active = false
-      for (const end of endings.splice(0)) end()
+      const ends = [...endings]
+      endings.clear()
+      for (const end of ends) end()
     },
   }
   return life

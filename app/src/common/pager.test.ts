@@ -2,6 +2,7 @@ import type { Outcome } from './request'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, settle } from '../platform/fake'
 import { createLifetime } from './lifetime'
+import { createLoad } from './load'
 import { oneAtATime } from './oneAtATime'
 import { createPager } from './pager'
 
@@ -177,5 +178,31 @@ describe('one action at a time', () => {
     await expect(first).rejects.toThrow('offline')
     expect(await run(async () => 'third')).toBe('third')
     expect(busy).toEqual([true, false, true, false])
+  })
+})
+
+describe('one load of a screen', () => {
+  it.each<[Outcome, string]>([
+    [answered({ a: 1 }), 'done'],
+    [{ kind: 'failed', error: new Error('offline') }, 'error'],
+    [{ kind: 'refused', envelope: { code: 500 }, text: 'x' }, 'error'],
+    [{ kind: 'abandoned' }, 'error'],
+  ])('ends in the status its outcome gives: %j → %s', async (outcome, status) => {
+    const load = createLoad(createLifetime(), async () => outcome)
+    expect(await load.run()).toBe(outcome)
+    expect(load.state.status).toBe(status)
+  })
+
+  it('lets only the newest run land', async () => {
+    const { fetch, waiting } = scriptedFetch()
+    const load = createLoad(createLifetime(), () => fetch(1))
+    const first = vi.fn()
+    void load.run().then(first)
+    void load.run()
+    waiting[1].answer(answered(2))
+    waiting[0].answer({ kind: 'failed', error: new Error('late') })
+    await settle()
+    expect(first).not.toHaveBeenCalled()
+    expect(load.state.status).toBe('done')
   })
 })

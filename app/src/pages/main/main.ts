@@ -39,14 +39,15 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
   const update = createUpdate()
   const mall = createMallTab(life)
   const quanShop = createQuanShopTab(life, (rolls, points) => mine.showBalances(rolls, points))
-  const box = createBoxTab()
-  const notices = createNoticesTab()
+  const box = createBoxTab(life)
+  const notices = createNoticesTab(life)
   const mine = createMineTab({
     release: deps.release,
     placeholderAvatar: deps.placeholderAvatar,
     partnerAppUrl: deps.partnerAppUrl,
     getWallet: quanShop.getWallet,
     openBoxTab: () => navChang(TAB.box),
+    life,
   })
 
   function loadTab(tab: number): void {
@@ -55,9 +56,9 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
       void quanShop.quanShopPartition()
       void quanShop.getWallet()
     }
-    else if (tab === TAB.box) box.boxlist()
-    else if (tab === TAB.notices) notices.getNoticeList()
-    else if (tab === TAB.mine) mine.getUserInfo()
+    else if (tab === TAB.box) void box.boxlist()
+    else if (tab === TAB.notices) void notices.getNoticeList()
+    else if (tab === TAB.mine) void mine.getUserInfo()
   }
 
   function navChang(tab: number): void {
@@ -73,8 +74,8 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
     const products = tab === TAB.mall ? mall.products : tab === TAB.quanShop ? quanShop.products : null
     if (tab === TAB.mall) await mall.partition()
     else if (tab === TAB.quanShop) await quanShop.quanShopPartition()
-    else if (tab === TAB.notices) notices.getNoticeList()
-    else if (tab === TAB.mine) mine.getUserInfo()
+    else if (tab === TAB.notices) void notices.getNoticeList()
+    else if (tab === TAB.mine) void mine.getUserInfo()
     frame.endReload()
     if (products?.state.failure === 'failed') msg(NETWORK_FAILURE)
   }
@@ -92,7 +93,7 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
 
   function onShow(): void {
     if (state.navCurrent !== TAB.mine) return
-    mine.getInviteCode()
+    void mine.getInviteCode()
     void quanShop.getWallet()
   }
 
@@ -109,7 +110,6 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
     onLoad,
     onShow,
     onPageScroll,
-    onUnload: box.stop,
     attachFrame: (pageFrame: PageFrame | null) => frame.attach(pageFrame),
   }
 }

@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../../platform/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getDomain, readRecord } from '../../../common'
+import { createLifetime, getDomain, readRecord } from '../../../common'
 import { installFakePlatform, settle } from '../../../platform/fake'
 import { createMainScreen, TAB } from '../main'
 import { createBoxTab } from './box'
@@ -99,7 +99,8 @@ describe('blind-box tab', () => {
 
   it('rocks the box once a second and the hand every 100 ms, and shows the floating pictures after 500 ms', async () => {
     vi.useFakeTimers()
-    const tab = createBoxTab()
+    const life = createLifetime()
+    const tab = createBoxTab(life)
     tab.start()
     expect(tab.state.animationData).toEqual({ angle: 10, duration: 1000 })
     expect(tab.state.animationHandData).toEqual({ angle: 20, duration: 200 })
@@ -113,7 +114,7 @@ describe('blind-box tab', () => {
     expect(tab.state.animationData.angle).toBe(-10)
     await vi.advanceTimersByTimeAsync(1000)
     expect(tab.state.animationData.angle).toBe(10)
-    tab.stop()
+    life.dispose()
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -132,10 +133,11 @@ describe('blind-box tab on the main screen', () => {
   it.each([[false, true], [true, false]])('with release %s the animations run: %s', (release, running) => {
     vi.useFakeTimers()
     fake.answer('app/mall/category', ok([]))
-    const screen = createMainScreen({ release, placeholderAvatar: '', partnerAppUrl: '' })
+    const life = createLifetime()
+    const screen = createMainScreen({ release, placeholderAvatar: '', partnerAppUrl: '' }, life)
     screen.onLoad()
     expect(vi.getTimerCount() > 0).toBe(running)
-    screen.onUnload()
+    life.dispose()
   })
 
   it('a pull-down on the blind-box tab ends at once and loads nothing', () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { appLog, dataList, describeError, encodeRecord, isRecord, navigate, pageOf, post } from '../../../common'
+import type { Lifetime } from '../../../common'
+import { createLifetime, createLoad, dataList, encodeRecord, isRecord, navigate, pageOf, request } from '../../../common'
 import { platform } from '../../../platform/current'
 
 /** A box of "app/mh/list"; the whole record goes on to the box detail screen. */
@@ -23,7 +24,7 @@ const HAND_SWING = { angle: 20, duration: 200, repeat: 100 }
 const FLOATING_DELAY = 500
 
 /** The blind-box tab: the chosen box rocking, its products floating up, and the gallery of boxes. */
-export function createBoxTab() {
+export function createBoxTab(life: Lifetime = createLifetime()) {
   const state = reactive({
     boxSwiperItems: [] as BoxRecord[],
     selectBox: {} as BoxRecord,
@@ -36,40 +37,29 @@ export function createBoxTab() {
     times: 0,
     timesHand: 0,
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = life.setTimeout
+  const latestDetails = life.latest()
+  const boxes = createLoad(life, () => request('app/mh/list', { deviceType: platform().system.platform === 'ios' ? 1 : 0 }))
 
-  function later(run: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
-
-  function getDetails(): void {
+  async function getDetails(): Promise<void> {
     const { id } = state.selectBox
     if (id === undefined) return
-    post('app/mh/detail', { id }, 'form', {}, (answer) => {
-      const records = pageOf(answer)?.records ?? []
-      state.goodsList = records.filter(isRecord).map(record => record.pic).filter((pic): pic is string => typeof pic === 'string')
-    }, (error) => {
-      appLog(`app/mh/detail failed: ${describeError(error)}`)
-    })
+    const outcome = await latestDetails(request('app/mh/detail', { id }))
+    if (outcome.kind !== 'answered') return
+    const records = pageOf(outcome.envelope)?.records ?? []
+    state.goodsList = records.filter(isRecord).map(record => record.pic).filter((pic): pic is string => typeof pic === 'string')
   }
 
   function choose(box: BoxRecord | undefined): void {
     state.selectBox = box ?? {}
-    getDetails()
+    void getDetails()
   }
 
-  function boxlist(): void {
-    const deviceType = platform().system.platform === 'ios' ? 1 : 0
-    post('app/mh/list', { deviceType }, 'form', {}, (answer) => {
-      state.boxSwiperItems = dataList<unknown>(answer).filter(isRecord).map(box => ({ ...box, buttonPic: box.pic }) as BoxRecord)
-      choose(state.boxSwiperItems[0])
-    }, (error) => {
-      appLog(`app/mh/list failed: ${describeError(error)}`)
-    })
+  async function boxlist(): Promise<void> {
+    const outcome = await boxes.run()
+    if (outcome.kind !== 'answered') return
+    state.boxSwiperItems = dataList<unknown>(outcome.envelope).filter(isRecord).map(box => ({ ...box, buttonPic: box.pic }) as BoxRecord)
+    choose(state.boxSwiperItems[0])
   }
 
   function onGalleryChange(index: number): void {
@@ -116,12 +106,7 @@ export function createBoxTab() {
     }, FLOATING_DELAY)
   }
 
-  function stop(): void {
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
-  }
-
-  return { state, boxlist, getDetails, onGalleryChange, gotoBox, start, stop, measure, onPageScroll, open: (path: string) => navigate(path) }
+  return { state, boxes, boxlist, getDetails, onGalleryChange, gotoBox, start, measure, onPageScroll, open: (path: string) => navigate(path) }
 }
 
 export type BoxTab = ReturnType<typeof createBoxTab>

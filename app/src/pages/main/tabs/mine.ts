@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { appLog, dataRecord, describeError, msg, navigate, okEnvelope, post } from '../../../common'
+import type { Envelope, Lifetime } from '../../../common'
+import { appLog, createLifetime, dataRecord, describeError, msg, navigate, request } from '../../../common'
 import { platform } from '../../../platform/current'
 
 export interface Cell {
@@ -23,6 +24,7 @@ export interface MineDeps {
   getWallet: () => void
   /** Switches the main screen to the blind-box tab. */
   openBoxTab: () => void
+  life?: Lifetime
 }
 
 /** Name and picture of the partner app's entry in the service grid. */
@@ -76,20 +78,28 @@ export function createMineTab(deps: MineDeps) {
     ] as Cell[],
   })
 
-  const failed = (path: string) => (error: unknown) => appLog(`${path} failed: ${describeError(error)}`)
+  const life = deps.life ?? createLifetime()
 
-  function getInviteCode(): void {
-    post('app/user/myInviteCode', {}, 'form', {}, (answer) => {
-      const invite = okEnvelope(answer) && dataRecord(answer)
-      if (!invite) return
-      state.myInvite = { ...invite, inviteCode: textOf(invite.inviteCode), inviteLink: textOf(invite.inviteLink) }
-    }, failed('app/user/myInviteCode'))
+  /** The record of the newest answer of an endpoint; older answers and failures change nothing. */
+  function recordLoader(path: string): () => Promise<Record<string, unknown> | null> {
+    const latest = life.latest()
+    return async () => {
+      const outcome = await latest(request(path))
+      return outcome.kind === 'answered' ? dataRecord(outcome.envelope as Envelope) : null
+    }
+  }
+  const loadInvite = recordLoader('app/user/myInviteCode')
+  const loadIdentity = recordLoader('app/user/myIdentity')
+  const loadUser = recordLoader('app/user/userInfo')
+
+  async function getInviteCode(): Promise<void> {
+    const invite = await loadInvite()
+    if (invite) state.myInvite = { ...invite, inviteCode: textOf(invite.inviteCode), inviteLink: textOf(invite.inviteLink) }
   }
 
-  function getIdentity(): void {
-    post('app/user/myIdentity', {}, 'form', {}, (answer) => {
-      const identity = okEnvelope(answer) && dataRecord(answer)
-      if (!identity) return
+  async function getIdentity(): Promise<void> {
+    const identity = await loadIdentity()
+    if (identity) {
       state.myIdentity = {
         ...identity,
         identityName: textOf(identity.identityName),
@@ -97,24 +107,22 @@ export function createMineTab(deps: MineDeps) {
         identityType: Number(identity.identityType),
         levelType: Number(identity.levelType),
       }
-    }, failed('app/user/myIdentity'))
+    }
   }
 
-  function getUserInfo(): void {
-    post('app/user/userInfo', {}, 'form', {}, (answer) => {
-      const user = okEnvelope(answer) && dataRecord(answer)
-      if (!user) return
-      state.userInfo = {
-        ...user,
-        id: Number(user.id),
-        nickname: textOf(user.nickname),
-        avatar: textOf(user.avatar) || deps.placeholderAvatar,
-        uid: textOf(user.uid),
-      }
-      deps.getWallet()
-      getIdentity()
-      getInviteCode()
-    }, failed('app/user/userInfo'))
+  async function getUserInfo(): Promise<void> {
+    const user = await loadUser()
+    if (!user) return
+    state.userInfo = {
+      ...user,
+      id: Number(user.id),
+      nickname: textOf(user.nickname),
+      avatar: textOf(user.avatar) || deps.placeholderAvatar,
+      uid: textOf(user.uid),
+    }
+    deps.getWallet()
+    void getIdentity()
+    void getInviteCode()
   }
 
   /** The asset cells after a wallet answer: the third cell goes. */

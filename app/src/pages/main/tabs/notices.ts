@@ -1,5 +1,6 @@
+import type { Lifetime } from '../../../common'
 import { reactive } from 'vue'
-import { appLog, dataList, describeError, okEnvelope, post } from '../../../common'
+import { createLoad, dataList, isRecord, request } from '../../../common'
 import { platform } from '../../../platform/current'
 
 export interface Notice {
@@ -8,23 +9,21 @@ export interface Notice {
 }
 
 /** The notices tab: the system notices, one shown whole on a tap. */
-export function createNoticesTab() {
+export function createNoticesTab(life: Lifetime) {
   const state = reactive({ noticeList: [] as Notice[] })
+  const load = createLoad(life, () => request('app/notice/list'))
 
-  function getNoticeList(): void {
-    post('app/notice/list', {}, 'form', {}, (answer) => {
-      if (!okEnvelope(answer)) return
-      state.noticeList = dataList(answer).filter(notice => typeof notice === 'object' && notice !== null) as unknown as Notice[]
-    }, (error) => {
-      appLog(`app/notice/list failed: ${describeError(error)}`)
-    })
+  async function getNoticeList(): Promise<void> {
+    const outcome = await load.run()
+    if (outcome.kind !== 'answered') return
+    state.noticeList = dataList(outcome.envelope).filter(isRecord) as unknown as Notice[]
   }
 
   function openNotice(notice: Notice): void {
     void platform().dialogs.modal({ title: '系统消息', content: String(notice.msg ?? ''), showCancel: false })
   }
 
-  return { state, getNoticeList, openNotice }
+  return { state, load, getNoticeList, openNotice }
 }
 
 export type NoticesTab = ReturnType<typeof createNoticesTab>

@@ -1,0 +1,27 @@
+import type { Lifetime } from './lifetime'
+import type { Outcome } from './request'
+import { reactive } from 'vue'
+
+/** Where a screen's own load stands; "error" shows the retry. */
+export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
+
+/**
+ * A load of one thing a screen shows (a record, a short list): only its newest run lands, and
+ * its status says whether the screen has it, is waiting, or must offer a retry.
+ */
+export function createLoad(life: Lifetime, fetch: () => Promise<Outcome>) {
+  const state = reactive({ status: 'idle' as LoadStatus })
+  const latest = life.latest()
+  return {
+    state,
+    /** Asks again; settles with the outcome of this run unless a newer run or the screen's end overtakes it. */
+    async run(): Promise<Outcome> {
+      state.status = 'loading'
+      const outcome = await latest(fetch())
+      state.status = outcome.kind === 'answered' ? 'done' : 'error'
+      return outcome
+    },
+  }
+}
+
+export type Load = ReturnType<typeof createLoad>
