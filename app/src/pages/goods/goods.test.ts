@@ -194,3 +194,44 @@ describe('coupon product detail', () => {
     expect(fake.navigation).toEqual([])
   })
 })
+
+describe('a product that cannot be shown', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  const couponAnswer = { code: 200, data: { id: 41, name: '抽纸12包', albumPics: '', detailPics: '', price: 100 } }
+  const screens = [
+    ['product detail', 'app/mall/detail', () => createGoodsScreen(), detailAnswer()],
+    ['coupon product detail', 'app/roll/product/detail', () => createGoodsQuanScreen(), couponAnswer],
+  ] as const
+
+  describe.each(screens)('%s', (_, path, create, good) => {
+    it.each([
+      ['an id the server does not know', { code: 500, msg: '商品不存在' }, 'missing'],
+      ['an answer without a product', { code: 200, data: null }, 'missing'],
+      ['no answer', { transportError: 'offline' }, 'failed'],
+      ['a body that is not JSON', '<html>502</html>', 'failed'],
+    ])('after %s says %s and sells nothing', async (_, answer, view) => {
+      fake.answer(path, answer)
+      const screen = create()
+      screen.onLoad({ type: '1', id: '404' })
+      await settle()
+      expect(screen.state.view).toBe(view)
+      screen.buy()
+      screen.buy()
+      expect(fake.navigation).toEqual([])
+    })
+
+    it('shows the product after a retry that is answered', async () => {
+      fake.answer(path, { transportError: 'offline' }, good)
+      const screen = create()
+      screen.onLoad({ type: '1', id: '3' })
+      await settle()
+      expect(screen.state.view).toBe('failed')
+      await screen.loadDetail()
+      expect(screen.state.view).toBe('ready')
+    })
+  })
+})

@@ -1,9 +1,10 @@
 import type { OrderRecord, SkuPair } from '../order/order'
-import type { ProductRecord } from './product'
-import { computed, reactive, ref } from 'vue'
-import { appLog, back, dataRecord, describeError, msg, navigate, post } from '../../common'
+import type { Envelope, Lifetime } from '../../common'
+import type { ProductRecord, ProductView } from './product'
+import { computed, reactive } from 'vue'
+import { back, dataRecord, msg, navigate, request, screenLifetime } from '../../common'
 import { orderScreenUrl } from '../order/order'
-import { readProduct, splitPictures } from './product'
+import { productView, readProduct, splitPictures } from './product'
 
 export interface AttrValue {
   /** Position in its group. */
@@ -88,7 +89,7 @@ export function mallOrderRecord(product: ProductRecord, sku: ShownSku, count: nu
 }
 
 /** Product detail: pictures, prices, and the attribute sheet that leads to order confirmation. */
-export function createGoodsScreen() {
+export function createGoodsScreen(life: Lifetime = screenLifetime()) {
   const state = reactive({
     id: null as string | null,
     type: 1 as number | string,
@@ -100,9 +101,10 @@ export function createGoodsScreen() {
     sku: {} as Partial<ShownSku>,
     attrResNumber: 1,
     attrShow: false,
+    view: 'loading' as ProductView,
   })
-
-  const productLoaded = ref(false)
+  const latestDetail = life.latest()
+  const productLoaded = computed(() => state.view === 'ready')
 
   /** The sheet's picture and name, kept on every unit. */
   function productFace(): { img: string, name: string } {
@@ -120,11 +122,10 @@ export function createGoodsScreen() {
     state.sku = unit ? { ...unit, ...productFace() } : productFace()
   }
 
-  function onDetail(answer: unknown): void {
-    const data = dataRecord(answer)
+  function onDetail(envelope: Envelope): boolean {
+    const data = dataRecord(envelope)
     const product = readProduct(data?.product)
-    if (!data || !product) return
-    productLoaded.value = true
+    if (!data || !product) return false
     state.swiperItems = splitPictures(product.albumPics).map(img => ({ img }))
     state.product = product
     state.attGroup = buildAttrGroups(data.productAttributeList)
@@ -134,6 +135,13 @@ export function createGoodsScreen() {
     state.sku = productFace()
     // With nothing to choose the choice is complete at once.
     if (state.attGroup.length === 0) resolve()
+    return true
+  }
+
+  async function loadDetail(): Promise<void> {
+    state.view = 'loading'
+    const outcome = await latestDetail(request('app/mall/detail', { id: state.id }))
+    state.view = productView(outcome, outcome.kind === 'answered' && onDetail(outcome.envelope))
   }
 
   function onLoad(query: Record<string, string>): void {
@@ -143,7 +151,7 @@ export function createGoodsScreen() {
     }
     state.id = query.id
     if (query.type !== undefined) state.type = query.type
-    post('app/mall/detail', { id: state.id }, 'form', {}, onDetail, error => appLog(`product detail failed: ${describeError(error)}`))
+    void loadDetail()
   }
 
   /** A tap on a value chip. */
@@ -188,5 +196,5 @@ export function createGoodsScreen() {
   /** A complete choice that matches no unit: the sheet says it cannot be bought. */
   const unitMissing = computed(() => productLoaded.value && choiceComplete(state.attGroup, state.attrRes) && !hasUnit())
 
-  return { state, onLoad, chooseValue, changeNumber, buy, closeSheet, unitMissing, goBack: () => back() }
+  return { state, onLoad, loadDetail, chooseValue, changeNumber, buy, closeSheet, unitMissing, goBack: () => back() }
 }

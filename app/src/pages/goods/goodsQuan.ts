@@ -1,9 +1,10 @@
 import type { OrderRecord } from '../order/order'
-import type { ProductRecord } from './product'
+import type { Lifetime } from '../../common'
+import type { ProductRecord, ProductView } from './product'
 import { reactive } from 'vue'
-import { appLog, asEnvelope, back, describeError, navigate, post } from '../../common'
+import { back, navigate, request, screenLifetime } from '../../common'
 import { orderScreenUrl } from '../order/order'
-import { readProduct, splitPictures } from './product'
+import { productView, readProduct, splitPictures } from './product'
 
 /** The order record of a coupon product: always one unit, no attributes. */
 export function couponOrderRecord(product: ProductRecord, type: number | string): OrderRecord {
@@ -20,13 +21,26 @@ export function couponOrderRecord(product: ProductRecord, type: number | string)
 }
 
 /** Coupon product detail: sold in one tap, one unit. */
-export function createGoodsQuanScreen() {
+export function createGoodsQuanScreen(life: Lifetime = screenLifetime()) {
   const state = reactive({
     id: null as string | null,
     type: 1 as number | string,
     swiperItems: [] as { img: string }[],
     product: { imgs: [] } as ProductRecord,
+    view: 'loading' as ProductView,
   })
+  const latestDetail = life.latest()
+
+  async function loadDetail(): Promise<void> {
+    state.view = 'loading'
+    const outcome = await latestDetail(request('app/roll/product/detail', { id: state.id }))
+    const product = outcome.kind === 'answered' ? readProduct(outcome.envelope.data) : null
+    if (product) {
+      state.swiperItems = splitPictures(product.albumPics).map(img => ({ img }))
+      state.product = product
+    }
+    state.view = productView(outcome, product !== null)
+  }
 
   function onLoad(query: Record<string, string>): void {
     if (!query.id) {
@@ -35,19 +49,14 @@ export function createGoodsQuanScreen() {
     }
     state.id = query.id
     if (query.type !== undefined) state.type = query.type
-    post('app/roll/product/detail', { id: state.id }, 'form', {}, (answer) => {
-      const product = readProduct(asEnvelope(answer)?.data)
-      if (!product) return
-      state.swiperItems = splitPictures(product.albumPics).map(img => ({ img }))
-      state.product = product
-    }, error => appLog(`coupon product detail failed: ${describeError(error)}`))
+    void loadDetail()
   }
 
   function buy(): void {
     // Nothing to sell until the product has arrived.
-    if (state.product.id === undefined) return
+    if (state.view !== 'ready' || state.product.id === undefined) return
     navigate(orderScreenUrl(couponOrderRecord(state.product, state.type)))
   }
 
-  return { state, onLoad, buy, goBack: () => back() }
+  return { state, onLoad, loadDetail, buy, goBack: () => back() }
 }

@@ -1,3 +1,4 @@
+import type { Outcome } from '../../common'
 /** What both product detail screens read from a product answer. */
 export interface ProductRecord {
   id?: number | string
@@ -23,4 +24,14 @@ export function readProduct(value: unknown): ProductRecord | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
   const product = value as Omit<ProductRecord, 'imgs'>
   return { ...product, imgs: splitPictures(product.detailPics) }
+}
+
+/** What a product screen shows: the product, a wait, a retry after no answer, or that it is gone. */
+export type ProductView = 'loading' | 'ready' | 'failed' | 'missing'
+
+/** The view a detail outcome leads to, given whether a product could be read from it. */
+export function productView(outcome: Outcome, readable: boolean): ProductView {
+  if (outcome.kind === 'answered') return readable ? 'ready' : 'missing'
+  // The server refuses an id it does not know; no answer is worth a retry.
+  return outcome.kind === 'refused' ? 'missing' : 'failed'
 }
