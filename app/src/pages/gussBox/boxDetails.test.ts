@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { encodeRecord, getDomain, readRecord } from '../../common'
+import { createLifetime, encodeRecord, getDomain, readRecord } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createBoxDetailsScreen } from './boxDetails'
 
@@ -43,65 +43,57 @@ describe('box detail', () => {
     const { screen } = await openScreen()
     expect(screen.state.info).toEqual(box)
     expect(detailFields()).toEqual([{ id: '7', size: '10', current: '1' }])
-    expect(screen.state.products).toHaveLength(10)
+    expect(screen.products.state.list).toHaveLength(10)
     expect(screen.state.goodsList).toEqual(products(1, 10).map(product => product.pic))
-    expect(screen.state).toMatchObject({ page: 2, apiLoadingStatus: false, loadMoreStatus: 'more' })
+    expect(screen.products.state.status).toBe('idle')
   })
 
-  it('asks for page 2 even when page 1 held everything, and then shows there is no more', async () => {
+  it('asks for nothing more when page 1 is the last one', async () => {
     fake.answer('app/mh/detail', page(1, 1, products(1, 3)), page(2, 1, []))
-    const { screen, frame } = await openScreen()
-    expect(screen.state.loadMoreStatus).toBe('more')
-    screen.loadMore()
-    await settle()
-    expect(detailFields().map(fields => fields.current)).toEqual(['1', '2'])
-    expect(screen.state.loadMoreStatus).toBe('nomore')
-    expect(frame.stopLoadmore).toHaveBeenCalled()
-    screen.loadMore()
-    expect(detailFields()).toHaveLength(2)
+    const { screen } = await openScreen()
+    expect(screen.products.state.status).toBe('finished')
+    await screen.products.loadMore()
+    expect(detailFields().map(fields => fields.current)).toEqual(['1'])
   })
 
   it('adds later pages as cards but not as floating pictures; a pull-down rebuilds both from page 1', async () => {
     const { screen, frame } = await openScreen()
-    screen.loadMore()
-    await settle()
-    expect(screen.state.products.map(product => product.id)).toEqual(products(1, 12).map(product => product.id))
+    await screen.products.loadMore()
+    expect(screen.products.state.list.map(product => product.id)).toEqual(products(1, 12).map(product => product.id))
     expect(screen.state.goodsList).toHaveLength(10)
-    expect(screen.state.loadMoreStatus).toBe('nomore')
-    fake.answer('app/mh/detail', page(1, 1, products(50, 2)))
-    screen.reload()
-    await settle()
+    expect(screen.products.state.status).toBe('finished')
+    fake.answer('app/mh/detail', page(1, 2, products(50, 2)))
+    await screen.reload()
     expect(detailFields().at(-1)).toMatchObject({ current: '1' })
-    expect(screen.state.products.map(product => product.id)).toEqual([50, 51])
+    expect(screen.products.state.list.map(product => product.id)).toEqual([50, 51])
     expect(screen.state.goodsList).toEqual(['/p50.png', '/p51.png'])
-    expect(screen.state.loadMoreStatus).toBe('more')
+    expect(screen.products.state.status).toBe('idle')
     expect(frame.endReload).toHaveBeenCalledOnce()
   })
 
-  it('sends no second request while one is out', async () => {
+  it('asks once for a page however often the bottom is reached, and a pull-down asks page 1 anew', async () => {
     fake.answer('app/mh/detail', 'never')
-    const { screen, frame } = await openScreen()
-    screen.loadMore()
-    screen.reload()
+    const { screen } = await openScreen()
+    void screen.products.loadMore()
+    void screen.products.loadMore()
     expect(detailFields()).toHaveLength(1)
-    expect(frame.endReload).toHaveBeenCalledOnce()
+    void screen.reload()
+    expect(detailFields().map(fields => fields.current)).toEqual(['1', '1'])
   })
 
   it('a failed page is asked for again on the next reach of the bottom', async () => {
     fake.answer('app/mh/detail', page(1, 2, products(1, 10)), { transportError: 'offline' }, page(2, 2, products(11, 2)))
     const { screen } = await openScreen()
-    screen.loadMore()
-    await settle()
-    expect(screen.state).toMatchObject({ page: 2, apiLoadingStatus: false })
-    screen.loadMore()
-    await settle()
+    await screen.products.loadMore()
+    expect(screen.products.state.status).toBe('error')
+    await screen.products.loadMore()
     expect(detailFields().map(fields => fields.current)).toEqual(['1', '2', '2'])
-    expect(screen.state.products).toHaveLength(12)
+    expect(screen.products.state.list).toHaveLength(12)
   })
 
   it('opens the product sheet with the tapped product', async () => {
     const { screen } = await openScreen()
-    screen.openGoods(screen.state.products[2])
+    screen.openGoods(screen.products.state.list[2])
     expect(screen.state).toMatchObject({ goodsSheet: true, goods: { id: 3, name: '宝贝3' } })
     screen.closeGoods()
     expect(screen.state.goodsSheet).toBe(false)
@@ -136,22 +128,24 @@ describe('box detail', () => {
     screen.onLoad(info === undefined ? {} : { info })
     await settle()
     screen.openConfirm()
-    screen.loadMore()
+    await screen.products.loadMore()
     expect(detailFields()).toEqual([])
     expect(fake.toasts.map(toast => toast.title)).toEqual(['盲盒信息有误，请返回重新选择', '盲盒信息有误，请返回重新选择'])
     expect(screen.state.confirmSheet).toBe(false)
-    screen.onUnload()
   })
 
   it('swings the box between +10 and -10 degrees once a second until it closes', async () => {
     vi.useFakeTimers()
-    const { screen } = await openScreen()
+    const life = createLifetime()
+    const screen = createBoxDetailsScreen(life)
+    screen.onLoad({ info: decodeURIComponent(encodeRecord(box)) })
+    await settle()
     expect(screen.state.animationData).toEqual({ angle: 10, duration: 1000 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(screen.state.animationData.angle).toBe(-10)
     await vi.advanceTimersByTimeAsync(1000)
     expect(screen.state.animationData.angle).toBe(10)
-    screen.onUnload()
+    life.dispose()
     expect(vi.getTimerCount()).toBe(0)
   })
 

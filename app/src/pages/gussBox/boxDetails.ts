@@ -1,8 +1,9 @@
 import type { BoxRecord, RotationStep } from '../main/tabs/box'
 import type { PageFrame } from '../../components/pageFrame'
 import type { OrderRecord } from '../order/order'
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { appLog, back, describeError, isRecord, msg, navigate, pageOf, post, readRecord } from '../../common'
+import { back, createPager, isRecord, msg, navigate, pageOf, readRecord, request, screenLifetime } from '../../common'
 import { frameLink } from '../../components/pageFrame'
 import { orderScreenUrl } from '../order/order'
 
@@ -14,8 +15,6 @@ export interface BoxProduct {
   originPrice?: number | string
   [field: string]: unknown
 }
-
-export type LoadMoreStatus = 'more' | 'nomore'
 
 const PAGE_SIZE = 10
 const SWING = { angle: 10, duration: 1000, repeat: 1000 }
@@ -34,14 +33,9 @@ export function boxOrderRecord(box: BoxRecord): OrderRecord {
 }
 
 /** Box detail: the swinging box, its products page by page, and the purchase through order confirmation. */
-export function createBoxDetailsScreen() {
+export function createBoxDetailsScreen(life: Lifetime = screenLifetime()) {
   const state = reactive({
     info: {} as BoxRecord,
-    products: [] as BoxProduct[],
-    page: 1,
-    pageLoading: false,
-    apiLoadingStatus: false,
-    loadMoreStatus: 'more' as LoadMoreStatus,
     goods: {} as BoxProduct,
     goodsList: [] as string[],
     showGoods: true,
@@ -55,48 +49,26 @@ export function createBoxDetailsScreen() {
     confirmSheet: false,
   })
   const frame = frameLink()
-  let swingTimer: ReturnType<typeof setTimeout> | undefined
   let scrollTop = 0
+
+  const products = createPager<BoxProduct>({
+    size: PAGE_SIZE,
+    life,
+    fetch: async (current, size) => {
+      // Without a box there is nothing to ask for.
+      if (state.info.id === undefined) return { kind: 'abandoned' }
+      const outcome = await request('app/mh/detail', { id: state.info.id, size, current })
+      // The first page's pictures float up from the box.
+      const records = current === 1 && outcome.kind === 'answered' ? pageOf(outcome.envelope)?.records : undefined
+      if (records) state.goodsList = records.filter(isRecord).map(record => record.pic).filter((pic): pic is string => typeof pic === 'string' && pic !== '')
+      return outcome
+    },
+  })
 
   function swing(): void {
     state.animationData = { angle: state.times === 0 ? SWING.angle : -SWING.angle, duration: SWING.duration }
     state.times = state.times >= 1 ? 0 : state.times + 1
-    swingTimer = setTimeout(swing, SWING.repeat)
-  }
-
-  function endLoad(isReload: boolean): void {
-    state.apiLoadingStatus = false
-    state.pageLoading = false
-    if (isReload) frame.endReload()
-    frame.stopLoadmore()
-  }
-
-  function loadProducts(isReload = false): void {
-    const page = state.page
-    state.apiLoadingStatus = true
-    post('app/mh/detail', { id: state.info.id, size: PAGE_SIZE, current: page }, 'form', {}, (answer) => {
-      const result = pageOf(answer)
-      if (!result) {
-        // An odd answer keeps what is shown; the same page is asked for again next time.
-        appLog(`app/mh/detail: answer without a page (page ${page})`)
-        endLoad(isReload)
-        return
-      }
-      const records = result.records.filter(isRecord) as BoxProduct[]
-      if (page === 1) {
-        state.products = records
-        state.goodsList = records.map(record => record.pic).filter((pic): pic is string => typeof pic === 'string' && pic !== '')
-      }
-      else {
-        state.products = [...state.products, ...records]
-        if (result.current >= result.pages || records.length === 0) state.loadMoreStatus = 'nomore'
-      }
-      state.page = page + 1
-      endLoad(isReload)
-    }, (error) => {
-      appLog(`app/mh/detail failed: ${describeError(error)}`)
-      endLoad(isReload)
-    })
+    life.setTimeout(swing, SWING.repeat)
   }
 
   function onLoad(query: Record<string, string>): void {
@@ -107,29 +79,12 @@ export function createBoxDetailsScreen() {
       return
     }
     state.info = box
-    loadProducts()
+    void products.restart()
   }
 
-  function onUnload(): void {
-    clearTimeout(swingTimer)
-  }
-
-  function reload(): void {
-    if (state.apiLoadingStatus || state.info.id === undefined) {
-      frame.endReload()
-      return
-    }
-    state.page = 1
-    state.loadMoreStatus = 'more'
-    loadProducts(true)
-  }
-
-  function loadMore(): void {
-    if (state.apiLoadingStatus || state.loadMoreStatus === 'nomore' || state.info.id === undefined) {
-      frame.stopLoadmore()
-      return
-    }
-    loadProducts()
+  async function reload(): Promise<void> {
+    if (state.info.id !== undefined) await products.restart()
+    frame.endReload()
   }
 
   /** Sets the start of the floating pictures from the box picture's top and the body's right edge. */
@@ -163,11 +118,10 @@ export function createBoxDetailsScreen() {
 
   return {
     state,
+    products,
     onLoad,
-    onUnload,
     onPageScroll,
     reload,
-    loadMore,
     measure,
     openGoods,
     closeGoods: () => { state.goodsSheet = false },

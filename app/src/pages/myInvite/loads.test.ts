@@ -30,12 +30,10 @@ const SCREENS = {
       screen.attachFrame(pageFrame)
       screen.onLoad({ info: decodeURIComponent(encodeRecord({ id: 1, name: '幸运盲盒', price: 99, pic: '/b.png' })) })
       return (answered: boolean) => {
-        expect(Array.isArray(screen.state.products)).toBe(true)
-        expect(screen.state.pageLoading).toBe(false)
-        expect(screen.state.apiLoadingStatus).toBe(!answered)
-        screen.reload()
-        screen.loadMore()
-        screen.onUnload()
+        expect(Array.isArray(screen.products.state.list)).toBe(true)
+        expect(screen.products.state.status === 'loading').toBe(!answered)
+        void screen.reload()
+        void screen.products.loadMore()
       }
     },
   },
@@ -46,12 +44,11 @@ const SCREENS = {
       screen.attachFrame(frame())
       screen.onLoad()
       return (answered: boolean) => {
-        expect(Array.isArray(screen.state.products)).toBe(true)
+        expect(Array.isArray(screen.members.state.list)).toBe(true)
         expect(typeof screen.state.myProfit).toBe('object')
-        expect(screen.state.pageLoading).toBe(false)
-        expect(screen.state.apiLoadingStatus).toBe(!answered)
-        screen.reload()
-        screen.loadMore()
+        expect(screen.members.state.status === 'loading').toBe(!answered)
+        void screen.reload()
+        void screen.members.loadMore()
       }
     },
   },

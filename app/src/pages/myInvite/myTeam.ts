@@ -1,6 +1,7 @@
 import type { PageFrame } from '../../components/pageFrame'
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { appLog, back, dataRecord, describeError, isRecord, navigate, pageOf, post } from '../../common'
+import { back, createPager, dataRecord, navigate, request, screenLifetime } from '../../common'
 import { frameLink } from '../../components/pageFrame'
 
 /** The summary of "app/group/myGroup". */
@@ -19,86 +20,43 @@ export interface CommunityMember {
   groupSize?: number | string
 }
 
-export type LoadMoreStatus = 'more' | 'nomore'
-
 const PAGE_SIZE = 30
 
 /** My community: the summary card and the paged table of members. */
-export function createMyTeamScreen() {
+export function createMyTeamScreen(life: Lifetime = screenLifetime()) {
   const state = reactive({
     myProfit: {} as CommunitySummary,
-    products: [] as CommunityMember[],
-    page: 1,
-    pageLoading: false,
-    apiLoadingStatus: false,
-    loadMoreStatus: 'more' as LoadMoreStatus,
   })
   const frame = frameLink()
+  const members = createPager<CommunityMember>({
+    size: PAGE_SIZE,
+    life,
+    fetch: (current, size) => request('app/group/myGroupDetail', { size, current }),
+  })
+  const latestSummary = life.latest()
 
-  function endLoad(isReload: boolean): void {
-    state.apiLoadingStatus = false
-    state.pageLoading = false
-    if (isReload) frame.endReload()
-    frame.stopLoadmore()
-  }
-
-  function loadMembers(isReload = false): void {
-    const page = state.page
-    state.apiLoadingStatus = true
-    post('app/group/myGroupDetail', { size: PAGE_SIZE, current: page }, 'form', {}, (answer) => {
-      const result = pageOf(answer)
-      if (!result) {
-        // An odd answer keeps the table; the same page is asked for again next time.
-        appLog(`app/group/myGroupDetail: answer without a page (page ${page})`)
-        endLoad(isReload)
-        return
-      }
-      const records = result.records.filter(isRecord) as CommunityMember[]
-      state.products = page === 1 ? records : [...state.products, ...records]
-      state.loadMoreStatus = result.current >= result.pages || records.length === 0 ? 'nomore' : 'more'
-      state.page = page + 1
-      endLoad(isReload)
-    }, (error) => {
-      appLog(`app/group/myGroupDetail failed: ${describeError(error)}`)
-      endLoad(isReload)
-    })
-  }
-
-  function loadSummary(): void {
-    post('app/group/myGroup', {}, 'form', {}, (answer) => {
-      const summary = dataRecord(answer)
-      if (summary) state.myProfit = summary as CommunitySummary
-      else appLog('app/group/myGroup: answer without a summary')
-    }, error => appLog(`app/group/myGroup failed: ${describeError(error)}`))
+  async function loadSummary(): Promise<void> {
+    const outcome = await latestSummary(request('app/group/myGroup'))
+    const summary = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
+    if (summary) state.myProfit = summary as CommunitySummary
   }
 
   function onLoad(): void {
-    loadSummary()
-    loadMembers()
+    void loadSummary()
+    void members.restart()
   }
 
-  function reload(): void {
-    if (state.apiLoadingStatus) {
-      frame.endReload()
-      return
-    }
-    state.page = 1
-    loadMembers(true)
-  }
-
-  function loadMore(): void {
-    if (state.apiLoadingStatus || state.loadMoreStatus === 'nomore') {
-      frame.stopLoadmore()
-      return
-    }
-    loadMembers()
+  /** The pull-down: the members from their first page; the summary stays. */
+  async function reload(): Promise<void> {
+    await members.restart()
+    frame.endReload()
   }
 
   return {
     state,
+    members,
     onLoad,
     reload,
-    loadMore,
     invite: () => navigate('/pages/share/share'),
     goBack: () => back(),
     attachFrame: (pageFrame: PageFrame | null) => frame.attach(pageFrame),
