@@ -1,5 +1,6 @@
 import type { HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ToastOptions, UploadRequest } from './types'
 import { setPlatform } from './current'
+import { NoShareSheet } from './types'
 
 type Responder = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -18,6 +19,8 @@ export interface FakePlatform extends Platform {
   requests: HttpRequest[]
   uploads: UploadRequest[]
   clipboardText: string
+  /** False makes the share sheet missing, as in a browser without one. */
+  shareSheet: boolean
   opened: string[]
   navigation: { mode: string, url: string }[]
   /** Answers requests by endpoint path (the part after the API base), in turn; the last answer repeats. */
@@ -44,6 +47,7 @@ export function installFakePlatform(apiBase = 'http://127.0.0.1/v1/'): FakePlatf
     requests: [],
     uploads: [],
     clipboardText: '',
+    shareSheet: true,
     opened: [],
     navigation: [],
     failStorage: false,
@@ -94,6 +98,7 @@ export function installFakePlatform(apiBase = 'http://127.0.0.1/v1/'): FakePlatf
     },
     sharing: {
       share: async (options) => {
+        if (!fake.shareSheet) throw new NoShareSheet('no share sheet')
         fake.opened.push(`share:${options.url ?? options.text ?? ''}`)
       },
     },

@@ -50,9 +50,12 @@ export interface Clipboard {
 }
 
 export interface Sharing {
-  /** Opens the system share sheet. */
+  /** Opens the system share sheet; rejects with `NoShareSheet` where there is none. */
   share(options: { title?: string, text?: string, url?: string }): Promise<void>
 }
+
+/** The browser has no share sheet (most desktop browsers, some phone browsers). */
+export class NoShareSheet extends Error {}
 
 export interface SystemInfo {
   /** "ios", "android" or another name ("web"). */

@@ -1,5 +1,6 @@
 import type { Dialogs, Http, HttpResponse, KeyValueStore, Navigator, PackageInstaller, Platform, SystemBrowser } from './types'
 import { columnWidth } from './column'
+import { NoShareSheet } from './types'
 
 /** localStorage; throws where the browser refuses storage (common/ answers false then). */
 export const webStorage: KeyValueStore = {
@@ -125,7 +126,7 @@ export function webPlatform(navigator: Navigator): Platform {
     clipboard: { writeText: copyText },
     sharing: {
       share: async (options) => {
-        if (!window.navigator.share) throw new Error('no share sheet in this browser')
+        if (!window.navigator.share) throw new NoShareSheet('no share sheet in this browser')
         await window.navigator.share(options)
       },
     },

@@ -1,6 +1,7 @@
 import type { OrderRecord } from '../order/order'
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { appLog, back, dataList, describeError, isRecord, msg, navigate, okEnvelope, post } from '../../common'
+import { back, createLoad, dataList, isRecord, msg, navigate, okEnvelope, request, screenLifetime } from '../../common'
 import { orderScreenUrl } from '../order/order'
 
 /** A gift category of "app/gift/category". */
@@ -45,7 +46,7 @@ export function giftOrderRecord(categoryName: string, pack: GiftPack): OrderReco
 }
 
 /** The gift-pack list: one category at a time with its pack, bought through order confirmation. */
-export function createGoodsListScreen() {
+export function createGoodsListScreen(life: Lifetime = screenLifetime()) {
   const state = reactive({
     navItems2: [] as GiftCategory[],
     navIndex: 0,
@@ -57,6 +58,10 @@ export function createGoodsListScreen() {
     packIndex: -1,
   })
 
+  const categories = createLoad(life, () => request('app/gift/category'))
+  // Only the pack of the category on show lands; one that answers after the user moved on is dropped.
+  const latestPack = life.latest()
+
   function showPack(pack: GiftPack | null, index: number): void {
     state.pic = pack?.pic ?? ''
     state.id = pack?.id ?? ''
@@ -65,34 +70,28 @@ export function createGoodsListScreen() {
     state.packIndex = pack ? index : -1
   }
 
-  function getGift(): void {
+  async function getGift(): Promise<void> {
     const index = state.navIndex
     const category = state.navItems2[index]
     if (!category) return
-    post('app/gift/product/list', { categoryId: category.id }, 'form', {}, (answer) => {
-      // A pack that answers after the user moved on belongs to a category no longer shown.
-      if (state.navIndex !== index || state.navItems2[index] !== category) return
-      const pack = firstPack(answer)
-      if (pack) showPack(pack, index)
-      else if (okEnvelope(answer)) showPack(null, index)
-      else appLog(`app/gift/product/list refused (category ${String(category.id)})`)
-    }, error => appLog(`app/gift/product/list failed: ${describeError(error)}`))
+    const outcome = await latestPack(request('app/gift/product/list', { categoryId: category.id }))
+    if (outcome.kind !== 'answered') return
+    showPack(firstPack(outcome.envelope), index)
   }
 
-  function category(): void {
-    post('app/gift/category', {}, 'form', {}, (answer) => {
-      state.navItems2 = giftCategories(answer)
-      state.navIndex = 0
-      if (state.navItems2.length === 0) appLog('app/gift/category: no categories')
-      getGift()
-    }, error => appLog(`app/gift/category failed: ${describeError(error)}`))
+  async function category(): Promise<void> {
+    const outcome = await categories.run()
+    if (outcome.kind !== 'answered') return
+    state.navItems2 = giftCategories(outcome.envelope)
+    state.navIndex = 0
+    void getGift()
   }
 
   function navchange(index: number): void {
     // Tapping the current category again asks once more for a pack that has not arrived.
     if (!state.navItems2[index] || (index === state.navIndex && state.packIndex === index)) return
     state.navIndex = index
-    getGift()
+    void getGift()
   }
 
   function buy(): void {
@@ -105,5 +104,5 @@ export function createGoodsListScreen() {
     navigate(orderScreenUrl(giftOrderRecord(current.name, { pic: state.pic, id: state.id, price: state.price, asset: state.asset })))
   }
 
-  return { state, onLoad: () => category(), category, getGift, navchange, buy, goBack: () => back() }
+  return { state, categories, onLoad: () => void category(), category, getGift, navchange, buy, goBack: () => back() }
 }

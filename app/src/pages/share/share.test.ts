@@ -85,6 +85,15 @@ describe('share poster', () => {
     expect(fake.opened).toEqual([`share:${LINK}`])
   })
 
+  it('copies the link and says so where the browser has no share sheet', async () => {
+    const { screen } = await openScreen()
+    fake.shareSheet = false
+    screen.share()
+    await settle()
+    expect(fake.clipboardText).toBe(LINK)
+    expect(fake.toasts).toEqual([{ title: '邀请链接已复制到粘贴板，快去分享给好友吧', icon: 'none' }])
+  })
+
   it('saves the 175 px square of the code to the album on a 375 px screen and says so', async () => {
     const { screen, surface, album } = await openScreen()
     screen.save()

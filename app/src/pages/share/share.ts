@@ -1,7 +1,9 @@
 import type { PhotoAlbum, QrSurface } from './poster'
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { appLog, back, dataRecord, describeError, msg, okEnvelope, post, successMsg } from '../../common'
+import { appLog, back, createLoad, dataRecord, describeError, msg, okEnvelope, request, screenLifetime, successMsg } from '../../common'
 import { platform } from '../../platform/current'
+import { NoShareSheet } from '../../platform/types'
 
 /** The invite record of "app/user/myInviteCode". */
 export interface InviteRecord {
@@ -28,6 +30,7 @@ export function inviteRecord(answer: unknown): InviteRecord | null {
 export interface ShareDeps {
   surface: QrSurface
   album: PhotoAlbum
+  life?: Lifetime
 }
 
 /** The share poster: the invite code to copy, a QR code of the invite link to save, and the share sheet. */
@@ -42,6 +45,7 @@ export function createShareScreen(deps: ShareDeps) {
     /** A QR code is on the surface (only then can it be saved). */
     drawn: false,
   })
+  const invite = createLoad(deps.life ?? screenLifetime(), () => request('app/user/myInviteCode'))
 
   const sizePx = () => Math.round(platform().system.rpxToPx(state.qrcodeSize))
 
@@ -58,18 +62,14 @@ export function createShareScreen(deps: ShareDeps) {
   }
 
   // Callers may pass the invite code; it is always read from the server instead.
-  function onLoad(): void {
-    post('app/user/myInviteCode', {}, 'form', {}, (answer) => {
-      const record = inviteRecord(answer)
-      if (!record) {
-        appLog('app/user/myInviteCode: no invite record')
-        return
-      }
-      state.myInvite = record
-      state.qrcodeContent = record.inviteLink
-      // An empty link would draw a code that leads nowhere.
-      if (record.inviteLink) drawQrcode()
-    }, error => appLog(`app/user/myInviteCode failed: ${describeError(error)}`))
+  async function onLoad(): Promise<void> {
+    const outcome = await invite.run()
+    const record = outcome.kind === 'answered' ? inviteRecord(outcome.envelope) : null
+    if (!record) return
+    state.myInvite = record
+    state.qrcodeContent = record.inviteLink
+    // An empty link would draw a code that leads nowhere.
+    if (record.inviteLink) drawQrcode()
   }
 
   function copy(): void {
@@ -83,8 +83,16 @@ export function createShareScreen(deps: ShareDeps) {
 
   function share(): void {
     const link = state.myInvite.inviteLink
-    platform().sharing.share({ text: '', ...(link ? { url: link } : {}) })
-      .catch(error => appLog(`share sheet: ${describeError(error)}`))
+    platform().sharing.share({ text: '', ...(link ? { url: link } : {}) }).catch((error: unknown) => {
+      // Without a share sheet the link goes to the clipboard, for the user to paste where they like.
+      if (error instanceof NoShareSheet && link) {
+        platform().clipboard.writeText(link).then(
+          () => msg('邀请链接已复制到粘贴板，快去分享给好友吧'),
+          copyError => appLog(`clipboard write failed: ${describeError(copyError)}`),
+        )
+      }
+      else appLog(`share sheet: ${describeError(error)}`)
+    })
   }
 
   function save(): void {
@@ -94,5 +102,5 @@ export function createShareScreen(deps: ShareDeps) {
       .then(() => successMsg('图片已经保存到您的相册~'), error => appLog(`QR code not saved: ${describeError(error)}`))
   }
 
-  return { state, onLoad, copy, share, save, goBack: () => back() }
+  return { state, invite, onLoad, copy, share, save, goBack: () => back() }
 }
