@@ -127,9 +127,9 @@ describe('box detail', () => {
     await screenshot(page, 'extras-box-detail')
 
     // The second page holds the last two products; after it the list says it has ended.
-    await detail.locator('.gui-page__loadmore').scrollIntoViewIfNeeded()
+    await detail.locator('.box__card').last().scrollIntoViewIfNeeded()
     await waitFor(() => detail.locator('.box__card').count()).toBe(12)
-    await detail.locator('.gui-page__loadmore').scrollIntoViewIfNeeded()
+    await detail.locator('.box__card').last().scrollIntoViewIfNeeded()
     await waitFor(() => detail.getByText('没有更多了').isVisible()).toBe(true)
     await settleView(page)
     await screenshot(page, 'extras-box-detail-end')

@@ -54,14 +54,14 @@ describe('main screen', () => {
     await expect.poll(() => cards(page).count()).toBe(20)
     await scrollToEnd(page)
     await expect.poll(() => cards(page).count()).toBe(total)
-    // A further load-more asks for the next page, which is empty and changes nothing; after
-    // that the ended list asks for no more pages.
+    // The last page ends the list: it says so and asks for no more pages, however far it is scrolled.
+    await expect.poll(() => screen.getByText('没有更多了').count()).toBe(1)
     let pageRequests = 0
     page.on('request', request => void (request.url().includes('app/mall/categoryProduct') && pageRequests++))
     await scrollToEnd(page)
-    await page.waitForTimeout(1500)
-    expect(await cards(page).count()).toBe(total)
-    expect(pageRequests).toBeLessThanOrEqual(1)
+    // A request sent after the scroll shows the scroll has been handled.
+    await Promise.all([page.waitForResponse(response => response.url().includes('app/notice/list')), page.getByRole('button', { name: '消息' }).click()])
+    expect(pageRequests).toBe(0)
     await context.close()
   })
 
