@@ -137,7 +137,8 @@ describe('main screen', () => {
     await expect.poll(() => dialog.textContent()).toContain('继续获取数据需要您登录，是否前往登录？')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/login/loginType')
-    expect(await topScreen(page).getByRole('button', { name: '账号密码登录' }).isVisible()).toBe(true)
+    // The screen's code may still be on its way when the stack has switched.
+    await expect.poll(() => topScreen(page).getByRole('button', { name: '账号密码登录' }).isVisible()).toBe(true)
     await context.close()
   })
 })
