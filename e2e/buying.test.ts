@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
+import { browser, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -165,13 +165,80 @@ describe('buying', () => {
     await buyFromSheet(page, ['标准装'])
     const pay = topScreen(page).getByRole('button', { name: '立即支付' })
     await waitFor(() => topScreen(page).getByText('王五13800000002').count()).toBe(1)
+    const buys: string[] = []
+    page.on('request', (sent) => {
+      if (sent.url().endsWith('/v1/app/mall/buy')) buys.push(sent.url())
+    })
+    // Both taps land before any answer: a second request would be on its way by the time the popup shows.
     await pay.evaluate((button: HTMLElement) => {
       button.click()
       button.click()
     })
     await waitFor(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
-    await page.waitForTimeout(500)
+    expect(buys).toHaveLength(1)
     expect((await ordersOf(token)).length).toBe(before.length + 1)
+    await context.close()
+  })
+
+  it('says a payment got no answer and pays on the next tap', async () => {
+    const token = await server.login(DEMO.b)
+    const before = await ordersOf(token)
+    const { page, context } = await openPhone(browser, `${server.url}pages/goods/goods?type=1&id=3`, { token })
+    await waitFor(() => topScreen(page).getByText('购买说明').count()).toBe(1)
+    await buyFromSheet(page, ['标准装'])
+    const order = topScreen(page)
+    await waitFor(() => order.getByText('王五13800000002').count()).toBe(1)
+    await page.route('**/v1/app/mall/buy', route => route.abort())
+    await order.getByRole('button', { name: '立即支付' }).click()
+    await waitFor(() => toast(page, '网络异常，请稍后重试').count()).toBe(1)
+    await waitFor(() => order.getByRole('button', { name: '立即支付' }).getAttribute('aria-busy')).toBe('false')
+    expect(await ordersOf(token)).toHaveLength(before.length)
+
+    await page.unroute('**/v1/app/mall/buy')
+    await order.getByRole('button', { name: '立即支付' }).click()
+    await waitFor(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
+    expect(await ordersOf(token)).toHaveLength(before.length + 1)
+    await context.close()
+  })
+
+  it('no longer offers an address deleted in the address book once the user is back on order confirmation', async () => {
+    const token = await server.login(DEMO.b)
+    const { page, context } = await openPhone(browser, `${server.url}pages/goods/goods?type=1&id=3`, { token })
+    await waitFor(() => topScreen(page).getByText('购买说明').count()).toBe(1)
+    await buyFromSheet(page, ['标准装'])
+    await waitFor(() => topScreen(page).getByText('王五13800000002').count()).toBe(1)
+
+    await topScreen(page).getByRole('button', { name: '选择收件地址' }).click()
+    await screenIs(page, 'pages/address/address')
+    await topScreen(page).getByRole('button', { name: '新增收货地址' }).click()
+    await screenIs(page, 'pages/addressInfo/addressInfo')
+    const editor = topScreen(page)
+    await editor.getByPlaceholder('请输入收件人', { exact: true }).fill('钱七')
+    await editor.getByPlaceholder('请输入收件人手机号码').fill('13600000000')
+    await editor.getByText('选择地区').click()
+    await editor.getByRole('button', { name: '确认' }).click()
+    await editor.getByPlaceholder('请输入收件人详细地址').fill('东长安街2号')
+    await editor.getByRole('button', { name: '保存' }).click()
+    await screenIs(page, 'pages/address/address')
+    await topScreen(page).locator('.addresses__row').getByText('钱七13600000000').click()
+    await screenIs(page, 'pages/order/order')
+    await waitFor(() => topScreen(page).getByText('钱七13600000000').count()).toBe(1)
+
+    await topScreen(page).getByRole('button', { name: '选择收件地址' }).click()
+    await screenIs(page, 'pages/address/address')
+    await topScreen(page).locator('.addresses__row', { hasText: '钱七13600000000' }).getByRole('button', { name: '编辑' }).click()
+    await screenIs(page, 'pages/addressInfo/addressInfo')
+    await topScreen(page).getByRole('button', { name: '删除' }).click()
+    const asked = page.getByRole('dialog').filter({ hasText: '您确定要这样做吗？' })
+    await waitFor(() => asked.isVisible()).toBe(true)
+    await asked.getByRole('button', { name: '确认' }).click()
+    await screenIs(page, 'pages/address/address')
+    await waitFor(() => topScreen(page).getByText('钱七13600000000').count()).toBe(0)
+    await page.goBack()
+
+    await screenIs(page, 'pages/order/order')
+    await waitFor(() => topScreen(page).getByText('王五13800000002').count()).toBe(1)
+    expect(await topScreen(page).getByText('钱七13600000000').count()).toBe(0)
     await context.close()
   })
 
@@ -187,6 +254,7 @@ describe('buying', () => {
 
     await order.getByRole('button', { name: '选择收件地址' }).click()
     await screenIs(page, 'pages/address/address')
+    await waitFor(() => topScreen(page).getByText('暂无收货地址').count()).toBe(1)
     await topScreen(page).getByRole('button', { name: '新增收货地址' }).click()
     await screenIs(page, 'pages/addressInfo/addressInfo')
     const editor = topScreen(page)
@@ -198,7 +266,7 @@ describe('buying', () => {
 
     await editor.getByText('选择地区').click()
     await waitFor(() => editor.getByRole('button', { name: '确认' }).isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    await settleView(page)
     await screenshot(page, 'buying-area-picker')
     await editor.getByRole('button', { name: '确认' }).click()
     await waitFor(() => editor.getByPlaceholder('请选择所在地区').inputValue()).toBe('北京市 北京市 东城区')
@@ -224,6 +292,30 @@ describe('buying', () => {
 })
 
 describe('addresses', () => {
+  it('says a save got no answer and saves on the next tap', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, `${server.url}pages/address/address?fromMine=true`, { token })
+    const rows = topScreen(page).locator('.addresses__row')
+    await waitFor(() => rows.count()).toBeGreaterThan(0)
+    await rows.first().getByRole('button', { name: '编辑' }).click()
+    await screenIs(page, 'pages/addressInfo/addressInfo')
+    await page.route('**/v1/app/address/edit', route => route.abort())
+    const save = topScreen(page).getByRole('button', { name: '保存' })
+    await save.click()
+    await waitFor(() => toast(page, '网络异常，请稍后重试').count()).toBe(1)
+    await waitFor(() => save.getAttribute('aria-busy')).toBe('false')
+    await screenIs(page, 'pages/addressInfo/addressInfo')
+
+    await page.unroute('**/v1/app/address/edit')
+    const edited = page.waitForRequest('**/v1/app/address/edit')
+    await save.click()
+    await edited
+    await screenIs(page, 'pages/address/address')
+    await waitFor(() => toast(page, '操作成功').count()).toBe(1)
+    await context.close()
+  })
+
+
   it('stays on the address list when the user goes back while a save is still on its way', async () => {
     const token = await server.login(DEMO.a)
     const { page, context } = await openPhone(browser, `${server.url}pages/address/address?fromMine=true`, { token })

@@ -70,6 +70,24 @@ describe('address list', () => {
     screen.onShow()
     await settle()
     expect(screen.state.list.map(entry => entry.id)).toEqual([1])
+    expect(screen.state.status).toBe('ready')
+  })
+
+  it.each([
+    ['an empty book', [page()], 'ready', 1],
+    ['a first load that failed, then a retry', [{ transportError: 'offline' }, page(address(1))], 'error', 2],
+    ['a first load without records, then a retry', [{ code: 500, msg: '系统繁忙' }, page(address(1))], 'error', 2],
+  ])('tells %s apart from a list on its way', async (_, answers, status, loads) => {
+    const screen = await open({}, ...answers)
+    expect(screen.state.status).toBe(status)
+    if (status === 'error') {
+      void screen.retry()
+      expect(screen.state.status).toBe('loading')
+      await settle()
+    }
+    expect(fake.requests).toHaveLength(loads)
+    expect(screen.state.status).toBe('ready')
+    expect(fake.toasts).toEqual([])
   })
 
   it('hands the tapped address back in choose mode and goes back', async () => {

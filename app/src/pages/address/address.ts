@@ -1,7 +1,7 @@
 import type { AddressRecord } from './addressBook'
 import { reactive } from 'vue'
-import { back, encodeRecord, navigate } from '../../common'
-import { choseAddress, highlightedAddress, requestAddressList } from './addressBook'
+import { back, encodeRecord, navigate, screenLifetime } from '../../common'
+import { choseAddress, highlightedAddress, loadAddressList } from './addressBook'
 
 /** The edit screen's address for an address, or for a new one. */
 export function addressEditorUrl(address?: AddressRecord): string {
@@ -9,23 +9,31 @@ export function addressEditorUrl(address?: AddressRecord): string {
 }
 
 /** The address list: manage mode from the Mine tab, choose mode for order confirmation. */
-export function createAddressScreen() {
+export function createAddressScreen({ life = screenLifetime() } = {}) {
   const state = reactive({
     fromMine: false,
     list: [] as AddressRecord[],
     defaultAddress: null as AddressRecord | null,
+    /** 'error' only while no list has ever come: a list once shown stays after a failed reload. */
+    status: 'loading' as 'loading' | 'ready' | 'error',
   })
+  const latestList = life.latest()
 
   function onLoad(query: Record<string, string>): void {
     state.fromMine = Boolean(query.fromMine)
   }
 
   /** Each time the list shows, so changes made on the edit screen appear. */
-  function onShow(): void {
-    requestAddressList((list) => {
-      state.list = list
-      state.defaultAddress = highlightedAddress(list)
-    })
+  async function onShow(): Promise<void> {
+    if (state.status === 'error') state.status = 'loading'
+    const list = await latestList(loadAddressList())
+    if (!list) {
+      if (state.status === 'loading') state.status = 'error'
+      return
+    }
+    state.list = list
+    state.defaultAddress = highlightedAddress(list)
+    state.status = 'ready'
   }
 
   /** The card or a row: edit it (manage mode) or hand it back to the caller (choose mode). */
@@ -46,5 +54,5 @@ export function createAddressScreen() {
     navigate(addressEditorUrl())
   }
 
-  return { state, onLoad, onShow, act, edit, add }
+  return { state, onLoad, onShow, retry: onShow, act, edit, add }
 }

@@ -1,4 +1,4 @@
-import { appLog, describeError, pageOf, post } from '../../common'
+import { pageOf, request } from '../../common'
 
 /** A delivery address as the server lists it. */
 export interface AddressRecord {
@@ -50,16 +50,16 @@ export function personLine(address: AddressRecord): string {
   return address.name + address.phone
 }
 
-/**
- * Asks for the user's addresses (one page of 200). Calls back with the list only when the
- * answer holds one; an answer without records or a transport failure leaves things as they were.
- */
-export function requestAddressList(success: (list: AddressRecord[]) => void): void {
-  post('app/address/list', { size: 200, current: 1 }, 'form', {}, (answer) => {
-    const page = pageOf(answer)
-    if (!page) return
-    success(page.records.map(readAddress).filter((address): address is AddressRecord => address !== null))
-  }, error => appLog(`address list failed: ${describeError(error)}`))
+/** Asks for the user's addresses (one page of 200); null when no list came (refused, failed, odd answer). */
+export async function loadAddressList(): Promise<AddressRecord[] | null> {
+  const outcome = await request('app/address/list', { size: 200, current: 1 })
+  const page = outcome.kind === 'answered' ? pageOf(outcome.envelope) : null
+  return page ? page.records.map(readAddress).filter((address): address is AddressRecord => address !== null) : null
+}
+
+/** Whether two records are the same address on the server. */
+export function sameAddress(a: AddressRecord, b: AddressRecord): boolean {
+  return a.id !== null && b.id !== null && String(a.id) === String(b.id)
 }
 
 type AddressListener = (address: AddressRecord) => void

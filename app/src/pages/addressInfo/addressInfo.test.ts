@@ -1,7 +1,7 @@
 import type { FakePlatform } from '../../platform/fake'
 import type { AddressForm } from './addressInfo'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { encodeRecord, getDomain } from '../../common'
+import { createLifetime, encodeRecord, getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
 import { checkAddressForm, createAddressInfoScreen } from './addressInfo'
@@ -36,8 +36,8 @@ describe('address editor', () => {
 
   const stored = { id: 9, name: 'A&B "王"', phone: '13800000002', province: '北京市', city: '北京市', region: '朝阳区', detailAddress: '建国路#93号 100%', isDefault: 1 }
 
-  function open(query: Record<string, string> = {}) {
-    const screen = createAddressInfoScreen()
+  function open(query: Record<string, string> = {}, life = createLifetime()) {
+    const screen = createAddressInfoScreen({ life })
     screen.onLoad(query)
     return screen
   }
@@ -68,17 +68,20 @@ describe('address editor', () => {
     expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
   })
 
-  it('edits with the id and stays on a refusal, with no message', async () => {
-    fake.answer('app/address/edit', { code: 500, msg: '地址不存在' })
+  it.each([
+    ['the server\'s words', { code: 500, msg: '地址不存在' }, '地址不存在'],
+    ['a plain message when the server gives none', { code: 500 }, '操作失败，请稍后重试'],
+  ])('edits with the id and stays on a refusal, telling %s', async (_, answer, text) => {
+    fake.answer('app/address/edit', answer)
     const screen = open({ info: JSON.stringify(stored) })
     screen.save()
     await settle()
     expect(fake.requests[0].url).toBe(`${getDomain()}app/address/edit`)
     expect(new URLSearchParams(fake.requests[0].body).get('id')).toBe('9')
-    expect([fake.toasts, fake.navigation, screen.state.loading]).toEqual([[], [], false])
+    expect([fake.toasts.map(toast => toast.title), fake.navigation, screen.state.loading]).toEqual([[text], [], false])
   })
 
-  it('sends nothing on a second tap while a save is under way, and again after a failure', async () => {
+  it('sends nothing on a second tap while a save is under way', async () => {
     fake.answer('app/address/add', 'never')
     const screen = open()
     fill(screen)
@@ -86,13 +89,20 @@ describe('address editor', () => {
     screen.save()
     await settle()
     expect(fake.requests).toHaveLength(1)
+    expect(screen.state.loading).toBe(true)
+  })
 
-    fake.answer('app/address/add', { transportError: 'offline' })
-    const second = open()
-    fill(second)
-    second.save()
+  it('says the network failed and saves again on the next tap', async () => {
+    fake.answer('app/address/add', { transportError: 'offline' }, { code: 200 })
+    const screen = open()
+    fill(screen)
+    screen.save()
     await settle()
-    expect(second.state.loading).toBe(false)
+    expect([fake.toasts.map(toast => toast.title), screen.state.loading, fake.navigation]).toEqual([[NETWORK_FAILURE], false, []])
+    screen.save()
+    await settle()
+    expect(fake.requests).toHaveLength(2)
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
   })
 
   it('toasts the first broken rule and sends nothing', () => {
@@ -122,22 +132,24 @@ describe('address editor', () => {
     fake.answer('app/address/delete', 'never')
     fake.modalAnswers.push({ confirm: true }, { confirm: true })
     const screen = open({ info: JSON.stringify(stored) })
-    await screen.remove()
+    void screen.remove()
+    await settle()
     await screen.remove()
     expect(fake.modals).toHaveLength(1)
     expect(fake.requests).toHaveLength(1)
   })
 
   it.each([
-    ['a refusal', { code: 500, message: '系统繁忙' }],
-    ['a transport error', { transportError: 'offline' }],
-  ])('deletes again after %s', async (_, answer) => {
+    ['a refusal', { code: 500, message: '系统繁忙' }, '系统繁忙'],
+    ['a transport error', { transportError: 'offline' }, NETWORK_FAILURE],
+  ])('deletes again after %s, having said why it did not', async (_, answer, text) => {
     fake.answer('app/address/delete', answer, { code: 200 })
     fake.modalAnswers.push({ confirm: true }, { confirm: true })
     const screen = open({ info: JSON.stringify(stored) })
     await screen.remove()
     await settle()
     expect(fake.navigation).toEqual([])
+    expect(fake.toasts.map(toast => toast.title)).toEqual([text])
     await screen.remove()
     await settle()
     expect(fake.requests).toHaveLength(2)
@@ -150,9 +162,10 @@ describe('address editor', () => {
   ])('after a %s answered once the user has left, says so but goes back no further', async (_, path, act) => {
     fake.answer(path, { code: 200 })
     fake.modalAnswers.push({ confirm: true })
-    const screen = open({ info: JSON.stringify(stored) })
+    const life = createLifetime()
+    const screen = open({ info: JSON.stringify(stored) }, life)
     const acting = act(screen)
-    screen.onUnload()
+    life.dispose()
     await acting
     await settle()
     expect(fake.requests.map(request => request.url.slice(getDomain().length))).toEqual([path])

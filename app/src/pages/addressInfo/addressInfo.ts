@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { appLog, asEnvelope, back, describeError, msg, post, readRecord } from '../../common'
+import type { Outcome } from '../../common'
+import { appLog, back, msg, oneAtATime, perform, readRecord, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import { readAddress } from '../address/addressBook'
 
@@ -44,9 +45,10 @@ export function areaText(province: string, city: string, region: string): string
 }
 
 const BAD_RECORD = '地址信息有误，请返回重试'
+const REFUSED = '操作失败，请稍后重试'
 
 /** The address editor: add a new address, or edit or delete one. */
-export function createAddressInfoScreen() {
+export function createAddressInfoScreen({ life = screenLifetime() } = {}) {
   const state = reactive({
     id: null as number | string | null,
     name: '',
@@ -102,68 +104,60 @@ export function createAddressInfoScreen() {
     state.defaultStatus = on ? 1 : 0
   }
 
-  function save(): void {
+  const saving = oneAtATime((busy) => {
+    state.loading = busy
+  })
+  const deleting = oneAtATime()
+
+  /**
+   * The answer to a save or delete: done goes back to the list, a refusal tells the server's
+   * words. Told even when the user has left meanwhile, but then nothing goes back.
+   */
+  function settled(outcome: Outcome): void {
+    if (outcome.kind === 'answered') {
+      msg('操作成功')
+      if (life.isActive()) back()
+    }
+    else if (outcome.kind === 'refused') {
+      msg(outcome.text || REFUSED)
+    }
+  }
+
+  async function save(): Promise<void> {
     const problem = checkAddressForm(state)
     if (problem) {
       msg(problem)
       return
     }
-    if (state.loading) return
-    state.loading = true
-    const fields: Record<string, unknown> = {
-      name: state.name.trim(),
-      phone: state.phone.trim(),
-      province: state.province,
-      city: state.city,
-      region: state.region,
-      detailAddress: state.detailAddress.trim(),
-      postCode: '000000',
-      isDefault: state.defaultStatus,
-    }
-    if (state.id !== null) fields.id = state.id
-    post(state.id !== null ? 'app/address/edit' : 'app/address/add', fields, 'form', {}, (answer) => {
-      state.loading = false
-      if (asEnvelope(answer)?.code !== 200) return
-      done()
-    }, (error) => {
-      state.loading = false
-      appLog(`address save failed: ${describeError(error)}`)
+    await saving(async () => {
+      const fields: Record<string, unknown> = {
+        name: state.name.trim(),
+        phone: state.phone.trim(),
+        province: state.province,
+        city: state.city,
+        region: state.region,
+        detailAddress: state.detailAddress.trim(),
+        postCode: '000000',
+        isDefault: state.defaultStatus,
+      }
+      if (state.id !== null) fields.id = state.id
+      settled(await perform(state.id !== null ? 'app/address/edit' : 'app/address/add', fields))
     })
   }
 
-  /** A delete request is under way: a second one would also go back a second time. */
-  let deleting = false
-  /** The user left before the answer: going back then would close the screen below. */
-  let closed = false
-
-  /** A save or delete went through: back to the list, unless the user has gone there already. */
-  function done(): void {
-    msg('操作成功')
-    if (!closed) back()
-  }
-
-  /** "删除": asks first, then deletes. */
+  /** "删除": asks first, then deletes; a tap while asking or deleting does nothing. */
   async function remove(): Promise<void> {
-    if (state.id === null || deleting) return
-    const { confirm } = await platform().dialogs.modal({ title: '删除收件地址', content: '您确定要这样做吗？', cancelText: '取消', confirmText: '确认' })
-    if (!confirm) {
-      appLog('address delete cancelled')
-      return
-    }
-    deleting = true
-    post('app/address/delete', { id: state.id }, 'form', {}, (answer) => {
-      deleting = false
-      if (asEnvelope(answer)?.code !== 200) return
-      done()
-    }, (error) => {
-      deleting = false
-      appLog(`address delete failed: ${describeError(error)}`)
+    const id = state.id
+    if (id === null) return
+    await deleting(async () => {
+      const { confirm } = await platform().dialogs.modal({ title: '删除收件地址', content: '您确定要这样做吗？', cancelText: '取消', confirmText: '确认' })
+      if (!confirm) {
+        appLog('address delete cancelled')
+        return
+      }
+      settled(await perform('app/address/delete', { id }))
     })
   }
 
-  function onUnload(): void {
-    closed = true
-  }
-
-  return { state, onLoad, onUnload, openArea, closeArea, confirmArea, switchDefault, save, remove, goBack: () => back() }
+  return { state, onLoad, openArea, closeArea, confirmArea, switchDefault, save, remove, goBack: () => back() }
 }

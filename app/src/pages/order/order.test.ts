@@ -1,7 +1,7 @@
 import type { FakePlatform } from '../../platform/fake'
 import type { OrderRecord } from './order'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { encodeRecord, getDomain } from '../../common'
+import { createLifetime, encodeRecord, getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
 import { choseAddress } from '../address/addressBook'
@@ -62,10 +62,11 @@ describe('order confirmation', () => {
     fake.answer('app/roll/payType', { code: 200, data: [{ payType: 2, name: '购物券支付', icon: 'https://img.test/r.png' }] })
   })
 
-  async function open(order: unknown = record()) {
-    const screen = createOrderScreen()
-    // The page stack hands over query values percent-decoded once.
+  async function open(order: unknown = record(), life = createLifetime()) {
+    const screen = createOrderScreen({ life })
+    // The page stack hands over query values percent-decoded once, then shows the screen.
     screen.onLoad(parseQuery(`i=${encodeRecord(order)}`))
+    screen.onShow()
     await settle()
     return screen
   }
@@ -102,13 +103,16 @@ describe('order confirmation', () => {
     screen.onUnload()
   })
 
-  it('lets the user pay again after a transport failure, showing nothing', async () => {
-    fake.answer('app/mall/buy', { transportError: 'offline' }, { code: 200, data: {} })
+  it.each([
+    ['a transport failure', { transportError: 'offline' }],
+    ['a body that is not JSON', '<html>502</html>'],
+  ])('says the network failed after %s and lets the user pay again', async (_, failure) => {
+    fake.answer('app/mall/buy', failure, { code: 200, data: {} })
     const screen = await open()
     screen.pay()
     await settle()
     expect(screen.state.buying).toBe(false)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts.map(toast => toast.title)).toEqual([NETWORK_FAILURE])
     screen.pay()
     await settle()
     expect(screen.state.popup).toBe('placed')
@@ -134,7 +138,7 @@ describe('order confirmation', () => {
 
   it.each([
     ['the server message', { code: 500, msg: '别的字段', message: '积分余额不足' }, '积分余额不足'],
-    ['a fallback for a body that is not JSON', '<html>502</html>', '下单失败，请稍后重试'],
+    ['a fallback for a refusal without a message', { code: 500, msg: '别的字段' }, '下单失败，请稍后重试'],
   ])('toasts %s on a refusal', async (_, answer, text) => {
     fake.answer('app/mall/buy', answer)
     const screen = await open()
@@ -178,6 +182,35 @@ describe('order confirmation', () => {
     expect(screen.state.defaultAddress).toMatchObject({ id: 7 })
     choseAddress.emit(office)
     expect(screen.state.defaultAddress).toMatchObject({ id: 8 })
+    screen.onUnload()
+  })
+
+  it.each([
+    ['the book default when the shown one was deleted', [{ ...office, id: 9 }, home], 7],
+    ['the placeholder when the book is empty now', [], null],
+    ['the shown one, read afresh, while the book still holds it', [home, { ...office, detailAddress: '文三路3号' }], 8],
+  ])('shows %s on coming back from the address book', async (_, records, id) => {
+    fake.answer('app/address/list', { code: 200, data: { records: [office, home] } }, { code: 200, data: { records } })
+    const screen = await open()
+    choseAddress.emit(office)
+    screen.onShow()
+    await settle()
+    expect(screen.state.defaultAddress.id).toBe(id)
+    if (id === 8) expect(screen.state.defaultAddress.detailAddress).toBe('文三路3号')
+    screen.onUnload()
+  })
+
+  it('opens no popup once the screen has closed before the buy answer', async () => {
+    let answerBuy: (body: unknown) => void = () => {}
+    const life = createLifetime()
+    const screen = await open(record(), life)
+    fake.respond = () => new Promise(resolve => (answerBuy = body => resolve({ status: 200, data: body })))
+    screen.pay()
+    await settle()
+    life.dispose()
+    answerBuy({ code: 200, data: {} })
+    await settle()
+    expect(screen.state.popup).toBeNull()
     screen.onUnload()
   })
 

@@ -1,7 +1,9 @@
 import type { AddressRecord } from '../address/addressBook'
 import { reactive } from 'vue'
-import { appLog, asEnvelope, back, dataList, dataRecord, describeError, encodeRecord, isRecord, msg, navigate, okEnvelope, post, readRecord, refusalText } from '../../common'
-import { choseAddress, highlightedAddress, requestAddressList } from '../address/addressBook'
+import type { Envelope } from '../../common'
+import { ANSWER } from '../../../../contract/answers'
+import { back, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, readRecord, refusalText, request, screenLifetime } from '../../common'
+import { choseAddress, highlightedAddress, loadAddressList, sameAddress } from '../address/addressBook'
 
 export interface SkuPair {
   key: string
@@ -75,7 +77,7 @@ function shownText(value: unknown, fallback: string): string {
 }
 
 /** Order confirmation: address, item, balances, pay types, and the one buy request. */
-export function createOrderScreen() {
+export function createOrderScreen({ life = screenLifetime() } = {}) {
   const state = reactive({
     info: { name: '', sku: '', price: 0 as number | string, number: 1, img: '', skuId: '' as string | number, type: undefined as number | string | undefined, asset: undefined as string | undefined },
     type: undefined as number | string | undefined,
@@ -88,43 +90,46 @@ export function createOrderScreen() {
     mangheResult: { status: 0 as number | string, title: '获得拼团奖励购物券', content: '本金已返回，赠送您购物券', reward: 0 as number | string },
     /** The result popup open now, or null. */
     popup: null as ResultPopup | null,
-    /** A buy request is under way: a further tap on pay sends nothing. */
+    /** A buy request is under way. */
     buying: false,
     /** The record arrived whole; without it nothing can be bought. */
     recordValid: false,
   })
-  /** The user picked an address: a late list answer must not replace it. */
-  let addressChosen = false
+  const latestAddresses = life.latest()
+  const buying = oneAtATime((busy) => {
+    state.buying = busy
+  })
 
   function onAddressChosen(address: AddressRecord): void {
-    addressChosen = true
     state.defaultAddress = address
   }
 
-  function loadAddresses(): void {
-    requestAddressList((list) => {
-      const shown = highlightedAddress(list)
-      if (shown && !addressChosen) state.defaultAddress = shown
-    })
+  /**
+   * The address book as it is now: the shown address stays while the book still holds it (so a
+   * late answer keeps a chosen one); one deleted meanwhile gives way to the book's default.
+   */
+  async function loadAddresses(): Promise<void> {
+    const list = await latestAddresses(loadAddressList())
+    if (!list) return
+    const shown = state.defaultAddress
+    state.defaultAddress = list.find(address => sameAddress(address, shown)) ?? highlightedAddress(list) ?? { ...PLACEHOLDER_ADDRESS }
   }
 
-  function loadBalances(): void {
-    post('app/wallet/walletInfo', {}, 'form', {}, (answer) => {
-      const wallet = okEnvelope(answer) ? dataRecord(answer) : null
-      if (!wallet) return
-      state.points = Number(wallet.points) || 0
-      state.rolls = Number(wallet.rolls) || 0
-    }, error => appLog(`wallet balances failed: ${describeError(error)}`))
+  async function loadBalances(): Promise<void> {
+    const outcome = await life.keep(request('app/wallet/walletInfo'))
+    const wallet = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
+    if (!wallet) return
+    state.points = Number(wallet.points) || 0
+    state.rolls = Number(wallet.rolls) || 0
   }
 
-  function loadPayTypes(): void {
-    post(orderEndpoints(state.type).payTypeList, {}, 'form', {}, (answer) => {
-      if (!okEnvelope(answer)) return
-      state.payTypeList = dataList(answer)
-        .filter(entry => isRecord(entry) && (typeof entry.payType === 'number' || typeof entry.payType === 'string'))
-        .map(entry => ({ payType: entry.payType as number | string, name: shownText(entry.name, ''), icon: shownText(entry.icon, '') }))
-      if (state.payTypeList.length > 0) state.payType = state.payTypeList[0].payType
-    }, error => appLog(`pay types failed: ${describeError(error)}`))
+  async function loadPayTypes(): Promise<void> {
+    const outcome = await life.keep(request(orderEndpoints(state.type).payTypeList))
+    if (outcome.kind !== 'answered') return
+    state.payTypeList = dataList(outcome.envelope)
+      .filter(entry => isRecord(entry) && (typeof entry.payType === 'number' || typeof entry.payType === 'string'))
+      .map(entry => ({ payType: entry.payType as number | string, name: shownText(entry.name, ''), icon: shownText(entry.icon, '') }))
+    if (state.payTypeList.length > 0) state.payType = state.payTypeList[0].payType
   }
 
   function onLoad(query: Record<string, string>): void {
@@ -146,9 +151,13 @@ export function createOrderScreen() {
       asset: typeof record.asset === 'string' ? record.asset : undefined,
     }
     state.type = record.type
-    loadAddresses()
-    loadBalances()
-    loadPayTypes()
+    void loadBalances()
+    void loadPayTypes()
+  }
+
+  /** Each time the screen shows: the address book may have changed on the address screens. */
+  function onShow(): void {
+    void loadAddresses()
   }
 
   function onUnload(): void {
@@ -167,35 +176,25 @@ export function createOrderScreen() {
     state.payType = payType
   }
 
-  function showResult(answer: unknown): void {
-    const code = asEnvelope(answer)?.code
-    if (code === 200) {
-      const popup = orderEndpoints(state.type).popup
-      const data = dataRecord(answer)
-      if (popup === 'reward' && data) {
-        const result = state.mangheResult
-        state.mangheResult = {
-          status: typeof data.status === 'number' || typeof data.status === 'string' ? data.status : result.status,
-          title: shownText(data.title, result.title),
-          content: shownText(data.content, result.content),
-          reward: typeof data.reward === 'number' || typeof data.reward === 'string' ? data.reward : result.reward,
-        }
+  function showPlaced(envelope: Envelope): void {
+    const popup = orderEndpoints(state.type).popup
+    const data = dataRecord(envelope)
+    if (popup === 'reward' && data) {
+      const result = state.mangheResult
+      state.mangheResult = {
+        status: typeof data.status === 'number' || typeof data.status === 'string' ? data.status : result.status,
+        title: shownText(data.title, result.title),
+        content: shownText(data.content, result.content),
+        reward: typeof data.reward === 'number' || typeof data.reward === 'string' ? data.reward : result.reward,
       }
-      if (popup === 'upgrade' && data) {
-        state.successResult = { title: shownText(data.title, state.successResult.title), content: shownText(data.content, state.successResult.content) }
-      }
-      state.popup = popup
-      return
     }
-    if (code === 9999) {
-      state.popup = 'upgrade'
-      return
+    if (popup === 'upgrade' && data) {
+      state.successResult = { title: shownText(data.title, state.successResult.title), content: shownText(data.content, state.successResult.content) }
     }
-    msg(refusalText(answer, 'message') || BUY_REFUSED)
+    state.popup = popup
   }
 
-  function pay(): void {
-    if (state.buying) return
+  async function pay(): Promise<void> {
     if (!state.recordValid) {
       msg(BAD_RECORD)
       return
@@ -205,16 +204,14 @@ export function createOrderScreen() {
       msg('请选择收件地址')
       return
     }
-    state.buying = true
     const skuId = state.info.skuId
     // The quantity goes along so the server charges what the totals show.
     const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType, quantity: state.info.number }
-    post(orderEndpoints(state.type).buy, buy, 'form', {}, (answer) => {
-      state.buying = false
-      showResult(answer)
-    }, (error) => {
-      state.buying = false
-      appLog(`buy failed: ${describeError(error)}`)
+    await buying(async () => {
+      const outcome = await life.keep(perform(orderEndpoints(state.type).buy, buy))
+      if (outcome.kind === 'answered') showPlaced(outcome.envelope)
+      else if (outcome.kind === 'refused' && outcome.envelope.code === ANSWER.upgraded) state.popup = 'upgrade'
+      else if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || BUY_REFUSED)
     })
   }
 
@@ -230,5 +227,5 @@ export function createOrderScreen() {
     back()
   }
 
-  return { state, onLoad, onUnload, chooseAddress, recharge, choosePayType, pay, viewOrder, closeResult }
+  return { state, onLoad, onShow, onUnload, chooseAddress, recharge, choosePayType, pay, viewOrder, closeResult }
 }
