@@ -56,6 +56,64 @@ describe('sign-in', () => {
   })
 })
 
+describe('a new session', () => {
+  async function uidOf(phone: string): Promise<string> {
+    const user = await server.api('app/user/userInfo', {}, await server.login(phone))
+    return String((user.data as { uid: unknown }).uid)
+  }
+
+  async function signInWithPassword(page: Page, phone: string): Promise<void> {
+    const screen = topScreen(page)
+    await screen.getByPlaceholder('请输入手机号').fill(phone)
+    await screen.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await screen.getByRole('button', { name: '登 录' }).click()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
+  }
+
+  const mineTab = (page: Page) => page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的', exact: true })
+  const uidShown = (page: Page, uid: string) => page.getByRole('button', { name: new RegExp(`^UID\\s*${uid}`) })
+
+  it('keeps nothing of the user who signed out: back after signing in as another never shows the first', async () => {
+    const [uidA, uidB] = await Promise.all([uidOf(DEMO.a), uidOf(DEMO.b)])
+    const { page, context } = await openPhone(browser, 'about:blank', { token: await server.login(DEMO.a) })
+    await page.goto(server.url)
+    await mineTab(page).click()
+    await uidShown(page, uidA).waitFor()
+    await topScreen(page).getByRole('button', { name: '设置' }).click()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/settings/settings')
+    await topScreen(page).getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.textContent()).toContain('确定退出吗？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/login/loginType')
+    expect(await page.locator('section.page').count()).toBe(1)
+
+    await openSignIn(page, '账号密码登录')
+    await signInWithPassword(page, DEMO.b)
+    await mineTab(page).click()
+    await uidShown(page, uidB).waitFor()
+    // Not on any covered screen either.
+    expect(await page.locator('section.page').count()).toBe(1)
+    expect(await page.getByText(uidA).count()).toBe(0)
+
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await context.close()
+  })
+
+  it('leaves one main screen after signing in from a link to the sign-in screen', async () => {
+    const { page, context } = await openPhone(browser, 'about:blank')
+    await page.goto(`${server.url}pages/login/login?type=0`)
+    await signInWithPassword(page, DEMO.a)
+    await expect.poll(() => page.locator('section.page').count()).toBe(1)
+    expect(new URL(page.url()).pathname).toBe('/')
+    // Back leaves the app: there is no second main screen under this one.
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await context.close()
+  })
+})
+
 describe('registration', () => {
   it('registers a new user with the SMS code and is back on the sign-in screen, signed in', async () => {
     const phone = '13900000009'

@@ -150,6 +150,15 @@ describe('page stack', () => {
     expect(keys()).toEqual(['pages/main/main'])
   })
 
+  it('leaves the app on the back key when the sign-in choice is the only screen, as after signing out', async () => {
+    const { stack, keys } = startStack()
+    await stack.navigateTo('/pages/settings/settings')
+    await stack.reLaunch('/pages/login/loginType')
+    expect(keys()).toEqual(['pages/login/loginType'])
+    expect(stack.backKey()).toBe('quit')
+    expect(keys()).toEqual(['pages/login/loginType'])
+  })
+
   it('sets the title of the top screen only', async () => {
     const { stack } = startStack()
     await stack.navigateTo('/pages/html/html?url=/privacy.html')

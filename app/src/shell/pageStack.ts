@@ -119,9 +119,9 @@ export class PageStack {
     this.goBackInHistory(count, null)
   }
 
-  /** The phone's back key: leave the app on a screen marked to quit, else close the top screen. */
+  /** The phone's back key: leave the app on the root screen or one marked to quit, else close the top screen. */
   backKey(): 'quit' | 'closed' {
-    if (!this.top || this.top.route.isQuit) return 'quit'
+    if (this.entries.length <= 1 || this.top?.route.isQuit) return 'quit'
     void this.back(1)
     return 'closed'
   }

@@ -142,13 +142,13 @@ describe('sign-in', () => {
   it.each([
     ['0', 'secret-pass'],
     ['1', '4321'],
-  ] as const)('kind %s sends the phone, its credential and the kind; stores the token and opens the main screen', async (type, credential) => {
+  ] as const)('kind %s sends the phone, its credential and the kind; stores the token and starts the stack anew on the main screen', async (type, credential) => {
     signIn(type, { code: 200, message: '登录成功', data: { token: 'tok-1' } })
     expect(fields('app/auth/login')).toEqual({ identifier: '13800000001', credential, type })
     await settle()
     expect(fake.store.get('token')).toBe('tok-1')
     expect(fake.toasts).toEqual([{ title: '登录成功', icon: 'none' }, { title: '登录成功', icon: 'success' }])
-    expect(fake.navigation).toEqual([{ mode: 'redirectTo', url: '/pages/main/main' }])
+    expect(fake.navigation).toEqual([{ mode: 'reLaunch', url: '/pages/main/main' }])
   })
 
   it.each([

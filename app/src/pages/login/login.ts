@@ -46,7 +46,8 @@ export function createLoginScreen() {
       if (typeof token !== 'string' || !token) return
       setStorage({ token })
       successMsg(message)
-      navigate('/pages/main/main', 'redirectTo')
+      // A fresh stack: no screen of an earlier session (or from before sign-in) stays below.
+      navigate('/pages/main/main', 'reLaunch')
     }, (error) => {
       signingIn = false
       appLog(`sign-in request failed: ${describeError(error)}`)

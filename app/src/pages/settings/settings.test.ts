@@ -90,7 +90,7 @@ describe('settings screen', () => {
   })
 
   describe('sign-out', () => {
-    it('leaves only the placeholder token and opens the sign-in choice in place of settings', async () => {
+    it('leaves only the placeholder token and opens the sign-in choice as the only screen', async () => {
       fake.store.set('token', 'real-token')
       fake.store.set('history', '["手机"]')
       fake.modalAnswers.push({ confirm: true })
@@ -98,7 +98,7 @@ describe('settings screen', () => {
       await settle()
       expect(fake.modals).toEqual([{ title: '提示', content: '确定退出吗？' }])
       expect([...fake.store]).toEqual([['token', '1']])
-      expect(fake.navigation).toEqual([{ mode: 'redirectTo', url: '/pages/login/loginType' }])
+      expect(fake.navigation).toEqual([{ mode: 'reLaunch', url: '/pages/login/loginType' }])
     })
 
     it('changes nothing when cancelled', async () => {

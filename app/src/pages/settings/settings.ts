@@ -82,13 +82,14 @@ export function createSettingsScreen(deps: SettingsDeps = {
     navigate('/pages/aboutUs/aboutUs')
   }
 
-  /** Asks, then leaves only the placeholder token behind and opens the sign-in choice here. */
+  /** Asks, then leaves only the placeholder token behind and opens the sign-in choice alone. */
   async function signOut(): Promise<void> {
     const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定退出吗？' })
     if (!confirm) return
     clearStorage()
     setStorage({ token: '1' })
-    navigate('/pages/login/loginType', 'redirectTo')
+    // Nothing of the signed-out user stays in the stack to go back to.
+    navigate('/pages/login/loginType', 'reLaunch')
   }
 
   return { state, onShow, copyInviteCode, openUserInfo, openPrivacy, openUserAgreement, openAbout, signOut }
