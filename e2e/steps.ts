@@ -39,3 +39,13 @@ export async function settleView(page: Page): Promise<void> {
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text })
 }
+
+/**
+ * The dialog on show with a text, once it has finished opening: a tap while it opens is taken
+ * for the second tap of the one that opened it, and ignored.
+ */
+export async function openedDialog(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog').filter({ visible: true, hasText: text })
+  await waitFor(() => dialog.evaluate(element => element.className.includes('-enter-'))).toBe(false)
+  return dialog
+}

@@ -18,6 +18,7 @@ async function boot(): Promise<void> {
     reLaunch: url => stack.reLaunch(url),
     back: delta => stack.back(delta),
     setTitle: title => stack.setTitle(title),
+    openOverlay: onBack => stack.openOverlay(onBack),
     currentElement: () => document.querySelector('.page:not([inert])'),
   }
   const capacitor = (window as { Capacitor?: CapacitorGlobal }).Capacitor

@@ -142,6 +142,7 @@ export function installFakePlatform(apiBase = 'http://127.0.0.1/v1/'): FakePlatf
       back: async delta => void fake.navigation.push({ mode: 'back', url: String(delta) }),
       setTitle: title => void fake.navigation.push({ mode: 'setTitle', url: title }),
       currentElement: () => (typeof document === 'object' ? document.body : null),
+      openOverlay: () => () => {},
     },
   }
   setPlatform(fake)

@@ -140,6 +140,12 @@ export interface Navigator {
   setTitle(title: string): void
   /** Root element of the current screen, for measuring. */
   currentElement(): Element | null
+  /**
+   * Registers a dialog or sheet that has just opened over every screen: back calls `onBack`
+   * (close it as cancelled; false keeps it open) before it closes a screen. Call the answer when
+   * it closes by itself.
+   */
+  openOverlay(onBack: () => boolean | void): () => void
 }
 
 export interface Platform {

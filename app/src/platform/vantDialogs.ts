@@ -1,6 +1,7 @@
 import type { Dialogs, ModalOptions, ModalResult } from './types'
-import { ActionSheet, allowMultipleToast, Field, showDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, allowMultipleToast, closeDialog, Field, showDialog, showLoadingToast, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
+import { platform } from './current'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
@@ -24,6 +25,12 @@ function modal(options: ModalOptions): Promise<ModalResult> {
   return shown
 }
 
+/** Registers an open dialog or sheet with the page stack, so back closes it before the screen. */
+function openOverlay(onBack: () => boolean | void): () => void {
+  return platform().navigator.openOverlay(onBack)
+}
+
+/** Shows one modal; it settles once, whether a button or back closes it. */
 function showModal(options: ModalOptions): Promise<ModalResult> {
   const openedAt = Date.now()
   const typed = ref('')
@@ -37,18 +44,33 @@ function showModal(options: ModalOptions): Promise<ModalResult> {
         'aria-label': options.placeholderText ?? options.title ?? '',
       })
     : options.content ?? ''
-  return showDialog({
-    title: options.title || undefined,
-    message,
-    showCancelButton: options.showCancel !== false,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: '#ff0247',
-    beforeClose: () => Date.now() - openedAt >= TAP_THROUGH_MS,
-  }).then(
-    () => ({ confirm: true, content: options.editable ? typed.value : undefined }),
-    () => ({ confirm: false }),
-  )
+  return new Promise((resolve) => {
+    let settled = false
+    const settle = (result: ModalResult) => {
+      if (settled) return
+      settled = true
+      release()
+      resolve(result)
+    }
+    const release = openOverlay(() => {
+      closeDialog()
+      settle({ confirm: false })
+    })
+    showDialog({
+      title: options.title || undefined,
+      message,
+      showCancelButton: options.showCancel !== false,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: '#ff0247',
+      // Back is the page stack's to handle: Vant would close the dialog without an answer.
+      closeOnPopstate: false,
+      beforeClose: () => Date.now() - openedAt >= TAP_THROUGH_MS,
+    }).then(
+      () => settle({ confirm: true, content: options.editable ? typed.value : undefined }),
+      () => settle({ confirm: false }),
+    )
+  })
 }
 
 function actionSheet(items: string[], title?: string): Promise<number | null> {
@@ -57,16 +79,24 @@ function actionSheet(items: string[], title?: string): Promise<number | null> {
     document.body.appendChild(holder)
     const show = ref(true)
     let chosen: number | null = null
+    const release = openOverlay(() => {
+      show.value = false
+    })
     const sheet = createApp({
       render: () => h(ActionSheet, {
         'show': show.value,
-        'onUpdate:show': (value: boolean) => { show.value = value },
+        'onUpdate:show': (value: boolean) => {
+          show.value = value
+          if (!value) release()
+        },
         'actions': items.map(name => ({ name })),
         'title': title,
         'cancelText': '取消',
         'closeOnClickAction': true,
+        'closeOnPopstate': false,
         'onSelect': (_: unknown, index: number) => { chosen = index },
         'onClosed': () => {
+          release()
           sheet.unmount()
           holder.remove()
           resolve(chosen)

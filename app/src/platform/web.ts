@@ -10,17 +10,24 @@ export const webStorage: KeyValueStore = {
   clear: () => window.localStorage.clear(),
 }
 
-/** Dialogs that load their UI code on first use, keeping calls in order. */
-export function lazyDialogs(): Dialogs & { preload(): void } {
+/**
+ * Dialogs that load their UI code on first use, keeping calls in order. Code that fails to load
+ * (offline) is asked for again by the next call; meanwhile a modal or sheet counts as cancelled.
+ */
+export function lazyDialogs(load: () => Promise<Dialogs> = () => import('./vantDialogs').then(module => module.vantDialogs)): Dialogs & { preload(): void } {
   let loaded: Promise<Dialogs> | null = null
-  const load = () => (loaded ??= import('./vantDialogs').then(module => module.vantDialogs))
+  const dialogs = () => (loaded ??= load().catch((error: unknown) => {
+    loaded = null
+    throw error
+  }))
+  const unshown = () => {}
   return {
-    preload: () => void load(),
-    toast: options => void load().then(dialogs => dialogs.toast(options)),
-    modal: options => load().then(dialogs => dialogs.modal(options)),
-    actionSheet: (items, title) => load().then(dialogs => dialogs.actionSheet(items, title)),
-    showLoading: options => void load().then(dialogs => dialogs.showLoading(options)),
-    hideLoading: () => void load().then(dialogs => dialogs.hideLoading()),
+    preload: () => void dialogs().catch(unshown),
+    toast: options => void dialogs().then(shown => shown.toast(options), unshown),
+    modal: options => dialogs().then(shown => shown.modal(options), () => ({ confirm: false })),
+    actionSheet: (items, title) => dialogs().then(shown => shown.actionSheet(items, title), () => null),
+    showLoading: options => void dialogs().then(shown => shown.showLoading(options), unshown),
+    hideLoading: () => void dialogs().then(shown => shown.hideLoading(), unshown),
   }
 }
 

@@ -1,30 +1,59 @@
-import type { HistoryPort, HistoryState } from './pageStack'
+import type { HistoryPort, HistoryState, PageEntry } from './pageStack'
 import { describe, expect, it } from 'vitest'
 import { PageStack } from './pageStack'
 import { parseQuery, resolveScreenUrl } from './url'
 
-/** A browser history in memory: entries, a cursor, and pops delivered like popstate. */
+/**
+ * A browser history in memory: entries, a cursor, and pops delivered later like popstate. Like a
+ * browser, it has no sound answer to a write while a step back is still on its way, so it refuses one.
+ */
 function memoryHistory() {
   const entries: { state: unknown, href: string }[] = [{ state: null, href: '/' }]
   let index = 0
+  let traversing = false
   let onPop: (state: unknown) => void = () => {}
+  const refuseWhileTraversing = () => {
+    if (traversing) throw new Error('history written while a step back is on its way')
+  }
   const port: HistoryPort = {
     push(state, href) {
+      refuseWhileTraversing()
       entries.splice(index + 1, entries.length, { state, href })
       index += 1
     },
     replace(state, href) {
+      refuseWhileTraversing()
       entries[index] = { state, href }
     },
     go(delta) {
-      index = Math.max(0, Math.min(entries.length - 1, index + delta))
-      onPop(entries[index].state)
+      refuseWhileTraversing()
+      traversing = true
+      void Promise.resolve().then(() => {
+        traversing = false
+        index = Math.max(0, Math.min(entries.length - 1, index + delta))
+        onPop(entries[index].state)
+      })
     },
     listen(listener) {
       onPop = listener
     },
   }
-  return { port, entries, get index() { return index }, userBack: () => port.go(-1), get href() { return entries[index].href } }
+  return {
+    port,
+    entries,
+    get index() { return index },
+    /** The user's back button; resolves once the pop and what it set off have run. */
+    userBack: async () => {
+      port.go(-1)
+      await settled()
+    },
+    get href() { return entries[index].href },
+  }
+}
+
+/** Lets pops and the writes waiting for them run. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
 }
 
 function startStack(pathname = '/', search = '', state: unknown = null) {
@@ -75,6 +104,7 @@ describe('page stack', () => {
     expect(keys()).toEqual(['pages/main/main', 'pages/goods/goods'])
     expect(history.href).toBe('/pages/goods/goods?type=1&id=7')
     await stack.back()
+    await settled()
     expect(keys()).toEqual(['pages/main/main'])
     expect(history.href).toBe('/')
     expect(events).toEqual([
@@ -109,6 +139,7 @@ describe('page stack', () => {
     await stack.navigateTo('/pages/login/loginType')
     await stack.navigateTo('/pages/login/login')
     await stack.reLaunch('/pages/main/main')
+    await settled()
     expect(keys()).toEqual(['pages/main/main'])
     expect(history.index).toBe(0)
     expect(history.href).toBe('/')
@@ -119,6 +150,7 @@ describe('page stack', () => {
     await stack.navigateTo('/pages/wallet/wallet')
     await stack.navigateTo('/pages/wallet/withdrawal')
     await stack.back(5)
+    await settled()
     expect(keys()).toEqual(['pages/main/main'])
     expect(history.index).toBe(0)
     await stack.back(1)
@@ -128,7 +160,7 @@ describe('page stack', () => {
   it('closes the top screen on the browser back button', async () => {
     const { stack, history, keys, events } = startStack()
     await stack.navigateTo('/pages/orderList/orderList')
-    history.userBack()
+    await history.userBack()
     expect(keys()).toEqual(['pages/main/main'])
     expect(events.at(-1)).toBe('show pages/main/main')
   })
@@ -140,13 +172,15 @@ describe('page stack', () => {
   })
 
   it('leaves the app on the back key only on the main screen', async () => {
-    const { stack, keys } = startStack()
+    const { stack, keys, history } = startStack()
     await stack.navigateTo('/pages/settings/settings')
     await stack.navigateTo('/pages/settings/resetPwd')
     expect(stack.backKey()).toBe('closed')
     expect(keys()).toEqual(['pages/main/main', 'pages/settings/settings'])
     expect(stack.backKey()).toBe('closed')
     expect(stack.backKey()).toBe('quit')
+    await settled()
+    expect(history.index).toBe(0)
     expect(keys()).toEqual(['pages/main/main'])
   })
 
@@ -169,17 +203,17 @@ describe('page stack', () => {
 })
 
 describe('starting from an address', () => {
-  it('shows the addressed screen with the main screen under it, and back returns to main', () => {
+  it('shows the addressed screen with the main screen under it, and back returns to main', async () => {
     const { stack, history, keys } = startStack('/pages/goods/goods', 'type=1&id=3')
     expect(keys()).toEqual(['pages/main/main', 'pages/goods/goods'])
     expect(stack.top!.query).toEqual({ type: '1', id: '3' })
     expect(history.entries.map(entry => entry.href)).toEqual(['/', '/pages/goods/goods?type=1&id=3'])
-    history.userBack()
+    await history.userBack()
     expect(keys()).toEqual(['pages/main/main'])
   })
 
   it('after a reload, the history below is stepped through one screen at a time', () => {
-    const oldState: HistoryState = { zelvoPage: 2, session: 'before' }
+    const oldState: HistoryState = { zelvoStep: 2, session: 'before' }
     const { history, keys } = startStack('/pages/order/order', 'i=%7B%7D', oldState)
     expect(keys()).toEqual(['pages/main/main', 'pages/order/order'])
     // The reloaded entry was replaced in place, not pushed again.
@@ -190,5 +224,136 @@ describe('starting from an address', () => {
     const { keys, history } = startStack(path)
     expect(keys()).toEqual(['pages/main/main'])
     expect(history.href).toBe('/')
+  })
+})
+
+describe('overlays and back', () => {
+  /** An overlay that records what back did to it; `keepOpen` makes it refuse. */
+  function overlayOn(stack: PageStack, owner: PageEntry | null = null, keepOpen = false) {
+    const record = { backs: 0, release: () => {} }
+    record.release = stack.openOverlay(() => {
+      record.backs += 1
+      return !keepOpen
+    }, owner)
+    return record
+  }
+
+  it.each([
+    ['the browser back button', (history: ReturnType<typeof memoryHistory>) => history.userBack()],
+    ['the back key', async (_: unknown, stack: PageStack) => {
+      expect(stack.backKey()).toBe('closed')
+      await settled()
+    }],
+  ])('%s closes the top overlay and keeps the screen under it', async (_, pressBack) => {
+    const { stack, history, keys } = startStack()
+    await stack.navigateTo('/pages/goods/goods?type=1&id=7')
+    const sheet = overlayOn(stack, stack.top!)
+    expect(history.index).toBe(2)
+    expect(history.href).toBe('/pages/goods/goods?type=1&id=7')
+    await pressBack(history, stack)
+    expect(sheet.backs).toBe(1)
+    expect(keys()).toEqual(['pages/main/main', 'pages/goods/goods'])
+    expect(history.index).toBe(1)
+    await pressBack(history, stack)
+    expect(keys()).toEqual(['pages/main/main'])
+    expect(sheet.backs).toBe(1)
+  })
+
+  it('gives back the history entry of an overlay that closes by itself, so the next back closes the screen', async () => {
+    const { stack, history, keys } = startStack()
+    await stack.navigateTo('/pages/wallet/wallet')
+    const transfer = overlayOn(stack, stack.top!)
+    transfer.release()
+    await settled()
+    expect(history.index).toBe(1)
+    transfer.release()
+    await history.userBack()
+    expect(keys()).toEqual(['pages/main/main'])
+    expect(transfer.backs).toBe(0)
+  })
+
+  it('lets a dialog opened while the step back of the last one is on its way be closed by back too', async () => {
+    const { stack, history, keys } = startStack()
+    await stack.navigateTo('/pages/settings/settings')
+    const first = overlayOn(stack)
+    await history.userBack()
+    // The caller is told at once and asks again before the history has settled.
+    const second = overlayOn(stack)
+    first.release()
+    await settled()
+    expect(history.index).toBe(2)
+    await history.userBack()
+    expect([first.backs, second.backs]).toEqual([1, 1])
+    expect(keys()).toEqual(['pages/main/main', 'pages/settings/settings'])
+    expect(history.index).toBe(1)
+  })
+
+  it('keeps an overlay that refuses back, with the screen, and offers it to the next back again', async () => {
+    const { stack, history, keys } = startStack()
+    const update = overlayOn(stack, stack.top!, true)
+    await history.userBack()
+    await history.userBack()
+    expect(update.backs).toBe(2)
+    expect(keys()).toEqual(['pages/main/main'])
+    expect(history.index).toBe(1)
+    expect(stack.backKey()).toBe('closed')
+    update.release()
+    await settled()
+    expect(history.index).toBe(0)
+    expect(stack.backKey()).toBe('quit')
+  })
+
+  it('keeps a popup of a covered screen for the back after the screen over it', async () => {
+    const { stack, history, keys } = startStack()
+    await stack.navigateTo('/pages/goods/goods?type=1&id=7')
+    const sheet = overlayOn(stack, stack.top!)
+    await stack.navigateTo('/pages/order/order')
+    expect(history.index).toBe(3)
+    await history.userBack()
+    expect(keys()).toEqual(['pages/main/main', 'pages/goods/goods'])
+    expect(sheet.backs).toBe(0)
+    await history.userBack()
+    expect(sheet.backs).toBe(1)
+    expect(keys()).toEqual(['pages/main/main', 'pages/goods/goods'])
+  })
+
+  it('drops the popups of a screen that closes, without calling them, and closes the screen in one step', async () => {
+    const { stack, history, keys } = startStack()
+    await stack.navigateTo('/pages/addressInfo/addressInfo')
+    const picker = overlayOn(stack, stack.top!)
+    await stack.back()
+    await settled()
+    expect(keys()).toEqual(['pages/main/main'])
+    expect(history.index).toBe(0)
+    picker.release()
+    await settled()
+    expect(picker.backs).toBe(0)
+    expect(history.index).toBe(0)
+  })
+
+  it('keeps an app dialog above a screen opened while it shows, and back closes the dialog first', async () => {
+    const { stack, history, keys } = startStack()
+    const prompt = overlayOn(stack)
+    await stack.navigateTo('/pages/login/loginType')
+    await settled()
+    expect(history.entries.map(entry => entry.href)).toEqual(['/', '/pages/login/loginType', '/pages/login/loginType'])
+    await history.userBack()
+    expect(prompt.backs).toBe(1)
+    expect(keys()).toEqual(['pages/main/main', 'pages/login/loginType'])
+    await history.userBack()
+    expect(keys()).toEqual(['pages/main/main'])
+  })
+
+  it('closes every overlay a long jump back passes, and unloads the screens it passes', async () => {
+    const { stack, history, keys, events } = startStack()
+    await stack.navigateTo('/pages/goods/goods?type=1&id=7')
+    const sheet = overlayOn(stack, stack.top!)
+    const dialog = overlayOn(stack)
+    history.port.go(-3)
+    await settled()
+    expect(keys()).toEqual(['pages/main/main'])
+    expect([sheet.backs, dialog.backs]).toEqual([0, 1])
+    expect(events.at(-1)).toBe('show pages/main/main')
+    expect(history.index).toBe(0)
   })
 })

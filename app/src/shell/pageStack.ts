@@ -16,9 +16,9 @@ export interface PageEntry {
   hooks: PageHooks
 }
 
-/** State kept in each browser history entry the stack writes. */
+/** State kept in each browser history entry the stack writes: the step it stands for. */
 export interface HistoryState {
-  zelvoPage: number
+  zelvoStep: number
   session: string
 }
 
@@ -31,20 +31,45 @@ export interface HistoryPort {
   listen(onPop: (state: unknown) => void): void
 }
 
+/**
+ * What back does to an open overlay: close it and tell its caller it was cancelled. Answering
+ * false keeps it open (a choice that must be made); it then keeps its place above the screen.
+ */
+export type OverlayBack = () => boolean | void
+
+/** A dialog, sheet or popup that back closes before the screen under it. */
+interface Overlay {
+  id: number
+  /** The screen whose popup it is; null for the app's own dialogs, which stay above every screen. */
+  owner: PageEntry | null
+  onBack: OverlayBack
+}
+
+type HistoryWrite =
+  | { kind: 'push' | 'replace', state: HistoryState, href: string }
+  | { kind: 'back', count: number }
+
 export class PageStackError extends Error {}
 
+/** Stands for a history entry the stack did not write (one from before a reload). */
+const FOREIGN = -1
+
 /**
- * The stack of live screens. The root screen is never closed by a back step; covered screens
- * stay alive with their state. Every change is mirrored in the history so the browser's back
- * button closes the top screen.
+ * The stack of live screens and the overlays open over them. The root screen is never closed by
+ * a back step; covered screens stay alive with their state. Each screen and each overlay is one
+ * step of the browser history, so the browser's back button closes the top overlay first and
+ * then the top screen.
  */
 export class PageStack {
   readonly entries = shallowReactive<PageEntry[]>([])
+  private overlays: Overlay[] = []
   private nextId = 1
   private readonly session = Math.random().toString(36).slice(2)
-  /** Pops of the history that the stack caused itself and must not act on. */
-  private ownPops = 0
-  private afterOwnPop: (() => void) | null = null
+  /** The step of each history entry from the app's first, as it will be once `writes` are done. */
+  private steps: number[] = []
+  private readonly writes: HistoryWrite[] = []
+  /** A back step of our own is on its way: the next pop is ours, and later writes wait for it. */
+  private ownPopPending = false
 
   constructor(private readonly history: HistoryPort, private readonly base = '/') {
     history.listen(state => this.onHistoryPop(state))
@@ -63,19 +88,11 @@ export class PageStack {
     const root = this.createEntry(appInfo.entry, {}, '')
     this.entries.push(root)
     const target = key && key !== appInfo.entry ? this.tryCreate(`/${key}?${search}`) : null
-    if (!target) {
-      this.history.replace(this.stateOf(root), screenHref('', '', this.base))
-      return
-    }
-    if (this.isOwnState(currentState)) {
-      // A reload: the history below already holds the earlier screens.
-      this.history.replace(this.stateOf(target), this.hrefOf(target))
-    }
-    else {
-      this.history.replace(this.stateOf(root), screenHref('', '', this.base))
-      this.history.push(this.stateOf(target), this.hrefOf(target))
-    }
-    this.entries.push(target)
+    if (target) this.entries.push(target)
+    // A reload: the history below already holds the earlier screens, so only this entry is ours.
+    const reloaded = target && this.isOwnState(currentState)
+    this.steps = reloaded ? [root.id, FOREIGN] : [FOREIGN]
+    this.sync()
   }
 
   /** Registers a screen's hooks; the first registration loads the screen. */
@@ -89,25 +106,21 @@ export class PageStack {
     const entry = this.create(url)
     this.top?.hooks.onHide?.()
     this.entries.push(entry)
-    this.history.push(this.stateOf(entry), this.hrefOf(entry))
+    this.sync()
   }
 
   async redirectTo(url: string): Promise<void> {
     const entry = this.create(url)
-    const replaced = this.entries.pop()
-    replaced?.hooks.onUnload?.()
+    this.entries.pop()?.hooks.onUnload?.()
     this.entries.push(entry)
-    this.history.replace(this.stateOf(entry), this.hrefOf(entry))
+    this.sync()
   }
 
   async reLaunch(url: string): Promise<void> {
     const entry = this.create(url)
-    const depth = this.entries.length - 1
     this.unloadAbove(-1)
     this.entries.push(entry)
-    const write = () => this.history.replace(this.stateOf(entry), this.hrefOf(entry))
-    if (depth > 0) this.goBackInHistory(depth, write)
-    else write()
+    this.sync()
   }
 
   /** Closes up to `delta` screens, keeping the root one. */
@@ -116,14 +129,36 @@ export class PageStack {
     if (count <= 0) return
     this.unloadAbove(this.entries.length - 1 - count)
     this.top?.hooks.onShow?.()
-    this.goBackInHistory(count, null)
+    this.sync()
   }
 
-  /** The phone's back key: leave the app on the root screen or one marked to quit, else close the top screen. */
+  /**
+   * The phone's back key: closes the top overlay, else the top screen; answers 'quit' on the
+   * root screen (or one marked to quit) with nothing open over it.
+   */
   backKey(): 'quit' | 'closed' {
-    if (this.entries.length <= 1 || this.top?.route.isQuit) return 'quit'
-    void this.back(1)
+    const topStep = this.steps.at(-1)
+    const nothingOpen = topStep === this.top?.id
+    if (nothingOpen && (this.entries.length <= 1 || this.top?.route.isQuit)) return 'quit'
+    if (topStep !== undefined) this.undo([topStep])
     return 'closed'
+  }
+
+  /**
+   * Registers an overlay that has just opened, over `owner` (a screen's popup) or over every
+   * screen (owner null). Back calls `onBack` instead of closing the screen. The answer is to be
+   * called when the overlay closes by itself; it does nothing once back has closed it.
+   */
+  openOverlay(onBack: OverlayBack, owner: PageEntry | null = null): () => void {
+    const overlay: Overlay = { id: this.nextId++, owner, onBack }
+    this.overlays.push(overlay)
+    this.sync()
+    return () => {
+      const at = this.overlays.indexOf(overlay)
+      if (at < 0) return
+      this.overlays.splice(at, 1)
+      this.sync()
+    }
   }
 
   setTitle(title: string): void {
@@ -131,42 +166,129 @@ export class PageStack {
     if (top) top.title = title
   }
 
-  private goBackInHistory(count: number, then: (() => void) | null): void {
-    this.ownPops += 1
-    this.afterOwnPop = then
-    this.history.go(-count)
+  private onHistoryPop(state: unknown): void {
+    if (this.ownPopPending) {
+      this.ownPopPending = false
+      this.flush()
+      return
+    }
+    const ours = this.isOwnState(state) && state.session === this.session
+    const position = ours ? this.steps.indexOf(state.zelvoStep) : -1
+    if (position >= 0) {
+      const undone = this.steps.slice(position + 1).reverse()
+      this.steps = this.steps.slice(0, position + 1)
+      this.undo(undone)
+      return
+    }
+    if (ours) {
+      // Forward into an entry the stack has dropped since: step back onto the top again.
+      this.write({ kind: 'back', count: 1 })
+      return
+    }
+    // An entry from before a reload: treat it as one step back, and make the entry ours.
+    const top = this.steps.length > 1 ? this.steps.slice(-1) : []
+    this.steps = [...this.steps.slice(0, this.steps.length - 1 - top.length), FOREIGN]
+    this.undo(top)
   }
 
-  private onHistoryPop(state: unknown): void {
-    if (this.ownPops > 0) {
-      this.ownPops -= 1
-      const then = this.afterOwnPop
-      this.afterOwnPop = null
-      then?.()
-      return
-    }
-    const id = this.isOwnState(state) && state.session === this.session ? state.zelvoPage : -1
-    const index = this.entries.findIndex(entry => entry.id === id)
-    if (index >= 0) {
-      if (index < this.entries.length - 1) {
-        this.unloadAbove(index)
-        this.top?.hooks.onShow?.()
+  /**
+   * Undoes steps, top first: overlays are told back closed them, screens are unloaded. An overlay
+   * that stays open, and overlays of screens still there, keep their steps (written anew on top).
+   */
+  private undo(steps: number[]): void {
+    const backed: Overlay[] = []
+    let unloaded = false
+    for (const id of steps) {
+      const overlay = this.overlays.find(candidate => candidate.id === id)
+      if (overlay) {
+        this.overlays.splice(this.overlays.indexOf(overlay), 1)
+        backed.push(overlay)
       }
-      return
+      else if (this.entries.length > 1 && this.top?.id === id) {
+        this.entries.pop()?.hooks.onUnload?.()
+        unloaded = true
+      }
     }
-    // An entry from before a reload: treat it as one step back.
-    if (this.entries.length > 1) {
-      this.unloadAbove(this.entries.length - 2)
-      this.top?.hooks.onShow?.()
+    if (unloaded) this.top?.hooks.onShow?.()
+    this.sync()
+    for (const overlay of backed) {
+      if (overlay.owner && !this.entries.includes(overlay.owner)) continue
+      if (overlay.onBack() === false) {
+        this.overlays.push(overlay)
+        this.sync()
+      }
     }
-    const top = this.top
-    if (top) this.history.replace(this.stateOf(top), this.hrefOf(top))
   }
 
   /** Unloads the screens above `index`, top first. */
   private unloadAbove(index: number): void {
     while (this.entries.length - 1 > index) {
       this.entries.pop()?.hooks.onUnload?.()
+    }
+  }
+
+  /** The steps the history should hold: each screen with its own overlays, then the app's dialogs. */
+  private wantedSteps(): number[] {
+    const steps: number[] = []
+    for (const entry of this.entries) {
+      steps.push(entry.id)
+      for (const overlay of this.overlays) {
+        if (overlay.owner === entry) steps.push(overlay.id)
+      }
+    }
+    for (const overlay of this.overlays) {
+      if (!overlay.owner) steps.push(overlay.id)
+    }
+    return steps
+  }
+
+  /** Brings the history in line with the screens and overlays: back to where they part, then forward. */
+  private sync(): void {
+    // Popups of screens that have closed go with them.
+    this.overlays = this.overlays.filter(overlay => !overlay.owner || this.entries.includes(overlay.owner))
+    const wanted = this.wantedSteps()
+    const had = this.steps
+    let same = 0
+    while (same < had.length && same < wanted.length && had[same] === wanted[same]) same++
+    if (same === had.length && same === wanted.length) return
+    let next = same
+    if (same < had.length) {
+      // Reuse the first entry that differs, or step back onto the last one in common.
+      const landing = same < wanted.length ? same : same - 1
+      if (had.length - 1 > landing) this.write({ kind: 'back', count: had.length - 1 - landing })
+      if (same < wanted.length) this.write({ kind: 'replace', ...this.entryOfStep(wanted, same) })
+      next = same + 1
+    }
+    for (; next < wanted.length; next++) this.write({ kind: 'push', ...this.entryOfStep(wanted, next) })
+    this.steps = wanted
+  }
+
+  /** The history entry of a step; an overlay shows the address of the screen under it. */
+  private entryOfStep(steps: number[], index: number): { state: HistoryState, href: string } {
+    let screen: PageEntry | undefined
+    for (let at = index; at >= 0 && !screen; at--) screen = this.entries.find(entry => entry.id === steps[at])
+    return { state: { zelvoStep: steps[index], session: this.session }, href: screen ? this.hrefOf(screen) : this.base }
+  }
+
+  private write(write: HistoryWrite): void {
+    this.writes.push(write)
+    this.flush()
+  }
+
+  /** Runs the waiting writes in order; after a back step the rest wait for its pop to arrive. */
+  private flush(): void {
+    while (!this.ownPopPending && this.writes.length > 0) {
+      const write = this.writes.shift()!
+      if (write.kind === 'back') {
+        this.ownPopPending = true
+        this.history.go(-write.count)
+      }
+      else if (write.kind === 'push') {
+        this.history.push(write.state, write.href)
+      }
+      else {
+        this.history.replace(write.state, write.href)
+      }
     }
   }
 
@@ -200,15 +322,11 @@ export class PageStack {
     })
   }
 
-  private stateOf(entry: PageEntry): HistoryState {
-    return { zelvoPage: entry.id, session: this.session }
-  }
-
   private hrefOf(entry: PageEntry): string {
     return entry.key === appInfo.entry ? screenHref('', '', this.base) : screenHref(entry.key, entry.search, this.base)
   }
 
   private isOwnState(state: unknown): state is HistoryState {
-    return typeof state === 'object' && state !== null && typeof (state as HistoryState).zelvoPage === 'number'
+    return typeof state === 'object' && state !== null && typeof (state as HistoryState).zelvoStep === 'number'
   }
 }
