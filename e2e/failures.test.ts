@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, screenshot, topScreen } from './harness'
-import { browser, screenIs, server, toast, useServerAndBrowser, waitFor } from './steps'
+import { browser, pullDown, screenIs, server, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -13,21 +13,6 @@ async function offline(page: Page, path = '**/v1/**'): Promise<() => Promise<voi
   return () => page.unroute(path)
 }
 
-/** Drags the page body down with touch events, as a thumb pulls to refresh. */
-async function pullDown(page: Page): Promise<void> {
-  await topScreen(page).locator('.van-pull-refresh__track').evaluate(async (track) => {
-    const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 180, clientY: y })
-    const fire = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
-      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
-    }))
-    fire('touchstart', 200)
-    for (let y = 210; y <= 420; y += 15) {
-      fire('touchmove', y)
-      await new Promise(resolve => setTimeout(resolve, 16))
-    }
-    fire('touchend', 420)
-  })
-}
 
 describe('without a network', () => {
   it('the mall says its first load failed and shows the products after a tap on the retry', async () => {

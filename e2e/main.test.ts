@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, server, useServerAndBrowser } from './steps'
+import { browser, pullDown, server, useServerAndBrowser } from './steps'
 
 useServerAndBrowser()
 
@@ -14,21 +14,6 @@ async function scrollToEnd(page: Page): Promise<void> {
   })
 }
 
-/** Drags the page body down with touch events, as a thumb pulls to refresh. */
-async function pullDown(page: Page): Promise<void> {
-  await topScreen(page).locator('.van-pull-refresh__track').evaluate(async (track) => {
-    const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 180, clientY: y })
-    const fire = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
-      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
-    }))
-    fire('touchstart', 200)
-    for (let y = 210; y <= 420; y += 15) {
-      fire('touchmove', y)
-      await new Promise(resolve => setTimeout(resolve, 16))
-    }
-    fire('touchend', 420)
-  })
-}
 
 describe('main screen', () => {
   it('starts on the mall with categories, banners and 10 products, and pages through a category of 25', async () => {

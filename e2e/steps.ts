@@ -49,3 +49,19 @@ export async function openedDialog(page: Page, text: string) {
   await waitFor(() => dialog.evaluate(element => element.className.includes('-enter-'))).toBe(false)
   return dialog
 }
+
+/** Drags the page body down with touch events, as a thumb pulls to refresh. */
+export async function pullDown(page: Page): Promise<void> {
+  await topScreen(page).locator('.van-pull-refresh__track').evaluate(async (track) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 180, clientY: y })
+    const fire = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],
+    }))
+    fire('touchstart', 200)
+    for (let y = 210; y <= 420; y += 15) {
+      fire('touchmove', y)
+      await new Promise(resolve => setTimeout(resolve, 16))
+    }
+    fire('touchend', 420)
+  })
+}
