@@ -93,7 +93,7 @@ describe('wallet', () => {
     await log.getByRole('tab', { name: '购物券' }).click()
     await waitFor(() => log.locator('.balance-log__entry').count()).toBeGreaterThan(0)
     const colours = await log.locator('.balance-log__change').evaluateAll(nodes => nodes.map(node => [node.textContent?.trim().startsWith('-'), getComputedStyle(node).color]))
-    for (const [loss, colour] of colours) expect(colour).toBe(loss ? 'rgb(7, 193, 96)' : 'rgb(255, 2, 71)')
+    for (const [loss, colour] of colours) expect(colour).toBe(loss ? 'rgb(6, 125, 68)' : 'rgb(220, 0, 59)')
     await settleView(page)
     await screenshot(page, 'wallet-log-rolls')
     await context.close()

@@ -5,6 +5,7 @@ import { setPlatform } from './platform/current'
 import { webPlatform } from './platform/web'
 import { browserHistory } from './shell/browserHistory'
 import { PageStack } from './shell/pageStack'
+import './theme.css'
 import './shell/shell.css'
 
 interface CapacitorGlobal { isNativePlatform?: () => boolean }

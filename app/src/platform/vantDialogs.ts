@@ -62,7 +62,7 @@ function showModal(options: ModalOptions): Promise<ModalResult> {
       showCancelButton: options.showCancel !== false,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#ff0247',
+      confirmButtonColor: 'var(--zelvo-brand-strong)',
       // Back is the page stack's to handle: Vant would close the dialog without an answer.
       closeOnPopstate: false,
       beforeClose: () => Date.now() - openedAt >= TAP_THROUGH_MS,
