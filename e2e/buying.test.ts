@@ -149,7 +149,7 @@ describe('buying', () => {
     await order.getByRole('button', { name: '立即支付' }).click()
     const closeButton = page.getByRole('button', { name: close })
     await waitFor(() => closeButton.isVisible()).toBe(true)
-    if (title) expect(await page.getByText(title).isVisible()).toBe(true)
+    if (title) await waitFor(() => page.getByText(title).isVisible()).toBe(true)
     await settleView(page)
     await screenshot(page, `buying-popup-${shot}`)
     await closeButton.click()

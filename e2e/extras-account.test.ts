@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, ROOT, screenshot, topScreen } from './harness'
-import { browser, server, useServerAndBrowser } from './steps'
+import { browser, server, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -49,8 +49,8 @@ describe('settings', () => {
     const settings = topScreen(page)
     await expect.poll(() => settings.getByText('账号ID：100001').count()).toBe(1)
     await expect.poll(() => settings.getByText('Z100001').count()).toBe(1)
-    expect(await settings.getByText(DEMO.a).isVisible()).toBe(true)
-    expect(await settings.getByText('Zel店').isVisible()).toBe(true)
+    await waitFor(() => settings.getByText(DEMO.a).isVisible()).toBe(true)
+    await waitFor(() => settings.getByText('Zel店').isVisible()).toBe(true)
     await page.waitForTimeout(300)
     await screenshot(page, 'account-settings')
 
@@ -60,19 +60,19 @@ describe('settings', () => {
 
     await settings.getByRole('button', { name: '隐私政策' }).click()
     await waitForScreen(page, 'pages/html/html')
-    expect(await topScreen(page).getByRole('heading', { name: '隐私政策' }).isVisible()).toBe(true)
+    await waitFor(() => topScreen(page).getByRole('heading', { name: '隐私政策' }).isVisible()).toBe(true)
     await expect.poll(() => page.frameLocator('iframe').locator('#bridge-status').textContent()).toBe('已登录')
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await waitForScreen(page, 'pages/settings/settings')
     await settings.getByRole('button', { name: '用户协议' }).click()
     await waitForScreen(page, 'pages/html/html')
-    expect(await topScreen(page).getByRole('heading', { name: '用户协议' }).isVisible()).toBe(true)
+    await waitFor(() => topScreen(page).getByRole('heading', { name: '用户协议' }).isVisible()).toBe(true)
     await topScreen(page).getByRole('button', { name: '返回' }).click()
 
     await settings.getByRole('button', { name: '关于我们' }).click()
     await waitForScreen(page, 'pages/aboutUs/aboutUs')
     const about = topScreen(page)
-    expect(await about.getByText('当前版本：V1.0.6').isVisible()).toBe(true)
+    await waitFor(() => about.getByText('当前版本：V1.0.6').isVisible()).toBe(true)
     expect(await about.getByAltText('Zelvo优选标志').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await screenshot(page, 'account-about')
     await about.getByRole('button', { name: '返回' }).click()
@@ -120,7 +120,7 @@ describe('account security', () => {
     await confirmDialog(page, '确定提交吗？')
     await expect.poll(() => toast(page, '实名认证成功').count()).toBe(1)
     await expect.poll(() => realName.getByText('您已通过实名认证').count()).toBe(1)
-    expect(await realName.getByText('1101**********003X').isVisible()).toBe(true)
+    await waitFor(() => realName.getByText('1101**********003X').isVisible()).toBe(true)
     await page.waitForTimeout(300)
     await screenshot(page, 'account-real-name-done')
     await realName.getByRole('button', { name: '解绑当前实名认证' }).click()
@@ -133,7 +133,7 @@ describe('account security', () => {
 
     await topScreen(page).getByRole('button', { name: '支付安全' }).click()
     await waitForScreen(page, 'pages/settings/safe')
-    expect(await topScreen(page).getByText('仅用于平台支付使用').isVisible()).toBe(true)
+    await waitFor(() => topScreen(page).getByText('仅用于平台支付使用').isVisible()).toBe(true)
     await screenshot(page, 'account-safe')
     await topScreen(page).getByRole('button', { name: /修改密码/ }).click()
     await waitForScreen(page, 'pages/settings/resetPwd')
@@ -175,8 +175,8 @@ describe('account security', () => {
     await passChallenge(page, DEMO.a)
     await expect.poll(() => toast(page, '绑定成功').count()).toBe(1)
     await expect.poll(() => alipay.getByText('您已绑定').count()).toBe(1)
-    expect(await alipay.getByText('zhangsan@example.com').isVisible()).toBe(true)
-    expect(await alipay.getByText('张三').isVisible()).toBe(true)
+    await waitFor(() => alipay.getByText('zhangsan@example.com').isVisible()).toBe(true)
+    await waitFor(() => alipay.getByText('张三').isVisible()).toBe(true)
     await page.waitForTimeout(300)
     await screenshot(page, 'account-alipay-bound')
     await context.close()
@@ -211,7 +211,7 @@ describe('account security', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'account-wechat-bound')
     await wechat.getByRole('button', { name: '解绑当前账号' }).click()
-    expect(await wechat.getByRole('button', { name: '申请授权' }).isVisible()).toBe(true)
+    await waitFor(() => wechat.getByRole('button', { name: '申请授权' }).isVisible()).toBe(true)
     await wechat.getByRole('button', { name: '返回' }).click()
     await topScreen(page).getByRole('button', { name: /绑定微信/ }).click()
     await waitForScreen(page, 'pages/bind/bindWx')

@@ -146,7 +146,7 @@ describe('wallet', () => {
     // A quick double tap opens the question; its second tap does not answer it.
     await withdrawal.getByRole('button', { name: '立即提现' }).dblclick()
     await page.waitForTimeout(600)
-    expect(await page.locator('.van-dialog').getByText('您确定申请提现20吗？').isVisible()).toBe(true)
+    await waitFor(() => page.locator('.van-dialog').getByText('您确定申请提现20吗？').isVisible()).toBe(true)
     await confirmDialog(page, '您确定申请提现20吗？')
     await passChallenge(page, DEMO.a)
     await screenIs(page, 'pages/wallet/success')

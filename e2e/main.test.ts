@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, pullDown, server, useServerAndBrowser } from './steps'
+import { browser, pullDown, server, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -20,7 +20,7 @@ describe('main screen', () => {
     const { page, context } = await openPhone(browser, server.url)
     const screen = topScreen(page)
     await expect.poll(() => cards(page).count()).toBe(10)
-    expect(await screen.getByRole('heading', { name: 'Zelvo优选' }).isVisible()).toBe(true)
+    await waitFor(() => screen.getByRole('heading', { name: 'Zelvo优选' }).isVisible()).toBe(true)
     expect(await screen.getByRole('tab', { name: /精选好物/ }).getAttribute('aria-selected')).toBe('true')
     expect(await screen.locator('.van-swipe-item img').count()).toBeGreaterThan(0)
     for (let i = 0; i < 4; i++) {
@@ -73,7 +73,7 @@ describe('main screen', () => {
     await expect.poll(() => screen.getByText('购物券商城').count()).toBe(1)
     await expect.poll(() => screen.locator('.quan__amount').textContent()).toBe('50000')
     await expect.poll(() => cards(page).count()).toBe(10)
-    expect(await screen.getByText('兑换规则：1元=10购物券').isVisible()).toBe(true)
+    await waitFor(() => screen.getByText('兑换规则：1元=10购物券').isVisible()).toBe(true)
     await page.waitForTimeout(500)
     await screenshot(page, 'main-quan')
     await context.close()
@@ -102,7 +102,7 @@ describe('main screen', () => {
     await expect.poll(() => screen.getByText('100001', { exact: true }).count()).toBe(1)
     await expect.poll(() => screen.locator('.mine__cell').count()).toBe(2)
     expect(await screen.locator('.mine__cell').allTextContents()).toEqual(['50000券购物券余额', '10000个积分余额'])
-    expect(await screen.getByText('Zelvo体验官').isVisible()).toBe(true)
+    await waitFor(() => screen.getByText('Zelvo体验官').isVisible()).toBe(true)
     await page.waitForTimeout(500)
     await screenshot(page, 'main-mine')
 
@@ -134,7 +134,7 @@ describe('update popup', () => {
     const { page, context } = await openPhone(browser, server.url)
     const popup = page.getByRole('dialog', { name: '有新版本，需要更新后才能正常使用!' })
     await expect.poll(() => popup.count()).toBe(1)
-    expect(await popup.getByRole('button', { name: '立即升级' }).isVisible()).toBe(true)
+    await waitFor(() => popup.getByRole('button', { name: '立即升级' }).isVisible()).toBe(true)
     expect(await popup.getByRole('button', { name: '关闭' }).count()).toBe(0)
     await page.mouse.click(20, 780)
     await page.waitForTimeout(500)
