@@ -129,7 +129,7 @@ describe('refund application', () => {
 
     await screenIs(page, 'pages/applyRefund/applyRefund')
     const form = topScreen(page)
-    expect(await form.getByText('我要退货退款').count()).toBe(1)
+    await waitFor(() => form.getByText('我要退货退款').count()).toBe(1)
     await form.getByPlaceholder('必填,请您详细填写申请说明').fill('尺码偏小 & 颜色不符')
     await topScreen(page).getByRole('button', { name: /^添加/ }).click()
     // Pictures only here: the sheet offers no video.
