@@ -102,6 +102,58 @@ describe('app shell', () => {
   })
 })
 
+describe('code loading', () => {
+  const GOODS_CODE = '**/assets/goods-*.js'
+
+  it('shows a retry where a screen\'s code did not arrive, and the screen after the retry', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await topScreen(page).getByText('真丝睡衣套装').waitFor()
+    await page.route(GOODS_CODE, route => route.abort('internetdisconnected'))
+    await topScreen(page).getByText('真丝睡衣套装').click()
+    await screenIs(page, 'pages/goods/goods')
+    const retry = topScreen(page).getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor()
+    await screenshot(page, 'shell-code-failed')
+
+    await page.unroute(GOODS_CODE)
+    await retry.click()
+    await topScreen(page).getByRole('button', { name: '立即购买' }).waitFor()
+    expect(await retry.count()).toBe(0)
+    await context.close()
+  })
+
+  it('offers a way back from a screen without its own header whose code did not arrive', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await page.route(GOODS_CODE, route => route.abort('internetdisconnected'))
+    await topScreen(page).getByText('真丝睡衣套装').click()
+    await topScreen(page).getByRole('button', { name: '加载失败，点击重试' }).waitFor()
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await screenIs(page, 'pages/main/main')
+    await context.close()
+  })
+
+  it('reloads once when a new version has replaced a screen\'s code, and offers a retry if it is still missing', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await topScreen(page).getByText('真丝睡衣套装').waitFor()
+    let loads = 0
+    page.on('load', () => void (loads += 1))
+    await page.route(GOODS_CODE, route => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }))
+    await topScreen(page).getByText('真丝睡衣套装').click()
+    const retry = topScreen(page).getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor()
+    // One reload brought the same address back (the product screen over the main one), and no more followed.
+    expect(loads).toBe(1)
+    await screenIs(page, 'pages/goods/goods')
+    expect(await page.locator('section.page').count()).toBe(2)
+
+    await page.unroute(GOODS_CODE)
+    await retry.click()
+    await topScreen(page).getByRole('button', { name: '立即购买' }).waitFor()
+    expect(loads).toBe(1)
+    await context.close()
+  })
+})
+
 describe('web bridge', () => {
   it('gives the login token to a page of a trusted origin, and closes on its request', async () => {
     const token = await server.login('13800000001')

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
-import { defineAsyncComponent } from 'vue'
 import { appInfo } from '../pages'
+import { lazyComponent } from './codeLoading'
+import ScreenLoadFailed from './ScreenLoadFailed.vue'
 
 // The entry screen is part of the first bundle; every other screen loads when it is opened.
 const entryScreen = import.meta.glob<Component>('../pages/main/main.vue', { eager: true, import: 'default' })
@@ -14,7 +15,7 @@ export function screenComponent(key: string): Component | null {
   const file = `../${key}.vue`
   const component = key === appInfo.entry
     ? entryScreen[file] ?? null
-    : lazyScreens[file] ? defineAsyncComponent(lazyScreens[file]) : null
+    : lazyScreens[file] ? lazyComponent(lazyScreens[file], { failed: ScreenLoadFailed }) : null
   cache.set(key, component)
   return component
 }
