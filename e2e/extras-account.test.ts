@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, ROOT, screenshot, topScreen } from './harness'
-import { browser, server, useServerAndBrowser, waitFor } from './steps'
+import { browser, openedDialog, server, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -20,8 +20,7 @@ async function openFromMine(page: Page, entry: string, key: string): Promise<voi
 }
 
 async function confirmDialog(page: Page, text: string, button = '确定'): Promise<void> {
-  const dialog = page.locator('.van-dialog')
-  await expect.poll(() => dialog.textContent()).toContain(text)
+  const dialog = await openedDialog(page, text)
   await dialog.getByRole('button', { name: button }).click()
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
+import { browser, openedDialog, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -10,8 +10,7 @@ const A_UID = '100001'
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog')
-  await waitFor(() => dialog.textContent()).toContain(text)
+  const dialog = await openedDialog(page, text)
   await dialog.getByRole('button', { name: '确定' }).click()
 }
 
