@@ -2,14 +2,12 @@ import type { Page } from 'playwright-core'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, ROOT, screenshot, topScreen } from './harness'
-import { browser, openedDialog, server, useServerAndBrowser, waitFor } from './steps'
+import { browser, openedDialog, screenIs, server, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
-const screenKey = (page: Page) => topScreen(page).getAttribute('data-screen')
-
 async function waitForScreen(page: Page, key: string): Promise<void> {
-  await expect.poll(() => screenKey(page)).toBe(key)
+  await screenIs(page, key)
 }
 
 /** Opens the Mine tab and one of its service entries. */

@@ -24,9 +24,10 @@ export function waitFor<T>(read: () => T | Promise<T>) {
   return expect.poll(read, { timeout: 10_000 })
 }
 
-/** Waits until the screen on top is the one named ("pages/goods/goods"). */
+/** Waits until the screen on top is the one named ("pages/goods/goods") and its code has arrived. */
 export async function screenIs(page: Page, key: string): Promise<void> {
   await waitFor(() => topScreen(page).getAttribute('data-screen')).toBe(key)
+  await waitFor(() => topScreen(page).locator('.lazy-loading').count()).toBe(0)
 }
 
 /** Lets requests and animations end before a screenshot. */

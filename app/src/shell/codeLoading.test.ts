@@ -88,6 +88,7 @@ describe('a lazily loaded component', () => {
     }
     const Lazy = lazyComponent(load, { deps: fakeBrowser('offline').deps })
     const wrapper = mount(Lazy, { props: { label: '商品' } })
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
     await flushPromises()
     const retry = wrapper.get('button')
     expect(retry.text()).toBe('加载失败，点击重试')

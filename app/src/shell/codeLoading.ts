@@ -89,7 +89,8 @@ export function lazyComponent(load: () => Promise<Component | { default: Compone
       if (!loaded) void run()
       return () => {
         if (component.value) return h(component.value, attrs)
-        return failed.value ? h(failedView, { onRetry: run }) : null
+        // While the code is on its way the place says it is busy, for screen readers (and tests).
+        return failed.value ? h(failedView, { onRetry: run }) : h('div', { 'class': 'lazy-loading', 'aria-busy': 'true' })
       }
     },
   })
