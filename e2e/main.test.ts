@@ -130,7 +130,7 @@ describe('main screen', () => {
 
 describe('update popup', () => {
   it('cannot be closed when the update is required', async () => {
-    server.admin('version', '107', '2', 'https://example.com/zelvo-107.apk', '有新版本，需要更新后才能正常使用!')
+    server.admin('version', 'web', '107', '2', '', '有新版本，需要更新后才能正常使用!')
     const { page, context } = await openPhone(browser, server.url)
     const popup = page.getByRole('dialog', { name: '有新版本，需要更新后才能正常使用!' })
     await expect.poll(() => popup.count()).toBe(1)
@@ -143,8 +143,32 @@ describe('update popup', () => {
     await context.close()
   })
 
+  it('reloads the web build for a required update once, and the app is usable after it', async () => {
+    server.admin('version', 'web', '108', '2')
+    const { page, context } = await openPhone(browser, server.url)
+    const popup = page.getByRole('dialog', { name: /有新版本/ })
+    await expect.poll(() => popup.count()).toBe(1)
+    // The server still offers 108 after the reload: the deployed files are older than the offer.
+    const checkedAgain = page.waitForResponse(response => response.url().endsWith('/v1/app/version/update'))
+    const reloaded = page.waitForEvent('load')
+    await popup.getByRole('button', { name: '立即升级' }).click()
+    await reloaded
+    expect((await (await checkedAgain).json()).data).toMatchObject({ versionCode: '108', forceUpdate: 2 })
+    await expect.poll(() => cards(page).count()).toBe(10)
+    // A popup over the screen would take this tap; the Mine tab opens instead.
+    await page.getByRole('button', { name: '我的' }).click({ timeout: 5000 })
+    await expect.poll(() => page.getByRole('dialog').filter({ hasText: '继续获取数据需要您登录' }).count()).toBe(1)
+    expect(await popup.count()).toBe(0)
+    // A new session is offered the update again.
+    const fresh = await context.newPage()
+    await fresh.goto(server.url)
+    await expect.poll(() => fresh.getByRole('dialog', { name: /有新版本/ }).count()).toBe(1)
+    server.admin('version', 'web', '106', '0')
+    await context.close()
+  })
+
   it('closes with its close button or a tap beside it when the update is offered', async () => {
-    server.admin('version', '107', '1')
+    server.admin('version', 'web', '107', '1')
     const { page, context } = await openPhone(browser, server.url)
     const popup = page.getByRole('dialog', { name: /有新版本/ })
     await expect.poll(() => popup.count()).toBe(1)
@@ -157,7 +181,7 @@ describe('update popup', () => {
     await expect.poll(() => popup.count()).toBe(1)
     await page.mouse.click(20, 780)
     await expect.poll(() => popup.count()).toBe(0)
-    server.admin('version', '106', '0')
+    server.admin('version', 'web', '106', '0')
     await context.close()
   })
 })

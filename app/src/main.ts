@@ -24,8 +24,8 @@ async function boot(): Promise<void> {
   }
   const capacitor = (window as { Capacitor?: CapacitorGlobal }).Capacitor
   let platform: Platform
-  if (capacitor?.isNativePlatform?.()) {
-    const native = await import('./platform/native')
+  const native = capacitor?.isNativePlatform?.() ? await import('./platform/native') : null
+  if (native) {
     platform = await native.nativePlatform(navigator)
     native.listenForBackKey(() => stack.backKey())
   }
@@ -35,6 +35,10 @@ async function boot(): Promise<void> {
   setPlatform(platform)
   stack.start(location.pathname, location.search.slice(1), history.state)
   createApp(App, { stack }).mount('#app')
+  if (native) {
+    native.hideStartupPicture()
+    void native.listenForInviteLinks(screen => void stack.navigateTo(screen))
+  }
 }
 
 void boot()

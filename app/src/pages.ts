@@ -1,4 +1,5 @@
 /** Route table and app-wide settings: the only registry of screens. */
+import identity from '../app-identity.json'
 
 export interface RouteRecord {
   /** Screen path with a leading slash, "/pages/<folder>/<screen>". */
@@ -14,9 +15,10 @@ export interface RouteRecord {
 }
 
 export const appInfo = {
-  name: 'Zelvo优选',
-  versionName: 'M1.0.6',
-  versionCode: 106,
+  // Shared with the Android and iOS projects, which read the same file.
+  name: identity.appName,
+  versionName: identity.versionName,
+  versionCode: identity.versionCode,
   entry: 'pages/main/main',
   /** Platform modules the native packages declare. */
   modules: ['Payment', 'Share'],

@@ -14,12 +14,16 @@ async function admin(dataDir: string, ...args: string[]) {
 describe('operator tool on a running server', () => {
   it('changes the offered version, and the server answers it at once', async () => {
     const { server, dataDir } = await testServerWithOperator()
-    const ask = async (appVersion: string) =>
-      (await call(server, 'app/version/update', {}, undefined, { app_version: appVersion })).data as { forceUpdate: number; versionCode: string; url: string; tips: string }
+    const ask = async (appVersion: string, deviceType = 'android') =>
+      (await call(server, 'app/version/update', { deviceType }, undefined, { app_version: appVersion })).data as { forceUpdate: number; versionCode: string; url: string; tips: string }
     expect((await ask('M1.0.6')).forceUpdate).toBe(0)
-    await admin(dataDir, 'version', '107', '2', 'https://example.com/zelvo-107.apk', '请更新到最新版本')
+    await admin(dataDir, 'version', 'android', '107', '2', 'https://example.com/zelvo-107.apk', '请更新到最新版本')
     expect(await ask('M1.0.6')).toMatchObject({ versionCode: '107', forceUpdate: 2, url: 'https://example.com/zelvo-107.apk', tips: '请更新到最新版本' })
     expect((await ask('M1.0.7')).forceUpdate).toBe(0)
+    // The other platforms keep their own offers.
+    expect((await ask('M1.0.6', 'web')).forceUpdate).toBe(0)
+    expect((await ask('M1.0.6', 'ios')).forceUpdate).toBe(0)
+    await expect(admin(dataDir, 'version', '107', '2')).rejects.toMatchObject({ stderr: expect.stringContaining('version <android|ios|web>') })
   }, 30_000)
 
   it('lists a user\'s orders and ships one with carrier and tracking number', async () => {

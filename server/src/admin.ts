@@ -5,6 +5,7 @@ import { Ledger } from './ledger'
 import { answerRefund, ORDER_STATUS_NAME, REFUND_ACTIONS, shipOrder, type RefundAction } from './orders'
 import { dataDirFrom, dbFileIn } from './settings'
 import { formatTime } from './time'
+import { isDeviceType, offerVersion, type DeviceType } from './versions'
 import { answerWithdrawal, WITHDRAW_STATUS } from './withdrawals'
 import { existsSync } from 'node:fs'
 
@@ -16,8 +17,10 @@ const USAGE = `Operator commands (database in DATA_DIR):
                                              number is in, refund it or mark it failed
   withdrawal <id> <pay|reject> [reason]      pay out a withdrawal, or reject it (the balance returns)
   reply-feedback <id> <text>                 answer a feedback
-  version <versionCode> <forceUpdate> [url] [tips]
-                                             offer an app version (forceUpdate 0 none, 1 offer, 2 force)
+  version <android|ios|web> <versionCode> <forceUpdate> [url] [tips]
+                                             offer a platform's newest version (forceUpdate 0 none,
+                                             1 offer, 2 force); url: the Android package, the App
+                                             Store page on iOS, unused on the web
   notice <title> <text>                      publish a system notice`
 
 const dbFile = dbFileIn(dataDirFrom(process.env))
@@ -87,12 +90,10 @@ function run(args: string[]): void {
         break
       }
       case 'version': {
-        const [versionCode, forceUpdate, url, ...tips] = rest
-        if (!versionCode || !/^\d+$/.test(versionCode) || !/^\d+$/.test(forceUpdate ?? '')) fail(USAGE)
-        sql(db, 'UPDATE app_version SET version_code = ?, force_update = ?, url = COALESCE(?, url), tips = COALESCE(?, tips) WHERE id = 1').run(
-          versionCode, Number(forceUpdate), url ?? null, tips.length ? tips.join(' ') : null,
-        )
-        console.log(`Offering version ${versionCode} with forceUpdate ${forceUpdate}`)
+        const [deviceType, versionCode, forceUpdate, url, ...tips] = rest
+        if (!isDeviceType(deviceType ?? '') || !/^\d+$/.test(versionCode ?? '') || !/^\d+$/.test(forceUpdate ?? '')) fail(USAGE)
+        offerVersion(db, deviceType as DeviceType, { versionCode, forceUpdate: Number(forceUpdate), url, tips: tips.length ? tips.join(' ') : undefined })
+        console.log(`Offering ${deviceType} version ${versionCode} with forceUpdate ${forceUpdate}`)
         break
       }
       case 'notice': {

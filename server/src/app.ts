@@ -8,6 +8,7 @@ import { applyOfferedVersion, seedIfEmpty } from './db/seed'
 import { ApiError, envelope, registerBodyParsers } from './http'
 import { Ledger } from './ledger'
 import { AbuseLimits } from './limits'
+import { nativeAppsFrom, registerNativeApps } from './native'
 import { LogSmsSender, NoGatewaySmsSender, SmsCodes } from './sms'
 import { registerClient, registerFiles } from './static'
 import { addressRoutes } from './routes/address'
@@ -60,6 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   app.addHook('onClose', async () => db.close())
   registerBodyParsers(app)
+  await registerNativeApps(app, options.nativeApps ?? nativeAppsFrom({}))
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(envelope(error.code, error.message, error.data))

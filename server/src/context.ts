@@ -2,7 +2,9 @@ import type { FastifyServerOptions } from 'fastify'
 import type { Db } from './db'
 import type { Ledger } from './ledger'
 import type { AbuseLimits } from './limits'
+import type { NativeApps } from './native'
 import type { SmsCodes, SmsMode } from './sms'
+import type { DeviceType } from './versions'
 
 /** What `buildServer` is given. */
 export interface ServerOptions {
@@ -21,7 +23,9 @@ export interface ServerOptions {
   /** Absolute address of this server as the phone reaches it (no trailing slash); '' answers paths. */
   publicUrl?: string
   /** Offered app version applied at start, when given (the admin tool can change it later). */
-  offeredVersion?: { versionCode: string; forceUpdate: number }
+  offeredVersion?: { deviceType: DeviceType; versionCode: string; forceUpdate: number }
+  /** The native packages: which web-view origins may call the API, and what the invite-link files say. */
+  nativeApps?: NativeApps
   /** Rate limits on codes and sign-in; on unless false (load tests). */
   rateLimits?: boolean
   /** Fastify's log; off by default. */

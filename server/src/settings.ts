@@ -3,7 +3,9 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import type { ServerOptions } from './context'
+import { nativeAppsFrom } from './native'
 import type { SmsMode } from './sms'
+import { DEVICE_TYPES, isDeviceType } from './versions'
 
 /** The checkout's root folder. */
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -46,8 +48,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   mkdirSync(dataDir, { recursive: true })
   const defaultClient = join(REPO_ROOT, 'app', 'dist')
   const clientDir = env.CLIENT_DIR || (existsSync(join(defaultClient, 'index.html')) ? defaultClient : undefined)
+  const deviceType = env.APP_VERSION_DEVICE_TYPE || 'android'
+  if (!isDeviceType(deviceType)) throw new Error(`APP_VERSION_DEVICE_TYPE must be ${DEVICE_TYPES.join(', ')}: ${deviceType}`)
   const offeredVersion = env.APP_VERSION_CODE
-    ? { versionCode: env.APP_VERSION_CODE, forceUpdate: Number(env.FORCE_UPDATE || 0) }
+    ? { deviceType, versionCode: env.APP_VERSION_CODE, forceUpdate: Number(env.FORCE_UPDATE || 0) }
     : undefined
   return {
     host,
@@ -62,6 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // Without PUBLIC_URL, links are paths on the serving origin, right for any host and port the app is opened at.
       publicUrl: env.PUBLIC_URL || '',
       offeredVersion,
+      nativeApps: nativeAppsFrom(env),
       rateLimits: env.RATE_LIMITS !== 'off',
       logger: { level: env.LOG_LEVEL || 'warn' },
     },

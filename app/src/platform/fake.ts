@@ -128,12 +128,14 @@ export function installFakePlatform(apiBase = 'http://127.0.0.1/v1/'): FakePlatf
         fake.uploads.push(request)
         return { status: 200, data: { code: 200, data: `${apiBase}uploads/${request.fileName}` } }
       },
-      download: async () => ({ status: 200, filePath: '/tmp/update.apk' }),
     },
-    installer: {
-      available: false,
-      install: async () => {},
-      restart: () => {},
+    updater: {
+      kind: 'reload',
+      mayOffer: () => true,
+      update: async ({ url }) => void fake.opened.push(`update:${url}`),
+    },
+    album: {
+      save: async (_image, fileName) => void fake.opened.push(`album:${fileName}`),
     },
     navigator: {
       navigateTo: async url => void fake.navigation.push({ mode: 'navigateTo', url }),

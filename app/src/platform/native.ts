@@ -1,59 +1,125 @@
-import type { KeyValueStore, Navigator, PackageInstaller, Platform } from './types'
+import type { AppUpdater, KeyValueStore, Navigator, PhotoAlbum, Platform } from './types'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { Media } from '@capacitor-community/media'
 import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
 import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
-import { Capacitor, registerPlugin } from '@capacitor/core'
-import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
+import { SplashScreen } from '@capacitor/splash-screen'
 import { columnWidth } from './column'
 import { lazyDialogs, webHttp } from './web'
 
+/** Keys kept in the Keychain / Android Keystore instead of the plain preferences. */
+const SECRET_KEYS = new Set(['token'])
+
+function logLine(text: string): void {
+  console.warn(`[native] ${text}`)
+}
+
 /**
- * Preferences is asynchronous while the app reads storage synchronously: keep a copy in memory,
- * filled before the first screen, and write through to Preferences.
+ * The plugins' stores are asynchronous while the app reads storage synchronously: keep a copy in
+ * memory, filled before the first screen, and write through. The login token lives in the secure
+ * store; one left in the plain preferences by an older version is moved there and erased.
+ * A secure store that fails leaves the token out, so the user is asked to sign in again.
  */
-async function preferencesStore(): Promise<KeyValueStore> {
+export async function nativeStore(): Promise<KeyValueStore> {
   const copy = new Map<string, string>()
   const { keys } = await Preferences.keys()
   for (const key of keys) {
     const { value } = await Preferences.get({ key })
-    if (value !== null) copy.set(key, value)
+    if (value === null) continue
+    if (SECRET_KEYS.has(key)) {
+      await SecureStorage.setItem(key, value).catch((error: unknown) => logLine(`moving ${key} to the secure store failed: ${String(error)}`))
+      // Erased either way: a token must not stay in plain storage; at worst the user signs in again.
+      await Preferences.remove({ key })
+    }
+    else {
+      copy.set(key, value)
+    }
+  }
+  for (const key of SECRET_KEYS) {
+    try {
+      const value = await SecureStorage.getItem(key)
+      if (value !== null) copy.set(key, value)
+    }
+    catch (error) {
+      logLine(`reading ${key} from the secure store failed: ${String(error)}`)
+    }
+  }
+
+  const persist = (write: () => Promise<unknown>, what: string) => {
+    write().catch((error: unknown) => logLine(`${what} failed: ${String(error)}`))
   }
   return {
     get: key => copy.get(key) ?? null,
     set: (key, value) => {
       copy.set(key, value)
-      void Preferences.set({ key, value })
+      if (SECRET_KEYS.has(key)) persist(() => SecureStorage.setItem(key, value), `storing ${key}`)
+      else persist(() => Preferences.set({ key, value }), `storing ${key}`)
     },
     remove: (key) => {
       copy.delete(key)
-      void Preferences.remove({ key })
+      if (SECRET_KEYS.has(key)) persist(() => SecureStorage.removeItem(key), `removing ${key}`)
+      else persist(() => Preferences.remove({ key }), `removing ${key}`)
     },
     clear: () => {
       copy.clear()
-      void Preferences.clear()
+      persist(() => Preferences.clear(), 'clearing the preferences')
+      persist(() => SecureStorage.clear(), 'clearing the secure store')
     },
   }
 }
 
-/** Our own native plugin: checks that a package is signed as this app before it installs it. */
-interface InstallerPlugin {
-  install(options: { path: string }): Promise<void>
-  restart(): Promise<void>
+/**
+ * Updates are handed to the system: the Android package opens in the browser, whose download the
+ * system installer checks against this app's signature; on iOS the address is the App Store page.
+ */
+export const nativeUpdater: AppUpdater = {
+  kind: 'package',
+  mayOffer: () => true,
+  async update({ url }) {
+    if (!/^https:\/\//i.test(url)) throw new Error('update address is not https')
+    const { completed } = await AppLauncher.openUrl({ url })
+    if (!completed) throw new Error('nothing opened the update address')
+  },
 }
-const installerPlugin = registerPlugin<InstallerPlugin>('PackageInstaller')
 
-const nativeInstaller: PackageInstaller = {
-  available: Capacitor.getPlatform() === 'android',
-  install: path => installerPlugin.install({ path }),
-  restart: () => void installerPlugin.restart(),
+function dataUrlOf(image: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'))
+    reader.readAsDataURL(image)
+  })
+}
+
+/** Android saves into an album of the app's own, made on first use; iOS into the camera roll. */
+async function androidAlbum(): Promise<string> {
+  const name = 'Zelvo'
+  const find = async () => (await Media.getAlbums()).albums.find(album => album.name === name)?.identifier
+  const existing = await find()
+  if (existing) return existing
+  await Media.createAlbum({ name })
+  const made = await find()
+  if (!made) throw new Error('the album could not be made')
+  return made
+}
+
+export const nativeAlbum: PhotoAlbum = {
+  async save(image, fileName) {
+    const path = await dataUrlOf(image)
+    const albumIdentifier = Capacitor.getPlatform() === 'android' ? await androidAlbum() : undefined
+    await Media.savePhoto({ path, albumIdentifier, fileName: fileName.replace(/\.[^.]+$/, '') })
+  },
 }
 
 /** The Capacitor platform for the Android and iOS packages. */
 export async function nativePlatform(navigator: Navigator): Promise<Platform> {
   return {
-    storage: await preferencesStore(),
+    storage: await nativeStore(),
     dialogs: lazyDialogs(),
     clipboard: { writeText: async string => Clipboard.write({ string }) },
     sharing: { share: async options => void await Share.share(options) },
@@ -64,26 +130,9 @@ export async function nativePlatform(navigator: Navigator): Promise<Platform> {
       rpxToPx: rpx => rpx * columnWidth() / 750,
     },
     browser: { open: url => Browser.open({ url }) },
-    http: {
-      ...webHttp,
-      async download(url, timeout, onProgress) {
-        const listener = await Filesystem.addListener('progress', (progress) => {
-          if (progress.contentLength > 0) onProgress?.(Math.round(progress.bytes * 100 / progress.contentLength))
-        })
-        const timer = new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no answer after ${timeout} ms`)), timeout))
-        try {
-          const result = await Promise.race([
-            Filesystem.downloadFile({ url, path: 'update.apk', directory: Directory.Cache, progress: true }),
-            timer,
-          ])
-          return { status: 200, filePath: result.path ?? '' }
-        }
-        finally {
-          void listener.remove()
-        }
-      },
-    },
-    installer: nativeInstaller,
+    http: webHttp,
+    updater: nativeUpdater,
+    album: nativeAlbum,
     navigator,
   }
 }
@@ -93,4 +142,42 @@ export function listenForBackKey(onBack: () => 'quit' | 'closed'): void {
   void App.addListener('backButton', () => {
     if (onBack() === 'quit') void App.exitApp()
   })
+}
+
+const INVITE_CODE = /^[A-Za-z0-9]{1,32}$/
+
+/** The screen an invite link ("…/pages/login/regist?invite=CODE") opens, or null for any other address. */
+export function inviteScreenOf(link: string): string | null {
+  let url: URL
+  try {
+    url = new URL(link)
+  }
+  catch {
+    return null
+  }
+  if (url.pathname.replace(/\/+$/, '') !== '/pages/login/regist') return null
+  const invite = url.searchParams.get('invite') ?? ''
+  // Only the code is taken from outside; anything else in the link is dropped.
+  return INVITE_CODE.test(invite) ? `/pages/login/regist?invite=${invite}` : '/pages/login/regist'
+}
+
+/** Opens the registration screen for an invite link the app was started with or is handed later. */
+export async function listenForInviteLinks(open: (screen: string) => void): Promise<void> {
+  const follow = (link: string | undefined) => {
+    const screen = link ? inviteScreenOf(link) : null
+    if (screen) open(screen)
+  }
+  // iOS may hand the launch link to the listener as well: follow it once.
+  const heard: string[] = []
+  await App.addListener('appUrlOpen', (event) => {
+    heard.push(event.url)
+    follow(event.url)
+  })
+  const launch = (await App.getLaunchUrl())?.url
+  if (launch && !heard.includes(launch)) follow(launch)
+}
+
+/** The start-up picture stays up until the entry screen has been drawn. */
+export function hideStartupPicture(): void {
+  requestAnimationFrame(() => void SplashScreen.hide())
 }

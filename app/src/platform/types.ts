@@ -98,27 +98,37 @@ export interface UploadRequest {
   onProgress?: (percent: number) => void
 }
 
-export interface DownloadResult {
-  status: number
-  /** Where the downloaded file now is (a path of the platform). */
-  filePath: string
-}
-
 export interface Http {
   /** Sends a request; rejects on a transport failure or time-out, never on an HTTP status. */
   request(request: HttpRequest): Promise<HttpResponse>
   /** Uploads one file as multipart form data. */
   upload(request: UploadRequest): Promise<HttpResponse>
-  /** Downloads a file, reporting progress in percent. */
-  download(url: string, timeout: number, onProgress?: (percent: number) => void): Promise<DownloadResult>
 }
 
-/** Installs an update package after checking it is this app's own. */
-export interface PackageInstaller {
-  /** Whether this build can install packages at all (the web build cannot). */
-  readonly available: boolean
-  install(filePath: string): Promise<void>
-  restart(): void
+/** An update the server offers: its version code and the address of the new build. */
+export interface UpdateOffer {
+  versionCode: string
+  url: string
+}
+
+/**
+ * How this build takes an update. A phone package hands the https address to the system, which
+ * checks what it installs: on Android the browser downloads the package and the system installer
+ * refuses one not signed as this app; on iOS the address is the App Store page. The web build
+ * loads itself again from the server.
+ */
+export interface AppUpdater {
+  /** "package": the offer's address is a package or store page; "reload": the address is not used. */
+  readonly kind: 'package' | 'reload'
+  /** Whether an offer of this version may be shown; the web build shows each version once a session. */
+  mayOffer(versionCode: string): boolean
+  /** Takes the update; rejects when it could not be started. */
+  update(offer: UpdateOffer): Promise<void>
+}
+
+/** Where saved pictures go: the photo album on a phone, a download in a browser. */
+export interface PhotoAlbum {
+  save(image: Blob, fileName: string): Promise<void>
 }
 
 /** Lifecycle hooks a screen may have; the page stack calls them. */
@@ -156,6 +166,7 @@ export interface Platform {
   system: SystemInfo
   browser: SystemBrowser
   http: Http
-  installer: PackageInstaller
+  updater: AppUpdater
+  album: PhotoAlbum
   navigator: Navigator
 }

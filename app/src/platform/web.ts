@@ -1,4 +1,4 @@
-import type { Dialogs, Http, HttpResponse, KeyValueStore, Navigator, PackageInstaller, Platform, SystemBrowser } from './types'
+import type { AppUpdater, Dialogs, Http, HttpResponse, KeyValueStore, Navigator, PhotoAlbum, Platform, SystemBrowser } from './types'
 import { columnWidth } from './column'
 import { NoShareSheet } from './types'
 
@@ -75,19 +75,6 @@ export const webHttp: Http = {
       xhr.send(form)
     })
   },
-  async download(url, timeout, onProgress) {
-    const abort = new AbortController()
-    const timer = setTimeout(() => abort.abort(new TimeoutError(`no answer after ${timeout} ms`)), timeout)
-    try {
-      const response = await fetch(url, { signal: abort.signal, credentials: 'omit' })
-      const blob = await response.blob()
-      onProgress?.(100)
-      return { status: response.status, filePath: URL.createObjectURL(blob) }
-    }
-    finally {
-      clearTimeout(timer)
-    }
-  },
 }
 
 export const webBrowser: SystemBrowser = {
@@ -115,11 +102,46 @@ async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error('copy refused')
 }
 
-/** The web build has no package to install: its update is a reload from the server. */
-export const webInstaller: PackageInstaller = {
-  available: false,
-  install: () => Promise.reject(new Error('no package installer in the web build')),
-  restart: () => window.location.reload(),
+const UPDATED_TO = 'zelvo.updatedTo'
+
+/**
+ * The web build updates by loading itself again. It remembers for the session which version it
+ * reloaded for, so an offer the server keeps making (a build not deployed yet) cannot lock the app.
+ */
+export const webUpdater: AppUpdater = {
+  kind: 'reload',
+  mayOffer(versionCode) {
+    try {
+      return window.sessionStorage.getItem(UPDATED_TO) !== versionCode
+    }
+    catch {
+      return true
+    }
+  },
+  async update({ versionCode }) {
+    // Without the note a reload could bring the same offer back for ever: then do not reload.
+    window.sessionStorage.setItem(UPDATED_TO, versionCode)
+    window.location.reload()
+  },
+}
+
+/** In a browser the album is the download folder. */
+export const downloadAlbum: PhotoAlbum = {
+  async save(image, fileName) {
+    const url = URL.createObjectURL(image)
+    try {
+      const link = document.createElement('a')
+      link.href = url
+      link.download = fileName
+      document.body.append(link)
+      link.click()
+      link.remove()
+    }
+    finally {
+      // The click has started the download; the address is no longer needed afterwards.
+      setTimeout(() => URL.revokeObjectURL(url), 1000)
+    }
+  },
 }
 
 /** The browser platform; the navigator comes from the page stack. */
@@ -145,7 +167,8 @@ export function webPlatform(navigator: Navigator): Platform {
     },
     browser: webBrowser,
     http: webHttp,
-    installer: webInstaller,
+    updater: webUpdater,
+    album: downloadAlbum,
     navigator,
   }
 }

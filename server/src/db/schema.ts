@@ -280,4 +280,19 @@ export const migrations: string[] = [
   -- A code that was used to pass a check frees its phone for the next send at once.
   ALTER TABLE sms_codes ADD COLUMN passed INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- The newest version per platform (android, ios, web): each build is offered only its own.
+  CREATE TABLE app_versions (
+    device_type TEXT PRIMARY KEY CHECK (device_type IN ('android', 'ios', 'web')),
+    version_code TEXT NOT NULL,
+    version_context TEXT NOT NULL,
+    force_update INTEGER NOT NULL,
+    url TEXT NOT NULL,
+    tips TEXT NOT NULL
+  );
+  INSERT INTO app_versions (device_type, version_code, version_context, force_update, url, tips)
+    SELECT platform.name, version_code, version_context, force_update, url, tips
+    FROM app_version, (SELECT 'android' AS name UNION ALL SELECT 'ios' UNION ALL SELECT 'web') AS platform;
+  DROP TABLE app_version;
+  `,
 ]

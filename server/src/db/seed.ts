@@ -1,6 +1,7 @@
 import { hashPasswordSync } from '../security'
 import { formatTime } from '../time'
-import { sql, type Db } from './index'
+import type { Db } from './index'
+import { DEVICE_TYPES, offerVersion, type DeviceType } from '../versions'
 
 /** Address of a generated picture of the demo catalogue. */
 export function seedPicture(name: string, width = 600, height = 600): string {
@@ -35,8 +36,8 @@ export function seedIfEmpty(db: Db, demoPassword: string): void {
 }
 
 /** Writes the offered app version (from the settings at start). */
-export function applyOfferedVersion(db: Db, version: { versionCode: string; forceUpdate: number }): void {
-  sql(db, 'UPDATE app_version SET version_code = ?, force_update = ? WHERE id = 1').run(version.versionCode, version.forceUpdate)
+export function applyOfferedVersion(db: Db, version: { deviceType: DeviceType; versionCode: string; forceUpdate: number }): void {
+  offerVersion(db, version.deviceType, version)
 }
 
 interface SeedUser {
@@ -196,8 +197,10 @@ function seed(db: Db, passwordHash: string): void {
     db.prepare('INSERT INTO recharge_options (price, points, sort) VALUES (?, ?, ?)').run(yuan(points), yuan(points), sort)
   })
   db.prepare("INSERT INTO withdraw_types (type, name, binding, sort) VALUES (1, '支付宝', 'alipay', 1), (2, '微信', 'wechat', 2)").run()
-  db.prepare(`INSERT INTO app_version (id, version_code, version_context, force_update, url, tips)
-    VALUES (1, '106', '<p>修复已知问题，提升使用体验。</p>', 0, '', '有新版本，需要更新后才能正常使用!')`).run()
+  for (const deviceType of DEVICE_TYPES) {
+    db.prepare(`INSERT INTO app_versions (device_type, version_code, version_context, force_update, url, tips)
+      VALUES (?, '106', '<p>修复已知问题，提升使用体验。</p>', 0, '', '有新版本，需要更新后才能正常使用!')`).run(deviceType)
+  }
 
   // A's account: address, verification, binding, orders in every state, logs, withdrawals, recharges, feedback.
   const addAddress = db.prepare(`INSERT INTO addresses (user_id, name, phone, province, city, region, detail_address, post_code, is_default)

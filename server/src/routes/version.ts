@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
-import { header, ok } from '../http'
+import { badInput, header, ok } from '../http'
+import { isDeviceType, offeredVersion } from '../versions'
 
 /** The version code in an app_version header ("M1.0.6" is 106), or undefined. */
 export function versionCodeOf(appVersion: string): number | undefined {
@@ -11,12 +11,14 @@ export function versionCodeOf(appVersion: string): number | undefined {
 }
 
 export function versionRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/version/update', ({ req }) => {
-    const offered = sql(ctx.db, `SELECT version_code AS versionCode, version_context AS versionContext, force_update AS forceUpdate, url, tips
-      FROM app_version WHERE id = 1`).get() as { versionCode: string; versionContext: string; forceUpdate: number; url: string; tips: string }
+  post(app, ctx, 'app/version/update', ({ req, fields }) => {
+    // Packages that predate the field are Android ones.
+    const deviceType = fields.optionalText('deviceType', '设备类型', 16) || 'android'
+    if (!isDeviceType(deviceType)) throw badInput('设备类型不正确')
+    const offered = offeredVersion(ctx.db, deviceType)
     const installed = versionCodeOf(header(req, 'app_version'))
-    // An app that already runs the offered version (or a newer one) is offered nothing.
-    const upToDate = installed !== undefined && installed >= Number(offered.versionCode)
-    return ok({ ...offered, url: ctx.link(offered.url), forceUpdate: upToDate ? 0 : offered.forceUpdate })
+    // Only a version newer than the one running is offered.
+    const newer = installed !== undefined && Number(offered.versionCode) > installed
+    return ok({ ...offered, url: ctx.link(offered.url), forceUpdate: newer ? offered.forceUpdate : 0 })
   }, { public: true })
 }

@@ -15,10 +15,7 @@ export interface QrSurface {
   exportImage: (size: number) => Promise<Blob>
 }
 
-/** Where saved pictures go: the photo album on a phone, a download in a browser. */
-export interface PhotoAlbum {
-  save: (image: Blob, fileName: string) => Promise<void>
-}
+export type { PhotoAlbum } from '../../platform/types'
 
 /** Quiet zone around the code, in modules. */
 export const QR_MARGIN = 2
@@ -69,23 +66,4 @@ export function canvasSurface() {
     },
   }
   return surface
-}
-
-/** In a browser the album is the download folder. */
-export const downloadAlbum: PhotoAlbum = {
-  async save(image, fileName) {
-    const url = URL.createObjectURL(image)
-    try {
-      const link = document.createElement('a')
-      link.href = url
-      link.download = fileName
-      document.body.append(link)
-      link.click()
-      link.remove()
-    }
-    finally {
-      // The click has started the download; the address is no longer needed afterwards.
-      setTimeout(() => URL.revokeObjectURL(url), 1000)
-    }
-  },
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { appLog, dataRecord, describeError, msg, post } from '../../../common'
-import { networkTimeout } from '../../../pages'
+import { appInfo } from '../../../pages'
 import { platform } from '../../../platform/current'
 
 export interface ServerVersion {
@@ -11,7 +11,7 @@ export interface ServerVersion {
   tips: string
 }
 
-const DOWNLOAD_FAILED = '更新包下载失败，请稍后重试'
+const UPDATE_FAILED = '无法开始更新，请稍后重试'
 
 export function initialServerVersion(): ServerVersion {
   return { versionCode: '', versionContext: '有新版本', forceUpdate: 0, url: '', tips: '有新版本，需要更新后才能正常使用!' }
@@ -21,21 +21,39 @@ function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
-/** The update check, its popup and the download of the update package. */
+/** The platform name the server keeps its newest versions under. */
+function deviceType(): 'android' | 'ios' | 'web' {
+  const name = platform().system.platform
+  return name === 'android' || name === 'ios' ? name : 'web'
+}
+
+/** The update check, its popup and the hand-off of the update to the platform. */
 export function createUpdate() {
   const state = reactive({
     serverVersion: initialServerVersion(),
     updatePopupOpen: false,
   })
 
+  /** Whether this build should show an offer: a reloading build only one newer than itself, once a session. */
+  function worthOffering(versionCode: string): boolean {
+    const { updater } = platform()
+    if (updater.kind === 'reload' && !(Number(versionCode) > appInfo.versionCode)) return false
+    return updater.mayOffer(versionCode)
+  }
+
   function getVersion(): void {
-    post('app/version/update', {}, 'form', {}, (answer) => {
+    post('app/version/update', { deviceType: deviceType() }, 'form', {}, (answer) => {
       const offered = dataRecord(answer)
       const forceUpdate = Number(offered?.forceUpdate)
       if (!offered || !(forceUpdate > 0)) return
+      const versionCode = textOf(offered.versionCode)
+      if (!worthOffering(versionCode)) {
+        appLog(`update offer ${versionCode} not shown: not newer or already taken in this session`)
+        return
+      }
       state.serverVersion = {
         ...offered,
-        versionCode: textOf(offered.versionCode),
+        versionCode,
         versionContext: textOf(offered.versionContext),
         forceUpdate,
         url: textOf(offered.url),
@@ -52,47 +70,17 @@ export function createUpdate() {
     if (state.serverVersion.forceUpdate < 2) state.updatePopupOpen = false
   }
 
-  function install(filePath: string): void {
-    const { installer } = platform()
-    installer.install(filePath).then(() => {
-      msg('更新成功，重启中')
-      installer.restart()
-    }, (error: unknown) => {
-      // The installer refuses packages that are not this app's own; the installed version goes on.
-      appLog(`update package refused: ${describeError(error)}`)
-      msg('更新包安装失败')
-    })
-  }
-
   function doUpData(url: string): void {
-    const { dialogs, http, installer } = platform()
-    // The web build has no package to install: it updates by loading the app from the server again.
-    if (!installer.available) {
-      installer.restart()
-      return
-    }
-    if (!/^https:\/\//i.test(url)) {
+    const { updater } = platform()
+    // A package or store page is opened outside the app: only from an address that cannot be tampered with on the way.
+    if (updater.kind === 'package' && !/^https:\/\//i.test(url)) {
       appLog('update address is not https')
       msg('更新地址无效')
       return
     }
-    dialogs.showLoading({ title: '更新中……', mask: false })
-    const download = http.download(url, networkTimeout.downloadFile, (percent) => {
-      dialogs.showLoading({ title: `更新中……${percent}%`, mask: false })
-    })
-    // The indicator must come down even when the platform's download never settles.
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const timeLimit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('update download never answered')), networkTimeout.downloadFile)
-    })
-    Promise.race([download, timeLimit]).finally(() => clearTimeout(timer)).then((result) => {
-      dialogs.hideLoading()
-      if (result.status === 200) install(result.filePath)
-      else appLog(`update download answered ${result.status}`)
-    }, (error: unknown) => {
-      dialogs.hideLoading()
-      appLog(`update download failed: ${describeError(error)}`)
-      msg(DOWNLOAD_FAILED)
+    updater.update({ versionCode: state.serverVersion.versionCode, url }).catch((error: unknown) => {
+      appLog(`update could not start: ${describeError(error)}`)
+      msg(UPDATE_FAILED)
     })
   }
 

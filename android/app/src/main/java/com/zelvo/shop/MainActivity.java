@@ -1,0 +1,5 @@
+package com.zelvo.shop;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
