@@ -15,6 +15,8 @@ const plugins = vi.hoisted(() => {
     saved: [] as { path: string, albumIdentifier?: string, fileName?: string }[],
     listeners: new Map<string, (event: { url: string }) => void>(),
     launchUrl: undefined as string | undefined,
+    /** iOS hands a retained launch link to a listener as soon as it is added. */
+    retainsLaunchUrl: false,
     exits: 0,
   }
   const failing = <T>(run: () => T) => async (): Promise<T> => {
@@ -34,7 +36,11 @@ const plugins = vi.hoisted(() => {
       getItem: (key: string) => failing(() => secure.get(key) ?? null)(),
       setItem: (key: string, value: string) => failing(() => void secure.set(key, value))(),
       removeItem: (key: string) => failing(() => void secure.delete(key))(),
-      clear: () => failing(() => secure.clear())(),
+      // Slower than a single write, as a keystore wipe is.
+      clear: async () => {
+        await new Promise(resolve => setTimeout(resolve, 0))
+        return failing(() => secure.clear())()
+      },
     },
     AppLauncher: {
       openUrl: async ({ url }: { url: string }) => {
@@ -53,6 +59,7 @@ const plugins = vi.hoisted(() => {
     App: {
       addListener: async (name: string, listener: (event: { url: string }) => void) => {
         state.listeners.set(name, listener)
+        if (name === 'appUrlOpen' && state.retainsLaunchUrl && state.launchUrl) listener({ url: state.launchUrl })
         return { remove: async () => {} }
       },
       getLaunchUrl: async () => (state.launchUrl ? { url: state.launchUrl } : undefined),
@@ -72,8 +79,10 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugins.stat
 const { inviteScreenOf, listenForBackKey, listenForInviteLinks, nativeAlbum, nativeStore, nativeUpdater } = await import('./native')
 const { state } = plugins
 
-/** Lets the store's write-through calls finish. */
-const flush = () => new Promise(resolve => setTimeout(resolve, 0))
+/** Lets the store's write-through calls finish (each fake plugin call takes at most one timer turn). */
+async function flush(): Promise<void> {
+  for (let turn = 0; turn < 5; turn++) await new Promise(resolve => setTimeout(resolve, 0))
+}
 
 beforeEach(() => {
   state.preferences.clear()
@@ -86,6 +95,7 @@ beforeEach(() => {
   state.saved = []
   state.listeners.clear()
   state.launchUrl = undefined
+  state.retainsLaunchUrl = false
   state.exits = 0
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -198,5 +208,13 @@ describe('invite links', () => {
     state.listeners.get('appUrlOpen')?.({ url: 'https://shop.example.com/pages/login/regist?invite=BBB222' })
     state.listeners.get('appUrlOpen')?.({ url: 'https://shop.example.com/pages/main/main' })
     expect(opened).toEqual(['/pages/login/regist?invite=AAA111', '/pages/login/regist?invite=BBB222'])
+  })
+
+  it('opens registration once when the launch link also reaches the listener', async () => {
+    state.launchUrl = 'https://shop.example.com/pages/login/regist?invite=AAA111'
+    state.retainsLaunchUrl = true
+    const opened: string[] = []
+    await listenForInviteLinks(screen => opened.push(screen))
+    expect(opened).toEqual(['/pages/login/regist?invite=AAA111'])
   })
 })

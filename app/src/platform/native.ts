@@ -50,8 +50,10 @@ export async function nativeStore(): Promise<KeyValueStore> {
     }
   }
 
+  // Writes go out one after another, so a sign-out's clear cannot land after the placeholder written next.
+  let writes: Promise<unknown> = Promise.resolve()
   const persist = (write: () => Promise<unknown>, what: string) => {
-    write().catch((error: unknown) => logLine(`${what} failed: ${String(error)}`))
+    writes = writes.then(write).catch((error: unknown) => logLine(`${what} failed: ${String(error)}`))
   }
   return {
     get: key => copy.get(key) ?? null,
