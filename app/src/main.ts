@@ -37,6 +37,7 @@ async function boot(): Promise<void> {
   createApp(App, { stack }).mount('#app')
   if (native) {
     native.hideStartupPicture()
+    native.followTitleBarColour(document.getElementById('app') ?? document.body)
     void native.listenForInviteLinks(screen => void stack.navigateTo(screen))
   }
 }

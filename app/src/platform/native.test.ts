@@ -74,9 +74,10 @@ vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugins.AppLauncher }))
 vi.mock('@capacitor-community/media', () => ({ Media: plugins.Media }))
 vi.mock('@capacitor/app', () => ({ App: plugins.App }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => {} } }))
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: {}, Style: { Light: 'LIGHT', Dark: 'DARK' } }))
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugins.state.platform } }))
 
-const { inviteScreenOf, listenForBackKey, listenForInviteLinks, nativeAlbum, nativeStore, nativeUpdater } = await import('./native')
+const { inviteScreenOf, listenForBackKey, statusBarFor, titleBarAt, listenForInviteLinks, nativeAlbum, nativeStore, nativeUpdater } = await import('./native')
 const { state } = plugins
 
 /** Lets the store's write-through calls finish (each fake plugin call takes at most one timer turn). */
@@ -216,5 +217,34 @@ describe('invite links', () => {
     const opened: string[] = []
     await listenForInviteLinks(screen => opened.push(screen))
     expect(opened).toEqual(['/pages/login/regist?invite=AAA111'])
+  })
+})
+
+describe('status bar colour', () => {
+  /** A header inside a screen inside the app, with the computed styles of each. */
+  function titleBar(styles: Partial<CSSStyleDeclaration>[]) {
+    const elements = styles.map(() => document.createElement('div'))
+    elements.forEach((element, i) => elements[i + 1]?.append(element))
+    const styleOf = (element: Element) => ({ backgroundColor: 'rgba(0, 0, 0, 0)', backgroundImage: 'none', color: '', ...styles[elements.indexOf(element as HTMLDivElement)] }) as CSSStyleDeclaration
+    return titleBarAt(elements[0], styleOf)
+  }
+
+  it.each([
+    ['its own colour', [{ backgroundColor: 'rgb(255, 2, 71)', color: 'rgb(255, 255, 255)' }, { backgroundColor: 'rgb(255, 255, 255)' }], { background: 'rgb(255, 2, 71)', text: 'rgb(255, 255, 255)' }],
+    ['the first colour of its gradient', [{ backgroundImage: 'linear-gradient(135deg, rgb(230, 0, 57), rgb(255, 90, 110))' }], { background: 'rgb(230, 0, 57)', text: '' }],
+    ['the screen\'s colour behind a clear header', [{ color: 'rgb(51, 51, 51)' }, { backgroundColor: 'rgb(248, 248, 248)' }], { background: 'rgb(248, 248, 248)', text: 'rgb(51, 51, 51)' }],
+    ['white when nothing paints', [{}, {}], { background: 'rgb(255, 255, 255)', text: '' }],
+  ] as const)('reads a title bar\'s %s', (_, styles, bar) => {
+    expect(titleBar([...styles])).toEqual(bar)
+  })
+
+  it.each([
+    ['rgb(255, 255, 255)', 'rgb(51, 51, 51)', '#FFFFFF', true],
+    ['rgb(255, 2, 71)', 'rgb(255, 255, 255)', '#FF0247', false],
+    ['rgba(248, 248, 248, 1)', '', '#F8F8F8', true],
+    ['rgb(51, 51, 51)', '', '#333333', false],
+    ['not a colour', 'not a colour', '#FFFFFF', true],
+  ])('a bar of %s with text %j gives %s, dark icons %s', (background, text, backgroundColor, darkText) => {
+    expect(statusBarFor({ background, text })).toEqual({ backgroundColor, darkText })
   })
 })

@@ -9,6 +9,7 @@ import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar, Style } from '@capacitor/status-bar'
 import { columnWidth } from './column'
 import { lazyDialogs, webHttp } from './web'
 
@@ -182,4 +183,77 @@ export async function listenForInviteLinks(open: (screen: string) => void): Prom
 /** The start-up picture stays up until the entry screen has been drawn. */
 export function hideStartupPicture(): void {
   requestAnimationFrame(() => void SplashScreen.hide())
+}
+
+/** The red, green, blue and alpha of a computed colour ("rgb(…)" or "rgba(…)"), or null. */
+function channelsOf(colour: string): [number, number, number, number] | null {
+  const parts = /^rgba?\(([^)]*)\)$/.exec(colour.trim())?.[1].split(/[\s,/]+/).filter(Boolean).map(Number)
+  if (!parts || parts.length < 3 || parts.some(Number.isNaN)) return null
+  return [parts[0], parts[1], parts[2], parts[3] ?? 1]
+}
+
+/** The colour painted at an element: its background colour, or the first colour of its gradient, or null when clear. */
+function paintedColour(style: CSSStyleDeclaration): string | null {
+  const fromGradient = /rgba?\([^)]*\)/.exec(style.backgroundImage)?.[0]
+  for (const colour of [fromGradient, style.backgroundColor]) {
+    const channels = colour ? channelsOf(colour) : null
+    if (channels && channels[3] > 0) return colour ?? null
+  }
+  return null
+}
+
+/**
+ * The title bar at an element: the colour painted behind it (its own or the nearest ancestor's;
+ * white when none paints) and the colour of its text.
+ */
+export function titleBarAt(element: Element | null, styleOf: (element: Element) => CSSStyleDeclaration = getComputedStyle): { background: string, text: string } {
+  const text = element ? styleOf(element).color : ''
+  for (let at = element; at; at = at.parentElement) {
+    const background = paintedColour(styleOf(at))
+    if (background) return { background, text }
+  }
+  return { background: 'rgb(255, 255, 255)', text }
+}
+
+/** Relative luminance of an sRGB colour (WCAG). */
+function luminanceOf([red, green, blue]: readonly number[]): number {
+  const linear = (channel: number) => {
+    const value = channel / 255
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue)
+}
+
+/** The status bar over a title bar: its background, and dark icons where its text is dark (or, without text, its background light). */
+export function statusBarFor({ background, text }: { background: string, text: string }): { backgroundColor: string, darkText: boolean } {
+  const backdrop = channelsOf(background) ?? [255, 255, 255, 1]
+  const hex = `#${backdrop.slice(0, 3).map(channel => Math.round(channel).toString(16).padStart(2, '0')).join('')}`.toUpperCase()
+  const textChannels = channelsOf(text)
+  const darkText = textChannels ? luminanceOf(textChannels) < 0.5 : luminanceOf(backdrop) >= 0.5
+  return { backgroundColor: hex, darkText }
+}
+
+/**
+ * Keeps the status bar the colour of the title bar below it: after each change of the screens
+ * (a screen opened, drawn or closed, a tab switched) the colour at the top edge is read again.
+ */
+export function followTitleBarColour(root: Element): void {
+  let shown = ''
+  let pending = false
+  const match = () => {
+    pending = false
+    const look = statusBarFor(titleBarAt(document.elementFromPoint(window.innerWidth / 2, 1)))
+    const key = `${look.backgroundColor}/${look.darkText}`
+    if (key === shown) return
+    shown = key
+    // Style.Light is Capacitor's name for dark text on a light bar.
+    void StatusBar.setStyle({ style: look.darkText ? Style.Light : Style.Dark })
+    if (Capacitor.getPlatform() === 'android') void StatusBar.setBackgroundColor({ color: look.backgroundColor })
+  }
+  new MutationObserver(() => {
+    if (pending) return
+    pending = true
+    requestAnimationFrame(match)
+  }).observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'inert'] })
+  requestAnimationFrame(match)
 }
