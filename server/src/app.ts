@@ -5,10 +5,12 @@ import { API_PREFIX } from './api'
 import type { Ctx, ServerOptions } from './context'
 import { openDb } from './db'
 import { applyOfferedVersion, seedIfEmpty } from './db/seed'
+import { loggedRequest, registerSecurityHeaders } from './headers'
 import { ApiError, envelope, registerBodyParsers } from './http'
 import { Ledger } from './ledger'
 import { AbuseLimits } from './limits'
 import { nativeAppsFrom, registerNativeApps } from './native'
+import { DEFAULT_SESSION_RULES, Sessions } from './sessions'
 import { LogSmsSender, NoGatewaySmsSender, SmsCodes } from './sms'
 import { registerClient, registerFiles } from './static'
 import { addressRoutes } from './routes/address'
@@ -41,6 +43,11 @@ const FRAMEWORK_REFUSALS: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
+/** The HTTP status for a refusal outside the API: its code when that is one, else 500. */
+function httpStatusFor(code: number): number {
+  return code >= 400 && code <= 599 ? code : 500
+}
+
 /** Builds the API server (not listening). The database is opened, migrated and seeded here. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDb(options.dbFile)
@@ -49,29 +56,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
 
   const sender = options.smsMode === 'live' ? new NoGatewaySmsSender() : new LogSmsSender(options.smsLog ?? ((line) => console.log(line)))
+  const clock = options.clock ?? Date.now
   const publicUrl = (options.publicUrl ?? '').replace(/\/+$/, '')
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  const logger = options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
   const ctx: Ctx = {
     db,
     limits: await AbuseLimits.register(app, options.rateLimits ?? true),
     ledger: new Ledger(db),
-    sms: new SmsCodes(db, sender),
+    sms: new SmsCodes(db, sender, clock),
+    sessions: new Sessions(db, options.sessionRules ?? DEFAULT_SESSION_RULES, clock),
     options,
     link: (path) => (path === '' || /^https?:\/\//.test(path) ? path : publicUrl + path),
   }
   app.addHook('onClose', async () => db.close())
   registerBodyParsers(app)
   await registerNativeApps(app, options.nativeApps ?? nativeAppsFrom({}))
+  registerSecurityHeaders(app)
 
+  // API answers carry their verdict in `code` with HTTP 200, as the client reads them; any other
+  // path (files, pages) answers its refusal with the real HTTP status.
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
-    if (error instanceof ApiError) return reply.status(200).send(envelope(error.code, error.message, error.data))
+    const inApi = req.url.startsWith(API_PREFIX)
+    if (error instanceof ApiError) return reply.status(inApi ? 200 : httpStatusFor(error.code)).send(envelope(error.code, error.message, error.data))
     const status = error.statusCode ?? 500
     if (status < 500) {
       const text = FRAMEWORK_REFUSALS[status] ?? '请求被拒绝'
-      return reply.status(200).send(envelope(status, text))
+      return reply.status(inApi ? 200 : status).send(envelope(status, text))
     }
     req.log.error(error)
-    return reply.status(200).send(envelope(500, '服务器繁忙，请稍后再试'))
+    return reply.status(inApi ? 200 : 500).send(envelope(500, '服务器繁忙，请稍后再试'))
   })
 
   const routeModules = [

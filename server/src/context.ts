@@ -3,6 +3,7 @@ import type { Db } from './db'
 import type { Ledger } from './ledger'
 import type { AbuseLimits } from './limits'
 import type { NativeApps } from './native'
+import type { SessionRules, Sessions } from './sessions'
 import type { SmsCodes, SmsMode } from './sms'
 import type { DeviceType } from './versions'
 
@@ -30,6 +31,10 @@ export interface ServerOptions {
   rateLimits?: boolean
   /** Fastify's log; off by default. */
   logger?: FastifyServerOptions['logger']
+  /** Session lifetimes and cap; the defaults of `DEFAULT_SESSION_RULES` when absent. */
+  sessionRules?: SessionRules
+  /** The time in milliseconds; Date.now unless a test moves it. */
+  clock?: () => number
   /** Where SMS codes are written in dev and test mode; the console by default. */
   smsLog?: (line: string) => void
 }
@@ -39,6 +44,7 @@ export interface Ctx {
   db: Db
   ledger: Ledger
   sms: SmsCodes
+  sessions: Sessions
   limits: AbuseLimits
   options: ServerOptions
   /** Turns a server path ("/uploads/…") into the address the client loads. */

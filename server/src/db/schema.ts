@@ -295,4 +295,13 @@ export const migrations: string[] = [
     FROM app_version, (SELECT 'android' AS name UNION ALL SELECT 'ios' UNION ALL SELECT 'web') AS platform;
   DROP TABLE app_version;
   `,
+  `
+  -- Sessions end after a time without use and a time after sign-in; times in milliseconds.
+  -- Sessions from before had no last use: they count from their sign-in time.
+  ALTER TABLE sessions ADD COLUMN started_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET started_at = COALESCE(CAST(strftime('%s', created_at, 'utc') AS INTEGER) * 1000, 0);
+  UPDATE sessions SET seen_at = started_at;
+  CREATE INDEX sessions_user ON sessions(user_id, started_at);
+  `,
 ]

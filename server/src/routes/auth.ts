@@ -3,8 +3,8 @@ import { post } from '../api'
 import type { Ctx } from '../context'
 import { sql } from '../db'
 import { inviteCodeFor, uidFor } from '../db/seed'
-import { ApiError, badInput, ok, type Fields } from '../http'
-import { hashPassword, newToken, sha256, verifyPassword } from '../security'
+import { ApiError, badInput, header, ok, type Fields } from '../http'
+import { hashPassword, verifyPassword } from '../security'
 import { formatTime } from '../time'
 import { passChallenge, sendChallengeCode } from '../verify'
 import { userRow } from './user'
@@ -19,13 +19,6 @@ export function mobile(fields: Fields, name: string): string {
   const phone = fields.text(name, '手机号', { max: 11 })
   if (!MOBILE.test(phone)) throw badInput('请正确填写手机号码')
   return phone
-}
-
-/** Starts a session for a user and answers its login token. */
-export function startSession(ctx: Ctx, userId: number): string {
-  const token = newToken()
-  sql(ctx.db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, formatTime())
-  return token
 }
 
 function userByPhone(ctx: Ctx, phone: string) {
@@ -64,7 +57,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     } else if (!user || !ctx.sms.consume(phone, 'sms2', credential)) {
       throw new ApiError(500, '验证码错误或已失效')
     }
-    return ok({ token: startSession(ctx, user.id) }, '登录成功')
+    return ok({ token: ctx.sessions.start(user.id) }, '登录成功')
   }, { public: true })
 
   post(app, ctx, 'app/auth/register', async ({ fields, req }) => {
@@ -89,7 +82,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       return id
     })
-    return ok(startSession(ctx, userId), '注册成功')
+    return ok(ctx.sessions.start(userId), '注册成功')
+  }, { public: true })
+
+  // Sign-out: the token ends here, before the phone forgets it. Open to any token, so that
+  // an expired one still answers success instead of raising the sign-in prompt.
+  post(app, ctx, 'app/auth/logout', ({ req }) => {
+    ctx.sessions.end(header(req, 'FT-TOKEN'))
+    return ok(null, '已退出登录')
   }, { public: true })
 
   post(app, ctx, 'app/auth/needVerify', async ({ fields, userId, req }) => {

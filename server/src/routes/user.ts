@@ -4,7 +4,7 @@ import type { Ctx } from '../context'
 import { sql } from '../db'
 import { seedPicture } from '../db/seed'
 import { header, ok } from '../http'
-import { hashPassword, sha256 } from '../security'
+import { hashPassword } from '../security'
 import { requirePassedChallenge } from '../verify'
 
 /** Member identities by type. */
@@ -59,7 +59,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       requirePassedChallenge(ctx, call)
       sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, call.userId)
       // Other devices signed in with the old password are signed out.
-      sql(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(call.userId, sha256(header(call.req, 'FT-TOKEN')))
+      ctx.sessions.endOthers(call.userId, header(call.req, 'FT-TOKEN'))
     })
     return ok(null, '密码修改成功')
   })

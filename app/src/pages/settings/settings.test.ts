@@ -97,6 +97,7 @@ describe('settings screen', () => {
       await createSettingsScreen(deps).signOut()
       await settle()
       expect(fake.modals).toEqual([{ title: '提示', content: '确定退出吗？' }])
+      expect(fake.requests.map(request => [request.url.slice(getDomain().length), request.headers['FT-TOKEN']])).toEqual([['app/auth/logout', 'real-token']])
       expect([...fake.store]).toEqual([['token', '1']])
       expect(fake.navigation).toEqual([{ mode: 'reLaunch', url: '/pages/login/loginType' }])
     })
@@ -108,6 +109,7 @@ describe('settings screen', () => {
       await settle()
       expect([...fake.store]).toEqual([['token', 'real-token']])
       expect(fake.navigation).toEqual([])
+      expect(fake.requests).toEqual([])
     })
   })
 
