@@ -94,7 +94,7 @@ describe('the built client', () => {
     const response = await server.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(200)
     expect(response.body).toContain('Zelvo优选')
-    expect(response.headers['content-security-policy']).toBe("default-src 'self'; script-src 'self'")
+    expect(response.headers['content-security-policy']).toBe("default-src 'self'; script-src 'self'; frame-ancestors 'none'")
     expect(response.headers['cache-control']).toBe('no-cache')
   })
 
@@ -118,9 +118,9 @@ describe('the built client', () => {
     expect(response.body).not.toContain('Zelvo优选')
   })
 
-  it('sends no policy header when the build wrote none', async () => {
+  it('sends only the framing rule when the build wrote no policy', async () => {
     const server = await testServer({ clientDir: clientDir(false) })
     const response = await server.inject({ method: 'GET', url: '/' })
-    expect(response.headers['content-security-policy']).toBeUndefined()
+    expect(response.headers['content-security-policy']).toBe("frame-ancestors 'none'")
   })
 })
