@@ -15,11 +15,12 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    if (!headerOf(reply, 'content-type').startsWith('text/html')) return payload
+    const html = headerOf(reply, 'content-type').startsWith('text/html')
     const policy = headerOf(reply, 'content-security-policy')
     const ancestors = /frame-ancestors\s+([^;]*)/.exec(policy)?.[1].trim()
-    if (ancestors === undefined) reply.header('content-security-policy', policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'")
-    reply.header('x-frame-options', ancestors === "'self'" ? 'SAMEORIGIN' : 'DENY')
+    // The client's files share one policy, so its scripts get the rule as well as its page.
+    if (ancestors === undefined && (html || policy)) reply.header('content-security-policy', policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'")
+    if (html) reply.header('x-frame-options', ancestors === "'self'" ? 'SAMEORIGIN' : 'DENY')
     return payload
   })
 }
