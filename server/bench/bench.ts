@@ -31,7 +31,7 @@ async function load(name: string, url: string, body: string, headers: Record<str
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'))
 const dbFile = join(dataDir, 'zelvo.db')
 const server = await buildServer({
-  dbFile, dataDir, smsMode: 'test', paySecret: 'bench-secret', demoPassword: 'bench-password', rateLimits: false, smsLog: () => {},
+  dbFile, dataDir, mode: 'demo', paySecret: 'bench-secret', demoPassword: 'bench-password', rateLimits: false, smsLog: () => {},
 })
 const serverUrl = await server.listen({ host: '127.0.0.1', port: 0 })
 

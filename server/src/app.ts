@@ -11,9 +11,11 @@ import { Ledger } from './ledger'
 import { AbuseLimits } from './limits'
 import { nativeAppsFrom, registerNativeApps } from './native'
 import { DEFAULT_SESSION_RULES, Sessions } from './sessions'
-import { LogSmsSender, NoGatewaySmsSender, SmsCodes } from './sms'
+import { AlipayProvider, SimulatedCashier } from './payments'
+import { HttpSmsGateway, LogSmsSender, SmsCodes } from './sms'
 import { registerClient, registerFiles } from './static'
 import { addressRoutes } from './routes/address'
+import { alipayRoutes } from './routes/alipay'
 import { authRoutes } from './routes/auth'
 import { bindingRoutes } from './routes/binding'
 import { devRoutes } from './routes/dev'
@@ -24,7 +26,7 @@ import { mallRoutes } from './routes/mall'
 import { mhRoutes } from './routes/mh'
 import { noticeRoutes } from './routes/notice'
 import { orderRoutes } from './routes/order'
-import { pageRoutes } from './routes/pages'
+import { cashierRoutes, pageRoutes } from './routes/pages'
 import { pointsRoutes } from './routes/points'
 import { rollRoutes } from './routes/roll'
 import { uploadRoutes } from './routes/upload'
@@ -48,26 +50,35 @@ function httpStatusFor(code: number): number {
   return code >= 400 && code <= 599 ? code : 500
 }
 
-/** Builds the API server (not listening). The database is opened, migrated and seeded here. */
+/**
+ * Builds the API server (not listening). The database is opened, migrated and seeded here.
+ * Live mode refuses to start without its SMS gateway and payment provider.
+ */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  if (options.mode === 'live' && (!options.smsGateway || !options.alipay)) {
+    throw new Error('Live mode needs an SMS gateway (SMS_GATEWAY_URL, SMS_GATEWAY_KEY, SMS_TEMPLATE) and Alipay (ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY)')
+  }
   const db = openDb(options.dbFile)
-  seedIfEmpty(db, options.demoPassword)
+  seedIfEmpty(db, options.mode === 'demo' ? options.demoPassword : undefined)
   if (options.offeredVersion) applyOfferedVersion(db, options.offeredVersion)
   mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
 
-  const sender = options.smsMode === 'live' ? new NoGatewaySmsSender() : new LogSmsSender(options.smsLog ?? ((line) => console.log(line)))
+  const sender = options.smsGateway ? new HttpSmsGateway(options.smsGateway) : new LogSmsSender(options.smsLog ?? ((line) => console.log(line)))
   const clock = options.clock ?? Date.now
   const publicUrl = (options.publicUrl ?? '').replace(/\/+$/, '')
   const logger = options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const link = (path: string) => (path === '' || /^https?:\/\//.test(path) ? path : publicUrl + path)
+  const payments = options.alipay ? new AlipayProvider(options.alipay) : new SimulatedCashier(options.paySecret, link)
   const ctx: Ctx = {
     db,
-    limits: await AbuseLimits.register(app, options.rateLimits ?? true),
+    limits: await AbuseLimits.register(app, options.rateLimits ?? true, clock),
     ledger: new Ledger(db),
     sms: new SmsCodes(db, sender, clock),
     sessions: new Sessions(db, options.sessionRules ?? DEFAULT_SESSION_RULES, clock),
+    payments,
     options,
-    link: (path) => (path === '' || /^https?:\/\//.test(path) ? path : publicUrl + path),
+    link,
   }
   app.addHook('onClose', async () => db.close())
   registerBodyParsers(app)
@@ -93,8 +104,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes,
   ]
   for (const routes of routeModules) routes(app, ctx)
-  bindingRoutes(app, ctx, options.smsMode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())
+  bindingRoutes(app, ctx, options.mode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())
   if (sender instanceof LogSmsSender) devRoutes(app, sender)
+  if (payments instanceof SimulatedCashier) cashierRoutes(app, ctx, payments)
+  else alipayRoutes(app, ctx, payments)
   await registerFiles(app, options.dataDir)
   const sendClient = options.clientDir ? await registerClient(app, options.clientDir) : undefined
 

@@ -4,8 +4,12 @@ import type { Ledger } from './ledger'
 import type { AbuseLimits } from './limits'
 import type { NativeApps } from './native'
 import type { SessionRules, Sessions } from './sessions'
-import type { SmsCodes, SmsMode } from './sms'
+import type { AlipaySettings, PaymentProvider } from './payments'
+import type { SmsCodes, SmsGatewaySettings } from './sms'
 import type { DeviceType } from './versions'
+
+/** 'demo': demo data, simulated SMS and cashier for this machine; 'live': real providers only. */
+export type Mode = 'demo' | 'live'
 
 /** What `buildServer` is given. */
 export interface ServerOptions {
@@ -15,11 +19,14 @@ export interface ServerOptions {
   dataDir: string
   /** The built client to serve at "/", when given. */
   clientDir?: string
-  /** 'dev' and 'test' log SMS codes and open the /dev/ routes; 'live' does neither. */
-  smsMode: SmsMode
-  /** Signs the order strings handed to the payment providers. */
+  mode: Mode
+  /** The SMS gateway; without it (demo only) codes go to the log and to /dev/sms. */
+  smsGateway?: SmsGatewaySettings
+  /** The merchant's Alipay application; without it (demo only) recharges go to the simulated cashier. */
+  alipay?: AlipaySettings
+  /** Signs the order strings of the simulated cashier. */
   paySecret: string
-  /** Password of the seeded demo accounts. */
+  /** Password of the seeded demo accounts (demo mode; live mode seeds no accounts). */
   demoPassword: string
   /** Absolute address of this server as the phone reaches it (no trailing slash); '' answers paths. */
   publicUrl?: string
@@ -35,7 +42,7 @@ export interface ServerOptions {
   sessionRules?: SessionRules
   /** The time in milliseconds; Date.now unless a test moves it. */
   clock?: () => number
-  /** Where SMS codes are written in dev and test mode; the console by default. */
+  /** Where SMS codes are written without a gateway; the console by default. */
   smsLog?: (line: string) => void
 }
 
@@ -45,6 +52,7 @@ export interface Ctx {
   ledger: Ledger
   sms: SmsCodes
   sessions: Sessions
+  payments: PaymentProvider
   limits: AbuseLimits
   options: ServerOptions
   /** Turns a server path ("/uploads/…") into the address the client loads. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from './db/seed'
-import { LIMITS, TOO_OFTEN } from './limits'
-import { call, DEMO_PASSWORD, signIn, testServer } from './testing'
+import { LIMITS, PASSWORD_FAILURES, TOO_OFTEN, USE_SMS_SIGN_IN } from './limits'
+import { call, DEMO_PASSWORD, lastSmsCode, signIn, testServer } from './testing'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
@@ -20,23 +20,48 @@ async function repeat(times: number, attempt: (i: number) => Promise<unknown>) {
 }
 
 describe('abuse limits', () => {
-  it('refuses even the right password once a phone has used up its sign-in tries', async () => {
+  it('answers wrong passwords from many addresses by asking for an SMS code, which still signs the owner in', async () => {
     const server = await testServer()
-    await repeat(LIMITS.signIn.perPhone.max, () => call(server, 'app/auth/login', { identifier: DEMO_PHONES.a, credential: 'wrong-password', type: '0' }))
-    expect(await call(server, 'app/auth/login', { identifier: DEMO_PHONES.a, credential: DEMO_PASSWORD, type: '0' })).toMatchObject({ code: 429, message: TOO_OFTEN })
+    const password = (credential: string, address = '10.0.0.7') => postFrom(server, address, 'app/auth/login', { identifier: DEMO_PHONES.a, credential, type: '0' })
+    await repeat(PASSWORD_FAILURES.max, (i) => password('wrong-password', `10.0.1.${i}`))
+    // Past the count the password is not checked, so a right guess cannot be told from a wrong one.
+    expect(await password(DEMO_PASSWORD)).toMatchObject({ code: 500, message: USE_SMS_SIGN_IN })
+    expect(await password('wrong-password')).toMatchObject({ code: 500, message: USE_SMS_SIGN_IN })
     expect(await call(server, 'app/auth/login', { identifier: DEMO_PHONES.b, credential: DEMO_PASSWORD, type: '0' })).toMatchObject({ code: 200 })
+
+    await postFrom(server, '10.0.0.7', 'app/auth/sendSms', { phone: DEMO_PHONES.a, type: 'sms2' })
+    const code = await lastSmsCode(server, DEMO_PHONES.a)
+    expect(await postFrom(server, '10.0.0.7', 'app/auth/login', { identifier: DEMO_PHONES.a, credential: code, type: '1' })).toMatchObject({ code: 200 })
+    expect(await password(DEMO_PASSWORD)).toMatchObject({ code: 200 })
+  })
+
+  it('lets the password in again once the wrong tries are old enough', async () => {
+    let now = Date.UTC(2026, 0, 1)
+    const server = await testServer({ clock: () => now })
+    await repeat(PASSWORD_FAILURES.max, () => call(server, 'app/auth/login', { identifier: DEMO_PHONES.a, credential: 'wrong-password', type: '0' }))
+    now += PASSWORD_FAILURES.windowMs
+    expect(await call(server, 'app/auth/login', { identifier: DEMO_PHONES.a, credential: DEMO_PASSWORD, type: '0' })).toMatchObject({ code: 200 })
+  })
+
+  it('stops a flood of sign-ins at its own address and keeps SMS sign-in open elsewhere', async () => {
+    const server = await testServer()
+    const smsSignIn = (address: string, credential: string) => postFrom(server, address, 'app/auth/login', { identifier: DEMO_PHONES.a, credential, type: '1' })
+    await repeat(LIMITS.smsSignIn.perAddress.max, () => smsSignIn('10.0.0.66', '000000'))
+    expect(await smsSignIn('10.0.0.66', '000000')).toMatchObject({ code: 429, message: TOO_OFTEN })
+    await postFrom(server, '10.0.0.7', 'app/auth/sendSms', { phone: DEMO_PHONES.a, type: 'sms2' })
+    expect(await smsSignIn('10.0.0.7', await lastSmsCode(server, DEMO_PHONES.a))).toMatchObject({ code: 200 })
   })
 
   it('limits code sending per phone, answering 500 so that the client offers a new try', async () => {
     const server = await testServer()
-    await repeat(LIMITS.sendCode.perPhone.max, () => call(server, 'app/auth/sendSms', { phone: DEMO_PHONES.a, type: 'sms2' }))
+    await repeat(LIMITS.sendCode.perPhone!.max, () => call(server, 'app/auth/sendSms', { phone: DEMO_PHONES.a, type: 'sms2' }))
     expect(await call(server, 'app/auth/sendSms', { phone: DEMO_PHONES.a, type: 'sms2' })).toMatchObject({ code: 500, message: TOO_OFTEN })
   })
 
   it('limits code checks per phone', async () => {
     const server = await testServer()
     const token = await signIn(server)
-    await repeat(LIMITS.checkCode.perPhone.max, () => call(server, 'app/auth/verifyCode', { type: 'sms', checkCode: '000000' }, token))
+    await repeat(LIMITS.checkCode.perPhone!.max, () => call(server, 'app/auth/verifyCode', { type: 'sms', checkCode: '000000' }, token))
     expect(await call(server, 'app/auth/verifyCode', { type: 'sms', checkCode: '000000' }, token)).toMatchObject({ code: 429 })
   })
 
@@ -51,7 +76,7 @@ describe('abuse limits', () => {
 
   it('counts nothing when switched off for load tests', async () => {
     const server = await testServer({ rateLimits: false })
-    await repeat(LIMITS.sendCode.perPhone.max + 1, () => call(server, 'app/auth/sendSms', { phone: DEMO_PHONES.a, type: 'sms2' }))
+    await repeat(LIMITS.sendCode.perPhone!.max + 1, () => call(server, 'app/auth/sendSms', { phone: DEMO_PHONES.a, type: 'sms2' }))
     expect((await call(server, 'app/auth/sendSms', { phone: DEMO_PHONES.a, type: 'sms2' })).message).toBe('发送过于频繁，请稍后再试')
   })
 })

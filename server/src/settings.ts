@@ -2,9 +2,10 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
-import type { ServerOptions } from './context'
+import type { Mode, ServerOptions } from './context'
 import { nativeAppsFrom } from './native'
-import type { SmsMode } from './sms'
+import type { AlipaySettings } from './payments'
+import type { SmsGatewaySettings } from './sms'
 import { DEVICE_TYPES, isDeviceType } from './versions'
 
 /** The checkout's root folder. */
@@ -37,13 +38,56 @@ function paySecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   return readFileSync(file, 'utf8').trim()
 }
 
-/** Reads the server's settings from the environment, with development defaults. */
+/** A secret given as the setting itself or, better, as a file named by NAME_FILE. */
+function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const file = env[`${name}_FILE`]
+  return file ? readFileSync(file, 'utf8').trim() : env[name] || undefined
+}
+
+/** All of a provider's settings, or none; a provider half set up is an error, not a silent fallback. */
+function allOrNone(provider: string, values: Record<string, string | undefined>): Record<string, string> | undefined {
+  const missing = Object.keys(values).filter((name) => !values[name])
+  if (missing.length === Object.keys(values).length) return undefined
+  if (missing.length > 0) throw new Error(`${provider} is missing ${missing.join(', ')}`)
+  return values as Record<string, string>
+}
+
+function smsGatewayFrom(env: NodeJS.ProcessEnv): SmsGatewaySettings | undefined {
+  const values = allOrNone('The SMS gateway', { SMS_GATEWAY_URL: env.SMS_GATEWAY_URL, SMS_GATEWAY_KEY: secret(env, 'SMS_GATEWAY_KEY'), SMS_TEMPLATE: env.SMS_TEMPLATE })
+  return values && { url: values.SMS_GATEWAY_URL, key: values.SMS_GATEWAY_KEY, template: values.SMS_TEMPLATE }
+}
+
+function alipayFrom(env: NodeJS.ProcessEnv, publicUrl: string): AlipaySettings | undefined {
+  const values = allOrNone('Alipay', { ALIPAY_APP_ID: env.ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY: secret(env, 'ALIPAY_PRIVATE_KEY'), ALIPAY_PUBLIC_KEY: secret(env, 'ALIPAY_PUBLIC_KEY') })
+  if (!values) return undefined
+  const base = publicUrl.replace(/\/+$/, '')
+  const notifyUrl = env.ALIPAY_NOTIFY_URL || (base && `${base}/pay/alipay/notify`)
+  if (!/^https?:\/\//.test(notifyUrl)) throw new Error('Alipay needs PUBLIC_URL (or ALIPAY_NOTIFY_URL): the address at which Alipay reaches /pay/alipay/notify')
+  return {
+    appId: values.ALIPAY_APP_ID,
+    privateKey: values.ALIPAY_PRIVATE_KEY,
+    alipayPublicKey: values.ALIPAY_PUBLIC_KEY,
+    notifyUrl,
+    returnUrl: `${base}/pages/rechargeCoin/coinList`,
+    gateway: env.ALIPAY_GATEWAY || undefined,
+  }
+}
+
+function days(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = Number(env[name] || fallback)
+  if (!(value > 0)) throw new Error(`${name} must be a number of days: ${env[name]}`)
+  return value * 24 * 60 * 60_000
+}
+
+/** Reads the server's settings from the environment, with demo defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
-  const smsMode = (env.SMS_MODE || 'dev') as SmsMode
-  if (!['dev', 'test', 'live'].includes(smsMode)) throw new Error(`SMS_MODE must be dev, test or live: ${env.SMS_MODE}`)
+  if (env.SMS_MODE) throw new Error('SMS_MODE is no longer read: set MODE=demo or MODE=live')
+  const mode = (env.MODE || 'demo') as Mode
+  if (mode !== 'demo' && mode !== 'live') throw new Error(`MODE must be demo or live: ${env.MODE}`)
+  const publicUrl = env.PUBLIC_URL || ''
   const dataDir = dataDirFrom(env)
   mkdirSync(dataDir, { recursive: true })
   const defaultClient = join(REPO_ROOT, 'app', 'dist')
@@ -60,11 +104,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       dbFile: dbFileIn(dataDir),
       dataDir,
       clientDir,
-      smsMode,
+      mode,
+      smsGateway: smsGatewayFrom(env),
+      alipay: alipayFrom(env, publicUrl),
+      sessionRules: { idleMs: days(env, 'SESSION_IDLE_DAYS', 30), maxMs: days(env, 'SESSION_MAX_DAYS', 180), maxPerUser: 10 },
       paySecret: paySecret(env, dataDir),
       demoPassword: env.DEMO_PASSWORD || 'zelvo123',
       // Without PUBLIC_URL, links are paths on the serving origin, right for any host and port the app is opened at.
-      publicUrl: env.PUBLIC_URL || '',
+      publicUrl,
       offeredVersion,
       nativeApps: nativeAppsFrom(env),
       rateLimits: env.RATE_LIMITS !== 'off',

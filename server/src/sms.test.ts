@@ -11,50 +11,50 @@ function codes() {
   return { sms, code: () => sender.lastCode(PHONE)!, later: (ms: number) => { now += ms } }
 }
 
-describe('one-time SMS codes', () => {
-  it('accepts a code once, for its own purpose only', () => {
+describe('one-time SMS codes', async () => {
+  it('accepts a code once, for its own purpose only', async () => {
     const { sms, code } = codes()
-    sms.issue(PHONE, 'sms2')
+    await sms.issue(PHONE, 'sms2')
     expect(sms.consume(PHONE, 'sms1', code())).toBe(false)
     expect(sms.consume(PHONE, 'sms2', code())).toBe(true)
     expect(sms.consume(PHONE, 'sms2', code())).toBe(false)
   })
 
-  it('lets a code expire after five minutes', () => {
+  it('lets a code expire after five minutes', async () => {
     const { sms, code, later } = codes()
-    sms.issue(PHONE, 'sms2')
+    await sms.issue(PHONE, 'sms2')
     later(CODE_LIFETIME_MS)
     expect(sms.consume(PHONE, 'sms2', code())).toBe(false)
   })
 
-  it('kills a code after five wrong tries', () => {
+  it('kills a code after five wrong tries', async () => {
     const { sms, code } = codes()
-    sms.issue(PHONE, 'sms2')
+    await sms.issue(PHONE, 'sms2')
     for (let i = 0; i < MAX_WRONG_TRIES; i++) expect(sms.consume(PHONE, 'sms2', 'wrong')).toBe(false)
     expect(sms.consume(PHONE, 'sms2', code())).toBe(false)
   })
 
-  it('allows one send a minute per phone and purpose, and the new code replaces the old', () => {
+  it('allows one send a minute per phone and purpose, and the new code replaces the old', async () => {
     const { sms, code, later } = codes()
-    sms.issue(PHONE, 'sms2')
+    await sms.issue(PHONE, 'sms2')
     const first = code()
-    expect(() => sms.issue(PHONE, 'sms2')).toThrow('发送过于频繁')
-    expect(() => sms.issue(PHONE, 'verify')).not.toThrow()
-    sms.issue('13800000002', 'sms2')
+    await expect(sms.issue(PHONE, 'sms2')).rejects.toThrow('发送过于频繁')
+    await expect(sms.issue(PHONE, 'verify')).resolves.toBeUndefined()
+    await sms.issue('13800000002', 'sms2')
     later(RESEND_INTERVAL_MS)
-    sms.issue(PHONE, 'sms2')
+    await sms.issue(PHONE, 'sms2')
     const second = code()
     // Two random codes agree once in a million sends; only a different old code can be tested.
     expect(sms.consume(PHONE, 'sms2', first)).toBe(first === second)
     expect(sms.consume(PHONE, 'sms2', second)).toBe(first !== second)
   })
 
-  it('sends the next code at once after a code passed its check, but not after wrong tries', () => {
+  it('sends the next code at once after a code passed its check, but not after wrong tries', async () => {
     const { sms, code } = codes()
-    sms.issue(PHONE, 'verify')
+    await sms.issue(PHONE, 'verify')
     expect(sms.consume(PHONE, 'verify', code())).toBe(true)
-    expect(() => sms.issue(PHONE, 'verify')).not.toThrow()
+    await expect(sms.issue(PHONE, 'verify')).resolves.toBeUndefined()
     for (let i = 0; i < MAX_WRONG_TRIES; i++) sms.consume(PHONE, 'verify', 'wrong')
-    expect(() => sms.issue(PHONE, 'verify')).toThrow('发送过于频繁')
+    await expect(sms.issue(PHONE, 'verify')).rejects.toThrow('发送过于频繁')
   })
 })

@@ -2,20 +2,18 @@ import { sql, type Db } from './db'
 import { ApiError } from './http'
 import { randomDigits, sha256 } from './security'
 
-export type SmsMode = 'dev' | 'test' | 'live'
-
-/** Delivers a code to a phone. */
+/** Delivers a code to a phone; refuses with an ApiError when it cannot. */
 export interface SmsSender {
-  send(phone: string, code: string): void
+  send(phone: string, code: string): Promise<void>
 }
 
-/** Development and test delivery: the code goes to the log and stays readable for the tests. */
+/** Demo delivery: the code goes to the log and stays readable on this machine (/dev/sms). */
 export class LogSmsSender implements SmsSender {
   private readonly lastCodes = new Map<string, string>()
 
   constructor(private readonly log: (line: string) => void) {}
 
-  send(phone: string, code: string): void {
+  async send(phone: string, code: string): Promise<void> {
     this.lastCodes.set(phone, code)
     this.log(`SMS code for ${phone}: ${code}`)
   }
@@ -26,10 +24,43 @@ export class LogSmsSender implements SmsSender {
   }
 }
 
-/** Live delivery needs an SMS gateway, which this server has none of; sending is refused. */
-export class NoGatewaySmsSender implements SmsSender {
-  send(): void {
-    throw new ApiError(500, '短信服务暂不可用')
+/** Where and how the SMS gateway is reached. */
+export interface SmsGatewaySettings {
+  /** The gateway's send address (https). */
+  url: string
+  /** Sent as "Authorization: Bearer <key>". */
+  key: string
+  /** The gateway's id of the approved message template; the code fills its "code" parameter. */
+  template: string
+  /** Longest wait for the gateway's answer. */
+  timeoutMs?: number
+}
+
+const SEND_FAILED = '短信发送失败，请稍后再试'
+
+/**
+ * Delivery through an HTTP SMS gateway: one JSON POST a code,
+ * {"phone": "<phone>", "template": "<template>", "params": {"code": "<code>"}}; any 2xx answer is
+ * taken as sent. The code itself never reaches the log.
+ */
+export class HttpSmsGateway implements SmsSender {
+  constructor(private readonly settings: SmsGatewaySettings) {}
+
+  async send(phone: string, code: string): Promise<void> {
+    let status: number
+    try {
+      const response = await fetch(this.settings.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${this.settings.key}` },
+        body: JSON.stringify({ phone, template: this.settings.template, params: { code } }),
+        signal: AbortSignal.timeout(this.settings.timeoutMs ?? 5000),
+      })
+      status = response.status
+      await response.body?.cancel()
+    } catch {
+      throw new ApiError(500, SEND_FAILED)
+    }
+    if (status < 200 || status > 299) throw new ApiError(500, SEND_FAILED)
   }
 }
 
@@ -50,21 +81,30 @@ export class SmsCodes {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Sends a new code for a purpose; refused within a minute of the last one, unless that one passed its check. */
-  issue(phone: string, purpose: string): void {
+  /**
+   * Sends a new code for a purpose; refused within a minute of the last one, unless that one
+   * passed its check. The code is stored first, so that two sends at once cannot both pass the
+   * minute's check; a send that fails takes it back.
+   */
+  async issue(phone: string, purpose: string): Promise<void> {
     const now = this.clock()
-    const last = sql(this.db, 'SELECT sent_at AS sentAt, passed FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-      .get(phone, purpose) as { sentAt: number, passed: number } | undefined
-    if (last && !last.passed && now - last.sentAt < RESEND_INTERVAL_MS) throw new ApiError(500, '发送过于频繁，请稍后再试')
     const code = randomDigits(6)
-    this.sender.send(phone, code)
-    this.db.transaction(() => {
+    const id = this.db.transaction(() => {
+      const last = sql(this.db, 'SELECT sent_at AS sentAt, passed FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+        .get(phone, purpose) as { sentAt: number, passed: number } | undefined
+      if (last && !last.passed && now - last.sentAt < RESEND_INTERVAL_MS) throw new ApiError(500, '发送过于频繁，请稍后再试')
       // A new code replaces the older ones of the same purpose.
       sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
-      sql(this.db, 'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      return sql(this.db, 'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
         phone, purpose, sha256(`${phone}:${code}`), now, now + CODE_LIFETIME_MS,
-      )
-    })()
+      ).lastInsertRowid
+    }).immediate()
+    try {
+      await this.sender.send(phone, code)
+    } catch (error) {
+      sql(this.db, 'DELETE FROM sms_codes WHERE id = ?').run(id)
+      throw error
+    }
   }
 
   /** Uses up the phone's live code for the purpose when `code` matches; counts a wrong try otherwise. */

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,7 +23,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
   const server = await buildServer({
     dbFile: ':memory:',
     dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
-    smsMode: 'test',
+    mode: 'demo',
     paySecret: 'test-pay-secret',
     demoPassword: DEMO_PASSWORD,
     publicUrl: 'http://127.0.0.1:8080',
@@ -44,6 +45,29 @@ export async function testServerWithOperator(options: Partial<ServerOptions> = {
   const operator = openDb(dbFile)
   operatorDbs.push(operator)
   return { server, operator, dataDir }
+}
+
+/** An RSA key pair in PEM, as Alipay and merchants use them. */
+export function rsaKeys(): { publicKey: string; privateKey: string } {
+  return generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+}
+
+/** Providers for a live-mode server: an SMS gateway at `smsUrl` and an Alipay application with fresh keys. */
+export function liveProviders(smsUrl = 'http://127.0.0.1:9/send') {
+  const merchant = rsaKeys()
+  const alipay = rsaKeys()
+  return {
+    merchant,
+    alipay,
+    options: {
+      mode: 'live' as const,
+      smsGateway: { url: smsUrl, key: 'gateway-key', template: 'SMS_001', timeoutMs: 2000 },
+      alipay: {
+        appId: '2021000000000001', privateKey: merchant.privateKey, alipayPublicKey: alipay.publicKey,
+        notifyUrl: 'https://shop.example/pay/alipay/notify', returnUrl: 'https://shop.example/pages/rechargeCoin/coinList',
+      },
+    },
+  }
 }
 
 /** POSTs form fields to an API path as the client does. */

@@ -20,9 +20,9 @@ function userPhone(ctx: Ctx, userId: number): string {
 }
 
 /** Sends the user a challenge code ("app/auth/needVerify"). */
-export function sendChallengeCode(ctx: Ctx, userId: number, type: string): void {
+export async function sendChallengeCode(ctx: Ctx, userId: number, type: string): Promise<void> {
   if (type !== CHALLENGE_TYPE) throw new ApiError(500, '验证类型不正确')
-  ctx.sms.issue(userPhone(ctx, userId), SMS_PURPOSE)
+  await ctx.sms.issue(userPhone(ctx, userId), SMS_PURPOSE)
 }
 
 /**

@@ -28,11 +28,16 @@ function ago(daysAgo: number, hours = 0): string {
   return formatTime(new Date(Date.now() - daysAgo * 86_400_000 - hours * 3_600_000))
 }
 
-/** Fills an empty database with the demo catalogue and accounts; does nothing when users exist. */
-export function seedIfEmpty(db: Db, demoPassword: string): void {
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number }
-  if (count > 0) return
-  db.transaction(() => seed(db, hashPasswordSync(demoPassword)))()
+/**
+ * Fills an empty database with the demo catalogue, and with the demo accounts when given their
+ * password (never in live mode); does nothing once the catalogue is there.
+ */
+export function seedIfEmpty(db: Db, demoPassword: string | undefined): void {
+  if (db.prepare('SELECT 1 FROM app_version').get()) return
+  db.transaction(() => {
+    const products = seedCatalogue(db)
+    if (demoPassword !== undefined) seedAccounts(db, hashPasswordSync(demoPassword), products)
+  })()
 }
 
 /** Writes the offered app version (from the settings at start). */
@@ -119,18 +124,8 @@ function insertProduct(db: Db, product: SeedProduct): number {
   return id
 }
 
-function seed(db: Db, passwordHash: string): void {
-  const now = formatTime()
-
-  // Users: A with a team, B invited by A, a fresh user, and A's further recruits.
-  const a = insertUser(db, { phone: DEMO_PHONES.a, nickname: 'Zelvo体验官', identityType: 1, levelType: 2, points: 10000, rolls: 50000 }, passwordHash)
-  const b = insertUser(db, { phone: DEMO_PHONES.b, nickname: '小贝', parent: a, points: 500, rolls: 1000 }, passwordHash)
-  insertUser(db, { phone: DEMO_PHONES.fresh, nickname: '' }, passwordHash)
-  const recruits = ['阿明', '小雪', '老周']
-  recruits.forEach((nickname, i) => insertUser(db, { phone: `1380000001${i + 1}`, nickname, parent: a }, passwordHash))
-  insertUser(db, { phone: '13800000021', nickname: '小林', parent: b }, passwordHash)
-  insertUser(db, { phone: '13800000022', nickname: '阿芳', parent: b }, passwordHash)
-
+/** The catalogue and shop settings; answers the product ids the demo orders refer to. */
+function seedCatalogue(db: Db): { mallProducts: number[]; rollProducts: number[] } {
   // Mall catalogue: the first category is long enough to page through.
   const mallCategories = [
     insertCategory(db, 'mall', '精选好物', '品质低价好物', 1),
@@ -201,6 +196,22 @@ function seed(db: Db, passwordHash: string): void {
     db.prepare(`INSERT INTO app_versions (device_type, version_code, version_context, force_update, url, tips)
       VALUES (?, '106', '<p>修复已知问题，提升使用体验。</p>', 0, '', '有新版本，需要更新后才能正常使用!')`).run(deviceType)
   }
+
+  return { mallProducts, rollProducts }
+}
+
+/** The demo accounts and their history. */
+function seedAccounts(db: Db, passwordHash: string, { mallProducts, rollProducts }: ReturnType<typeof seedCatalogue>): void {
+  const now = formatTime()
+
+  // Users: A with a team, B invited by A, a fresh user, and A's further recruits.
+  const a = insertUser(db, { phone: DEMO_PHONES.a, nickname: 'Zelvo体验官', identityType: 1, levelType: 2, points: 10000, rolls: 50000 }, passwordHash)
+  const b = insertUser(db, { phone: DEMO_PHONES.b, nickname: '小贝', parent: a, points: 500, rolls: 1000 }, passwordHash)
+  insertUser(db, { phone: DEMO_PHONES.fresh, nickname: '' }, passwordHash)
+  const recruits = ['阿明', '小雪', '老周']
+  recruits.forEach((nickname, i) => insertUser(db, { phone: `1380000001${i + 1}`, nickname, parent: a }, passwordHash))
+  insertUser(db, { phone: '13800000021', nickname: '小林', parent: b }, passwordHash)
+  insertUser(db, { phone: '13800000022', nickname: '阿芳', parent: b }, passwordHash)
 
   // A's account: address, verification, binding, orders in every state, logs, withdrawals, recharges, feedback.
   const addAddress = db.prepare(`INSERT INTO addresses (user_id, name, phone, province, city, region, detail_address, post_code, is_default)

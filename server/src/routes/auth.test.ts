@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../db/seed'
-import { call, DEMO_PASSWORD, lastSmsCode, testServer } from '../testing'
+import { call, DEMO_PASSWORD, lastSmsCode, liveProviders, testServer } from '../testing'
 
 const NEW_PHONE = '13912345678'
 
@@ -34,7 +34,7 @@ describe('sending codes', () => {
   })
 
   it('has no code-reading route in live mode', async () => {
-    const server = await testServer({ smsMode: 'live' })
+    const server = await testServer(liveProviders().options)
     const response = await server.inject({ method: 'GET', url: `/dev/sms?phone=${DEMO_PHONES.a}` })
     expect(response.statusCode).toBe(404)
     expect(await call(server, 'app/auth/sendSms', { phone: DEMO_PHONES.a, type: 'sms2' })).toMatchObject({ code: 500 })

@@ -6,6 +6,7 @@ import { inviteCodeFor, uidFor } from '../db/seed'
 import { ApiError, badInput, header, ok, type Fields } from '../http'
 import { hashPassword, verifyPassword } from '../security'
 import { formatTime } from '../time'
+import { USE_SMS_SIGN_IN } from '../limits'
 import { passChallenge, sendChallengeCode } from '../verify'
 import { userRow } from './user'
 
@@ -36,7 +37,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const registered = userByPhone(ctx, phone) !== undefined
       if (purpose === 'sms1' && registered) throw badInput('该手机号已注册，请直接登录')
       if (purpose === 'sms2' && !registered) throw badInput('该手机号未注册，请先注册')
-      ctx.sms.issue(phone, purpose)
+      await ctx.sms.issue(phone, purpose)
       return ok(null, '验证码已发送')
     } catch (error) {
       if (error instanceof ApiError) throw new ApiError(500, error.message)
@@ -46,17 +47,22 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/auth/login', async ({ fields, req }) => {
     const phone = fields.text('identifier', '手机号', { max: 11 })
-    await ctx.limits.check(req, 'signIn', phone)
     const type = fields.text('type', '登录方式', { max: 1 })
     if (type !== '0' && type !== '1') throw badInput('登录方式不正确')
+    await ctx.limits.check(req, type === '0' ? 'signIn' : 'smsSignIn', phone)
     const credential = fields.text('credential', type === '1' ? '验证码' : '密码', { max: 50 })
     const user = userByPhone(ctx, phone)
     if (type === '0') {
+      if (ctx.limits.passwordPaused(phone)) throw new ApiError(500, USE_SMS_SIGN_IN)
       const passwordMatches = await verifyPassword(credential, user?.passwordHash ?? null)
-      if (!user || !passwordMatches) throw new ApiError(500, '账号或密码错误')
+      if (!user || !passwordMatches) {
+        ctx.limits.passwordFailed(phone)
+        throw new ApiError(500, '账号或密码错误')
+      }
     } else if (!user || !ctx.sms.consume(phone, 'sms2', credential)) {
       throw new ApiError(500, '验证码错误或已失效')
     }
+    ctx.limits.signedIn(phone)
     return ok({ token: ctx.sessions.start(user.id) }, '登录成功')
   }, { public: true })
 
@@ -95,7 +101,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/auth/needVerify', async ({ fields, userId, req }) => {
     const type = fields.text('type', '验证类型', { max: 20 })
     await ctx.limits.check(req, 'sendCode', userRow(ctx, userId).phone)
-    sendChallengeCode(ctx, userId, type)
+    await sendChallengeCode(ctx, userId, type)
     return ok(null, '验证码已发送')
   })
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Ctx } from '../context'
 import { Fields } from '../http'
-import { settleRecharge, signedRecharge, yuanText, type Recharge } from '../recharge'
+import { fromLoopback, yuanText, type SimulatedCashier } from '../payments'
+import { settleRecharge, signedRecharge, type Recharge } from '../recharge'
 
 /** Policy of the server's own pages: scripts and styles from this server only, no framing by others. */
 const PAGE_POLICY = "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'"
@@ -118,8 +119,8 @@ const SETTLED_TEXT: Record<Recharge['status'], [string, string]> = {
   pending: ['待支付', '订单尚未支付。'],
 }
 
-/** The agreement pages, their script and styles, and the simulated cashier of a recharge. */
-export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** The agreement pages, their script and styles. */
+export function pageRoutes(app: FastifyInstance): void {
   for (const [path, { title, sections }] of Object.entries(AGREEMENTS)) {
     const html = agreementPage(title, sections)
     app.get(path, (_req, reply) => sendPage(reply, html))
@@ -127,10 +128,19 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/agreement.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(AGREEMENT_SCRIPT))
   app.get('/pages.css', (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(STYLES))
 
+}
+
+/** The simulated cashier of the demo: open to this machine only, since it credits without payment. */
+export function cashierRoutes(app: FastifyInstance, ctx: Ctx, cashier: SimulatedCashier): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/pay/cashier') || fromLoopback(req)) return
+    return sendPage(reply.status(403), resultPage('无法访问', '演示收银台仅限本机使用。'))
+  })
+
   app.get<{ Querystring: Record<string, string> }>('/pay/cashier', (req, reply) => {
     const fields = new Fields(req.query)
     const signature = fields.optionalText('sign', '签名', 100)
-    const recharge = signedRecharge(ctx, fields.optionalText('orderNo', '订单号', 40), signature)
+    const recharge = signedRecharge(ctx, cashier, fields.optionalText('orderNo', '订单号', 40), signature)
     if (!recharge) return sendPage(reply.status(404), resultPage('订单不存在', '支付链接无效或已过期。'))
     if (recharge.status !== 'pending') return sendPage(reply, resultPage(...SETTLED_TEXT[recharge.status]))
     return sendPage(reply, cashierPage(recharge, signature))
@@ -139,7 +149,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const [action, outcome] of [['confirm', 'paid'], ['cancel', 'cancelled']] as const) {
     app.post(`/pay/cashier/${action}`, (req, reply) => {
       const fields = new Fields(req.body)
-      const recharge = signedRecharge(ctx, fields.optionalText('orderNo', '订单号', 40), fields.optionalText('sign', '签名', 100))
+      const recharge = signedRecharge(ctx, cashier, fields.optionalText('orderNo', '订单号', 40), fields.optionalText('sign', '签名', 100))
       if (!recharge) return sendPage(reply.status(404), resultPage('订单不存在', '支付链接无效或已过期。'))
       const status = settleRecharge(ctx, recharge.orderNo, outcome)
       return sendPage(reply, resultPage(...SETTLED_TEXT[status]))

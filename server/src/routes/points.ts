@@ -19,7 +19,8 @@ export function pointsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows.map((row) => ({ id: row.id, price: units(row.price), points: units(row.points) })))
   }, { public: true })
 
-  post(app, ctx, 'app/points/payType', () => ok(payTypes(ctx, 'points')), { public: true })
+  // Only the ways the payment provider takes are offered.
+  post(app, ctx, 'app/points/payType', () => ok(payTypes(ctx, 'points').filter((way) => ctx.payments.accepts(way.payType))), { public: true })
 
   post(app, ctx, 'app/points/recharge', ({ fields, userId }) => {
     const payType = fields.int('payType', '支付方式', { max: 1000 })
