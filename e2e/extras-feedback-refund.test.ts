@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { placeholderPicture } from '../server/src/png'
+import { MEDIA } from '../server/src/media-samples'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
 import { browser, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
 
@@ -14,8 +15,7 @@ async function feedbackOf(token: string): Promise<Feedback[]> {
 }
 
 const picture = (name: string, width = 320, height = 240) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: placeholderPicture(name, width, height) })
-// Opens with an "ftyp" box, which is what the server looks for in a video.
-const video = { name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]) }
+const video = { name: 'clip.mp4', mimeType: 'video/mp4', buffer: MEDIA.mp4() }
 // Named and typed as a picture, but its content is text: the server refuses it.
 const fakePicture = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') }
 

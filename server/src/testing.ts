@@ -110,3 +110,4 @@ export async function balances(server: FastifyInstance, token: string): Promise<
   const { points, rolls } = (await call(server, 'app/wallet/walletInfo', {}, token)).data as { points: number; rolls: number }
   return { points, rolls }
 }
+

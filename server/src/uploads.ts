@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm } from 'node:fs/promises'
 import { once } from 'node:events'
 import { join } from 'node:path'
 import type { Ctx } from './context'
 import { ApiError, badInput } from './http'
+import { pictureSize, videoValid } from './media'
 import { formatDay } from './time'
 
 /** What an endpoint takes: pictures only, or pictures and videos. */
@@ -22,7 +23,7 @@ export const VIDEO_LIMIT = 50 * 1024 * 1024
 /** Limits of one upload request: one file and a handful of other parts. */
 export const MULTIPART_LIMITS = { fileSize: VIDEO_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 }
 
-/** Recognises a file by its first bytes, never by its name or declared type. */
+/** Recognises a file by its first bytes, never by its name or declared type; `checkDecodes` then reads it whole. */
 export function sniffFileType(head: Buffer): FileType | undefined {
   const ascii = (start: number, end: number) => head.subarray(start, end).toString('latin1')
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { extension: 'png', video: false }
@@ -91,6 +92,7 @@ async function storeFile(file: AsyncIterable<Buffer> & { truncated: boolean }, f
     if (file.truncated) throw refuse(type.video ? '视频不能超过50MB' : '图片不能超过10MB')
     out.end()
     await once(out, 'finish')
+    await checkDecodes(partial, type)
     await rename(partial, join(folder, `${name}.${type.extension}`))
     return `${name}.${type.extension}`
   } catch (error) {
@@ -99,6 +101,15 @@ async function storeFile(file: AsyncIterable<Buffer> & { truncated: boolean }, f
     if (!out.closed) await once(out, 'close')
     await rm(partial, { force: true })
     throw error
+  }
+}
+
+/** A file is kept only when it parses as the type its first bytes claim, not just opens like one. */
+async function checkDecodes(path: string, type: FileType): Promise<void> {
+  if (type.video) {
+    if (!(await videoValid(path, type.extension))) throw refuse('视频文件已损坏或格式不正确')
+  } else if (!pictureSize(await readFile(path), type.extension)) {
+    throw refuse('图片文件已损坏或格式不正确')
   }
 }
 

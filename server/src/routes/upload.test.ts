@@ -3,13 +3,14 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { encodePng } from '../png'
 import { PICTURE_LIMIT } from '../uploads'
+import { MEDIA } from '../media-samples'
 import { call, signIn, testServer, testServerWithOperator } from '../testing'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(200))
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+const MP4 = MEDIA.mp4()
+const JPEG = MEDIA.jpeg()
 
 /** Sends one file as multipart form data, as the phone's upload does. */
 async function upload(server: Server, path: string, headers: Record<string, string>, file: Buffer, { filename = 'a.png', field = 'file', contentType = 'image/png' } = {}) {
@@ -45,6 +46,9 @@ describe('uploads', () => {
     ['a video where only pictures are taken', 'app/order/service/upload', MP4, '仅支持上传图片'],
     ['an empty file', 'app/service/file/upload', Buffer.alloc(0), '仅支持上传图片或视频'],
     ['a picture over 10 MB', 'app/service/file/upload', Buffer.concat([PNG, Buffer.alloc(PICTURE_LIMIT)]), '图片不能超过10MB'],
+    ['the PNG signature alone', 'app/service/file/upload', PNG.subarray(0, 8), '图片文件已损坏或格式不正确'],
+    ['a JPEG start and zeros', 'app/order/service/upload', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]), '图片文件已损坏或格式不正确'],
+    ['a video header without a movie', 'app/service/file/upload', MP4.subarray(0, 24), '视频文件已损坏或格式不正确'],
   ])('refuses %s, with the reason in data, and keeps nothing', async (_case, path, file, reason) => {
     const { server, dataDir } = await testServerWithOperator()
     const token = await signIn(server)
