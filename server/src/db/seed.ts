@@ -33,7 +33,7 @@ function ago(daysAgo: number, hours = 0): string {
  * password (never in live mode); does nothing once the catalogue is there.
  */
 export function seedIfEmpty(db: Db, demoPassword: string | undefined): void {
-  if (db.prepare('SELECT 1 FROM app_version').get()) return
+  if (db.prepare('SELECT 1 FROM app_versions').get()) return
   db.transaction(() => {
     const products = seedCatalogue(db)
     if (demoPassword !== undefined) seedAccounts(db, hashPasswordSync(demoPassword), products)
