@@ -1,10 +1,12 @@
 import type { Plugin } from 'vite'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicy, readSettings } from './src/config'
 import { rpx } from './rpx'
 
@@ -30,6 +32,113 @@ function vantIconFontInlineOnly(): Plugin {
       return readFileSync(id, 'utf8').replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
     },
   }
+}
+
+/** The app's face on a home screen: the colours of the red header. */
+const BRAND = {
+  name: 'Zelvo优选',
+  description: 'Zelvo优选：精选好物商城，积分兑换、礼包、盲盒，下单与售后一站搞定。',
+  themeColor: '#ff0247',
+  backgroundColor: '#ff0247',
+}
+
+/** The meta tags of the theme colour, the description and the iOS home screen. */
+function homeScreenTags(): Plugin {
+  const meta = (name: string, content: string) => ({ tag: 'meta', attrs: { name, content }, injectTo: 'head' as const })
+  return {
+    name: 'zelvo-home-screen',
+    transformIndexHtml: () => [
+      meta('description', BRAND.description),
+      meta('theme-color', BRAND.themeColor),
+      meta('mobile-web-app-capable', 'yes'),
+      meta('apple-mobile-web-app-capable', 'yes'),
+      meta('apple-mobile-web-app-title', BRAND.name),
+      meta('apple-mobile-web-app-status-bar-style', 'default'),
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/static/pwa/apple-touch-icon.png' }, injectTo: 'head' },
+    ],
+  }
+}
+
+const STATIC_REFERENCE = /\/static\/[\w\-./]+\.(?:png|jpe?g|webp|svg|gif|html|js)(?![\w?])/g
+
+/**
+ * Adds a content version to every address of a file under public/static/ named in the app's
+ * code, styles and index.html, so the server can let browsers keep those files for a year and
+ * a changed picture still arrives under a new address. Runs before bundling, so a chunk's own
+ * hash changes with the versions it names.
+ */
+function versionedStatic(publicDir: string): Plugin {
+  const versions = new Map<string, string | null>()
+  const version = (address: string): string | null => {
+    if (!versions.has(address)) {
+      const file = join(publicDir, address)
+      versions.set(address, existsSync(file) ? createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 10) : null)
+    }
+    return versions.get(address) ?? null
+  }
+  const rewrite = (code: string) => code.replace(STATIC_REFERENCE, (address) => {
+    const hash = version(address)
+    return hash ? `${address}?v=${hash}` : address
+  })
+  return {
+    name: 'zelvo-versioned-static',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.(?:vue|ts|css)$/.test(id)) return null
+      return STATIC_REFERENCE.test(code) ? { code: rewrite(code), map: null } : null
+    },
+    transformIndexHtml: { order: 'post', handler: rewrite },
+  }
+}
+
+/**
+ * The service worker: the app shell and every chunk of one build are precached together, so a
+ * page never mixes chunks of two builds; a new build waits until the user takes it. Pictures
+ * under /static/ carry a version in their address and are kept once fetched. API answers never
+ * touch it.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeManifestIcons: false,
+    manifest: {
+      name: BRAND.name,
+      short_name: BRAND.name,
+      description: BRAND.description,
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND.themeColor,
+      background_color: BRAND.backgroundColor,
+      icons: [
+        { src: '/static/pwa/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/pwa/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/pwa/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/**/*.{js,css}'],
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      // Screens only: the API, uploads, the server's own pages and any address naming a file go to the network.
+      navigateFallbackDenylist: [/^\/(?:v1|uploads|dev|pay|static|assets)\//, /\/[^/]*\.[^/]*$/],
+      runtimeCaching: [{
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/') && url.searchParams.has('v'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'static-versioned', expiration: { maxEntries: 300 } },
+      }, {
+        // Named without a version (the manifest's icons, hosted pages): shown from the cache, refreshed behind.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'static', expiration: { maxEntries: 100 } },
+      }],
+    },
+  })
 }
 
 const COMPRESSIBLE = /\.(?:js|css|html|svg)$/
@@ -58,7 +167,15 @@ export default defineConfig(({ mode, command }) => {
   const root = fileURLToPath(new URL('.', import.meta.url))
   return {
     root,
-    plugins: [vue(), vantIconFontInlineOnly(), csp(contentSecurityPolicy(env)), precompress(join(root, 'dist'))],
+    plugins: [
+      vue(),
+      vantIconFontInlineOnly(),
+      versionedStatic(join(root, 'public')),
+      homeScreenTags(),
+      csp(contentSecurityPolicy(env)),
+      serviceWorker(),
+      precompress(join(root, 'dist')),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpx()] } },
     server: {

@@ -10,6 +10,12 @@ import './shell/shell.css'
 
 interface CapacitorGlobal { isNativePlatform?: () => boolean }
 
+/** Runs after the page's load event, so the first screen does not share the line with it. */
+function whenLoaded(run: () => void): void {
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
+}
+
 async function boot(): Promise<void> {
   const base = import.meta.env.BASE_URL
   const stack = new PageStack(browserHistory(), base)
@@ -31,6 +37,7 @@ async function boot(): Promise<void> {
   }
   else {
     platform = webPlatform(navigator)
+    if (import.meta.env.PROD && 'serviceWorker' in window.navigator) whenLoaded(() => void import('./shell/serviceWorker').then(worker => worker.registerServiceWorker()))
   }
   setPlatform(platform)
   stack.start(location.pathname, location.search.slice(1), history.state)

@@ -85,6 +85,8 @@ describe('the built client', () => {
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Zelvo优选</title>')
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    mkdirSync(join(dir, 'static'))
+    writeFileSync(join(dir, 'static', 'logo.png'), 'png')
     if (withCsp) writeFileSync(join(dir, 'csp.txt'), "default-src 'self'; script-src 'self'\n")
     return dir
   }
@@ -116,6 +118,24 @@ describe('the built client', () => {
     const server = await testServer({ clientDir: clientDir(true) })
     const response = await server.inject({ method: 'GET', url })
     expect(response.body).not.toContain('Zelvo优选')
+  })
+
+  it.each(['/assets/index-old999.js', '/favicon.ico', '/robots.txt', '/static/missing.png', '/pages/goods/goods.png'])('answers 404, not the app, for the missing file %s', async (url) => {
+    const server = await testServer({ clientDir: clientDir(true) })
+    const response = await server.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(404)
+    expect(response.headers['content-type']).not.toContain('text/html')
+  })
+
+  it.each([
+    ['/static/logo.png?v=11ad501658', 'public, max-age=31536000, immutable'],
+    ['/static/logo.png', 'no-cache'],
+    ['/static/logo.png?size=2', 'no-cache'],
+  ])('lets browsers keep %s only when its address carries a version', async (url, cacheControl) => {
+    const server = await testServer({ clientDir: clientDir(true) })
+    const response = await server.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
   })
 
   it('sends only the framing rule when the build wrote no policy', async () => {

@@ -13,7 +13,7 @@ import { nativeAppsFrom, registerNativeApps } from './native'
 import { DEFAULT_SESSION_RULES, Sessions } from './sessions'
 import { AlipayProvider, SimulatedCashier } from './payments'
 import { HttpSmsGateway, LogSmsSender, SmsCodes } from './sms'
-import { registerClient, registerFiles } from './static'
+import { isScreenAddress, registerClient, registerFiles } from './static'
 import { addressRoutes } from './routes/address'
 import { alipayRoutes } from './routes/alipay'
 import { authRoutes } from './routes/auth'
@@ -113,7 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (sendClient && (req.method === 'GET' || req.method === 'HEAD') && !/^\/(v1|uploads|dev|pay)\//.test(path)) return sendClient(reply)
+    if (sendClient && (req.method === 'GET' || req.method === 'HEAD') && isScreenAddress(path)) return sendClient(reply)
     const status = path.startsWith(API_PREFIX) ? 200 : 404
     return reply.status(status).send(envelope(404, FRAMEWORK_REFUSALS[404]))
   })

@@ -40,6 +40,21 @@ export async function registerFiles(app: FastifyInstance, dataDir: string): Prom
 }
 
 /**
+ * Whether an address is one of the client's screens ("/", "/pages/goods/goods"), which the
+ * history fallback answers with index.html. Files (a dot in the last part) and the server's own
+ * areas never are, so a missing /assets/ chunk or /favicon.ico is a plain 404, not the app's HTML.
+ */
+export function isScreenAddress(path: string): boolean {
+  return !/^\/(?:v1|uploads|dev|pay|assets|static)\//.test(path) && !/\.[^/]*$/.test(path)
+}
+
+/** Hashed chunks, and files whose address carries their content version ("?v="), never change. */
+function cacheControl(inAssets: boolean, url: string): string {
+  const versioned = /[?&]v=[\w-]+/.test(url)
+  return inAssets || versioned ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/**
  * Serves the built client at "/" with its content security policy (the one-line file csp.txt of
  * the build; none when it is missing). Answers a function that sends index.html, for the history
  * fallback of screen addresses.
@@ -58,8 +73,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     preCompressed: true,
     setHeaders: (res, path) => {
       if (csp) res.header('content-security-policy', csp)
-      const inAssets = path.startsWith(join(root, 'assets') + '/')
-      res.header('cache-control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.header('cache-control', cacheControl(path.startsWith(join(root, 'assets') + '/'), res.request.url))
     },
   })
   return (reply) => reply.sendFile('index.html')
