@@ -124,8 +124,12 @@ export interface Phone {
   page: Page
 }
 
-/** A phone-sized browser tab (375x812, touch) on the app; `token` signs it in before it loads. */
-export async function openPhone(browser: Browser, url: string, options: { token?: string, bypassCSP?: boolean } = {}): Promise<Phone> {
+/**
+ * A phone-sized browser tab (375x812, touch) on the app; `token` signs it in before it loads.
+ * The service worker runs only where a test asks for it, so that the other tests' routed and
+ * counted requests are the page's own.
+ */
+export async function openPhone(browser: Browser, url: string, options: { token?: string, bypassCSP?: boolean, serviceWorker?: boolean } = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -133,6 +137,7 @@ export async function openPhone(browser: Browser, url: string, options: { token?
     hasTouch: true,
     locale: 'zh-CN',
     bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   })
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   if (options.token) {

@@ -65,7 +65,7 @@ describe('installable web app', () => {
   })
 
   it('is controlled by its service worker after a reload and opens offline to the tab bar, saying it is offline', async () => {
-    const { page, context } = await openPhone(browser, server.url)
+    const { page, context } = await openPhone(browser, server.url, { serviceWorker: true })
     await underServiceWorker(page)
     await tabBar(page).waitFor()
 
@@ -95,7 +95,7 @@ describe('a new deploy', () => {
     let deployed: TestServer | undefined
     try {
       deployed = await startServer({ CLIENT_DIR: clientDir })
-      const { page, context } = await openPhone(browser, deployed.url)
+      const { page, context } = await openPhone(browser, deployed.url, { serviceWorker: true })
       await underServiceWorker(page)
       expect(await page.locator('meta[name="build"]').count()).toBe(0)
 
