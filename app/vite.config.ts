@@ -34,25 +34,37 @@ function vantIconFontInlineOnly(): Plugin {
   }
 }
 
-/** The app's face on a home screen: the colours of the red header. */
-const BRAND = {
-  name: 'Zelvo优选',
-  description: 'Zelvo优选：精选好物商城，积分兑换、礼包、盲盒，下单与售后一站搞定。',
-  themeColor: '#ff0247',
-  backgroundColor: '#ff0247',
+/** A colour of the theme's custom properties (src/theme.css), for the places CSS cannot reach. */
+function themeColour(root: string, name: string): string {
+  const value = new RegExp(`${name}:\\s*(#[0-9a-f]{6})\\s*;`, 'i').exec(readFileSync(join(root, 'src', 'theme.css'), 'utf8'))?.[1]
+  if (!value) throw new Error(`src/theme.css has no colour ${name}`)
+  return value
 }
 
+/** The app's face on a home screen and in the address bar: the colour of the red header. */
+function brand(root: string) {
+  const header = themeColour(root, '--zelvo-brand-strong')
+  return {
+    name: 'Zelvo优选',
+    description: 'Zelvo优选：精选好物商城，积分兑换、礼包、盲盒，下单与售后一站搞定。',
+    themeColor: header,
+    backgroundColor: header,
+  }
+}
+
+type Face = ReturnType<typeof brand>
+
 /** The meta tags of the theme colour, the description and the iOS home screen. */
-function homeScreenTags(): Plugin {
+function homeScreenTags(face: Face): Plugin {
   const meta = (name: string, content: string) => ({ tag: 'meta', attrs: { name, content }, injectTo: 'head' as const })
   return {
     name: 'zelvo-home-screen',
     transformIndexHtml: () => [
-      meta('description', BRAND.description),
-      meta('theme-color', BRAND.themeColor),
+      meta('description', face.description),
+      meta('theme-color', face.themeColor),
       meta('mobile-web-app-capable', 'yes'),
       meta('apple-mobile-web-app-capable', 'yes'),
-      meta('apple-mobile-web-app-title', BRAND.name),
+      meta('apple-mobile-web-app-title', face.name),
       meta('apple-mobile-web-app-status-bar-style', 'default'),
       { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/static/pwa/apple-touch-icon.png' }, injectTo: 'head' },
     ],
@@ -98,22 +110,22 @@ function versionedStatic(publicDir: string): Plugin {
  * under /static/ carry a version in their address and are kept once fetched. API answers never
  * touch it.
  */
-function serviceWorker(): Plugin[] {
+function serviceWorker(face: Face): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
     includeManifestIcons: false,
     manifest: {
-      name: BRAND.name,
-      short_name: BRAND.name,
-      description: BRAND.description,
+      name: face.name,
+      short_name: face.name,
+      description: face.description,
       lang: 'zh-CN',
       start_url: '/',
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: BRAND.themeColor,
-      background_color: BRAND.backgroundColor,
+      theme_color: face.themeColor,
+      background_color: face.backgroundColor,
       icons: [
         { src: '/static/pwa/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: '/static/pwa/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -165,15 +177,16 @@ export default defineConfig(({ mode, command }) => {
   // Fails the build on a setting a shipped app must not have (a plain-http API server).
   readSettings(env, 'http://localhost', command === 'build' && mode === 'production')
   const root = fileURLToPath(new URL('.', import.meta.url))
+  const face = brand(root)
   return {
     root,
     plugins: [
       vue(),
       vantIconFontInlineOnly(),
       versionedStatic(join(root, 'public')),
-      homeScreenTags(),
+      homeScreenTags(face),
       csp(contentSecurityPolicy(env)),
-      serviceWorker(),
+      serviceWorker(face),
       precompress(join(root, 'dist')),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
