@@ -1,7 +1,7 @@
 import { createServer } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { openPhone, screenshot, topScreen } from './harness'
-import { browser, screenIs, server, useServerAndBrowser } from './steps'
+import { browser, screenIs, server, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -142,7 +142,7 @@ describe('code loading', () => {
     const retry = topScreen(page).getByRole('button', { name: '加载失败，点击重试' })
     await retry.waitFor()
     // One reload brought the same address back (the product screen over the main one), and no more followed.
-    expect(loads).toBe(1)
+    await waitFor(() => loads).toBe(1)
     await screenIs(page, 'pages/goods/goods')
     expect(await page.locator('section.page').count()).toBe(2)
 
