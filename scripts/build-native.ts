@@ -5,7 +5,7 @@
  * Refuses an API base the native app cannot or must not use before building anything.
  */
 import { execFileSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { nativeBuildFiles, nativeBuildFrom } from './native/settings'
@@ -28,6 +28,11 @@ const env = { ...process.env, CI: 'true', ZELVO_NATIVE_DEBUG_HTTP: build.plainHt
 const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: ROOT, env, stdio: 'inherit' })
 // A debug build is a development build of the web app, so a development server address passes its own check.
 run('npx', ['vite', 'build', 'app', '--mode', debug ? 'development' : 'production'])
+// The packages read their files from disk: the compressed copies made for web servers only add weight.
+const dist = join(ROOT, 'app', 'dist')
+for (const file of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
+  if (/\.(?:br|gz)$/.test(file)) rmSync(join(dist, file))
+}
 run('npx', ['cap', 'telemetry', 'off'])
 run('npx', ['cap', 'sync'])
 console.log(`build:native: ${debug ? 'debug' : 'release'} build for ${build.apiBaseUrl} synced into android/ and ios/`)
