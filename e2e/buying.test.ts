@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
+import { browser, pullDown, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -339,6 +339,15 @@ describe('addresses', () => {
   })
 })
 
+/** Taps "确认收货" on a row and answers "确定" once the modal has come to rest (it takes no tap before). */
+async function confirmReceipt(page: Page, row: Locator): Promise<void> {
+  await row.getByRole('button', { name: '确认收货' }).click()
+  const modal = page.getByRole('dialog').filter({ hasText: '您确定已经收到了吗？' })
+  await waitFor(() => modal.evaluate(dialog => getComputedStyle(dialog).display !== 'none' && dialog.getAnimations().length === 0)).toBe(true)
+  await modal.getByRole('button', { name: '确定' }).click()
+  await waitFor(() => modal.isVisible()).toBe(false)
+}
+
 describe('following an order', () => {
   it('shows a shipped order under "待收货", confirms receipt and finds it under "已完成"', async () => {
     const token = await server.login(DEMO.a)
@@ -355,9 +364,12 @@ describe('following an order', () => {
     await screenshot(page, 'orders-delivered')
     expect(await row.getByRole('button', { name: '查看物流' }).count()).toBe(1)
 
-    await row.getByRole('button', { name: '确认收货' }).click()
-    await waitFor(() => page.getByText('您确定已经收到了吗？').isVisible()).toBe(true)
-    await page.getByRole('button', { name: '确定' }).click()
+    // Without an answer the user is told, and the next tap asks and sends again.
+    await page.route('**/v1/app/order/confirmReceive', route => route.abort())
+    await confirmReceipt(page, row)
+    await waitFor(() => toast(page, '网络异常，请稍后重试').count()).toBe(1)
+    await page.unroute('**/v1/app/order/confirmReceive')
+    await confirmReceipt(page, row)
     await waitFor(() => page.getByText('操作成功').isVisible()).toBe(true)
     expect((await ordersOf(token)).find(entry => entry.orderSn === waiting.orderSn)?.statusName).toBe('已完成')
 
@@ -370,6 +382,28 @@ describe('following an order', () => {
     await waitFor(() => panel.getByText('待回填单号').count()).toBe(1)
     await settleView(page)
     await screenshot(page, 'orders-after-sales')
+    await context.close()
+  })
+
+  it('says a new user has no orders, asks no further, and still refreshes on a pull', async () => {
+    const token = await server.login(DEMO.fresh)
+    const asked: string[] = []
+    const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList?index=1`, { token })
+    page.on('request', (sent) => {
+      if (sent.url().includes('/v1/app/order/list')) asked.push(sent.url())
+    })
+    const panel = topScreen(page).getByRole('tabpanel')
+    await waitFor(() => panel.getByText('暂无订单').isVisible()).toBe(true)
+    // The empty page was the last: no page 2 is asked for, and no "没有更多了" under the empty text.
+    expect(await panel.getByText('没有更多了').count()).toBe(0)
+    expect(asked).toHaveLength(1)
+    const refreshed = page.waitForResponse('**/v1/app/order/list/waitOrder')
+    await pullDown(page, panel.locator('.van-pull-refresh__track'))
+    await refreshed
+    await waitFor(() => panel.getByText('暂无订单').isVisible()).toBe(true)
+    expect(asked).toHaveLength(2)
+    await settleView(page)
+    await screenshot(page, 'orders-empty')
     await context.close()
   })
 })

@@ -27,6 +27,18 @@ async function addFiles(page: Page, source: string, files: { name: string, mimeT
   await (await chooser).setFiles(files)
 }
 
+/** Notes in the page whether a message toast is ever drawn while a loading toast still shows. */
+async function watchToastOverlap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown = (selector: string) => Array.from(document.querySelectorAll(selector)).some(toast => getComputedStyle(toast).display !== 'none')
+    const state = window as unknown as { toastsOverlapped: boolean }
+    state.toastsOverlapped = false
+    new MutationObserver(() => {
+      if (shown('.van-toast--text') && shown('.van-toast--loading')) state.toastsOverlapped = true
+    }).observe(document.body, { subtree: true, childList: true, attributes: true })
+  })
+}
+
 describe('feedback', () => {
   it('sends a feedback with a picture and a video from the Mine tab, after removing a file the server refused', async () => {
     const token = await server.login(DEMO.a)
@@ -124,7 +136,8 @@ describe('refund application', () => {
     const row = orders.locator('.orders__pane').nth(1).locator('article.row').filter({ has: page.getByRole('button', { name: '申请退款' }) }).first()
     await waitFor(() => row.count()).toBe(1)
     const name = await row.locator('.row__name').textContent()
-    const rowsBefore = await orders.locator('article.row').count()
+    const refundable = orders.locator('.orders__pane').nth(1).getByRole('button', { name: '申请退款' })
+    const refundableBefore = await refundable.count()
     await row.getByRole('button', { name: '申请退款' }).click()
 
     await screenIs(page, 'pages/applyRefund/applyRefund')
@@ -150,10 +163,14 @@ describe('refund application', () => {
     await preview.tap()
     await waitFor(() => preview.isVisible()).toBe(false)
 
+    await watchToastOverlap(page)
     await form.getByRole('button', { name: '提交申请' }).click()
     await waitFor(() => toast(page, '已申请,请等待审核').count()).toBe(1)
     await screenIs(page, 'pages/orderList/orderList')
-    expect(await orders.locator('article.row').count()).toBe(rowsBefore)
+    // The tab is loaded again: the order now awaits its refund and offers no second application.
+    await waitFor(() => refundable.count()).toBe(refundableBefore - 1)
+    // The result was never drawn over a loading indicator, not even one on its way out.
+    expect(await page.evaluate(() => (window as unknown as { toastsOverlapped: boolean }).toastsOverlapped)).toBe(false)
 
     const refunds = await server.api('app/order/applyBackList', { size: '50', current: '1' }, token)
     const latest = (refunds.data as { records: { name: string, reason: string, imgList: string }[] }).records[0]
@@ -187,8 +204,8 @@ describe('refund application', () => {
     await topScreen(page).getByRole('button', { name: '提交申请' }).click()
     await page.goBack()
     await screenIs(page, 'pages/orderList/orderList')
+    // A late back would have closed the order list by the time the result shows.
     await waitFor(() => toast(page, '已申请,请等待审核').count()).toBe(1)
-    await page.waitForTimeout(300)
     expect(await page.locator('section.page').evaluateAll(screens => screens.map(screen => screen.getAttribute('data-screen'))))
       .toEqual(['pages/main/main', 'pages/orderList/orderList'])
     await context.close()

@@ -1,5 +1,5 @@
 /** What every browser test file shares: its server and browser, and a few waiting steps. */
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import type { TestServer } from './harness'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { launchBrowser, startServer, topScreen } from './harness'
@@ -51,9 +51,9 @@ export async function openedDialog(page: Page, text: string) {
   return dialog
 }
 
-/** Drags the page body down with touch events, as a thumb pulls to refresh. */
-export async function pullDown(page: Page): Promise<void> {
-  await topScreen(page).locator('.van-pull-refresh__track').evaluate(async (track) => {
+/** Drags a pull-down area (the screen's first by default) with touch events, as a thumb pulls to refresh. */
+export async function pullDown(page: Page, area: Locator = topScreen(page).locator('.van-pull-refresh__track').first()): Promise<void> {
+  await area.evaluate(async (track) => {
     const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 180, clientY: y })
     const fire = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
       bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)],

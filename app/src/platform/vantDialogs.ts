@@ -6,6 +6,7 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/field/style/index'
+import './vantDialogs.css'
 
 allowMultipleToast()
 
@@ -117,7 +118,7 @@ export const vantDialogs: Dialogs = {
   actionSheet,
   showLoading({ title, mask }) {
     loadingToast?.close()
-    loadingToast = showLoadingToast({ message: title, forbidClick: Boolean(mask), duration: 0 })
+    loadingToast = showLoadingToast({ message: title, forbidClick: Boolean(mask), duration: 0, transition: 'toast-leave-at-once' })
   },
   hideLoading() {
     loadingToast?.close()

@@ -2,7 +2,7 @@ import type { UploadItem } from '../../components/guiUploadFiles'
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createUploadGrid } from '../../components/guiUploadFiles'
-import { encodeRecord, getDomain } from '../../common'
+import { createLifetime, encodeRecord, getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createApplyRefundScreen, imgListOf } from './applyRefund'
 
@@ -13,8 +13,8 @@ function applications(fake: FakePlatform): Record<string, string>[] {
 }
 
 /** The refund screen with a real upload grid holding `files`. */
-async function openRefund(fake: FakePlatform, files: string[]) {
-  const screen = createApplyRefundScreen()
+async function openRefund(fake: FakePlatform, files: string[], life = createLifetime()) {
+  const screen = createApplyRefundScreen({ life })
   screen.onLoad({ order: decodeURIComponent(encodeRecord(row)) })
   const grid = createUploadGrid({
     maxFileNumber: 9,
@@ -85,21 +85,36 @@ describe('refund application', () => {
     expect(fake.toasts.map(t => t.title)).toEqual(['上传失败 : 仅支持上传图片'])
   })
 
-  it('a transport failure lowers the indicator and shows nothing', async () => {
-    fake.answer('app/order/applyBack', { transportError: 'offline' })
+  it('a transport failure lowers the indicator, then says so, and the next tap sends again', async () => {
+    fake.answer('app/order/applyBack', { transportError: 'offline' }, { code: 200 })
+    const shown: string[] = []
+    const { hideLoading, toast } = fake.dialogs
+    fake.dialogs.hideLoading = () => {
+      shown.push('hide')
+      hideLoading()
+    }
+    fake.dialogs.toast = (options) => {
+      shown.push(options.title)
+      toast(options)
+    }
     const { screen, grid } = await openRefund(fake, [])
     screen.submit(grid)
     await settle()
+    expect(shown).toEqual(['hide', NETWORK_FAILURE])
     expect(fake.loading).toBeNull()
-    expect(fake.toasts).toEqual([])
     expect(screen.state.sending).toBe(false)
+    screen.submit(grid)
+    await settle()
+    expect(applications(fake)).toHaveLength(2)
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
   })
 
   it('a success that answers after the user went back closes no other screen', async () => {
     fake.answer('app/order/applyBack', { code: 200, msg: '申请成功' })
-    const { screen, grid } = await openRefund(fake, [])
+    const life = createLifetime()
+    const { screen, grid } = await openRefund(fake, [], life)
     screen.submit(grid)
-    screen.onUnload()
+    life.dispose()
     await settle()
     expect(applications(fake)).toHaveLength(1)
     expect(fake.toasts.map(t => t.title)).toEqual(['已申请,请等待审核'])
@@ -109,9 +124,10 @@ describe('refund application', () => {
 
   it('sends no application when the user went back while the pictures were uploading', async () => {
     fake.answer('app/order/applyBack', { code: 200, msg: '申请成功' })
-    const { screen, grid } = await openRefund(fake, ['a.png'])
+    const life = createLifetime()
+    const { screen, grid } = await openRefund(fake, ['a.png'], life)
     screen.submit(grid)
-    screen.onUnload()
+    life.dispose()
     await settle()
     expect(fake.uploads).toHaveLength(1)
     expect(applications(fake)).toEqual([])

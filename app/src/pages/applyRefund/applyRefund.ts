@@ -2,7 +2,7 @@ import type { UploadItem } from '../../components/guiUploadFiles'
 import type { UploadRunner } from '../feedBack/feedBack'
 import type { OrderRow } from '../orderList/orderList'
 import { reactive } from 'vue'
-import { appLog, asEnvelope, back, describeError, getDomain, getStorage, hideLoading, msg, post, readRecord, refusalText, showLoading } from '../../common'
+import { appLog, back, getDomain, getStorage, hideLoading, msg, NETWORK_FAILURE, oneAtATime, readRecord, refusalText, request, screenLifetime, showLoading } from '../../common'
 
 /** The stored picture addresses, each followed by ",". */
 export function imgListOf(items: readonly UploadItem[]): string {
@@ -10,7 +10,7 @@ export function imgListOf(items: readonly UploadItem[]): string {
 }
 
 /** The refund application for one order: a reason, the amount, and pictures. */
-export function createApplyRefundScreen() {
+export function createApplyRefundScreen({ life = screenLifetime() } = {}) {
   const state = reactive({
     order: {} as OrderRow,
     reason: '',
@@ -20,8 +20,9 @@ export function createApplyRefundScreen() {
     /** The application is on its way. */
     sending: false,
   })
-  // Set once the user has left: a late answer must not close the screen now on top.
-  let left = false
+  const sending = oneAtATime((busy) => {
+    state.sending = busy
+  })
 
   function onLoad(query: Record<string, string>): void {
     state.upUrl = `${getDomain()}app/order/service/upload`
@@ -32,30 +33,31 @@ export function createApplyRefundScreen() {
     else msg('订单信息有误')
   }
 
-  function send(items: readonly UploadItem[]): void {
-    if (state.sending) return
-    if (left) {
+  async function send(items: readonly UploadItem[]): Promise<void> {
+    // The grid's upload run can end after the user has left: nothing is applied for then.
+    if (!life.isActive()) {
       appLog('refund application not sent: the screen was left during the picture upload')
       return
     }
-    state.sending = true
-    showLoading('提交数据中,请稍后')
-    const fields: Record<string, unknown> = { orderSn: state.order.orderSn, reason: state.reason }
-    if (items.length) fields.imgList = imgListOf(items)
-    post('app/order/applyBack', fields, 'form', {}, (answer) => {
+    await sending(async () => {
+      showLoading('提交数据中,请稍后')
+      const fields: Record<string, unknown> = { orderSn: state.order.orderSn, reason: state.reason }
+      if (items.length) fields.imgList = imgListOf(items)
+      const outcome = await request('app/order/applyBack', fields)
+      // The indicator goes first, so the result is never shown under it.
       hideLoading()
-      state.sending = false
-      if (asEnvelope(answer)?.code === 200) {
+      // Told even when the user has left meanwhile; only the going back is left out then.
+      if (outcome.kind === 'answered') {
         msg('已申请,请等待审核')
-        if (!left) back()
-        return
+        if (life.isActive()) back()
       }
-      const text = refusalText(answer, 'msg')
-      if (text) msg(text)
-    }, (error) => {
-      appLog(`refund application failed: ${describeError(error)}`)
-      hideLoading()
-      state.sending = false
+      else if (outcome.kind === 'refused') {
+        const text = refusalText(outcome.envelope, 'msg')
+        if (text) msg(text)
+      }
+      else if (outcome.kind === 'failed') {
+        msg(NETWORK_FAILURE)
+      }
     })
   }
 
@@ -69,9 +71,5 @@ export function createApplyRefundScreen() {
     state.needPploadedImgs = items
   }
 
-  function onUnload(): void {
-    left = true
-  }
-
-  return { state, onLoad, onUnload, submit, changed, uploaded: send }
+  return { state, onLoad, submit, changed, uploaded: send }
 }

@@ -1,6 +1,6 @@
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getDomain } from '../../common'
+import { getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createApplyRefundScreen } from '../applyRefund/applyRefund'
 import { createFeedBackScreen, SUBMIT_TEXT } from './feedBack'
@@ -75,6 +75,6 @@ describe.each(screens)('%s', (_, open) => {
     expect(fake.requests).toHaveLength(1)
     expect(opened.shown()).toEqual(opened.expected)
     if (!opened.waiting) expect(fake.loading).toBeNull()
-    expect(fake.toasts.every(toast => ['服务器错误', '已申请,请等待审核'].includes(toast.title))).toBe(true)
+    expect(fake.toasts.every(toast => ['服务器错误', '已申请,请等待审核', NETWORK_FAILURE].includes(toast.title))).toBe(true)
   })
 })

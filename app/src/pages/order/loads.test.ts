@@ -53,7 +53,7 @@ const screens: [string, () => Loaded][] = [
   ['order list', () => {
     const screen = createOrderListScreen({ trackingPage: 'https://track.test' })
     screen.onLoad({ index: '1' })
-    return { shown: () => [screen.state.orders, screen.state.pageLoading, screen.state.apiLoadStatus], empty: [[[], [], [], [], []], false, [false, false, false, false, false]] }
+    return { shown: () => [screen.pagers.map(pager => pager.state.list), screen.pageLoading.value, screen.pagers[1].state.status], empty: [[[], [], [], [], []], false, 'error'] }
   }],
 ]
 

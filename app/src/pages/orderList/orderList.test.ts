@@ -1,7 +1,7 @@
 import type { FakePlatform } from '../../platform/fake'
 import type { OrderRow } from './orderList'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getDomain, readRecord } from '../../common'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createLifetime, getDomain, NETWORK_FAILURE, readRecord } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { resolveScreenUrl } from '../../shell/url'
 import { createOrderListScreen, rowControls, rowQuantity, showsReward, TABS, trackingUrl } from './orderList'
@@ -71,17 +71,23 @@ describe('order list', () => {
   beforeEach(() => {
     fake = installFakePlatform(getDomain())
   })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
 
   const sentTo = (path: string) => fake.requests.filter(request => request.url === getDomain() + path).map(request => new URLSearchParams(request.body).get('current'))
+  const shown = (screen: OrderListScreen, tab: number) => screen.pagers[tab].state.list.map(row => row.orderSn)
 
   async function open(query: Record<string, string> = {}) {
-    const screen = createOrderListScreen({ trackingPage: 'https://track.test' })
+    const screen = createOrderListScreen({ trackingPage: 'https://track.test' }, { life: createLifetime() })
     screen.onLoad(query)
+    screen.onShow()
     await settle()
     return screen
+  }
+
+  /** Answers every request from the test, in the order they were sent. */
+  function holdAnswers(): ((body: unknown) => void)[] {
+    const pending: ((body: unknown) => void)[] = []
+    fake.respond = () => new Promise(resolve => pending.push(body => resolve({ status: 200, data: body })))
+    return pending
   }
 
   it.each([
@@ -97,78 +103,75 @@ describe('order list', () => {
   })
 
   it('pages each tab on its own and lands a late answer in the tab that asked', async () => {
-    let answerFirst: (body: unknown) => void = () => {}
-    fake.respond = () => new Promise(resolve => (answerFirst = body => resolve({ status: 200, data: body })))
-    fake.answer('app/order/list/waitOrder', page(order('W1')))
+    const pending = holdAnswers()
     const screen = await open()
-    expect(screen.state.pageLoading).toBe(true)
+    expect(screen.pageLoading.value).toBe(true)
     screen.navchange(1)
     await settle()
-    answerFirst(page(order('A1'), order('A2')))
+    pending[1](page(order('W1')))
+    pending[0](page(order('A1'), order('A2')))
     await settle()
-    expect(screen.state.orders[0].map(row => row.orderSn)).toEqual(['A1', 'A2'])
-    expect(screen.state.orders[1].map(row => row.orderSn)).toEqual(['W1'])
-    expect(screen.state.pages.slice(0, 2)).toEqual([2, 2])
-    expect(screen.state.pageLoading).toBe(false)
+    expect([shown(screen, 0), shown(screen, 1)]).toEqual([['A1', 'A2'], ['W1']])
+    expect(screen.pageLoading.value).toBe(false)
+    // A tab already loaded is not asked again when shown.
+    screen.navchange(0)
+    expect(fake.requests).toHaveLength(2)
   })
 
-  it('loads the next page 80 ms after the last bottom reach, and appends it', async () => {
-    vi.useFakeTimers()
-    fake.answer('app/order/list', page(order('A1')), page(order('A2')))
+  it('appends the next page and asks no more once the last has come', async () => {
+    fake.answer('app/order/list', { code: 200, data: { records: [order('A1')], current: 1, pages: 2 } }, { code: 200, data: { records: [order('A2')], current: 2, pages: 2 } })
     const screen = await open()
-    screen.reachBottom(0)
-    vi.advanceTimersByTime(50)
-    screen.reachBottom(0)
-    vi.advanceTimersByTime(50)
-    expect(sentTo('app/order/list')).toEqual(['1'])
-    vi.advanceTimersByTime(30)
-    expect(screen.state.loadMoreStatus[0]).toBe('loading')
-    await settle()
+    await screen.pagers[0].loadMore()
+    await screen.pagers[0].loadMore()
     expect(sentTo('app/order/list')).toEqual(['1', '2'])
-    expect(screen.state.orders[0].map(row => row.orderSn)).toEqual(['A1', 'A2'])
-    expect(screen.state.loadMoreStatus[0]).toBe('idle')
+    expect(shown(screen, 0)).toEqual(['A1', 'A2'])
+    expect(screen.pagers[0].state.status).toBe('finished')
   })
 
-  it('refuses load-more and refresh while the tab is loading', async () => {
-    vi.useFakeTimers()
-    fake.answer('app/order/list', 'never')
+  it('ends at an empty first page, and a pull-down still asks again', async () => {
+    fake.answer('app/order/list', page(), page(order('A1')))
     const screen = await open()
-    screen.reachBottom(0)
-    vi.advanceTimersByTime(200)
-    screen.reload(0)
-    await settle()
+    expect(screen.pagers[0].state).toMatchObject({ list: [], status: 'finished', loaded: true })
+    await screen.pagers[0].loadMore()
     expect(sentTo('app/order/list')).toEqual(['1'])
+    await screen.reload(0)
+    expect(sentTo('app/order/list')).toEqual(['1', '1'])
+    expect(shown(screen, 0)).toEqual(['A1'])
     expect(screen.state.refreshing[0]).toBe(false)
   })
 
-  it('refreshes a tab from its first page and ends the pull animation', async () => {
-    fake.answer('app/order/list', page(order('A1')), page(order('A2')), page(order('A9')))
+  it('refreshes a tab from its first page, dropping a page still on its way, and ends the pull animation', async () => {
+    const pending = holdAnswers()
     const screen = await open()
-    screen.reachBottom(0)
-    await new Promise(resolve => setTimeout(resolve, 100))
+    pending[0]({ code: 200, data: { records: [order('A1')], pages: 3 } })
     await settle()
-    screen.reload(0)
-    expect(screen.state.pageLoading).toBe(false)
+    void screen.pagers[0].loadMore()
+    const pulled = screen.reload(0)
+    expect(screen.state.refreshing[0]).toBe(true)
+    expect(screen.pageLoading.value).toBe(false)
     await settle()
     expect(sentTo('app/order/list')).toEqual(['1', '2', '1'])
-    expect(screen.state.orders[0].map(row => row.orderSn)).toEqual(['A9'])
+    pending[1]({ code: 200, data: { records: [order('OLD')], pages: 3 } })
+    pending[2]({ code: 200, data: { records: [order('A9')], pages: 3 } })
+    await pulled
+    expect(shown(screen, 0)).toEqual(['A9'])
     expect(screen.state.refreshing[0]).toBe(false)
   })
 
   it.each([
-    ['a transport failure', { transportError: 'offline' }, ['1', '1'], 1],
-    ['code 500', { code: 500, msg: '服务繁忙' }, ['1', '2'], 2],
-  ])('keeps a tab usable after %s', async (_, failure, pagesAsked, pageAfter) => {
+    ['a transport failure', { transportError: 'offline' }],
+    ['code 500', { code: 500, msg: '服务繁忙' }],
+  ])('shows the retry state after %s and asks the same page again', async (_, failure) => {
     fake.answer('app/order/list', failure, page(order('A1')))
     const screen = await open()
-    expect(screen.state.apiLoadStatus[0]).toBe(false)
-    expect(screen.state.pageLoading).toBe(false)
-    expect(screen.state.pages[0]).toBe(pageAfter)
+    expect(screen.pagers[0].state.status).toBe('error')
+    expect(screen.pageLoading.value).toBe(false)
     expect(fake.toasts).toEqual([])
+    // Showing the tab again, or the list's retry, asks for the first page again.
     screen.navchange(0)
     await settle()
-    expect(sentTo('app/order/list')).toEqual(pagesAsked)
-    expect(screen.state.orders[0].map(row => row.orderSn)).toEqual(['A1'])
+    expect(sentTo('app/order/list')).toEqual(['1', '1'])
+    expect(shown(screen, 0)).toEqual(['A1'])
   })
 
   it('confirms receipt after asking, then reloads the shown tab', async () => {
@@ -176,51 +179,56 @@ describe('order list', () => {
     fake.answer('app/order/confirmReceive', { code: 200, msg: '确认收货成功' })
     fake.modalAnswers.push({ confirm: true })
     const screen = await open({ index: '2' })
-    screen.act('confirm', screen.state.orders[2][0])
+    await screen.act('confirm', screen.pagers[2].state.list[0])
     await settle()
     expect(fake.modals[0]).toMatchObject({ title: '提示', content: '您确定已经收到了吗？' })
     expect(new URLSearchParams(fake.requests[1].body).get('orderSn')).toBe('D1')
     expect(fake.toasts.map(toast => toast.title)).toEqual(['操作成功'])
     expect(sentTo('app/order/list/delivered')).toEqual(['1', '1'])
-    expect(screen.state.orders[2]).toEqual([])
+    expect(shown(screen, 2)).toEqual([])
+  })
+
+  it('drops a page asked for before a receipt was confirmed', async () => {
+    const pending = holdAnswers()
+    fake.modalAnswers.push({ confirm: true })
+    const screen = await open()
+    pending[0]({ code: 200, data: { records: [order('A1', 2)], pages: 3 } })
+    await settle()
+    void screen.pagers[0].loadMore()
+    void screen.act('confirm', screen.pagers[0].state.list[0])
+    await settle()
+    pending[2]({ code: 200, msg: '确认收货成功' })
+    await settle()
+    expect(sentTo('app/order/list')).toEqual(['1', '2', '1'])
+    pending[1]({ code: 200, data: { records: [order('OLD')], pages: 3 } })
+    pending[3](page(order('A1', 3)))
+    await settle()
+    expect(shown(screen, 0)).toEqual(['A1'])
+    expect(screen.pagers[0].state.status).toBe('finished')
   })
 
   it.each([
-    ['a load-more', ['1', '2', '1'], (screen: OrderListScreen) => {
-      screen.reachBottom(0)
-      return new Promise(resolve => setTimeout(resolve, 100))
-    }],
-    ['a pull-down', ['1', '1', '1'], async (screen: OrderListScreen) => screen.reload(0)],
-  ])('drops a page of %s asked for before a receipt was confirmed', async (_, pagesAsked, startLoad) => {
-    const pending: ((body: unknown) => void)[] = []
-    fake.respond = () => new Promise(resolve => pending.push(body => resolve({ status: 200, data: body })))
-    fake.answer('app/order/confirmReceive', { code: 200, msg: '确认收货成功' })
-    fake.modalAnswers.push({ confirm: true })
-    const screen = await open()
-    pending[0](page(order('A1', 2)))
-    await settle()
-    await startLoad(screen)
-    screen.act('confirm', screen.state.orders[0][0])
-    await settle()
-    expect(sentTo('app/order/list')).toEqual(pagesAsked)
-    pending[1](page(order('OLD')))
-    await settle()
-    pending[2](page(order('A1', 3)))
-    await settle()
-    expect(screen.state.orders[0].map(row => row.orderSn)).toEqual(['A1'])
-    expect(screen.state.pages[0]).toBe(2)
-    expect(screen.state.apiLoadStatus[0]).toBe(false)
-    expect(screen.state.refreshing[0]).toBe(false)
+    ['refused', { code: 500, msg: '订单不是待收货状态', message: '别的' }, '订单不是待收货状态'],
+    ['not answered', { transportError: 'offline' }, NETWORK_FAILURE],
+  ])('tells why when receipt is %s, and confirms again on the next tap', async (_, failure, text) => {
+    fake.answer('app/order/list/delivered', page(order('D1', 2)))
+    fake.answer('app/order/confirmReceive', failure, { code: 200 })
+    fake.modalAnswers.push({ confirm: true }, { confirm: true })
+    const screen = await open({ index: '2' })
+    await screen.act('confirm', screen.pagers[2].state.list[0])
+    expect(fake.toasts.map(toast => toast.title)).toEqual([text])
+    await screen.act('confirm', screen.pagers[2].state.list[0])
+    expect(fake.requests.filter(request => request.url.endsWith('app/order/confirmReceive'))).toHaveLength(2)
+    expect(fake.toasts.map(toast => toast.title)).toEqual([text, '操作成功'])
   })
 
-  it('toasts msg when receipt is refused', async () => {
+  it('asks once when receipt is tapped twice', async () => {
     fake.answer('app/order/list/delivered', page(order('D1', 2)))
-    fake.answer('app/order/confirmReceive', { code: 500, msg: '订单不是待收货状态', message: '别的' })
-    fake.modalAnswers.push({ confirm: true })
     const screen = await open({ index: '2' })
-    screen.act('confirm', screen.state.orders[2][0])
+    void screen.act('confirm', screen.pagers[2].state.list[0])
+    void screen.act('confirm', screen.pagers[2].state.list[0])
     await settle()
-    expect(fake.toasts.map(toast => toast.title)).toEqual(['订单不是待收货状态'])
+    expect(fake.modals).toHaveLength(1)
   })
 
   it.each([
@@ -232,7 +240,7 @@ describe('order list', () => {
     fake.answer('app/order/fillInSn', { code: 500, msg: '别的', message: '物流单号格式不正确' })
     fake.modalAnswers.push(answer)
     const screen = await open({ index: '4' })
-    screen.act('fillInSn', screen.state.orders[4][0])
+    await screen.act('fillInSn', screen.pagers[4].state.list[0])
     await settle()
     const fills = fake.requests.filter(request => request.url.endsWith('app/order/fillInSn'))
     expect(fills.map(request => Object.fromEntries(new URLSearchParams(request.body)))).toEqual(sent)
@@ -243,8 +251,8 @@ describe('order list', () => {
     const row = order('A&1#%', 2, { deliveryCompany: 'shunfeng', deliverySn: 'SF1' })
     fake.answer('app/order/list', page(row))
     const screen = await open()
-    screen.act('refund', screen.state.orders[0][0])
-    screen.act('tracking', screen.state.orders[0][0])
+    await screen.act('refund', screen.pagers[0].state.list[0])
+    await screen.act('tracking', screen.pagers[0].state.list[0])
     await settle()
     const target = resolveScreenUrl(fake.navigation[0].url, 'pages/orderList/orderList')
     expect(target.key).toBe('pages/applyRefund/applyRefund')
@@ -252,13 +260,35 @@ describe('order list', () => {
     expect(fake.opened).toEqual(['https://track.test/app/query/?com=shunfeng&nu=SF1'])
   })
 
+  it('loads the rows again once back from a refund application: the shown tab at once, another loaded tab when shown', async () => {
+    fake.answer('app/order/list', page(order('A1', 1)), page(order('A1', 6, { statusName: '退款中' })))
+    fake.answer('app/order/list/waitOrder', page(order('A1', 1)), page())
+    const screen = await open()
+    screen.navchange(1)
+    await settle()
+    screen.navchange(0)
+    await screen.act('refund', screen.pagers[0].state.list[0])
+    screen.onShow()
+    await settle()
+    expect(sentTo('app/order/list')).toEqual(['1', '1'])
+    expect(rowControls(0, screen.pagers[0].state.list[0])).not.toContain('refund')
+    expect(sentTo('app/order/list/waitOrder')).toEqual(['1'])
+    screen.navchange(1)
+    await settle()
+    expect(sentTo('app/order/list/waitOrder')).toEqual(['1', '1'])
+    expect(shown(screen, 1)).toEqual([])
+    // Coming back from anywhere else reloads nothing.
+    screen.onShow()
+    expect(fake.requests).toHaveLength(4)
+  })
+
   it('removes a row from view only, after asking', async () => {
     fake.answer('app/order/list', page(order('A1'), order('A2')))
     fake.modalAnswers.push({ confirm: true })
     const screen = await open()
-    await screen.hideRow(0, screen.state.orders[0][0])
+    await screen.hideRow(0, screen.pagers[0].state.list[0])
     expect(fake.modals[0].title).toBe('确定要删除吗？')
-    expect(screen.state.orders[0].map(row => row.orderSn)).toEqual(['A2'])
+    expect(shown(screen, 0)).toEqual(['A2'])
     expect(fake.requests).toHaveLength(1)
   })
 })

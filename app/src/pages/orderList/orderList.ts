@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { ORDER_STATUS, REFUND_STATUS } from '../../../../contract/orders'
-import { appLog, asEnvelope, describeError, encodeRecord, msg, navigate, okEnvelope, pageOf, post, refusalText } from '../../common'
+import { appLog, createPager, describeError, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
 
@@ -79,70 +79,46 @@ export function trackingUrl(trackingPage: string, row: OrderRow): string {
   return `${base}/app/query/?com=${encodeURIComponent(String(row.deliveryCompany ?? ''))}&nu=${encodeURIComponent(String(row.deliverySn ?? ''))}`
 }
 
-export type LoadMoreStatus = 'idle' | 'loading'
-
-const BOTTOM_WAIT_MS = 80
-const SCROLL_WAIT_MS = 100
-
-function isRow(value: unknown): value is OrderRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/** What an empty tab says. */
+export function emptyText(tab: number): string {
+  return tab === REFUND_TAB ? '暂无售后记录' : '暂无订单'
 }
 
+const isRow = (value: unknown): value is OrderRow => isRecord(value)
+
 /** The order list: five tabs, each paged on its own. */
-export function createOrderListScreen(deps = { trackingPage: settings.trackingPage }) {
-  const perTab = <T>(make: () => T): T[] => TABS.map(make)
+export function createOrderListScreen(deps = { trackingPage: settings.trackingPage }, { life = screenLifetime() } = {}) {
+  const pagers = TABS.map(tab => createPager<OrderRow>({ size: 10, fetch: (current, size) => request(tab.endpoint, { size, current }), accept: isRow, life }))
   const state = reactive({
     currentIndex: 0,
-    pageLoading: true,
     mainHeight: 200,
-    orders: perTab<OrderRow[]>(() => []),
-    pages: perTab(() => 1),
-    scrollTops: perTab(() => 0),
-    apiLoadStatus: perTab(() => false),
-    /** Each tab's load-more indicator. */
-    loadMoreStatus: perTab<LoadMoreStatus>(() => 'idle'),
     /** Each tab's pull-down animation is running. */
-    refreshing: perTab(() => false),
+    refreshing: TABS.map(() => false),
   })
-  /** Each tab's count of restarts after an action; a page asked for before the latest one is dropped. */
-  const restarts = perTab(() => 0)
-  let bottomTimer: ReturnType<typeof setTimeout> | undefined
-  let scrollTimer: ReturnType<typeof setTimeout> | undefined
+  /** The shown tab's first page is on its way: the whole page shows it is loading. */
+  const pageLoading = computed(() => {
+    const shown = pagers[state.currentIndex].state
+    return shown.status === 'loading' && !shown.loaded
+  })
+  /** Tabs whose rows may be out of date since the user left for a refund application. */
+  const stale = new Set<number>()
+  const acting = oneAtATime()
 
-  function finishLoad(tab: number, isReload: boolean): void {
-    if (isReload) state.refreshing[tab] = false
-    state.apiLoadStatus[tab] = false
-    state.loadMoreStatus[tab] = 'idle'
-    state.pageLoading = false
-  }
-
-  /** Loads the tab's next page; the answer lands in that tab whatever is shown by then. */
-  function loadPage(tab: number, isReload = false): void {
-    state.apiLoadStatus[tab] = true
-    const page = state.pages[tab]
-    const restart = restarts[tab]
-    if (page === 1 && !isReload) state.pageLoading = true
-    post(TABS[tab].endpoint, { size: 10, current: page }, 'form', {}, (answer) => {
-      // The list started anew meanwhile; its own first page settles the flags.
-      if (restart !== restarts[tab]) return
-      const records = okEnvelope(answer) ? pageOf(answer)?.records : undefined
-      if (records) {
-        const rows = records.filter(isRow)
-        state.orders[tab] = page === 1 ? rows : [...state.orders[tab], ...rows]
-      }
-      state.pages[tab] += 1
-      finishLoad(tab, isReload)
-    }, (error) => {
-      // The page counter stays, so the next pull or bottom reach asks for the same page again.
-      appLog(`order list ${TABS[tab].label} failed: ${describeError(error)}`)
-      if (restart === restarts[tab]) finishLoad(tab, isReload)
-    })
+  /** The tab's first page again; a page still on its way for it is dropped. */
+  function restart(tab: number): Promise<void> {
+    stale.delete(tab)
+    return pagers[tab].restart()
   }
 
   function onLoad(query: Record<string, string>): void {
     const index = Number(query.index)
     if (query.index !== undefined && Number.isInteger(index) && index >= 0 && index < TABS.length) state.currentIndex = index
-    loadPage(state.currentIndex)
+    void restart(state.currentIndex)
+  }
+
+  /** Back from a refund application: the shown tab is loaded again, so the row shows its new state. */
+  function onShow(): void {
+    if (stale.has(state.currentIndex)) void restart(state.currentIndex)
   }
 
   /** The pager's height: the page body less the tab strip. */
@@ -150,56 +126,24 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
     if (bodyHeight - stripHeight > 0) state.mainHeight = bodyHeight - stripHeight
   }
 
-  /** A tap on a label or a swipe of the pager. */
+  /** A tap on a label or a swipe of the pager: a tab never loaded, or out of date, loads now. */
   function navchange(index: number): void {
     if (index < 0 || index >= TABS.length) return
     state.currentIndex = index
-    if (state.orders[index].length === 0 && !state.apiLoadStatus[index]) loadPage(index)
+    const tab = pagers[index].state
+    if (stale.has(index) || (!tab.loaded && tab.status !== 'loading')) void restart(index)
   }
 
-  /** Pull-down on a tab: its first page again. */
-  function reload(tab: number): void {
-    if (state.apiLoadStatus[tab]) {
-      state.refreshing[tab] = false
-      return
-    }
-    state.pages[tab] = 1
-    state.loadMoreStatus[tab] = 'idle'
+  /** Pull-down on a tab: its first page again, then the animation ends. */
+  async function reload(tab: number): Promise<void> {
     state.refreshing[tab] = true
-    loadPage(tab, true)
-  }
-
-  /** The tab's scroll area reached its bottom: after a short quiet wait, the next page. */
-  function reachBottom(tab: number): void {
-    if (state.apiLoadStatus[tab] || state.loadMoreStatus[tab] !== 'idle') return
-    clearTimeout(bottomTimer)
-    bottomTimer = setTimeout(() => {
-      if (state.apiLoadStatus[tab]) return
-      state.loadMoreStatus[tab] = 'loading'
-      loadPage(tab)
-    }, BOTTOM_WAIT_MS)
-  }
-
-  /** Records the shown tab's scroll offset once scrolling rests. */
-  function scrolled(tab: number, top: number): void {
-    clearTimeout(scrollTimer)
-    scrollTimer = setTimeout(() => {
-      state.scrollTops[tab] = top
-    }, SCROLL_WAIT_MS)
-  }
-
-  /** After an action only the shown tab reloads. */
-  function reloadShown(): void {
-    const tab = state.currentIndex
-    // A page still on its way would land in the fresh list and put the page counter out of step.
-    restarts[tab] += 1
-    state.pages[tab] = 1
-    state.loadMoreStatus[tab] = 'idle'
+    await restart(tab)
     state.refreshing[tab] = false
-    loadPage(tab)
   }
 
   function applyRefund(row: OrderRow): void {
+    // The row changes state with the application, in this tab and in the others.
+    for (const tab of TABS.keys()) stale.add(tab)
     navigate(`/pages/applyRefund/applyRefund?order=${encodeRecord(row)}`)
   }
 
@@ -214,15 +158,15 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
       appLog('confirm receipt cancelled')
       return
     }
-    post('app/order/confirmReceive', { orderSn: row.orderSn }, 'form', {}, (answer) => {
-      if (asEnvelope(answer)?.code === 200) {
-        msg('操作成功')
-        reloadShown()
-        return
-      }
-      const text = refusalText(answer, 'msg')
+    const outcome = await life.keep(perform('app/order/confirmReceive', { orderSn: row.orderSn }))
+    if (outcome.kind === 'answered') {
+      msg('操作成功')
+      void restart(state.currentIndex)
+    }
+    else if (outcome.kind === 'refused') {
+      const text = refusalText(outcome.envelope, 'msg')
       if (text) msg(text)
-    }, error => appLog(`confirm receipt failed: ${describeError(error)}`))
+    }
   }
 
   async function fillInSn(row: OrderRow): Promise<void> {
@@ -232,11 +176,11 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
       appLog('tracking number prompt closed without a number')
       return
     }
-    post('app/order/fillInSn', { orderSn: row.orderSn, deliverySn }, 'form', {}, (answer) => {
-      const text = refusalText(answer, 'message')
-      if (text) msg(text)
-      if (asEnvelope(answer)?.code === 200) reloadShown()
-    }, error => appLog(`tracking number failed: ${describeError(error)}`))
+    const outcome = await life.keep(perform('app/order/fillInSn', { orderSn: row.orderSn, deliverySn }))
+    if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
+    const text = refusalText(outcome.envelope, 'message')
+    if (text) msg(text)
+    if (outcome.kind === 'answered') void restart(state.currentIndex)
   }
 
   /** A tap on the state of a row: hides the row from this tab until the next load. */
@@ -244,21 +188,17 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
     const { confirm } = await platform().dialogs.modal({ title: '确定要删除吗？' })
     if (!confirm) return
     // Looked up after the answer: a reload may have changed the list meanwhile.
-    const index = state.orders[tab].indexOf(row)
-    if (index >= 0) state.orders[tab].splice(index, 1)
+    const list = pagers[tab].state.list
+    const index = list.indexOf(row)
+    if (index >= 0) list.splice(index, 1)
   }
 
-  function act(control: RowControl, row: OrderRow): void {
+  /** A row's control; one prompt or request of the list at a time. */
+  async function act(control: RowControl, row: OrderRow): Promise<void> {
     if (control === 'refund') applyRefund(row)
     else if (control === 'tracking') showTracking(row)
-    else if (control === 'fillInSn') void fillInSn(row)
-    else void confirmReceive(row)
+    else await acting(() => (control === 'fillInSn' ? fillInSn(row) : confirmReceive(row)))
   }
 
-  function onUnload(): void {
-    clearTimeout(bottomTimer)
-    clearTimeout(scrollTimer)
-  }
-
-  return { state, onLoad, onUnload, measure, navchange, reload, reachBottom, scrolled, act, hideRow }
+  return { state, pagers, pageLoading, onLoad, onShow, measure, navchange, reload, act, hideRow }
 }
