@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, pullDown, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
+import { browser, openedDialog, pullDown, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -229,9 +229,7 @@ describe('buying', () => {
     await topScreen(page).locator('.addresses__row', { hasText: '钱七13600000000' }).getByRole('button', { name: '编辑' }).click()
     await screenIs(page, 'pages/addressInfo/addressInfo')
     await topScreen(page).getByRole('button', { name: '删除' }).click()
-    const asked = page.getByRole('dialog').filter({ hasText: '您确定要这样做吗？' })
-    await waitFor(() => asked.isVisible()).toBe(true)
-    await asked.getByRole('button', { name: '确认' }).click()
+    await (await openedDialog(page, '您确定要这样做吗？')).getByRole('button', { name: '确认' }).click()
     await screenIs(page, 'pages/address/address')
     await waitFor(() => topScreen(page).getByText('钱七13600000000').count()).toBe(0)
     await page.goBack()
@@ -339,11 +337,10 @@ describe('addresses', () => {
   })
 })
 
-/** Taps "确认收货" on a row and answers "确定" once the modal has come to rest (it takes no tap before). */
+/** Taps "确认收货" on a row and answers "确定". */
 async function confirmReceipt(page: Page, row: Locator): Promise<void> {
   await row.getByRole('button', { name: '确认收货' }).click()
-  const modal = page.getByRole('dialog').filter({ hasText: '您确定已经收到了吗？' })
-  await waitFor(() => modal.evaluate(dialog => getComputedStyle(dialog).display !== 'none' && dialog.getAnimations().length === 0)).toBe(true)
+  const modal = await openedDialog(page, '您确定已经收到了吗？')
   await modal.getByRole('button', { name: '确定' }).click()
   await waitFor(() => modal.isVisible()).toBe(false)
 }
