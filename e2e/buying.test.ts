@@ -384,21 +384,19 @@ describe('following an order', () => {
 
   it('says a new user has no orders, asks no further, and still refreshes on a pull', async () => {
     const token = await server.login(DEMO.fresh)
-    const asked: string[] = []
     const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList?index=1`, { token })
-    page.on('request', (sent) => {
-      if (sent.url().includes('/v1/app/order/list')) asked.push(sent.url())
-    })
+    // Every request the page sent, from its first moment on.
+    const asked = () => page.evaluate(() => performance.getEntriesByType('resource').filter(entry => entry.name.includes('/v1/app/order/list')).length)
     const panel = topScreen(page).getByRole('tabpanel')
     await waitFor(() => panel.getByText('暂无订单').isVisible()).toBe(true)
     // The empty page was the last: no page 2 is asked for, and no "没有更多了" under the empty text.
     expect(await panel.getByText('没有更多了').count()).toBe(0)
-    expect(asked).toHaveLength(1)
+    expect(await asked()).toBe(1)
     const refreshed = page.waitForResponse('**/v1/app/order/list/waitOrder')
     await pullDown(page, panel.locator('.van-pull-refresh__track'))
     await refreshed
     await waitFor(() => panel.getByText('暂无订单').isVisible()).toBe(true)
-    expect(asked).toHaveLength(2)
+    expect(await asked()).toBe(2)
     await settleView(page)
     await screenshot(page, 'orders-empty')
     await context.close()
