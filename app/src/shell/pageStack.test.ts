@@ -1,5 +1,5 @@
 import type { HistoryPort, HistoryState, PageEntry } from './pageStack'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PageStack } from './pageStack'
 import { parseQuery, resolveScreenUrl } from './url'
 
@@ -355,5 +355,23 @@ describe('overlays and back', () => {
     expect([sheet.backs, dialog.backs]).toEqual([0, 1])
     expect(events.at(-1)).toBe('show pages/main/main')
     expect(history.index).toBe(0)
+  })
+
+  it('writes the history on when a step back of its own never arrives, as when it only moved a hosted page back', async () => {
+    vi.useFakeTimers()
+    try {
+      const history = memoryHistory()
+      const stack = new PageStack({ ...history.port, go: () => {} }, '/', 1000)
+      stack.start('/pages/html/html', 'url=/privacy.html', null)
+      await stack.back()
+      await stack.navigateTo('/pages/aboutUs/aboutUs')
+      expect(history.href).toBe('/pages/html/html?url=/privacy.html')
+      vi.advanceTimersByTime(1000)
+      expect(history.href).toBe('/pages/aboutUs/aboutUs')
+      expect(stack.entries.map(entry => entry.key)).toEqual(['pages/main/main', 'pages/aboutUs/aboutUs'])
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 })

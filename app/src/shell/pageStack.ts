@@ -70,8 +70,13 @@ export class PageStack {
   private readonly writes: HistoryWrite[] = []
   /** A back step of our own is on its way: the next pop is ours, and later writes wait for it. */
   private ownPopPending = false
+  private ownPopTimer: ReturnType<typeof setTimeout> | undefined
 
-  constructor(private readonly history: HistoryPort, private readonly base = '/') {
+  /**
+   * `ownPopWaitMs`: how long writes wait for a back step of our own. A step that only moves a
+   * hosted page's frame back never reaches this window; the writes must not wait for it for ever.
+   */
+  constructor(private readonly history: HistoryPort, private readonly base = '/', private readonly ownPopWaitMs = 2000) {
     history.listen(state => this.onHistoryPop(state))
   }
 
@@ -168,8 +173,7 @@ export class PageStack {
 
   private onHistoryPop(state: unknown): void {
     if (this.ownPopPending) {
-      this.ownPopPending = false
-      this.flush()
+      this.ownPopArrived()
       return
     }
     const ours = this.isOwnState(state) && state.session === this.session
@@ -275,12 +279,19 @@ export class PageStack {
     this.flush()
   }
 
+  private ownPopArrived(): void {
+    clearTimeout(this.ownPopTimer)
+    this.ownPopPending = false
+    this.flush()
+  }
+
   /** Runs the waiting writes in order; after a back step the rest wait for its pop to arrive. */
   private flush(): void {
     while (!this.ownPopPending && this.writes.length > 0) {
       const write = this.writes.shift()!
       if (write.kind === 'back') {
         this.ownPopPending = true
+        this.ownPopTimer = setTimeout(() => this.ownPopArrived(), this.ownPopWaitMs)
         this.history.go(-write.count)
       }
       else if (write.kind === 'push') {
