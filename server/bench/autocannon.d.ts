@@ -11,7 +11,7 @@ declare module 'autocannon' {
   }
   interface Result {
     requests: { average: number }
-    latency: { p99: number }
+    latency: { p99: number; average: number }
     errors: number
     non2xx: number
   }

@@ -304,4 +304,96 @@ export const migrations: string[] = [
   UPDATE sessions SET seen_at = started_at;
   CREATE INDEX sessions_user ON sessions(user_id, started_at);
   `,
+  `
+  -- Lists stay fast however long a user's history: indexes in each list's order, and totals and
+  -- earnings kept in step by triggers (so every writer, the admin tool included, keeps them right).
+  DROP INDEX orders_user;
+  CREATE INDEX orders_user_created ON orders(user_id, created_at DESC, id DESC);
+  CREATE INDEX orders_user_status_created ON orders(user_id, status, created_at DESC, id DESC);
+  DROP INDEX wallet_logs_user;
+  CREATE INDEX wallet_logs_user_created ON wallet_logs(user_id, currency, created_at DESC, id DESC);
+  DROP INDEX refunds_user;
+  CREATE INDEX refunds_user_created ON refunds(user_id, created_at DESC, id DESC);
+  DROP INDEX recharges_user;
+  CREATE INDEX recharges_user_created ON recharges(user_id, created_at DESC, id DESC);
+  DROP INDEX withdrawals_user;
+  CREATE INDEX withdrawals_user_created ON withdrawals(user_id, created_at DESC, id DESC);
+
+  -- Rows per user and list ("orders:<status>", "wallet_logs:<currency>", "refunds", "recharges",
+  -- "withdrawals"); "changes" counts every row that joined or left, so a page cursor can tell it is stale.
+  CREATE TABLE list_totals (
+    user_id INTEGER NOT NULL,
+    list TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    changes INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, list)
+  ) WITHOUT ROWID;
+  INSERT INTO list_totals (user_id, list, total) SELECT user_id, 'orders:' || status, COUNT(*) FROM orders GROUP BY user_id, status;
+  INSERT INTO list_totals (user_id, list, total) SELECT user_id, 'wallet_logs:' || currency, COUNT(*) FROM wallet_logs GROUP BY user_id, currency;
+  INSERT INTO list_totals (user_id, list, total) SELECT user_id, 'refunds', COUNT(*) FROM refunds GROUP BY user_id;
+  INSERT INTO list_totals (user_id, list, total) SELECT user_id, 'recharges', COUNT(*) FROM recharges GROUP BY user_id;
+  INSERT INTO list_totals (user_id, list, total) SELECT user_id, 'withdrawals', COUNT(*) FROM withdrawals GROUP BY user_id;
+
+  CREATE TRIGGER orders_counted AFTER INSERT ON orders BEGIN
+    INSERT INTO list_totals (user_id, list, total, changes) VALUES (NEW.user_id, 'orders:' || NEW.status, 1, 1)
+      ON CONFLICT (user_id, list) DO UPDATE SET total = total + 1, changes = changes + 1;
+  END;
+  CREATE TRIGGER orders_recounted AFTER UPDATE OF status ON orders WHEN OLD.status <> NEW.status BEGIN
+    UPDATE list_totals SET total = total - 1, changes = changes + 1 WHERE user_id = OLD.user_id AND list = 'orders:' || OLD.status;
+    INSERT INTO list_totals (user_id, list, total, changes) VALUES (NEW.user_id, 'orders:' || NEW.status, 1, 1)
+      ON CONFLICT (user_id, list) DO UPDATE SET total = total + 1, changes = changes + 1;
+  END;
+  CREATE TRIGGER orders_uncounted AFTER DELETE ON orders BEGIN
+    UPDATE list_totals SET total = total - 1, changes = changes + 1 WHERE user_id = OLD.user_id AND list = 'orders:' || OLD.status;
+  END;
+  CREATE TRIGGER wallet_logs_counted AFTER INSERT ON wallet_logs BEGIN
+    INSERT INTO list_totals (user_id, list, total, changes) VALUES (NEW.user_id, 'wallet_logs:' || NEW.currency, 1, 1)
+      ON CONFLICT (user_id, list) DO UPDATE SET total = total + 1, changes = changes + 1;
+  END;
+  CREATE TRIGGER wallet_logs_uncounted AFTER DELETE ON wallet_logs BEGIN
+    UPDATE list_totals SET total = total - 1, changes = changes + 1 WHERE user_id = OLD.user_id AND list = 'wallet_logs:' || OLD.currency;
+  END;
+  CREATE TRIGGER refunds_counted AFTER INSERT ON refunds BEGIN
+    INSERT INTO list_totals (user_id, list, total, changes) VALUES (NEW.user_id, 'refunds', 1, 1)
+      ON CONFLICT (user_id, list) DO UPDATE SET total = total + 1, changes = changes + 1;
+  END;
+  CREATE TRIGGER refunds_uncounted AFTER DELETE ON refunds BEGIN
+    UPDATE list_totals SET total = total - 1, changes = changes + 1 WHERE user_id = OLD.user_id AND list = 'refunds';
+  END;
+  CREATE TRIGGER recharges_counted AFTER INSERT ON recharges BEGIN
+    INSERT INTO list_totals (user_id, list, total, changes) VALUES (NEW.user_id, 'recharges', 1, 1)
+      ON CONFLICT (user_id, list) DO UPDATE SET total = total + 1, changes = changes + 1;
+  END;
+  CREATE TRIGGER recharges_uncounted AFTER DELETE ON recharges BEGIN
+    UPDATE list_totals SET total = total - 1, changes = changes + 1 WHERE user_id = OLD.user_id AND list = 'recharges';
+  END;
+  CREATE TRIGGER withdrawals_counted AFTER INSERT ON withdrawals BEGIN
+    INSERT INTO list_totals (user_id, list, total, changes) VALUES (NEW.user_id, 'withdrawals', 1, 1)
+      ON CONFLICT (user_id, list) DO UPDATE SET total = total + 1, changes = changes + 1;
+  END;
+  CREATE TRIGGER withdrawals_uncounted AFTER DELETE ON withdrawals BEGIN
+    UPDATE list_totals SET total = total - 1, changes = changes + 1 WHERE user_id = OLD.user_id AND list = 'withdrawals';
+  END;
+
+  -- Coupon earnings (blind-box and recruit rewards) per user, kind and day, for the wallet record.
+  CREATE TABLE wallet_earnings (
+    user_id INTEGER NOT NULL,
+    change_type TEXT NOT NULL,
+    day TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    PRIMARY KEY (user_id, change_type, day)
+  ) WITHOUT ROWID;
+  INSERT INTO wallet_earnings (user_id, change_type, day, total)
+    SELECT user_id, change_type, substr(created_at, 1, 10), SUM(change) FROM wallet_logs
+    WHERE currency = 'rolls' AND change_type IN ('盲盒奖励', '招募奖励') GROUP BY user_id, change_type, substr(created_at, 1, 10);
+  CREATE TRIGGER wallet_earnings_added AFTER INSERT ON wallet_logs
+    WHEN NEW.currency = 'rolls' AND NEW.change_type IN ('盲盒奖励', '招募奖励') BEGIN
+    INSERT INTO wallet_earnings (user_id, change_type, day, total) VALUES (NEW.user_id, NEW.change_type, substr(NEW.created_at, 1, 10), NEW.change)
+      ON CONFLICT (user_id, change_type, day) DO UPDATE SET total = total + NEW.change;
+  END;
+  CREATE TRIGGER wallet_earnings_removed AFTER DELETE ON wallet_logs
+    WHEN OLD.currency = 'rolls' AND OLD.change_type IN ('盲盒奖励', '招募奖励') BEGIN
+    UPDATE wallet_earnings SET total = total - OLD.change WHERE user_id = OLD.user_id AND change_type = OLD.change_type AND day = substr(OLD.created_at, 1, 10);
+  END;
+  `,
 ]

@@ -3,6 +3,7 @@ import { post } from '../api'
 import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, badInput, ok, paged, type Page } from '../http'
+import { inIdOrder, pageIds } from '../paging'
 import { CURRENCY_NAME, units, type Currency } from '../ledger'
 import { ORDER_STATUS, ORDER_STATUS_NAME, REFUND_STATUS, REFUND_STATUS_NAME } from '../orders'
 import { formatTime } from '../time'
@@ -54,12 +55,12 @@ function orderRecord(ctx: Ctx, row: OrderRow) {
 }
 
 function orderPage(ctx: Ctx, userId: number, page: Page, status?: number) {
-  const filter = status === undefined ? '' : 'AND o.status = ?'
-  const args = status === undefined ? [userId] : [userId, status]
-  const { total } = sql(ctx.db, `SELECT COUNT(*) AS total FROM orders o WHERE o.user_id = ? ${filter}`).get(...args) as { total: number }
-  const rows = sql(ctx.db, `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.user_id = ? ${filter} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.size, (page.current - 1) * page.size) as OrderRow[]
-  return paged(page, total, rows.map((row) => orderRecord(ctx, row)))
+  const list = status === undefined
+    ? { table: 'orders', where: 'user_id = ?', args: [userId], counted: 'orders:' }
+    : { table: 'orders', where: 'user_id = ? AND status = ?', args: [userId, status], counted: `orders:${status}` }
+  const { total, ids } = pageIds(ctx.db, list, page)
+  const rows = sql(ctx.db, `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as OrderRow[]
+  return paged(page, total, inIdOrder(ids, rows).map((row) => orderRecord(ctx, row)))
 }
 
 /** The caller's own order with this number; another user's order is as absent as a missing one. */
@@ -82,11 +83,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/order/applyBackList', ({ fields, userId }) => {
     const page = fields.page(50)
-    const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM refunds WHERE user_id = ?').get(userId) as { total: number }
-    const rows = sql(ctx.db, `SELECT r.id AS refundId, r.status AS refundStatus, r.reason, r.img_list AS imgList, r.return_sn AS returnSn,
+    const { total, ids } = pageIds(ctx.db, { table: 'refunds', where: 'user_id = ?', args: [userId], counted: 'refunds' }, page)
+    const found = sql(ctx.db, `SELECT r.id AS refundId, r.status AS refundStatus, r.reason, r.img_list AS imgList, r.return_sn AS returnSn,
         r.created_at AS applyTime, ${ORDER_COLUMNS}
-      FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-      .all(userId, page.size, (page.current - 1) * page.size) as Array<OrderRow & { refundId: number; refundStatus: number; reason: string; imgList: string; returnSn: string; applyTime: string }>
+      FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.id IN (SELECT value FROM json_each(?))`)
+      .all(JSON.stringify(ids)) as Array<OrderRow & { refundId: number; refundStatus: number; reason: string; imgList: string; returnSn: string; applyTime: string }>
+    const byRefund = new Map(found.map((row) => [row.refundId, row]))
+    const rows = ids.flatMap((id) => byRefund.get(id) ?? [])
     return ok(paged(page, total, rows.map((row) => ({
       id: row.refundId,
       status: row.refundStatus,

@@ -5,6 +5,7 @@ import type { Ctx } from '../context'
 import { sql } from '../db'
 import { badInput, ok, paged } from '../http'
 import { units } from '../ledger'
+import { inIdOrder, pageIds } from '../paging'
 import { createRecharge, RECHARGE_STATUS, type Recharge } from '../recharge'
 
 /** Bounds of one recharge, in hundredths of a point. */
@@ -31,11 +32,11 @@ export function pointsRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/points/rechargeLog', ({ fields, userId }) => {
     const page = fields.page(50)
-    const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM recharges WHERE user_id = ?').get(userId) as { total: number }
+    const { total, ids } = pageIds(ctx.db, { table: 'recharges', where: 'user_id = ?', args: [userId], counted: 'recharges' }, page)
     const rows = sql(ctx.db, `SELECT id, order_no AS orderNo, pay_way AS payWay, points, amount, status, created_at AS createTime FROM recharges
-      WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, page.size, (page.current - 1) * page.size) as
+      WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as
       Array<{ id: number; orderNo: string; payWay: string; points: number; amount: number; status: Recharge['status']; createTime: string }>
-    return ok(paged(page, total, rows.map((row) => ({
+    return ok(paged(page, total, inIdOrder(ids, rows).map((row) => ({
       id: row.id,
       orderNo: row.orderNo,
       payWay: row.payWay,

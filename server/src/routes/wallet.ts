@@ -4,6 +4,7 @@ import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, badInput, ok, paged } from '../http'
 import { ChangeType, units, type Currency } from '../ledger'
+import { inIdOrder, pageIds } from '../paging'
 import { formatDay } from '../time'
 import { requirePassedChallenge } from '../verify'
 import { WITHDRAW_STATUS, withdraw, withdrawalRules } from '../withdrawals'
@@ -11,11 +12,12 @@ import { WITHDRAW_STATUS, withdraw, withdrawalRules } from '../withdrawals'
 /** The wallet record: balances and the coupon earnings. */
 export function walletInfo(ctx: Ctx, userId: number) {
   const balances = sql(ctx.db, 'SELECT points, rolls FROM users WHERE id = ?').get(userId) as { points: number; rolls: number }
+  // Sums per day kept in step with the balance log by a trigger, so the wallet never reads the whole log.
   const earnings = sql(ctx.db, `SELECT
-      COALESCE(SUM(CASE WHEN change_type = ? THEN change END), 0) AS box,
-      COALESCE(SUM(CASE WHEN change_type = ? THEN change END), 0) AS recruit,
-      COALESCE(SUM(CASE WHEN created_at >= ? THEN change END), 0) AS today
-    FROM wallet_logs WHERE user_id = ? AND currency = 'rolls' AND change_type IN (?, ?)`).get(
+      COALESCE(SUM(CASE WHEN change_type = ? THEN total END), 0) AS box,
+      COALESCE(SUM(CASE WHEN change_type = ? THEN total END), 0) AS recruit,
+      COALESCE(SUM(CASE WHEN day = ? THEN total END), 0) AS today
+    FROM wallet_earnings WHERE user_id = ? AND change_type IN (?, ?)`).get(
     ChangeType.boxReward, ChangeType.recruitReward, formatDay(), userId, ChangeType.boxReward, ChangeType.recruitReward,
   ) as { box: number; recruit: number; today: number }
   return {
@@ -60,21 +62,20 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const currency of ['points', 'rolls'] as Currency[]) {
     post(app, ctx, `app/wallet/${currency}Log`, ({ fields, userId }) => {
       const page = fields.page(50)
-      const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM wallet_logs WHERE user_id = ? AND currency = ?').get(userId, currency) as { total: number }
+      const { total, ids } = pageIds(ctx.db, { table: 'wallet_logs', where: 'user_id = ? AND currency = ?', args: [userId, currency], counted: `wallet_logs:${currency}` }, page)
       const rows = sql(ctx.db, `SELECT id, change_type AS changeType, created_at AS createTime, change FROM wallet_logs
-        WHERE user_id = ? AND currency = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, currency, page.size, (page.current - 1) * page.size) as
-        Array<{ id: number; changeType: string; createTime: string; change: number }>
-      return ok(paged(page, total, rows.map(({ change, ...row }) => ({ ...row, changePoints: units(change) }))))
+        WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Array<{ id: number; changeType: string; createTime: string; change: number }>
+      return ok(paged(page, total, inIdOrder(ids, rows).map(({ change, ...row }) => ({ ...row, changePoints: units(change) }))))
     })
   }
 
   post(app, ctx, 'app/wallet/withdrawLog', ({ fields, userId }) => {
     const page = fields.page(50)
-    const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM withdrawals WHERE user_id = ?').get(userId) as { total: number }
-    const rows = sql(ctx.db, `SELECT id, way_name AS withdrawWayName, withdraw_fee AS withdrawFee, procedure_fee AS procedureFee, created_at AS createTime,
-        status, content, currency, units FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, page.size, (page.current - 1) * page.size) as
+    const { total, ids } = pageIds(ctx.db, { table: 'withdrawals', where: 'user_id = ?', args: [userId], counted: 'withdrawals' }, page)
+    const found = sql(ctx.db, `SELECT id, way_name AS withdrawWayName, withdraw_fee AS withdrawFee, procedure_fee AS procedureFee, created_at AS createTime,
+        status, content, currency, units FROM withdrawals WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as
       Array<{ id: number; withdrawWayName: string; withdrawFee: number; procedureFee: number; createTime: string; status: number; content: string; currency: Currency; units: number }>
-    return ok(paged(page, total, rows.map((row) => ({
+    return ok(paged(page, total, inIdOrder(ids, found).map((row) => ({
       id: row.id,
       withdrawWayName: row.withdrawWayName,
       withdrawFee: units(row.withdrawFee),
