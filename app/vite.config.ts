@@ -22,14 +22,32 @@ function csp(policy: string): Plugin {
   }
 }
 
-/** Vant's icon font names an outside server as a fallback to its inlined copy; keep the app on its own servers. */
-function vantIconFontInlineOnly(): Plugin {
+const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g
+
+/**
+ * Vant's icon font comes inlined in its styles, with an outside server as a fallback. The
+ * fallback goes (the app stays on its own servers), and the font moves to a file of its own:
+ * a browser fetches it only for a screen that shows an icon, not with every stylesheet that
+ * carries the icon rules (the dialogs' styles are preloaded on the main screen).
+ */
+function vantIconFont(): Plugin {
   return {
     name: 'zelvo-vant-icon-font',
     enforce: 'pre',
     load(id) {
       if (!id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null
       return readFileSync(id, 'utf8').replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+        file.source = file.source.replace(INLINE_FONT, (_url, base64: string) => {
+          const font = Buffer.from(base64, 'base64')
+          const fileName = `assets/vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+          if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: font })
+          return `url(/${fileName})`
+        })
+      }
     },
   }
 }
@@ -133,7 +151,7 @@ function serviceWorker(face: Face): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'assets/**/*.{js,css}'],
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}'],
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
@@ -182,7 +200,7 @@ export default defineConfig(({ mode, command }) => {
     root,
     plugins: [
       vue(),
-      vantIconFontInlineOnly(),
+      vantIconFont(),
       versionedStatic(join(root, 'public')),
       homeScreenTags(face),
       csp(contentSecurityPolicy(env)),

@@ -1,7 +1,9 @@
 /**
  * First-screen benchmark: bytes, requests and time until the first product card shows, for the
  * production build served by the reference server, beside a minimal Vue + Vant page, both in
- * headless Chromium on a phone viewport at 4x CPU slowdown on a throttled network.
+ * headless Chromium on a phone viewport at 4x CPU slowdown on a throttled network. The app is
+ * measured cold (a first visit, nothing cached) and warm (a second visit, with the service
+ * worker of the first in control).
  */
 import type { Browser } from 'playwright-core'
 import { spawnSync } from 'node:child_process'
@@ -18,13 +20,16 @@ import { chromiumPath, ROOT, startServer } from '../e2e/harness'
 const RUNS = 5
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 const CPU_SLOWDOWN = 4
-const TARGET_BYTES = 80 * 1024
-const TARGET_RATIO = 1.6
+const TARGET_BYTES = 60 * 1024
+const TARGET_COLD_RATIO = 1.1
+const TARGET_WARM_RATIO = 0.5
 
 interface Run {
   firstCardMs: number
   jsBytes: number
   cssBytes: number
+  /** Everything that arrived before the first card: the page, scripts and styles as gzip, the rest as sent. */
+  allBytes: number
   requests: number
 }
 
@@ -60,8 +65,12 @@ async function gzipBytes(url: string): Promise<number> {
   return gzipCache.get(url)!
 }
 
-/** One cold load of a page; the first card is the first element matching `selector` with a size. */
-async function measure(browser: Browser, url: string, selector: string): Promise<Run> {
+/**
+ * One load of a page; the first card is the first element matching `selector` with a size.
+ * Cold: a fresh browser profile. Warm: the page was visited once, and is visited again with its
+ * service worker in control and the browser's cache in use.
+ */
+async function measure(browser: Browser, url: string, selector: string, warm = false): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     // Plain text, so no helper of the TypeScript runner ends up in the page.
@@ -74,12 +83,17 @@ async function measure(browser: Browser, url: string, selector: string): Promise
       requestAnimationFrame(check)
     })()`)
     const page = await context.newPage()
+    if (warm) {
+      await page.goto(url)
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    }
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !warm })
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url)
+    if (warm && !(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)))) throw new Error('the second visit is not under the service worker')
     await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined, null, { timeout: 60000 })
     const { firstCard, resources } = await page.evaluate(() => ({
       firstCard: (window as { firstCard?: number }).firstCard ?? 0,
@@ -87,17 +101,20 @@ async function measure(browser: Browser, url: string, selector: string): Promise
         name: entry.name,
         startTime: entry.startTime,
         responseEnd: (entry as PerformanceResourceTiming).responseEnd,
+        bodyBytes: (entry as PerformanceResourceTiming).encodedBodySize,
       })),
     }))
-    const run: Run = { firstCardMs: firstCard, jsBytes: 0, cssBytes: 0, requests: 1 }
+    const run: Run = { firstCardMs: firstCard, jsBytes: 0, cssBytes: 0, allBytes: await gzipBytes(url), requests: 1 }
     for (const resource of resources) {
       if (resource.startTime > firstCard) continue
       run.requests += 1
       if (resource.responseEnd > firstCard) continue
       const path = new URL(resource.name).pathname
       if (path.endsWith('.js')) run.jsBytes += await gzipBytes(resource.name)
-      if (path.endsWith('.css')) run.cssBytes += await gzipBytes(resource.name)
+      else if (path.endsWith('.css')) run.cssBytes += await gzipBytes(resource.name)
+      else run.allBytes += resource.bodyBytes
     }
+    run.allBytes += run.jsBytes + run.cssBytes
     return run
   }
   finally {
@@ -113,17 +130,19 @@ function median(values: number[]): number {
 interface Figures {
   js: number
   css: number
+  all: number
   requests: number
   firstCardMs: number
   runs: number[]
 }
 
-async function figures(browser: Browser, url: string, selector: string): Promise<Figures> {
+async function figures(browser: Browser, url: string, selector: string, warm = false): Promise<Figures> {
   const runs: Run[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, selector))
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, selector, warm))
   return {
     js: median(runs.map(run => run.jsBytes)),
     css: median(runs.map(run => run.cssBytes)),
+    all: median(runs.map(run => run.allBytes)),
     requests: median(runs.map(run => run.requests)),
     firstCardMs: median(runs.map(run => run.firstCardMs)),
     runs: runs.map(run => Math.round(run.firstCardMs)),
@@ -160,25 +179,30 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
 })
 try {
-  console.log(`Measuring ${RUNS} cold loads of each page (4x CPU slowdown, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up)…`)
+  console.log(`Measuring ${RUNS} cold loads of each page and ${RUNS} warm ones of ours (4x CPU slowdown, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up)…`)
   const app = await figures(browser, server.url, '.product-card')
   const yardstick = await figures(browser, minimal.url, '.card')
+  const warm = await figures(browser, server.url, '.product-card', true)
   const rows: [string, string, string][] = [
     ['JavaScript before the first card (gzip)', kb(app.js), kb(yardstick.js)],
     ['CSS before the first card (gzip)', kb(app.css), kb(yardstick.css)],
-    ['JavaScript + CSS (gzip)', kb(app.js + app.css), kb(yardstick.js + yardstick.css)],
+    ['all bytes before the first card', kb(app.all), kb(yardstick.all)],
     ['requests before the first card', String(app.requests), String(yardstick.requests)],
     [`first card visible, median of ${RUNS}`, `${Math.round(app.firstCardMs)} ms`, `${Math.round(yardstick.firstCardMs)} ms`],
     ['each run', app.runs.join(' / '), yardstick.runs.join(' / ')],
+    [`warm: first card visible, median of ${RUNS}`, `${Math.round(warm.firstCardMs)} ms`, ''],
+    ['warm: each run', warm.runs.join(' / '), ''],
+    ['warm: requests before the first card', String(warm.requests), ''],
   ]
   const width = Math.max(...rows.map(row => row[0].length)) + 2
   console.log(`\n${''.padEnd(width)}${'main screen'.padEnd(34)}minimal Vue + Vant page`)
   for (const [label, mine, theirs] of rows) console.log(`${label.padEnd(width)}${mine.padEnd(34)}${theirs}`)
-  const ratio = app.firstCardMs / yardstick.firstCardMs
-  const bytesOk = app.js + app.css <= TARGET_BYTES
-  const timeOk = ratio <= TARGET_RATIO
-  console.log(`\nTarget JS + CSS ≤ ${kb(TARGET_BYTES)}: ${bytesOk ? 'met' : 'MISSED'} (${kb(app.js + app.css)})`)
-  console.log(`Target first card ≤ ${TARGET_RATIO}× the minimal page: ${timeOk ? 'met' : 'MISSED'} (${ratio.toFixed(2)}×)`)
+  const coldRatio = app.firstCardMs / yardstick.firstCardMs
+  const warmRatio = warm.firstCardMs / app.firstCardMs
+  const verdict = (met: boolean) => met ? 'met' : 'MISSED'
+  console.log(`\nTarget bytes before the first card ≤ ${kb(TARGET_BYTES)}: ${verdict(app.all <= TARGET_BYTES)} (${kb(app.all)})`)
+  console.log(`Target first card cold ≤ ${TARGET_COLD_RATIO}× the minimal page: ${verdict(coldRatio <= TARGET_COLD_RATIO)} (${coldRatio.toFixed(2)}×)`)
+  console.log(`Target first card warm ≤ ${TARGET_WARM_RATIO}× our cold: ${verdict(warmRatio <= TARGET_WARM_RATIO)} (${warmRatio.toFixed(2)}×)`)
 }
 finally {
   await browser.close()

@@ -74,6 +74,23 @@ describe('main screen load', () => {
     expect(screen.mall.products.state.status).toBe('idle')
   })
 
+  it.each([
+    ['the remembered first category is still first: its early page is shown', '7', ['7']],
+    ['the first category changed: the page of the new first one is asked for', '5', ['5', '7']],
+    ['nothing remembered: the page follows the strip', undefined, ['7']],
+  ])('asks for the first page beside the categories when %s', async (_case, remembered, askedCategories) => {
+    if (remembered) fake.store.set('firstCategory:app/mall/category', remembered)
+    const { screen } = setUp()
+    screen.onLoad()
+    expect(sentPaths(fake).includes('app/mall/categoryProduct')).toBe(remembered !== undefined)
+    await settle()
+    const pages = fake.requests.filter(request => request.url.endsWith('app/mall/categoryProduct'))
+    expect(pages.map(request => fields(request).categoryId)).toEqual(askedCategories)
+    expect(screen.mall.state.partitionId).toBe(7)
+    expect(screen.mall.products.state.list).toHaveLength(10)
+    expect(fake.store.get('firstCategory:app/mall/category')).toBe('7')
+  })
+
   it('pages through a category of 25: 10, 20, 25, and asks for nothing after its last page', async () => {
     const { screen } = setUp()
     screen.onLoad()
@@ -150,12 +167,14 @@ describe('answers that arrive late', () => {
 
   function answerLatest(path: string, data: unknown): void {
     const index = held.map(entry => entry.request.url.endsWith(path)).lastIndexOf(true)
+    if (index < 0) throw new Error(`no ${path} request is waiting`)
     const [entry] = held.splice(index, 1)
     entry.answer(data)
   }
 
   function answerFirst(path: string, data: unknown): void {
     const index = held.findIndex(entry => entry.request.url.endsWith(path))
+    if (index < 0) throw new Error(`no ${path} request is waiting`)
     const [entry] = held.splice(index, 1)
     entry.answer(data)
   }
@@ -180,7 +199,6 @@ describe('answers that arrive late', () => {
     void screen.mall.products.loadMore()
     screen.mall.navchange(2)
     void screen.reload()
-    answerLatest('app/mall/category', categories(7, 8, 9))
     await settle()
     answerLatest('app/mall/categoryProduct', productPage(10, 1))
     await settle()

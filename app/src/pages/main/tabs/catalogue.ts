@@ -1,5 +1,5 @@
 import type { Lifetime, Outcome } from '../../../common'
-import { createPager, dataList, isRecord, request } from '../../../common'
+import { createPager, dataList, getStorage, isRecord, request, setStorage } from '../../../common'
 
 /** A product card of the shop grids. */
 export interface Product {
@@ -36,8 +36,8 @@ export interface ShopListOptions {
   life: Lifetime
   categoryPath: string
   productPath: string
-  /** The fields of a product-page request for the tab's current category. */
-  pageFields: (current: number, size: number) => Record<string, unknown>
+  /** The fields of a product-page request for the tab's current category, or for `categoryId` when given. */
+  pageFields: (current: number, size: number, categoryId?: number) => Record<string, unknown>
   /** Puts a category answer on the strip and makes its first entry current. */
   categoriesArrived: (categories: CategoryEntry[]) => void
 }
@@ -51,15 +51,22 @@ const NO_CATEGORIES: Outcome = { kind: 'failed', error: new Error('no categories
  */
 export function createShopList(options: ShopListOptions) {
   let categoriesKnown = false
+  // The first category of the last strip: its first page is asked for beside the strip, not after it.
+  const firstCategoryKey = `firstCategory:${options.categoryPath}`
 
   async function fetch(current: number, size: number): Promise<Outcome> {
     if (!categoriesKnown) {
-      const outcome = await request(options.categoryPath)
+      const strip = request(options.categoryPath)
+      const guess = Number(getStorage(firstCategoryKey)) || undefined
+      const early = guess === undefined ? undefined : request(options.productPath, options.pageFields(current, size, guess))
+      const outcome = await strip
       if (outcome.kind !== 'answered') return outcome
       const categories = categoryEntries(outcome.envelope)
       if (categories.length === 0) return NO_CATEGORIES
       options.categoriesArrived(categories)
       categoriesKnown = true
+      if (categories[0].id) setStorage({ [firstCategoryKey]: categories[0].id })
+      if (early && categories[0].id === guess) return early
     }
     return request(options.productPath, options.pageFields(current, size))
   }
