@@ -70,8 +70,8 @@ describe('wallet', () => {
     expect(await page.locator('.van-dialog').filter({ hasText: '确认转赠吗？' }).isVisible()).toBe(false)
     expect((await walletOf(tokenA)).points).toBe(walletA.points + 1.5)
     expect((await walletOf(tokenB)).points).toBe(walletB.points - 1.5)
-    // The figures stay as loaded until the wallet is opened again.
-    expect(await wallet.getByText(String(walletB.points), { exact: true }).count()).toBe(1)
+    // The points have moved, so the figures are read again.
+    await waitFor(() => wallet.getByText(String(walletB.points - 1.5), { exact: true }).count()).toBe(1)
 
     await wallet.getByRole('button', { name: '明细' }).click()
     await screenIs(page, 'pages/wallet/walletLog')
@@ -144,20 +144,21 @@ describe('wallet', () => {
     await screenshot(page, 'withdrawal')
     // A quick double tap opens the question; its second tap does not answer it.
     await withdrawal.getByRole('button', { name: '立即提现' }).dblclick()
-    await page.waitForTimeout(600)
-    await waitFor(() => page.locator('.van-dialog').getByText('您确定申请提现20吗？').isVisible()).toBe(true)
-    await confirmDialog(page, '您确定申请提现20吗？')
+    const question = await openedDialog(page, '您确定申请提现20吗？')
+    expect(await question.isVisible()).toBe(true)
+    await question.getByRole('button', { name: '确定' }).click()
     await passChallenge(page, DEMO.a)
     await screenIs(page, 'pages/wallet/success')
     const result = topScreen(page)
     await waitFor(() => result.getByText('20元').count()).toBe(1)
     expect(await result.getByText('支付宝').count()).toBe(1)
     await waitFor(() => page.locator('.van-dialog').isVisible()).toBe(false)
-    await page.waitForTimeout(300)
+    await settleView(page)
     await screenshot(page, 'withdrawal-success')
     expect((await walletOf(token)).points).toBe(start.points - 20)
-    // The result replaced the withdrawal screen, so its return leads to the wallet.
+    // The result replaced the withdrawal screen, so its return leads to the wallet, which shows what is left.
     await screenIs(page, 'pages/wallet/wallet')
+    await waitFor(() => topScreen(page).getByText(String(start.points - 20), { exact: true }).count()).toBe(1)
     await context.close()
   })
 

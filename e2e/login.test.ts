@@ -158,8 +158,8 @@ describe('registration', () => {
     const submit = screen.getByRole('button', { name: '注 册' })
     await submit.click()
     await submit.click()
+    // The second tap came before the first answer, so a second request would be counted by now.
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
-    await page.waitForTimeout(800)
     expect(registrations).toBe(1)
     expect(await page.getByText('该手机号已注册，请直接登录').count()).toBe(0)
     await context.close()

@@ -30,10 +30,13 @@ export async function screenIs(page: Page, key: string): Promise<void> {
   await waitFor(() => topScreen(page).locator('.lazy-loading').count()).toBe(0)
 }
 
-/** Lets requests and animations end before a screenshot. */
+/** Lets requests and transitions (dialogs, sheets, toasts coming in) end before a screenshot. */
 export async function settleView(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(400)
+  // Only the short transitions of views coming and going: spinners turn and notices scroll for long.
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter(animation => Number(animation.effect?.getComputedTiming().endTime) <= 1000)
+    .map(animation => animation.finished.catch(() => {}))))
 }
 
 /** The toast showing a text. */

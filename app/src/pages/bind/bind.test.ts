@@ -73,6 +73,16 @@ describe('Alipay binding', () => {
     expect(toastTitles()).toEqual([verdict.message])
     expect(sentPaths()).toEqual(['app/binding/alipayInfo', 'app/binding/bindAliPay', 'app/binding/alipayInfo'])
     expect(screen.state.status).toBe(status)
+    // A refusal leaves the form as typed, so the user can correct it.
+    expect([screen.state.name, screen.state.account]).toEqual(['张三', 'zhangsan@example.com'])
+  })
+
+  it('offers a retry when the record does not arrive', async () => {
+    const screen = await open({ transportError: 'offline' }, bound)
+    expect(screen.state.status).toBe(2)
+    expect(screen.record.state.status).toBe('error')
+    await screen.retry()
+    expect(screen.state.status).toBe(1)
   })
 
   it('sends nothing when the question is cancelled', async () => {
@@ -157,13 +167,16 @@ describe('a second tap while a binding is out', () => {
     fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
     fake.modalAnswers.push({ confirm: true }, { confirm: true }, { confirm: true })
     const submit = create()
-    await submit()
-    await submit()
+    void submit()
+    void submit()
     await settle()
     expect(sentPaths()).toEqual([path])
     answer({ code: 200, message: '绑定成功' })
     await settle()
-    await submit()
+    // The reload after the verdict.
+    answer({ code: 200, data: { status: 1, account: 'zhangsan@example.com' } })
+    await settle()
+    void submit()
     await settle()
     expect(sentPaths().filter(sent => sent === path)).toHaveLength(2)
     expect(toastTitles()).toEqual(['绑定成功'])

@@ -1,32 +1,37 @@
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { createSendGuard, dataRecord, post } from '../../common'
+import { createLoad, isRecord, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { logFailure, showVerdict, statusOf, textOf } from '../settings/account'
+import { showVerdict, statusOf, textOf } from '../settings/account'
 
 /** The Alipay binding: the bound account, or the form to bind one. */
-export function createBindAlipayScreen() {
+export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
+  const life = options.life ?? screenLifetime()
   const state = reactive({
     status: 2,
     name: '',
     account: '',
   })
+  const record = createLoad(life, () => request('app/binding/alipayInfo'))
   // One submission at a time: a tap while the question or the request is out sends nothing.
-  const sending = createSendGuard(() => {})
+  const oneSubmission = oneAtATime()
 
-  function getInfo(): void {
-    post('app/binding/alipayInfo', {}, 'form', {}, (answer) => {
-      const record = dataRecord(answer)
-      if (!record) return
-      state.status = statusOf(record.status)
-      state.account = textOf(record.account)
-      // The server keeps the holder's name with the binding; without it the typed name stays.
-      const holder = textOf(record.realName)
-      if (holder) state.name = holder
-    }, logFailure('app/binding/alipayInfo'))
+  /** The record decides the view; `keepTyped` leaves the form's fields as the user typed them. */
+  async function getInfo(keepTyped = false): Promise<void> {
+    const outcome = await record.run()
+    // The record counts whatever its code: only an answer without one changes nothing.
+    const data = 'envelope' in outcome ? outcome.envelope.data : null
+    if (!isRecord(data)) return
+    state.status = statusOf(data.status)
+    if (keepTyped && state.status === 0) return
+    state.account = textOf(data.account)
+    // The server keeps the holder's name with the binding; without it the typed name stays.
+    const holder = textOf(data.realName)
+    if (holder) state.name = holder
   }
 
   function onLoad(): void {
-    getInfo()
+    void getInfo()
   }
 
   /** Opens the form; the binding on the server stays until a new one replaces it. */
@@ -36,19 +41,14 @@ export function createBindAlipayScreen() {
 
   async function submit(): Promise<void> {
     if (!state.name || !state.account) return
-    if (!sending.begin()) return
-    const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定提交吗？' })
-    if (!confirm) return sending.end()
-    post('app/binding/bindAliPay', { realName: state.name, account: state.account }, 'form', {}, (answer) => {
-      sending.end()
-      showVerdict(answer)
-      getInfo()
-    }, (error) => {
-      logFailure('app/binding/bindAliPay')(error)
-      sending.end()
+    await oneSubmission(async () => {
+      const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确定提交吗？' }))
+      if (!confirm) return
+      const outcome = await life.keep(perform('app/binding/bindAliPay', { realName: state.name, account: state.account }))
+      // A refused submission keeps what was typed, so the user can correct it.
+      if (showVerdict(outcome)) await getInfo(outcome.kind === 'refused')
     })
-    sending.sent()
   }
 
-  return { state, onLoad, unbind, submit }
+  return { state, record, onLoad, retry: () => getInfo(), unbind, submit }
 }

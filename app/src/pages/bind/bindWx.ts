@@ -1,31 +1,34 @@
+import type { Lifetime } from '../../common'
 import type { WechatAuthorizer } from './wechatAuth'
 import { reactive } from 'vue'
-import { createSendGuard, dataRecord, post } from '../../common'
+import { createLoad, isRecord, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { logFailure, showVerdict, statusOf, textOf } from '../settings/account'
 import { webWechatAuthorizer } from './wechatAuth'
 
 /** The WeChat binding: the bound account, or the way to authorise one. */
-export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorizer) {
+export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorizer, options: { life?: Lifetime } = {}) {
+  const life = options.life ?? screenLifetime()
   const state = reactive({
     status: 2,
     nickName: '',
     headImgUrl: '',
   })
+  const record = createLoad(life, () => request('app/binding/wechatInfo'))
   // One submission at a time: a tap while the authorisation or the request is out sends nothing.
-  const sending = createSendGuard(() => {})
+  const oneBinding = oneAtATime()
 
-  function getInfo(): void {
-    post('app/binding/wechatInfo', {}, 'form', {}, (answer) => {
-      const record = dataRecord(answer)
-      if (!record) return
-      state.status = statusOf(record.status)
-      state.nickName = textOf(record.nickName)
-      state.headImgUrl = textOf(record.headImgUrl)
-    }, logFailure('app/binding/wechatInfo'))
+  async function getInfo(): Promise<void> {
+    const outcome = await record.run()
+    // The record counts whatever its code: only an answer without one changes nothing.
+    const data = 'envelope' in outcome ? outcome.envelope.data : null
+    if (!isRecord(data)) return
+    state.status = statusOf(data.status)
+    state.nickName = textOf(data.nickName)
+    state.headImgUrl = textOf(data.headImgUrl)
   }
 
   function onLoad(): void {
-    getInfo()
+    void getInfo()
   }
 
   /** Shows the way to authorise again; the binding on the server stays until a new one replaces it. */
@@ -35,26 +38,18 @@ export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorize
 
   /** A declined or failed authorisation shows nothing and sends nothing. */
   async function authorize(): Promise<void> {
-    if (!sending.begin()) return
-    let code: string
-    try {
-      code = await wechat.authorize('weixin')
-    }
-    catch (error) {
-      logFailure('wechat authorisation')(error)
-      sending.end()
-      return
-    }
-    post('app/binding/bindWeChat', { code }, 'form', {}, (answer) => {
-      sending.end()
-      showVerdict(answer)
-      getInfo()
-    }, (error) => {
-      logFailure('app/binding/bindWeChat')(error)
-      sending.end()
+    await oneBinding(async () => {
+      let code: string
+      try {
+        code = await life.keep(wechat.authorize('weixin'))
+      }
+      catch (error) {
+        logFailure('wechat authorisation')(error)
+        return
+      }
+      if (showVerdict(await life.keep(perform('app/binding/bindWeChat', { code })))) await getInfo()
     })
-    sending.sent()
   }
 
-  return { state, onLoad, unbind, authorize }
+  return { state, record, onLoad, retry: getInfo, unbind, authorize }
 }

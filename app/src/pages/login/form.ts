@@ -1,5 +1,6 @@
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { appLog, asEnvelope, describeError, msg, post, refusalText } from '../../common'
+import { msg, perform, refusalText } from '../../common'
 
 /** One rule of the form validator: a field, a check kind with its rule text, and the message. */
 export interface FormRule {
@@ -31,7 +32,7 @@ export const SENDING = '发送中...'
 export const COUNT_SECONDS = 60
 
 /** The send-code button of the sign-in and registration screens: label, count-down and request. */
-export function createSendCode(purpose: 'sms1' | 'sms2') {
+export function createSendCode(purpose: 'sms1' | 'sms2', life: Lifetime) {
   const state = reactive({
     vcodeBtnName: READY,
     countNum: COUNT_SECONDS,
@@ -42,6 +43,7 @@ export function createSendCode(purpose: 'sms1' | 'sms2') {
     if (state.countDownTimer !== null) clearInterval(state.countDownTimer)
     state.countDownTimer = null
   }
+  life.onDispose(stop)
 
   function tick(): void {
     if (state.countNum < 1) {
@@ -53,31 +55,27 @@ export function createSendCode(purpose: 'sms1' | 'sms2') {
     state.vcodeBtnName = `${state.countNum}秒重发`
   }
 
-  function send(phone: string): void {
+  async function send(phone: string): Promise<void> {
     if (!/^1\d{10}$/.test(phone)) {
       msg('请正确填写手机号码')
       return
     }
     if (state.vcodeBtnName !== READY && state.vcodeBtnName !== READY_AGAIN) return
     state.vcodeBtnName = SENDING
-    post('app/auth/sendSms', { phone, type: purpose }, 'form', {}, (answer) => {
-      const message = refusalText(answer, 'message')
+    const outcome = await life.keep(perform('app/auth/sendSms', { phone, type: purpose }))
+    if (outcome.kind === 'answered' || outcome.kind === 'refused') {
+      const message = refusalText(outcome.envelope, 'message')
       if (message) msg(message)
-      const envelope = asEnvelope(answer)
-      // A body that is not an answer of ours sent nothing either.
-      if (!envelope || envelope.code === 500) {
-        state.vcodeBtnName = READY_AGAIN
-        return
-      }
-      stop()
-      state.countNum = COUNT_SECONDS
-      state.countDownTimer = setInterval(tick, 1000)
-    }, (error) => {
-      // No answer: let the user ask again.
-      appLog(`sms code request failed: ${describeError(error)}`)
+    }
+    // No answer, or a failure the server reports: the user may ask again at once.
+    if (outcome.kind === 'failed' || outcome.kind === 'abandoned' || outcome.envelope.code === 500) {
       state.vcodeBtnName = READY_AGAIN
-    })
+      return
+    }
+    stop()
+    state.countNum = COUNT_SECONDS
+    state.countDownTimer = setInterval(tick, 1000)
   }
 
-  return { state, send, stop }
+  return { state, send }
 }

@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getDomain } from '../../common'
+import { createLifetime, getDomain, NETWORK_FAILURE } from '../../common'
 import { recentLog } from '../../common/log'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { firstFailure } from './form'
@@ -62,8 +62,8 @@ describe('sign-in choice', () => {
 })
 
 describe.each([
-  ['sign-in', () => createLoginScreen(), 'sms2'],
-  ['registration', () => createRegistScreen(), 'sms1'],
+  ['sign-in', (life = createLifetime()) => createLoginScreen({ life }), 'sms2'],
+  ['registration', (life = createLifetime()) => createRegistScreen({ life }), 'sms1'],
 ])('send-code button of %s', (_, create, purpose) => {
   it.each(['1380000000', '23800000001', '138000000011', ''])('refuses the number %j without a request', (phone) => {
     const screen = create()
@@ -102,27 +102,30 @@ describe.each([
   it.each([
     ['code 500', '重新发送', { code: 500, message: '该手机号未注册，请先注册' }, ['该手机号未注册，请先注册']],
     ['a refusal with another code', '发送中...', { code: 400, message: '操作太频繁' }, ['操作太频繁']],
-    ['a body that is not JSON', '重新发送', 'Bad Gateway', []],
-    ['a transport error', '重新发送', { transportError: 'offline' }, []],
+    ['a body that is not JSON', '重新发送', 'Bad Gateway', [NETWORK_FAILURE]],
+    ['a transport error', '重新发送', { transportError: 'offline' }, [NETWORK_FAILURE]],
   ])('after %s the button reads %s', async (_, label, answer, toasts) => {
     fake.answer('app/auth/sendSms', answer)
-    const screen = create()
+    const life = createLifetime()
+    const screen = create(life)
     screen.state.phoneno = '13800000001'
     screen.sendCode()
     await settle()
     expect(toastTitles()).toEqual(toasts)
     expect(screen.state.vcodeBtnName).toBe(label)
-    screen.onUnload()
+    life.dispose()
   })
 
   it('stops the count-down when the screen closes', async () => {
     vi.useFakeTimers()
     fake.answer('app/auth/sendSms', { code: 200, message: '验证码已发送' })
-    const screen = create()
+    const life = createLifetime()
+    const screen = create(life)
     screen.state.phoneno = '13800000001'
     screen.sendCode()
     await settle()
-    screen.onUnload()
+    expect(vi.getTimerCount()).toBe(1)
+    life.dispose()
     expect(vi.getTimerCount()).toBe(0)
   })
 })
@@ -154,8 +157,8 @@ describe('sign-in', () => {
   it.each([
     ['a refusal', { code: 500, message: '账号或密码错误' }, ['账号或密码错误']],
     ['code 200 without a token', { code: 200, message: '登录成功', data: null }, ['登录成功']],
-    ['a body that is not JSON', '<html>', []],
-    ['a transport error', { transportError: 'offline' }, []],
+    ['a body that is not JSON', '<html>', [NETWORK_FAILURE]],
+    ['a transport error', { transportError: 'offline' }, [NETWORK_FAILURE]],
   ])('after %s stores nothing and stays', async (_, answer, toasts) => {
     const screen = signIn('0', answer)
     await settle()
@@ -195,9 +198,9 @@ describe('sign-in', () => {
 })
 
 describe('registration', () => {
-  function register(answer: unknown, invite = '') {
+  function register(answer: unknown, invite = '', life = createLifetime()) {
     fake.answer('app/auth/register', answer)
-    const screen = createRegistScreen()
+    const screen = createRegistScreen({ life })
     screen.onLoad(invite ? { invite } : {})
     Object.assign(screen.state, { phoneno: '13800000003', code: '1234', password: 'abcdef' })
     screen.submit()
@@ -214,8 +217,9 @@ describe('registration', () => {
   })
 
   it('keeps the token but goes back no further when the user left before the answer', async () => {
-    const screen = register({ code: 200, message: '注册成功', data: 'tok-late' })
-    screen.onUnload()
+    const life = createLifetime()
+    register({ code: 200, message: '注册成功', data: 'tok-late' }, '', life)
+    life.dispose()
     await settle()
     expect(fake.store.get('token')).toBe('tok-late')
     expect(fake.navigation).toEqual([])
@@ -230,7 +234,7 @@ describe('registration', () => {
   it.each([
     ['a refusal', { code: 500, message: '邀请码不存在' }, ['邀请码不存在']],
     ['code 200 with a record instead of the token', { code: 200, message: '注册成功', data: { token: 'x' } }, ['注册成功']],
-    ['a transport error', { transportError: 'offline' }, []],
+    ['a transport error', { transportError: 'offline' }, [NETWORK_FAILURE]],
   ])('after %s stores nothing and stays', async (_, answer, toasts) => {
     register(answer)
     await settle()

@@ -1,6 +1,7 @@
+import type { Lifetime } from '../../common'
 import type { FormRule } from './form'
 import { reactive, toRefs } from 'vue'
-import { appLog, dataRecord, describeError, msg, navigate, okEnvelope, post, refusalText, setStorage, successMsg } from '../../common'
+import { isRecord, msg, navigate, oneAtATime, perform, refusalText, screenLifetime, setStorage, successMsg } from '../../common'
 import { createSendCode, firstFailure } from './form'
 
 const PHONE_RULE: FormRule = { name: 'phoneno', checkType: 'phoneno', errorMsg: '手机号码有误' }
@@ -12,8 +13,9 @@ export function signInRules(type: string): FormRule[] {
 }
 
 /** The sign-in screen: phone number with a password ("0") or an SMS code ("1"). */
-export function createLoginScreen() {
-  const sendCode = createSendCode('sms2')
+export function createLoginScreen(options: { life?: Lifetime } = {}) {
+  const life = options.life ?? screenLifetime()
+  const sendCode = createSendCode('sms2', life)
   const state = reactive({
     type: '0',
     phoneno: '',
@@ -21,15 +23,13 @@ export function createLoginScreen() {
     code: '',
     ...toRefs(sendCode.state),
   })
-  /** A sign-in request is under way: a further tap sends nothing. */
-  let signingIn = false
+  const oneSignIn = oneAtATime()
 
   function onLoad(query: Record<string, string>): void {
     state.type = query.type === '1' ? '1' : '0'
   }
 
-  function submit(): void {
-    if (signingIn) return
+  async function submit(): Promise<void> {
     const values = { phoneno: state.phoneno, password: state.password, pwd: state.code }
     const failure = firstFailure(values, signInRules(state.type))
     if (failure) {
@@ -37,27 +37,24 @@ export function createLoginScreen() {
       return
     }
     const credential = state.type === '1' ? state.code : state.password
-    signingIn = true
-    post('app/auth/login', { identifier: state.phoneno, credential, type: state.type }, 'form', {}, (answer) => {
-      signingIn = false
-      const message = refusalText(answer, 'message')
+    await oneSignIn(async () => {
+      const outcome = await life.keep(perform('app/auth/login', { identifier: state.phoneno, credential, type: state.type }))
+      if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
+      const message = refusalText(outcome.envelope, 'message')
       if (message) msg(message)
-      const token = okEnvelope(answer) && dataRecord(answer)?.token
+      const data = outcome.envelope.data
+      const token = outcome.kind === 'answered' && isRecord(data) ? data.token : null
       if (typeof token !== 'string' || !token) return
       setStorage({ token })
       successMsg(message)
       // A fresh stack: no screen of an earlier session (or from before sign-in) stays below.
       navigate('/pages/main/main', 'reLaunch')
-    }, (error) => {
-      signingIn = false
-      appLog(`sign-in request failed: ${describeError(error)}`)
     })
   }
 
   return {
     state,
     onLoad,
-    onUnload: sendCode.stop,
     sendCode: () => sendCode.send(state.phoneno),
     submit,
     openRegistration: () => navigate('/pages/login/regist'),

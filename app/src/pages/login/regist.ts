@@ -1,6 +1,7 @@
+import type { Lifetime } from '../../common'
 import type { FormRule } from './form'
 import { reactive, toRefs } from 'vue'
-import { appLog, asEnvelope, back, describeError, msg, okEnvelope, post, refusalText, setStorage } from '../../common'
+import { back, msg, oneAtATime, perform, refusalText, screenLifetime, setStorage } from '../../common'
 import { createSendCode, firstFailure } from './form'
 
 export const REGISTRATION_RULES: readonly FormRule[] = [
@@ -10,8 +11,9 @@ export const REGISTRATION_RULES: readonly FormRule[] = [
 ]
 
 /** The registration screen; `invite` in the address fills in the invite code (a shared link). */
-export function createRegistScreen() {
-  const sendCode = createSendCode('sms1')
+export function createRegistScreen(options: { life?: Lifetime } = {}) {
+  const life = options.life ?? screenLifetime()
+  const sendCode = createSendCode('sms1', life)
   const state = reactive({
     phoneno: '',
     code: '',
@@ -19,17 +21,14 @@ export function createRegistScreen() {
     password: '',
     ...toRefs(sendCode.state),
   })
-  /** A registration request is under way: a further tap would register the number twice. */
-  let registering = false
-  /** The user left before the answer: going back then would close the sign-in screen too. */
-  let closed = false
+  // A further tap while one is out would register the number twice.
+  const oneRegistration = oneAtATime()
 
   function onLoad(query: Record<string, string>): void {
     if (query.invite) state.invite = query.invite
   }
 
-  function submit(): void {
-    if (registering) return
+  async function submit(): Promise<void> {
     const values = { phoneno: state.phoneno, pwd: state.code, invite: state.invite, password: state.password }
     const failure = firstFailure(values, REGISTRATION_RULES)
     if (failure) {
@@ -37,28 +36,23 @@ export function createRegistScreen() {
       return
     }
     const fields = { password: state.password, inviteCode: state.invite, identifier: state.phoneno, checkCode: state.code }
-    registering = true
-    post('app/auth/register', fields, 'form', {}, (answer) => {
-      registering = false
-      const message = refusalText(answer, 'message')
+    await oneRegistration(async () => {
+      // Not bound to the screen: the account exists once the server said so, so its token is kept.
+      const outcome = await perform('app/auth/register', fields)
+      if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
+      const message = refusalText(outcome.envelope, 'message')
       if (message) msg(message)
-      const token = okEnvelope(answer) && asEnvelope(answer)?.data
+      const token = outcome.kind === 'answered' ? outcome.envelope.data : null
       if (typeof token !== 'string' || !token) return
       setStorage({ token })
-      if (!closed) back()
-    }, (error) => {
-      registering = false
-      appLog(`registration request failed: ${describeError(error)}`)
+      // Gone already: going back now would close the sign-in screen too.
+      if (life.isActive()) back()
     })
   }
 
   return {
     state,
     onLoad,
-    onUnload: () => {
-      closed = true
-      sendCode.stop()
-    },
     sendCode: () => sendCode.send(state.phoneno),
     submit,
     back: () => back(),

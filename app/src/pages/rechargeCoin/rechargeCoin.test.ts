@@ -1,7 +1,7 @@
 import type { FakePlatform } from '../../platform/fake'
 import type { FakePaymentSdk } from './paymentFake'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getDomain } from '../../common'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { cashierUrl, NO_PAYMENT_SDK, providerOf, unavailablePaymentSdk } from './payment'
 import { createFakePaymentSdk } from './paymentFake'
@@ -138,7 +138,7 @@ describe('recharge screen', () => {
     const screen = await open('ios')
     const shown = chooseInSheet(choice)
     await screen.choose(1)
-    await screen.recharge()
+    void screen.recharge()
     await settle()
     expect(shown).toEqual([['支付宝', '微信支付']])
     expect(sent('app/points/recharge')).toEqual([{ payType: String(PAY_TYPES.data[choice].payType), points: '50' }])
@@ -149,7 +149,7 @@ describe('recharge screen', () => {
     fake.answer('app/points/recharge', order())
     const screen = await open()
     chooseInSheet(0)
-    await screen.recharge()
+    void screen.recharge()
     await settle()
     fake.answer('app/points/myPoints', 'never')
     payment.finish('success')
@@ -166,7 +166,7 @@ describe('recharge screen', () => {
     fake.answer('app/points/recharge', order())
     const screen = await open()
     chooseInSheet(0)
-    await screen.recharge()
+    void screen.recharge()
     await settle()
     payment.finish({ error: '用户取消支付' })
     await settle()
@@ -177,30 +177,32 @@ describe('recharge screen', () => {
   })
 
   it.each([
-    ['a refusal', { code: 500, message: '充值数量应在0.01-100000之间' }],
-    ['an order without data', { code: 200 }],
-    ['a body that is not JSON', '<html>'],
-  ])('%s shows "下单失败" and hands nothing over', async (_, answer) => {
+    ['a refusal', '充值数量最多两位小数', { code: 500, message: '充值数量最多两位小数' }],
+    ['a refusal without a reason', '下单失败', { code: 500 }],
+    ['an order without data', '下单失败', { code: 200 }],
+    ['a body that is not JSON', NETWORK_FAILURE, '<html>'],
+    ['no answer', NETWORK_FAILURE, { transportError: 'offline' }],
+  ])('%s shows "%s" and hands nothing over', async (_, text, answer) => {
     fake.answer('app/points/recharge', answer)
     const screen = await open()
     chooseInSheet(0)
-    await screen.recharge()
+    void screen.recharge()
     await settle()
-    expect(toasts()).toEqual(['下单失败'])
+    expect(toasts()).toEqual([text])
     expect(payment.calls).toEqual([])
     expect(screen.state.recharging).toBe(false)
   })
 
-  it('sends the unset custom option as its text, and the server\'s refusal shows "下单失败"', async () => {
+  it('sends the unset custom option as its text, and shows the server\'s refusal', async () => {
     fake.answer('app/points/recharge', { code: 400, message: '充值数量格式不正确' })
     const screen = await open()
     fake.modalAnswers.push({ confirm: false })
     await screen.choose(2)
     chooseInSheet(0)
-    await screen.recharge()
+    void screen.recharge()
     await settle()
     expect(sent('app/points/recharge')).toEqual([{ payType: '3', points: '自定义数量' }])
-    expect(toasts()).toEqual(['下单失败'])
+    expect(toasts()).toEqual(['充值数量格式不正确'])
   })
 
   it.each([
@@ -210,7 +212,7 @@ describe('recharge screen', () => {
     fake.answer('app/points/recharge', order({ ali }))
     const screen = await open('web')
     chooseInSheet(0)
-    await screen.recharge()
+    void screen.recharge()
     await settle()
     expect(cashier).toEqual(opened)
     expect(payment.calls).toEqual([])
@@ -224,14 +226,15 @@ describe('recharge screen', () => {
     await screen.recharge()
     expect(sent('app/points/recharge')).toEqual([])
     chooseInSheet(0)
-    await Promise.all([screen.recharge(), screen.recharge()])
+    void screen.recharge()
+    void screen.recharge()
     await settle()
-    await screen.recharge()
+    void screen.recharge()
     expect(sent('app/points/recharge')).toHaveLength(1)
     expect(payment.calls).toHaveLength(1)
     payment.finish('success')
     await settle()
-    await screen.recharge()
+    void screen.recharge()
     await settle()
     expect(sent('app/points/recharge')).toHaveLength(2)
   })
@@ -241,7 +244,7 @@ describe('recharge screen', () => {
     const screen = await open()
     await screen.choose(1)
     chooseInSheet(0)
-    await screen.recharge()
+    void screen.recharge()
     await settle()
     await screen.choose(0)
     payment.finish('success')
@@ -251,47 +254,33 @@ describe('recharge screen', () => {
   })
 
   it.each([
-    ['never answered (a failed code check)', 'never' as const],
-    ['sent to sign-in', { code: 401, message: '请先登录' }],
-  ])('an order request %s lets "确定充值" work again after the time-out', async (_, answer) => {
-    vi.useFakeTimers()
-    try {
-      fake.answer('app/points/recharge', answer)
-      const screen = await open()
-      chooseInSheet(0)
-      await screen.recharge()
-      await settle()
-      expect(screen.state.recharging).toBe(true)
-      vi.advanceTimersByTime(60_000)
-      expect(screen.state.recharging).toBe(false)
-      await screen.recharge()
-      await settle()
-      expect(sent('app/points/recharge')).toHaveLength(2)
-    }
-    finally {
-      vi.useRealTimers()
-    }
+    ['sent to sign-in and the prompt declined', [{ code: 401, message: '请先登录' }], [{ confirm: false }]],
+    ['challenged and the code refused', [{ code: 7777, msg: '请输入验证码', data: { type: 'sms' } }], [{ confirm: true, content: '000000' }]],
+  ])('an order request %s lets "确定充值" work again at once', async (_, answers, modalAnswers) => {
+    fake.answer('app/points/recharge', ...answers)
+    fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' })
+    const screen = await open()
+    chooseInSheet(0)
+    fake.modalAnswers.push(...modalAnswers)
+    await screen.recharge()
+    expect(screen.state.recharging).toBe(false)
+    void screen.recharge()
+    await settle()
+    expect(sent('app/points/recharge')).toHaveLength(2)
   })
 
-  it('a payment that outlasts the request time-out still takes no second order', async () => {
-    vi.useFakeTimers()
-    try {
-      fake.answer('app/points/recharge', order())
-      const screen = await open()
-      chooseInSheet(0)
-      await screen.recharge()
-      await settle()
-      vi.advanceTimersByTime(120_000)
-      await screen.recharge()
-      await settle()
-      expect(sent('app/points/recharge')).toHaveLength(1)
-      payment.finish('success')
-      await settle()
-      expect(screen.state.recharging).toBe(false)
-    }
-    finally {
-      vi.useRealTimers()
-    }
+  it('a payment under way takes no second order, however long it takes', async () => {
+    fake.answer('app/points/recharge', order())
+    const screen = await open()
+    chooseInSheet(0)
+    void screen.recharge()
+    await settle()
+    void screen.recharge()
+    await settle()
+    expect(sent('app/points/recharge')).toHaveLength(1)
+    payment.finish('success')
+    await settle()
+    expect(screen.state.recharging).toBe(false)
   })
 
   it('opens the recharge log and the agreement', async () => {

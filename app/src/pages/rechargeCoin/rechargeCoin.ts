@@ -1,6 +1,7 @@
+import type { Lifetime, Outcome } from '../../common'
 import type { PaymentSdk, RechargeOrder } from './payment'
 import { reactive } from 'vue'
-import { appLog, asEnvelope, createSendGuard, dataList, dataRecord, describeError, msg, navigate, okEnvelope, post } from '../../common'
+import { appLog, isRecord, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
 import { toAmount } from '../wallet/money'
@@ -54,7 +55,11 @@ export interface RechargeDeps {
   /** Address relative cashier links resolve against. */
   appBase: string
   agreementBaseUrl: string
+  life?: Lifetime
 }
+
+/** The list in an answer's `data`, or [] when there is none. */
+const listOf = (outcome: Outcome): unknown[] => outcome.kind === 'answered' && Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []
 
 /** Points recharge: the options grid, the order request and the hand-off to the payment provider. */
 export function createRechargeCoinScreen(deps: RechargeDeps = {
@@ -63,6 +68,7 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
   appBase: typeof location === 'object' ? location.href : 'http://localhost/',
   agreementBaseUrl: settings.agreementBaseUrl,
 }) {
+  const life = deps.life ?? screenLifetime()
   const state = reactive({
     coinNumber: 0,
     typeList: [{ price: 100.25, points: 100.25 }] as RechargeOption[],
@@ -75,29 +81,33 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
     /** An order is asked for or being paid: another tap on "确定充值" starts nothing. */
     recharging: false,
   })
-  const sending = createSendGuard((busy) => {
+  const oneRecharge = oneAtATime((busy) => {
     state.recharging = busy
   })
+  const latestBalance = life.latest()
 
-  function loadBalance(): void {
-    post('app/points/myPoints', {}, 'form', {}, (answer) => {
-      const points = okEnvelope(answer) ? toAmount(dataRecord(answer)?.points) : null
-      if (points !== null) state.coinNumber = points
-    }, error => appLog(`points balance failed: ${describeError(error)}`))
+  async function loadBalance(): Promise<void> {
+    const outcome = await latestBalance(request('app/points/myPoints'))
+    const points = outcome.kind === 'answered' && isRecord(outcome.envelope.data) ? toAmount(outcome.envelope.data.points) : null
+    if (points !== null) state.coinNumber = points
+  }
+
+  async function loadOptions(): Promise<void> {
+    const options = listOf(await life.keep(request('app/points/rechargeList'))).map(readOption)
+    state.typeList = [...options.filter((option): option is RechargeOption => option !== null), customOption()]
+    state.typeIndex = 0
+  }
+
+  async function loadPayTypes(): Promise<void> {
+    const payTypes = listOf(await life.keep(request('app/points/payType'))).map(readPayType).filter((payType): payType is PayTypeRecord => payType !== null)
+    // Without any the chooser keeps its own entry rather than offering nothing.
+    if (payTypes.length > 0) state.payTypeList = payTypes
   }
 
   function onLoad(): void {
-    loadBalance()
-    post('app/points/rechargeList', {}, 'form', {}, (answer) => {
-      const options = dataList<unknown>(answer).map(readOption).filter((option): option is RechargeOption => option !== null)
-      state.typeList = [...options, customOption()]
-      state.typeIndex = 0
-    }, error => appLog(`recharge options failed: ${describeError(error)}`))
-    post('app/points/payType', {}, 'form', {}, (answer) => {
-      const payTypes = dataList<unknown>(answer).map(readPayType).filter((payType): payType is PayTypeRecord => payType !== null)
-      // Without any the chooser keeps its own entry rather than offering nothing.
-      if (payTypes.length > 0) state.payTypeList = payTypes
-    }, error => appLog(`recharge pay types failed: ${describeError(error)}`))
+    void loadBalance()
+    void loadOptions()
+    void loadPayTypes()
   }
 
   function selected(): RechargeOption {
@@ -110,7 +120,7 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
     if (!option) return
     state.typeIndex = index
     if (option.price !== 0) return
-    const { confirm, content } = await platform().dialogs.modal({ title: '请输入充值数量', editable: true, placeholderText: '请输入充值数量' })
+    const { confirm, content } = await life.keep(platform().dialogs.modal({ title: '请输入充值数量', editable: true, placeholderText: '请输入充值数量' }))
     const amount = confirm ? leadingAmount(content) : null
     if (amount === null) {
       appLog('custom recharge amount not taken')
@@ -119,58 +129,46 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
     option.points = amount
   }
 
-  function paid(points: number | string): void {
-    msg('支付成功')
-    state.paidPoints = points
-    state.successShow = true
-    loadBalance()
-  }
-
-  /** Hands an order for `points` to the provider; the send guard is held until the payment settles. */
-  function handOff(order: RechargeOrder, points: number | string): void {
+  /** Hands an order for `points` to the provider; settles when the payment has. */
+  async function handOff(order: RechargeOrder, points: number | string): Promise<void> {
     const system = platform().system.platform
     if (system !== 'ios' && system !== 'android') {
       const url = cashierUrl(order, deps.appBase)
-      if (!url) {
-        sending.end()
-        msg('下单失败')
-        return
-      }
-      deps.openCashier(url)
+      if (url) deps.openCashier(url)
+      else msg('下单失败')
       return
     }
     const { provider, orderInfo } = providerOf(order)
-    deps.payment.pay(provider, orderInfo).then(() => paid(points), (error: unknown) => {
+    try {
+      await life.keep(deps.payment.pay(provider, orderInfo))
+    }
+    catch (error) {
       appLog(`payment through ${provider} did not complete`)
       msg(paymentErrorText(error))
-    }).finally(sending.end)
+      return
+    }
+    msg('支付成功')
+    state.paidPoints = points
+    state.successShow = true
+    void loadBalance()
   }
 
   /** "确定充值": the pay-type choice, the order request, the payment. */
   async function recharge(): Promise<void> {
-    if (!sending.begin()) return
-    const index = await platform().dialogs.actionSheet(state.payTypeList.map(payType => payType.name), '请选择支付方式')
-    const payType = index === null ? undefined : state.payTypeList[index]
-    if (!payType) {
-      sending.end()
-      return
-    }
-    // Cards stay tappable while an order is out: the popup tells the points of this order.
-    const { points } = selected()
-    post('app/points/recharge', { payType: payType.payType, points }, 'form', {}, (answer) => {
-      const order = asEnvelope(answer)?.code === 200 ? dataRecord(answer) : null
-      if (!order) {
-        sending.end()
-        msg('下单失败')
-        return
-      }
-      sending.answered()
-      handOff(order, points)
-    }, (error) => {
-      appLog(`recharge order failed: ${describeError(error)}`)
-      sending.end()
+    await oneRecharge(async () => {
+      const index = await life.keep(platform().dialogs.actionSheet(state.payTypeList.map(payType => payType.name), '请选择支付方式'))
+      const payType = index === null ? undefined : state.payTypeList[index]
+      if (!payType) return
+      // Cards stay tappable while an order is out: the popup tells the points of this order.
+      const { points } = selected()
+      const outcome = await life.keep(perform('app/points/recharge', { payType: payType.payType, points }))
+      // The server's reason ("充值数量最多两位小数") says what to change; "下单失败" only when it gave none.
+      if (outcome.kind === 'refused') return msg(outcome.text || '下单失败')
+      if (outcome.kind !== 'answered') return
+      const order = outcome.envelope.data
+      if (!isRecord(order)) return msg('下单失败')
+      await handOff(order, points)
     })
-    sending.sent()
   }
 
   function closeSuccess(): void {

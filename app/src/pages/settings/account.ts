@@ -1,3 +1,4 @@
+import type { Outcome } from '../../common'
 import { appLog, describeError, msg, refusalText } from '../../common'
 
 /** A text field of an answer: strings and numbers as text, anything else "". */
@@ -14,15 +15,20 @@ export function statusOf(value: unknown): number {
   return status === 1 || status === 0 ? status : 2
 }
 
-/** Shows the server's verdict from `message`; an answer without one shows nothing. */
-export function showVerdict(answer: unknown): void {
-  const text = refusalText(answer, 'message')
+/**
+ * Shows the server's verdict from `message` (an answer without one shows nothing); true when
+ * the server answered at all.
+ */
+export function showVerdict(outcome: Outcome): outcome is Extract<Outcome, { envelope: unknown }> {
+  if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return false
+  const text = refusalText(outcome.envelope, 'message')
   if (text) msg(text)
+  return true
 }
 
-/** The failure callback of a request whose failure the screen does not show. */
-export function logFailure(path: string): (error: unknown) => void {
-  return error => appLog(`${path} failed: ${describeError(error)}`)
+/** Logs a failure the screen does not show. */
+export function logFailure(what: string): (error: unknown) => void {
+  return error => appLog(`${what} failed: ${describeError(error)}`)
 }
 
 /** The nickname as the account screens show it: "未设置" while the user has none. */

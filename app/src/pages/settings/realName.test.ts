@@ -76,8 +76,17 @@ describe('real-name screen', () => {
     await screen.submit()
     await settle()
     expect(fake.toasts.map(toast => toast.title)).toEqual(['请输入正确的身份证号码'])
-    expect(screen.state.status).toBe(0)
+    expect(screen.state).toEqual({ status: 0, name: '王五', code: '110101199001011234' })
     expect(fake.requests).toHaveLength(3)
+  })
+
+  it('offers a retry when the record does not arrive, and shows the view once it does', async () => {
+    const screen = await open({ transportError: 'offline' }, record(1))
+    expect(screen.state.status).toBe(2)
+    expect(screen.record.state.status).toBe('error')
+    await screen.retry()
+    expect(screen.record.state.status).toBe('done')
+    expect(screen.state.status).toBe(1)
   })
 
   it.each([
@@ -101,14 +110,14 @@ describe('real-name screen', () => {
     fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
     fake.modalAnswers.push({ confirm: true }, { confirm: true }, { confirm: true })
     Object.assign(screen.state, { name: '王五', code: '110101199001011237' })
-    await screen.submit()
-    await screen.submit()
+    void screen.submit()
+    void screen.submit()
     await settle()
     expect(fake.requests).toHaveLength(2)
     answer({ code: 500, message: '请输入正确的身份证号码' })
     await settle()
     Object.assign(screen.state, { name: '王五', code: '110101199001011237' })
-    await screen.submit()
+    void screen.submit()
     await settle()
     expect(fake.requests.map(request => request.url.slice(getDomain().length))).toEqual([
       'app/binding/myRealVerify', 'app/binding/realVerify', 'app/binding/myRealVerify', 'app/binding/realVerify',

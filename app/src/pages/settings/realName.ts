@@ -1,7 +1,8 @@
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { createSendGuard, dataRecord, msg, post } from '../../common'
+import { createLoad, isRecord, msg, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { logFailure, showVerdict, statusOf, textOf } from './account'
+import { showVerdict, statusOf, textOf } from './account'
 
 /** What is wrong with the form, or null when it may be sent; the number is checked by length only. */
 export function realNameProblem(name: string, idCard: string): string | null {
@@ -11,27 +12,31 @@ export function realNameProblem(name: string, idCard: string): string | null {
 }
 
 /** Real-name verification: the verified identity, or the form to submit one. */
-export function createRealNameScreen() {
+export function createRealNameScreen(options: { life?: Lifetime } = {}) {
+  const life = options.life ?? screenLifetime()
   const state = reactive({
     status: 2,
     name: '',
     code: '',
   })
+  const record = createLoad(life, () => request('app/binding/myRealVerify'))
   // One submission at a time: a tap while the question or the request is out sends nothing.
-  const sending = createSendGuard(() => {})
+  const oneSubmission = oneAtATime()
 
-  function getInfo(): void {
-    post('app/binding/myRealVerify', {}, 'form', {}, (answer) => {
-      const record = dataRecord(answer)
-      if (!record) return
-      state.status = statusOf(record.status)
-      state.name = textOf(record.realName)
-      state.code = textOf(record.idCard)
-    }, logFailure('app/binding/myRealVerify'))
+  /** The record decides the view; `keepTyped` leaves the form's fields as the user typed them. */
+  async function getInfo(keepTyped = false): Promise<void> {
+    const outcome = await record.run()
+    // The record counts whatever its code: only an answer without one changes nothing.
+    const data = 'envelope' in outcome ? outcome.envelope.data : null
+    if (!isRecord(data)) return
+    state.status = statusOf(data.status)
+    if (keepTyped && state.status === 0) return
+    state.name = textOf(data.realName)
+    state.code = textOf(data.idCard)
   }
 
   function onLoad(): void {
-    getInfo()
+    void getInfo()
   }
 
   /** Opens the form with the current identity in it; nothing changes on the server. */
@@ -45,19 +50,14 @@ export function createRealNameScreen() {
       msg(problem)
       return
     }
-    if (!sending.begin()) return
-    const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定提交吗？' })
-    if (!confirm) return sending.end()
-    post('app/binding/realVerify', { realName: state.name, idCard: state.code }, 'form', {}, (answer) => {
-      sending.end()
-      showVerdict(answer)
-      getInfo()
-    }, (error) => {
-      logFailure('app/binding/realVerify')(error)
-      sending.end()
+    await oneSubmission(async () => {
+      const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确定提交吗？' }))
+      if (!confirm) return
+      const outcome = await life.keep(perform('app/binding/realVerify', { realName: state.name, idCard: state.code }))
+      // A refused submission keeps what was typed, so the user can correct it.
+      if (showVerdict(outcome)) await getInfo(outcome.kind === 'refused')
     })
-    sending.sent()
   }
 
-  return { state, onLoad, unbind, submit }
+  return { state, record, onLoad, retry: () => getInfo(), unbind, submit }
 }

@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getDomain } from '../../common'
+import { createLifetime, getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createResetPwdScreen } from './resetPwd'
 
@@ -10,12 +10,17 @@ describe('password change', () => {
     fake = installFakePlatform(getDomain())
   })
 
-  async function save(pwd1: string, pwd2: string) {
-    const screen = createResetPwdScreen()
+  function start(pwd1: string, pwd2: string, life = createLifetime()) {
+    const screen = createResetPwdScreen({ life })
     screen.state.pwd1 = pwd1
     screen.state.pwd2 = pwd2
-    await screen.save()
-    await settle()
+    const saved = screen.save()
+    return { screen, saved }
+  }
+
+  async function save(pwd1: string, pwd2: string) {
+    const { screen, saved } = start(pwd1, pwd2)
+    await saved
     return screen
   }
 
@@ -50,21 +55,39 @@ describe('password change', () => {
     expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
   })
 
-  it('stays open and silent when the request gets no answer', async () => {
-    fake.modalAnswers.push({ confirm: true })
-    fake.answer('app/user/updatePwd', { transportError: 'offline' })
-    await save('abc123', 'abc123')
-    expect(fake.toasts).toEqual([])
+  it('stays open and says so when the request gets no answer, and saves again on the next tap', async () => {
+    fake.modalAnswers.push({ confirm: true }, { confirm: true })
+    fake.answer('app/user/updatePwd', { transportError: 'offline' }, { code: 200, message: '密码修改成功' })
+    const screen = await save('abc123', 'abc123')
+    expect(fake.toasts.map(shown => shown.title)).toEqual([NETWORK_FAILURE])
     expect(fake.navigation).toEqual([])
+    expect(screen.state.saving).toBe(false)
+    await screen.save()
+    expect(fake.requests).toHaveLength(2)
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+  })
+
+  it('stays open and usable at once when the second-factor code is refused', async () => {
+    fake.modalAnswers.push({ confirm: true }, { confirm: true, content: '000000' }, { confirm: true })
+    fake.answer('app/user/updatePwd', { code: 7777, msg: '请输入验证码', data: { type: 'sms' } })
+    fake.answer('app/auth/needVerify', { code: 200 })
+    fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' })
+    const screen = await save('abc123', 'abc123')
+    expect(fake.toasts.map(shown => shown.title)).toEqual(['验证码错误或已失效'])
+    expect(fake.navigation).toEqual([])
+    expect(screen.state.saving).toBe(false)
+    void screen.save()
+    await settle()
+    expect(fake.requests.filter(request => request.url.endsWith('app/user/updatePwd'))).toHaveLength(2)
   })
 
   it('a second tap while the change is out sends nothing more and goes back once', async () => {
     let answer: (body: unknown) => void = () => {}
     fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
     fake.modalAnswers.push({ confirm: true }, { confirm: true })
-    const screen = await save('abc123', 'abc123')
-    await screen.save()
+    const { screen } = start('abc123', 'abc123')
     await settle()
+    await screen.save()
     answer({ code: 200, message: '密码修改成功' })
     await settle()
     expect(fake.requests).toHaveLength(1)
@@ -75,8 +98,10 @@ describe('password change', () => {
     let answer: (body: unknown) => void = () => {}
     fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
     fake.modalAnswers.push({ confirm: true })
-    const screen = await save('abc123', 'abc123')
-    screen.onUnload()
+    const life = createLifetime()
+    start('abc123', 'abc123', life)
+    await settle()
+    life.dispose()
     answer({ code: 200, message: '密码修改成功' })
     await settle()
     expect(fake.toasts.map(shown => shown.title)).toEqual(['密码修改成功'])

@@ -1,7 +1,8 @@
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { back, createSendGuard, msg, post } from '../../common'
+import { back, msg, oneAtATime, perform, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { logFailure, showVerdict } from './account'
+import { showVerdict } from './account'
 
 /** What is wrong with the two fields, or null when they may be sent. */
 export function passwordProblem(pwd1: string, pwd2: string): string | null {
@@ -11,18 +12,17 @@ export function passwordProblem(pwd1: string, pwd2: string): string | null {
 }
 
 /** The password change: the new password twice, confirmed, then the server's verdict. */
-export function createResetPwdScreen() {
+export function createResetPwdScreen(options: { life?: Lifetime } = {}) {
+  const life = options.life ?? screenLifetime()
   const state = reactive({
     pwd1: '',
     pwd2: '',
     /** A change is asked for or on its way: another tap sends nothing. */
     saving: false,
   })
-  const sending = createSendGuard((busy) => {
+  const oneChange = oneAtATime((busy) => {
     state.saving = busy
   })
-  /** The user has left: a late answer must not take another screen back with it. */
-  let left = false
 
   async function save(): Promise<void> {
     if (!state.pwd1) return
@@ -31,26 +31,15 @@ export function createResetPwdScreen() {
       msg(problem)
       return
     }
-    if (!sending.begin()) return
-    const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定修改吗？' })
-    if (!confirm) {
-      sending.end()
-      return
-    }
-    post('app/user/updatePwd', { password: state.pwd1 }, 'form', {}, (answer) => {
-      sending.end()
-      showVerdict(answer)
-      if (!left) back()
-    }, (error) => {
-      logFailure('app/user/updatePwd')(error)
-      sending.end()
+    await oneChange(async () => {
+      const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确定修改吗？' }))
+      if (!confirm) return
+      // Not bound to the screen: whether the password changed is told even after leaving.
+      const outcome = await perform('app/user/updatePwd', { password: state.pwd1 })
+      // Gone already: going back now would close another screen.
+      if (showVerdict(outcome) && life.isActive()) back()
     })
-    sending.sent()
   }
 
-  function onUnload(): void {
-    left = true
-  }
-
-  return { state, save, onUnload }
+  return { state, save }
 }

@@ -1,5 +1,6 @@
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { clearStorage, dataRecord, msg, navigate, okEnvelope, post, setStorage } from '../../common'
+import { clearStorage, isRecord, msg, navigate, request, screenLifetime, setStorage } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
 import { logFailure, textOf } from './account'
@@ -7,6 +8,7 @@ import { logFailure, textOf } from './account'
 export interface SettingsDeps {
   placeholderAvatar: string
   agreementBaseUrl: string
+  life?: Lifetime
 }
 
 /** The hosted web page screen's address for one of the agreement pages. */
@@ -19,6 +21,7 @@ export function createSettingsScreen(deps: SettingsDeps = {
   placeholderAvatar: settings.placeholderAvatar,
   agreementBaseUrl: settings.agreementBaseUrl,
 }) {
+  const life = deps.life ?? screenLifetime()
   const state = reactive({
     userData: {
       uid: '',
@@ -31,29 +34,34 @@ export function createSettingsScreen(deps: SettingsDeps = {
     },
   })
 
-  /** Posts one of the user calls; its `data` reaches `fill` only on code 200. */
-  function load(path: string, fill: (data: Record<string, unknown>) => void): void {
-    post(path, {}, 'form', {}, (answer) => {
-      const data = okEnvelope(answer) && dataRecord(answer)
-      if (data) fill(data)
-    }, logFailure(path))
+  /** One of the user calls: its `data` reaches `fill` only on code 200, and only from the newest show. */
+  function loader(path: string, fill: (data: Record<string, unknown>) => void): () => Promise<void> {
+    const latest = life.latest()
+    return async () => {
+      const outcome = await latest(request(path))
+      if (outcome.kind === 'answered' && isRecord(outcome.envelope.data)) fill(outcome.envelope.data)
+    }
   }
+
+  const loadUser = loader('app/user/userInfo', (user) => {
+    state.userData.uid = textOf(user.uid)
+    state.userData.avatar = textOf(user.avatar) || deps.placeholderAvatar
+    state.userData.nickname = textOf(user.nickname)
+    state.userData.phone = textOf(user.phone)
+  })
+  const loadIdentity = loader('app/user/myIdentity', (identity) => {
+    state.userData.levelName = textOf(identity.levelName)
+    state.userData.identityName = textOf(identity.identityName)
+  })
+  const loadInvite = loader('app/user/myInviteCode', (invite) => {
+    state.userData.inviteCode = textOf(invite.inviteCode)
+  })
 
   /** Every show, so a nickname or avatar changed in the profile editor appears on return. */
   function onShow(): void {
-    load('app/user/userInfo', (user) => {
-      state.userData.uid = textOf(user.uid)
-      state.userData.avatar = textOf(user.avatar) || deps.placeholderAvatar
-      state.userData.nickname = textOf(user.nickname)
-      state.userData.phone = textOf(user.phone)
-    })
-    load('app/user/myIdentity', (identity) => {
-      state.userData.levelName = textOf(identity.levelName)
-      state.userData.identityName = textOf(identity.identityName)
-    })
-    load('app/user/myInviteCode', (invite) => {
-      state.userData.inviteCode = textOf(invite.inviteCode)
-    })
+    void loadUser()
+    void loadIdentity()
+    void loadInvite()
   }
 
   function copyInviteCode(): void {

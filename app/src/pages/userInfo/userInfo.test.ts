@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getDomain } from '../../common'
+import { getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createUserInfoScreen } from './userInfo'
 
@@ -15,7 +15,7 @@ describe('profile editor', () => {
   async function open(answer: unknown = { code: 200, data: user }) {
     fake.answer('app/user/userInfo', answer)
     const screen = createUserInfoScreen({ previewUrl: () => 'blob:chosen' })
-    screen.onLoad()
+    void screen.onLoad()
     await settle()
     return screen
   }
@@ -29,19 +29,20 @@ describe('profile editor', () => {
   it('sends nothing for an empty nickname', async () => {
     const screen = await open()
     screen.state.name = ''
-    screen.save()
+    void screen.save()
     await settle()
     expect(fake.requests).toHaveLength(1)
   })
 
   it.each([
     ['says so on success', { code: 200, message: '修改成功' }, ['修改成功']],
-    ['stays silent on a refusal', { code: 400, message: '昵称应为1-20个字符' }, []],
+    ['shows the server\'s words on a refusal', { code: 400, message: '昵称应为1-20个字符' }, ['昵称应为1-20个字符']],
+    ['says the network failed when there is no answer', { transportError: 'offline' }, [NETWORK_FAILURE]],
   ])('saves the nickname and %s', async (_, answer, toasts) => {
     const screen = await open()
     fake.answer('app/user/updateNickname', answer)
     screen.state.name = '新名字'
-    screen.save()
+    void screen.save()
     await settle()
     expect(new URLSearchParams(fake.requests[1].body).get('nickname')).toBe('新名字')
     expect(fake.toasts.map(toast => toast.title)).toEqual(toasts)
@@ -53,9 +54,10 @@ describe('profile editor', () => {
     it('shows the chosen picture at once and uploads it with the login token only', async () => {
       fake.store.set('token', 'tok-1')
       const screen = await open()
-      screen.changeAvatar(picture())
+      void screen.changeAvatar(picture())
       expect(screen.state.userData.avatar).toBe('blob:chosen')
       await settle()
+      expect(screen.state.userData.avatar).toBe('blob:chosen')
       expect(fake.uploads).toHaveLength(1)
       expect(fake.uploads[0]).toMatchObject({ url: `${getDomain()}app/user/updateAvatar`, name: 'file', fileName: 'me.png', headers: { 'FT-TOKEN': 'tok-1' } })
       expect(fake.uploads[0].formData).toBeUndefined()
@@ -63,16 +65,18 @@ describe('profile editor', () => {
     })
 
     it.each([
-      ['a refusal', async () => ({ status: 200, data: { code: 500, msg: '仅支持图片', data: '仅支持图片' } })],
-      ['a body that is not JSON', async () => ({ status: 502, data: '<html>Bad Gateway</html>' })],
-      ['a transport error', async () => { throw new Error('offline') }],
-    ])('keeps the chosen picture and shows nothing after %s', async (_, upload) => {
+      ['a refusal', '仅支持图片', async () => ({ status: 200, data: { code: 500, msg: '仅支持图片', data: '仅支持图片' } })],
+      ['a refusal without words', '修改失败', async () => ({ status: 200, data: { code: 500 } })],
+      ['a body that is not JSON', NETWORK_FAILURE, async () => ({ status: 502, data: '<html>Bad Gateway</html>' })],
+      ['a transport error', NETWORK_FAILURE, async () => { throw new Error('offline') }],
+    ])('after %s puts the old picture back and says "%s"', async (_, text, upload) => {
       const screen = await open()
       fake.http.upload = upload
-      screen.changeAvatar(picture())
-      await settle()
+      void screen.changeAvatar(picture())
       expect(screen.state.userData.avatar).toBe('blob:chosen')
-      expect(fake.toasts).toEqual([])
+      await settle()
+      expect(screen.state.userData.avatar).toBe('https://cdn.test/a.png')
+      expect(fake.toasts.map(toast => toast.title)).toEqual([text])
     })
   })
 

@@ -1,5 +1,6 @@
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { back, dataRecord, getDomain, getStorage, msg, okEnvelope, post } from '../../common'
+import { asEnvelope, back, getDomain, getStorage, isRecord, msg, NETWORK_FAILURE, okEnvelope, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
 import { networkTimeout } from '../../pages'
 import { platform } from '../../platform/current'
 import { logFailure, textOf } from '../settings/account'
@@ -7,6 +8,7 @@ import { logFailure, textOf } from '../settings/account'
 export interface UserInfoDeps {
   /** An address the chosen picture can be shown from at once. */
   previewUrl: (file: Blob) => string
+  life?: Lifetime
 }
 
 interface UserData {
@@ -16,54 +18,72 @@ interface UserData {
   phone: string
 }
 
+/** The server's words of a refused save, or a plain note when it gave none. */
+const refusalOf = (answer: unknown) => refusalText(answer, 'message') || refusalText(answer, 'msg') || '修改失败'
+
 /** The profile editor: avatar and nickname. */
 export function createUserInfoScreen(deps: UserInfoDeps = {
   previewUrl: file => URL.createObjectURL(file),
 }) {
+  const life = deps.life ?? screenLifetime()
   const state = reactive({
     userData: { uid: '', avatar: '', nickname: '', phone: '' } as UserData,
     name: '',
   })
+  const oneSave = oneAtATime()
+  const oneUpload = oneAtATime()
 
-  function onLoad(): void {
-    post('app/user/userInfo', {}, 'form', {}, (answer) => {
-      const user = okEnvelope(answer) && dataRecord(answer)
-      if (!user) return
-      state.userData = {
-        ...user,
-        uid: textOf(user.uid),
-        avatar: textOf(user.avatar),
-        nickname: textOf(user.nickname),
-        phone: textOf(user.phone),
-      }
-      state.name = state.userData.nickname
-    }, logFailure('app/user/userInfo'))
+  async function onLoad(): Promise<void> {
+    const outcome = await life.keep(request('app/user/userInfo'))
+    const user = outcome.kind === 'answered' ? outcome.envelope.data : null
+    if (!isRecord(user)) return
+    state.userData = {
+      ...user,
+      uid: textOf(user.uid),
+      avatar: textOf(user.avatar),
+      nickname: textOf(user.nickname),
+      phone: textOf(user.phone),
+    }
+    state.name = state.userData.nickname
   }
 
-  function save(): void {
+  async function save(): Promise<void> {
     if (!state.name) return
-    post('app/user/updateNickname', { nickname: state.name }, 'form', {}, (answer) => {
-      if (okEnvelope(answer)) msg('修改成功')
-    }, logFailure('app/user/updateNickname'))
+    await oneSave(async () => {
+      const outcome = await life.keep(perform('app/user/updateNickname', { nickname: state.name }))
+      if (outcome.kind === 'answered') msg('修改成功')
+      else if (outcome.kind === 'refused') msg(refusalOf(outcome.envelope))
+    })
   }
 
-  /** Shows the chosen picture at once and uploads it; only success is told. */
-  function changeAvatar(file: File): void {
-    state.userData.avatar = deps.previewUrl(file)
-    const token = getStorage('token')
-    platform().http.upload({
-      url: `${getDomain()}app/user/updateAvatar`,
-      file,
-      fileName: file.name || 'avatar',
-      name: 'file',
-      headers: token ? { 'FT-TOKEN': token } : {},
-      timeout: networkTimeout.uploadFile,
-    }).then(
-      ({ data }) => {
-        if (okEnvelope(data)) msg('修改成功')
-      },
-      logFailure('app/user/updateAvatar'),
-    )
+  /** Shows the chosen picture at once and uploads it; a refused or lost upload puts the old one back. */
+  async function changeAvatar(file: File): Promise<void> {
+    await oneUpload(async () => {
+      const previous = state.userData.avatar
+      state.userData.avatar = deps.previewUrl(file)
+      const token = getStorage('token')
+      let answer: unknown
+      try {
+        ({ data: answer } = await life.keep(platform().http.upload({
+          url: `${getDomain()}app/user/updateAvatar`,
+          file,
+          fileName: file.name || 'avatar',
+          name: 'file',
+          headers: token ? { 'FT-TOKEN': token } : {},
+          timeout: networkTimeout.uploadFile,
+        })))
+      }
+      catch (error) {
+        logFailure('app/user/updateAvatar')(error)
+        state.userData.avatar = previous
+        msg(NETWORK_FAILURE)
+        return
+      }
+      if (okEnvelope(answer)) return msg('修改成功')
+      state.userData.avatar = previous
+      // A body that is no answer of ours (a proxy's error page) means the upload did not get through.
+      msg(asEnvelope(answer) ? refusalOf(answer) : NETWORK_FAILURE)
+    })
   }
 
   function goBack(): void {

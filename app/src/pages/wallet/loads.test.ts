@@ -29,10 +29,13 @@ interface Loaded {
   retry?: () => void
 }
 
+/** A list at rest: its rows, and whether it is no longer loading. */
+const atRest = (pager: { state: { list: unknown[], status: string } }) => () => [pager.state.list, pager.state.status !== 'loading']
+
 const screens: [string, () => Loaded][] = [
   ['wallet', () => {
     const screen = createWalletScreen()
-    screen.onLoad()
+    screen.onShow()
     return { shown: () => screen.state.wallet, empty: { points: 0, rolls: 0, cumulateProfit: '', todayProfit: '', boxProfit: '', recruitRolls: '' } }
   }],
   ['withdrawal', () => {
@@ -44,12 +47,12 @@ const screens: [string, () => Loaded][] = [
   ['balance log', () => {
     const screen = createWalletLogScreen()
     screen.onLoad()
-    return { shown: () => [screen.state.demoData, screen.state.pageLoading, screen.state.apiLoadingStatus], empty: [[], false, false], retry: screen.reload }
+    return { shown: atRest(screen.pager), empty: [[], true], retry: screen.reload }
   }],
   ['withdrawal records', () => {
     const screen = createWithdrawalLogScreen()
     screen.onLoad()
-    return { shown: () => [screen.state.list, screen.state.pageLoading, screen.state.apiLoadingStatus], empty: [[], false, false], retry: screen.reload }
+    return { shown: atRest(screen.pager), empty: [[], true], retry: screen.reload }
   }],
   ['recharge', () => {
     const screen = createRechargeCoinScreen()
@@ -60,7 +63,7 @@ const screens: [string, () => Loaded][] = [
   ['recharge log', () => {
     const screen = createCoinListScreen()
     screen.onLoad()
-    return { shown: () => [screen.state.list, screen.state.pageLoading, screen.state.apiLoadingStatus], empty: [[], false, false], retry: screen.reload }
+    return { shown: atRest(screen.pager), empty: [[], true], retry: screen.reload }
   }],
 ]
 
@@ -104,14 +107,14 @@ describe.each(screens)('%s', (_, open) => {
     if (!loaded.retry) return
     loaded.retry()
     await settle()
-    expect(loaded.shown()).toEqual([[{ id: 1 }], false, false])
+    expect(loaded.shown()).toEqual([[{ id: 1 }], true])
   }, 1000)
 })
 
 it('the wallet shows a refused record\'s message', async () => {
   const fake = installFakePlatform(getDomain())
   fake.answer('app/wallet/walletInfo', { code: 500, message: '服务器错误' })
-  createWalletScreen().onLoad()
+  createWalletScreen().onShow()
   await settle()
   expect(fake.toasts.map(toast => toast.title)).toEqual(['服务器错误'])
 })

@@ -16,10 +16,10 @@ describe('balance log', () => {
   })
 
   const asked = () => fake.requests.map(request => `${request.url.slice(getDomain().length)} ${new URLSearchParams(request.body).get('current')}/${new URLSearchParams(request.body).get('size')}`)
-  const types = (screen: ReturnType<typeof createWalletLogScreen>) => screen.state.demoData.map(row => row.changeType)
+  const types = (screen: ReturnType<typeof createWalletLogScreen>) => screen.pager.state.list.map(row => row.changeType)
 
   function frame() {
-    return { endReload: vi.fn(), stopLoadmore: vi.fn() }
+    return { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
   }
 
   it.each([
@@ -36,19 +36,14 @@ describe('balance log', () => {
     fake.answer('app/wallet/pointsLog', page(entry('p1')), page(entry('p2')), page(entry('p3')), page(entry('p1 again')))
     const screen = createWalletLogScreen()
     const controls = frame()
-    screen.setFrame(controls)
+    screen.frame.attach(controls)
     screen.onLoad()
     await settle()
-    expect(screen.state.pageLoading).toBe(false)
-    controls.stopLoadmore.mockClear()
-    screen.loadMore()
-    await settle()
-    screen.loadMore()
-    await settle()
+    expect(screen.pager.state.status).toBe('idle')
+    await screen.pager.loadMore()
+    await screen.pager.loadMore()
     expect(types(screen)).toEqual(['p1', 'p2', 'p3'])
-    expect(controls.stopLoadmore).toHaveBeenCalledTimes(2)
-    screen.reload()
-    await settle()
+    await screen.reload()
     expect(types(screen)).toEqual(['p1 again'])
     expect(controls.endReload).toHaveBeenCalledTimes(1)
     expect(asked()).toEqual(['app/wallet/pointsLog 1/10', 'app/wallet/pointsLog 2/10', 'app/wallet/pointsLog 3/10', 'app/wallet/pointsLog 1/10'])
@@ -60,9 +55,10 @@ describe('balance log', () => {
     const screen = createWalletLogScreen()
     screen.onLoad()
     await settle()
-    screen.loadMore()
-    await settle()
+    await screen.pager.loadMore()
     screen.navchange(1)
+    // The other balance's rows never show under this tab, not even while its page is on the way.
+    expect(types(screen)).toEqual([])
     await settle()
     expect(types(screen)).toEqual(['券1'])
     screen.navchange(0)
@@ -81,17 +77,15 @@ describe('balance log', () => {
     fake.answer('app/wallet/rollsLog', page(entry('券1')))
     const screen = createWalletLogScreen()
     const controls = frame()
-    screen.setFrame(controls)
+    screen.frame.attach(controls)
     screen.onLoad()
     screen.navchange(1)
-    // The frame may take load-more again, though the dropped load never answers for it.
-    expect(controls.stopLoadmore).toHaveBeenCalled()
     await settle()
     answerPoints({ status: 200, data: page(entry('积分1')) })
     await settle()
     expect(types(screen)).toEqual(['券1'])
-    expect(screen.state.apiLoadingStatus).toBe(false)
-    screen.loadMore()
+    expect(screen.pager.state.status).toBe('idle')
+    void screen.pager.loadMore()
     expect(asked().at(-1)).toBe('app/wallet/rollsLog 2/10')
   })
 
@@ -100,11 +94,9 @@ describe('balance log', () => {
     const screen = createWalletLogScreen()
     screen.onLoad()
     await settle()
-    screen.loadMore()
-    await settle()
-    expect(screen.state.apiLoadingStatus).toBe(false)
-    screen.loadMore()
-    await settle()
+    await screen.pager.loadMore()
+    expect(screen.pager.state.status).toBe('error')
+    await screen.pager.loadMore()
     expect(types(screen)).toEqual(['p1', 'p2'])
     expect(asked()).toEqual(['app/wallet/pointsLog 1/10', 'app/wallet/pointsLog 2/10', 'app/wallet/pointsLog 2/10'])
   })
@@ -128,18 +120,32 @@ describe('withdrawal and recharge records', () => {
   it.each([
     ['withdrawal records', 'app/wallet/withdrawLog', '10', createWithdrawalLogScreen],
     ['recharge log', 'app/points/rechargeLog', '20', createCoinListScreen],
-  ] as const)('the %s load page 1 of %s (size %s) on opening and on each pull-down', async (_, path, size, create) => {
+  ] as const)('the %s load page 1 of %s (size %s) on opening and on each pull-down, which ends once it is in', async (_, path, size, create) => {
     fake.answer(path, page({ id: 1 }, { id: 2 }), page({ id: 3 }))
     const screen = create()
-    const controls = { endReload: vi.fn(), stopLoadmore: vi.fn() }
-    screen.setFrame(controls)
+    const controls = { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
+    screen.frame.attach(controls)
     screen.onLoad()
     await settle()
-    expect(screen.state.list).toEqual([{ id: 1 }, { id: 2 }])
-    screen.reload()
-    await settle()
-    expect(screen.state.list).toEqual([{ id: 3 }])
+    expect(screen.pager.state.list).toEqual([{ id: 1 }, { id: 2 }])
+    await screen.reload()
+    expect(screen.pager.state.list).toEqual([{ id: 3 }])
     expect(controls.endReload).toHaveBeenCalledTimes(1)
     expect(fake.requests.map(request => Object.fromEntries(new URLSearchParams(request.body)))).toEqual([{ size, current: '1' }, { size, current: '1' }])
+  })
+
+  it.each([
+    ['withdrawal records', 'app/wallet/withdrawLog', createWithdrawalLogScreen],
+    ['recharge log', 'app/points/rechargeLog', createCoinListScreen],
+  ] as const)('the %s page on to the end the answer tells', async (_, path, create) => {
+    fake.answer(path, { code: 200, data: { records: [{ id: 1 }], pages: 2 } }, { code: 200, data: { records: [{ id: 2 }], pages: 2 } })
+    const screen = create()
+    screen.onLoad()
+    await settle()
+    await screen.pager.loadMore()
+    expect(screen.pager.state.list).toEqual([{ id: 1 }, { id: 2 }])
+    expect(screen.pager.state.status).toBe('finished')
+    await screen.pager.loadMore()
+    expect(fake.requests).toHaveLength(2)
   })
 })

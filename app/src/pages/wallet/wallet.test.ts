@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getDomain } from '../../common'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { couponYuan, twoDecimals, yuanToCoupons } from './money'
 import { createWalletScreen } from './wallet'
@@ -47,7 +47,7 @@ describe('wallet', () => {
   async function open(answer: unknown = walletAnswer()) {
     fake.answer('app/wallet/walletInfo', answer)
     const screen = createWalletScreen()
-    screen.onLoad()
+    screen.onShow()
     await settle()
     return screen
   }
@@ -55,7 +55,7 @@ describe('wallet', () => {
   it('shows 0 and blank earnings until the record arrives, then the record', async () => {
     fake.answer('app/wallet/walletInfo', 'never')
     const screen = createWalletScreen()
-    screen.onLoad()
+    screen.onShow()
     await settle()
     expect(screen.state.wallet).toEqual({ points: 0, rolls: 0, cumulateProfit: '', todayProfit: '', boxProfit: '', recruitRolls: '' })
     const loaded = await open()
@@ -123,21 +123,34 @@ describe('wallet', () => {
       expect(screen.state.uid).toBe('Z100002')
     })
 
-    it.each([
-      ['a refusal', { code: 500, message: '积分余额不足' }, ['积分余额不足']],
-      ['a transport error', { transportError: 'offline' }, []],
-      ['a body that is not JSON', '<html>', []],
-    ])('closes the popup after %s', async (_, answer, toasts) => {
-      fake.answer('app/transfer/', answer)
+    it('closes the popup after a refusal and shows its message', async () => {
+      fake.answer('app/transfer/', { code: 500, message: '积分余额不足' })
       const screen = await open()
       screen.openTransfer()
       Object.assign(screen.state, { uid: 'Z100002', number: '1' })
       fake.modalAnswers.push({ confirm: true })
       await screen.transfer()
-      await settle()
-      expect(fake.toasts.map(toast => toast.title)).toEqual(toasts)
+      expect(fake.toasts.map(toast => toast.title)).toEqual(['积分余额不足'])
       expect(screen.state.transferShow).toBe(false)
       expect(screen.state.transferring).toBe(false)
+    })
+
+    it.each([
+      ['a transport error', { transportError: 'offline' }],
+      ['a body that is not JSON', '<html>'],
+    ])('after %s says so, keeps the popup open and sends again on the next tap', async (_, answer) => {
+      fake.answer('app/transfer/', answer, { code: 200, message: '转赠成功' })
+      const screen = await open()
+      screen.openTransfer()
+      Object.assign(screen.state, { uid: 'Z100002', number: '1' })
+      fake.modalAnswers.push({ confirm: true }, { confirm: true })
+      await screen.transfer()
+      expect(fake.toasts.map(toast => toast.title)).toEqual([NETWORK_FAILURE])
+      expect(screen.state.transferShow).toBe(true)
+      expect(screen.state.transferring).toBe(false)
+      await screen.transfer()
+      expect(sent('app/transfer/')).toHaveLength(2)
+      expect(screen.state.transferShow).toBe(false)
     })
 
     it('a cancelled confirmation closes the popup and sends nothing', async () => {
@@ -156,43 +169,44 @@ describe('wallet', () => {
       screen.openTransfer()
       Object.assign(screen.state, { uid: 'Z100002', number: '1' })
       fake.modalAnswers.push({ confirm: true }, { confirm: true })
-      await Promise.all([screen.transfer(), screen.transfer()])
+      void screen.transfer()
+      await screen.transfer()
       await settle()
       await screen.transfer()
       expect(fake.modals).toHaveLength(1)
       expect(sent('app/transfer/')).toHaveLength(1)
     })
 
-    it('takes a new tap once a transfer without an answer has had its time-out', async () => {
-      vi.useFakeTimers()
-      try {
-        fake.answer('app/transfer/', 'never')
-        const screen = await open()
-        Object.assign(screen.state, { uid: 'Z100002', number: '1' })
-        fake.modalAnswers.push({ confirm: true }, { confirm: true })
-        await screen.transfer()
-        await settle()
-        expect(screen.state.transferring).toBe(true)
-        vi.advanceTimersByTime(60_000)
-        expect(screen.state.transferring).toBe(false)
-        await screen.transfer()
-        await settle()
-        expect(sent('app/transfer/')).toHaveLength(2)
-      }
-      finally {
-        vi.useRealTimers()
-      }
+    it('frees "确认转赠" at once when the second-factor code is refused, and a second try sends', async () => {
+      fake.answer('app/transfer/', { code: 7777, msg: '请输入验证码', data: { type: 'sms' } })
+      fake.answer('app/auth/needVerify', { code: 200, message: '验证码已发送' })
+      fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' })
+      const screen = await open()
+      screen.openTransfer()
+      Object.assign(screen.state, { uid: 'Z100002', number: '1' })
+      fake.modalAnswers.push({ confirm: true }, { confirm: true, content: '000000' }, { confirm: true })
+      await screen.transfer()
+      expect(fake.toasts.map(toast => toast.title)).toEqual(['验证码错误或已失效'])
+      expect(screen.state.transferring).toBe(false)
+      expect(screen.state.transferShow).toBe(true)
+      void screen.transfer()
+      await settle()
+      expect(sent('app/transfer/')).toHaveLength(2)
     })
 
-    it('does not reload the balances after a transfer', async () => {
-      fake.answer('app/transfer/', { code: 200, message: '转赠成功' })
+    it('reads the balances again once a transfer went through, not after a refusal', async () => {
+      fake.answer('app/transfer/', { code: 500, message: '对方账号不存在' }, { code: 200, message: '转赠成功' })
       const screen = await open()
       Object.assign(screen.state, { uid: 'Z100002', number: '1' })
-      fake.modalAnswers.push({ confirm: true })
+      fake.modalAnswers.push({ confirm: true }, { confirm: true })
       await screen.transfer()
       await settle()
       expect(sent('app/wallet/walletInfo')).toHaveLength(1)
-      expect(screen.state.wallet.points).toBe(10000)
+      fake.answer('app/wallet/walletInfo', walletAnswer({ points: 9999 }))
+      await screen.transfer()
+      await settle()
+      expect(sent('app/wallet/walletInfo')).toHaveLength(2)
+      expect(screen.state.wallet.points).toBe(9999)
     })
   })
 })

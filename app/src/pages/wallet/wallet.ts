@@ -1,5 +1,6 @@
+import type { Lifetime, Outcome } from '../../common'
 import { reactive } from 'vue'
-import { appLog, createSendGuard, dataRecord, describeError, msg, navigate, okEnvelope, post, refusalText } from '../../common'
+import { appLog, isRecord, msg, navigate, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import { toAmount, twoDecimals } from './money'
 
@@ -30,7 +31,8 @@ export function readWallet(data: Record<string, unknown>): WalletRecord {
 }
 
 /** The wallet: balances, earnings, the ways to withdrawal, logs and recharge, and the points transfer. */
-export function createWalletScreen() {
+export function createWalletScreen(options: { life?: Lifetime } = {}) {
+  const life = options.life ?? screenLifetime()
   const state = reactive({
     wallet: readWallet({}),
     uid: '',
@@ -40,24 +42,20 @@ export function createWalletScreen() {
     /** A transfer is asked for or on its way: a second tap sends nothing. */
     transferring: false,
   })
-  const sending = createSendGuard((busy) => {
+  const oneTransfer = oneAtATime((busy) => {
     state.transferring = busy
   })
+  const latestWallet = life.latest()
 
-  function loadWallet(): void {
-    post('app/wallet/walletInfo', {}, 'form', {}, (answer) => {
-      const data = okEnvelope(answer) ? dataRecord(answer) : null
-      if (data) {
-        state.wallet = readWallet(data)
-        return
-      }
-      const text = refusalText(answer, 'message')
-      if (text) msg(text)
-    }, error => appLog(`wallet failed: ${describeError(error)}`))
+  async function loadWallet(): Promise<void> {
+    const outcome = await latestWallet(request('app/wallet/walletInfo'))
+    if (outcome.kind === 'answered' && isRecord(outcome.envelope.data)) state.wallet = readWallet(outcome.envelope.data)
+    else if (outcome.kind === 'refused' && refusalText(outcome.envelope, 'message')) msg(refusalText(outcome.envelope, 'message'))
   }
 
-  function onLoad(): void {
-    loadWallet()
+  /** Every show: money moves elsewhere too (a withdrawal, a recharge), so the figures are read again. */
+  function onShow(): void {
+    void loadWallet()
   }
 
   function openLog(): void {
@@ -83,6 +81,15 @@ export function createWalletScreen() {
     state.transferShow = false
   }
 
+  /** The server's verdict; the popup stays open when the transfer may be tried again. */
+  function told(outcome: Outcome): void {
+    if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
+    const text = refusalText(outcome.envelope, 'message')
+    if (text) msg(text)
+    closeTransfer()
+    if (outcome.kind === 'answered') void loadWallet()
+  }
+
   /** "确认转赠": checks the fields, asks, and sends the transfer once. */
   async function transfer(): Promise<void> {
     if (state.transferring) return
@@ -93,26 +100,16 @@ export function createWalletScreen() {
     // An amount that two decimals would change (0.125 to 0.13) is not sent as something else.
     const points = amount === null ? '' : twoDecimals(amount)
     if (amount === null || amount < 0 || Number(points) !== amount) return msg('请输入正确的转赠数量')
-    if (!sending.begin()) return
-    const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确认转赠吗？' })
-    if (!confirm) {
-      appLog('transfer cancelled')
-      sending.end()
-      closeTransfer()
-      return
-    }
-    post('app/transfer/', { points, uid }, 'form', {}, (answer) => {
-      sending.end()
-      const text = refusalText(answer, 'message')
-      if (text) msg(text)
-      closeTransfer()
-    }, (error) => {
-      appLog(`transfer failed: ${describeError(error)}`)
-      sending.end()
-      closeTransfer()
+    await oneTransfer(async () => {
+      const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确认转赠吗？' }))
+      if (!confirm) {
+        appLog('transfer cancelled')
+        closeTransfer()
+        return
+      }
+      told(await life.keep(perform('app/transfer/', { points, uid })))
     })
-    sending.sent()
   }
 
-  return { state, onLoad, openLog, openRecharge, withdraw, openTransfer, closeTransfer, transfer }
+  return { state, onShow, reload: loadWallet, openLog, openRecharge, withdraw, openTransfer, closeTransfer, transfer }
 }

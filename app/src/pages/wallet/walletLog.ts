@@ -1,5 +1,6 @@
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { isRecord } from '../../common'
+import { screenLifetime } from '../../common'
 import { createPagedLog } from './pagedLog'
 
 export interface BalanceLogEntry {
@@ -22,37 +23,24 @@ export function changeText(change: unknown): { text: string, loss: boolean } {
 }
 
 /** The balance log: points and shopping-coupon changes on two tabs. */
-export function createWalletLogScreen() {
+export function createWalletLogScreen(options: { life?: Lifetime } = {}) {
   const state = reactive({
-    demoData: [] as BalanceLogEntry[],
-    pageLoading: true,
-    apiLoadingStatus: false,
     tabs: LOG_TABS.map(({ id, name }) => ({ id, name })),
     currentIndex: 0,
   })
-  const log = createPagedLog<BalanceLogEntry>({
-    flags: state,
-    size: 10,
-    endpoint: () => LOG_TABS[state.currentIndex].endpoint,
-    accept: isRecord,
-    apply: (records, append) => {
-      state.demoData = append ? [...state.demoData, ...records] : records
-    },
-  })
+  const log = createPagedLog<BalanceLogEntry>(() => LOG_TABS[state.currentIndex].endpoint, 10, options.life ?? screenLifetime())
 
   function onLoad(): void {
-    log.restart(false)
+    void log.pager.restart()
   }
 
+  /** Another tab: its own page 1, without the rows of the other balance meanwhile. */
   function navchange(index: number): void {
     if (index < 0 || index >= LOG_TABS.length || index === state.currentIndex) return
     state.currentIndex = index
-    log.restart(true)
+    log.pager.clear()
+    void log.pager.restart()
   }
 
-  function reload(): void {
-    log.restart(true)
-  }
-
-  return { state, onLoad, navchange, reload, loadMore: log.loadMore, setFrame: log.setFrame }
+  return { state, ...log, onLoad, navchange }
 }

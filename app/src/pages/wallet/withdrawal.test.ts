@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getDomain } from '../../common'
+import { createLifetime, getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createWithdrawalSuccessScreen } from './success'
 import { createWithdrawalScreen } from './withdrawal'
@@ -17,8 +17,8 @@ describe('withdrawal', () => {
   const sent = (path: string) => fake.requests.filter(request => request.url === getDomain() + path).map(request => Object.fromEntries(new URLSearchParams(request.body)))
   const toasts = () => fake.toasts.map(toast => toast.title)
 
-  async function open(type: string, balance: string) {
-    const screen = createWithdrawalScreen()
+  async function open(type: string, balance: string, life = createLifetime()) {
+    const screen = createWithdrawalScreen({ life })
     screen.onLoad({ type, balance })
     await settle()
     return screen
@@ -130,7 +130,7 @@ describe('withdrawal', () => {
   it.each([
     ['its message', { code: 500, message: '请先绑定微信账号', msg: 'other' }, '请先绑定微信账号'],
     ['its msg when it has no message', { code: 500, msg: '单笔最低提现10元' }, '单笔最低提现10元'],
-    ['a text of its own for a body that is not JSON', '<html>', '提现失败，请稍后再试'],
+    ['a text of its own when it has neither', { code: 500 }, '提现失败，请稍后再试'],
   ])('a refusal opens the error popup with %s', async (_, answer, text) => {
     fake.answer('app/wallet/withdraw/points', answer)
     const screen = await open('1', '100')
@@ -141,12 +141,15 @@ describe('withdrawal', () => {
     expect(screen.state.errShow).toBe(false)
   })
 
-  it('a withdrawal without an answer leaves the screen as it was and can be sent again', async () => {
-    fake.answer('app/wallet/withdraw/points', { transportError: 'offline' })
+  it.each([
+    ['no answer', { transportError: 'offline' }],
+    ['a body that is not JSON', '<html>'],
+  ])('a withdrawal with %s says so, leaves the screen as it was and can be sent again', async (_, answer) => {
+    fake.answer('app/wallet/withdraw/points', answer)
     const screen = await open('1', '100')
     await submit(screen, '20')
     expect(screen.state).toMatchObject({ errShow: false, submitting: false, widthdrawalReward: '20' })
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual([NETWORK_FAILURE])
     await submit(screen, '20')
     expect(sent('app/wallet/withdraw/points')).toHaveLength(2)
   })
@@ -157,10 +160,11 @@ describe('withdrawal', () => {
   ])('%s that arrives after the user left tells it in a toast and opens no screen', async (_, body, text) => {
     let answer: (body: unknown) => void = () => {}
     fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
-    const screen = await open('1', '100')
-    screen.onShow()
-    await submit(screen, '20')
-    screen.onUnload()
+    const life = createLifetime()
+    const screen = await open('1', '100', life)
+    void submit(screen, '20')
+    await settle()
+    life.dispose()
     answer(body)
     await settle()
     expect(sent('app/wallet/withdraw/points')).toHaveLength(1)
@@ -169,22 +173,28 @@ describe('withdrawal', () => {
     expect(toasts()).toEqual([text])
   })
 
-  it('an acceptance that arrives while the records cover the screen opens no screen in their place', async () => {
-    let answer: (body: unknown) => void = () => {}
-    fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+  it('the records do not open while a withdrawal is on its way, so its result never takes their place', async () => {
+    fake.answer('app/wallet/withdraw/points', 'never')
     const screen = await open('1', '100')
-    screen.onShow()
-    await submit(screen, '20')
-    screen.openLog()
-    screen.onHide()
-    answer({ code: 200 })
+    void submit(screen, '20')
     await settle()
-    expect(fake.navigation).toEqual([{ mode: 'navigateTo', url: '/pages/withdrawalLog/withdrawalLog' }])
-    expect(toasts()).toEqual(['提现申请提交成功'])
-    screen.onShow()
-    fake.respond = () => ({ status: 200, data: { code: 200 } })
+    screen.openLog()
+    expect(fake.navigation).toEqual([])
+  })
+
+  it('reads the balance again once a coupon withdrawal went through, so the screen below the result is current', async () => {
+    fake.answer('app/wallet/withdraw/rolls', { code: 200, message: '提现申请已提交' })
+    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 5, rolls: 50 } })
+    const screen = await open('2', '250')
     await submit(screen, '20')
-    expect(fake.navigation.at(-1)?.mode).toBe('redirectTo')
+    expect(fake.navigation.map(step => step.mode)).toEqual(['navigateTo'])
+    expect(screen.state.balance).toBe('50')
+    expect(screen.withdrawable()).toBe('5.00')
+  })
+
+  it('starts with an empty amount, so what is typed is the amount asked for', async () => {
+    const screen = await open('1', '100')
+    expect(screen.state.widthdrawalReward).toBe('')
   })
 
   it('a double tap asks once and sends one withdrawal', async () => {
@@ -192,30 +202,27 @@ describe('withdrawal', () => {
     const screen = await open('1', '100')
     screen.state.widthdrawalReward = '20'
     fake.modalAnswers.push({ confirm: true }, { confirm: true })
-    await Promise.all([screen.submit(), screen.submit()])
+    void screen.submit()
+    await screen.submit()
     await settle()
     await screen.submit()
     expect(fake.modals).toHaveLength(1)
     expect(sent('app/wallet/withdraw/points')).toHaveLength(1)
   })
 
-  it('takes a new tap once a request that never answers (a failed code check) has had its time-out', async () => {
-    vi.useFakeTimers()
-    try {
-      fake.answer('app/wallet/withdraw/points', 'never')
-      const screen = await open('1', '100')
-      await submit(screen, '20')
-      vi.advanceTimersByTime(59_000)
-      await submit(screen, '20')
-      expect(sent('app/wallet/withdraw/points')).toHaveLength(1)
-      vi.advanceTimersByTime(1_000)
-      expect(screen.state.submitting).toBe(false)
-      await submit(screen, '20')
-      expect(sent('app/wallet/withdraw/points')).toHaveLength(2)
-    }
-    finally {
-      vi.useRealTimers()
-    }
+  it('takes a new tap at once after a refused second-factor code', async () => {
+    fake.answer('app/wallet/withdraw/points', { code: 7777, msg: '请输入验证码', data: { type: 'sms' } })
+    fake.answer('app/auth/needVerify', { code: 200 })
+    fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' })
+    const screen = await open('1', '100')
+    fake.modalAnswers.push({ confirm: true }, { confirm: true, content: '000000' })
+    screen.state.widthdrawalReward = '20'
+    await screen.submit()
+    expect(screen.state).toMatchObject({ submitting: false, errShow: false })
+    expect(toasts()).toEqual(['验证码错误或已失效'])
+    void submit(screen, '20')
+    await settle()
+    expect(sent('app/wallet/withdraw/points')).toHaveLength(2)
   })
 
   it('a cancelled confirmation sends nothing', async () => {
@@ -259,12 +266,15 @@ describe('withdrawal result', () => {
 
   it.each([
     ['the back control', (screen: ReturnType<typeof createWithdrawalSuccessScreen>) => screen.leave()],
-    ['closing the screen', (screen: ReturnType<typeof createWithdrawalSuccessScreen>) => screen.onUnload()],
+    ['the system back', () => {}],
   ])('leaving by %s early stops the automatic return', (_, leave) => {
-    const screen = createWithdrawalSuccessScreen()
+    const life = createLifetime()
+    const screen = createWithdrawalSuccessScreen({ life })
     screen.onLoad({ balance: '20' })
     vi.advanceTimersByTime(1000)
     leave(screen)
+    // The page stack ends the screen's life as it closes it.
+    life.dispose()
     const before = backs().length
     vi.advanceTimersByTime(10000)
     expect(backs()).toHaveLength(before)

@@ -1,5 +1,6 @@
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { appLog, asEnvelope, createSendGuard, dataList, describeError, msg, navigate, okEnvelope, post, refusalText } from '../../common'
+import { appLog, isRecord, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import { couponYuan, toAmount, yuanToCoupons } from './money'
 
@@ -28,11 +29,13 @@ function notice(title: string): NoticeEntry {
 }
 
 /** Withdrawal of points (type "1") or shopping coupons (type "2") to a payout account. */
-export function createWithdrawalScreen() {
+export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
+  const life = options.life ?? screenLifetime()
   const state = reactive({
     type: '1',
     balance: '0',
-    widthdrawalReward: '0',
+    // Empty, not "0": typing 20 into "0" would ask for 020.
+    widthdrawalReward: '',
     widthdrawalType: [...DEFAULT_METHODS],
     widthdrawalTypeIndex: 0,
     errMessage: '',
@@ -41,11 +44,9 @@ export function createWithdrawalScreen() {
     /** A withdrawal is asked for or on its way: a second tap sends nothing. */
     submitting: false,
   })
-  const sending = createSendGuard((busy) => {
+  const oneWithdrawal = oneAtATime((busy) => {
     state.submitting = busy
   })
-  /** The screen is not on top (covered or closed): an answer must not open screens in place of another. */
-  let away = false
 
   const isCoupons = () => state.type === '2'
   const balanceNumber = () => toAmount(state.balance) ?? 0
@@ -64,30 +65,45 @@ export function createWithdrawalScreen() {
     return state.widthdrawalType[state.widthdrawalTypeIndex] ?? state.widthdrawalType[0]
   }
 
+  async function loadMethods(): Promise<void> {
+    const outcome = await life.keep(request('app/wallet/withdrawType'))
+    if (outcome.kind !== 'answered' || !Array.isArray(outcome.envelope.data)) return
+    const methods = outcome.envelope.data.filter(isMethod).map(({ type, name }) => ({ type: Number(type), name }))
+    // With no method the screen keeps its own, so there is always a row to show and a type to send.
+    if (methods.length === 0) return
+    state.widthdrawalType = methods
+    state.widthdrawalTypeIndex = 0
+  }
+
+  async function loadRules(): Promise<void> {
+    const outcome = await life.keep(request(isCoupons() ? 'app/wallet/withdraw/rolls/tips' : 'app/wallet/withdraw/points/tips'))
+    const text = outcome.kind === 'answered' ? outcome.envelope.data : null
+    if (typeof text === 'string' && text) state.speakerMsgs = [notice(text), notice(text)]
+  }
+
+  /** The balance after money has gone out, so the screen never offers what is no longer there. */
+  async function loadBalance(): Promise<void> {
+    const outcome = await life.keep(request('app/wallet/walletInfo'))
+    const wallet = outcome.kind === 'answered' && isRecord(outcome.envelope.data) ? outcome.envelope.data : null
+    const balance = wallet && toAmount(isCoupons() ? wallet.rolls : wallet.points)
+    if (typeof balance === 'number') state.balance = String(balance)
+  }
+
   function onLoad(query: Record<string, string>): void {
     state.type = query.type === '2' ? '2' : '1'
     state.balance = toAmount(query.balance) === null ? '0' : query.balance
-    post('app/wallet/withdrawType', {}, 'form', {}, (answer) => {
-      if (!okEnvelope(answer)) return
-      const methods = dataList<unknown>(answer).filter(isMethod).map(({ type, name }) => ({ type: Number(type), name }))
-      // With no method the screen keeps its own, so there is always a row to show and a type to send.
-      if (methods.length === 0) return
-      state.widthdrawalType = methods
-      state.widthdrawalTypeIndex = 0
-    }, error => appLog(`payout methods failed: ${describeError(error)}`))
-    const tips = isCoupons() ? 'app/wallet/withdraw/rolls/tips' : 'app/wallet/withdraw/points/tips'
-    post(tips, {}, 'form', {}, (answer) => {
-      const text = okEnvelope(answer)?.data
-      if (typeof text === 'string' && text) state.speakerMsgs = [notice(text), notice(text)]
-    }, error => appLog(`withdrawal rules failed: ${describeError(error)}`))
+    void loadMethods()
+    void loadRules()
   }
 
   function openLog(): void {
+    // Not while a withdrawal is out: its result would open in place of the records.
+    if (state.submitting) return
     navigate('/pages/withdrawalLog/withdrawalLog')
   }
 
   async function chooseMethod(): Promise<void> {
-    const index = await platform().dialogs.actionSheet(state.widthdrawalType.map(method => method.name), '请选择提现方式')
+    const index = await life.keep(platform().dialogs.actionSheet(state.widthdrawalType.map(method => method.name), '请选择提现方式'))
     if (index === null || index < 0 || index >= state.widthdrawalType.length) return
     state.widthdrawalTypeIndex = index
   }
@@ -100,27 +116,7 @@ export function createWithdrawalScreen() {
     state.errShow = false
   }
 
-  function refusalOf(answer: unknown): string {
-    return refusalText(answer, 'message') || refusalText(answer, 'msg') || '提现失败，请稍后再试'
-  }
-
-  function refuse(answer: unknown): void {
-    state.errMessage = refusalOf(answer)
-    state.errShow = true
-  }
-
-  /** The verdict on a withdrawal whose screen is gone: a toast wherever the user is now. */
-  function toldAfterLeaving(answer: unknown): void {
-    msg(asEnvelope(answer)?.code === 200 ? '提现申请提交成功' : refusalOf(answer))
-  }
-
-  function onShow(): void {
-    away = false
-  }
-
-  function onHide(): void {
-    away = true
-  }
+  const refusalOf = (text: string) => text || '提现失败，请稍后再试'
 
   /** "立即提现": checks the amount, asks, and sends the withdrawal once. */
   async function submit(): Promise<void> {
@@ -132,29 +128,30 @@ export function createWithdrawalScreen() {
     const coupons = yuanToCoupons(amount)
     if (isCoupons() && Math.abs(coupons - amount * 10) > 1e-9) return msg('请输入正确金额')
     const method = chosenMethod()
-    if (!sending.begin()) return
-    const { confirm } = await platform().dialogs.modal({ title: '确认申请提现', content: `您确定申请提现${typed}吗？` })
-    if (!confirm) {
-      appLog('withdrawal cancelled')
-      sending.end()
-      return
-    }
-    const [path, fields] = isCoupons()
-      ? ['app/wallet/withdraw/rolls', { rolls: coupons, type: method.type }]
-      : ['app/wallet/withdraw/points', { points: typed, type: method.type }]
-    post(path, fields, 'form', {}, (answer) => {
-      sending.end()
-      if (away) return toldAfterLeaving(answer)
-      if (asEnvelope(answer)?.code !== 200) return refuse(answer)
+    await oneWithdrawal(async () => {
+      const { confirm } = await life.keep(platform().dialogs.modal({ title: '确认申请提现', content: `您确定申请提现${typed}吗？` }))
+      if (!confirm) {
+        appLog('withdrawal cancelled')
+        return
+      }
+      const [path, fields] = isCoupons()
+        ? ['app/wallet/withdraw/rolls', { rolls: coupons, type: method.type }]
+        : ['app/wallet/withdraw/points', { points: typed, type: method.type }]
+      // Not bound to the screen: money may have moved, so the verdict is told wherever the user is now.
+      const outcome = await perform(path, fields)
+      if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
+      if (!life.isActive()) return msg(outcome.kind === 'answered' ? '提现申请提交成功' : refusalOf(outcome.text))
+      if (outcome.kind === 'refused') {
+        state.errMessage = refusalOf(outcome.text)
+        state.errShow = true
+        return
+      }
+      void loadBalance()
       const result = `/pages/wallet/success?balance=${encodeURIComponent(typed)}&way=${encodeURIComponent(method.name)}`
       // After points the result replaces this screen; after coupons this screen stays below it.
       navigate(result, isCoupons() ? 'navigateTo' : 'redirectTo')
-    }, (error) => {
-      appLog(`withdrawal failed: ${describeError(error)}`)
-      sending.end()
     })
-    sending.sent()
   }
 
-  return { state, withdrawable, rulesLine, chosenMethod, onLoad, onShow, onHide, onUnload: onHide, openLog, chooseMethod, withdrawAll, closeError, submit }
+  return { state, withdrawable, rulesLine, chosenMethod, onLoad, openLog, chooseMethod, withdrawAll, closeError, submit }
 }
