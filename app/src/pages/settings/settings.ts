@@ -94,8 +94,8 @@ export function createSettingsScreen(deps: SettingsDeps = {
   async function signOut(): Promise<void> {
     const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定退出吗？' })
     if (!confirm) return
-    // The server ends the session; the request carries the token before it is forgotten here.
-    post('app/auth/logout', {}, 'form', {}, () => {}, logFailure('app/auth/logout'))
+    // The server ends the session; the request takes the token before it is forgotten here.
+    void request('app/auth/logout')
     clearStorage()
     setStorage({ token: '1' })
     // Nothing of the signed-out user stays in the stack to go back to.
