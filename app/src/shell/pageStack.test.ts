@@ -165,6 +165,18 @@ describe('page stack', () => {
     expect(events.at(-1)).toBe('show pages/main/main')
   })
 
+  it('steps back again when the browser goes forward into a screen that was closed', async () => {
+    const { stack, history, keys } = startStack()
+    await stack.navigateTo('/pages/goods/goods?type=1&id=7')
+    await history.userBack()
+    history.port.go(1)
+    await settled()
+    expect(keys()).toEqual(['pages/main/main'])
+    expect(history.index).toBe(0)
+    await stack.navigateTo('/pages/orderList/orderList')
+    expect(history.entries.map(entry => entry.href)).toEqual(['/', '/pages/orderList/orderList'])
+  })
+
   it('refuses a screen the route table does not have', async () => {
     const { stack, keys } = startStack()
     await expect(stack.navigateTo('/pages/nowhere/nowhere')).rejects.toThrow('no screen')
