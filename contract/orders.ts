@@ -1,3 +1,6 @@
+/** Most units of one item in one order, as the quantity step box allows. */
+export const MAX_QUANTITY = 99
+
 /** Order states, as the server keeps them and the order list shows them. */
 export const ORDER_STATUS = {
   awaitingDispatch: 1,

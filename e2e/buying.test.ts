@@ -267,7 +267,7 @@ describe('buying', () => {
     await settleView(page)
     await screenshot(page, 'buying-area-picker')
     await editor.getByRole('button', { name: '确认' }).click()
-    await waitFor(() => editor.getByPlaceholder('请选择所在地区').inputValue()).toBe('北京市 北京市 东城区')
+    await waitFor(() => editor.getByRole('button', { name: /^选择地区/ }).textContent()).toContain('北京市 北京市 东城区')
     await editor.getByRole('button', { name: '保存' }).click()
     await waitFor(() => page.getByText('请正确填写详细地址').isVisible()).toBe(true)
     await editor.getByPlaceholder('请输入收件人详细地址').fill('东长安街1号')

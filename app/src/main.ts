@@ -1,6 +1,7 @@
 import type { Navigator, Platform } from './platform/types'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { pressOnKeys } from './components/keyboard'
 import { setPlatform } from './platform/current'
 import { webPlatform } from './platform/web'
 import { browserHistory } from './shell/browserHistory'
@@ -41,6 +42,7 @@ async function boot(): Promise<void> {
   }
   setPlatform(platform)
   stack.start(location.pathname, location.search.slice(1), history.state)
+  pressOnKeys()
   createApp(App, { stack }).mount('#app')
   if (native) {
     native.hideStartupPicture()

@@ -6,7 +6,7 @@ import { ChangeType, type Currency, type Ledger } from './ledger'
 import { formatTime } from './time'
 import { ORDER_STATUS, REFUND_STATUS } from '../../contract/orders'
 
-export { ORDER_STATUS, ORDER_STATUS_NAME, REFUND_STATUS, REFUND_STATUS_NAME } from '../../contract/orders'
+export { MAX_QUANTITY, ORDER_STATUS, ORDER_STATUS_NAME, REFUND_STATUS, REFUND_STATUS_NAME } from '../../contract/orders'
 
 /** Order types: 1 mall, 2 coupon shop, 3 blind box, 4 gift pack. */
 export type OrderType = 1 | 2 | 3 | 4
@@ -16,9 +16,6 @@ export const PAY_SCOPE: Record<OrderType, string> = { 1: 'mall', 2: 'roll', 3: '
 
 /** The buy requests name the thing bought three times, under these fields. */
 export const BUY_ID_FIELDS = ['skuCode', 'id', 'productId']
-
-/** Most units of one item in one order, as the quantity step box allows. */
-export const MAX_QUANTITY = 99
 
 /** A record id given as text. */
 export function toId(text: string, label: string): number {

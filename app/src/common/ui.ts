@@ -1,5 +1,6 @@
 import { nextTick } from 'vue'
 import { platform } from '../platform/current'
+import { announce } from './announce'
 import { appLog, describeError } from './log'
 
 type Callback = (result?: unknown) => void
@@ -37,11 +38,13 @@ export function back(delta = 1): void {
 /** A toast with the text and no icon. */
 export function msg(text: string): void {
   platform().dialogs.toast({ title: text, icon: 'none' })
+  announce(text)
 }
 
 /** A toast with the success icon. */
 export function successMsg(text: string): void {
   platform().dialogs.toast({ title: text, icon: 'success' })
+  announce(text)
 }
 
 /** The loading indicator with a touch-blocking mask; hide it with `hideLoading`. */

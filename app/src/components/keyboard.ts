@@ -1,0 +1,111 @@
+import { nextTick, watch } from 'vue'
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** Whether an element takes up room on the page (hidden tab panes and closed popups do not). */
+function isShown(element: Element): boolean {
+  return element.getClientRects().length > 0
+}
+
+/** The controls inside `container` that Tab can reach, in page order. */
+export function focusables(container: Element, shown: (element: Element) => boolean = isShown): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
+}
+
+/**
+ * Where Tab must go from `current` so that focus stays among `items`: the other end at either end,
+ * the first (or last) control when focus is elsewhere, null where the browser's own step stays inside.
+ */
+export function trappedStep<T>(items: readonly T[], current: T | null, backwards: boolean): T | null {
+  if (items.length === 0) return null
+  const at = current === null ? -1 : items.indexOf(current)
+  if (at < 0) return backwards ? items[items.length - 1] : items[0]
+  if (!backwards && at === items.length - 1) return items[0]
+  if (backwards && at === 0) return items[items.length - 1]
+  return null
+}
+
+/** The keys of an open sheet or popup: Tab and Shift+Tab stay inside it, Escape closes it. */
+export function sheetKeydown(event: KeyboardEvent, sheet: HTMLElement, close: () => void, shown = isShown): void {
+  if (event.key === 'Escape') {
+    event.preventDefault()
+    event.stopPropagation()
+    close()
+    return
+  }
+  if (event.key !== 'Tab') return
+  const items = focusables(sheet, shown)
+  const active = sheet.ownerDocument.activeElement
+  const target = items.length ? trappedStep<Element>(items, active, event.shiftKey) : sheet
+  if (target) {
+    event.preventDefault()
+    ;(target as HTMLElement).focus()
+  }
+}
+
+/**
+ * Keyboard rules for a popup of the kit (give it `:tabindex="0"` so it takes focus when it opens):
+ * returns its keydown handler, and gives focus back to the control that opened it once it closes.
+ */
+export function useSheetKeys(isOpen: () => boolean, close: () => void): (event: KeyboardEvent) => void {
+  let opener: HTMLElement | null = null
+  watch(isOpen, (open) => {
+    if (open) {
+      opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+      return
+    }
+    const back = opener
+    opener = null
+    void nextTick(() => {
+      if (back?.isConnected && !back.closest('[inert]')) back.focus()
+    })
+  }, { flush: 'sync' })
+  return event => sheetKeydown(event, event.currentTarget as HTMLElement, close)
+}
+
+/**
+ * Where an arrow, Home or End key moves in a row of `count` tabs from `current`, wrapping around;
+ * null for any other key.
+ */
+export function tabKeyTarget(key: string, current: number, count: number): number | null {
+  if (count <= 0) return null
+  switch (key) {
+    case 'ArrowRight': return (current + 1) % count
+    case 'ArrowLeft': return (current - 1 + count) % count
+    case 'Home': return 0
+    case 'End': return count - 1
+    default: return null
+  }
+}
+
+/**
+ * Arrow keys for the kit's tab strip, whose tabs other than the current one are out of the Tab
+ * order: chooses the tab the key moves to and puts focus on it.
+ */
+export function tabStripKeydown(event: KeyboardEvent, choose: (index: number) => void): void {
+  const tab = (event.target as Element | null)?.closest?.('[role="tab"]')
+  const list = tab?.closest('[role="tablist"]')
+  if (!tab || !list) return
+  const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')]
+  const next = tabKeyTarget(event.key, tabs.indexOf(tab as HTMLElement), tabs.length)
+  if (next === null) return
+  event.preventDefault()
+  choose(next)
+  void nextTick(() => tabs[next]?.focus())
+}
+
+/**
+ * Enter and Space press the kit's controls that are drawn as role="button" or "switch" without
+ * being buttons (picker options, a popup's shade, the switch), as they press a real button.
+ */
+export function pressOnKeys(target: EventTarget = document): () => void {
+  const onKeydown = (event: Event) => {
+    const { key, target: element } = event as KeyboardEvent
+    if (key !== 'Enter' && key !== ' ') return
+    if (!(element instanceof HTMLElement) || !element.matches('[role="button"][class*="van-"], [role="switch"][class*="van-"]')) return
+    event.preventDefault()
+    element.click()
+  }
+  target.addEventListener('keydown', onKeydown)
+  return () => target.removeEventListener('keydown', onKeydown)
+}

@@ -1,0 +1,199 @@
+import type { Locator, Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import { describe, expect, it } from 'vitest'
+import { DEMO, openPhone, screenshot, topScreen } from './harness'
+import { browser, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
+
+useServerAndBrowser()
+
+
+/** The serious and critical findings of axe on the page as it is now, one line each. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter(violation => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap(violation => violation.nodes.map(node => `${violation.impact} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
+}
+
+const orderRecord = { name: '纯棉舒适T恤', sku: [{ key: '颜色', value: '蓝色' }], price: 59, number: 1, img: '/static/logo.png', skuId: 1, type: 1, asset: '积分' }
+const savedAddress = { id: 1, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: '科技园南路88号2栋301', isDefault: 1 }
+
+type Ready = (screen: Locator) => Locator
+const text = (shown: string): Ready => screen => screen.getByText(shown, { exact: true })
+const button = (name: string): Ready => screen => screen.getByRole('button', { name, exact: true })
+const tab = (name: string) => async (page: Page) => topScreen(page).getByRole('button', { name, exact: true }).click()
+
+/** [view, path, signed in, what shows once the view is ready, what to do there before the check] */
+const VIEWS: Array<[string, string, boolean, Ready, ((page: Page) => Promise<void>)?]> = [
+  ['mall tab', '', true, text('纯棉舒适T恤')],
+  ['coupon shop tab', '', true, screen => screen.locator('.product-card'), tab('商城')],
+  ['notices tab', '', true, screen => screen.locator('.notice'), tab('消息')],
+  ['mine tab', '', true, text('我的订单'), tab('我的')],
+  ['sign-in choice', 'pages/login/loginType', false, button('账号密码登录')],
+  ['sign-in', 'pages/login/login?type=0', false, button('登 录')],
+  ['registration', 'pages/login/regist', false, screen => screen.getByPlaceholder('请输入手机号')],
+  ['product detail', 'pages/goods/goods?type=1&id=3', true, text('购买说明')],
+  ['buy sheet', 'pages/goods/goods?type=1&id=3', true, text('购买数量'), async (page) => {
+    await waitFor(() => topScreen(page).getByText(/^已购买\d+件$/).count()).toBe(1)
+    await topScreen(page).getByRole('button', { name: '立即购买' }).first().click()
+    await waitFor(() => topScreen(page).getByRole('dialog', { name: '选择属性' }).isVisible()).toBe(true)
+  }],
+  ['order confirmation', `pages/order/order?i=${encodeURIComponent(JSON.stringify(orderRecord))}`, true, screen => screen.getByRole('radio', { name: '积分支付' })],
+  ['address editor', `pages/addressInfo/addressInfo?info=${encodeURIComponent(JSON.stringify(savedAddress))}`, true, button('保存')],
+  ['order list', 'pages/orderList/orderList', true, screen => screen.locator('.row')],
+  ['wallet', 'pages/wallet/wallet', true, text('总资产')],
+  ['withdrawal', 'pages/wallet/withdrawal?type=1&balance=250', true, screen => screen.getByLabel('提现金额')],
+  ['settings', 'pages/settings/settings', true, button('修改个人资料')],
+]
+
+describe('accessibility', () => {
+  it.each(VIEWS)('axe finds nothing serious on the %s', async (name, path, signedIn, ready, prepare) => {
+    const token = signedIn ? await server.login(DEMO.a) : undefined
+    const { page, context } = await openPhone(browser, `${server.url}${path}`, { token })
+    await prepare?.(page)
+    await waitFor(() => ready(topScreen(page)).count()).toBeGreaterThan(0)
+    await settleView(page)
+    await screenshot(page, `a11y-${name.replace(/\W+/g, '-')}`)
+    expect((await seriousFindings(page)).join('\n')).toBe('')
+    await context.close()
+  })
+})
+
+const isFocused = (target: Locator) => target.evaluate(element => element === document.activeElement)
+
+/** Presses Tab (or Shift+Tab) until the control has the focus, as a keyboard user walks to it. */
+async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
+  for (let presses = 0; presses < 80; presses++) {
+    if (await target.count() === 1 && await isFocused(target)) return
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab')
+  }
+  throw new Error(`Tab never reached ${target}`)
+}
+
+/** Walks to the control with Tab and presses Enter on it. */
+async function pressOn(page: Page, target: Locator, key = 'Enter', backwards = false): Promise<void> {
+  await tabTo(page, target, backwards)
+  await page.keyboard.press(key)
+}
+
+const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null)
+
+describe('keyboard', () => {
+  it('saves a new address with the keyboard alone, the region chosen in the picker', async () => {
+    const token = await server.login(DEMO.fresh)
+    const { page, context } = await openPhone(browser, `${server.url}pages/address/address?fromMine=true`, { token })
+    const list = topScreen(page)
+    await waitFor(() => list.getByText('暂无收货地址').count()).toBe(1)
+    await pressOn(page, list.getByRole('button', { name: '新增收货地址' }))
+    await screenIs(page, 'pages/addressInfo/addressInfo')
+
+    const editor = topScreen(page)
+    await tabTo(page, editor.getByPlaceholder('请输入收件人', { exact: true }))
+    await page.keyboard.type('孙八')
+    await page.keyboard.press('Tab')
+    await page.keyboard.type('13500000000')
+    const region = editor.getByRole('button', { name: /^选择地区/ })
+    await pressOn(page, region)
+    const picker = page.getByRole('dialog', { name: '选择地区' })
+    await waitFor(() => picker.isVisible()).toBe(true)
+    await waitFor(() => focusedName(page)).toBe('选择地区')
+    await pressOn(page, picker.getByRole('button', { name: '广东省', exact: true }))
+    await waitFor(() => picker.getByRole('button', { name: '广州市', exact: true }).count()).toBe(1)
+    await screenshot(page, 'a11y-keyboard-region')
+    await pressOn(page, picker.getByRole('button', { name: '确认' }), 'Enter', true)
+    await waitFor(() => picker.isVisible()).toBe(false)
+    expect(await region.textContent()).toContain('广东省 广州市')
+    // Focus is back on the control that opened the picker.
+    await waitFor(() => isFocused(region)).toBe(true)
+
+    await tabTo(page, editor.getByPlaceholder('请输入收件人详细地址'))
+    await page.keyboard.type('天河路1号')
+    await pressOn(page, editor.getByRole('switch'), ' ')
+    await waitFor(() => editor.getByRole('switch').getAttribute('aria-checked')).toBe('true')
+    await pressOn(page, editor.getByRole('button', { name: '保存' }))
+
+    await screenIs(page, 'pages/address/address')
+    // Shown as the default address above the list, and in the list.
+    await waitFor(() => topScreen(page).getByText('孙八13500000000').count()).toBe(2)
+    const saved = (await server.api('app/address/list', { size: '10', current: '1' }, token)).data as { records: Array<Record<string, unknown>> }
+    expect(saved.records).toEqual([expect.objectContaining({ name: '孙八', phone: '13500000000', province: '广东省', city: '广州市', detailAddress: '天河路1号', isDefault: 1 })])
+    await context.close()
+  })
+
+  it('places an order with the keyboard alone; the buy sheet holds the focus and Escape closes it', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, `${server.url}pages/goods/goods?type=1&id=3`, { token })
+    const detail = topScreen(page)
+    await waitFor(() => detail.getByText(/^已购买\d+件$/).count()).toBe(1)
+    const buy = detail.getByRole('button', { name: '立即购买' }).first()
+    const sheet = detail.getByRole('dialog', { name: '选择属性' })
+
+    await pressOn(page, buy)
+    await waitFor(() => focusedName(page)).toBe('选择属性')
+    await page.keyboard.press('Escape')
+    await waitFor(() => sheet.isVisible()).toBe(false)
+    await waitFor(() => isFocused(buy)).toBe(true)
+
+    await page.keyboard.press('Enter')
+    await waitFor(() => focusedName(page)).toBe('选择属性')
+    // Tab goes round the sheet's controls and never leaves it.
+    for (let presses = 0; presses < 12; presses++) {
+      await page.keyboard.press('Tab')
+      expect(await focusedName(page)).toBe('选择属性')
+    }
+    await pressOn(page, sheet.getByRole('button', { name: '礼盒装', exact: true }))
+    await waitFor(() => sheet.getByRole('button', { name: '礼盒装', exact: true }).getAttribute('aria-pressed')).toBe('true')
+    const quantity = sheet.getByRole('spinbutton', { name: '购买数量' })
+    expect(await quantity.getAttribute('aria-valuemax')).toBe('99')
+    await pressOn(page, sheet.getByRole('button', { name: '增加数量' }))
+    await waitFor(() => quantity.inputValue()).toBe('2')
+    await screenshot(page, 'a11y-keyboard-sheet')
+    await pressOn(page, sheet.getByRole('button', { name: '立即购买' }))
+
+    await screenIs(page, 'pages/order/order')
+    const order = topScreen(page)
+    const address = order.getByRole('button', { name: /^选择收件地址/ })
+    await waitFor(() => address.getAttribute('aria-label')).toContain('广东省深圳市南山区科技园南路88号2栋301')
+    await waitFor(() => order.getByRole('radio', { name: '积分支付' }).getAttribute('aria-checked')).toBe('true')
+    await pressOn(page, order.getByRole('button', { name: '立即支付' }))
+    const placed = page.getByRole('dialog', { name: '恭喜下单成功' })
+    await waitFor(() => placed.isVisible()).toBe(true)
+    await waitFor(() => focusedName(page)).toBe('恭喜下单成功')
+    await pressOn(page, placed.getByRole('button', { name: '查看订单' }))
+    await screenIs(page, 'pages/success/success')
+    const orders = (await server.api('app/order/list', { size: '10', current: '1' }, token)).data as { records: Array<{ productQuantity: number }> }
+    expect(orders.records[0].productQuantity).toBe(2)
+    await context.close()
+  })
+
+  it('moves between the order-list tabs with the arrow keys', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList`, { token })
+    const list = topScreen(page)
+    const tabs = list.getByRole('tab')
+    await waitFor(() => tabs.count()).toBe(5)
+    const labels = await tabs.allTextContents()
+    await tabTo(page, tabs.first())
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'End', 'ArrowRight', 'Home']) await page.keyboard.press(key)
+    // Right, right, left, end, right (round to the first), home: the first tab again, after visiting the others.
+    await waitFor(() => isFocused(tabs.first())).toBe(true)
+    await page.keyboard.press('ArrowLeft')
+    const last = list.getByRole('tab', { name: labels[4] })
+    await waitFor(() => last.getAttribute('aria-selected')).toBe('true')
+    expect(await isFocused(last)).toBe(true)
+    await page.keyboard.press('ArrowLeft')
+    await waitFor(() => list.getByRole('tab', { name: labels[3] }).getAttribute('aria-selected')).toBe('true')
+    await context.close()
+  })
+
+  it('shows a focus ring on the control the keyboard is on, and reads toasts out', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/login/login?type=1`)
+    const screen = topScreen(page)
+    const send = screen.getByRole('button', { name: '获取验证码' })
+    await tabTo(page, send)
+    expect(await send.evaluate(element => getComputedStyle(element).outlineStyle)).toBe('solid')
+    await page.keyboard.press('Enter')
+    await waitFor(() => page.getByRole('status').textContent()).toBe('请正确填写手机号码')
+    await context.close()
+  })
+})
