@@ -1,6 +1,10 @@
+import type { OverlayProps } from 'vant'
 import { nextTick, watch } from 'vue'
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** Props for a popup's shade, which the kit makes a button without a name: a tap on it closes the popup. */
+export const closingShade = { 'aria-label': '关闭' } as Partial<OverlayProps>
 
 /** Whether an element takes up room on the page (hidden tab panes and closed popups do not). */
 function isShown(element: Element): boolean {
