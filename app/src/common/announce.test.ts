@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform } from '../platform/fake'
 import { announce } from './announce'
 import { msg, successMsg } from './ui'
 
 const region = () => document.querySelector('[role="status"][aria-live="polite"]')
+const said = () => region()?.textContent?.trim()
 
 describe('announcements', () => {
   beforeEach(() => {
-    vi.useFakeTimers()
     installFakePlatform()
   })
   afterEach(() => {
-    vi.useRealTimers()
     document.body.innerHTML = ''
   })
 
@@ -20,24 +19,24 @@ describe('announcements', () => {
     ['a success toast', successMsg, '保存成功'],
   ])('reads %s out through one live region', (_, show, text) => {
     show(text)
-    vi.runAllTimers()
-    expect(region()?.textContent).toBe(text)
+    show(text)
+    expect(said()).toBe(text)
     expect(document.querySelectorAll('[aria-live]')).toHaveLength(1)
   })
 
-  it('empties the region before the same text comes again, so it is read again', () => {
+  it('changes the region when the same text comes again, so it is read again', () => {
     announce('网络请求失败')
-    vi.runAllTimers()
+    const first = region()?.firstChild
+    const firstText = region()?.textContent
     announce('网络请求失败')
-    expect(region()?.textContent).toBe('')
-    vi.runAllTimers()
-    expect(region()?.textContent).toBe('网络请求失败')
+    expect(region()?.firstChild).not.toBe(first)
+    expect(region()?.textContent).not.toBe(firstText)
+    expect(said()).toBe('网络请求失败')
   })
 
-  it('reads only the last of messages that come at once', () => {
+  it('says only the last of messages that come at once', () => {
     announce('第一条')
     announce('第二条')
-    vi.runAllTimers()
-    expect(region()?.textContent).toBe('第二条')
+    expect(said()).toBe('第二条')
   })
 })

@@ -1,8 +1,6 @@
 const REGION_ID = 'app-announcer'
-/** Long enough for screen readers to see the region emptied, so the same text twice is read twice. */
-const REFILL_MS = 50
 
-let refill: ReturnType<typeof setTimeout> | undefined
+let odd = false
 
 /** The page's one polite live region, made on first use. */
 function liveRegion(doc: Document): HTMLElement {
@@ -20,10 +18,9 @@ function liveRegion(doc: Document): HTMLElement {
 
 /** Has screen readers read a message out (toasts show it only for a moment, to the eye). */
 export function announce(text: string, doc: Document = document): void {
-  const region = liveRegion(doc)
-  region.textContent = ''
-  clearTimeout(refill)
-  refill = setTimeout(() => {
-    region.textContent = text
-  }, REFILL_MS)
+  // A new line each time, ending in a space every other time, so the same message twice is read twice.
+  odd = !odd
+  const line = doc.createElement('span')
+  line.textContent = odd ? text : `${text}\u00A0`
+  liveRegion(doc).replaceChildren(line)
 }
