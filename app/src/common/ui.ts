@@ -1,6 +1,5 @@
 import { nextTick } from 'vue'
 import { platform } from '../platform/current'
-import { announce } from './announce'
 import { appLog, describeError } from './log'
 
 type Callback = (result?: unknown) => void
@@ -38,13 +37,11 @@ export function back(delta = 1): void {
 /** A toast with the text and no icon. */
 export function msg(text: string): void {
   platform().dialogs.toast({ title: text, icon: 'none' })
-  announce(text)
 }
 
 /** A toast with the success icon. */
 export function successMsg(text: string): void {
   platform().dialogs.toast({ title: text, icon: 'success' })
-  announce(text)
 }
 
 /** The loading indicator with a touch-blocking mask; hide it with `hideLoading`. */

@@ -94,8 +94,9 @@ export function tabStripKeydown(event: KeyboardEvent, choose: (index: number) =>
   const next = tabKeyTarget(event.key, tabs.indexOf(tab as HTMLElement), tabs.length)
   if (next === null) return
   event.preventDefault()
+  // Focus moves at once, so a key pressed before the strip has drawn the choice starts from it.
+  tabs[next]?.focus()
   choose(next)
-  void nextTick(() => tabs[next]?.focus())
 }
 
 /**

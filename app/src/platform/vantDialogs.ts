@@ -2,6 +2,7 @@ import type { Dialogs, ModalOptions, ModalResult } from './types'
 import { ActionSheet, allowMultipleToast, closeDialog, Field, showDialog, showLoadingToast, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
 import { platform } from './current'
+import { liveRegion } from './liveRegion'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
@@ -112,7 +113,7 @@ function actionSheet(items: string[], title?: string): Promise<number | null> {
 export const vantDialogs: Dialogs = {
   toast({ title, icon, duration }) {
     messageToast?.close()
-    messageToast = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration: duration ?? 1500 })
+    messageToast = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration: duration ?? 1500, teleport: liveRegion() })
   },
   modal,
   actionSheet,
