@@ -193,7 +193,7 @@ describe('keyboard', () => {
     await tabTo(page, send)
     expect(await send.evaluate(element => getComputedStyle(element).outlineStyle)).toBe('solid')
     await page.keyboard.press('Enter')
-    await waitFor(() => page.getByRole('status').textContent()).toContain('请正确填写手机号码')
+    await waitFor(() => page.getByRole('status').filter({ hasText: '请正确填写手机号码' }).count()).toBe(1)
     await context.close()
   })
 })

@@ -72,7 +72,7 @@ describe('back with something open over the screen', () => {
     await screenIs(page, 'pages/addressInfo/addressInfo')
     const editor = topScreen(page)
     await editor.getByPlaceholder('请输入收件人详细地址').fill('幸福路 8 号')
-    await editor.getByPlaceholder('请选择所在地区').click()
+    await editor.getByRole('button', { name: /^选择地区/ }).click()
     const picker = editor.locator('.editor__area').getByText('选择地区')
     await waitFor(() => picker.isVisible()).toBe(true)
     await page.goBack()
