@@ -39,7 +39,8 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').getByText
 
 describe('settings', () => {
   it('shows the account, opens the agreements and about, edits the profile and signs out', async () => {
-    const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.a) })
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, server.url, { token })
     await page.getByRole('button', { name: '我的' }).click()
     await topScreen(page).getByRole('button', { name: '设置' }).click()
     await waitForScreen(page, 'pages/settings/settings')
@@ -98,6 +99,8 @@ describe('settings', () => {
     await confirmDialog(page, '确定退出吗？')
     await waitForScreen(page, 'pages/login/loginType')
     expect(await page.evaluate(() => Object.entries(localStorage))).toEqual([['token', '1']])
+    // Signing out ended the session on the server too: the old token is refused.
+    await expect.poll(async () => (await server.api('app/user/userInfo', {}, token)).code).toBe(401)
     await context.close()
   })
 })

@@ -108,6 +108,7 @@ const historyResults = [
   await page('app/order/list', 1),
   await page('app/order/list', lastOrderPage),
   await page('app/wallet/pointsLog', 1),
+  await page('app/wallet/pointsLog', Math.ceil(lastLogPage / 2)),
   await page('app/wallet/pointsLog', lastLogPage),
   await load('app/wallet/walletInfo', `${serverUrl}/v1/app/wallet/walletInfo`, '', signedIn, 1),
 ]

@@ -5,8 +5,9 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDb, type Db } from './db'
 import { migrations } from './db/schema'
-import { DEMO_PHONES } from './db/seed'
+import { DEMO_PHONES, seedIfEmpty } from './db/seed'
 import { shipOrder } from './orders'
+import { pageIds } from './paging'
 import { call, signIn, testServerWithOperator } from './testing'
 
 type Server = Awaited<ReturnType<typeof testServerWithOperator>>['server']
@@ -92,6 +93,23 @@ describe('paged lists of a long history', () => {
     expect(after.boxProfit - before.boxProfit).toBeCloseTo(2.5)
     expect(after.recruitRolls - before.recruitRolls).toBeCloseTo(1)
     expect(after.todayProfit - before.todayProfit).toBeCloseTo(3.5)
+  })
+})
+
+describe('far pages', () => {
+  it('are found in steps through the index, from either end, and agree however they are reached', async () => {
+    const db = openDb(':memory:')
+    seedIfEmpty(db, 'x')
+    addHistory(db, 0, 300)
+    const expected = expectedIds(db, 'wallet_logs', 'AND t.currency = ?', 'points')
+    const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
+    const list = { table: 'wallet_logs', where: 'user_id = ? AND currency = ?', args: [id, 'points'], counted: 'wallet_logs:points' }
+    const pages = Math.ceil(expected.length / 9)
+    for (const current of [13, 4, 14, pages - 3, pages, 12, 1]) {
+      const { ids, total } = await pageIds(db, list, { current, size: 9 }, 7)
+      expect([total, ids]).toEqual([expected.length, expected.slice((current - 1) * 9, current * 9)])
+    }
+    db.close()
   })
 })
 

@@ -19,7 +19,14 @@ interface Cursors {
   stamp: number
   /** Key of the last row before each page, by page number. */
   before: Map<number, Key>
+  /** Key of the last row before every `stride`-th position, from either end: a far page starts from the nearest. */
+  anchors: Record<Direction, Map<number, Key>>
 }
+
+type Direction = 'newest' | 'oldest'
+
+/** Index entries skipped in one step (about a millisecond); the event loop serves others between steps. */
+export const SKIP_STRIDE = 20_000
 
 /** Lists with cursors kept; the least recently used go first. */
 const MAX_LISTS = 5000
@@ -42,7 +49,7 @@ function cursorsOf(db: Db, key: string, stamp: number): Cursors {
   if (!lists) cursorsByDb.set(db, (lists = new Map()))
   let cursors = lists.get(key)
   if (cursors) lists.delete(key)
-  if (!cursors || cursors.stamp !== stamp) cursors = { stamp, before: new Map() }
+  if (!cursors || cursors.stamp !== stamp) cursors = { stamp, before: new Map(), anchors: { newest: new Map(), oldest: new Map() } }
   lists.set(key, cursors)
   if (lists.size > MAX_LISTS) lists.delete(lists.keys().next().value!)
   return cursors
@@ -51,28 +58,39 @@ function cursorsOf(db: Db, key: string, stamp: number): Cursors {
 /**
  * The ids on one page of a list, in list order, and the list's total. The page numbers the API
  * speaks are served by keyset: a page that follows one already served starts after that one's
- * last row, found through the index without skipping. Other pages skip through the index only
- * (ids and keys, never whole rows), from whichever end of the list is nearer.
+ * last row, found through the index without skipping. A page asked for out of turn skips through
+ * the index only (keys, never whole rows), from whichever end of the list is nearer, in steps of
+ * `stride` entries with the event loop free between them; the key reached at each step is kept,
+ * so the next far page starts from there.
  */
-export function pageIds(db: Db, list: ListSpec, page: Page): { total: number; ids: number[] } {
+export async function pageIds(db: Db, list: ListSpec, page: Page, stride = SKIP_STRIDE): Promise<{ total: number; ids: number[] }> {
   const userId = Number(list.args[0])
   const { total, stamp } = listTotals(db, userId, list.counted)
   const offset = (page.current - 1) * page.size
   if (offset >= total) return { total, ids: [] }
   const cursors = cursorsOf(db, `${list.table}|${list.where}|${list.args.join('|')}|${page.size}`, stamp)
-  const from = `FROM ${list.table} WHERE ${list.where}`
   const after = cursors.before.get(page.current)
-  let rows: Array<{ id: number; createdAt: string }>
+  let rows: Row[]
   if (after) {
-    rows = sql(db, `SELECT id, created_at AS createdAt ${from} AND (created_at, id) < (?, ?) ORDER BY created_at DESC, id DESC LIMIT ?`)
-      .all(...list.args, ...after, page.size) as typeof rows
-  } else if (offset > total / 2) {
-    const fromEnd = total - offset - page.size
-    rows = (sql(db, `SELECT id, created_at AS createdAt ${from} ORDER BY created_at ASC, id ASC LIMIT ? OFFSET ?`)
-      .all(...list.args, page.size + Math.min(fromEnd, 0), Math.max(fromEnd, 0)) as typeof rows).reverse()
+    rows = rowsFrom(db, list, 'newest', after, 0, page.size)
   } else {
-    rows = sql(db, `SELECT id, created_at AS createdAt ${from} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...list.args, page.size, offset) as typeof rows
+    // Past the middle the page is read from the oldest end, and turned round.
+    const direction: Direction = offset > total / 2 ? 'oldest' : 'newest'
+    const start = direction === 'newest' ? offset : Math.max(total - offset - page.size, 0)
+    const size = direction === 'newest' ? page.size : total - offset - start
+    const anchors = cursors.anchors[direction]
+    let step = 0
+    for (let k = Math.floor(start / stride); k > 0; k--) {
+      if (anchors.has(k)) { step = k; break }
+    }
+    while ((step + 1) * stride <= start) {
+      const [last] = rowsFrom(db, list, direction, anchors.get(step), stride - 1, 1)
+      if (!last) break
+      anchors.set(++step, [last.createdAt, last.id])
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    rows = rowsFrom(db, list, direction, anchors.get(step), start - step * stride, size)
+    if (direction === 'oldest') rows.reverse()
   }
   const last = rows.at(-1)
   if (last && rows.length === page.size) {
@@ -80,6 +98,19 @@ export function pageIds(db: Db, list: ListSpec, page: Page): { total: number; id
     if (cursors.before.size > MAX_PAGES) cursors.before.delete(cursors.before.keys().next().value!)
   }
   return { total, ids: rows.map((row) => row.id) }
+}
+
+interface Row {
+  id: number
+  createdAt: string
+}
+
+/** Up to `limit` keys of the list in one direction, after `key` (from the end without one), `skip` of them skipped. */
+function rowsFrom(db: Db, list: ListSpec, direction: Direction, key: Key | undefined, skip: number, limit: number): Row[] {
+  const [order, beyond] = direction === 'newest' ? ['DESC', '<'] : ['ASC', '>']
+  const from = `FROM ${list.table} WHERE ${list.where}${key ? ` AND (created_at, id) ${beyond} (?, ?)` : ''}`
+  return sql(db, `SELECT id, created_at AS createdAt ${from} ORDER BY created_at ${order}, id ${order} LIMIT ? OFFSET ?`)
+    .all(...list.args, ...(key ?? []), limit, skip) as Row[]
 }
 
 /** Rows fetched by id, put back in the order of `ids`. */

@@ -54,11 +54,11 @@ function orderRecord(ctx: Ctx, row: OrderRow) {
   }
 }
 
-function orderPage(ctx: Ctx, userId: number, page: Page, status?: number) {
+async function orderPage(ctx: Ctx, userId: number, page: Page, status?: number) {
   const list = status === undefined
     ? { table: 'orders', where: 'user_id = ?', args: [userId], counted: 'orders:' }
     : { table: 'orders', where: 'user_id = ? AND status = ?', args: [userId, status], counted: `orders:${status}` }
-  const { total, ids } = pageIds(ctx.db, list, page)
+  const { total, ids } = await pageIds(ctx.db, list, page)
   const rows = sql(ctx.db, `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as OrderRow[]
   return paged(page, total, inIdOrder(ids, rows).map((row) => orderRecord(ctx, row)))
 }
@@ -78,12 +78,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     ['app/order/list/finished', 3],
   ]
   for (const [path, status] of lists) {
-    post(app, ctx, path, ({ fields, userId }) => ok(orderPage(ctx, userId, fields.page(50), status)))
+    post(app, ctx, path, async ({ fields, userId }) => ok(await orderPage(ctx, userId, fields.page(50), status)))
   }
 
-  post(app, ctx, 'app/order/applyBackList', ({ fields, userId }) => {
+  post(app, ctx, 'app/order/applyBackList', async ({ fields, userId }) => {
     const page = fields.page(50)
-    const { total, ids } = pageIds(ctx.db, { table: 'refunds', where: 'user_id = ?', args: [userId], counted: 'refunds' }, page)
+    const { total, ids } = await pageIds(ctx.db, { table: 'refunds', where: 'user_id = ?', args: [userId], counted: 'refunds' }, page)
     const found = sql(ctx.db, `SELECT r.id AS refundId, r.status AS refundStatus, r.reason, r.img_list AS imgList, r.return_sn AS returnSn,
         r.created_at AS applyTime, ${ORDER_COLUMNS}
       FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.id IN (SELECT value FROM json_each(?))`)

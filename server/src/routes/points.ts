@@ -30,9 +30,9 @@ export function pointsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(createRecharge(ctx, userId, payType, points), '下单成功')
   })
 
-  post(app, ctx, 'app/points/rechargeLog', ({ fields, userId }) => {
+  post(app, ctx, 'app/points/rechargeLog', async ({ fields, userId }) => {
     const page = fields.page(50)
-    const { total, ids } = pageIds(ctx.db, { table: 'recharges', where: 'user_id = ?', args: [userId], counted: 'recharges' }, page)
+    const { total, ids } = await pageIds(ctx.db, { table: 'recharges', where: 'user_id = ?', args: [userId], counted: 'recharges' }, page)
     const rows = sql(ctx.db, `SELECT id, order_no AS orderNo, pay_way AS payWay, points, amount, status, created_at AS createTime FROM recharges
       WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as
       Array<{ id: number; orderNo: string; payWay: string; points: number; amount: number; status: Recharge['status']; createTime: string }>

@@ -60,18 +60,18 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   for (const currency of ['points', 'rolls'] as Currency[]) {
-    post(app, ctx, `app/wallet/${currency}Log`, ({ fields, userId }) => {
+    post(app, ctx, `app/wallet/${currency}Log`, async ({ fields, userId }) => {
       const page = fields.page(50)
-      const { total, ids } = pageIds(ctx.db, { table: 'wallet_logs', where: 'user_id = ? AND currency = ?', args: [userId, currency], counted: `wallet_logs:${currency}` }, page)
+      const { total, ids } = await pageIds(ctx.db, { table: 'wallet_logs', where: 'user_id = ? AND currency = ?', args: [userId, currency], counted: `wallet_logs:${currency}` }, page)
       const rows = sql(ctx.db, `SELECT id, change_type AS changeType, created_at AS createTime, change FROM wallet_logs
         WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Array<{ id: number; changeType: string; createTime: string; change: number }>
       return ok(paged(page, total, inIdOrder(ids, rows).map(({ change, ...row }) => ({ ...row, changePoints: units(change) }))))
     })
   }
 
-  post(app, ctx, 'app/wallet/withdrawLog', ({ fields, userId }) => {
+  post(app, ctx, 'app/wallet/withdrawLog', async ({ fields, userId }) => {
     const page = fields.page(50)
-    const { total, ids } = pageIds(ctx.db, { table: 'withdrawals', where: 'user_id = ?', args: [userId], counted: 'withdrawals' }, page)
+    const { total, ids } = await pageIds(ctx.db, { table: 'withdrawals', where: 'user_id = ?', args: [userId], counted: 'withdrawals' }, page)
     const found = sql(ctx.db, `SELECT id, way_name AS withdrawWayName, withdraw_fee AS withdrawFee, procedure_fee AS procedureFee, created_at AS createTime,
         status, content, currency, units FROM withdrawals WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as
       Array<{ id: number; withdrawWayName: string; withdrawFee: number; procedureFee: number; createTime: string; status: number; content: string; currency: Currency; units: number }>
