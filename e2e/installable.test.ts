@@ -77,6 +77,13 @@ describe('installable web app', () => {
     await page.getByRole('status').getByText('网络不可用，请检查网络设置').waitFor()
     expect(await failedApiRequest).toBeTruthy()
     await waitFor(() => tabBar(page).getByRole('button').count()).toBeGreaterThanOrEqual(3)
+    // The tab bar's pictures come out of the worker's cache.
+    const pictures = tabBar(page).locator('img')
+    await waitFor(() => pictures.evaluateAll((images: HTMLImageElement[]) => images.every(image => image.complete && image.naturalWidth > 0))).toBe(true)
+    const picture = await pictures.first().getAttribute('src')
+    expect(picture).toMatch(/^\/static\/.+\?v=\w+$/)
+    const cached = await page.evaluate(async () => (await (await caches.open('static-versioned')).keys()).map(request => request.url))
+    expect(cached).toContain(new URL(picture!, server.url).href)
     await screenshot(page, 'offline-main')
 
     await context.setOffline(false)
