@@ -88,6 +88,15 @@ describe('feedback', () => {
     expect(urls).toHaveLength(2)
     expect(urls[0]).toMatch(/\/uploads\/.+\.png$/)
     expect(urls[1]).toMatch(/\/uploads\/.+\.mp4$/)
+
+    // Sent again without an answer: the user is told, the button comes back and the next tap sends.
+    await page.route('**/v1/app/feedback/add', route => route.abort())
+    await form.getByRole('button', { name: '提交反馈' }).click()
+    await waitFor(() => toast(page, '网络异常，请稍后重试').count()).toBe(1)
+    await page.unroute('**/v1/app/feedback/add')
+    await form.getByRole('button', { name: '提交反馈' }).click()
+    await waitFor(() => toast(page, '提交成功，感谢您的反馈').count()).toBe(1)
+    expect(await feedbackOf(token)).toHaveLength(before.length + 2)
     await context.close()
   })
 

@@ -2,6 +2,7 @@ import type { FakePlatform } from '../platform/fake'
 import type { PickedFile, PickSource, UploadGridSettings, UploadItem } from './guiUploadFiles'
 import type { HttpResponse, UploadRequest } from '../platform/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLifetime } from '../common'
 import { installFakePlatform, settle } from '../platform/fake'
 import { compressedSize, createUploadGrid, ERROR_MARK_DELAY_MS } from './guiUploadFiles'
 
@@ -16,7 +17,7 @@ function gridSettings(overrides: Partial<UploadGridSettings> = {}): UploadGridSe
 type UploadAnswer = HttpResponse | Error | 'never'
 
 /** A grid on the fake platform; uploads are answered from `answers` by file name, else stored. */
-function makeGrid(settings = gridSettings(), files: PickedFile[] = []) {
+function makeGrid(settings = gridSettings(), files: PickedFile[] = [], life = createLifetime()) {
   const events: string[] = []
   const released: string[] = []
   const picks: { source: PickSource, room: number }[] = []
@@ -42,7 +43,7 @@ function makeGrid(settings = gridSettings(), files: PickedFile[] = []) {
       return files.splice(0, room)
     },
     release: url => void released.push(url),
-  })
+  }, { life })
   return { grid, fake, events, released, picks, answers, sent }
 }
 
@@ -231,7 +232,7 @@ describe('upload run', () => {
     g.grid.upload()
     await settle()
     g.events.length = 0
-    g.grid.upload()
+    await g.grid.upload()
     expect(g.sent).toHaveLength(3)
     expect(g.events).toEqual(['uploaded:/uploads/a.png /uploads/b.png /uploads/c.png'])
   })
@@ -239,11 +240,50 @@ describe('upload run', () => {
   it('sends nothing without an upload address', async () => {
     const bare = makeGrid(gridSettings({ uploadServerUrl: '' }), [picked('a.png')])
     await addFiles(bare)
-    bare.grid.upload()
+    await bare.grid.upload()
     expect(bare.sent).toEqual([])
     expect(bare.fake.toasts.map(toast => toast.title)).toEqual(['请设置上传服务器地址'])
     expect(bare.fake.loading).toBeNull()
     expect(bare.grid.state.updatting).toBe(false)
+  })
+
+  it('tells a failure only once the indicator is down, so the two are never shown together', async () => {
+    g.answers.set('a.png', new Error('offline'))
+    const shown: string[] = []
+    const { hideLoading, toast } = g.fake.dialogs
+    g.fake.dialogs.hideLoading = () => {
+      shown.push('hide')
+      hideLoading()
+    }
+    g.fake.dialogs.toast = (options) => {
+      shown.push(options.title)
+      toast(options)
+    }
+    await g.grid.upload()
+    expect(shown).toEqual(['hide', '上传失败，请点击图片重试'])
+  })
+
+  it.each([
+    ['an answer on its way', () => {}],
+    ['a failure about to be marked', (grid: ReturnType<typeof makeGrid>) => void grid.answers.set('a.png', new Error('offline'))],
+  ])('ends with its screen: %s lands nowhere and the indicator goes', async (_, arrange) => {
+    const life = createLifetime()
+    const ended = makeGrid(gridSettings(), [picked('a.png')], life)
+    await addFiles(ended)
+    ended.events.length = 0
+    let answer: (response: HttpResponse) => void = () => {}
+    const upload = ended.fake.http.upload
+    arrange(ended)
+    ended.fake.http.upload = request => ended.answers.has(request.fileName) ? upload(request) : new Promise(resolve => (answer = resolve))
+    void ended.grid.upload()
+    await settle()
+    life.dispose()
+    answer({ status: 200, data: { code: 200, data: '/uploads/a.png' } })
+    await settle()
+    vi.advanceTimersByTime(ERROR_MARK_DELAY_MS)
+    expect(ended.events).toEqual([])
+    expect(ended.fake.loading).toBeNull()
+    expect(items(ended)[0].error).toBe(false)
   })
 
   it('shows each progress report on the tile while the file is on its way', async () => {

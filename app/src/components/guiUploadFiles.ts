@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { appLog, asEnvelope, describeError, hideLoading, msg, refusalText, showLoading } from '../common'
+import type { Lifetime } from '../common'
+import { appLog, asEnvelope, describeError, hideLoading, msg, oneAtATime, refusalText, screenLifetime, showLoading } from '../common'
 import { networkTimeout } from '../pages'
 import { platform } from '../platform/current'
 
@@ -90,7 +91,7 @@ function refusalReason(answer: unknown): string {
 }
 
 /** The upload grid's logic: its items, adding, removing, preview and the one-by-one upload run. */
-export function createUploadGrid(settings: UploadGridSettings, events: UploadGridEvents, deps: UploadGridDeps) {
+export function createUploadGrid(settings: UploadGridSettings, events: UploadGridEvents, deps: UploadGridDeps, { life = screenLifetime() }: { life?: Lifetime } = {}) {
   const state = reactive({
     imgLists: [] as UploadItem[],
     updatting: false,
@@ -153,87 +154,95 @@ export function createUploadGrid(settings: UploadGridSettings, events: UploadGri
     state.preview.show = false
   }
 
-  function endRun(): void {
-    hideLoading()
-    state.updatting = false
-  }
+  const running = oneAtATime((busy) => {
+    state.updatting = busy
+  })
+  // A grid that goes away mid-run drops the answer on its way: its indicator goes with it.
+  life.onDispose(() => {
+    if (state.updatting) hideLoading()
+  })
 
-  function fail(item: UploadItem): void {
-    endRun()
-    // The counter goes back at once, so a run started before the mark appears cannot take the
-    // unsent file for a stored one.
-    item.progress = 0
-    setTimeout(() => {
-      item.error = true
-      events.uploaderror()
-    }, ERROR_MARK_DELAY_MS)
-  }
-
-  function step(position: number): void {
-    if (position >= state.imgLists.length) {
-      endRun()
-      events.uploaded(state.imgLists)
-      return
-    }
-    if (!settings.uploadServerUrl) {
-      msg('请设置上传服务器地址')
-      endRun()
-      return
-    }
-    const item = state.imgLists[position]
-    // Positions follow the item, not the count, should the list change while a file is on its way.
-    const next = () => {
-      const at = state.imgLists.indexOf(item)
-      step(at < 0 ? position : at + 1)
-    }
-    if (item.progress >= 1) {
-      next()
-      return
-    }
-    item.error = false
-    platform().http.upload({
-      url: settings.uploadServerUrl,
-      file: item.file,
-      fileName: item.fileName,
-      name: settings.fileName,
-      headers: { ...settings.header },
-      formData: { ...settings.formData },
-      timeout: networkTimeout.uploadFile,
-      onProgress: (percent) => {
-        if (percent > 0) item.progress = percent
-      },
-    }).then(({ data }) => {
+  /** Sends one file; the stored address on success, else what to tell the user ("" for nothing). */
+  async function send(item: UploadItem): Promise<{ url: string } | { told: string }> {
+    try {
+      const { data } = await life.keep(platform().http.upload({
+        url: settings.uploadServerUrl,
+        file: item.file,
+        fileName: item.fileName,
+        name: settings.fileName,
+        headers: { ...settings.header },
+        formData: { ...settings.formData },
+        timeout: networkTimeout.uploadFile,
+        onProgress: (percent) => {
+          if (percent > 0) item.progress = percent
+        },
+      }))
       const url = storedUrl(data)
       if (url !== null) {
         deps.release(item.url)
         item.progress = 100
         item.url = url
         item.result = data
-        next()
-        return
+        return { url }
       }
       const code = asEnvelope(data)?.code
-      if (code !== undefined && code !== 200) msg(`上传失败 : ${refusalReason(data)}`)
-      else appLog('upload answer carried no file address')
-      fail(item)
-    }, (error: unknown) => {
+      if (code !== undefined && code !== 200) return { told: `上传失败 : ${refusalReason(data)}` }
+      appLog('upload answer carried no file address')
+      return { told: '' }
+    }
+    catch (error) {
       appLog(`upload failed: ${describeError(error)}`)
-      msg('上传失败，请点击图片重试')
-      fail(item)
-    })
+      return { told: '上传失败，请点击图片重试' }
+    }
+  }
+
+  /** The files from `start` on, one after another; the failed item and its message, or null when all are stored. */
+  async function sendFrom(start: number): Promise<{ item: UploadItem | null, told: string } | null> {
+    let position = start
+    while (position < state.imgLists.length) {
+      if (!settings.uploadServerUrl) return { item: null, told: '请设置上传服务器地址' }
+      const item = state.imgLists[position]
+      if (item.progress < 1) {
+        item.error = false
+        const sent = await send(item)
+        if ('told' in sent) return { item, told: sent.told }
+      }
+      // Positions follow the item, not the count, should the list change while a file is on its way.
+      const at = state.imgLists.indexOf(item)
+      position = at < 0 ? position : at + 1
+    }
+    return null
   }
 
   /** Sends every item not yet stored, one after another, from `start` on; ignored while a run is under way. */
-  function upload(start = 0): void {
-    if (state.updatting) return
-    state.updatting = true
-    showLoading('图片上传中')
-    step(start)
+  async function upload(start = 0): Promise<void> {
+    const failure = await running(async () => {
+      showLoading('图片上传中')
+      const failed = await sendFrom(start)
+      // The indicator goes before anything is told or handed on (the holding screen may show its own).
+      hideLoading()
+      return failed
+    })
+    if (failure === undefined) return
+    if (failure === null) {
+      events.uploaded(state.imgLists)
+      return
+    }
+    if (failure.told) msg(failure.told)
+    const item = failure.item
+    if (!item) return
+    // The counter goes back at once, so a run started before the mark appears cannot take the
+    // unsent file for a stored one.
+    item.progress = 0
+    life.setTimeout(() => {
+      item.error = true
+      events.uploaderror()
+    }, ERROR_MARK_DELAY_MS)
   }
 
   /** A tap on a failed tile's overlay: the run goes on from that item. */
-  function retry(index: number): void {
-    upload(index)
+  function retry(index: number): Promise<void> {
+    return upload(index)
   }
 
   function releaseAll(): void {

@@ -3,7 +3,7 @@ import type { FakePlatform } from '../../platform/fake'
 import type { HttpResponse } from '../../platform/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUploadGrid, ERROR_MARK_DELAY_MS } from '../../components/guiUploadFiles'
-import { getDomain } from '../../common'
+import { createLifetime, getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createFeedBackScreen, SUBMIT_TEXT, SUBMITTING_TEXT } from './feedBack'
 import { attachmentsOf, createFeedbackDetailsScreen } from './feedbackDetails'
@@ -18,8 +18,8 @@ function formOf(fake: FakePlatform, path: string): Record<string, string>[] {
 }
 
 /** The feedback screen wired to a real upload grid, the way its view wires them. */
-async function openFeedback(fake: FakePlatform, files: string[]) {
-  const screen = createFeedBackScreen()
+async function openFeedback(fake: FakePlatform, files: string[], life = createLifetime()) {
+  const screen = createFeedBackScreen({ life })
   screen.onLoad()
   const grid = createUploadGrid({
     maxFileNumber: screen.state.maxFileNumber,
@@ -87,9 +87,9 @@ describe('feedback form', () => {
 
   it.each([
     ['a refusal', { code: 500, message: '您的反馈还在处理中，请等待回复后再提交', msg: 'other' }, ['您的反馈还在处理中，请等待回复后再提交']],
-    ['a transport failure', { transportError: 'offline' }, []],
-    ['a body that is not JSON', '<html>', []],
-  ])('gives the button back after %s, showing only the answer\'s message', async (_, answer, toasts) => {
+    ['a transport failure', { transportError: 'offline' }, [NETWORK_FAILURE]],
+    ['a body that is not JSON', '<html>', [NETWORK_FAILURE]],
+  ])('gives the button back after %s, showing the answer\'s message or the missing answer', async (_, answer, toasts) => {
     fake.answer('app/feedback/add', answer)
     const { screen, grid } = await openFeedback(fake, ['a.png'])
     screen.state.feed = 'x'
@@ -149,6 +149,20 @@ describe('feedback form', () => {
     expect(formOf(fake, 'app/feedback/add')).toEqual([{ credential: `${getDomain()}uploads/b.png`, content: 'x' }])
   })
 
+  it('sends nothing when the user left while the files were uploading', async () => {
+    let answerUpload: (response: HttpResponse) => void = () => {}
+    fake.http.upload = () => new Promise(resolve => (answerUpload = resolve))
+    const life = createLifetime()
+    const { screen, grid } = await openFeedback(fake, ['a.png'], life)
+    screen.state.feed = 'x'
+    screen.submit(grid)
+    await settle()
+    life.dispose()
+    answerUpload({ status: 200, data: { code: 200, data: '/uploads/a.png' } })
+    await settle()
+    expect(formOf(fake, 'app/feedback/add')).toEqual([])
+  })
+
   it('keeps the button busy when a tile is removed while the feedback is on its way, so nothing is sent twice', async () => {
     fake.answer('app/feedback/add', 'never')
     const { screen, grid } = await openFeedback(fake, ['a.png', 'b.png'])
@@ -173,67 +187,72 @@ describe('feedback list', () => {
   })
 
   function open() {
-    const screen = createFeedbackListScreen()
+    const screen = createFeedbackListScreen({ life: createLifetime() })
     const frame = { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
     screen.frame.attach(frame)
     screen.onLoad()
     return { screen, frame }
   }
 
+  const contents = (screen: ReturnType<typeof open>['screen']) => screen.pager.state.list.map(r => r.content)
+
   it('loads page after page and stops at the last one', async () => {
     fake.answer('app/feedback/list', pageAnswer([row(1), row(2)], 1, 2), pageAnswer([row(3)], 2, 2))
+    const { screen } = open()
+    await settle()
+    expect(contents(screen)).toEqual(['c1', 'c2'])
+    expect(screen.pager.state.status).toBe('idle')
+    await screen.pager.loadMore()
+    expect(contents(screen)).toEqual(['c1', 'c2', 'c3'])
+    expect(screen.pager.state.status).toBe('finished')
+    await screen.pager.loadMore()
+    expect(formOf(fake, 'app/feedback/list')).toEqual([{ size: '10', current: '1' }, { size: '10', current: '2' }])
+  })
+
+  it('an empty first page is the end, and a pull-down still asks again', async () => {
+    fake.answer('app/feedback/list', pageAnswer([], 1, 0), pageAnswer([row(1)], 1, 1))
     const { screen, frame } = open()
     await settle()
-    expect(screen.state.list.map(r => r.content)).toEqual(['c1', 'c2'])
-    expect(screen.state.noMore).toBe(false)
-    screen.loadMore()
-    await settle()
-    expect(screen.state.list.map(r => r.content)).toEqual(['c1', 'c2', 'c3'])
-    expect(screen.state.noMore).toBe(true)
-    screen.loadMore()
-    await settle()
-    expect(formOf(fake, 'app/feedback/list')).toEqual([{ size: '10', current: '1' }, { size: '10', current: '2' }])
-    expect(frame.stopLoadmore).toHaveBeenCalled()
-    expect(screen.state.apiLoadingStatus).toBe(false)
+    expect(screen.pager.state).toMatchObject({ list: [], status: 'finished', loaded: true })
+    await screen.reload()
+    expect(contents(screen)).toEqual(['c1'])
+    expect(frame.endReload).toHaveBeenCalledOnce()
   })
 
   it('a pull-down replaces the list with page 1 and ends the animation', async () => {
     fake.answer('app/feedback/list', pageAnswer([row(1)], 1, 3), pageAnswer([row(2)], 2, 3), pageAnswer([row(9)], 1, 3))
     const { screen, frame } = open()
     await settle()
-    screen.loadMore()
-    await settle()
-    screen.reload()
-    await settle()
-    expect(screen.state.list.map(r => r.content)).toEqual(['c9'])
-    expect(screen.state.page).toBe(2)
+    await screen.pager.loadMore()
+    await screen.reload()
+    expect(contents(screen)).toEqual(['c9'])
     expect(frame.endReload).toHaveBeenCalledOnce()
   })
 
-  it('drops a page that answers after a pull-down', async () => {
+  it('drops a page that answers after a pull-down, and ends the animation only once the new one is in', async () => {
     let answerFirst: (response: HttpResponse) => void = () => {}
     fake.respond = () => new Promise((resolve) => {
       answerFirst = resolve
     })
-    const { screen } = open()
+    const { screen, frame } = open()
     fake.answer('app/feedback/list', pageAnswer([row(5)], 1, 1))
-    screen.reload()
+    const pulled = screen.reload()
     await settle()
     answerFirst({ status: 200, data: pageAnswer([row(1), row(2)], 1, 1) })
-    await settle()
-    expect(screen.state.list.map(r => r.content)).toEqual(['c5'])
-    expect(screen.state.apiLoadingStatus).toBe(false)
+    await pulled
+    expect(contents(screen)).toEqual(['c5'])
+    expect(frame.endReload).toHaveBeenCalledOnce()
   })
 
-  it('asks for the same page again after a transport failure', async () => {
+  it('shows the retry state after a transport failure and asks for the same page again', async () => {
     fake.answer('app/feedback/list', { transportError: 'offline' }, pageAnswer([row(1)], 1, 1))
     const { screen } = open()
     await settle()
-    expect(screen.state.apiLoadingStatus).toBe(false)
-    screen.loadMore()
-    await settle()
+    expect(screen.pager.state.status).toBe('error')
+    expect(fake.toasts).toEqual([])
+    await screen.pager.loadMore()
     expect(formOf(fake, 'app/feedback/list').map(form => form.current)).toEqual(['1', '1'])
-    expect(screen.state.list).toHaveLength(1)
+    expect(screen.pager.state.list).toHaveLength(1)
   })
 
   it.each([

@@ -1,13 +1,13 @@
 import type { UploadItem } from '../../components/guiUploadFiles'
 import { reactive } from 'vue'
-import { appLog, back, describeError, getDomain, getStorage, msg, navigate, post, refusalText } from '../../common'
+import { appLog, back, getDomain, getStorage, msg, navigate, oneAtATime, perform, refusalText, screenLifetime } from '../../common'
 
 export const SUBMIT_TEXT = '提交反馈'
 export const SUBMITTING_TEXT = '提交中，请稍候 ...'
 
 /** What the screen needs of its upload grid. */
 export interface UploadRunner {
-  upload: (start?: number) => void
+  upload: (start?: number) => unknown
 }
 
 /** The stored addresses of the items, joined by "," without a closing comma. */
@@ -16,7 +16,7 @@ export function credentialOf(items: readonly UploadItem[]): string {
 }
 
 /** The feedback form: a text and at least one picture or video. */
-export function createFeedBackScreen() {
+export function createFeedBackScreen({ life = screenLifetime() } = {}) {
   const state = reactive({
     feed: '',
     maxFileNumber: 3,
@@ -25,8 +25,12 @@ export function createFeedBackScreen() {
     needPploadedImgs: [] as UploadItem[],
     subtxt: SUBMIT_TEXT,
   })
-  // "app/feedback/add" is on its way (the upload run itself blocks every tap with its mask).
+  // While "app/feedback/add" is on its way the button reads busy (the upload run blocks every tap with its mask).
   let sending = false
+  const sendingOnce = oneAtATime((busy) => {
+    sending = busy
+    state.subtxt = busy ? SUBMITTING_TEXT : SUBMIT_TEXT
+  })
 
   function onLoad(): void {
     state.upUrl = `${getDomain()}app/service/file/upload`
@@ -54,20 +58,19 @@ export function createFeedBackScreen() {
   }
 
   /** The grid has every item stored (after a submit or a retry on a tile): the feedback goes out. */
-  function uploaded(items: UploadItem[]): void {
-    sending = true
-    state.subtxt = SUBMITTING_TEXT
-    const done = () => {
-      sending = false
-      state.subtxt = SUBMIT_TEXT
+  async function uploaded(items: UploadItem[]): Promise<void> {
+    // The grid's run can end after the user has left: nothing is sent then.
+    if (!life.isActive()) {
+      appLog('feedback not sent: the screen was left during the upload')
+      return
     }
-    post('app/feedback/add', { credential: credentialOf(items), content: state.feed }, 'form', {}, (answer) => {
-      const text = refusalText(answer, 'message')
-      if (text) msg(text)
-      done()
-    }, (error) => {
-      appLog(`feedback failed: ${describeError(error)}`)
-      done()
+    await sendingOnce(async () => {
+      const outcome = await perform('app/feedback/add', { credential: credentialOf(items), content: state.feed })
+      // The server's verdict, whatever it is, in its own words; a missing answer was told already.
+      if (outcome.kind === 'answered' || outcome.kind === 'refused') {
+        const text = refusalText(outcome.envelope, 'message')
+        if (text) msg(text)
+      }
     })
   }
 

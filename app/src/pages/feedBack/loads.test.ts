@@ -35,9 +35,9 @@ const screens: [string, (answer: FakeAnswer, fake: FakePlatform) => Opened][] = 
     const screen = createFeedbackListScreen()
     screen.onLoad()
     return {
-      shown: () => [screen.state.list, screen.state.page, screen.state.apiLoadingStatus],
-      // Only a real page moves the list on; anything else asks for the same page next time.
-      expected: [[], answer === emptyPage ? 2 : 1, answer === 'never'],
+      shown: () => [screen.pager.state.list, screen.pager.state.status],
+      // Only a real page ends the list; anything else offers to ask for the same page again.
+      expected: [[], answer === emptyPage ? 'finished' : answer === 'never' ? 'loading' : 'error'],
       waiting: answer === 'never',
     }
   }],
