@@ -62,6 +62,15 @@ describe('wallet', () => {
     expect(loaded.state.wallet).toEqual({ points: 10000, rolls: 50000, cumulateProfit: 12.5, todayProfit: 0, boxProfit: 10, recruitRolls: 2.5 })
   })
 
+  it('offers a retry instead of figures that did not arrive, and shows them once they do', async () => {
+    const screen = await open({ transportError: 'offline' })
+    expect(screen.record.state.status).toBe('error')
+    fake.answer('app/wallet/walletInfo', walletAnswer({ points: 7 }))
+    await screen.reload()
+    expect(screen.record.state.status).toBe('done')
+    expect(screen.state.wallet.points).toBe(7)
+  })
+
   it('shows the refusal text and keeps the figures on a refused record', async () => {
     const screen = await open({ code: 500, message: '钱包暂不可用', msg: 'other' })
     expect(fake.toasts.map(toast => toast.title)).toEqual(['钱包暂不可用'])

@@ -1,6 +1,6 @@
 import type { Lifetime, Outcome } from '../../common'
 import { reactive } from 'vue'
-import { appLog, isRecord, msg, navigate, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
+import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import { toAmount, twoDecimals } from './money'
 
@@ -45,10 +45,11 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
   const oneTransfer = oneAtATime((busy) => {
     state.transferring = busy
   })
-  const latestWallet = life.latest()
+  // Figures that did not arrive are not shown as 0: the screen offers a retry instead.
+  const record = createLoad(life, () => request('app/wallet/walletInfo'))
 
   async function loadWallet(): Promise<void> {
-    const outcome = await latestWallet(request('app/wallet/walletInfo'))
+    const outcome = await record.run()
     if (outcome.kind === 'answered' && isRecord(outcome.envelope.data)) state.wallet = readWallet(outcome.envelope.data)
     else if (outcome.kind === 'refused' && refusalText(outcome.envelope, 'message')) msg(refusalText(outcome.envelope, 'message'))
   }
@@ -111,5 +112,5 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
     })
   }
 
-  return { state, onShow, reload: loadWallet, openLog, openRecharge, withdraw, openTransfer, closeTransfer, transfer }
+  return { state, record, onShow, reload: loadWallet, openLog, openRecharge, withdraw, openTransfer, closeTransfer, transfer }
 }
