@@ -14,6 +14,7 @@ import { DEFAULT_SESSION_RULES, Sessions } from './sessions'
 import { AlipayProvider, SimulatedCashier } from './payments'
 import { HttpSmsGateway, LogSmsSender, SmsCodes } from './sms'
 import { isScreenAddress, registerClient, registerFiles } from './static'
+import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/address'
 import { alipayRoutes } from './routes/alipay'
 import { authRoutes } from './routes/auth'
@@ -26,9 +27,11 @@ import { mallRoutes } from './routes/mall'
 import { mhRoutes } from './routes/mh'
 import { noticeRoutes } from './routes/notice'
 import { orderRoutes } from './routes/order'
+import { orderDetailRoutes } from './routes/orderDetail'
 import { cashierRoutes, pageRoutes } from './routes/pages'
 import { pointsRoutes } from './routes/points'
 import { rollRoutes } from './routes/roll'
+import { searchRoutes } from './routes/search'
 import { uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { versionRoutes } from './routes/version'
@@ -101,7 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const routeModules = [
     authRoutes, versionRoutes, mallRoutes, rollRoutes, mhRoutes, giftRoutes, walletRoutes, pointsRoutes, noticeRoutes,
-    userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes,
+    userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes, searchRoutes, orderDetailRoutes, accountRoutes,
   ]
   for (const routes of routeModules) routes(app, ctx)
   bindingRoutes(app, ctx, options.mode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())

@@ -27,7 +27,7 @@ export function categories(ctx: Ctx, kind: CatalogueKind) {
 }
 
 /** A product as the shop grids show it. */
-export function productCard(ctx: Ctx, row: ProductRow) {
+export function productCard(ctx: Ctx, row: Pick<ProductRow, 'id' | 'pic' | 'name' | 'price' | 'currency' | 'originalPrice'>) {
   return {
     id: row.id,
     pic: ctx.link(row.pic),

@@ -77,7 +77,8 @@ export function placeOrder(ctx: Ctx, purchase: Purchase): string {
 
 /** Marks an order as dispatched with its carrier and tracking number (operator action). */
 export function shipOrder(db: Db, orderSn: string, company: string, trackingNo: string): void {
-  const result = sql(db, "UPDATE orders SET status = ?, delivery_company = ?, delivery_sn = ? WHERE order_sn = ? AND status = ?").run(ORDER_STATUS.awaitingReceipt, company, trackingNo, orderSn, ORDER_STATUS.awaitingDispatch)
+  const result = sql(db, "UPDATE orders SET status = ?, delivery_company = ?, delivery_sn = ?, shipped_at = ? WHERE order_sn = ? AND status = ?")
+    .run(ORDER_STATUS.awaitingReceipt, company, trackingNo, formatTime(), orderSn, ORDER_STATUS.awaitingDispatch)
   if (result.changes !== 1) throw new ApiError(500, '订单不存在或不是待发货状态')
 }
 
@@ -103,7 +104,7 @@ export function answerRefund(db: Db, ledger: Ledger, refundId: number, action: R
       { status: number; orderStatus: number; orderId: number; userId: number; payAmount: number; currency: Currency } | undefined
     if (!refund) throw new ApiError(500, '售后申请不存在')
     if (refund.status !== step.from) throw new ApiError(500, '售后申请当前状态不能执行该操作')
-    sql(db, 'UPDATE refunds SET status = ? WHERE id = ?').run(step.to, refundId)
+    sql(db, 'UPDATE refunds SET status = ?, answered_at = ? WHERE id = ?').run(step.to, formatTime(), refundId)
     if (step.to === REFUND_STATUS.refunded) {
       sql(db, 'UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.refunded, refund.orderId)
       ledger.change(refund.userId, refund.currency, refund.payAmount, ChangeType.refund)

@@ -63,6 +63,11 @@ export class Sessions {
     if (token !== '') sql(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
   }
 
+  /** Ends every session of a user (the account is deleted). */
+  endAll(userId: number): void {
+    sql(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+  }
+
   /** Ends every session of a user but the one of `keepToken`. */
   endOthers(userId: number, keepToken: string): void {
     sql(this.db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, sha256(keepToken))

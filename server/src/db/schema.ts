@@ -396,4 +396,23 @@ export const migrations: string[] = [
     UPDATE wallet_earnings SET total = total - OLD.change WHERE user_id = OLD.user_id AND change_type = OLD.change_type AND day = substr(OLD.created_at, 1, 10);
   END;
   `,
+  `
+  -- Order detail: when an order was dispatched and received, and when a refund application was answered.
+  ALTER TABLE orders ADD COLUMN shipped_at TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN received_at TEXT NOT NULL DEFAULT '';
+  ALTER TABLE refunds ADD COLUMN answered_at TEXT NOT NULL DEFAULT '';
+  -- Product search: each mall product's folded name and category, and the one- and two-character
+  -- pieces of both, so that a keyword is looked up in the index instead of scanning every name.
+  CREATE TABLE product_search (
+    product_id INTEGER PRIMARY KEY REFERENCES products(id),
+    text TEXT NOT NULL
+  );
+  CREATE TABLE product_search_grams (
+    gram TEXT NOT NULL,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    PRIMARY KEY (gram, product_id)
+  ) WITHOUT ROWID;
+  -- A deleted account keeps an anonymous row, so its orders and balance logs still add up.
+  ALTER TABLE users ADD COLUMN deleted_at TEXT NOT NULL DEFAULT '';
+  `,
 ]

@@ -248,6 +248,11 @@ function seedAccounts(db: Db, passwordHash: string, { mallProducts, rollProducts
   addRefund(addOrder('ZV20240009', 1, mallProducts[8], 6, 14, { company: 'yunda', sn: 'YD5556667778' }), 4, 3, '质量问题', 'SF7778889992')
   addRefund(addOrder('ZV20240010', 2, rollProducts[1], 3, 15, { company: 'zhongtong', sn: 'ZT6667778889' }), 5, 3, '包装破损', 'ZT1112223334')
 
+  // Dispatched a day after the order, received three days after it; applications answered within hours.
+  db.prepare("UPDATE orders SET shipped_at = datetime(created_at, '+1 day') WHERE delivery_sn <> ''").run()
+  db.prepare("UPDATE orders SET received_at = datetime(created_at, '+3 days') WHERE delivery_sn <> '' AND status <> 2").run()
+  db.prepare("UPDATE refunds SET answered_at = datetime(created_at, '+3 hours') WHERE status > 0").run()
+
   const addLog = (userId: number, currency: string, change: number, changeType: string, daysAgo: number) =>
     db.prepare('INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, currency, yuan(change), changeType, ago(daysAgo))
   addLog(a, 'points', 1000, '积分充值', 20)

@@ -112,7 +112,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.ledger.run(() => {
       const order = ownOrder(ctx, userId, orderSn)
       if (order.status !== ORDER_STATUS.awaitingReceipt) throw new ApiError(500, '订单不是待收货状态')
-      sql(ctx.db, 'UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.finished, order.id)
+      sql(ctx.db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(ORDER_STATUS.finished, formatTime(), order.id)
     })
     return ok(null, '确认收货成功')
   })

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import { openDb, sql } from '../db'
+import { seedIfEmpty } from '../db/seed'
+import { call, testServer } from '../testing'
+import { foldText, indexMissingProducts, searchProducts } from './search'
+
+type Server = Awaited<ReturnType<typeof testServer>>
+
+interface Found {
+  records: Array<{ id: number; name: string; pic: string; price: number; currencyTypeName: string; originalPrice: number }>
+  current: number
+  pages: number
+  total: number
+}
+
+async function search(server: Server, keyword: string, page: Record<string, number> = { size: 50, current: 1 }): Promise<Found> {
+  const answer = await call(server, 'app/mall/search', { keyword, ...page })
+  expect(answer.code).toBe(200)
+  return answer.data as Found
+}
+
+describe('product search', () => {
+  it.each([
+    ['a Chinese word', '围巾', ['加厚羊毛围巾']],
+    ['Latin letters of another case', 't恤', ['纯棉舒适T恤']],
+    ['full-width letters', 'Ｔ恤', ['纯棉舒适T恤']],
+    ['two words, both needed', ' 羊毛　围巾 ', ['加厚羊毛围巾']],
+    ['one character', '茶', ['高山红茶礼盒', '蜂蜜柚子茶', '会员专享茶具']],
+    ['a word no product has', '围巾鞋', []],
+    ['coupon-shop products, which the mall does not sell', '抽纸', []],
+  ])('finds %s', async (_case, keyword, names) => {
+    const server = await testServer()
+    const found = await search(server, keyword)
+    expect(found.records.map((record) => record.name)).toEqual(names)
+    expect(found.total).toBe(names.length)
+  })
+
+  it('answers the cards of the mall grid', async () => {
+    const server = await testServer()
+    const [card] = (await search(server, '围巾')).records
+    expect(card).toEqual({ id: expect.any(Number), name: '加厚羊毛围巾', pic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\/seed\//), price: 59, currencyTypeName: '积分', originalPrice: 89 })
+    const detail = await call(server, 'app/mall/detail', { id: card.id })
+    expect(detail).toMatchObject({ code: 200, data: { product: { name: '加厚羊毛围巾' } } })
+  })
+
+  it('finds the products of a category by its name, page by page', async () => {
+    const server = await testServer()
+    const first = await search(server, '会员专区', { size: 3, current: 1 })
+    expect(first).toMatchObject({ current: 1, pages: 3, total: 8 })
+    expect(first.records.map((record) => record.name)).toEqual(['会员专享茶具', '高端羊绒衫', '智能扫地机'])
+    const last = await search(server, '会员专区', { size: 3, current: 3 })
+    expect(last.records.map((record) => record.name)).toEqual(['空气净化器', '按摩颈枕'])
+    expect((await search(server, '会员专区', { size: 3, current: 4 })).records).toEqual([])
+  })
+
+  it.each([
+    ['no keyword', {}],
+    ['an empty keyword', { keyword: '   ' }],
+    ['a keyword of 31 characters', { keyword: '围'.repeat(31) }],
+    ['a page size of 0', { keyword: '围巾', size: 0 }],
+    ['page 0', { keyword: '围巾', current: 0 }],
+  ])('refuses %s', async (_case, fields) => {
+    const server = await testServer()
+    const answer = await call(server, 'app/mall/search', fields)
+    expect(answer.code).toBe(400)
+    expect(answer.message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('finds a product added to the catalogue once it is indexed', () => {
+    const db = openDb(':memory:')
+    seedIfEmpty(db, 'secret')
+    expect(indexMissingProducts(db)).toBeGreaterThan(30)
+    const category = (sql(db, "SELECT id FROM categories WHERE kind = 'mall' ORDER BY sort LIMIT 1").get() as { id: number }).id
+    sql(db, `INSERT INTO products (category_id, name, pic, album_pics, detail_pics, price, original_price, currency) VALUES (?, 'ＵＳＢ暖手宝', '', '', '', 100, 150, 'points')`).run(category)
+    expect(searchProducts(db, 'usb', { size: 10, current: 1 }).total).toBe(0)
+    expect(indexMissingProducts(db)).toBe(1)
+    expect(searchProducts(db, 'usb', { size: 10, current: 1 }).rows.map((row) => row.name)).toEqual(['ＵＳＢ暖手宝'])
+    expect(indexMissingProducts(db)).toBe(0)
+    db.close()
+  })
+
+  it.each([
+    ['ＡＢＣ１２３', 'abc123'],
+    ['T恤  纯棉', 't恤 纯棉'],
+    ['\u3000围巾\t', '围巾'],
+  ])('folds %j to %j', (text, folded) => {
+    expect(foldText(text)).toBe(folded)
+  })
+})

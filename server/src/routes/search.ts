@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify'
+import { post } from '../api'
+import { productCard } from '../catalogue'
+import type { Ctx } from '../context'
+import { sql, type Db } from '../db'
+import { ok, paged, type Page } from '../http'
+import type { Currency } from '../ledger'
+
+/** Longest keyword accepted, in characters. */
+const MAX_KEYWORD = 30
+/** Most index pieces one search intersects; the rest of the keyword is checked on the few rows left. */
+const MAX_GRAMS = 6
+
+/**
+ * Folds text for comparison: full-width letters and digits become half-width (NFKC), upper case
+ * becomes lower case and runs of white space one space.
+ */
+export function foldText(text: string): string {
+  return text.normalize('NFKC').toLowerCase().replace(/\s+/g, ' ').trim()
+}
+
+/** The one-character and two-character pieces of a folded text, without duplicates. */
+export function gramsOf(text: string): string[] {
+  const chars = [...text].filter((char) => char !== ' ')
+  const grams = new Set(chars)
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
+  return [...grams]
+}
+
+/** The pieces a keyword term is looked up by: its two-character pieces, or the character itself. */
+function termGrams(term: string): string[] {
+  const chars = [...term]
+  if (chars.length === 1) return chars
+  return chars.slice(1).map((char, i) => chars[i] + char)
+}
+
+/** Adds the mall products that are not in the search index yet (on start; the catalogue only grows). */
+export function indexMissingProducts(db: Db): number {
+  const rows = sql(db, `SELECT p.id, p.name, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id
+    LEFT JOIN product_search s ON s.product_id = p.id WHERE c.kind = 'mall' AND s.product_id IS NULL`).all() as Array<{ id: number; name: string; category: string }>
+  const addText = sql(db, 'INSERT INTO product_search (product_id, text) VALUES (?, ?)')
+  const addGram = sql(db, 'INSERT OR IGNORE INTO product_search_grams (gram, product_id) VALUES (?, ?)')
+  db.transaction(() => {
+    for (const row of rows) {
+      const name = foldText(row.name)
+      const category = foldText(row.category)
+      // Name and category are kept apart, so no piece spans the two.
+      addText.run(row.id, `${name}\n${category}`)
+      for (const gram of new Set([...gramsOf(name), ...gramsOf(category)])) addGram.run(gram, row.id)
+    }
+  })()
+  return rows.length
+}
+
+interface FoundRow {
+  id: number
+  name: string
+  pic: string
+  price: number
+  originalPrice: number
+  currency: Currency
+}
+
+/**
+ * One page of the mall products whose name or category holds every word of the keyword. The
+ * candidates come from the piece index; each word is then checked whole on those rows only.
+ */
+export function searchProducts(db: Db, keyword: string, page: Page): { total: number; rows: FoundRow[] } {
+  const terms = [...new Set(foldText(keyword).split(' ').filter(Boolean))]
+  const grams = [...new Set(terms.flatMap(termGrams))].slice(0, MAX_GRAMS)
+  const candidates = grams.map(() => 'SELECT product_id FROM product_search_grams WHERE gram = ?').join(' INTERSECT ')
+  const checks = terms.map(() => 'AND instr(s.text, ?) > 0').join(' ')
+  const from = `FROM product_search s JOIN products p ON p.id = s.product_id JOIN categories c ON c.id = p.category_id
+    WHERE s.product_id IN (${candidates}) ${checks}`
+  const args = [...grams, ...terms]
+  const { total } = sql(db, `SELECT COUNT(*) AS total ${from}`).get(...args) as { total: number }
+  const rows = total === 0 ? [] : sql(db, `SELECT p.id, p.name, p.pic, p.price, p.original_price AS originalPrice, p.currency ${from}
+    ORDER BY c.sort, c.id, p.sort, p.id LIMIT ? OFFSET ?`).all(...args, page.size, (page.current - 1) * page.size) as FoundRow[]
+  return { total, rows }
+}
+
+export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
+  indexMissingProducts(ctx.db)
+
+  post(app, ctx, 'app/mall/search', ({ fields }) => {
+    const keyword = fields.text('keyword', '搜索关键词', { max: MAX_KEYWORD, message: `请输入1-${MAX_KEYWORD}个字的搜索关键词` })
+    const page = fields.page(50)
+    const { total, rows } = searchProducts(ctx.db, keyword, page)
+    return ok(paged(page, total, rows.map((row) => productCard(ctx, row))))
+  }, { public: true })
+}
