@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { placeholderPicture } from './png'
+import { demoPicture } from './demoPictures'
 
 /** Largest side of a generated seed picture. */
 const MAX_PICTURE_SIDE = 1200
@@ -20,7 +20,7 @@ export async function registerFiles(app: FastifyInstance, dataDir: string): Prom
     }
     let picture = pictureCache.get(req.params.file)
     if (!picture) {
-      picture = placeholderPicture(match[1], width, height)
+      picture = demoPicture(match[1], width, height)
       if (pictureCache.size < 500) pictureCache.set(req.params.file, picture)
     }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture)

@@ -1,3 +1,4 @@
+import { AVATAR_SPRITES, productPictureName } from '../demoPictures'
 import { hashPasswordSync } from '../security'
 import { formatTime } from '../time'
 import type { Db } from './index'
@@ -73,7 +74,7 @@ function insertUser(db: Db, user: SeedUser, passwordHash: string): number {
   const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM users').get() as { id: number }).id
   db.prepare(`INSERT INTO users (id, uid, phone, password_hash, nickname, avatar, invite_code, parent_id, identity_type, level_type, points, rolls, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    next, uidFor(next), user.phone, passwordHash, user.nickname, user.nickname ? seedPicture(`avatar-${next}`, 200, 200) : '',
+    next, uidFor(next), user.phone, passwordHash, user.nickname, user.nickname ? seedPicture(`${AVATAR_SPRITES[(next - 1) % AVATAR_SPRITES.length]}-avatar-${next}`, 200, 200) : '',
     inviteCodeFor(next), user.parent ?? null, user.identityType ?? 0, user.levelType ?? 0, yuan(user.points ?? 0), yuan(user.rolls ?? 0), ago(30 - next),
   )
   return next
@@ -97,7 +98,7 @@ interface SeedProduct {
 }
 
 function insertProduct(db: Db, product: SeedProduct): number {
-  const key = `p${product.categoryId}-${product.sort}`
+  const key = productPictureName(product.name, `p${product.categoryId}-${product.sort}`)
   const album = [seedPicture(`${key}-a`, 750, 750), seedPicture(`${key}-b`, 750, 750), seedPicture(`${key}-c`, 750, 750)]
   const detail = [seedPicture(`${key}-d`, 750, 900), seedPicture(`${key}-e`, 750, 600)]
   const originalPrice = Math.round(product.price * 1.5)
@@ -159,10 +160,10 @@ function seedCatalogue(db: Db): { mallProducts: number[]; rollProducts: number[]
   // Blind boxes, each with more products than one page.
   const boxes: Array<[string, number]> = [['幸运盲盒', 99], ['豪华盲盒', 199], ['至尊盲盒', 299]]
   boxes.forEach(([name, price], i) => {
-    const boxId = Number(db.prepare('INSERT INTO boxes (name, pic, price, sort) VALUES (?, ?, ?, ?)').run(name, seedPicture(`box-${i + 1}`, 430, 430), yuan(price), i + 1).lastInsertRowid)
+    const boxId = Number(db.prepare('INSERT INTO boxes (name, pic, price, sort) VALUES (?, ?, ?, ?)').run(name, seedPicture(`mystery-box-${i + 1}`, 430, 430), yuan(price), i + 1).lastInsertRowid)
     BOX_PRODUCT_NAMES.forEach((productName, j) => {
       db.prepare('INSERT INTO box_products (box_id, name, pic, origin_price, sort) VALUES (?, ?, ?, ?, ?)').run(
-        boxId, productName, seedPicture(`box-${i + 1}-${j + 1}`, 300, 300), yuan(price * (0.6 + (j % 5) * 0.3)), j + 1,
+        boxId, productName, seedPicture(productPictureName(productName, `box-${i + 1}-${j + 1}`), 300, 300), yuan(price * (0.6 + (j % 5) * 0.3)), j + 1,
       )
     })
   })
@@ -282,6 +283,6 @@ function seedAccounts(db: Db, passwordHash: string, { mallProducts, rollProducts
   addRecharge('RC20240004', 50, 4, 'pending', 1)
 
   db.prepare(`INSERT INTO feedback (user_id, content, credential, status, reply, reply_time, created_at)
-    VALUES (?, '订单发货速度能不能再快一点？', ?, 1, '您好，仓库正在扩容，发货速度会逐步提升，感谢您的建议！', ?, ?)`).run(a, seedPicture('feedback-1', 400, 300), ago(1), ago(2))
-  db.prepare("INSERT INTO feedback (user_id, content, credential, status, created_at) VALUES (?, '希望增加更多数码产品。', ?, 0, ?)").run(a, seedPicture('feedback-2', 400, 300), now)
+    VALUES (?, '订单发货速度能不能再快一点？', ?, 1, '您好，仓库正在扩容，发货速度会逐步提升，感谢您的建议！', ?, ?)`).run(a, seedPicture('truck-feedback-1', 400, 300), ago(1), ago(2))
+  db.prepare("INSERT INTO feedback (user_id, content, credential, status, created_at) VALUES (?, '希望增加更多数码产品。', ?, 0, ?)").run(a, seedPicture('phone-feedback-2', 400, 300), now)
 }
