@@ -74,6 +74,9 @@ export const routes: readonly RouteRecord[] = [
   { path: '/pages/settings/realName', navigationBarTitleText: '实名认证' },
   { path: '/pages/settings/resetPwd', navigationBarTitleText: '修改密码' },
   { path: '/pages/settings/safe', navigationBarTitleText: '支付安全' },
+  { path: '/pages/search/search', navigationBarTitleText: '搜索' },
+  { path: '/pages/orderDetail/orderDetail', navigationBarTitleText: '订单详情' },
+  { path: '/pages/deleteAccount/deleteAccount', navigationBarTitleText: '注销账号' },
 ]
 
 /** "pages/x/y" for "/pages/x/y", "pages/x/y" or "/pages/x/y?a=1". */

@@ -51,8 +51,8 @@ export function productPictureName(productName: string, key: string): string {
 }
 
 const PICTURES = join(REPO_ROOT, 'server', 'pictures')
-/** Largest side drawn: the phone shows a card picture well under 480 pixels wide. */
-const MAX_SIDE = 480
+/** Largest side drawn: the sprites are 160 pixels, so a larger picture would only be heavier, not sharper. */
+const MAX_SIDE = 320
 const sprites = new Map<string, Rgba>()
 
 function sprite(key: string): Rgba | undefined {

@@ -65,7 +65,11 @@ export function createMallTab(life: Lifetime) {
     navigate(`/pages/goods/goods?type=1&id=${encodeURIComponent(String(product.id))}`)
   }
 
-  return { state, products: list.products, partition, navchange, gotoInfo }
+  function openSearch(): void {
+    navigate('/pages/search/search')
+  }
+
+  return { state, products: list.products, partition, navchange, gotoInfo, openSearch }
 }
 
 export type MallTab = ReturnType<typeof createMallTab>
