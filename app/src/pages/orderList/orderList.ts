@@ -1,3 +1,4 @@
+import type { Lifetime } from '../../common'
 import { computed, reactive } from 'vue'
 import { ORDER_STATUS, REFUND_STATUS } from '../../../../contract/orders'
 import { appLog, createPager, describeError, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
@@ -86,6 +87,54 @@ export function emptyText(tab: number): string {
 
 const isRow = (value: unknown): value is OrderRow => isRecord(value)
 
+/**
+ * Runs a row control; the order list and the order detail share them. Answers true when the
+ * order changed on the server, so the caller shows it anew.
+ */
+export async function runControl(control: RowControl, row: OrderRow, trackingPage: string, life: Lifetime): Promise<boolean> {
+  if (control === 'refund') {
+    navigate(`/pages/applyRefund/applyRefund?order=${encodeRecord(row)}`)
+    return false
+  }
+  if (control === 'tracking') {
+    platform().browser.open(trackingUrl(trackingPage, row)).catch(error => appLog(`tracking page failed: ${describeError(error)}`))
+    return false
+  }
+  return control === 'fillInSn' ? fillInSn(row, life) : confirmReceive(row, life)
+}
+
+async function confirmReceive(row: OrderRow, life: Lifetime): Promise<boolean> {
+  const { confirm } = await platform().dialogs.modal({ title: '提示', content: '您确定已经收到了吗？' })
+  if (!confirm) {
+    appLog('confirm receipt cancelled')
+    return false
+  }
+  const outcome = await life.keep(perform('app/order/confirmReceive', { orderSn: row.orderSn }))
+  if (outcome.kind === 'answered') {
+    msg('操作成功')
+    return true
+  }
+  if (outcome.kind === 'refused') {
+    const text = refusalText(outcome.envelope, 'msg')
+    if (text) msg(text)
+  }
+  return false
+}
+
+async function fillInSn(row: OrderRow, life: Lifetime): Promise<boolean> {
+  const { confirm, content } = await platform().dialogs.modal({ title: '请输入物流单号', editable: true, placeholderText: '请输入物流单号' })
+  const deliverySn = (content ?? '').trim()
+  if (!confirm || !deliverySn) {
+    appLog('tracking number prompt closed without a number')
+    return false
+  }
+  const outcome = await life.keep(perform('app/order/fillInSn', { orderSn: row.orderSn, deliverySn }))
+  if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return false
+  const text = refusalText(outcome.envelope, 'message')
+  if (text) msg(text)
+  return outcome.kind === 'answered'
+}
+
 /** The order list: five tabs, each paged on its own. */
 export function createOrderListScreen(deps = { trackingPage: settings.trackingPage }, { life = screenLifetime() } = {}) {
   const pagers = TABS.map(tab => createPager<OrderRow>({ size: 10, fetch: (current, size) => request(tab.endpoint, { size, current }), accept: isRow, life }))
@@ -141,46 +190,12 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
     state.refreshing[tab] = false
   }
 
-  function applyRefund(row: OrderRow): void {
-    // The row changes state with the application, in this tab and in the others.
+  /** A tap on a row's body: the order's detail, with its refund application on the "售后" tab. */
+  function openDetail(row: OrderRow): void {
+    if (!row.orderSn) return
+    // The order may move on from its detail screen (receipt, refund): the list is loaded again on return.
     for (const tab of TABS.keys()) stale.add(tab)
-    navigate(`/pages/applyRefund/applyRefund?order=${encodeRecord(row)}`)
-  }
-
-  function showTracking(row: OrderRow): void {
-    const url = trackingUrl(deps.trackingPage, row)
-    platform().browser.open(url).catch(error => appLog(`tracking page failed: ${describeError(error)}`))
-  }
-
-  async function confirmReceive(row: OrderRow): Promise<void> {
-    const { confirm } = await platform().dialogs.modal({ title: '提示', content: '您确定已经收到了吗？' })
-    if (!confirm) {
-      appLog('confirm receipt cancelled')
-      return
-    }
-    const outcome = await life.keep(perform('app/order/confirmReceive', { orderSn: row.orderSn }))
-    if (outcome.kind === 'answered') {
-      msg('操作成功')
-      void restart(state.currentIndex)
-    }
-    else if (outcome.kind === 'refused') {
-      const text = refusalText(outcome.envelope, 'msg')
-      if (text) msg(text)
-    }
-  }
-
-  async function fillInSn(row: OrderRow): Promise<void> {
-    const { confirm, content } = await platform().dialogs.modal({ title: '请输入物流单号', editable: true, placeholderText: '请输入物流单号' })
-    const deliverySn = (content ?? '').trim()
-    if (!confirm || !deliverySn) {
-      appLog('tracking number prompt closed without a number')
-      return
-    }
-    const outcome = await life.keep(perform('app/order/fillInSn', { orderSn: row.orderSn, deliverySn }))
-    if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
-    const text = refusalText(outcome.envelope, 'message')
-    if (text) msg(text)
-    if (outcome.kind === 'answered') void restart(state.currentIndex)
+    navigate(`/pages/orderDetail/orderDetail?orderSn=${encodeURIComponent(String(row.orderSn))}`)
   }
 
   /** A tap on the state of a row: hides the row from this tab until the next load. */
@@ -195,10 +210,12 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
 
   /** A row's control; one prompt or request of the list at a time. */
   async function act(control: RowControl, row: OrderRow): Promise<void> {
-    if (control === 'refund') applyRefund(row)
-    else if (control === 'tracking') showTracking(row)
-    else await acting(() => (control === 'fillInSn' ? fillInSn(row) : confirmReceive(row)))
+    // The row changes state with the application, in this tab and in the others.
+    if (control === 'refund') for (const tab of TABS.keys()) stale.add(tab)
+    const run = () => runControl(control, row, deps.trackingPage, life)
+    const changed = control === 'refund' || control === 'tracking' ? await run() : await acting(run)
+    if (changed) void restart(state.currentIndex)
   }
 
-  return { state, pagers, pageLoading, onLoad, onShow, measure, navchange, reload, act, hideRow }
+  return { state, pagers, pageLoading, onLoad, onShow, measure, navchange, reload, act, hideRow, openDetail }
 }
