@@ -19,7 +19,9 @@ describe('account deletion', () => {
     ['a withdrawal under review', "INSERT INTO withdrawals (user_id, currency, units, withdraw_fee, procedure_fee, way_name, account, created_at) VALUES (2, 'points', 1000, 1000, 50, '支付宝', '13800000002', '2024-01-01 00:00:00')", '您还有审核中的提现，请在提现处理完成后再注销账号'],
   ])('is refused while the user has %s, before any code is asked for', async (_case, insert, message) => {
     const { server, operator, token } = await signedInB()
+    expect(await call(server, 'app/user/deleteAccount', { check: 1 }, token)).toMatchObject({ code: 200, message: '可以注销' })
     sql(operator, insert).run()
+    expect(await call(server, 'app/user/deleteAccount', { check: 1 }, token)).toMatchObject({ code: 500, message })
     expect(await call(server, 'app/user/deleteAccount', {}, token)).toMatchObject({ code: 500, message })
     const headers = await passChallenge(server, token, DEMO_PHONES.b)
     expect(await call(server, 'app/user/deleteAccount', {}, token, headers)).toMatchObject({ code: 500, message })

@@ -40,14 +40,17 @@ function deleteAccount(ctx: Ctx, userId: number): void {
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/user/deleteAccount', (call) => {
+    // "check" 1 only asks whether the account can go, before a code is sent for it.
+    const checkOnly = call.fields.int('check', '检查', { max: 1, fallback: 0 }) === 1
     ctx.ledger.run(() => {
       // Checked before the code is asked for, so the shopper is not sent a code in vain.
       for (const [query, refusal] of IN_PROGRESS) {
         if (sql(ctx.db, query).get(call.userId)) throw new ApiError(500, refusal)
       }
+      if (checkOnly) return
       requirePassedChallenge(ctx, call)
       deleteAccount(ctx, call.userId)
     })
-    return ok(null, '账号已注销')
+    return ok(null, checkOnly ? '可以注销' : '账号已注销')
   })
 }

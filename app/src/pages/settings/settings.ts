@@ -90,6 +90,10 @@ export function createSettingsScreen(deps: SettingsDeps = {
     navigate('/pages/aboutUs/aboutUs')
   }
 
+  function openDeleteAccount(): void {
+    navigate('/pages/deleteAccount/deleteAccount')
+  }
+
   /** Asks, then leaves only the placeholder token behind and opens the sign-in choice alone. */
   async function signOut(): Promise<void> {
     const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定退出吗？' })
@@ -102,5 +106,5 @@ export function createSettingsScreen(deps: SettingsDeps = {
     navigate('/pages/login/loginType', 'reLaunch')
   }
 
-  return { state, onShow, copyInviteCode, openUserInfo, openPrivacy, openUserAgreement, openAbout, signOut }
+  return { state, onShow, copyInviteCode, openUserInfo, openPrivacy, openUserAgreement, openAbout, openDeleteAccount, signOut }
 }
