@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { CONSENT_KEY, POLICY_VERSION } from '../app/src/shell/policy'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
@@ -127,9 +128,10 @@ export interface Phone {
 /**
  * A phone-sized browser tab (375x812, touch) on the app; `token` signs it in before it loads.
  * The service worker runs only where a test asks for it, so that the other tests' routed and
- * counted requests are the page's own.
+ * counted requests are the page's own. The privacy consent is given beforehand unless `consent`
+ * is false.
  */
-export async function openPhone(browser: Browser, url: string, options: { token?: string, bypassCSP?: boolean, serviceWorker?: boolean } = {}): Promise<Phone> {
+export async function openPhone(browser: Browser, url: string, options: { token?: string, bypassCSP?: boolean, serviceWorker?: boolean, consent?: boolean } = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -140,6 +142,11 @@ export async function openPhone(browser: Browser, url: string, options: { token?
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   })
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  if (options.consent ?? true) {
+    await context.addInitScript(([key, version]) => {
+      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, version)
+    }, [CONSENT_KEY, POLICY_VERSION])
+  }
   if (options.token) {
     await context.addInitScript((token) => {
       if (!window.localStorage.getItem('token')) window.localStorage.setItem('token', token)

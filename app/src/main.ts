@@ -5,6 +5,7 @@ import { pressOnKeys } from './components/keyboard'
 import { setPlatform } from './platform/current'
 import { webPlatform } from './platform/web'
 import { browserHistory } from './shell/browserHistory'
+import { consentAtStart, hasConsent, isSignInScreen, mayOpen } from './shell/consent'
 import { PageStack } from './shell/pageStack'
 import './theme.css'
 import './shell/shell.css'
@@ -20,10 +21,11 @@ function whenLoaded(run: () => void): void {
 async function boot(): Promise<void> {
   const base = import.meta.env.BASE_URL
   const stack = new PageStack(browserHistory(), base)
+  // Sign-in screens send the phone number: on the web they wait for the privacy consent.
   const navigator: Navigator = {
-    navigateTo: url => stack.navigateTo(url),
-    redirectTo: url => stack.redirectTo(url),
-    reLaunch: url => stack.reLaunch(url),
+    navigateTo: async url => (await mayOpen(url)) ? stack.navigateTo(url) : undefined,
+    redirectTo: async url => (await mayOpen(url)) ? stack.redirectTo(url) : undefined,
+    reLaunch: async url => (await mayOpen(url)) ? stack.reLaunch(url) : undefined,
     back: delta => stack.back(delta),
     setTitle: title => stack.setTitle(title),
     openOverlay: onBack => stack.openOverlay(onBack),
@@ -41,9 +43,16 @@ async function boot(): Promise<void> {
     if (import.meta.env.PROD && 'serviceWorker' in window.navigator) whenLoaded(() => void import('./shell/serviceWorker').then(worker => worker.registerServiceWorker()))
   }
   setPlatform(platform)
-  stack.start(location.pathname, location.search.slice(1), history.state)
   pressOnKeys()
   createApp(App, { stack }).mount('#app')
+  // No screen loads, so nothing is sent, before the privacy consent is answered.
+  if (!hasConsent()) {
+    document.getElementById('splash')?.remove()
+    native?.hideStartupPicture()
+  }
+  const agreed = await consentAtStart(native !== null, () => native?.quitApp())
+  const opened = !agreed && isSignInScreen(location.pathname.slice(base.length)) ? base : location.pathname
+  stack.start(opened, location.search.slice(1), history.state)
   if (native) {
     native.hideStartupPicture()
     native.followTitleBarColour(document.getElementById('app') ?? document.body)

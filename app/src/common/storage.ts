@@ -1,4 +1,5 @@
 import { platform } from '../platform/current'
+import { CONSENT_KEY } from '../shell/policy'
 
 type StoredValue = string | number | boolean | null | undefined | object
 
@@ -41,10 +42,18 @@ export function removeStorage(key: string): boolean {
   }
 }
 
-/** Empties the store; a failure is ignored. */
+/** Keys that belong to the phone, not to an account: they outlive sign-out. */
+const DEVICE_KEYS = [CONSENT_KEY]
+
+/** Empties the store but for the phone's own answers (the privacy consent); a failure is ignored. */
 export function clearStorage(): void {
   try {
-    platform().storage.clear()
+    const storage = platform().storage
+    const kept = DEVICE_KEYS.map(key => [key, storage.get(key)] as const)
+    storage.clear()
+    for (const [key, value] of kept) {
+      if (value !== null) storage.set(key, value)
+    }
   }
   catch {
     // Nothing left to do: the next read answers false either way.

@@ -257,3 +257,8 @@ export function followTitleBarColour(root: Element): void {
   }).observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'inert'] })
   requestAnimationFrame(match)
 }
+
+/** Closes the app (the privacy consent was refused). */
+export function quitApp(): void {
+  void App.exitApp()
+}
