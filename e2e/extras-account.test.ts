@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { CONSENT_KEY, POLICY_VERSION } from '../app/src/shell/policy'
 import { DEMO, openPhone, ROOT, screenshot, topScreen } from './harness'
 import { browser, openedDialog, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
@@ -98,7 +99,8 @@ describe('settings', () => {
     await settings.getByRole('button', { name: '退出登录' }).click()
     await confirmDialog(page, '确定退出吗？')
     await waitForScreen(page, 'pages/login/loginType')
-    expect(await page.evaluate(() => Object.entries(localStorage))).toEqual([['token', '1']])
+    // Only the placeholder token and the phone's privacy consent are left.
+    expect(await page.evaluate(() => Object.entries(localStorage).sort())).toEqual([[CONSENT_KEY, POLICY_VERSION], ['token', '1']])
     // Signing out ended the session on the server too: the old token is refused.
     await expect.poll(async () => (await server.api('app/user/userInfo', {}, token)).code).toBe(401)
     await context.close()
