@@ -85,6 +85,9 @@ describe('installable web app', () => {
     const cached = await page.evaluate(async () => (await (await caches.open('static-versioned')).keys()).map(request => request.url))
     expect(cached).toContain(new URL(picture!, server.url).href)
     await screenshot(page, 'offline-main')
+    // A screen's address opens offline too, even when its query names a file.
+    await page.goto(`${server.url}pages/html/html?url=/user.html&title=用户协议`)
+    await waitFor(() => page.getByRole('heading', { name: '用户协议' }).count()).toBe(1)
 
     await context.setOffline(false)
     await waitFor(() => page.getByText('网络不可用，请检查网络设置').count()).toBe(0)
