@@ -4,8 +4,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openPhone, ROOT, screenshot, startServer } from './harness'
-import { browser, server, useServerAndBrowser, waitFor } from './steps'
+import { openPhone, ROOT, screenshot, startServer, topScreen } from './harness'
+import { browser, pullDown, server, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -85,15 +85,19 @@ describe('installable web app', () => {
     const cached = await page.evaluate(async () => (await (await caches.open('static-versioned')).keys()).map(request => request.url))
     expect(cached).toContain(new URL(picture!, server.url).href)
     await screenshot(page, 'offline-main')
-    // A screen's address opens offline too, even when its query names a file.
-    await page.goto(`${server.url}pages/html/html?url=/user.html&title=用户协议`)
-    await waitFor(() => page.getByRole('heading', { name: '用户协议' }).count()).toBe(1)
 
+    // Back online, a pull-down brings the mall's products, from the server.
     await context.setOffline(false)
     await waitFor(() => page.getByText('网络不可用，请检查网络设置').count()).toBe(0)
-    const answer = page.waitForResponse(response => response.url().includes('/v1/app/mall/category'))
-    await page.reload()
+    const answer = page.waitForResponse(response => response.url().includes('/v1/app/mall/categoryProduct'))
+    await pullDown(page)
     expect((await answer).fromServiceWorker()).toBe(false)
+    await waitFor(() => topScreen(page).getByText('纯棉舒适T恤').count()).toBe(1)
+
+    // A screen's address opens offline too, even when its query names a file.
+    await context.setOffline(true)
+    await page.goto(`${server.url}pages/html/html?url=/user.html&title=用户协议`)
+    await waitFor(() => page.getByRole('heading', { name: '用户协议' }).count()).toBe(1)
     await context.close()
   })
 })
