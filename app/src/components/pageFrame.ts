@@ -1,7 +1,6 @@
 /** What screen logic uses of its page frame (GuiPage). */
 export interface PageFrame {
   endReload: () => void
-  stopLoadmore: () => void
   pageScrollTop: () => void
 }
 
@@ -17,7 +16,6 @@ export function frameLink(): FrameLink {
       frame = mounted
     },
     endReload: () => frame?.endReload(),
-    stopLoadmore: () => frame?.stopLoadmore(),
     pageScrollTop: () => frame?.pageScrollTop(),
   }
 }

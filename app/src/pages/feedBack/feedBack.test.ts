@@ -188,7 +188,7 @@ describe('feedback list', () => {
 
   function open() {
     const screen = createFeedbackListScreen({ life: createLifetime() })
-    const frame = { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
+    const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
     screen.frame.attach(frame)
     screen.onLoad()
     return { screen, frame }

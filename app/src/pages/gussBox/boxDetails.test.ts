@@ -16,7 +16,7 @@ function detailFields(): Record<string, string>[] {
 }
 
 function frameSpy() {
-  return { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
+  return { endReload: vi.fn(), pageScrollTop: vi.fn() }
 }
 
 // The page stack hands over the query percent-decoded once.

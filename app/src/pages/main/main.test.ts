@@ -39,7 +39,7 @@ function lastRequest(fake: FakePlatform, path: string): HttpRequest | undefined 
 
 function setUp(release = true) {
   const screen = createMainScreen({ release, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk' })
-  const frame = { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
+  const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
   screen.attachFrame(frame)
   return { screen, frame }
 }

@@ -7,7 +7,7 @@ import { createBoxDetailsScreen } from '../gussBox/boxDetails'
 import { createShareScreen } from '../share/share'
 import { createMyTeamScreen } from './myTeam'
 
-const frame = () => ({ endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() })
+const frame = () => ({ endReload: vi.fn(), pageScrollTop: vi.fn() })
 
 // Each screen opened as its callers open it; `shown` is what must still be sound afterwards.
 const SCREENS = {

@@ -17,7 +17,7 @@ function requested(path: string): Record<string, string>[] {
 
 async function openScreen() {
   const screen = createMyTeamScreen()
-  const frame = { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
+  const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
   screen.attachFrame(frame)
   screen.onLoad()
   await settle()

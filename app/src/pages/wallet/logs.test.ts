@@ -19,7 +19,7 @@ describe('balance log', () => {
   const types = (screen: ReturnType<typeof createWalletLogScreen>) => screen.pager.state.list.map(row => row.changeType)
 
   function frame() {
-    return { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
+    return { endReload: vi.fn(), pageScrollTop: vi.fn() }
   }
 
   it.each([
@@ -123,7 +123,7 @@ describe('withdrawal and recharge records', () => {
   ] as const)('the %s load page 1 of %s (size %s) on opening and on each pull-down, which ends once it is in', async (_, path, size, create) => {
     fake.answer(path, page({ id: 1 }, { id: 2 }), page({ id: 3 }))
     const screen = create()
-    const controls = { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
+    const controls = { endReload: vi.fn(), pageScrollTop: vi.fn() }
     screen.frame.attach(controls)
     screen.onLoad()
     await settle()

@@ -142,7 +142,7 @@ describe('blind-box tab on the main screen', () => {
 
   it('a pull-down on the blind-box tab ends at once and loads nothing', () => {
     const screen = createMainScreen({ release: false, placeholderAvatar: '', partnerAppUrl: '' })
-    const frame = { endReload: vi.fn(), stopLoadmore: vi.fn(), pageScrollTop: vi.fn() }
+    const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
     screen.attachFrame(frame)
     screen.navChang(TAB.box)
     fake.requests.length = 0
