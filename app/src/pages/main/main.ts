@@ -82,7 +82,7 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
 
   function onLoad(): void {
     void mall.partition()
-    update.getVersion()
+    void update.getVersion()
     // The blind-box tab cannot be reached in the shipped build, so its animations do not run there.
     if (!deps.release) box.start()
   }

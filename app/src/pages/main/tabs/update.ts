@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { appLog, dataRecord, describeError, msg, post } from '../../../common'
+import { appLog, dataRecord, describeError, msg, request } from '../../../common'
 import { appInfo } from '../../../pages'
 import { platform } from '../../../platform/current'
 
@@ -41,28 +41,25 @@ export function createUpdate() {
     return updater.mayOffer(versionCode)
   }
 
-  function getVersion(): void {
-    post('app/version/update', { deviceType: deviceType() }, 'form', {}, (answer) => {
-      const offered = dataRecord(answer)
-      const forceUpdate = Number(offered?.forceUpdate)
-      if (!offered || !(forceUpdate > 0)) return
-      const versionCode = textOf(offered.versionCode)
-      if (!worthOffering(versionCode)) {
-        appLog(`update offer ${versionCode} not shown: not newer or already taken in this session`)
-        return
-      }
-      state.serverVersion = {
-        ...offered,
-        versionCode,
-        versionContext: textOf(offered.versionContext),
-        forceUpdate,
-        url: textOf(offered.url),
-        tips: textOf(offered.tips),
-      }
-      state.updatePopupOpen = true
-    }, (error) => {
-      appLog(`app/version/update failed: ${describeError(error)}`)
-    })
+  async function getVersion(): Promise<void> {
+    const outcome = await request('app/version/update', { deviceType: deviceType() })
+    const offered = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
+    const forceUpdate = Number(offered?.forceUpdate)
+    if (!offered || !(forceUpdate > 0)) return
+    const versionCode = textOf(offered.versionCode)
+    if (!worthOffering(versionCode)) {
+      appLog(`update offer ${versionCode} not shown: not newer or already taken in this session`)
+      return
+    }
+    state.serverVersion = {
+      ...offered,
+      versionCode,
+      versionContext: textOf(offered.versionContext),
+      forceUpdate,
+      url: textOf(offered.url),
+      tips: textOf(offered.tips),
+    }
+    state.updatePopupOpen = true
   }
 
   /** Closes the popup unless the update is required. */
