@@ -70,11 +70,12 @@ export function searchProducts(db: Db, keyword: string, page: Page): { total: nu
   const grams = [...new Set(terms.flatMap(termGrams))].slice(0, MAX_GRAMS)
   const candidates = grams.map(() => 'SELECT product_id FROM product_search_grams WHERE gram = ?').join(' INTERSECT ')
   const checks = terms.map(() => 'AND instr(s.text, ?) > 0').join(' ')
-  const from = `FROM product_search s JOIN products p ON p.id = s.product_id JOIN categories c ON c.id = p.category_id
-    WHERE s.product_id IN (${candidates}) ${checks}`
+  const found = `s.product_id IN (${candidates}) ${checks}`
   const args = [...grams, ...terms]
-  const { total } = sql(db, `SELECT COUNT(*) AS total ${from}`).get(...args) as { total: number }
-  const rows = total === 0 ? [] : sql(db, `SELECT p.id, p.name, p.pic, p.price, p.original_price AS originalPrice, p.currency ${from}
+  // Counting needs no join: every indexed product is a mall product.
+  const { total } = sql(db, `SELECT COUNT(*) AS total FROM product_search s WHERE ${found}`).get(...args) as { total: number }
+  const rows = total === 0 ? [] : sql(db, `SELECT p.id, p.name, p.pic, p.price, p.original_price AS originalPrice, p.currency
+    FROM product_search s JOIN products p ON p.id = s.product_id JOIN categories c ON c.id = p.category_id WHERE ${found}
     ORDER BY c.sort, c.id, p.sort, p.id LIMIT ? OFFSET ?`).all(...args, page.size, (page.current - 1) * page.size) as FoundRow[]
   return { total, rows }
 }
