@@ -186,6 +186,27 @@ describe('keyboard', () => {
     await context.close()
   })
 
+  it('keeps Tab inside a confirmation modal, and Escape cancels it', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, `${server.url}pages/addressInfo/addressInfo?info=${encodeURIComponent(JSON.stringify(savedAddress))}`, { token })
+    await pressOn(page, topScreen(page).getByRole('button', { name: '删除' }))
+    const asked = page.getByRole('dialog').filter({ hasText: '您确定要这样做吗？' })
+    await waitFor(() => asked.isVisible()).toBe(true)
+    const holdsFocus = () => asked.evaluate(dialog => dialog.contains(document.activeElement))
+    await waitFor(holdsFocus).toBe(true)
+    for (let presses = 0; presses < 6; presses++) {
+      await page.keyboard.press(presses % 2 ? 'Shift+Tab' : 'Tab')
+      expect(await holdsFocus()).toBe(true)
+    }
+    // The modal takes no answer in its first moment (the second tap of a double tap); press again until it goes.
+    await waitFor(async () => {
+      await page.keyboard.press('Escape')
+      return asked.isVisible()
+    }).toBe(false)
+    await screenIs(page, 'pages/addressInfo/addressInfo')
+    await context.close()
+  })
+
   it('shows a focus ring on the control the keyboard is on, and reads toasts out', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/login/login?type=1`)
     const screen = topScreen(page)

@@ -1,7 +1,7 @@
 import type { Navigator, Platform } from './platform/types'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { pressOnKeys } from './components/keyboard'
+import { kitDialogKeys, pressOnKeys } from './components/keyboard'
 import { setPlatform } from './platform/current'
 import { webPlatform } from './platform/web'
 import { browserHistory } from './shell/browserHistory'
@@ -44,6 +44,7 @@ async function boot(): Promise<void> {
   }
   setPlatform(platform)
   pressOnKeys()
+  kitDialogKeys()
   createApp(App, { stack }).mount('#app')
   // No screen loads, so nothing is sent, before the privacy consent is answered.
   if (!hasConsent()) {

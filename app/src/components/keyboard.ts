@@ -99,6 +99,41 @@ export function tabStripKeydown(event: KeyboardEvent, choose: (index: number) =>
   choose(next)
 }
 
+/** The kit's modal or action sheet on top, if one is open. */
+function openKitDialog(doc: Document): HTMLElement | null {
+  const open = [...doc.querySelectorAll<HTMLElement>('.van-dialog, .van-action-sheet')].filter(isShown)
+  const depth = (element: HTMLElement) => Number(getComputedStyle(element).zIndex) || 0
+  return open.sort((a, b) => depth(a) - depth(b)).at(-1) ?? null
+}
+
+/**
+ * The kit's modal or action sheet on top holds Tab as the screens' own sheets do, and Escape
+ * presses its cancel button wherever the focus is inside it (the kit answers Escape only on
+ * the dialog itself).
+ */
+export function kitDialogKeys(doc: Document = document): () => void {
+  const onKeydown = (event: KeyboardEvent) => {
+    if ((event.key !== 'Tab' && event.key !== 'Escape') || event.defaultPrevented) return
+    const dialog = openKitDialog(doc)
+    if (!dialog) return
+    if (event.key === 'Escape') {
+      if (event.target === dialog) return
+      const cancel = dialog.querySelector<HTMLElement>('.van-dialog__cancel, .van-action-sheet__cancel')
+      if (!cancel) return
+      event.preventDefault()
+      cancel.click()
+      return
+    }
+    const target = trappedStep<Element>(focusables(dialog), doc.activeElement, event.shiftKey) ?? (focusables(dialog).length ? null : dialog)
+    if (target) {
+      event.preventDefault()
+      ;(target as HTMLElement).focus()
+    }
+  }
+  doc.addEventListener('keydown', onKeydown)
+  return () => doc.removeEventListener('keydown', onKeydown)
+}
+
 /**
  * Enter and Space press the kit's controls that are drawn as role="button" or "switch" without
  * being buttons (picker options, a popup's shade, the switch), as they press a real button.
