@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { API_PREFIX } from './api'
 import type { Ctx, ServerOptions } from './context'
 import { openDb } from './db'
-import { applyOfferedVersion, seedIfEmpty } from './db/seed'
+import { applyOfferedVersion, holdsDemoAccounts, seedIfEmpty } from './db/seed'
 import { loggedRequest, registerSecurityHeaders } from './headers'
 import { ApiError, envelope, registerBodyParsers } from './http'
 import { Ledger } from './ledger'
@@ -62,6 +62,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw new Error('Live mode needs an SMS gateway (SMS_GATEWAY_URL, SMS_GATEWAY_KEY, SMS_TEMPLATE) and Alipay (ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY)')
   }
   const db = openDb(options.dbFile)
+  if (options.mode === 'live' && holdsDemoAccounts(db)) {
+    db.close()
+    throw new Error('This database holds the demo accounts, whose password is known: live mode needs a DATA_DIR of its own')
+  }
   seedIfEmpty(db, options.mode === 'demo' ? options.demoPassword : undefined)
   if (options.offeredVersion) applyOfferedVersion(db, options.offeredVersion)
   mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })

@@ -2,8 +2,18 @@ import { buildServer } from './app'
 import { DEMO_PHONES } from './db/seed'
 import { readSettings } from './settings'
 
-const settings = readSettings()
-const app = await buildServer(settings.options)
+/** Settings and server, or the reason they cannot start, told plainly instead of as a stack trace. */
+async function start() {
+  try {
+    const settings = readSettings()
+    return { settings, app: await buildServer(settings.options) }
+  } catch (error) {
+    console.error(`Zelvo server cannot start: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  }
+}
+
+const { settings, app } = await start()
 await app.listen({ host: settings.host, port: settings.port })
 const { port } = app.server.address() as { port: number }
 

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { DEMO_PHONES } from './db/seed'
 import { readSettings } from './settings'
-import { balances, call, liveProviders, signIn, testServer } from './testing'
+import { balances, call, liveProviders, signIn, testServer, testServerWithOperator } from './testing'
 
 const REMOTE = '192.168.1.20'
 const NEW_PHONE = '13912345678'
@@ -78,6 +78,12 @@ describe('live mode', () => {
   ])('refuses to start %s', async (_case, missing) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
     await expect(buildServer({ dbFile: ':memory:', dataDir, paySecret: 'x', demoPassword: 'x', ...liveProviders().options, ...missing })).rejects.toThrow(/Live mode needs/)
+  })
+
+  it('refuses to start on a database seeded for the demo', async () => {
+    const { server, dataDir } = await testServerWithOperator()
+    await server.close()
+    await expect(buildServer({ dbFile: join(dataDir, 'zelvo.db'), dataDir, paySecret: 'x', demoPassword: 'x', ...liveProviders().options })).rejects.toThrow(/demo accounts/)
   })
 
   it('has no demo accounts, no code route, no simulated cashier and offers Alipay only', async () => {

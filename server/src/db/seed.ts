@@ -29,6 +29,11 @@ function ago(daysAgo: number, hours = 0): string {
   return formatTime(new Date(Date.now() - daysAgo * 86_400_000 - hours * 3_600_000))
 }
 
+/** Whether the database was seeded for the demo: its accounts' password is written in the README. */
+export function holdsDemoAccounts(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE phone IN (?, ?, ?)').get(DEMO_PHONES.a, DEMO_PHONES.b, DEMO_PHONES.fresh) !== undefined
+}
+
 /**
  * Fills an empty database with the demo catalogue, and with the demo accounts when given their
  * password (never in live mode); does nothing once the catalogue is there.
