@@ -117,7 +117,7 @@ print(`Large history: one connection, ${SECONDS} s each (target p99 < 10 ms for 
 // Another client pages through the whole points log, one page after another, while the product list
 // is loaded: once as fast as it can (each page asked for the moment the last one arrived), once at
 // a steady 100 pages a second (still far more than a person scrolling).
-function startPager(pagesPerSecond: number): Worker {
+function startPager(url: string, pagesPerSecond: number): Worker {
   return new Worker(`
     const { parentPort, workerData } = require('node:worker_threads')
     let stop = false
@@ -136,11 +136,11 @@ function startPager(pagesPerSecond: number): Worker {
       }
       parentPort.postMessage(pages)
     })()
-  `, { eval: true, workerData: { url: `${serverUrl}/v1/app/wallet/pointsLog`, token, lastPage: lastLogPage, pagesPerSecond } })
+  `, { eval: true, workerData: { url, token, lastPage: lastLogPage, pagesPerSecond } })
 }
 
-async function whilePaging(pagesPerSecond: number, label: string): Promise<{ figures: Figures; pages: number }> {
-  const pager = startPager(pagesPerSecond)
+async function whilePaging(pagesPerSecond: number, label: string, url = `${serverUrl}/v1/app/wallet/pointsLog`): Promise<{ figures: Figures; pages: number }> {
+  const pager = startPager(url, pagesPerSecond)
   const figures = await productList()
   pager.postMessage('stop')
   const pages = await new Promise<number>((resolve) => pager.once('message', resolve))
@@ -151,11 +151,15 @@ async function whilePaging(pagesPerSecond: number, label: string): Promise<{ fig
 const aloneBefore = await productList()
 const unpaced = await whilePaging(Infinity, 'as fast as it can')
 const paced = await whilePaging(100, 'at 100 pages/s')
+// The same client asking the bare route (served on the same thread) instead: what its requests cost
+// without any database work.
+const control = await whilePaging(Infinity, 'asking the bare route', `${bareUrl}/bare`)
+const pacedControl = await whilePaging(100, 'asking the bare route at 100/s', `${bareUrl}/bare`)
 const aloneAfter = await productList()
 const alone = (aloneBefore.requestsPerSecond + aloneAfter.requestsPerSecond) / 2
 print(`Product list alone (before and after) and while another client pages through the points log (${CONNECTIONS} connections)`,
-  [{ ...aloneBefore, name: 'product list alone' }, unpaced.figures, paced.figures, { ...aloneAfter, name: 'product list alone' }])
-for (const run of [unpaced, paced]) {
+  [{ ...aloneBefore, name: 'product list alone' }, unpaced.figures, paced.figures, control.figures, pacedControl.figures, { ...aloneAfter, name: 'product list alone' }])
+for (const run of [unpaced, paced, control, pacedControl]) {
   const ratio = run.figures.requestsPerSecond / alone
   console.log(`${run.figures.name}: ${(ratio * 100).toFixed(0)} % of the product list's req/s alone (target ≥ 80 %); the pager read ${run.pages} pages (${(run.pages / (SECONDS + 1)).toFixed(0)} pages/s)`)
 }
