@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, openedDialog, pullDown, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
+import { browser, holdRequests, openedDialog, pullDown, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -313,7 +313,6 @@ describe('addresses', () => {
     await context.close()
   })
 
-
   it('stays on the address list when the user goes back while a save is still on its way', async () => {
     const token = await server.login(DEMO.a)
     const { page, context } = await openPhone(browser, `${server.url}pages/address/address?fromMine=true`, { token })
@@ -321,17 +320,14 @@ describe('addresses', () => {
     await waitFor(() => rows.count()).toBeGreaterThan(0)
     await rows.first().getByRole('button', { name: '编辑' }).click()
     await screenIs(page, 'pages/addressInfo/addressInfo')
-    let answered = false
-    await page.route('**/v1/app/address/edit', async (route) => {
-      await new Promise(resolve => setTimeout(resolve, 800))
-      await route.continue()
-      answered = true
-    })
+    const save = await holdRequests(page, '**/v1/app/address/edit')
     await topScreen(page).getByRole('button', { name: '保存' }).click()
+    await save.held
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await screenIs(page, 'pages/address/address')
-    await waitFor(() => answered).toBe(true)
-    await waitFor(() => page.getByText('操作成功').isVisible()).toBe(true)
+    save.release()
+    // Said once answered, and nothing more goes back: the list stays.
+    await waitFor(() => toast(page, '操作成功').count()).toBe(1)
     await screenIs(page, 'pages/address/address')
     await context.close()
   })
@@ -399,6 +395,29 @@ describe('following an order', () => {
     expect(await asked()).toBe(2)
     await settleView(page)
     await screenshot(page, 'orders-empty')
+    await context.close()
+  })
+
+  it('offers a retry where a tab or the address book could not be loaded, and loads on the tap', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await page.route('**/v1/app/order/list', route => route.abort())
+    await page.route('**/v1/app/address/list', route => route.abort())
+    await page.goto(`${server.url}pages/orderList/orderList`)
+    const panel = topScreen(page).getByRole('tabpanel')
+    await waitFor(() => panel.getByText('加载失败，点击重试').isVisible()).toBe(true)
+    await settleView(page)
+    await screenshot(page, 'orders-failed')
+    await page.unroute('**/v1/app/order/list')
+    await panel.getByText('加载失败，点击重试').click()
+    await waitFor(() => panel.locator('article.row').count()).toBeGreaterThan(0)
+
+    await page.goto(`${server.url}pages/address/address?fromMine=true`)
+    const retry = topScreen(page).getByRole('button', { name: '加载失败，点击重试' })
+    await waitFor(() => retry.isVisible()).toBe(true)
+    await page.unroute('**/v1/app/address/list')
+    await retry.click()
+    await waitFor(() => topScreen(page).locator('.addresses__row').count()).toBeGreaterThan(0)
     await context.close()
   })
 })

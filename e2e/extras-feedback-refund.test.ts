@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { placeholderPicture } from '../server/src/png'
 import { MEDIA } from '../server/src/media-samples'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
+import { browser, holdRequests, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -205,14 +205,15 @@ describe('refund application', () => {
     await waitFor(() => row.count()).toBe(1)
     await row.getByRole('button', { name: '申请退款' }).click()
     await screenIs(page, 'pages/applyRefund/applyRefund')
-    await page.route('**/v1/app/order/applyBack', async (route) => {
-      await new Promise(resolve => setTimeout(resolve, 1000))
-      await route.continue()
-    })
+    const application = await holdRequests(page, '**/v1/app/order/applyBack')
     await topScreen(page).getByPlaceholder('必填,请您详细填写申请说明').fill('不想要了')
     await topScreen(page).getByRole('button', { name: '提交申请' }).click()
+    await application.held
     await page.goBack()
     await screenIs(page, 'pages/orderList/orderList')
+    // The application's indicator went with its screen: the order list takes taps while the answer is awaited.
+    await waitFor(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+    application.release()
     // A late back would have closed the order list by the time the result shows.
     await waitFor(() => toast(page, '已申请,请等待审核').count()).toBe(1)
     expect(await page.locator('section.page').evaluateAll(screens => screens.map(screen => screen.getAttribute('data-screen'))))

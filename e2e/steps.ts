@@ -69,3 +69,17 @@ export async function pullDown(page: Page, area: Locator = topScreen(page).locat
     fire('touchend', 420)
   })
 }
+
+/** Keeps the requests to a path waiting, as a slow server would: `held` settles once one has arrived, `release` lets them through. */
+export async function holdRequests(page: Page, path: string): Promise<{ held: Promise<void>, release: () => void }> {
+  let release = () => {}
+  const released = new Promise<void>(resolve => (release = resolve))
+  let arrive = () => {}
+  const held = new Promise<void>(resolve => (arrive = resolve))
+  await page.route(path, async (route) => {
+    arrive()
+    await released
+    await route.continue()
+  })
+  return { held, release }
+}

@@ -114,7 +114,10 @@ describe('refund application', () => {
     const life = createLifetime()
     const { screen, grid } = await openRefund(fake, [], life)
     screen.submit(grid)
+    expect(fake.loading).toEqual({ title: '提交数据中,请稍后', mask: true })
     life.dispose()
+    // The screen below takes taps at once, before the answer.
+    expect(fake.loading).toBeNull()
     await settle()
     expect(applications(fake)).toHaveLength(1)
     expect(fake.toasts.map(t => t.title)).toEqual(['已申请,请等待审核'])

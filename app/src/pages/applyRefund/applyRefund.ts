@@ -23,6 +23,10 @@ export function createApplyRefundScreen({ life = screenLifetime() } = {}) {
   const sending = oneAtATime((busy) => {
     state.sending = busy
   })
+  // Left while the application is on its way: its indicator must not block the screen below.
+  life.onDispose(() => {
+    if (state.sending) hideLoading()
+  })
 
   function onLoad(query: Record<string, string>): void {
     state.upUrl = `${getDomain()}app/order/service/upload`
