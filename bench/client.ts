@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { CONSENT_KEY, POLICY_VERSION } from '../app/src/shell/policy'
 import { chromiumPath, ROOT, startServer } from '../e2e/harness'
 
 const RUNS = 5
@@ -73,8 +74,10 @@ async function gzipBytes(url: string): Promise<number> {
 async function measure(browser: Browser, url: string, selector: string, warm = false): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
-    // Plain text, so no helper of the TypeScript runner ends up in the page.
+    // Plain text, so no helper of the TypeScript runner ends up in the page. The user agreed to
+    // the privacy policy on an earlier visit; the first-start consent dialog is not timed.
     await context.addInitScript(`(() => {
+      localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, ${JSON.stringify(POLICY_VERSION)})
       const check = () => {
         const card = document.querySelector(${JSON.stringify(selector)})
         if (card && card.getBoundingClientRect().height > 0) window.firstCard = performance.now()
