@@ -64,6 +64,9 @@ describe('demo mode', () => {
       server.inject({ method: 'POST', url: '/pay/cashier/confirm', remoteAddress: REMOTE, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: cashier.searchParams.toString() }),
     ])
     expect(remote.map((response) => response.statusCode)).toEqual([403, 403, 403])
+    // A proxy on this machine passes on requests from anywhere.
+    const proxied = await server.inject({ method: 'GET', url: `/dev/sms?phone=${DEMO_PHONES.a}`, headers: { 'x-forwarded-for': REMOTE } })
+    expect(proxied.statusCode).toBe(403)
     expect(await balances(server, token)).toEqual(before)
     const local = await server.inject({ method: 'GET', url: cashier.pathname + cashier.search, remoteAddress: '::ffff:127.0.0.1' })
     expect(local.statusCode).toBe(200)

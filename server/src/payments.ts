@@ -130,8 +130,12 @@ export class AlipayProvider implements PaymentProvider {
   }
 }
 
-/** Whether a request comes from this machine. */
+/**
+ * Whether a request comes from this machine. A request passed on by a proxy on this machine
+ * (it names the client it came from) does not count: its client may be anywhere.
+ */
 export function fromLoopback(req: FastifyRequest): boolean {
+  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined || req.headers['x-real-ip'] !== undefined) return false
   const address = req.socket.remoteAddress ?? ''
   return address === '::1' || /^(::ffff:)?127\./.test(address)
 }
