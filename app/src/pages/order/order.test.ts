@@ -81,6 +81,16 @@ describe('order confirmation', () => {
     onUnload()
   })
 
+  it('offers a retry when the pay types did not arrive, and shows them once it is answered', async () => {
+    fake.answer('app/mall/payType', { transportError: 'offline' }, { code: 200, data: [{ payType: 5, name: '积分支付', icon: '' }] })
+    const screen = await open()
+    expect(screen.payTypes.state.status).toBe('error')
+    expect(screen.state.payTypeList).toEqual([])
+    await screen.loadPayTypes()
+    expect(screen.payTypes.state.status).toBe('done')
+    expect(screen.state.payType).toBe(5)
+  })
+
   it('buys with the SKU code, the shown address, the chosen pay type and the quantity, then opens the order-placed popup', async () => {
     fake.answer('app/mall/buy', { code: 200, message: '下单成功', data: { orderSn: 'ZV1' } })
     const screen = await open()

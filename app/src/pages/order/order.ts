@@ -2,7 +2,7 @@ import type { AddressRecord } from '../address/addressBook'
 import { reactive } from 'vue'
 import type { Envelope } from '../../common'
 import { ANSWER } from '../../../../contract/answers'
-import { back, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, readRecord, refusalText, request, screenLifetime } from '../../common'
+import { back, createLoad, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, readRecord, refusalText, request, screenLifetime } from '../../common'
 import { choseAddress, highlightedAddress, loadAddressList, sameAddress } from '../address/addressBook'
 
 export interface SkuPair {
@@ -115,6 +115,8 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     state.defaultAddress = list.find(address => sameAddress(address, shown)) ?? highlightedAddress(list) ?? { ...PLACEHOLDER_ADDRESS }
   }
 
+  const payTypes = createLoad(life, () => request(orderEndpoints(state.type).payTypeList))
+
   async function loadBalances(): Promise<void> {
     const outcome = await life.keep(request('app/wallet/walletInfo'))
     const wallet = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
@@ -124,7 +126,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
   }
 
   async function loadPayTypes(): Promise<void> {
-    const outcome = await life.keep(request(orderEndpoints(state.type).payTypeList))
+    const outcome = await payTypes.run()
     if (outcome.kind !== 'answered') return
     state.payTypeList = dataList(outcome.envelope)
       .filter(entry => isRecord(entry) && (typeof entry.payType === 'number' || typeof entry.payType === 'string'))
@@ -227,5 +229,5 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     back()
   }
 
-  return { state, onLoad, onShow, onUnload, chooseAddress, recharge, choosePayType, pay, viewOrder, closeResult }
+  return { state, payTypes, loadPayTypes, onLoad, onShow, onUnload, chooseAddress, recharge, choosePayType, pay, viewOrder, closeResult }
 }
