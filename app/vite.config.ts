@@ -208,6 +208,8 @@ export default defineConfig(({ mode, command }) => {
       precompress(join(root, 'dist')),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // Every component is written with setup functions (the kit's too), so Vue's options API stays out of the bundle.
+    define: { __VUE_OPTIONS_API__: 'false' },
     css: { postcss: { plugins: [rpx()] } },
     server: {
       host: '127.0.0.1',
