@@ -190,6 +190,23 @@ describe('keyboard', () => {
     await context.close()
   })
 
+  it('moves along the mall category strip with the arrow keys and chooses with Enter', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    const mall = topScreen(page)
+    const first = mall.getByRole('tab', { name: /精选好物/ })
+    const second = mall.getByRole('tab', { name: /会员专区/ })
+    await waitFor(() => mall.getByText('纯棉舒适T恤').count()).toBe(1)
+    await tabTo(page, first)
+    await page.keyboard.press('ArrowRight')
+    await waitFor(() => isFocused(second)).toBe(true)
+    expect(await first.getAttribute('aria-selected')).toBe('true')
+    await page.keyboard.press('Enter')
+    await waitFor(() => second.getAttribute('aria-selected')).toBe('true')
+    await page.keyboard.press('ArrowLeft')
+    await waitFor(() => isFocused(first)).toBe(true)
+    await context.close()
+  })
+
   it('keeps Tab inside a confirmation modal, and Escape cancels it', async () => {
     const token = await server.login(DEMO.a)
     const { page, context } = await openPhone(browser, `${server.url}pages/addressInfo/addressInfo?info=${encodeURIComponent(JSON.stringify(savedAddress))}`, { token })
@@ -217,6 +234,7 @@ describe('keyboard', () => {
     const send = screen.getByRole('button', { name: '获取验证码' })
     await tabTo(page, send)
     expect(await send.evaluate(element => getComputedStyle(element).outlineStyle)).toBe('solid')
+    await screenshot(page, 'a11y-focus-ring')
     await page.keyboard.press('Enter')
     await waitFor(() => page.getByRole('status').filter({ hasText: '请正确填写手机号码' }).count()).toBe(1)
     await context.close()
