@@ -7,9 +7,10 @@ export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
 
 /**
  * A load of one thing a screen shows (a record, a short list): only its newest run lands, and
- * its status says whether the screen has it, is waiting, or must offer a retry.
+ * its status says whether the screen has it, is waiting, or must offer a retry. `usable` says
+ * which outcomes give the screen something to show (by default, an answer with code 200).
  */
-export function createLoad(life: Lifetime, fetch: () => Promise<Outcome>) {
+export function createLoad(life: Lifetime, fetch: () => Promise<Outcome>, usable: (outcome: Outcome) => boolean = outcome => outcome.kind === 'answered') {
   const state = reactive({ status: 'idle' as LoadStatus })
   const latest = life.latest()
   return {
@@ -18,7 +19,7 @@ export function createLoad(life: Lifetime, fetch: () => Promise<Outcome>) {
     async run(): Promise<Outcome> {
       state.status = 'loading'
       const outcome = await latest(fetch())
-      state.status = outcome.kind === 'answered' ? 'done' : 'error'
+      state.status = usable(outcome) ? 'done' : 'error'
       return outcome
     },
   }

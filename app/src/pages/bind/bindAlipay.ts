@@ -2,7 +2,7 @@ import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { createLoad, isRecord, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { showVerdict, statusOf, textOf } from '../settings/account'
+import { holdsRecord, showVerdict, statusOf, textOf } from '../settings/account'
 
 /** The Alipay binding: the bound account, or the form to bind one. */
 export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
@@ -12,7 +12,7 @@ export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
     name: '',
     account: '',
   })
-  const record = createLoad(life, () => request('app/binding/alipayInfo'))
+  const record = createLoad(life, () => request('app/binding/alipayInfo'), holdsRecord)
   // One submission at a time: a tap while the question or the request is out sends nothing.
   const oneSubmission = oneAtATime()
 

@@ -2,7 +2,7 @@ import type { Lifetime } from '../../common'
 import type { WechatAuthorizer } from './wechatAuth'
 import { reactive } from 'vue'
 import { createLoad, isRecord, oneAtATime, perform, request, screenLifetime } from '../../common'
-import { logFailure, showVerdict, statusOf, textOf } from '../settings/account'
+import { holdsRecord, logFailure, showVerdict, statusOf, textOf } from '../settings/account'
 import { webWechatAuthorizer } from './wechatAuth'
 
 /** The WeChat binding: the bound account, or the way to authorise one. */
@@ -13,7 +13,7 @@ export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorize
     nickName: '',
     headImgUrl: '',
   })
-  const record = createLoad(life, () => request('app/binding/wechatInfo'))
+  const record = createLoad(life, () => request('app/binding/wechatInfo'), holdsRecord)
   // One submission at a time: a tap while the authorisation or the request is out sends nothing.
   const oneBinding = oneAtATime()
 

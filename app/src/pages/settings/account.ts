@@ -1,5 +1,5 @@
 import type { Outcome } from '../../common'
-import { appLog, describeError, msg, refusalText } from '../../common'
+import { appLog, describeError, isRecord, msg, refusalText } from '../../common'
 
 /** A text field of an answer: strings and numbers as text, anything else "". */
 export function textOf(value: unknown): string {
@@ -13,6 +13,15 @@ export function textOf(value: unknown): string {
 export function statusOf(value: unknown): number {
   const status = Number(value)
   return status === 1 || status === 0 ? status : 2
+}
+
+/**
+ * Whether a load of a verification or binding record got one to show; the record counts
+ * whatever the answer's code, so that a refusal with a record still shows it.
+ */
+export function holdsRecord(outcome: Outcome): boolean {
+  const data = 'envelope' in outcome ? outcome.envelope.data : null
+  return isRecord(data) && statusOf(data.status) !== 2
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { Load } from '../../common'
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain } from '../../common'
@@ -84,5 +85,39 @@ describe.each(screens)('%s', (_, open) => {
     expect(fake.loading).toBeNull()
     expect(fake.toasts).toEqual([])
     expect(fake.modals).toEqual([])
+  })
+})
+
+// A record screen shows its record, its form or the retry: never nothing at all.
+const recordScreens: [string, () => { record: Load, onLoad: () => void }][] = [
+  ['real-name verification', () => createRealNameScreen()],
+  ['Alipay binding', () => createBindAlipayScreen()],
+  ['WeChat binding', () => createBindWxScreen(fakeWechatAuthorizer('code').authorizer)],
+]
+const unusable: [string, FakeAnswer][] = [
+  ...odd.filter(([, answer]) => answer !== 'never'),
+  ['a record of an unknown status', { code: 200, data: { status: 7 } }],
+]
+
+describe.each(recordScreens)('%s', (_, create) => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  async function loaded(answer: FakeAnswer) {
+    for (const path of LOAD_PATHS) fake.answer(path, answer)
+    const screen = create()
+    screen.onLoad()
+    await settle()
+    return screen
+  }
+
+  it.each(unusable)('offers the retry after %s', async (__, answer) => {
+    expect((await loaded(answer)).record.state.status).toBe('error')
+  })
+
+  it('shows the record of a refused answer without the retry', async () => {
+    expect((await loaded({ code: 500, message: 'x', data: { status: 0 } })).record.state.status).toBe('done')
   })
 })

@@ -2,7 +2,7 @@ import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { createLoad, isRecord, msg, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { showVerdict, statusOf, textOf } from './account'
+import { holdsRecord, showVerdict, statusOf, textOf } from './account'
 
 /** What is wrong with the form, or null when it may be sent; the number is checked by length only. */
 export function realNameProblem(name: string, idCard: string): string | null {
@@ -19,7 +19,7 @@ export function createRealNameScreen(options: { life?: Lifetime } = {}) {
     name: '',
     code: '',
   })
-  const record = createLoad(life, () => request('app/binding/myRealVerify'))
+  const record = createLoad(life, () => request('app/binding/myRealVerify'), holdsRecord)
   // One submission at a time: a tap while the question or the request is out sends nothing.
   const oneSubmission = oneAtATime()
 
