@@ -94,16 +94,30 @@ describe('recharge screen', () => {
   })
 
   it.each([
-    ['the server\'s list', OPTIONS, [10, 50, '自定义数量']],
-    ['an empty list', { code: 200, data: [] }, ['自定义数量']],
-    ['a refusal', { code: 500, message: 'x' }, ['自定义数量']],
-    ['options without a price', { code: 200, data: [{ id: 9, price: 0, points: 5 }, { points: 1 }, null] }, ['自定义数量']],
-  ])('the grid of %s ends with the custom option', async (_, answer, points) => {
+    ['the server\'s list', OPTIONS, [10, 50, '自定义数量'], 'done'],
+    ['an empty list', { code: 200, data: [] }, ['自定义数量'], 'done'],
+    ['a refusal', { code: 500, message: 'x' }, ['自定义数量'], 'error'],
+    ['options without a price', { code: 200, data: [{ id: 9, price: 0, points: 5 }, { points: 1 }, null] }, ['自定义数量'], 'done'],
+    ['an answer without data', { code: 200 }, ['自定义数量'], 'error'],
+    ['a lost connection', { transportError: 'offline' }, ['自定义数量'], 'error'],
+  ])('the grid of %s ends with the custom option; a load without a list offers the retry', async (_, answer, points, status) => {
     fake.answer('app/points/rechargeList', answer)
     const screen = createRechargeCoinScreen()
     screen.onLoad()
     await settle()
     expect(screen.state.typeList.map(option => option.points)).toEqual(points)
+    expect(screen.options.state.status).toBe(status)
+  })
+
+  it('a retry after a failed load brings the options', async () => {
+    fake.answer('app/points/rechargeList', { transportError: 'offline' }, OPTIONS)
+    const screen = createRechargeCoinScreen()
+    screen.onLoad()
+    await settle()
+    screen.onLoad()
+    await settle()
+    expect(screen.state.typeList.map(option => option.points)).toEqual([10, 50, '自定义数量'])
+    expect(screen.options.state.status).toBe('done')
   })
 
   it.each([

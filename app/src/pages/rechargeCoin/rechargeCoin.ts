@@ -1,7 +1,7 @@
 import type { Lifetime, Outcome } from '../../common'
 import type { PaymentSdk, RechargeOrder } from './payment'
 import { reactive } from 'vue'
-import { appLog, isRecord, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
 import { toAmount } from '../wallet/money'
@@ -85,6 +85,8 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
     state.recharging = busy
   })
   const latestBalance = life.latest()
+  // Without the options only the custom card is left: the grid offers a retry instead of passing for a short list.
+  const options = createLoad(life, () => request('app/points/rechargeList'), outcome => outcome.kind === 'answered' && Array.isArray(outcome.envelope.data))
 
   async function loadBalance(): Promise<void> {
     const outcome = await latestBalance(request('app/points/myPoints'))
@@ -93,8 +95,8 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
   }
 
   async function loadOptions(): Promise<void> {
-    const options = listOf(await life.keep(request('app/points/rechargeList'))).map(readOption)
-    state.typeList = [...options.filter((option): option is RechargeOption => option !== null), customOption()]
+    const answered = listOf(await options.run()).map(readOption)
+    state.typeList = [...answered.filter((option): option is RechargeOption => option !== null), customOption()]
     state.typeIndex = 0
   }
 
@@ -183,5 +185,5 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
     navigate(`/pages/html/html?url=${encodeURIComponent(`${deps.agreementBaseUrl}/recharge.html`)}&title=${encodeURIComponent('充值协议')}`)
   }
 
-  return { state, selected, onLoad, choose, recharge, closeSuccess, openLog, openAgreement }
+  return { state, options, selected, onLoad, choose, recharge, closeSuccess, openLog, openAgreement }
 }
