@@ -80,15 +80,16 @@ describe('gift-pack list', () => {
   })
 
   it.each([
-    ['code 500', { code: 500, msg: '系统繁忙' }, '/gift10.png'],
-    ['a transport error', { transportError: 'offline' }, '/gift10.png'],
-    ['an empty pack list', ok([]), ''],
-  ])('after %s for the new category nothing of the old pack can be bought', async (_, answer, picShown) => {
+    ['code 500', { code: 500, msg: '系统繁忙' }, '/gift10.png', true],
+    ['a transport error', { transportError: 'offline' }, '/gift10.png', true],
+    ['an empty pack list', ok([]), '', false],
+  ])('after %s for the new category nothing of the old pack can be bought', async (_, answer, picShown, failed) => {
     const screen = await openScreen()
     fake.answer('app/gift/product/list', answer)
     screen.navchange(1)
     await settle()
     expect(screen.state.pic).toBe(picShown)
+    expect(screen.failed()).toBe(failed)
     screen.buy()
     expect(fake.navigation).toEqual([])
     expect(fake.toasts.at(-1)?.title).toBe('暂无可购买的礼包')
@@ -112,6 +113,21 @@ describe('gift-pack list', () => {
     expect(screen.state).toMatchObject({ navIndex: index, id: 20 })
     screen.buy()
     expect(handedRecord()).toMatchObject({ name: categories[index].name, skuId: 20 })
+  })
+
+  it.each([
+    ['the categories', 'app/gift/category', ['1']],
+    ['the first pack', 'app/gift/product/list', ['1', '1']],
+  ])('the retry after %s failed loads what failed, and the pack can be bought', async (_, path, asked) => {
+    fake.answer(path, { transportError: 'offline' }, path === 'app/gift/category' ? ok(categories) : ok([pack(20)]))
+    const screen = await openScreen()
+    expect(screen.failed()).toBe(true)
+    await screen.retry()
+    await settle()
+    expect(screen.failed()).toBe(false)
+    expect(categoryIds()).toEqual(asked)
+    screen.buy()
+    expect(handedRecord()).toMatchObject({ name: 'Zel店礼包' })
   })
 
   it('tapping the category on show asks nothing again', async () => {

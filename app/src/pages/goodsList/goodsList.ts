@@ -60,7 +60,7 @@ export function createGoodsListScreen(life: Lifetime = screenLifetime()) {
 
   const categories = createLoad(life, () => request('app/gift/category'))
   // Only the pack of the category on show lands; one that answers after the user moved on is dropped.
-  const latestPack = life.latest()
+  const packs = createLoad(life, () => request('app/gift/product/list', { categoryId: state.navItems2[state.navIndex]?.id }))
 
   function showPack(pack: GiftPack | null, index: number): void {
     state.pic = pack?.pic ?? ''
@@ -72,9 +72,8 @@ export function createGoodsListScreen(life: Lifetime = screenLifetime()) {
 
   async function getGift(): Promise<void> {
     const index = state.navIndex
-    const category = state.navItems2[index]
-    if (!category) return
-    const outcome = await latestPack(request('app/gift/product/list', { categoryId: category.id }))
+    if (!state.navItems2[index]) return
+    const outcome = await packs.run()
     if (outcome.kind !== 'answered') return
     showPack(firstPack(outcome.envelope), index)
   }
@@ -104,5 +103,13 @@ export function createGoodsListScreen(life: Lifetime = screenLifetime()) {
     navigate(orderScreenUrl(giftOrderRecord(current.name, { pic: state.pic, id: state.id, price: state.price, asset: state.asset })))
   }
 
-  return { state, categories, onLoad: () => void category(), category, getGift, navchange, buy, goBack: () => back() }
+  /** The retry of whichever load failed: the categories, or the pack of the category on show. */
+  function retry(): Promise<void> {
+    return categories.state.status === 'error' ? category() : getGift()
+  }
+
+  /** A load failed and the screen has nothing of it to show. */
+  const failed = () => categories.state.status === 'error' || packs.state.status === 'error'
+
+  return { state, categories, failed, onLoad: () => void category(), category, getGift, retry, navchange, buy, goBack: () => back() }
 }
