@@ -62,8 +62,11 @@ describe('wallet', () => {
     expect(loaded.state.wallet).toEqual({ points: 10000, rolls: 50000, cumulateProfit: 12.5, todayProfit: 0, boxProfit: 10, recruitRolls: 2.5 })
   })
 
-  it('offers a retry instead of figures that did not arrive, and shows them once they do', async () => {
-    const screen = await open({ transportError: 'offline' })
+  it.each([
+    ['a lost connection', { transportError: 'offline' }],
+    ['an answer without the record', { code: 200, msg: '操作成功' }],
+  ])('offers a retry instead of figures that did not arrive (%s), and shows them once they do', async (_, answer) => {
+    const screen = await open(answer)
     expect(screen.record.state.status).toBe('error')
     fake.answer('app/wallet/walletInfo', walletAnswer({ points: 7 }))
     await screen.reload()

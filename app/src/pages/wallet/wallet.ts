@@ -46,7 +46,7 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
     state.transferring = busy
   })
   // Figures that did not arrive are not shown as 0: the screen offers a retry instead.
-  const record = createLoad(life, () => request('app/wallet/walletInfo'))
+  const record = createLoad(life, () => request('app/wallet/walletInfo'), outcome => outcome.kind === 'answered' && isRecord(outcome.envelope.data))
 
   async function loadWallet(): Promise<void> {
     const outcome = await record.run()
