@@ -400,6 +400,21 @@ describe('tab bar', () => {
   })
 
   it.each([
+    ['no answer', { transportError: 'offline' }, [{ title: '网络异常，请稍后重试', icon: 'none' }]],
+    ['a refusal', { code: 500, msg: '服务器繁忙' }, []],
+  ])('a pull-down of the account tab that gets %s keeps the figures and says only a lost network', async (_, answer, toasts) => {
+    const { screen } = setUp()
+    screen.navChang(TAB.mine)
+    await settle()
+    const shown = JSON.stringify(screen.mine.state)
+    fake.answer('app/user/userInfo', answer)
+    void screen.reload()
+    await settle()
+    expect(JSON.stringify(screen.mine.state)).toBe(shown)
+    expect(fake.toasts).toEqual(toasts)
+  })
+
+  it.each([
     [TAB.mine, ['app/user/myInviteCode', 'app/wallet/walletInfo']],
     [TAB.mall, []],
     [TAB.notices, []],

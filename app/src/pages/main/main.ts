@@ -75,7 +75,8 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
     if (tab === TAB.mall) await mall.partition()
     else if (tab === TAB.quanShop) await quanShop.quanShopPartition()
     else if (tab === TAB.notices) void notices.getNoticeList()
-    else if (tab === TAB.mine) void mine.getUserInfo()
+    // The account's figures stay as they were; without a network the pull says so.
+    else if (tab === TAB.mine) void mine.getUserInfo().then(answered => answered || msg(NETWORK_FAILURE))
     frame.endReload()
     if (products?.state.failure === 'failed') msg(NETWORK_FAILURE)
   }

@@ -80,12 +80,15 @@ export function createMineTab(deps: MineDeps) {
 
   const life = deps.life ?? createLifetime()
 
-  /** The record of the newest answer of an endpoint; older answers and failures change nothing. */
-  function recordLoader(path: string): () => Promise<Record<string, unknown> | null> {
+  /**
+   * The record of the newest answer of an endpoint (older answers and failures change nothing),
+   * and whether the request got no answer at all.
+   */
+  function recordLoader(path: string): () => Promise<{ record: Record<string, unknown> | null, unanswered: boolean }> {
     const latest = life.latest()
     return async () => {
       const outcome = await latest(request(path))
-      return outcome.kind === 'answered' ? dataRecord(outcome.envelope as Envelope) : null
+      return { record: outcome.kind === 'answered' ? dataRecord(outcome.envelope as Envelope) : null, unanswered: outcome.kind === 'failed' }
     }
   }
   const loadInvite = recordLoader('app/user/myInviteCode')
@@ -93,12 +96,12 @@ export function createMineTab(deps: MineDeps) {
   const loadUser = recordLoader('app/user/userInfo')
 
   async function getInviteCode(): Promise<void> {
-    const invite = await loadInvite()
+    const { record: invite } = await loadInvite()
     if (invite) state.myInvite = { ...invite, inviteCode: textOf(invite.inviteCode), inviteLink: textOf(invite.inviteLink) }
   }
 
   async function getIdentity(): Promise<void> {
-    const identity = await loadIdentity()
+    const { record: identity } = await loadIdentity()
     if (identity) {
       state.myIdentity = {
         ...identity,
@@ -110,9 +113,10 @@ export function createMineTab(deps: MineDeps) {
     }
   }
 
-  async function getUserInfo(): Promise<void> {
-    const user = await loadUser()
-    if (!user) return
+  /** Loads the account and what hangs on it; false when the network gave no answer. */
+  async function getUserInfo(): Promise<boolean> {
+    const { record: user, unanswered } = await loadUser()
+    if (!user) return !unanswered
     state.userInfo = {
       ...user,
       id: Number(user.id),
@@ -123,6 +127,7 @@ export function createMineTab(deps: MineDeps) {
     deps.getWallet()
     void getIdentity()
     void getInviteCode()
+    return true
   }
 
   /** The asset cells after a wallet answer: the third cell goes. */
