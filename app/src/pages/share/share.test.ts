@@ -131,6 +131,17 @@ describe('share poster', () => {
     expect(fake.opened).toEqual(['share:'])
   })
 
+  it.each([
+    ['code 500', { code: 500, msg: '请先登录' }, 'error'],
+    ['a transport error', { transportError: 'offline' }, 'error'],
+    ['an answer without the record', { code: 200, msg: '操作成功' }, 'error'],
+    ['the record', ok({ inviteCode: 'ZX8K2Q', inviteLink: LINK }), 'done'],
+  ])('after %s the poster offers the retry only when it has no record', async (_, answer, status) => {
+    fake.answer('app/user/myInviteCode', answer)
+    const { screen } = await openScreen()
+    expect(screen.invite.state.status).toBe(status)
+  })
+
   it('copies nothing before a code has arrived', async () => {
     fake.answer('app/user/myInviteCode', 'never')
     const { screen } = await openScreen()

@@ -45,7 +45,8 @@ export function createShareScreen(deps: ShareDeps) {
     /** A QR code is on the surface (only then can it be saved). */
     drawn: false,
   })
-  const invite = createLoad(deps.life ?? screenLifetime(), () => request('app/user/myInviteCode'))
+  // An answer without the record leaves nothing to show: it offers the retry too.
+  const invite = createLoad(deps.life ?? screenLifetime(), () => request('app/user/myInviteCode'), outcome => outcome.kind === 'answered' && inviteRecord(outcome.envelope) !== null)
 
   const sizePx = () => Math.round(platform().system.rpxToPx(state.qrcodeSize))
 
