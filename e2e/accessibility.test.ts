@@ -44,6 +44,7 @@ const VIEWS: Array<[string, string, boolean, Ready, ((page: Page) => Promise<voi
   ['wallet', 'pages/wallet/wallet', true, text('总资产')],
   ['withdrawal', 'pages/wallet/withdrawal?type=1&balance=250', true, screen => screen.getByLabel('提现金额')],
   ['settings', 'pages/settings/settings', true, button('修改个人资料')],
+  ['sign-out question', 'pages/settings/settings', true, screen => screen.page().getByRole('dialog', { name: '提示' }), async page => topScreen(page).getByRole('button', { name: '退出登录' }).click()],
   ['wallet log', 'pages/wallet/walletLog', true, screen => screen.getByRole('tab', { name: '购物券' })],
   ['address book', 'pages/address/address?fromMine=true', true, button('新增收货地址')],
   ['search', 'pages/search/search', true, screen => screen.getByRole('searchbox')],

@@ -58,7 +58,10 @@ function showModal(options: ModalOptions): Promise<ModalResult> {
       closeDialog()
       settle({ confirm: false })
     })
+    // The kit points aria-labelledby at the title's text instead of an element, which names nothing.
+    const name = { 'aria-label': options.title || options.content || '提示' }
     showDialog({
+      ...name,
       title: options.title || undefined,
       message,
       showCancelButton: options.showCancel !== false,
