@@ -179,15 +179,13 @@ describe('keyboard', () => {
     await waitFor(() => tabs.count()).toBe(5)
     const labels = await tabs.allTextContents()
     await tabTo(page, tabs.first())
-    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'End', 'ArrowRight', 'Home']) await page.keyboard.press(key)
-    // Right, right, left, end, right (round to the first), home: the first tab again, after visiting the others.
-    await waitFor(() => isFocused(tabs.first())).toBe(true)
-    await page.keyboard.press('ArrowLeft')
-    const last = list.getByRole('tab', { name: labels[4] })
-    await waitFor(() => last.getAttribute('aria-selected')).toBe('true')
-    expect(await isFocused(last)).toBe(true)
-    await page.keyboard.press('ArrowLeft')
-    await waitFor(() => list.getByRole('tab', { name: labels[3] }).getAttribute('aria-selected')).toBe('true')
+    // Each key chooses the tab it lands on and takes the focus there, wrapping round at the ends.
+    for (const [key, index] of [['ArrowRight', 1], ['ArrowRight', 2], ['ArrowLeft', 1], ['End', 4], ['ArrowRight', 0], ['ArrowLeft', 4], ['Home', 0]] as const) {
+      await page.keyboard.press(key)
+      const chosen = list.getByRole('tab', { name: labels[index] })
+      await waitFor(() => chosen.getAttribute('aria-selected')).toBe('true')
+      expect(await isFocused(chosen)).toBe(true)
+    }
     await context.close()
   })
 
