@@ -1,6 +1,6 @@
 import type { Ctx } from './context'
 import { sql } from './db'
-import { ApiError, paged, type Page } from './http'
+import { ApiError, ok, paged, type Fields, type Page } from './http'
 import { CURRENCY_NAME, units, type Currency } from './ledger'
 
 export type CatalogueKind = 'mall' | 'roll' | 'gift'
@@ -24,6 +24,19 @@ const PRODUCT_COLUMNS = `p.id, p.name, p.pic, p.album_pics AS albumPics, p.detai
 /** The categories of one catalogue, in display order. */
 export function categories(ctx: Ctx, kind: CatalogueKind) {
   return sql(ctx.db, 'SELECT id, name, subtitle FROM categories WHERE kind = ? ORDER BY sort, id').all(kind) as Array<{ id: number; name: string; subtitle: string }>
+}
+
+/**
+ * The answer of a category list. Asked with `firstPageSize`, it also carries the first category's
+ * first page of that size as `firstPage` (with its `categoryId`), so a shop tab shows its grid
+ * after one round trip instead of two.
+ */
+export function categoryAnswer(ctx: Ctx, kind: CatalogueKind, fields: Fields) {
+  const list = categories(ctx, kind)
+  const size = fields.int('firstPageSize', '每页数量', { max: 50, fallback: 0 })
+  const answer = ok(list)
+  if (size === 0 || list.length === 0) return answer
+  return { ...answer, firstPage: { categoryId: list[0].id, ...productPage(ctx, kind, list[0].id, { size, current: 1 }) } }
 }
 
 /** A product as the shop grids show it. */

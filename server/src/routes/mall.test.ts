@@ -21,6 +21,21 @@ async function wallet(server: Awaited<ReturnType<typeof testServer>>, token: str
 }
 
 describe('mall catalogue', () => {
+  it.each([
+    ['app/mall/category', 'app/mall/categoryProduct', 'categoryId'],
+    ['app/roll/category', 'app/roll/product', 'id'],
+  ])('%s with firstPageSize brings the first category\'s first page along, the same as asking for it', async (categoryPath, pagePath, idField) => {
+    const server = await testServer()
+    const plain = await call(server, categoryPath)
+    expect(plain).not.toHaveProperty('firstPage')
+    const withPage = await call(server, categoryPath, { firstPageSize: 10 }) as { data: Array<{ id: number }>, firstPage?: { categoryId: number } }
+    expect(withPage.data).toEqual(plain.data)
+    const first = withPage.data[0].id
+    const asked = (await call(server, pagePath, { [idField]: first, size: 10, current: 1 })).data as object
+    expect(withPage.firstPage).toEqual({ categoryId: first, ...asked })
+    for (const bad of ['51', '-1', 'x']) expect((await call(server, categoryPath, { firstPageSize: bad })).code).not.toBe(200)
+  })
+
   it('pages through the first category 10 at a time: 10, 10, 6 products, then an empty page', async () => {
     const server = await testServer()
     const categories = (await call(server, 'app/mall/category')).data as Array<{ id: number; name: string; subtitle: string }>

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
-import { categories, countSale, findProduct, productDetail, productPage, payTypes } from '../catalogue'
+import { categoryAnswer, countSale, findProduct, productDetail, productPage, payTypes } from '../catalogue'
 import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, ok } from '../http'
@@ -18,7 +18,7 @@ interface SkuRow {
 }
 
 export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/mall/category', () => ok(categories(ctx, 'mall')), { public: true })
+  post(app, ctx, 'app/mall/category', ({ fields }) => categoryAnswer(ctx, 'mall', fields), { public: true })
 
   post(app, ctx, 'app/banner/list', () => {
     const rows = sql(ctx.db, 'SELECT pic FROM banners ORDER BY sort, id').all() as Array<{ pic: string }>

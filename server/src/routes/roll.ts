@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
-import { categories, countSale, findProduct, payTypes, productDetail, productPage } from '../catalogue'
+import { categoryAnswer, countSale, findProduct, payTypes, productDetail, productPage } from '../catalogue'
 import type { Ctx } from '../context'
 import { ok } from '../http'
 import { ChangeType } from '../ledger'
 import { BUY_ID_FIELDS, MAX_QUANTITY, PAY_SCOPE, placeOrder, toId } from '../orders'
 
 export function rollRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/roll/category', () => ok(categories(ctx, 'roll')), { public: true })
+  post(app, ctx, 'app/roll/category', ({ fields }) => categoryAnswer(ctx, 'roll', fields), { public: true })
 
   post(app, ctx, 'app/roll/product', ({ fields }) => ok(productPage(ctx, 'roll', fields.id('id', '分类'), fields.page(50))), { public: true })
 

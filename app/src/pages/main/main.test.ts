@@ -75,20 +75,20 @@ describe('main screen load', () => {
   })
 
   it.each([
-    ['the remembered first category is still first: its early page is shown', '7', ['7']],
-    ['the first category changed: the page of the new first one is asked for', '5', ['5', '7']],
-    ['nothing remembered: the page follows the strip', undefined, ['7']],
-  ])('asks for the first page beside the categories when %s', async (_case, remembered, askedCategories) => {
-    if (remembered) fake.store.set('firstCategory:app/mall/category', remembered)
+    ['with the categories, for the first one: no further request', 7, []],
+    ['with the categories, but for another category: it is asked for', 5, ['7']],
+    ['not with the categories: it is asked for', undefined, ['7']],
+  ])('takes the first page %s', async (_case, pageCategory, askedCategories) => {
+    const strip = categories(7, 8, 9)
+    fake.answer('app/mall/category', pageCategory === undefined ? strip : { ...strip, firstPage: { categoryId: pageCategory, ...(productPage(10).data as object) } })
     const { screen } = setUp()
     screen.onLoad()
-    expect(sentPaths(fake).includes('app/mall/categoryProduct')).toBe(remembered !== undefined)
     await settle()
+    expect(fields(lastRequest(fake, 'app/mall/category'))).toEqual({ firstPageSize: '10' })
     const pages = fake.requests.filter(request => request.url.endsWith('app/mall/categoryProduct'))
     expect(pages.map(request => fields(request).categoryId)).toEqual(askedCategories)
     expect(screen.mall.state.partitionId).toBe(7)
     expect(screen.mall.products.state.list).toHaveLength(10)
-    expect(fake.store.get('firstCategory:app/mall/category')).toBe('7')
   })
 
   it('pages through a category of 25: 10, 20, 25, and asks for nothing after its last page', async () => {

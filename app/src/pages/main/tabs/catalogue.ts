@@ -1,5 +1,7 @@
 import type { Lifetime, Outcome } from '../../../common'
-import { createPager, dataList, getStorage, isRecord, request, setStorage } from '../../../common'
+import type { Envelope } from '../../../common'
+import { ANSWER } from '../../../../../contract/answers'
+import { createPager, dataList, isRecord, request } from '../../../common'
 
 /** A product card of the shop grids. */
 export interface Product {
@@ -36,10 +38,16 @@ export interface ShopListOptions {
   life: Lifetime
   categoryPath: string
   productPath: string
-  /** The fields of a product-page request for the tab's current category, or for `categoryId` when given. */
-  pageFields: (current: number, size: number, categoryId?: number) => Record<string, unknown>
+  /** The fields of a product-page request for the tab's current category. */
+  pageFields: (current: number, size: number) => Record<string, unknown>
   /** Puts a category answer on the strip and makes its first entry current. */
   categoriesArrived: (categories: CategoryEntry[]) => void
+}
+
+/** The first page a category answer brought along, when it is the page of that first category. */
+export function firstPageOf(envelope: Envelope, firstCategoryId: number | undefined): Record<string, unknown> | null {
+  const page = (envelope as Envelope & { firstPage?: unknown }).firstPage
+  return isRecord(page) && firstCategoryId !== undefined && Number(page.categoryId) === firstCategoryId ? page : null
 }
 
 const NO_CATEGORIES: Outcome = { kind: 'failed', error: new Error('no categories') }
@@ -51,22 +59,18 @@ const NO_CATEGORIES: Outcome = { kind: 'failed', error: new Error('no categories
  */
 export function createShopList(options: ShopListOptions) {
   let categoriesKnown = false
-  // The first category of the last strip: its first page is asked for beside the strip, not after it.
-  const firstCategoryKey = `firstCategory:${options.categoryPath}`
 
   async function fetch(current: number, size: number): Promise<Outcome> {
     if (!categoriesKnown) {
-      const strip = request(options.categoryPath)
-      const guess = Number(getStorage(firstCategoryKey)) || undefined
-      const early = guess === undefined ? undefined : request(options.productPath, options.pageFields(current, size, guess))
-      const outcome = await strip
+      // The first category's first page comes with the strip, so the grid needs one round trip.
+      const outcome = await request(options.categoryPath, { firstPageSize: size })
       if (outcome.kind !== 'answered') return outcome
       const categories = categoryEntries(outcome.envelope)
       if (categories.length === 0) return NO_CATEGORIES
       options.categoriesArrived(categories)
       categoriesKnown = true
-      if (categories[0].id) setStorage({ [firstCategoryKey]: categories[0].id })
-      if (early && categories[0].id === guess) return early
+      const firstPage = firstPageOf(outcome.envelope, categories[0].id)
+      if (firstPage) return { kind: 'answered', envelope: { code: ANSWER.ok, data: firstPage } }
     }
     return request(options.productPath, options.pageFields(current, size))
   }

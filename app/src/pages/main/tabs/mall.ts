@@ -30,7 +30,7 @@ export function createMallTab(life: Lifetime) {
     life,
     categoryPath: 'app/mall/category',
     productPath: 'app/mall/categoryProduct',
-    pageFields: (current, size, categoryId = state.partitionId) => ({ categoryId, size, current }),
+    pageFields: (current, size) => ({ categoryId: state.partitionId, size, current }),
     categoriesArrived: (categories) => {
       state.navItems = categories
       state.partitionId = categories[0].id ?? 0

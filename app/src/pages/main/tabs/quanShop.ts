@@ -25,7 +25,7 @@ export function createQuanShopTab(life: Lifetime, balancesArrived: BalancesArriv
     life,
     categoryPath: 'app/roll/category',
     productPath: 'app/roll/product',
-    pageFields: (current, size, id = state.quanShopPartitionId) => ({ id, size, current }),
+    pageFields: (current, size) => ({ id: state.quanShopPartitionId, size, current }),
     categoriesArrived: (categories) => {
       state.quanShopNavItems = categories
       state.quanShopPartitionId = categories[0].id ?? 0
