@@ -37,7 +37,7 @@ describe('without a network', () => {
     await waitFor(() => toast(page, '网络异常，请稍后重试').count()).toBe(1)
     expect(await cards(page).count()).toBe(10)
     await online()
-    const asked = page.waitForResponse(response => response.url().includes('app/mall/categoryProduct'))
+    const asked = page.waitForResponse(response => new URL(response.url()).pathname.endsWith('/v1/app/mall/category'))
     await pullDown(page)
     await asked
     await waitFor(() => cards(page).count()).toBe(10)

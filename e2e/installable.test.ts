@@ -86,10 +86,10 @@ describe('installable web app', () => {
     expect(cached).toContain(new URL(picture!, server.url).href)
     await screenshot(page, 'offline-main')
 
-    // Back online, a pull-down brings the mall's products, from the server.
+    // Back online, a pull-down brings the mall's categories with their first products, from the server.
     await context.setOffline(false)
     await waitFor(() => page.getByText('网络不可用，请检查网络设置').count()).toBe(0)
-    const answer = page.waitForResponse(response => response.url().includes('/v1/app/mall/categoryProduct'))
+    const answer = page.waitForResponse(response => new URL(response.url()).pathname.endsWith('/v1/app/mall/category'))
     await pullDown(page)
     expect((await answer).fromServiceWorker()).toBe(false)
     await waitFor(() => topScreen(page).getByText('纯棉舒适T恤').count()).toBe(1)
