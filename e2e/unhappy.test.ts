@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, server, useServerAndBrowser, waitFor } from './steps'
+import { browser, screenIs, server, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -41,6 +41,50 @@ describe('odd answers to a screen\'s first load', () => {
     await retry.click()
     await waitFor(() => screen.getByRole('button', { name: submit }).count()).toBe(1)
     expect(await retry.count()).toBe(0)
+    await context.close()
+  })
+})
+
+/** Holds the requests of a path until the returned function lets them go. */
+async function held(page: Page, path: string): Promise<() => void> {
+  let release = () => {}
+  const gate = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  await page.route(path, async (route) => {
+    await gate
+    await route.continue()
+  })
+  return release
+}
+
+describe('a slow first load', () => {
+  it.each([
+    ['pages/goods/goods?type=1&id=2', '**/v1/app/mall/detail', '轻薄防晒外套'],
+    ['pages/goodsList/goodsList', '**/v1/app/gift/category', 'Zel店礼包'],
+    ['pages/settings/realName', '**/v1/app/binding/myRealVerify', '提交认证'],
+  ])('%s says it is loading until the answer comes', async (screenPath, apiPath, shown) => {
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.fresh) })
+    const release = await held(page, apiPath)
+    await page.goto(`${server.url}${screenPath}`)
+    const screen = topScreen(page)
+    const loading = screen.getByRole('status')
+    await waitFor(() => loading.count()).toBe(1)
+    release()
+    await waitFor(() => screen.getByText(shown, { exact: true }).count()).toBe(1)
+    expect(await loading.count()).toBe(0)
+    await context.close()
+  })
+
+  it('the product screen can be left while its product is on its way', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await page.route('**/v1/app/mall/detail', () => {})
+    await page.goto(`${server.url}pages/goods/goods?type=1&id=2`)
+    const screen = topScreen(page)
+    await waitFor(() => screen.getByRole('status').count()).toBe(1)
+    await screenshot(page, 'unhappy-product-loading')
+    await screen.getByRole('button', { name: '返回', exact: true }).click()
+    await screenIs(page, 'pages/main/main')
     await context.close()
   })
 })
