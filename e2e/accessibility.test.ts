@@ -81,6 +81,13 @@ async function pressOn(page: Page, target: Locator, key = 'Enter', backwards = f
   await page.keyboard.press(key)
 }
 
+/** Whether the pane a tab controls has slid fully into view, level with its tab strip. */
+const paneOnScreen = (tab: Locator) => tab.evaluate((element) => {
+  const pane = document.getElementById(element.getAttribute('aria-controls') ?? '')
+  const strip = element.closest('[role="tablist"]')
+  return Boolean(pane && strip) && Math.abs(pane!.getBoundingClientRect().left - strip!.getBoundingClientRect().left) < 1
+})
+
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null)
 
 describe('keyboard', () => {
@@ -178,6 +185,8 @@ describe('keyboard', () => {
     const tabs = list.getByRole('tab')
     await waitFor(() => tabs.count()).toBe(5)
     const labels = await tabs.allTextContents()
+    // The first page in, so the strip is drawn for good before the keys go to it.
+    await waitFor(() => list.getByText(/^数量\*\d+$/).count()).toBeGreaterThan(0)
     await tabTo(page, tabs.first())
     // Each key chooses the tab it lands on and takes the focus there, wrapping round at the ends.
     for (const [key, index] of [['ArrowRight', 1], ['ArrowRight', 2], ['ArrowLeft', 1], ['End', 4], ['ArrowRight', 0], ['ArrowLeft', 4], ['Home', 0]] as const) {
@@ -185,6 +194,8 @@ describe('keyboard', () => {
       const chosen = list.getByRole('tab', { name: labels[index] })
       await waitFor(() => chosen.getAttribute('aria-selected')).toBe('true')
       expect(await isFocused(chosen)).toBe(true)
+      // The kit slides the chosen pane in; a key pressed before it is there can be undone by the slide.
+      await waitFor(() => paneOnScreen(chosen)).toBe(true)
     }
     await context.close()
   })
