@@ -109,6 +109,23 @@ describe('recharge screen', () => {
     expect(screen.options.state.status).toBe(status)
   })
 
+  it.each([
+    ['a lost connection', { transportError: 'offline' }],
+    ['a refusal', { code: 500, message: 'x' }],
+    ['an answer without the points', { code: 200, data: {} }],
+  ])('a balance that did not arrive (%s) offers the retry, which brings it', async (_, answer) => {
+    fake.answer('app/points/myPoints', answer, { code: 200, data: { points: 100 } })
+    fake.answer('app/points/rechargeList', OPTIONS)
+    const screen = createRechargeCoinScreen()
+    screen.onLoad()
+    await settle()
+    expect(screen.failed()).toBe(true)
+    screen.onLoad()
+    await settle()
+    expect(screen.failed()).toBe(false)
+    expect(screen.state.coinNumber).toBe(100)
+  })
+
   it('a retry after a failed load brings the options', async () => {
     fake.answer('app/points/rechargeList', { transportError: 'offline' }, OPTIONS)
     const screen = createRechargeCoinScreen()

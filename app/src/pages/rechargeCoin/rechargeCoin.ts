@@ -84,13 +84,16 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
   const oneRecharge = oneAtATime((busy) => {
     state.recharging = busy
   })
-  const latestBalance = life.latest()
+  const pointsOf = (outcome: Outcome) => outcome.kind === 'answered' && isRecord(outcome.envelope.data) ? toAmount(outcome.envelope.data.points) : null
+  const balance = createLoad(life, () => request('app/points/myPoints'), outcome => pointsOf(outcome) !== null)
   // Without the options only the custom card is left: the grid offers a retry instead of passing for a short list.
   const options = createLoad(life, () => request('app/points/rechargeList'), outcome => outcome.kind === 'answered' && Array.isArray(outcome.envelope.data))
 
+  /** The balance or the options on show are not the server's: the screen offers the retry. */
+  const failed = () => balance.state.status === 'error' || options.state.status === 'error'
+
   async function loadBalance(): Promise<void> {
-    const outcome = await latestBalance(request('app/points/myPoints'))
-    const points = outcome.kind === 'answered' && isRecord(outcome.envelope.data) ? toAmount(outcome.envelope.data.points) : null
+    const points = pointsOf(await balance.run())
     if (points !== null) state.coinNumber = points
   }
 
@@ -185,5 +188,5 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
     navigate(`/pages/html/html?url=${encodeURIComponent(`${deps.agreementBaseUrl}/recharge.html`)}&title=${encodeURIComponent('充值协议')}`)
   }
 
-  return { state, options, selected, onLoad, choose, recharge, closeSuccess, openLog, openAgreement }
+  return { state, options, failed, selected, onLoad, choose, recharge, closeSuccess, openLog, openAgreement }
 }
