@@ -210,7 +210,11 @@ describe('order confirmation', () => {
     screen.onUnload()
   })
 
-  it('opens no popup once the screen has closed before the buy answer', async () => {
+  it.each([
+    ['placed', { code: 200, data: {} }, '下单成功，可在我的订单中查看'],
+    ['placed with an upgrade', { code: 9999 }, '下单成功，可在我的订单中查看'],
+    ['refused', { code: 500, message: '积分不足' }, '积分不足'],
+  ])('tells an order %s after the screen has closed, and opens no popup', async (_, answer, told) => {
     let answerBuy: (body: unknown) => void = () => {}
     const life = createLifetime()
     const screen = await open(record(), life)
@@ -218,9 +222,10 @@ describe('order confirmation', () => {
     screen.pay()
     await settle()
     life.dispose()
-    answerBuy({ code: 200, data: {} })
+    answerBuy(answer)
     await settle()
     expect(screen.state.popup).toBeNull()
+    expect(fake.toasts.map(toast => toast.title)).toEqual([told])
     screen.onUnload()
   })
 

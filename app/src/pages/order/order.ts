@@ -70,6 +70,7 @@ export interface PayTypeRecord {
 
 const PLACEHOLDER_ADDRESS: AddressRecord = { id: null, name: '', phone: '', province: '请选择地址', city: '', region: '', detailAddress: '' }
 const BUY_REFUSED = '下单失败，请稍后重试'
+const PLACED_AWAY = '下单成功，可在我的订单中查看'
 const BAD_RECORD = '订单信息有误，请返回重新下单'
 
 function shownText(value: unknown, fallback: string): string {
@@ -210,7 +211,14 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     // The quantity goes along so the server charges what the totals show.
     const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType, quantity: state.info.number }
     await buying(async () => {
-      const outcome = await life.keep(perform(orderEndpoints(state.type).buy, buy))
+      const outcome = await perform(orderEndpoints(state.type).buy, buy)
+      const placed = outcome.kind === 'answered' || (outcome.kind === 'refused' && outcome.envelope.code === ANSWER.upgraded)
+      // The user went back while paying: the verdict is told where they are now, since money may have moved.
+      if (!life.isActive()) {
+        if (placed) msg(PLACED_AWAY)
+        else if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || BUY_REFUSED)
+        return
+      }
       if (outcome.kind === 'answered') showPlaced(outcome.envelope)
       else if (outcome.kind === 'refused' && outcome.envelope.code === ANSWER.upgraded) state.popup = 'upgrade'
       else if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || BUY_REFUSED)
