@@ -50,6 +50,19 @@ describe('main screen', () => {
     await context.close()
   })
 
+  it('asks once for the mall\'s categories, which bring the first cards along', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.startsWith('/v1/app/mall/category')) asked.push(path)
+    })
+    await page.reload()
+    await expect.poll(() => cards(page).count()).toBe(10)
+    expect(asked).toEqual(['/v1/app/mall/category'])
+    await context.close()
+  })
+
   it('changes the category, and a pull-down shows the first category again', async () => {
     const { page, context } = await openPhone(browser, server.url)
     const screen = topScreen(page)

@@ -38,6 +38,9 @@ export const networkTimeout = {
   downloadFile: 60000,
 } as const
 
+/** Product cards a shop grid asks for at a time. */
+export const shopPageSize = 10
+
 export const routes: readonly RouteRecord[] = [
   { path: '/pages/main/main', navigationBarTitleText: '', navigationStyle: 'custom', isQuit: true },
   { path: '/pages/goods/goods', navigationBarTitleText: '', navigationStyle: 'custom' },

@@ -134,13 +134,32 @@ async function transmit(call: Call): Promise<Outcome> {
       body: isPost ? (isJson ? JSON.stringify(call.data) : encodeForm(call.data)) : undefined,
       timeout: networkTimeout.request,
     })
-    const envelope = asEnvelope(body)
-    if (!envelope) return { kind: 'failed', error: new Error('answer is not an envelope'), body }
-    if (envelope.code === ANSWER.ok) return { kind: 'answered', envelope }
-    return { kind: 'refused', envelope, text: refusalWords(envelope) }
+    return outcomeOf(body)
   }
   catch (error) {
     appLog(`request ${call.url} failed: ${describeError(error)}`)
+    return { kind: 'failed', error }
+  }
+}
+
+/** What a body that arrived means, before the client's own rules (401, 7777) are applied. */
+function outcomeOf(body: unknown): Outcome {
+  const envelope = asEnvelope(body)
+  if (!envelope) return { kind: 'failed', error: new Error('answer is not an envelope'), body }
+  if (envelope.code === ANSWER.ok) return { kind: 'answered', envelope }
+  return { kind: 'refused', envelope, text: refusalWords(envelope) }
+}
+
+/**
+ * The outcome of a public request the page sent before the app was running (see early.ts):
+ * its parsed body, or a failure when it got none.
+ */
+export async function earlyOutcome(body: Promise<unknown>): Promise<Outcome> {
+  try {
+    return outcomeOf(await body)
+  }
+  catch (error) {
+    appLog(`early request failed: ${describeError(error)}`)
     return { kind: 'failed', error }
   }
 }

@@ -91,6 +91,27 @@ describe('main screen load', () => {
     expect(screen.mall.products.state.list).toHaveLength(10)
   })
 
+  it('takes the category answer the page asked for before the app ran, once, instead of asking again', async () => {
+    window.zelvoEarlyMall = Promise.resolve({ ...categories(7, 8, 9), firstPage: { categoryId: 7, ...(productPage(10).data as object) } })
+    const { screen } = setUp()
+    screen.onLoad()
+    await settle()
+    expect(sentPaths(fake).filter(path => path.startsWith('app/mall/category'))).toEqual([])
+    expect(screen.mall.products.state.list).toHaveLength(10)
+    expect(window.zelvoEarlyMall).toBeUndefined()
+    void screen.reload()
+    await settle()
+    expect(sentPaths(fake).filter(path => path === 'app/mall/category')).toHaveLength(1)
+  })
+
+  it('offers the retry when the early category request got no answer', async () => {
+    window.zelvoEarlyMall = Promise.reject(new Error('offline'))
+    const { screen } = setUp()
+    screen.onLoad()
+    await settle()
+    expect(screen.mall.products.state.status).toBe('error')
+  })
+
   it('pages through a category of 25: 10, 20, 25, and asks for nothing after its last page', async () => {
     const { screen } = setUp()
     screen.onLoad()

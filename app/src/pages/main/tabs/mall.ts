@@ -1,8 +1,8 @@
 import type { CategoryEntry } from './catalogue'
-import type { Lifetime } from '../../../common'
+import type { Lifetime, Outcome } from '../../../common'
 import type { Product } from './catalogue'
 import { reactive } from 'vue'
-import { dataList, navigate, request } from '../../../common'
+import { dataList, earlyOutcome, navigate, request } from '../../../common'
 import { createShopList } from './catalogue'
 
 export interface Slide {
@@ -18,6 +18,13 @@ export const PLACEHOLDER_CATEGORIES: readonly CategoryEntry[] = [
   { title: '会员专区', desc: '超值优质精选' },
   { title: '普通专区', desc: '品质低价好物' },
 ]
+
+/** The mall's first category answer if the page asked for it before the app ran; it is taken once. */
+function takeEarlyMall(): Promise<Outcome> | undefined {
+  const early = window.zelvoEarlyMall
+  window.zelvoEarlyMall = undefined
+  return early && earlyOutcome(early)
+}
 
 /** The mall tab: banners, the category strip and the product grid of the current category. */
 export function createMallTab(life: Lifetime) {
@@ -35,6 +42,7 @@ export function createMallTab(life: Lifetime) {
       state.navItems = categories
       state.partitionId = categories[0].id ?? 0
     },
+    takeEarly: takeEarlyMall,
   })
   const latestBanners = life.latest()
 
