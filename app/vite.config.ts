@@ -7,7 +7,10 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { contentSecurityPolicy, readSettings } from './src/config'
+import type { SettingsEnv } from './src/config'
+import { apiBaseOf, contentSecurityPolicy, readSettings } from './src/config'
+import { networkTimeout, shopPageSize } from './src/pages'
+import { CONSENT_KEY, POLICY_VERSION } from './src/shell/policy'
 import { rpx } from './rpx'
 
 /** Writes the Content Security Policy into index.html and into csp.txt for the server's header. */
@@ -18,6 +21,45 @@ function csp(policy: string): Plugin {
     transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', 'content': policy }, injectTo: 'head-prepend' }],
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'csp.txt', source: `${policy}\n` })
+    },
+  }
+}
+
+/**
+ * A small script the page runs as soon as it arrives, long before the app's own code: it asks
+ * for the mall's categories with their first cards, and the mall's first load takes that answer
+ * (window.zelvoEarlyMall). Only the public catalogue, only on the web, and only after the privacy
+ * consent; anything odd and it asks nothing, so the mall asks as it always does.
+ */
+function earlyMallRequest(env: SettingsEnv): Plugin {
+  const source = `(() => {
+  try {
+    const capacitor = window.Capacitor
+    if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return
+    if (window.localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) !== ${JSON.stringify(POLICY_VERSION)}) return
+    const body = fetch(${JSON.stringify(`${apiBaseOf(env)}app/mall/category`)}, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'firstPageSize=${shopPageSize}',
+      signal: AbortSignal.timeout(${networkTimeout.request}),
+    }).then(response => response.json())
+    body.catch(() => {})
+    window.zelvoEarlyMall = body
+  }
+  catch {}
+})()
+`
+  const fileName = `assets/early-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+  return {
+    name: 'zelvo-early-mall-request',
+    apply: 'build',
+    // Deferred and ahead of the app's module script, so it always runs first.
+    transformIndexHtml: {
+      order: 'post',
+      handler: html => html.replace('<script type="module"', `<script defer src="/${fileName}"></script>\n    <script type="module"`),
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source })
     },
   }
 }
@@ -204,6 +246,7 @@ export default defineConfig(({ mode, command }) => {
       versionedStatic(join(root, 'public')),
       homeScreenTags(face),
       csp(contentSecurityPolicy(env)),
+      earlyMallRequest(env),
       serviceWorker(face),
       precompress(join(root, 'dist')),
     ],

@@ -55,9 +55,14 @@ export function originOf(url: string): string | null {
   return isAbsolute(url) ? new URL(url).origin : null
 }
 
+/** The API base as the build was given it; relative (the serving server) by default. */
+export function apiBaseOf(env: SettingsEnv): string {
+  return env.VITE_API_BASE_URL || '/v1/'
+}
+
 /** Reads the settings; `appOrigin` resolves relative addresses (the page's own origin). */
 export function readSettings(env: SettingsEnv, appOrigin: string, production: boolean): AppSettings {
-  const apiBase = env.VITE_API_BASE_URL || '/v1/'
+  const apiBase = apiBaseOf(env)
   checkApiBaseUrl(apiBase, production)
   const agreementBase = env.VITE_AGREEMENT_BASE_URL || '/'
   const resolve = (url: string) => new URL(url, appOrigin).href
@@ -79,7 +84,7 @@ export function readSettings(env: SettingsEnv, appOrigin: string, production: bo
 
 /** Content Security Policy of the web build: only this app's scripts, only the configured servers. */
 export function contentSecurityPolicy(env: SettingsEnv): string {
-  const apiOrigin = originOf(env.VITE_API_BASE_URL || '/v1/')
+  const apiOrigin = originOf(apiBaseOf(env))
   const agreementOrigin = originOf(env.VITE_AGREEMENT_BASE_URL || '/')
   const trusted = (env.VITE_TRUSTED_ORIGINS || '').split(',').map(s => s.trim()).filter(Boolean)
   const sources = (...extra: (string | null)[]) =>

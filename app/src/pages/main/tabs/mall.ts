@@ -19,6 +19,13 @@ export const PLACEHOLDER_CATEGORIES: readonly CategoryEntry[] = [
   { title: '普通专区', desc: '品质低价好物' },
 ]
 
+declare global {
+  interface Window {
+    /** The body of the mall's category request the page sent before the app's code arrived. */
+    zelvoEarlyMall?: Promise<unknown>
+  }
+}
+
 /** The mall's first category answer if the page asked for it before the app ran; it is taken once. */
 function takeEarlyMall(): Promise<Outcome> | undefined {
   const early = window.zelvoEarlyMall
