@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, openedDialog, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
+import { browser, holdRequests, openedDialog, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -168,15 +168,15 @@ describe('wallet', () => {
     await topScreen(page).getByRole('button', { name: '提现' }).first().click()
     await screenIs(page, 'pages/wallet/withdrawal')
     const withdrawal = topScreen(page)
-    await page.route('**/v1/app/wallet/withdraw/points', async (route) => {
-      await new Promise(resolve => setTimeout(resolve, 1500))
-      await route.continue()
-    })
+    const withdrawing = await holdRequests(page, '**/v1/app/wallet/withdraw/points')
     await withdrawal.getByLabel('提现金额').fill('5')
     await withdrawal.getByRole('button', { name: '立即提现' }).click()
     await confirmDialog(page, '您确定申请提现5吗？')
+    await withdrawing.held
     await withdrawal.getByRole('button', { name: '返回' }).click()
     await screenIs(page, 'pages/wallet/wallet')
+    // The answer comes only once the user is on the wallet.
+    withdrawing.release()
     await waitFor(() => toast(page, '单笔最低提现10元').count()).toBe(1)
     expect(await topScreen(page).getAttribute('data-screen')).toBe('pages/wallet/wallet')
     expect(await page.getByText('知道啦').isVisible()).toBe(false)

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, server, useServerAndBrowser } from './steps'
+import { browser, holdRequests, server, useServerAndBrowser } from './steps'
 
 useServerAndBrowser()
 
@@ -150,15 +150,14 @@ describe('registration', () => {
     await screen.getByPlaceholder('请输入验证码').fill(await server.smsCode(phone))
     await screen.getByPlaceholder('请输入密码').fill('abc123')
     let registrations = 0
-    await page.route('**/v1/app/auth/register', async (route) => {
-      registrations += 1
-      await new Promise(resolve => setTimeout(resolve, 600))
-      await route.continue()
-    })
+    page.on('request', request => void (request.url().includes('/v1/app/auth/register') && registrations++))
+    const registering = await holdRequests(page, '**/v1/app/auth/register')
     const submit = screen.getByRole('button', { name: '注 册' })
     await submit.click()
+    await registering.held
+    // The second tap comes while the first request is still held, before any answer.
     await submit.click()
-    // The second tap came before the first answer, so a second request would be counted by now.
+    registering.release()
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
     expect(registrations).toBe(1)
     expect(await page.getByText('该手机号已注册，请直接登录').count()).toBe(0)

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, pullDown, server, useServerAndBrowser, waitFor } from './steps'
+import { browser, pullDown, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -87,7 +87,7 @@ describe('main screen', () => {
     await expect.poll(() => screen.locator('.quan__amount').textContent()).toBe('50000')
     await expect.poll(() => cards(page).count()).toBe(10)
     await waitFor(() => screen.getByText('兑换规则：1元=10购物券').isVisible()).toBe(true)
-    await page.waitForTimeout(500)
+    await settleView(page)
     await screenshot(page, 'main-quan')
     await context.close()
   })
@@ -116,7 +116,7 @@ describe('main screen', () => {
     await expect.poll(() => screen.locator('.mine__cell').count()).toBe(2)
     expect(await screen.locator('.mine__cell').allTextContents()).toEqual(['50000券购物券余额', '10000个积分余额'])
     await waitFor(() => screen.getByText('Zelvo体验官').isVisible()).toBe(true)
-    await page.waitForTimeout(500)
+    await settleView(page)
     await screenshot(page, 'main-mine')
 
     await screen.getByRole('button', { name: /UID/ }).click()
@@ -185,7 +185,7 @@ describe('update popup', () => {
     const { page, context } = await openPhone(browser, server.url)
     const popup = page.getByRole('dialog', { name: /有新版本/ })
     await expect.poll(() => popup.count()).toBe(1)
-    await page.waitForTimeout(500)
+    await settleView(page)
     await screenshot(page, 'main-update-offered')
     await popup.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => popup.count()).toBe(0)

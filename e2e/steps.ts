@@ -64,7 +64,8 @@ export async function pullDown(page: Page, area: Locator = topScreen(page).locat
     fire('touchstart', 200)
     for (let y = 210; y <= 420; y += 15) {
       fire('touchmove', y)
-      await new Promise(resolve => setTimeout(resolve, 16))
+      // One move a frame, as a finger's moves arrive.
+      await new Promise(resolve => requestAnimationFrame(resolve))
     }
     fire('touchend', 420)
   })
