@@ -1,8 +1,8 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { createLoad, isRecord, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { createLoad, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { holdsRecord, showVerdict, statusOf, textOf } from '../settings/account'
+import { holdsRecord, recordOf, showVerdict, statusOf, textOf } from '../settings/account'
 
 /** The Alipay binding: the bound account, or the form to bind one. */
 export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
@@ -19,9 +19,9 @@ export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
   /** The record decides the view; `keepTyped` leaves the form's fields as the user typed them. */
   async function getInfo(keepTyped = false): Promise<void> {
     const outcome = await record.run()
-    // The record counts whatever its code: only an answer without one changes nothing.
-    const data = 'envelope' in outcome ? outcome.envelope.data : null
-    if (!isRecord(data)) return
+    // Only an answer without a record changes nothing.
+    const data = recordOf(outcome)
+    if (!data) return
     state.status = statusOf(data.status)
     if (keepTyped && state.status === 0) return
     state.account = textOf(data.account)

@@ -1,8 +1,8 @@
 import type { Lifetime } from '../../common'
 import type { WechatAuthorizer } from './wechatAuth'
 import { reactive } from 'vue'
-import { createLoad, isRecord, oneAtATime, perform, request, screenLifetime } from '../../common'
-import { holdsRecord, logFailure, showVerdict, statusOf, textOf } from '../settings/account'
+import { createLoad, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { holdsRecord, recordOf, logFailure, showVerdict, statusOf, textOf } from '../settings/account'
 import { webWechatAuthorizer } from './wechatAuth'
 
 /** The WeChat binding: the bound account, or the way to authorise one. */
@@ -19,9 +19,9 @@ export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorize
 
   async function getInfo(): Promise<void> {
     const outcome = await record.run()
-    // The record counts whatever its code: only an answer without one changes nothing.
-    const data = 'envelope' in outcome ? outcome.envelope.data : null
-    if (!isRecord(data)) return
+    // Only an answer without a record changes nothing.
+    const data = recordOf(outcome)
+    if (!data) return
     state.status = statusOf(data.status)
     state.nickName = textOf(data.nickName)
     state.headImgUrl = textOf(data.headImgUrl)

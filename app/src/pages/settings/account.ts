@@ -16,12 +16,18 @@ export function statusOf(value: unknown): number {
 }
 
 /**
- * Whether a load of a verification or binding record got one to show; the record counts
- * whatever the answer's code, so that a refusal with a record still shows it.
+ * The verification or binding record an answer carries, whatever its code, so that a refusal
+ * with a record still shows it; null when no answer or no record came.
  */
-export function holdsRecord(outcome: Outcome): boolean {
+export function recordOf(outcome: Outcome): Record<string, unknown> | null {
   const data = 'envelope' in outcome ? outcome.envelope.data : null
-  return isRecord(data) && statusOf(data.status) !== 2
+  return isRecord(data) ? data : null
+}
+
+/** Whether a load of a verification or binding record got one to show. */
+export function holdsRecord(outcome: Outcome): boolean {
+  const record = recordOf(outcome)
+  return record !== null && statusOf(record.status) !== 2
 }
 
 /**
