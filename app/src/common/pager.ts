@@ -26,8 +26,6 @@ export interface PagerState<T> {
   failure: 'failed' | 'refused' | 'abandoned' | null
 }
 
-const isObject = (value: unknown): value is never => isRecord(value)
-
 /** A count the server sent (a whole number, possibly as text), or null when there is none. */
 function countOf(value: unknown): number | null {
   const count = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : Number.NaN
@@ -54,7 +52,7 @@ function readPage(envelope: { data?: unknown }, current: number, shown: number):
  */
 export function createPager<T = Record<string, unknown>>(options: PagerOptions<T>) {
   const life = options.life ?? createLifetime()
-  const accept = options.accept ?? (isObject as (value: unknown) => value is T)
+  const accept = options.accept ?? ((value: unknown): value is T => isRecord(value))
   const state = reactive({ list: [], status: 'idle', loaded: false, failure: null }) as PagerState<T>
   let nextPage = 1
   let run = 0
