@@ -32,6 +32,8 @@ interface Run {
   /** Everything that arrived before the first card: the page, scripts and styles as gzip, the rest as sent. */
   allBytes: number
   requests: number
+  /** What made up allBytes, file by file. */
+  files: { path: string, bytes: number }[]
 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
@@ -107,15 +109,18 @@ async function measure(browser: Browser, url: string, selector: string, warm = f
         bodyBytes: (entry as PerformanceResourceTiming).encodedBodySize,
       })),
     }))
-    const run: Run = { firstCardMs: firstCard, jsBytes: 0, cssBytes: 0, allBytes: await gzipBytes(url), requests: 1 }
+    const pageBytes = await gzipBytes(url)
+    const run: Run = { firstCardMs: firstCard, jsBytes: 0, cssBytes: 0, allBytes: pageBytes, requests: 1, files: [{ path: '/', bytes: pageBytes }] }
     for (const resource of resources) {
       if (resource.startTime > firstCard) continue
       run.requests += 1
       if (resource.responseEnd > firstCard) continue
       const path = new URL(resource.name).pathname
-      if (path.endsWith('.js')) run.jsBytes += await gzipBytes(resource.name)
-      else if (path.endsWith('.css')) run.cssBytes += await gzipBytes(resource.name)
-      else run.allBytes += resource.bodyBytes
+      const bytes = /\.(?:js|css)$/.test(path) ? await gzipBytes(resource.name) : resource.bodyBytes
+      if (path.endsWith('.js')) run.jsBytes += bytes
+      else if (path.endsWith('.css')) run.cssBytes += bytes
+      else run.allBytes += bytes
+      run.files.push({ path, bytes })
     }
     run.allBytes += run.jsBytes + run.cssBytes
     return run
@@ -137,6 +142,8 @@ interface Figures {
   requests: number
   firstCardMs: number
   runs: number[]
+  /** File by file, from the first run. */
+  files: Run['files']
 }
 
 async function figures(browser: Browser, url: string, selector: string, warm = false): Promise<Figures> {
@@ -149,6 +156,7 @@ async function figures(browser: Browser, url: string, selector: string, warm = f
     requests: median(runs.map(run => run.requests)),
     firstCardMs: median(runs.map(run => run.firstCardMs)),
     runs: runs.map(run => Math.round(run.firstCardMs)),
+    files: runs[0].files,
   }
 }
 
@@ -200,6 +208,8 @@ try {
   const width = Math.max(...rows.map(row => row[0].length)) + 2
   console.log(`\n${''.padEnd(width)}${'main screen'.padEnd(34)}minimal Vue + Vant page`)
   for (const [label, mine, theirs] of rows) console.log(`${label.padEnd(width)}${mine.padEnd(34)}${theirs}`)
+  console.log('\nBefore the first card, file by file (gzip for the page, scripts and styles; the rest as sent):')
+  for (const file of [...app.files].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(file.bytes).padStart(9)}  ${file.path}`)
   const coldRatio = app.firstCardMs / yardstick.firstCardMs
   const warmRatio = warm.firstCardMs / app.firstCardMs
   const verdict = (met: boolean) => met ? 'met' : 'MISSED'

@@ -22,7 +22,8 @@ describe('main screen', () => {
     await expect.poll(() => cards(page).count()).toBe(10)
     await waitFor(() => screen.getByRole('heading', { name: 'Zelvo优选' }).isVisible()).toBe(true)
     expect(await screen.getByRole('tab', { name: /精选好物/ }).getAttribute('aria-selected')).toBe('true')
-    expect(await screen.locator('.van-swipe-item img').count()).toBeGreaterThan(0)
+    // The carousel's code comes after the cards.
+    await expect.poll(() => screen.getByRole('img', { name: '广告1' }).count()).toBeGreaterThan(0)
     for (let i = 0; i < 4; i++) {
       await expect.poll(() => cards(page).nth(i).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     }

@@ -1,7 +1,7 @@
 import type { Navigator, Platform } from './platform/types'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { kitDialogKeys, pressOnKeys } from './components/keyboard'
+import { appLog, describeError } from './common'
 import { setPlatform } from './platform/current'
 import { webPlatform } from './platform/web'
 import { browserHistory } from './shell/browserHistory'
@@ -43,9 +43,12 @@ async function boot(): Promise<void> {
     if (import.meta.env.PROD && 'serviceWorker' in window.navigator) whenLoaded(() => void import('./shell/serviceWorker').then(worker => worker.registerServiceWorker()))
   }
   setPlatform(platform)
-  pressOnKeys()
-  kitDialogKeys()
   createApp(App, { stack }).mount('#app')
+  // The kit's dialogs, pickers and switches come with later code; their keys need not hold up the first screen.
+  whenLoaded(() => void import('./components/keyboard').then((keys) => {
+    keys.pressOnKeys()
+    keys.kitDialogKeys()
+  }, (error: unknown) => appLog(`keyboard helpers did not load: ${describeError(error)}`)))
   // No screen loads, so nothing is sent, before the privacy consent is answered.
   if (!hasConsent()) {
     document.getElementById('splash')?.remove()

@@ -2,6 +2,8 @@
 export { dataList, dataRecord, encodeRecord, isRecord, okEnvelope, pageOf, readRecord, refusalText } from './answers'
 export type { Page } from './answers'
 export { appLog, describeError } from './log'
+export { lazyPart } from './lazyPart'
+export type { LazyPart } from './lazyPart'
 export { createLoad } from './load'
 export type { Load, LoadStatus } from './load'
 export { createLifetime, screenLifetime } from './lifetime'

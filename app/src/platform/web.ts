@@ -1,4 +1,5 @@
 import type { AppUpdater, Dialogs, Http, HttpResponse, KeyValueStore, Navigator, PhotoAlbum, Platform, SystemBrowser } from './types'
+import { lazyPart } from '../common/lazyPart'
 import { columnWidth } from './column'
 import { NoShareSheet } from './types'
 
@@ -15,19 +16,15 @@ export const webStorage: KeyValueStore = {
  * (offline) is asked for again by the next call; meanwhile a modal or sheet counts as cancelled.
  */
 export function lazyDialogs(load: () => Promise<Dialogs> = () => import('./vantDialogs').then(module => module.vantDialogs)): Dialogs & { preload(): void } {
-  let loaded: Promise<Dialogs> | null = null
-  const dialogs = () => (loaded ??= load().catch((error: unknown) => {
-    loaded = null
-    throw error
-  }))
+  const dialogs = lazyPart('dialogs', load)
   const unshown = () => {}
   return {
-    preload: () => void dialogs().catch(unshown),
-    toast: options => void dialogs().then(shown => shown.toast(options), unshown),
-    modal: options => dialogs().then(shown => shown.modal(options), () => ({ confirm: false })),
-    actionSheet: (items, title) => dialogs().then(shown => shown.actionSheet(items, title), () => null),
-    showLoading: options => void dialogs().then(shown => shown.showLoading(options), unshown),
-    hideLoading: () => void dialogs().then(shown => shown.hideLoading(), unshown),
+    preload: () => void dialogs.load().catch(unshown),
+    toast: options => void dialogs.load().then(shown => shown.toast(options), unshown),
+    modal: options => dialogs.load().then(shown => shown.modal(options), () => ({ confirm: false })),
+    actionSheet: (items, title) => dialogs.load().then(shown => shown.actionSheet(items, title), () => null),
+    showLoading: options => void dialogs.load().then(shown => shown.showLoading(options), unshown),
+    hideLoading: () => void dialogs.load().then(shown => shown.hideLoading(), unshown),
   }
 }
 

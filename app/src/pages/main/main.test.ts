@@ -37,12 +37,16 @@ function lastRequest(fake: FakePlatform, path: string): HttpRequest | undefined 
   return fake.requests.filter(request => request.url.endsWith(path)).at(-1)
 }
 
-function setUp(release = true) {
+/** The screen as after the user has seen every tab once: their code is there. */
+async function setUp(release = true) {
   const screen = createMainScreen({ release, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk' })
   const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
   screen.attachFrame(frame)
-  return { screen, frame }
+  const [quanShop, box, notices, mine, update] = await Promise.all([screen.quanShop.load(), screen.box.load(), screen.notices.load(), screen.mine.load(), screen.update.load()])
+  return { screen, frame, tabs: { quanShop, box, notices, mine, update } }
 }
+
+type Tabs = Awaited<ReturnType<typeof setUp>>['tabs']
 
 let fake: FakePlatform
 
@@ -60,7 +64,7 @@ afterEach(() => {
 
 describe('main screen load', () => {
   it('loads the mall and the update check at once, and shows the first category', async () => {
-    const { screen } = setUp()
+    const { screen } = await setUp()
     expect(screen.mall.state.navItems.map(entry => entry.title)).toEqual(['新人专享', '会员专区', '普通专区'])
     screen.onLoad()
     expect(sentPaths(fake)).toEqual(['app/mall/category', 'app/banner/list', 'app/version/update'])
@@ -81,7 +85,7 @@ describe('main screen load', () => {
   ])('takes the first page %s', async (_case, pageCategory, askedCategories) => {
     const strip = categories(7, 8, 9)
     fake.answer('app/mall/category', pageCategory === undefined ? strip : { ...strip, firstPage: { categoryId: pageCategory, ...(productPage(10).data as object) } })
-    const { screen } = setUp()
+    const { screen } = await setUp()
     screen.onLoad()
     await settle()
     expect(fields(lastRequest(fake, 'app/mall/category'))).toEqual({ firstPageSize: '10' })
@@ -93,7 +97,7 @@ describe('main screen load', () => {
 
   it('takes the category answer the page asked for before the app ran, once, instead of asking again', async () => {
     window.zelvoEarlyMall = Promise.resolve({ ...categories(7, 8, 9), firstPage: { categoryId: 7, ...(productPage(10).data as object) } })
-    const { screen } = setUp()
+    const { screen } = await setUp()
     screen.onLoad()
     await settle()
     expect(sentPaths(fake).filter(path => path.startsWith('app/mall/category'))).toEqual([])
@@ -106,14 +110,14 @@ describe('main screen load', () => {
 
   it('offers the retry when the early category request got no answer', async () => {
     window.zelvoEarlyMall = Promise.reject(new Error('offline'))
-    const { screen } = setUp()
+    const { screen } = await setUp()
     screen.onLoad()
     await settle()
     expect(screen.mall.products.state.status).toBe('error')
   })
 
   it('pages through a category of 25: 10, 20, 25, and asks for nothing after its last page', async () => {
-    const { screen } = setUp()
+    const { screen } = await setUp()
     screen.onLoad()
     await settle()
     const counts = []
@@ -136,7 +140,7 @@ describe('main screen load', () => {
       screen.navChang(TAB.mall)
     }],
   ])('a list ended by an empty page takes load-more again after %s', async (_, restart) => {
-    const { screen } = setUp()
+    const { screen } = await setUp()
     fake.respond = () => ({ status: 200, data: productPage(0) })
     screen.onLoad()
     await settle()
@@ -148,7 +152,7 @@ describe('main screen load', () => {
   })
 
   it('empties the grid on a category change and asks for the new category', async () => {
-    const { screen } = setUp()
+    const { screen } = await setUp()
     screen.onLoad()
     await settle()
     void screen.mall.products.loadMore()
@@ -159,21 +163,63 @@ describe('main screen load', () => {
     expect(fields(lastRequest(fake, 'app/mall/categoryProduct'))).toEqual({ categoryId: '9', size: '10', current: '1' })
   })
 
-  it('ignores taps on the fixed entries shown before the categories arrive', () => {
-    const { screen } = setUp()
+  it('ignores taps on the fixed entries shown before the categories arrive', async () => {
+    const { screen } = await setUp()
     screen.mall.navchange(1)
     expect(fake.requests).toEqual([])
   })
 
-  it('opens the product detail with type 1 from the mall and type 2 from the coupon shop', () => {
-    const { screen } = setUp()
+  it('opens the product detail with type 1 from the mall and type 2 from the coupon shop', async () => {
+    const { screen, tabs } = await setUp()
     const product = { id: 42, pic: '', name: '', price: 1, currencyTypeName: '', originalPrice: 2 }
     screen.mall.gotoInfo(0, product)
-    screen.quanShop.gotoInfo(0, product)
+    tabs.quanShop.gotoInfo(0, product)
     expect(fake.navigation).toEqual([
       { mode: 'navigateTo', url: '/pages/goods/goods?type=1&id=42' },
       { mode: 'navigateTo', url: '/pages/goods/goodsQuan?type=2&id=42' },
     ])
+  })
+})
+
+describe('tabs whose code comes when they are first needed', () => {
+  function freshScreen() {
+    const screen = createMainScreen({ release: true, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk' })
+    const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
+    screen.attachFrame(frame)
+    return { screen, frame }
+  }
+
+  it('starts with the mall alone, and checks for an update once that code is there', async () => {
+    const { screen } = freshScreen()
+    expect([screen.quanShop, screen.box, screen.notices, screen.mine, screen.update].map(part => part.current)).toEqual([null, null, null, null, null])
+    screen.onLoad()
+    expect(sentPaths(fake)).toEqual(['app/mall/category', 'app/banner/list'])
+    await screen.update.load()
+    await settle()
+    expect(sentPaths(fake)).toContain('app/version/update')
+    expect(screen.box.current).toBeNull()
+  })
+
+  it('asks for the user once the account tab\'s code is there, and brings the coupon shop\'s for the balances', async () => {
+    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '小明', avatar: '/a.png' }))
+    fake.answer('app/wallet/walletInfo', ok({ rolls: 3, points: 4 }))
+    const { screen } = freshScreen()
+    screen.navChang(TAB.mine)
+    expect(sentPaths(fake)).toEqual([])
+    const mine = await screen.mine.load()
+    await settle()
+    expect(sentPaths(fake)).toContain('app/user/userInfo')
+    await screen.quanShop.load()
+    await settle()
+    expect(mine.state.mineBoxItems.map(cell => cell.value)).toEqual([3, 4])
+  })
+
+  it('a pull-down on a tab whose code is still on its way ends at once and asks for nothing', async () => {
+    const { screen, frame } = freshScreen()
+    screen.navChang(TAB.notices)
+    await screen.reload()
+    expect(frame.endReload).toHaveBeenCalledOnce()
+    expect(sentPaths(fake)).toEqual([])
   })
 })
 
@@ -201,7 +247,7 @@ describe('answers that arrive late', () => {
   }
 
   it('drops a page of the old category that answers after the category changed', async () => {
-    const { screen } = setUp()
+    const { screen } = await setUp()
     screen.onLoad()
     await settle()
     screen.mall.navchange(1)
@@ -214,7 +260,7 @@ describe('answers that arrive late', () => {
   })
 
   it('drops a page that answers after a pull-down started again, and ends the pull-down with the new first page', async () => {
-    const { screen, frame } = setUp()
+    const { screen, frame } = await setUp()
     screen.onLoad()
     await settle()
     void screen.mall.products.loadMore()
@@ -231,7 +277,7 @@ describe('answers that arrive late', () => {
   })
 
   it('keeps the coupon shop list when a mall page answers after the tab switch', async () => {
-    const { screen } = setUp()
+    const { screen, tabs } = await setUp()
     screen.onLoad()
     await settle()
     screen.navChang(TAB.quanShop)
@@ -240,23 +286,23 @@ describe('answers that arrive late', () => {
     answerLatest('app/roll/product', productPage(2, 300))
     answerFirst('app/mall/categoryProduct', productPage(10))
     await settle()
-    expect(screen.quanShop.products.state.list.map(product => product.id)).toEqual([300, 301])
-    expect(screen.quanShop.products.state.status).toBe('idle')
+    expect(tabs.quanShop.products.state.list.map(product => product.id)).toEqual([300, 301])
+    expect(tabs.quanShop.products.state.status).toBe('idle')
   })
 })
 
-type Step = [string, string, (screen: ReturnType<typeof createMainScreen>) => void]
+type Step = [string, string, (screen: ReturnType<typeof createMainScreen>, tabs: Tabs) => void]
 
 const productSteps: Step[] = [
   ['the mall categories', 'app/mall/category', screen => screen.mall.partition()],
   ['a mall product page', 'app/mall/categoryProduct', screen => screen.mall.partition()],
-  ['the coupon categories', 'app/roll/category', screen => screen.quanShop.quanShopPartition()],
-  ['a coupon product page', 'app/roll/product', screen => screen.quanShop.quanShopPartition()],
+  ['the coupon categories', 'app/roll/category', (_screen, tabs) => tabs.quanShop.quanShopPartition()],
+  ['a coupon product page', 'app/roll/product', (_screen, tabs) => tabs.quanShop.quanShopPartition()],
 ]
 
 const otherSteps: Step[] = [
   ['the banners', 'app/banner/list', screen => screen.mall.partition()],
-  ['the wallet', 'app/wallet/walletInfo', screen => screen.quanShop.getWallet()],
+  ['the wallet', 'app/wallet/walletInfo', (_screen, tabs) => tabs.quanShop.getWallet()],
   ['the update check', 'app/version/update', screen => screen.onLoad()],
   ['the notices', 'app/notice/list', screen => screen.navChang(TAB.notices)],
   ['the user information', 'app/user/userInfo', screen => screen.navChang(TAB.mine)],
@@ -284,24 +330,24 @@ describe('bad answers and failures', () => {
 
   describe.each([...productSteps, ...otherSteps])('%s', (_, path, load) => {
     it.each(badAnswers)('survives %s', async (_, answer) => {
-      const { screen } = setUp()
+      const { screen, tabs } = await setUp()
       fake.answer(path, answer)
-      expect(() => load(screen)).not.toThrow()
+      expect(() => load(screen, tabs)).not.toThrow()
       await settle()
       expect(fake.loading).toBeNull()
-      expect(screen.update.state.updatePopupOpen).toBe(false)
+      expect(tabs.update.state.updatePopupOpen).toBe(false)
       expect(fake.toasts).toEqual([])
     })
   })
 
   describe.each(productSteps)('%s', (_, path, load) => {
     it.each(badAnswers.filter(([, answer]) => answer !== 'never'))('leaves load-more and pull-down working after %s', async (_, answer) => {
-      const { screen, frame } = setUp()
+      const { screen, frame, tabs } = await setUp()
       const tab = path.startsWith('app/roll') ? TAB.quanShop : TAB.mall
       screen.navChang(tab)
       fake.answer(path, answer)
-      const products = tab === TAB.mall ? screen.mall.products : screen.quanShop.products
-      load(screen)
+      const products = tab === TAB.mall ? screen.mall.products : tabs.quanShop.products
+      load(screen, tabs)
       await settle()
       expect(products.state.status).toBe('error')
 
@@ -312,7 +358,7 @@ describe('bad answers and failures', () => {
     })
 
     it('a pull-down gets a list that never answered going again', async () => {
-      const { screen, frame } = setUp()
+      const { screen, frame, tabs } = await setUp()
       const tab = path.startsWith('app/roll') ? TAB.quanShop : TAB.mall
       fake.answer(path, 'never')
       screen.navChang(tab)
@@ -321,7 +367,7 @@ describe('bad answers and failures', () => {
       fake.answer(path, good)
       void screen.reload()
       await settle()
-      const products = tab === TAB.mall ? screen.mall.products : screen.quanShop.products
+      const products = tab === TAB.mall ? screen.mall.products : tabs.quanShop.products
       expect(products.state.list.length).toBeGreaterThan(0)
       expect(products.state.status).not.toBe('loading')
       expect(frame.endReload).toHaveBeenCalled()
@@ -329,12 +375,12 @@ describe('bad answers and failures', () => {
   })
 
   it('a wallet answer with another code keeps the balances and the three asset cells', async () => {
-    const { screen } = setUp()
+    const { tabs } = await setUp()
     fake.answer('app/wallet/walletInfo', { code: 500, msg: 'x', data: { rolls: 9, points: 9 } })
-    screen.quanShop.getWallet()
+    tabs.quanShop.getWallet()
     await settle()
-    expect(screen.quanShop.state.quanBalance).toBe(0)
-    expect(screen.mine.state.mineBoxItems).toHaveLength(3)
+    expect(tabs.quanShop.state.quanBalance).toBe(0)
+    expect(tabs.mine.state.mineBoxItems).toHaveLength(3)
   })
 })
 
@@ -350,8 +396,8 @@ describe('tab bar', () => {
     [TAB.box, ['app/mh/list']],
     [TAB.notices, ['app/notice/list']],
     [TAB.mine, ['app/user/userInfo']],
-  ])('tab %i scrolls to the top and loads %j', (tab, paths) => {
-    const { screen, frame } = setUp()
+  ])('tab %i scrolls to the top and loads %j', async (tab, paths) => {
+    const { screen, frame } = await setUp()
     screen.navChang(tab)
     expect(screen.state.navCurrent).toBe(tab)
     expect(frame.pageScrollTop).toHaveBeenCalledOnce()
@@ -359,7 +405,7 @@ describe('tab bar', () => {
   })
 
   it('reloads the tab that is already current, from its first category', async () => {
-    const { screen } = setUp()
+    const { screen } = await setUp()
     screen.navChang(TAB.mall)
     await settle()
     screen.mall.navchange(1)
@@ -374,8 +420,8 @@ describe('tab bar', () => {
     [TAB.box, []],
     [TAB.notices, ['app/notice/list']],
     [TAB.mine, ['app/user/userInfo']],
-  ])('a pull-down on tab %i ends the animation at once and loads %j', (tab, paths) => {
-    const { screen, frame } = setUp()
+  ])('a pull-down on tab %i ends the animation at once and loads %j', async (tab, paths) => {
+    const { screen, frame } = await setUp()
     screen.navChang(tab)
     fake.requests.length = 0
     fake.respond = () => new Promise(() => {})
@@ -385,7 +431,7 @@ describe('tab bar', () => {
   })
 
   it.each([TAB.mall, TAB.quanShop])('a pull-down on tab %i ends the animation when the first page arrives', async (tab) => {
-    const { screen, frame } = setUp()
+    const { screen, frame } = await setUp()
     screen.navChang(tab)
     await settle()
     frame.endReload.mockClear()
@@ -396,7 +442,7 @@ describe('tab bar', () => {
   })
 
   it('a pull-down on the coupon shop does not load the balances again', async () => {
-    const { screen } = setUp()
+    const { screen } = await setUp()
     screen.navChang(TAB.quanShop)
     await settle()
     fake.requests.length = 0
@@ -409,7 +455,7 @@ describe('tab bar', () => {
     ['no answer', { transportError: 'offline' }, [{ title: '网络异常，请稍后重试', icon: 'none' }]],
     ['a refusal', { code: 500, msg: '服务器繁忙' }, []],
   ])('a pull-down of the mall that gets %s keeps the grid, ends the animation and stops the list in error', async (_, answer, toasts) => {
-    const { screen, frame } = setUp()
+    const { screen, frame } = await setUp()
     screen.onLoad()
     await settle()
     fake.answer('app/mall/category', answer)
@@ -424,14 +470,14 @@ describe('tab bar', () => {
     ['no answer', { transportError: 'offline' }, [{ title: '网络异常，请稍后重试', icon: 'none' }]],
     ['a refusal', { code: 500, msg: '服务器繁忙' }, []],
   ])('a pull-down of the account tab that gets %s keeps the figures and says only a lost network', async (_, answer, toasts) => {
-    const { screen } = setUp()
+    const { screen, tabs } = await setUp()
     screen.navChang(TAB.mine)
     await settle()
-    const shown = JSON.stringify(screen.mine.state)
+    const shown = JSON.stringify(tabs.mine.state)
     fake.answer('app/user/userInfo', answer)
     void screen.reload()
     await settle()
-    expect(JSON.stringify(screen.mine.state)).toBe(shown)
+    expect(JSON.stringify(tabs.mine.state)).toBe(shown)
     expect(fake.toasts).toEqual(toasts)
   })
 
@@ -439,8 +485,8 @@ describe('tab bar', () => {
     [TAB.mine, ['app/user/myInviteCode', 'app/wallet/walletInfo']],
     [TAB.mall, []],
     [TAB.notices, []],
-  ])('coming back to the screen on tab %i loads %j', (tab, paths) => {
-    const { screen } = setUp()
+  ])('coming back to the screen on tab %i loads %j', async (tab, paths) => {
+    const { screen } = await setUp()
     screen.navChang(tab)
     fake.requests.length = 0
     screen.onShow()

@@ -1,15 +1,10 @@
 import type { PageFrame } from '../../components/pageFrame'
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { msg, NETWORK_FAILURE, screenLifetime } from '../../common'
+import { lazyPart, msg, NETWORK_FAILURE, screenLifetime } from '../../common'
 import { settings } from '../../config'
 import { frameLink } from '../../components/pageFrame'
-import { createBoxTab } from './tabs/box'
 import { createMallTab } from './tabs/mall'
-import { createMineTab } from './tabs/mine'
-import { createNoticesTab } from './tabs/notices'
-import { createQuanShopTab } from './tabs/quanShop'
-import { createUpdate } from './tabs/update'
 
 export interface MainScreenDeps {
   /** Shipped build: true. False adds the blind-box tab and the community card. */
@@ -28,7 +23,11 @@ export const TAB_BAR = [
   { text: '我的', tab: TAB.mine, pic: '/static/menu_imgs/menu_5.png', activePic: '/static/menu_imgs/menu_5a.png' },
 ] as const
 
-/** The entry screen: the tab bar, the five in-page tabs and the update check. */
+/**
+ * The entry screen: the tab bar, the five in-page tabs and the update check. Only the mall's
+ * logic comes with the first bundle; each other tab's is built the first time it is needed,
+ * and its view waits for it.
+ */
 export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime = screenLifetime()) {
   const state = reactive({
     release: deps.release,
@@ -36,29 +35,33 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
   })
   const frame = frameLink()
 
-  const update = createUpdate()
   const mall = createMallTab(life)
-  const quanShop = createQuanShopTab(life, (rolls, points) => mine.showBalances(rolls, points))
-  const box = createBoxTab(life)
-  const notices = createNoticesTab(life)
-  const mine = createMineTab({
+  // The screen's end also ends a load on its way: nothing is built for a screen that is gone.
+  const update = lazyPart('update check', () => life.keep(import('./tabs/update')).then(code => code.createUpdate()))
+  const quanShop = lazyPart('coupon shop', () => life.keep(import('./tabs/quanShop')).then(code =>
+    code.createQuanShopTab(life, (rolls, points) => mine.current?.showBalances(rolls, points))))
+  const box = lazyPart('blind-box tab', () => life.keep(import('./tabs/box')).then(code => code.createBoxTab(life)))
+  const notices = lazyPart('notices', () => life.keep(import('./tabs/notices')).then(code => code.createNoticesTab(life)))
+  const mine = lazyPart('account tab', () => life.keep(import('./tabs/mine')).then(code => code.createMineTab({
     release: deps.release,
     placeholderAvatar: deps.placeholderAvatar,
     partnerAppUrl: deps.partnerAppUrl,
-    getWallet: quanShop.getWallet,
+    getWallet: () => quanShop.use(tab => void tab.getWallet()),
     openBoxTab: () => navChang(TAB.box),
     life,
-  })
+  })))
 
   function loadTab(tab: number): void {
     if (tab === TAB.mall) void mall.partition()
     else if (tab === TAB.quanShop) {
-      void quanShop.quanShopPartition()
-      void quanShop.getWallet()
+      quanShop.use((shop) => {
+        void shop.quanShopPartition()
+        void shop.getWallet()
+      })
     }
-    else if (tab === TAB.box) void box.boxlist()
-    else if (tab === TAB.notices) void notices.getNoticeList()
-    else if (tab === TAB.mine) void mine.getUserInfo()
+    else if (tab === TAB.box) box.use(boxes => void boxes.boxlist())
+    else if (tab === TAB.notices) notices.use(list => void list.getNoticeList())
+    else if (tab === TAB.mine) mine.use(account => void account.getUserInfo())
   }
 
   function navChang(tab: number): void {
@@ -68,34 +71,34 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
     loadTab(tab)
   }
 
-  /** The pull-down: the tab on show starts anew; a list that could not be loaded says so. */
+  /** The pull-down: the tab on show starts anew; a list that could not be loaded says so. A tab whose code is not there yet has nothing to reload. */
   async function reload(): Promise<void> {
     const tab = state.navCurrent
-    const products = tab === TAB.mall ? mall.products : tab === TAB.quanShop ? quanShop.products : null
+    const products = tab === TAB.mall ? mall.products : tab === TAB.quanShop ? quanShop.current?.products : null
     if (tab === TAB.mall) await mall.partition()
-    else if (tab === TAB.quanShop) await quanShop.quanShopPartition()
-    else if (tab === TAB.notices) void notices.getNoticeList()
+    else if (tab === TAB.quanShop) await quanShop.current?.quanShopPartition()
+    else if (tab === TAB.notices) void notices.current?.getNoticeList()
     // The account's figures stay as they were; without a network the pull says so.
-    else if (tab === TAB.mine) void mine.getUserInfo().then(answered => answered || msg(NETWORK_FAILURE))
+    else if (tab === TAB.mine) void mine.current?.getUserInfo().then(answered => answered || msg(NETWORK_FAILURE))
     frame.endReload()
     if (products?.state.failure === 'failed') msg(NETWORK_FAILURE)
   }
 
   function onLoad(): void {
     void mall.partition()
-    void update.getVersion()
+    update.use(check => void check.getVersion())
     // The blind-box tab cannot be reached in the shipped build, so its animations do not run there.
-    if (!deps.release) box.start()
+    if (!deps.release) box.use(boxes => boxes.start())
   }
 
   function onPageScroll({ scrollTop }: { scrollTop: number }): void {
-    box.onPageScroll(scrollTop)
+    box.current?.onPageScroll(scrollTop)
   }
 
   function onShow(): void {
     if (state.navCurrent !== TAB.mine) return
-    void mine.getInviteCode()
-    void quanShop.getWallet()
+    void mine.current?.getInviteCode()
+    quanShop.use(shop => void shop.getWallet())
   }
 
   return {

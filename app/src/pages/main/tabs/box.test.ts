@@ -130,18 +130,20 @@ describe('blind-box tab', () => {
 })
 
 describe('blind-box tab on the main screen', () => {
-  it.each([[false, true], [true, false]])('with release %s the animations run: %s', (release, running) => {
-    vi.useFakeTimers()
+  it.each([[false, true], [true, false]])('with release %s the animations run: %s', async (release, running) => {
     fake.answer('app/mall/category', ok([]))
     const life = createLifetime()
     const screen = createMainScreen({ release, placeholderAvatar: '', partnerAppUrl: '' }, life)
+    await Promise.all([screen.box.load(), screen.update.load()])
+    vi.useFakeTimers()
     screen.onLoad()
     expect(vi.getTimerCount() > 0).toBe(running)
     life.dispose()
   })
 
-  it('a pull-down on the blind-box tab ends at once and loads nothing', () => {
+  it('a pull-down on the blind-box tab ends at once and loads nothing', async () => {
     const screen = createMainScreen({ release: false, placeholderAvatar: '', partnerAppUrl: '' })
+    await screen.box.load()
     const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
     screen.attachFrame(frame)
     screen.navChang(TAB.box)

@@ -9,8 +9,11 @@ const user = { id: 5, uid: '100005', nickname: '小明', avatar: 'https://cdn.ex
 
 let fake: FakePlatform
 
-function setUp(release = true) {
-  return createMainScreen({ release, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk' })
+/** The main screen with the code of its account, coupon-shop and notices tabs loaded. */
+async function setUp(release = true) {
+  const screen = createMainScreen({ release, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk' })
+  const [mine, quanShop, notices] = await Promise.all([screen.mine.load(), screen.quanShop.load(), screen.notices.load()])
+  return { screen, mine, quanShop, notices }
 }
 
 function sentPaths(): string[] {
@@ -26,8 +29,8 @@ beforeEach(() => {
 })
 
 describe('Mine tab', () => {
-  it('shows its initial values until the answers arrive', () => {
-    const { state } = setUp().mine
+  it('shows its initial values until the answers arrive', async () => {
+    const { state } = (await setUp()).mine
     expect(state.userInfo).toEqual({ id: 1, nickname: '', avatar: '/static/avatar.png' })
     expect(state.myIdentity).toEqual({ identityName: 'Zel粉', levelName: 'v1', identityType: 0, levelType: 0 })
     expect(state.mineBoxItems.map(cell => `${cell.value}${cell.unit} ${cell.label}`)).toEqual(['0券 购物券余额', '0个 积分余额', '0元 累计总收益'])
@@ -35,17 +38,17 @@ describe('Mine tab', () => {
   })
 
   it('loads the user, then wallet, identity and invite code side by side', async () => {
-    const screen = setUp()
+    const { screen, mine, quanShop } = await setUp()
     screen.navChang(TAB.mine)
     expect(sentPaths()).toEqual(['app/user/userInfo'])
     await settle()
     expect(sentPaths().slice(1).sort()).toEqual(['app/user/myIdentity', 'app/user/myInviteCode', 'app/wallet/walletInfo'])
-    const { state } = screen.mine
+    const { state } = mine
     expect(state.userInfo).toMatchObject(user)
     expect(state.myIdentity).toMatchObject({ identityName: 'Zel店', levelName: 'v3' })
     expect(state.myInvite.inviteCode).toBe('ZV0005')
     expect(state.mineBoxItems.map(cell => `${cell.value}${cell.unit} ${cell.label}`)).toEqual(['120券 购物券余额', '35.5个 积分余额'])
-    expect(screen.quanShop.state).toMatchObject({ quanBalance: 120, jifenBalance: 35.5 })
+    expect(quanShop.state).toMatchObject({ quanBalance: 120, jifenBalance: 35.5 })
   })
 
   it.each([
@@ -54,26 +57,27 @@ describe('Mine tab', () => {
     ['a body that is not JSON', 'oops'],
   ])('stops after a user answer with %s', async (_, answer) => {
     fake.answer('app/user/userInfo', answer)
-    const screen = setUp()
+    const { screen, mine } = await setUp()
     screen.navChang(TAB.mine)
     await settle()
     expect(sentPaths()).toEqual(['app/user/userInfo'])
-    expect(screen.mine.state.userInfo.avatar).toBe('/static/avatar.png')
+    expect(mine.state.userInfo.avatar).toBe('/static/avatar.png')
   })
 
   it('keeps the placeholder avatar when the user has none', async () => {
     fake.answer('app/user/userInfo', ok({ ...user, avatar: '', nickname: '' }))
-    const screen = setUp()
-    screen.mine.getUserInfo()
+    const { mine } = await setUp()
+    mine.getUserInfo()
     await settle()
-    expect(screen.mine.state.userInfo).toMatchObject({ avatar: '/static/avatar.png', nickname: '' })
+    expect(mine.state.userInfo).toMatchObject({ avatar: '/static/avatar.png', nickname: '' })
   })
 
   it.each([
     ['UID', '100005', 'UID已复制到粘贴板'],
     ['邀请码', 'ZV0005', '邀请码已复制到粘贴板'],
   ])('copies the %s with its toast', async (label, text, toast) => {
-    setUp().mine.copy(label, text)
+    const { mine } = await setUp()
+    mine.copy(label, text)
     await settle()
     expect(fake.clipboardText).toBe(text)
     expect(fake.toasts).toEqual([{ title: toast, icon: 'none' }])
@@ -81,28 +85,30 @@ describe('Mine tab', () => {
 
   it('shows no toast when the clipboard refuses', async () => {
     fake.clipboard.writeText = () => Promise.reject(new Error('denied'))
-    setUp().mine.copy('UID', '1')
+    const { mine } = await setUp()
+    mine.copy('UID', '1')
     await settle()
     expect(fake.toasts).toEqual([])
   })
 
   it('opens the share poster with the invite code', async () => {
-    const screen = setUp()
-    screen.mine.getUserInfo()
+    const { mine } = await setUp()
+    mine.getUserInfo()
     await settle()
-    screen.mine.share()
+    mine.share()
     expect(fake.navigation).toEqual([{ mode: 'navigateTo', url: '/pages/share/share?code=ZV0005' }])
   })
 
   it.each([
     [true, ['身份升级', '收货地址', 'Zelvo商家', '实名认证', '支付安全', '意见反馈']],
     [false, ['收货地址', 'Zelvo商家', '实名认证', '支付安全', '意见反馈']],
-  ])('with release %s the service grid holds %j', (release, texts) => {
-    expect(setUp(release).mine.services.map(entry => entry.text)).toEqual(texts)
+  ])('with release %s the service grid holds %j', async (release, texts) => {
+    const { mine } = await setUp(release)
+    expect(mine.services.map(entry => entry.text)).toEqual(texts)
   })
 
-  it('opens each service entry by its path, and the partner app in the system browser', () => {
-    const { mine } = setUp()
+  it('opens each service entry by its path, and the partner app in the system browser', async () => {
+    const { mine } = await setUp()
     for (const entry of mine.services) mine.openService(entry)
     expect(fake.navigation.map(step => step.url)).toEqual([
       '/pages/goodsList/goodsList',
@@ -114,15 +120,16 @@ describe('Mine tab', () => {
     expect(fake.opened).toEqual(['https://partner.example.com/app.apk'])
   })
 
-  it.each([0, 1, 2, 4])('opens the order list at index %i', (index) => {
-    setUp().mine.openOrders(index)
+  it.each([0, 1, 2, 4])('opens the order list at index %i', async (index) => {
+    const { mine } = await setUp()
+    mine.openOrders(index)
     expect(fake.navigation).toEqual([{ mode: 'navigateTo', url: `/pages/orderList/orderList?index=${index}` }])
   })
 
-  it('"去拼团" switches to the blind-box tab without opening a screen', () => {
-    const screen = setUp(false)
+  it('"去拼团" switches to the blind-box tab without opening a screen', async () => {
+    const { screen, mine } = await setUp(false)
     screen.navChang(TAB.mine)
-    screen.mine.openBoxTab()
+    mine.openBoxTab()
     expect(screen.state.navCurrent).toBe(TAB.box)
     expect(fake.navigation).toEqual([])
   })
@@ -130,18 +137,19 @@ describe('Mine tab', () => {
 
 describe('notices tab', () => {
   it('lists the notices of a 200 answer and ignores others', async () => {
-    const screen = setUp()
+    const { screen, notices } = await setUp()
     fake.answer('app/notice/list', ok([{ createTime: '2026-01-01 10:00', msg: '欢迎' }]), { code: 500, msg: 'x', data: [] })
     screen.navChang(TAB.notices)
     await settle()
     screen.navChang(TAB.notices)
     await settle()
-    expect(screen.notices.state.noticeList).toEqual([{ createTime: '2026-01-01 10:00', msg: '欢迎' }])
+    expect(notices.state.noticeList).toEqual([{ createTime: '2026-01-01 10:00', msg: '欢迎' }])
   })
 
-  it('shows a notice whole in a modal with only the confirm button', () => {
+  it('shows a notice whole in a modal with only the confirm button', async () => {
     const long = '系统维护通知：'.repeat(20)
-    setUp().notices.openNotice({ createTime: '2026-01-01', msg: long })
+    const { notices } = await setUp()
+    notices.openNotice({ createTime: '2026-01-01', msg: long })
     expect(fake.modals).toEqual([{ title: '系统消息', content: long, showCancel: false }])
   })
 })
