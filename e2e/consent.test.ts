@@ -45,6 +45,26 @@ describe('privacy consent', () => {
     await context.close()
   })
 
+  it('takes the focus, holds Tab inside and answers Escape as "不同意"', async () => {
+    const { page, context } = await openPhone(browser, server.url, { consent: false })
+    const dialog = page.getByRole('dialog', { name: '用户协议与隐私政策' })
+    const holdsFocus = () => dialog.evaluate(element => element.contains(document.activeElement))
+    await waitFor(holdsFocus).toBe(true)
+    const focused: string[] = []
+    // Four controls: the fifth Tab comes round to the first again.
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab')
+      expect(await holdsFocus()).toBe(true)
+      focused.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''))
+    }
+    expect(focused).toEqual(['用户协议', '隐私政策', '不同意', '同意', '用户协议'])
+    await page.keyboard.press('Escape')
+    await waitFor(() => topScreen(page).locator('.product-card').count()).toBe(10)
+    expect(await dialog.count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('privacyConsent'))).toBeNull()
+    await context.close()
+  })
+
   it('opens a sign-in address on the mall without consent, and as asked once the user agrees', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/login/loginType`, { consent: false })
     const dialog = page.getByRole('dialog', { name: '用户协议与隐私政策' })
