@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
 import { browser, screenIs, server, useServerAndBrowser, waitFor } from './steps'
@@ -23,6 +23,25 @@ describe('odd answers to a screen\'s first load', () => {
     await page.unroute('**/v1/app/points/rechargeList')
     await retry.click()
     await waitFor(() => screen.getByText('￥2000', { exact: true }).count()).toBe(1)
+    expect(await retry.count()).toBe(0)
+    await context.close()
+  })
+
+  it.each([
+    ['pages/settings/settings', '**/v1/app/user/userInfo', (screen: Locator) => screen.getByText('账号ID：100001')],
+    ['pages/userInfo/userInfo', '**/v1/app/user/userInfo', (screen: Locator) => screen.getByRole('textbox', { name: '昵称' })],
+    ['pages/wallet/withdrawal?type=1&balance=250', '**/v1/app/wallet/withdraw/points/tips', (screen: Locator) => screen.getByText(/积分提现规则/)],
+  ])('%s cut off from its record offers a retry that brings it', async (screenPath, apiPath, shown) => {
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.a) })
+    await page.route(apiPath, route => route.abort('internetdisconnected'))
+    await page.goto(`${server.url}${screenPath}`)
+    const screen = topScreen(page)
+    const retry = screen.getByRole('button', { name: '加载失败，点击重试' })
+    await waitFor(() => retry.count()).toBe(1)
+    expect(await shown(screen).count()).toBe(0)
+    await page.unroute(apiPath)
+    await retry.click()
+    await waitFor(() => shown(screen).count()).toBeGreaterThan(0)
     expect(await retry.count()).toBe(0)
     await context.close()
   })

@@ -4,7 +4,7 @@ import { createLifetime, getDomain, NETWORK_FAILURE } from '../../common'
 import { recentLog } from '../../common/log'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { firstFailure } from './form'
-import { createLoginScreen, signInRules } from './login'
+import { createLoginScreen, SIGN_IN_FAILED, signInRules } from './login'
 import { createLoginTypeScreen } from './loginType'
 import { createRegistScreen, REGISTRATION_RULES } from './regist'
 
@@ -156,7 +156,8 @@ describe('sign-in', () => {
 
   it.each([
     ['a refusal', { code: 500, message: '账号或密码错误' }, ['账号或密码错误']],
-    ['code 200 without a token', { code: 200, message: '登录成功', data: null }, ['登录成功']],
+    ['code 200 without a token', { code: 200, message: '登录成功', data: null }, [SIGN_IN_FAILED]],
+    ['code 200 with an empty token', { code: 200, message: '登录成功', data: { token: '' } }, [SIGN_IN_FAILED]],
     ['a body that is not JSON', '<html>', [NETWORK_FAILURE]],
     ['a transport error', { transportError: 'offline' }, [NETWORK_FAILURE]],
   ])('after %s stores nothing and stays', async (_, answer, toasts) => {
@@ -216,6 +217,17 @@ describe('registration', () => {
     expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
   })
 
+  it.each([
+    ['a record instead of the token', { token: 'x' }],
+    ['no data', undefined],
+  ])('after code 200 with %s stores nothing and goes back to the sign-in screen, where the new account signs in', async (_, data) => {
+    register({ code: 200, message: '注册成功', data })
+    await settle()
+    expect(fake.store.has('token')).toBe(false)
+    expect(toastTitles()).toEqual(['注册成功'])
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+  })
+
   it('keeps the token but goes back no further when the user left before the answer', async () => {
     const life = createLifetime()
     register({ code: 200, message: '注册成功', data: 'tok-late' }, '', life)
@@ -233,7 +245,6 @@ describe('registration', () => {
 
   it.each([
     ['a refusal', { code: 500, message: '邀请码不存在' }, ['邀请码不存在']],
-    ['code 200 with a record instead of the token', { code: 200, message: '注册成功', data: { token: 'x' } }, ['注册成功']],
     ['a transport error', { transportError: 'offline' }, [NETWORK_FAILURE]],
   ])('after %s stores nothing and stays', async (_, answer, toasts) => {
     register(answer)

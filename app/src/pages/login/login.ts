@@ -4,6 +4,8 @@ import { reactive, toRefs } from 'vue'
 import { isRecord, msg, navigate, oneAtATime, perform, refusalText, screenLifetime, setStorage, successMsg } from '../../common'
 import { createSendCode, firstFailure } from './form'
 
+export const SIGN_IN_FAILED = '登录失败，请稍后重试'
+
 const PHONE_RULE: FormRule = { name: 'phoneno', checkType: 'phoneno', errorMsg: '手机号码有误' }
 
 export function signInRules(type: string): FormRule[] {
@@ -41,10 +43,15 @@ export function createLoginScreen(options: { life?: Lifetime } = {}) {
       const outcome = await life.keep(perform('app/auth/login', { identifier: state.phoneno, credential, type: state.type }))
       if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
       const message = refusalText(outcome.envelope, 'message')
-      if (message) msg(message)
       const data = outcome.envelope.data
       const token = outcome.kind === 'answered' && isRecord(data) ? data.token : null
-      if (typeof token !== 'string' || !token) return
+      if (typeof token !== 'string' || !token) {
+        // An answer that signs nobody in must not read as a success.
+        if (outcome.kind === 'answered') msg(SIGN_IN_FAILED)
+        else if (message) msg(message)
+        return
+      }
+      if (message) msg(message)
       setStorage({ token })
       successMsg(message)
       // A fresh stack: no screen of an earlier session (or from before sign-in) stays below.

@@ -42,9 +42,10 @@ export function createRegistScreen(options: { life?: Lifetime } = {}) {
       if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
       const message = refusalText(outcome.envelope, 'message')
       if (message) msg(message)
-      const token = outcome.kind === 'answered' ? outcome.envelope.data : null
-      if (typeof token !== 'string' || !token) return
-      setStorage({ token })
+      if (outcome.kind === 'refused') return
+      const token = outcome.envelope.data
+      // Made without a token to go with it, the account is signed in to on the screen below.
+      if (typeof token === 'string' && token) setStorage({ token })
       // Gone already: going back now would close the sign-in screen too.
       if (life.isActive()) back()
     })

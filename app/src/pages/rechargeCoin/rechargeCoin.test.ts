@@ -224,16 +224,22 @@ describe('recharge screen', () => {
     expect(screen.state.recharging).toBe(false)
   })
 
-  it('sends the unset custom option as its text, and shows the server\'s refusal', async () => {
-    fake.answer('app/points/recharge', { code: 400, message: '充值数量格式不正确' })
+  it('asks for the number of a custom option left without one, and orders nothing', async () => {
     const screen = await open()
     fake.modalAnswers.push({ confirm: false })
     await screen.choose(2)
-    chooseInSheet(0)
+    const shown = chooseInSheet(0)
+    await screen.recharge()
+    expect(toasts()).toEqual(['请输入充值数量'])
+    expect(shown).toEqual([])
+    expect(sent('app/points/recharge')).toEqual([])
+
+    fake.modalAnswers.push({ confirm: true, content: '25' })
+    await screen.choose(2)
+    fake.answer('app/points/recharge', { code: 400, message: '充值数量最多两位小数' })
     void screen.recharge()
     await settle()
-    expect(sent('app/points/recharge')).toEqual([{ payType: '3', points: '自定义数量' }])
-    expect(toasts()).toEqual(['充值数量格式不正确'])
+    expect(sent('app/points/recharge')).toEqual([{ payType: '3', points: '25' }])
   })
 
   it.each([

@@ -160,6 +160,8 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
 
   /** "确定充值": the pay-type choice, the order request, the payment. */
   async function recharge(): Promise<void> {
+    // The custom card without a number taken: there is nothing to order yet.
+    if (typeof selected().points !== 'number') return msg('请输入充值数量')
     await oneRecharge(async () => {
       const index = await life.keep(platform().dialogs.actionSheet(state.payTypeList.map(payType => payType.name), '请选择支付方式'))
       const payType = index === null ? undefined : state.payTypeList[index]

@@ -55,6 +55,26 @@ describe('settings screen', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it.each([
+    ['no answer', { transportError: 'offline' }],
+    ['a refusal', { code: 500, msg: '服务器错误' }],
+  ])('offers the retry in place of a summary it never had after %s, and a retry fills it', async (_, answer) => {
+    answerAll()
+    fake.answer('app/user/userInfo', answer, ok(user()))
+    const screen = createSettingsScreen(deps)
+    screen.onShow()
+    await settle()
+    expect(screen.profileFailed()).toBe(true)
+    screen.onShow()
+    await settle()
+    expect(screen.profileFailed()).toBe(false)
+    expect(screen.state.userData.nickname).toBe('小明')
+    fake.answer('app/user/userInfo', answer)
+    screen.onShow()
+    await settle()
+    expect(screen.profileFailed()).toBe(false)
+  })
+
   it('keeps the placeholder avatar for a user without one', async () => {
     answerAll(ok(user({ avatar: '' })))
     const screen = createSettingsScreen(deps)

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { clearStorage, isRecord, msg, navigate, request, screenLifetime, setStorage } from '../../common'
+import { clearStorage, createLoad, isRecord, msg, navigate, request, screenLifetime, setStorage } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
 import { logFailure, textOf } from './account'
@@ -32,36 +32,48 @@ export function createSettingsScreen(deps: SettingsDeps = {
       identityName: '',
       inviteCode: '',
     },
+    /** The user's record has arrived once: later failures keep what it showed. */
+    userKnown: false,
   })
 
-  /** One of the user calls: its `data` reaches `fill` only on code 200, and only from the newest show. */
-  function loader(path: string, fill: (data: Record<string, unknown>) => void): () => Promise<void> {
-    const latest = life.latest()
-    return async () => {
-      const outcome = await latest(request(path))
-      if (outcome.kind === 'answered' && isRecord(outcome.envelope.data)) fill(outcome.envelope.data)
+  /**
+   * One of the user calls: its `data` reaches `fill` only on code 200, and only from the newest
+   * show; its status says whether the record came.
+   */
+  function loader(path: string, fill: (data: Record<string, unknown>) => void) {
+    const load = createLoad(life, () => request(path), outcome => outcome.kind === 'answered' && isRecord(outcome.envelope.data))
+    return {
+      state: load.state,
+      async run(): Promise<void> {
+        const outcome = await load.run()
+        if (outcome.kind === 'answered' && isRecord(outcome.envelope.data)) fill(outcome.envelope.data)
+      },
     }
   }
 
-  const loadUser = loader('app/user/userInfo', (user) => {
-    state.userData.uid = textOf(user.uid)
-    state.userData.avatar = textOf(user.avatar) || deps.placeholderAvatar
-    state.userData.nickname = textOf(user.nickname)
-    state.userData.phone = textOf(user.phone)
+  const user = loader('app/user/userInfo', (record) => {
+    state.userData.uid = textOf(record.uid)
+    state.userData.avatar = textOf(record.avatar) || deps.placeholderAvatar
+    state.userData.nickname = textOf(record.nickname)
+    state.userData.phone = textOf(record.phone)
+    state.userKnown = true
   })
-  const loadIdentity = loader('app/user/myIdentity', (identity) => {
-    state.userData.levelName = textOf(identity.levelName)
-    state.userData.identityName = textOf(identity.identityName)
+  const identity = loader('app/user/myIdentity', (record) => {
+    state.userData.levelName = textOf(record.levelName)
+    state.userData.identityName = textOf(record.identityName)
   })
-  const loadInvite = loader('app/user/myInviteCode', (invite) => {
-    state.userData.inviteCode = textOf(invite.inviteCode)
+  const invite = loader('app/user/myInviteCode', (record) => {
+    state.userData.inviteCode = textOf(record.inviteCode)
   })
+
+  /** Without the user's record the summary would show blanks as if they were the account's: the retry instead. */
+  const profileFailed = () => !state.userKnown && user.state.status === 'error'
 
   /** Every show, so a nickname or avatar changed in the profile editor appears on return. */
   function onShow(): void {
-    void loadUser()
-    void loadIdentity()
-    void loadInvite()
+    void user.run()
+    void identity.run()
+    void invite.run()
   }
 
   function copyInviteCode(): void {
@@ -106,5 +118,5 @@ export function createSettingsScreen(deps: SettingsDeps = {
     navigate('/pages/login/loginType', 'reLaunch')
   }
 
-  return { state, onShow, copyInviteCode, openUserInfo, openPrivacy, openUserAgreement, openAbout, openDeleteAccount, signOut }
+  return { state, profileFailed, onShow, copyInviteCode, openUserInfo, openPrivacy, openUserAgreement, openAbout, openDeleteAccount, signOut }
 }

@@ -26,6 +26,19 @@ describe('profile editor', () => {
     expect(screen.state.name).toBe('小明')
   })
 
+  it.each([
+    ['no answer', { transportError: 'offline' }],
+    ['a refusal', { code: 500, msg: '服务器错误' }],
+    ['an answer without the record', { code: 200, data: null }],
+  ])('offers the retry instead of a blank form after %s, and a retry fills the form', async (_, answer) => {
+    const screen = await open(answer)
+    expect(screen.record.state.status).toBe('error')
+    fake.answer('app/user/userInfo', { code: 200, data: user })
+    await screen.onLoad()
+    expect(screen.record.state.status).toBe('done')
+    expect(screen.state.name).toBe('小明')
+  })
+
   it('sends nothing for an empty nickname', async () => {
     const screen = await open()
     screen.state.name = ''

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { asEnvelope, back, getDomain, getStorage, isRecord, msg, NETWORK_FAILURE, okEnvelope, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
+import { asEnvelope, back, createLoad, getDomain, getStorage, isRecord, msg, NETWORK_FAILURE, okEnvelope, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
 import { networkTimeout } from '../../pages'
 import { platform } from '../../platform/current'
 import { logFailure, textOf } from '../settings/account'
@@ -33,8 +33,11 @@ export function createUserInfoScreen(deps: UserInfoDeps = {
   const oneSave = oneAtATime()
   const oneUpload = oneAtATime()
 
+  // A form of blanks would pass for the account's own: without the record the screen offers the retry.
+  const record = createLoad(life, () => request('app/user/userInfo'), outcome => outcome.kind === 'answered' && isRecord(outcome.envelope.data))
+
   async function onLoad(): Promise<void> {
-    const outcome = await life.keep(request('app/user/userInfo'))
+    const outcome = await record.run()
     const user = outcome.kind === 'answered' ? outcome.envelope.data : null
     if (!isRecord(user)) return
     state.userData = {
@@ -90,5 +93,5 @@ export function createUserInfoScreen(deps: UserInfoDeps = {
     back()
   }
 
-  return { state, onLoad, save, changeAvatar, goBack }
+  return { state, record, onLoad, save, changeAvatar, goBack }
 }

@@ -60,6 +60,19 @@ describe('withdrawal', () => {
   })
 
   it.each([
+    ['a refusal', { code: 500, message: 'x' }, 'error'],
+    ['a transport error', { transportError: 'offline' }, 'error'],
+    ['no rules at all', { code: 200, data: '' }, 'done'],
+  ])('after %s of the rules the screen offers them again (%s), and a retry shows them', async (_, answer, status) => {
+    fake.answer('app/wallet/withdraw/points/tips', answer, { code: 200, data: RULES })
+    const screen = await open('1', '100')
+    expect(screen.rules.state.status).toBe(status)
+    await screen.loadRules()
+    expect(screen.rules.state.status).toBe('done')
+    expect(screen.rulesLine()).toBe(`${RULES}\u3000\u3000\u3000${RULES}`)
+  })
+
+  it.each([
     ['1', '100', '100'],
     ['2', '250', '25.00'],
     ['2', '255', '25.50'],

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { appLog, isRecord, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import { couponYuan, toAmount, yuanToCoupons } from './money'
 
@@ -75,8 +75,12 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
     state.widthdrawalTypeIndex = 0
   }
 
+  // Fees and limits are in the rules: rules that did not arrive are offered again, not left out.
+  const rules = createLoad(life, () => request(isCoupons() ? 'app/wallet/withdraw/rolls/tips' : 'app/wallet/withdraw/points/tips'),
+    outcome => outcome.kind === 'answered' && typeof outcome.envelope.data === 'string')
+
   async function loadRules(): Promise<void> {
-    const outcome = await life.keep(request(isCoupons() ? 'app/wallet/withdraw/rolls/tips' : 'app/wallet/withdraw/points/tips'))
+    const outcome = await rules.run()
     const text = outcome.kind === 'answered' ? outcome.envelope.data : null
     if (typeof text === 'string' && text) state.speakerMsgs = [notice(text), notice(text)]
   }
@@ -153,5 +157,5 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
     })
   }
 
-  return { state, withdrawable, rulesLine, chosenMethod, onLoad, openLog, chooseMethod, withdrawAll, closeError, submit }
+  return { state, rules, loadRules, withdrawable, rulesLine, chosenMethod, onLoad, openLog, chooseMethod, withdrawAll, closeError, submit }
 }
