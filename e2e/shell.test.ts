@@ -122,6 +122,24 @@ describe('code loading', () => {
     await context.close()
   })
 
+  it('shows a retry where a tab\'s logic did not arrive, and the tab after the retry', async () => {
+    const MINE_LOGIC = '**/assets/mine-*.js'
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login('13800000001') })
+    await topScreen(page).getByText('真丝睡衣套装').waitFor()
+    await page.route(MINE_LOGIC, route => route.abort('internetdisconnected'))
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的', exact: true }).click()
+    const retry = topScreen(page).getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor()
+    expect(await topScreen(page).getByText('我的订单').count()).toBe(0)
+
+    await page.unroute(MINE_LOGIC)
+    await retry.click()
+    await topScreen(page).getByText('我的订单').waitFor()
+    await waitFor(() => topScreen(page).getByText('Zelvo体验官').count()).toBe(1)
+    expect(await retry.count()).toBe(0)
+    await context.close()
+  })
+
   it('offers a way back from a screen without its own header whose code did not arrive', async () => {
     const { page, context } = await openPhone(browser, server.url)
     await page.route(GOODS_CODE, route => route.abort('internetdisconnected'))

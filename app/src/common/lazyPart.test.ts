@@ -26,7 +26,7 @@ describe('part built from code loaded on first use', () => {
     expect(build).toHaveBeenCalledOnce()
   })
 
-  it('logs a failed load, runs nothing, and loads again on the next call', async () => {
+  it('logs a failed load and runs nothing, then runs what was asked once a retry brings the part', async () => {
     const build = vi.fn()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /assets/mine.js'))
       .mockResolvedValueOnce({ name: 'mine' })
@@ -39,6 +39,9 @@ describe('part built from code loaded on first use', () => {
     expect(recentLog().at(-1)).toContain('account tab did not load: TypeError: Failed to fetch dynamically imported module')
 
     await expect(part.load()).resolves.toEqual({ name: 'mine' })
+    expect(used).toHaveBeenCalledExactlyOnceWith({ name: 'mine' })
     expect(build).toHaveBeenCalledTimes(2)
+    await part.load()
+    expect(used).toHaveBeenCalledOnce()
   })
 })

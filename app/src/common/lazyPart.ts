@@ -8,11 +8,14 @@ import { appLog, describeError } from './log'
 export function lazyPart<T>(name: string, build: () => Promise<T>) {
   const built = shallowRef<T | null>(null)
   let loading: Promise<T> | null = null
+  // Work asked for before the part was there; it runs once a load brings it, a retry's too.
+  const waiting: Array<(part: T) => void> = []
 
   function load(): Promise<T> {
     if (built.value !== null) return Promise.resolve(built.value)
     return loading ??= build().then((part) => {
       built.value = part
+      for (const run of waiting.splice(0)) run(part)
       return part
     }, (error: unknown) => {
       loading = null
@@ -28,8 +31,12 @@ export function lazyPart<T>(name: string, build: () => Promise<T>) {
     load,
     /** Hands the part to `run`: at once when it is built, else once it is. A failed load is only logged; the view offers the retry. */
     use(run: (part: T) => void): void {
-      if (built.value !== null) run(built.value)
-      else load().then(run, (error: unknown) => appLog(`${name} did not load: ${describeError(error)}`))
+      if (built.value !== null) {
+        run(built.value)
+        return
+      }
+      waiting.push(run)
+      load().catch((error: unknown) => appLog(`${name} did not load: ${describeError(error)}`))
     },
   }
 }
