@@ -89,7 +89,8 @@ describe('app shell', () => {
     await screenIs(page, 'pages/html/html')
     await topScreen(page).getByRole('button', { name: '返回' }).dblclick()
     await screenIs(page, 'pages/settings/settings')
-    await page.waitForTimeout(500)
+    // The screen back on top takes taps again once it has settled; a second close would have come by then.
+    await waitFor(() => page.locator('.page--settling').count()).toBe(0)
     expect(await page.locator('section.page').count()).toBe(2)
     await context.close()
   })
