@@ -62,6 +62,13 @@ describe('accessibility', () => {
     expect((await seriousFindings(page)).join('\n')).toBe('')
     await context.close()
   })
+
+  it('axe finds nothing serious on the privacy dialog of a first visit', async () => {
+    const { page, context } = await openPhone(browser, server.url, { consent: false })
+    await page.getByRole('dialog', { name: '用户协议与隐私政策' }).getByRole('button', { name: '同意', exact: true }).waitFor()
+    expect((await seriousFindings(page)).join('\n')).toBe('')
+    await context.close()
+  })
 })
 
 const isFocused = (target: Locator) => target.evaluate(element => element === document.activeElement)
