@@ -183,6 +183,46 @@ describe('wallet', () => {
     await context.close()
   })
 
+  it('checks the amounts typed before anything is sent, and says what is wrong', async () => {
+    const token = await server.login(DEMO.b)
+    const { points } = await walletOf(token)
+    const { page, context } = await openPhone(browser, server.url, { token })
+    const moved: string[] = []
+    page.on('request', (request) => {
+      if (['/v1/app/transfer/', '/v1/app/wallet/withdraw/points'].some(path => request.url().endsWith(path))) moved.push(request.url())
+    })
+    await openWallet(page)
+    const wallet = topScreen(page)
+    await waitFor(() => wallet.getByText(String(points), { exact: true }).count()).toBe(1)
+    await wallet.getByRole('button', { name: '积分转增' }).click()
+    const popup = wallet.locator('.transfer')
+    await popup.getByPlaceholder('输入你要转赠人的ID').fill(A_UID)
+    const number = popup.getByPlaceholder('输入你要转赠的积分金额')
+    for (const [typed, told] of [['0', '请输入正确的转赠数量'], ['1.005', '请输入正确的转赠数量'], [String(points + 1), '积分余额不足']]) {
+      await number.fill(typed)
+      await popup.getByRole('button', { name: '确认转赠' }).click()
+      await waitFor(() => toast(page, told).count()).toBe(1)
+      // What was typed stays for the user to mend.
+      expect(await number.inputValue()).toBe(typed)
+      await waitFor(() => toast(page, told).count()).toBe(0)
+    }
+    await popup.getByRole('button', { name: '关闭' }).click()
+    await wallet.getByRole('button', { name: '提现' }).first().click()
+    await screenIs(page, 'pages/wallet/withdrawal')
+    const withdrawal = topScreen(page)
+    const amount = withdrawal.getByLabel('提现金额')
+    for (const typed of ['10.123', '-5', String(points + 1)]) {
+      await amount.fill(typed)
+      await withdrawal.getByRole('button', { name: '立即提现' }).click()
+      await waitFor(() => toast(page, '请输入正确金额').count()).toBe(1)
+      expect(await amount.inputValue()).toBe(typed)
+      await waitFor(() => toast(page, '请输入正确金额').count()).toBe(0)
+    }
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    expect(moved).toEqual([])
+    await context.close()
+  })
+
   it('lists the withdrawal records with the explanation of a rejected one', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/wallet/withdrawal?type=2&balance=250`, { token: await server.login(DEMO.a) })
     const withdrawal = topScreen(page)
@@ -236,6 +276,32 @@ describe('points recharge', () => {
     await settleView(page)
     await screenshot(page, 'recharge-log')
     expect((await walletOf(token)).points).toBe(start.points + 12.5)
+    await context.close()
+  })
+
+  it('shows no made-up balance when it did not arrive, and says when a custom number cannot be ordered', async () => {
+    const token = await server.login(DEMO.a)
+    const start = await walletOf(token)
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await page.route('**/v1/app/points/myPoints', route => route.abort('internetdisconnected'))
+    await page.goto(`${server.url}pages/rechargeCoin/rechargeCoin`)
+    const recharge = topScreen(page)
+    const retry = recharge.getByRole('button', { name: '加载失败，点击重试' })
+    await waitFor(() => retry.count()).toBe(1)
+    const figure = recharge.locator('.recharge__balance-figure')
+    expect(await figure.textContent()).toBe('--')
+    await settleView(page)
+    await screenshot(page, 'recharge-balance-failed')
+    await page.unroute('**/v1/app/points/myPoints')
+    await retry.click()
+    await waitFor(() => figure.textContent()).toBe(String(start.points))
+
+    await recharge.getByRole('button', { name: '自定义数量' }).click()
+    const dialog = await openedDialog(page, '请输入充值数量')
+    await dialog.locator('input, textarea').first().fill('12.555')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await waitFor(() => toast(page, '请输入正确的充值数量').count()).toBe(1)
+    expect(await recharge.getByRole('button', { name: '自定义数量' }).count()).toBe(1)
     await context.close()
   })
 

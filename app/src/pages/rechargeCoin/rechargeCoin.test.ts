@@ -120,10 +120,27 @@ describe('recharge screen', () => {
     screen.onLoad()
     await settle()
     expect(screen.failed()).toBe(true)
+    expect(screen.balanceKnown()).toBe(false)
     screen.onLoad()
     await settle()
     expect(screen.failed()).toBe(false)
+    expect(screen.balanceKnown()).toBe(true)
     expect(screen.state.coinNumber).toBe(100)
+  })
+
+  it('shows no balance while the first reading is on its way, and keeps the figure while a later one is', async () => {
+    fake.answer('app/points/myPoints', 'never')
+    const screen = createRechargeCoinScreen()
+    screen.onLoad()
+    await settle()
+    expect(screen.balanceKnown()).toBe(false)
+    const loaded = await open()
+    expect(loaded.balanceKnown()).toBe(true)
+    fake.answer('app/points/myPoints', 'never')
+    loaded.onLoad()
+    await settle()
+    expect(loaded.balanceKnown()).toBe(true)
+    expect(loaded.state.coinNumber).toBe(100)
   })
 
   it('a retry after a failed load brings the options', async () => {
@@ -138,18 +155,22 @@ describe('recharge screen', () => {
   })
 
   it.each([
-    [{ confirm: true, content: '12.5' }, 12.5],
-    [{ confirm: true, content: '30 points' }, 30],
-    [{ confirm: true, content: 'abc' }, '自定义数量'],
-    [{ confirm: true, content: '0' }, '自定义数量'],
-    [{ confirm: false, content: '40' }, '自定义数量'],
-  ])('the custom option after %j shows %s', async (answer, points) => {
+    [{ confirm: true, content: '12.5' }, 12.5, []],
+    [{ confirm: true, content: '30 points' }, 30, []],
+    [{ confirm: true, content: '0.01' }, 0.01, []],
+    [{ confirm: true, content: 'abc' }, '自定义数量', ['请输入正确的充值数量']],
+    [{ confirm: true, content: '0' }, '自定义数量', ['请输入正确的充值数量']],
+    [{ confirm: true, content: '' }, '自定义数量', ['请输入正确的充值数量']],
+    [{ confirm: true, content: '12.555' }, '自定义数量', ['请输入正确的充值数量']],
+    [{ confirm: false, content: '40' }, '自定义数量', []],
+  ])('the custom option after %j shows %s and tells %j', async (answer, points, told) => {
     const screen = await open()
     fake.modalAnswers.push(answer)
     await screen.choose(2)
     expect(fake.modals[0]).toMatchObject({ title: '请输入充值数量', editable: true })
     expect(screen.state.typeIndex).toBe(2)
     expect(screen.selected().points).toBe(points)
+    expect(toasts()).toEqual(told)
   })
 
   it('a priced card is selected without a question', async () => {

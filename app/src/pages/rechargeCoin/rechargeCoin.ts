@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
-import { toAmount } from '../wallet/money'
+import { inFen, toAmount } from '../wallet/money'
 import { cashierUrl, paymentErrorText, providerOf, unavailablePaymentSdk } from './payment'
 
 /** A recharge option of the grid; `price` 0 marks the custom option. */
@@ -71,6 +71,8 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
   const life = deps.life ?? screenLifetime()
   const state = reactive({
     coinNumber: 0,
+    /** `coinNumber` is a figure the server sent, not the initial 0. */
+    coinArrived: false,
     typeList: [{ price: 100.25, points: 100.25 }] as RechargeOption[],
     typeIndex: 0,
     payTypeList: [{ payType: 3, name: '支付宝' }] as PayTypeRecord[],
@@ -94,7 +96,9 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
 
   async function loadBalance(): Promise<void> {
     const points = pointsOf(await balance.run())
-    if (points !== null) state.coinNumber = points
+    if (points === null) return
+    state.coinNumber = points
+    state.coinArrived = true
   }
 
   async function loadOptions(): Promise<void> {
@@ -126,11 +130,13 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
     state.typeIndex = index
     if (option.price !== 0) return
     const { confirm, content } = await life.keep(platform().dialogs.modal({ title: '请输入充值数量', editable: true, placeholderText: '请输入充值数量' }))
-    const amount = confirm ? leadingAmount(content) : null
-    if (amount === null) {
+    if (!confirm) {
       appLog('custom recharge amount not taken')
       return
     }
+    const amount = leadingAmount(content)
+    // Points go in hundredths, as money does: a finer number would be ordered as another one.
+    if (amount === null || !inFen(amount)) return msg('请输入正确的充值数量')
     option.points = amount
   }
 
@@ -190,5 +196,8 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
     navigate(`/pages/html/html?url=${encodeURIComponent(`${deps.agreementBaseUrl}/recharge.html`)}&title=${encodeURIComponent('充值协议')}`)
   }
 
-  return { state, options, failed, selected, onLoad, choose, recharge, closeSuccess, openLog, openAgreement }
+  /** The balance on show is the server's: before it arrives, or when a reading fails, there is no figure to show. */
+  const balanceKnown = () => state.coinArrived && balance.state.status !== 'error'
+
+  return { state, options, failed, balanceKnown, selected, onLoad, choose, recharge, closeSuccess, openLog, openAgreement }
 }

@@ -16,6 +16,11 @@ function hundredths(amount: number): number {
   return Math.round(Number((amount * 100).toPrecision(15)))
 }
 
+/** Whether a sum is in whole fen: 0.125 is not, and would be sent rounded, as another sum. */
+export function inFen(amount: number): boolean {
+  return hundredths(amount) / 100 === amount
+}
+
 /** A sum written with exactly two decimals. */
 export function twoDecimals(amount: number): string {
   return (hundredths(amount) / 100).toFixed(2)

@@ -102,7 +102,10 @@ describe('wallet', () => {
       ['Z100002', '0x10', '请输入正确的转赠数量'],
       ['Z100002', '1e3', '请输入正确的转赠数量'],
       ['Z100002', '0.125', '请输入正确的转赠数量'],
-    ])('uid %j and amount %j: %s, nothing asked or sent', async (uid, number, text) => {
+      ['Z100002', '0', '请输入正确的转赠数量'],
+      ['Z100002', '0.00', '请输入正确的转赠数量'],
+      ['Z100002', '10000.01', '积分余额不足'],
+    ])('uid %j and amount %j with 10000 points: %s, nothing asked or sent', async (uid, number, text) => {
       const screen = await open()
       screen.openTransfer()
       Object.assign(screen.state, { uid, number })
@@ -115,14 +118,15 @@ describe('wallet', () => {
 
     it.each([
       ['3', '3.00'],
-      ['0', '0.00'],
+      ['0.01', '0.01'],
       ['2.5', '2.50'],
       ['0.30', '0.30'],
       ['123456789.12', '123456789.12'],
       ['12345678901234', '12345678901234.00'],
     ])('sends an amount of %s as %s and shows the server\'s message', async (number, points) => {
       fake.answer('app/transfer/', { code: 200, message: '转赠成功', msg: 'ignored' })
-      const screen = await open()
+      // The whole balance may go: the largest amount is all there is.
+      const screen = await open(walletAnswer({ points: 12345678901234 }))
       screen.openTransfer()
       Object.assign(screen.state, { uid: 'Z100002', number })
       fake.modalAnswers.push({ confirm: true })
@@ -133,6 +137,16 @@ describe('wallet', () => {
       expect(fake.toasts.map(toast => toast.title)).toEqual(['转赠成功'])
       expect(screen.state.transferShow).toBe(false)
       expect(screen.state.uid).toBe('Z100002')
+    })
+
+    it('leaves the balance check to the server when the figures did not arrive', async () => {
+      fake.answer('app/transfer/', { code: 500, message: '积分余额不足' })
+      const screen = await open({ transportError: 'offline' })
+      Object.assign(screen.state, { uid: 'Z100002', number: '5' })
+      fake.modalAnswers.push({ confirm: true })
+      await screen.transfer()
+      expect(sent('app/transfer/')).toEqual([{ points: '5.00', uid: 'Z100002' }])
+      expect(fake.toasts.map(toast => toast.title)).toEqual(['积分余额不足'])
     })
 
     it('closes the popup after a refusal and shows its message', async () => {

@@ -2,7 +2,7 @@ import type { Lifetime, Outcome } from '../../common'
 import { reactive } from 'vue'
 import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { toAmount, twoDecimals } from './money'
+import { inFen, toAmount, twoDecimals } from './money'
 
 /** The wallet record; earnings stay blank until the server sends them. */
 export interface WalletRecord {
@@ -98,9 +98,10 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
     if (!uid) return msg('请输入转账账户uid')
     if (state.number.trim() === '') return msg('请输入转赠数量')
     const amount = toAmount(state.number)
-    // An amount that two decimals would change (0.125 to 0.13) is not sent as something else.
-    const points = amount === null ? '' : twoDecimals(amount)
-    if (amount === null || amount < 0 || Number(points) !== amount) return msg('请输入正确的转赠数量')
+    if (amount === null || amount <= 0 || !inFen(amount)) return msg('请输入正确的转赠数量')
+    // Only against figures that arrived: without them the server is the one to say.
+    if (record.state.status === 'done' && amount > state.wallet.points) return msg('积分余额不足')
+    const points = twoDecimals(amount)
     await oneTransfer(async () => {
       const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确认转赠吗？' }))
       if (!confirm) {

@@ -92,6 +92,8 @@ describe('withdrawal', () => {
     ['1', '100', '十元'],
     ['1', '100', '0x10'],
     ['1', '100', '1e1'],
+    ['1', '100', '20.123'],
+    ['2', '250', '0.001'],
     ['2', '250', '25.01'],
     ['2', '250', '0.0001'],
     ['2', '250', '12.3449'],
@@ -107,7 +109,9 @@ describe('withdrawal', () => {
     ['1', '100', '20', 'app/wallet/withdraw/points', { points: '20', type: '1' }, 'redirectTo'],
     ['2', '250', '25', 'app/wallet/withdraw/rolls', { rolls: '250', type: '1' }, 'navigateTo'],
     ['2', '250', '12.34', 'app/wallet/withdraw/rolls', { rolls: '123.4', type: '1' }, 'navigateTo'],
-    ['2', '250', '0.001', 'app/wallet/withdraw/rolls', { rolls: '0.01', type: '1' }, 'navigateTo'],
+    ['1', '100', '99.99', 'app/wallet/withdraw/points', { points: '99.99', type: '1' }, 'redirectTo'],
+    ['1', '100', '100', 'app/wallet/withdraw/points', { points: '100', type: '1' }, 'redirectTo'],
+    ['2', '250', '0.01', 'app/wallet/withdraw/rolls', { rolls: '0.1', type: '1' }, 'navigateTo'],
   ])('kind %s, balance %s, amount %s: asks, sends %s %j and opens the result by %s', async (type, balance, amount, path, fields, mode) => {
     fake.answer(path, { code: 200, message: '提现申请已提交' })
     const screen = await open(type, balance)

@@ -2,7 +2,7 @@ import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { couponYuan, toAmount, yuanToCoupons } from './money'
+import { couponYuan, inFen, toAmount, yuanToCoupons } from './money'
 
 /** A payout method the user can withdraw to. */
 export interface PayoutMethod {
@@ -127,10 +127,8 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
     if (state.submitting) return
     const typed = String(state.widthdrawalReward).trim()
     const amount = typed === '' ? 0 : toAmount(typed)
-    if (amount === null || amount <= 0 || amount > Number(withdrawable())) return msg('请输入正确金额')
-    // Coupons go in hundredths: a sum finer than that would be sent rounded, as another sum.
+    if (amount === null || amount <= 0 || !inFen(amount) || amount > Number(withdrawable())) return msg('请输入正确金额')
     const coupons = yuanToCoupons(amount)
-    if (isCoupons() && Math.abs(coupons - amount * 10) > 1e-9) return msg('请输入正确金额')
     const method = chosenMethod()
     await oneWithdrawal(async () => {
       const { confirm } = await life.keep(platform().dialogs.modal({ title: '确认申请提现', content: `您确定申请提现${typed}吗？` }))
