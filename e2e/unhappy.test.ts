@@ -107,3 +107,41 @@ describe('a slow first load', () => {
     await context.close()
   })
 })
+
+describe('a refusal the server words only in `msg`, or not at all', () => {
+  const refusal = (page: Page, path: string, body: object) => page.route(path, route => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) }))
+  const confirm = (page: Page) => page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
+
+  it.each([
+    [{ code: 500, msg: '新密码不能与旧密码相同' }, '新密码不能与旧密码相同'],
+    [{ code: 500 }, '操作失败，请稍后重试'],
+  ])('a password change refused with %j tells "%s" and keeps what was typed', async (body, told) => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/settings/resetPwd`, { token: await server.login(DEMO.b) })
+    await refusal(page, '**/v1/app/user/updatePwd', body)
+    const screen = topScreen(page)
+    const fields = screen.getByPlaceholder('请输入新密码')
+    await fields.first().fill('new123')
+    await fields.last().fill('new123')
+    await screen.getByRole('button', { name: '保存' }).click()
+    await confirm(page)
+    await waitFor(() => page.locator('.van-toast').getByText(told, { exact: true }).count()).toBe(1)
+    expect(await topScreen(page).getAttribute('data-screen')).toBe('pages/settings/resetPwd')
+    expect([await fields.first().inputValue(), await fields.last().inputValue()]).toEqual(['new123', 'new123'])
+    await context.close()
+  })
+
+  it('a points transfer refused in `msg` tells it', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/wallet/wallet`, { token: await server.login(DEMO.b) })
+    await refusal(page, '**/v1/app/transfer/', { code: 500, msg: '转赠功能维护中' })
+    const screen = topScreen(page)
+    await waitFor(() => screen.getByText('可提现积分（个）').count()).toBe(1)
+    await screen.getByRole('button', { name: '积分转增' }).click()
+    await screen.getByPlaceholder('输入你要转赠人的ID').fill('100001')
+    await screen.getByPlaceholder('输入你要转赠的积分金额').fill('1')
+    await screen.getByRole('button', { name: '确认转赠' }).click()
+    await confirm(page)
+    await waitFor(() => page.locator('.van-toast').getByText('转赠功能维护中', { exact: true }).count()).toBe(1)
+    await screenshot(page, 'unhappy-transfer-refused-msg')
+    await context.close()
+  })
+})

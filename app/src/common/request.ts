@@ -45,6 +45,9 @@ export interface RequestOptions {
 /** What the user is told when an action of theirs got no answer. */
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
 
+/** What the user is told when the server refused an action without saying why. */
+export const REFUSED_WITHOUT_REASON = '操作失败，请稍后重试'
+
 const LOGIN_PROMPT = '继续获取数据需要您登录，是否前往登录？'
 const LOGIN_SCREEN = '/pages/login/loginType'
 

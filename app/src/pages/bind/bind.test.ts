@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getDomain } from '../../common'
+import { getDomain, REFUSED_WITHOUT_REASON } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createBindAlipayScreen } from './bindAlipay'
 import { createBindWxScreen } from './bindWx'
@@ -57,9 +57,11 @@ describe('Alipay binding', () => {
   })
 
   it.each([
-    ['accepted', { code: 200, message: '绑定成功' }, bound, 1],
-    ['refused', { code: 500, message: '支付宝实名与认证信息不一致' }, unbound, 0],
-  ])('shows the verdict and reloads when %s', async (_, verdict, reload, status) => {
+    ['accepted', { code: 200, message: '绑定成功' }, bound, 1, '绑定成功'],
+    ['refused', { code: 500, message: '支付宝实名与认证信息不一致' }, unbound, 0, '支付宝实名与认证信息不一致'],
+    ['refused in `msg`', { code: 500, msg: '支付宝账号格式有误' }, unbound, 0, '支付宝账号格式有误'],
+    ['refused without words', { code: 500 }, unbound, 0, REFUSED_WITHOUT_REASON],
+  ])('shows the verdict and reloads when %s', async (_, verdict, reload, status, told) => {
     const screen = await open(unbound, reload)
     fake.answer('app/binding/bindAliPay', verdict)
     fake.modalAnswers.push({ confirm: true })
@@ -70,7 +72,7 @@ describe('Alipay binding', () => {
     expect(fake.modals).toEqual([{ title: '提示', content: '确定提交吗？' }])
     const sent = new URLSearchParams(fake.requests[1].body)
     expect([sent.get('realName'), sent.get('account')]).toEqual(['张三', 'zhangsan@example.com'])
-    expect(toastTitles()).toEqual([verdict.message])
+    expect(toastTitles()).toEqual([told])
     expect(sentPaths()).toEqual(['app/binding/alipayInfo', 'app/binding/bindAliPay', 'app/binding/alipayInfo'])
     expect(screen.state.status).toBe(status)
     // A refusal leaves the form as typed, so the user can correct it.

@@ -3,7 +3,7 @@ import type { FakePlatform } from '../../platform/fake'
 import type { HttpResponse } from '../../platform/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createUploadGrid, ERROR_MARK_DELAY_MS } from '../../components/guiUploadFiles'
-import { createLifetime, getDomain, NETWORK_FAILURE } from '../../common'
+import { createLifetime, getDomain, NETWORK_FAILURE, REFUSED_WITHOUT_REASON } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createFeedBackScreen, SUBMIT_TEXT, SUBMITTING_TEXT } from './feedBack'
 import { attachmentsOf, createFeedbackDetailsScreen } from './feedbackDetails'
@@ -87,6 +87,8 @@ describe('feedback form', () => {
 
   it.each([
     ['a refusal', { code: 500, message: '您的反馈还在处理中，请等待回复后再提交', msg: 'other' }, ['您的反馈还在处理中，请等待回复后再提交']],
+    ['a refusal in `msg`', { code: 500, msg: '内容含有敏感词' }, ['内容含有敏感词']],
+    ['a refusal without words', { code: 500 }, [REFUSED_WITHOUT_REASON]],
     ['a transport failure', { transportError: 'offline' }, [NETWORK_FAILURE]],
     ['a body that is not JSON', '<html>', [NETWORK_FAILURE]],
   ])('gives the button back after %s, showing the answer\'s message or the missing answer', async (_, answer, toasts) => {

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { msg, perform, refusalText } from '../../common'
+import { msg, perform, REFUSED_WITHOUT_REASON, refusalText } from '../../common'
 
 /** One rule of the form validator: a field, a check kind with its rule text, and the message. */
 export interface FormRule {
@@ -63,10 +63,11 @@ export function createSendCode(purpose: 'sms1' | 'sms2', life: Lifetime) {
     if (state.vcodeBtnName !== READY && state.vcodeBtnName !== READY_AGAIN) return
     state.vcodeBtnName = SENDING
     const outcome = await life.keep(perform('app/auth/sendSms', { phone, type: purpose }))
-    if (outcome.kind === 'answered' || outcome.kind === 'refused') {
+    if (outcome.kind === 'answered') {
       const message = refusalText(outcome.envelope, 'message')
       if (message) msg(message)
     }
+    else if (outcome.kind === 'refused') msg(outcome.text || REFUSED_WITHOUT_REASON)
     // No answer, or a failure the server reports: the user may ask again at once.
     if (outcome.kind === 'failed' || outcome.kind === 'abandoned' || outcome.envelope.code === 500) {
       state.vcodeBtnName = READY_AGAIN

@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLifetime, getDomain, NETWORK_FAILURE } from '../../common'
+import { createLifetime, getDomain, NETWORK_FAILURE, REFUSED_WITHOUT_REASON } from '../../common'
 import { recentLog } from '../../common/log'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { firstFailure } from './form'
@@ -102,6 +102,8 @@ describe.each([
   it.each([
     ['code 500', '重新发送', { code: 500, message: '该手机号未注册，请先注册' }, ['该手机号未注册，请先注册']],
     ['a refusal with another code', '发送中...', { code: 400, message: '操作太频繁' }, ['操作太频繁']],
+    ['a refusal in `msg`', '重新发送', { code: 500, msg: '短信通道繁忙' }, ['短信通道繁忙']],
+    ['a refusal without words', '重新发送', { code: 500 }, [REFUSED_WITHOUT_REASON]],
     ['a body that is not JSON', '重新发送', 'Bad Gateway', [NETWORK_FAILURE]],
     ['a transport error', '重新发送', { transportError: 'offline' }, [NETWORK_FAILURE]],
   ])('after %s the button reads %s', async (_, label, answer, toasts) => {
@@ -156,6 +158,8 @@ describe('sign-in', () => {
 
   it.each([
     ['a refusal', { code: 500, message: '账号或密码错误' }, ['账号或密码错误']],
+    ['a refusal in `msg`', { code: 500, msg: '账号已冻结' }, ['账号已冻结']],
+    ['a refusal without words', { code: 500 }, [SIGN_IN_FAILED]],
     ['code 200 without a token', { code: 200, message: '登录成功', data: null }, [SIGN_IN_FAILED]],
     ['code 200 with an empty token', { code: 200, message: '登录成功', data: { token: '' } }, [SIGN_IN_FAILED]],
     ['a body that is not JSON', '<html>', [NETWORK_FAILURE]],
@@ -245,6 +249,8 @@ describe('registration', () => {
 
   it.each([
     ['a refusal', { code: 500, message: '邀请码不存在' }, ['邀请码不存在']],
+    ['a refusal in `msg`', { code: 500, msg: '验证码已过期' }, ['验证码已过期']],
+    ['a refusal without words', { code: 500, data: 'tok-not-meant' }, [REFUSED_WITHOUT_REASON]],
     ['a transport error', { transportError: 'offline' }, [NETWORK_FAILURE]],
   ])('after %s stores nothing and stays', async (_, answer, toasts) => {
     register(answer)

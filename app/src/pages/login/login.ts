@@ -47,8 +47,7 @@ export function createLoginScreen(options: { life?: Lifetime } = {}) {
       const token = outcome.kind === 'answered' && isRecord(data) ? data.token : null
       if (typeof token !== 'string' || !token) {
         // An answer that signs nobody in must not read as a success.
-        if (outcome.kind === 'answered') msg(SIGN_IN_FAILED)
-        else if (message) msg(message)
+        msg(outcome.kind === 'refused' ? outcome.text || SIGN_IN_FAILED : SIGN_IN_FAILED)
         return
       }
       if (message) msg(message)

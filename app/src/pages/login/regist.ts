@@ -1,7 +1,7 @@
 import type { Lifetime } from '../../common'
 import type { FormRule } from './form'
 import { reactive, toRefs } from 'vue'
-import { back, msg, oneAtATime, perform, refusalText, screenLifetime, setStorage } from '../../common'
+import { back, msg, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, screenLifetime, setStorage } from '../../common'
 import { createSendCode, firstFailure } from './form'
 
 export const REGISTRATION_RULES: readonly FormRule[] = [
@@ -40,9 +40,9 @@ export function createRegistScreen(options: { life?: Lifetime } = {}) {
       // Not bound to the screen: the account exists once the server said so, so its token is kept.
       const outcome = await perform('app/auth/register', fields)
       if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
+      if (outcome.kind === 'refused') return msg(outcome.text || REFUSED_WITHOUT_REASON)
       const message = refusalText(outcome.envelope, 'message')
       if (message) msg(message)
-      if (outcome.kind === 'refused') return
       const token = outcome.envelope.data
       // Made without a token to go with it, the account is signed in to on the screen below.
       if (typeof token === 'string' && token) setStorage({ token })

@@ -1,5 +1,5 @@
 import type { Outcome } from '../../common'
-import { appLog, describeError, isRecord, msg, refusalText } from '../../common'
+import { appLog, describeError, isRecord, msg, REFUSED_WITHOUT_REASON, refusalText } from '../../common'
 
 /** A text field of an answer: strings and numbers as text, anything else "". */
 export function textOf(value: unknown): string {
@@ -31,12 +31,12 @@ export function holdsRecord(outcome: Outcome): boolean {
 }
 
 /**
- * Shows the server's verdict from `message` (an answer without one shows nothing); true when
- * the server answered at all.
+ * Shows the server's verdict: an acceptance from `message` (one without it shows nothing), a
+ * refusal in its words from `message` or `msg`, and never silently. True when the server answered at all.
  */
 export function showVerdict(outcome: Outcome): outcome is Extract<Outcome, { envelope: unknown }> {
   if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return false
-  const text = refusalText(outcome.envelope, 'message')
+  const text = outcome.kind === 'refused' ? outcome.text || REFUSED_WITHOUT_REASON : refusalText(outcome.envelope, 'message')
   if (text) msg(text)
   return true
 }

@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createLifetime, getDomain, NETWORK_FAILURE } from '../../common'
+import { createLifetime, getDomain, NETWORK_FAILURE, REFUSED_WITHOUT_REASON } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createResetPwdScreen } from './resetPwd'
 
@@ -43,16 +43,26 @@ describe('password change', () => {
     expect(fake.navigation).toEqual([])
   })
 
-  it.each([
-    ['accepted', { code: 200, msg: 'ok', message: '密码修改成功' }, '密码修改成功'],
-    ['refused', { code: 400, msg: 'bad', message: '密码最少6位字母+数字' }, '密码最少6位字母+数字'],
-  ])('shows the server\'s message and closes when %s', async (_, answer, toast) => {
+  it('shows the server\'s message and closes when the change is accepted', async () => {
     fake.modalAnswers.push({ confirm: true })
-    fake.answer('app/user/updatePwd', answer)
+    fake.answer('app/user/updatePwd', { code: 200, msg: 'ok', message: '密码修改成功' })
     await save('abc123', 'abc123')
     expect(new URLSearchParams(fake.requests[0].body).get('password')).toBe('abc123')
-    expect(fake.toasts.map(shown => shown.title)).toEqual([toast])
+    expect(fake.toasts.map(shown => shown.title)).toEqual(['密码修改成功'])
     expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+  })
+
+  it.each([
+    ['in `message`', { code: 400, msg: 'bad', message: '新密码不能与旧密码相同' }, '新密码不能与旧密码相同'],
+    ['in `msg`', { code: 400, msg: '密码过于简单' }, '密码过于简单'],
+    ['without words', { code: 400 }, REFUSED_WITHOUT_REASON],
+  ])('a refusal %s is told and the screen stays with what was typed', async (_, answer, toast) => {
+    fake.modalAnswers.push({ confirm: true })
+    fake.answer('app/user/updatePwd', answer)
+    const screen = await save('abc123', 'abc123')
+    expect(fake.toasts.map(shown => shown.title)).toEqual([toast])
+    expect(fake.navigation).toEqual([])
+    expect([screen.state.pwd1, screen.state.pwd2, screen.state.saving]).toEqual(['abc123', 'abc123', false])
   })
 
   it('stays open and says so when the request gets no answer, and saves again on the next tap', async () => {

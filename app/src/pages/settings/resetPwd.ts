@@ -36,8 +36,8 @@ export function createResetPwdScreen(options: { life?: Lifetime } = {}) {
       if (!confirm) return
       // Not bound to the screen: whether the password changed is told even after leaving.
       const outcome = await perform('app/user/updatePwd', { password: state.pwd1 })
-      // Gone already: going back now would close another screen.
-      if (showVerdict(outcome) && life.isActive()) back()
+      // A refusal keeps the screen with what was typed, to be mended; gone already, going back would close another screen.
+      if (showVerdict(outcome) && outcome.kind === 'answered' && life.isActive()) back()
     })
   }
 

@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getDomain, NETWORK_FAILURE } from '../../common'
+import { getDomain, NETWORK_FAILURE, REFUSED_WITHOUT_REASON } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { couponYuan, twoDecimals, yuanToCoupons } from './money'
 import { createWalletScreen } from './wallet'
@@ -149,14 +149,18 @@ describe('wallet', () => {
       expect(fake.toasts.map(toast => toast.title)).toEqual(['积分余额不足'])
     })
 
-    it('closes the popup after a refusal and shows its message', async () => {
-      fake.answer('app/transfer/', { code: 500, message: '积分余额不足' })
+    it.each([
+      [{ code: 500, message: '对方账号不存在', msg: 'other' }, '对方账号不存在'],
+      [{ code: 500, msg: '转赠功能维护中' }, '转赠功能维护中'],
+      [{ code: 500 }, REFUSED_WITHOUT_REASON],
+    ])('closes the popup after the refusal %j and tells %s', async (answer, told) => {
+      fake.answer('app/transfer/', answer)
       const screen = await open()
       screen.openTransfer()
       Object.assign(screen.state, { uid: 'Z100002', number: '1' })
       fake.modalAnswers.push({ confirm: true })
       await screen.transfer()
-      expect(fake.toasts.map(toast => toast.title)).toEqual(['积分余额不足'])
+      expect(fake.toasts.map(toast => toast.title)).toEqual([told])
       expect(screen.state.transferShow).toBe(false)
       expect(screen.state.transferring).toBe(false)
     })

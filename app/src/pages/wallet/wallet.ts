@@ -1,6 +1,6 @@
 import type { Lifetime, Outcome } from '../../common'
 import { reactive } from 'vue'
-import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
+import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import { inFen, toAmount, twoDecimals } from './money'
 
@@ -85,7 +85,7 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
   /** The server's verdict; the popup stays open when the transfer may be tried again. */
   function told(outcome: Outcome): void {
     if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
-    const text = refusalText(outcome.envelope, 'message')
+    const text = outcome.kind === 'refused' ? outcome.text || REFUSED_WITHOUT_REASON : refusalText(outcome.envelope, 'message')
     if (text) msg(text)
     closeTransfer()
     if (outcome.kind === 'answered') void loadWallet()
