@@ -1,0 +1,29 @@
+import type { Ref } from 'vue'
+import { watch } from 'vue'
+
+/** The part of the kit's swipe a pane pager drives. */
+export interface SwipeControl {
+  swipeTo: (index: number) => void
+}
+
+/**
+ * Keeps a pager of panes (the kit's swipe) in step with a tab strip. The pager slides to every
+ * tab chosen; it chooses a tab itself only when the user drags it there. Its own slides report
+ * each pane they reach two frames later, and taking those for choices would undo a newer one
+ * (keys pressed faster than the slides).
+ */
+export function usePanePager(pager: Ref<SwipeControl | undefined>, current: () => number, choose: (index: number) => void) {
+  let dragging = false
+  watch(current, index => pager.value?.swipeTo(index))
+  return {
+    onDragStart(): void {
+      dragging = true
+    },
+    onDragEnd(): void {
+      dragging = false
+    },
+    onChange(index: number): void {
+      if (dragging) choose(index)
+    },
+  }
+}

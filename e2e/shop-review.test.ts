@@ -1,0 +1,73 @@
+import type { Locator } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { DEMO, openPhone, screenshot, topScreen } from './harness'
+import { browser, server, settleView, useServerAndBrowser, waitFor } from './steps'
+
+useServerAndBrowser()
+
+/** Whether the pane a tab controls lies level with its tab strip, that is, on screen. */
+const paneOnScreen = (tab: Locator) => tab.evaluate((element) => {
+  const pane = document.getElementById(element.getAttribute('aria-controls') ?? '')
+  const strip = element.closest('[role="tablist"]')
+  return Boolean(pane && strip) && Math.abs(pane!.getBoundingClientRect().left - strip!.getBoundingClientRect().left) < 1
+})
+
+describe('order list tabs', () => {
+  it('a held arrow key ends on the last tab it reached, its pane on screen', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList`, { token })
+    const list = topScreen(page)
+    const tabs = list.getByRole('tab')
+    await waitFor(() => list.getByText(/^数量\*\d+$/).count()).toBeGreaterThan(0)
+    await tabs.first().focus()
+    // Every tab the strip shows as chosen, in turn.
+    await list.getByRole('tablist').evaluate((strip) => {
+      const chosen: number[] = []
+      Object.assign(window, { chosenTabs: chosen })
+      new MutationObserver(() => {
+        const index = [...strip.querySelectorAll('[role="tab"]')].findIndex(tab => tab.getAttribute('aria-selected') === 'true')
+        if (index !== chosen.at(-1)) chosen.push(index)
+      }).observe(strip, { subtree: true, attributeFilter: ['aria-selected'] })
+    })
+    // Six presses with no wait, faster than a pane slides in: round the five tabs to the second.
+    for (let press = 0; press < 6; press++) await page.keyboard.press('ArrowRight')
+    const chosen = list.getByRole('tab', { name: '待发货' })
+    await waitFor(() => paneOnScreen(chosen)).toBe(true)
+    await settleView(page)
+    // Never back to a tab already left, as the slides of the panes pass them.
+    expect(await page.evaluate(() => (window as unknown as { chosenTabs: number[] }).chosenTabs)).toEqual([1, 2, 3, 4, 0, 1])
+    expect(await tabs.evaluateAll(all => all.map(tab => tab.getAttribute('aria-selected')))).toEqual(['false', 'true', 'false', 'false', 'false'])
+    expect(await paneOnScreen(chosen)).toBe(true)
+    expect(await chosen.evaluate(tab => tab === document.activeElement)).toBe(true)
+    await screenshot(page, 'shop-review-order-tabs-keys')
+    await context.close()
+  })
+
+  it('a thumb dragging the panes to the left chooses the next tab, and it loads', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList`, { token })
+    const list = topScreen(page)
+    await waitFor(() => list.getByText(/^数量\*\d+$/).count()).toBeGreaterThan(0)
+    const loaded = page.waitForRequest('**/v1/app/order/list/waitOrder')
+    await list.getByRole('tabpanel').first().evaluate(async (pane) => {
+      const touch = (x: number) => new Touch({ identifier: 1, target: pane, clientX: x, clientY: 400 })
+      const fire = (type: string, x: number) => pane.dispatchEvent(new TouchEvent(type, {
+        bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)],
+      }))
+      fire('touchstart', 300)
+      for (let x = 290; x >= 60; x -= 20) {
+        fire('touchmove', x)
+        await new Promise(resolve => requestAnimationFrame(resolve))
+      }
+      fire('touchend', 60)
+    })
+    const chosen = list.getByRole('tab', { name: '待发货' })
+    await waitFor(() => chosen.getAttribute('aria-selected')).toBe('true')
+    await waitFor(() => paneOnScreen(chosen)).toBe(true)
+    await loaded
+    // The pane left behind is out of reach of Tab and of a screen reader.
+    const inert = await list.getByRole('tabpanel').evaluateAll(panes => panes.map(pane => (pane as HTMLElement).inert))
+    expect(inert).toEqual([true, false, true, true, true])
+    await context.close()
+  })
+})
