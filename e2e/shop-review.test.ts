@@ -25,7 +25,7 @@ describe('order list tabs', () => {
       const chosen: number[] = []
       Object.assign(window, { chosenTabs: chosen })
       new MutationObserver(() => {
-        const index = [...strip.querySelectorAll('[role="tab"]')].findIndex(tab => tab.getAttribute('aria-selected') === 'true')
+        const index = Array.from(strip.querySelectorAll('[role="tab"]')).findIndex(tab => tab.getAttribute('aria-selected') === 'true')
         if (index !== chosen.at(-1)) chosen.push(index)
       }).observe(strip, { subtree: true, attributeFilter: ['aria-selected'] })
     })
