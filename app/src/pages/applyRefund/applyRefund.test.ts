@@ -62,13 +62,16 @@ describe('refund application', () => {
     expect(fake.loading).toBeNull()
   })
 
-  it('on a refusal toasts msg and keeps the reason and the stored pictures for another try', async () => {
-    fake.answer('app/order/applyBack', { code: 500, msg: '当前订单状态不能申请退款', message: 'other' }, { code: 200, msg: 'ok' })
+  it.each([
+    ['its msg', { code: 500, msg: '当前订单状态不能申请退款', message: 'other' }, '当前订单状态不能申请退款'],
+    ['no msg', { code: 500, message: '' }, '申请失败，请稍后重试'],
+  ])('on a refusal with %s tells it and keeps the reason and the stored pictures for another try', async (_, refusal, text) => {
+    fake.answer('app/order/applyBack', refusal, { code: 200, msg: 'ok' })
     const { screen, grid } = await openRefund(fake, ['a.png'])
     screen.state.reason = '尺码不合适'
     screen.submit(grid)
     await settle()
-    expect(fake.toasts.map(t => t.title)).toEqual(['当前订单状态不能申请退款'])
+    expect(fake.toasts.map(t => t.title)).toEqual([text])
     expect(fake.navigation).toEqual([])
     screen.submit(grid)
     await settle()

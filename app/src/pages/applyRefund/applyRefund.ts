@@ -56,8 +56,7 @@ export function createApplyRefundScreen({ life = screenLifetime() } = {}) {
         if (life.isActive()) back()
       }
       else if (outcome.kind === 'refused') {
-        const text = refusalText(outcome.envelope, 'msg')
-        if (text) msg(text)
+        msg(refusalText(outcome.envelope, 'msg') || '申请失败，请稍后重试')
       }
       else if (outcome.kind === 'failed') {
         msg(NETWORK_FAILURE)

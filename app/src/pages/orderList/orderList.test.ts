@@ -209,6 +209,7 @@ describe('order list', () => {
 
   it.each([
     ['refused', { code: 500, msg: '订单不是待收货状态', message: '别的' }, '订单不是待收货状态'],
+    ['refused without words', { code: 500, message: '' }, '操作失败，请稍后重试'],
     ['not answered', { transportError: 'offline' }, NETWORK_FAILURE],
   ])('tells why when receipt is %s, and confirms again on the next tap', async (_, failure, text) => {
     fake.answer('app/order/list/delivered', page(order('D1', 2)))
@@ -245,6 +246,20 @@ describe('order list', () => {
     const fills = fake.requests.filter(request => request.url.endsWith('app/order/fillInSn'))
     expect(fills.map(request => Object.fromEntries(new URLSearchParams(request.body)))).toEqual(sent)
     expect(fake.toasts.map(toast => toast.title)).toEqual(sent.length ? ['物流单号格式不正确'] : [])
+  })
+
+  it.each([
+    ['its message', { code: 500, msg: '别的', message: '物流单号格式不正确' }, '物流单号格式不正确'],
+    ['no words', { code: 500, msg: '' }, '操作失败，请稍后重试'],
+  ])('tells a refused tracking number with %s and keeps the tab as it was', async (_, refusal, text) => {
+    fake.answer('app/order/applyBackList', page(order('R1', 1)))
+    fake.answer('app/order/fillInSn', refusal)
+    fake.modalAnswers.push({ confirm: true, content: 'SF123' })
+    const screen = await open({ index: '4' })
+    await screen.act('fillInSn', screen.pagers[4].state.list[0])
+    await settle()
+    expect(fake.toasts.map(toast => toast.title)).toEqual([text])
+    expect(fake.requests.filter(request => request.url.endsWith('app/order/applyBackList'))).toHaveLength(1)
   })
 
   it('hands the whole row to the refund screen and opens the tracking page outside', async () => {

@@ -85,6 +85,9 @@ export function emptyText(tab: number): string {
   return tab === REFUND_TAB ? '暂无售后记录' : '暂无订单'
 }
 
+/** Said for a refusal that carries no words of its own. */
+const ACTION_REFUSED = '操作失败，请稍后重试'
+
 const isRow = (value: unknown): value is OrderRow => isRecord(value)
 
 /**
@@ -114,10 +117,7 @@ async function confirmReceive(row: OrderRow, life: Lifetime): Promise<boolean> {
     msg('操作成功')
     return true
   }
-  if (outcome.kind === 'refused') {
-    const text = refusalText(outcome.envelope, 'msg')
-    if (text) msg(text)
-  }
+  if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'msg') || ACTION_REFUSED)
   return false
 }
 
@@ -129,10 +129,13 @@ async function fillInSn(row: OrderRow, life: Lifetime): Promise<boolean> {
     return false
   }
   const outcome = await life.keep(perform('app/order/fillInSn', { orderSn: row.orderSn, deliverySn }))
-  if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return false
-  const text = refusalText(outcome.envelope, 'message')
-  if (text) msg(text)
-  return outcome.kind === 'answered'
+  if (outcome.kind === 'answered') {
+    const text = refusalText(outcome.envelope, 'message')
+    if (text) msg(text)
+    return true
+  }
+  if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || ACTION_REFUSED)
+  return false
 }
 
 /** The order list: five tabs, each paged on its own. */
