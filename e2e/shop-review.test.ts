@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, server, settleView, useServerAndBrowser, waitFor } from './steps'
+import { browser, holdRequests, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -66,8 +66,66 @@ describe('order list tabs', () => {
     await waitFor(() => paneOnScreen(chosen)).toBe(true)
     await loaded
     // The pane left behind is out of reach of Tab and of a screen reader.
-    const inert = await list.getByRole('tabpanel').evaluateAll(panes => panes.map(pane => (pane as HTMLElement).inert))
+    const inert = await list.locator('[role="tabpanel"]').evaluateAll(panes => panes.map(pane => (pane as HTMLElement).inert))
     expect(inert).toEqual([true, false, true, true, true])
+    await context.close()
+  })
+})
+
+/** Order confirmation of one unit of the first SKU of a mall product, as its detail screen opens it. */
+async function orderScreen(): Promise<string> {
+  const detail = (await server.api('app/mall/detail', { id: '3' })).data as { product: { name: string, price: number }, skuStockList: Array<{ skuCode: string, price: number }> }
+  const sku = detail.skuStockList[0]
+  const record = { name: detail.product.name, sku: null, price: sku.price, number: 1, img: '/static/logo.png', skuId: sku.skuCode, type: '1', asset: '积分' }
+  return `pages/order/order?i=${encodeURIComponent(JSON.stringify(record))}`
+}
+
+describe('order confirmation', () => {
+  it('shows no balance it did not get, and its retry brings the balance', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await page.route('**/v1/app/wallet/walletInfo', route => route.abort('internetdisconnected'))
+    await page.goto(`${server.url}${await orderScreen()}`)
+    const order = topScreen(page)
+    const retry = order.getByRole('button', { name: '加载失败，点击重试' })
+    await waitFor(() => retry.count()).toBe(1)
+    // The balance line offers the retry and claims no figure.
+    const balanceLine = order.getByText('积分余额', { exact: true }).locator('..')
+    expect(await balanceLine.getByRole('button', { name: '加载失败，点击重试' }).count()).toBe(1)
+    expect(await balanceLine.getByText(/\d积分$/).count()).toBe(0)
+    await settleView(page)
+    await screenshot(page, 'shop-review-order-balance-failed')
+    await page.unroute('**/v1/app/wallet/walletInfo')
+    const wallet = (await server.api('app/wallet/walletInfo', {}, token)).data as { points: number }
+    await retry.click()
+    await waitFor(() => balanceLine.getByText(`${wallet.points}积分`, { exact: true }).count()).toBe(1)
+    expect(await retry.count()).toBe(0)
+    await context.close()
+  })
+
+  it('pays only once the pay types have come, with the one shown as chosen', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, server.url, { token })
+    const payTypes = await holdRequests(page, '**/v1/app/mall/payType')
+    const bought: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/v1/app/mall/buy')) bought.push(request.postData() ?? '')
+    })
+    await page.goto(`${server.url}${await orderScreen()}`)
+    const order = topScreen(page)
+    await payTypes.held
+    await waitFor(() => order.getByText('张三13800000001').count()).toBe(1)
+    await order.getByRole('button', { name: '立即支付' }).click()
+    await waitFor(() => toast(page, '请选择支付方式').count()).toBe(1)
+    payTypes.release()
+    const chosen = order.getByRole('radio', { name: '积分支付' })
+    await waitFor(() => chosen.getAttribute('aria-checked')).toBe('true')
+    expect(bought).toEqual([])
+    await order.getByRole('button', { name: '立即支付' }).click()
+    await waitFor(() => page.getByRole('dialog', { name: '恭喜下单成功' }).isVisible()).toBe(true)
+    expect(bought).toHaveLength(1)
+    expect(new URLSearchParams(bought[0]).get('payType')).not.toBeNull()
+    await screenIs(page, 'pages/order/order')
     await context.close()
   })
 })

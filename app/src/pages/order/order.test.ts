@@ -91,6 +91,35 @@ describe('order confirmation', () => {
     expect(screen.state.payType).toBe(5)
   })
 
+  it.each([
+    ['not answered', { transportError: 'offline' }],
+    ['answered without figures', { code: 200 }],
+    ['answered with a balance that is no number', { code: 200, data: { points: 'lots', rolls: 80 } }],
+    ['refused', { code: 500, msg: '服务器错误' }],
+  ])('claims no balance when the wallet is %s, and its retry brings it', async (_, failure) => {
+    fake.answer('app/wallet/walletInfo', failure, { code: 200, data: { points: '12.5', rolls: 3 } })
+    const screen = await open(record({ type: '2' }))
+    expect(screen.balances.state.status).toBe('error')
+    await screen.loadBalances()
+    expect(screen.balances.state.status).toBe('done')
+    expect([screen.state.points, screen.state.rolls]).toEqual([12.5, 3])
+    screen.onUnload()
+  })
+
+  it.each([
+    ['still on its way', 'never' as const],
+    ['not answered', { transportError: 'offline' }],
+    ['refused', { code: 500, msg: '服务器错误' }],
+  ])('pays with no pay type the server has not offered: the list %s asks for one and sends nothing', async (_, failure) => {
+    fake.answer('app/mall/payType', failure)
+    const screen = await open()
+    screen.pay()
+    await settle()
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['请选择支付方式'])
+    expect(fake.requests.some(request => request.url.endsWith('/buy'))).toBe(false)
+    screen.onUnload()
+  })
+
   it('buys with the SKU code, the shown address, the chosen pay type and the quantity, then opens the order-placed popup', async () => {
     fake.answer('app/mall/buy', { code: 200, message: '下单成功', data: { orderSn: 'ZV1' } })
     const screen = await open()

@@ -1,6 +1,6 @@
 import type { AddressRecord } from '../address/addressBook'
 import { reactive } from 'vue'
-import type { Envelope } from '../../common'
+import type { Envelope, Outcome } from '../../common'
 import { ANSWER } from '../../../../contract/answers'
 import { back, createLoad, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, readRecord, refusalText, request, screenLifetime } from '../../common'
 import { choseAddress, highlightedAddress, loadAddressList, sameAddress } from '../address/addressBook'
@@ -68,10 +68,25 @@ export interface PayTypeRecord {
   icon: string
 }
 
+/** The points and coupon balances of a wallet answer; null when it holds no figures. */
+export function readBalances(outcome: Outcome): { points: number, rolls: number } | null {
+  const wallet = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
+  const points = figure(wallet?.points)
+  const rolls = figure(wallet?.rolls)
+  return points !== null && rolls !== null ? { points, rolls } : null
+}
+
+/** A sum the server sent, as a number or its decimal text; null for anything else. */
+function figure(value: unknown): number | null {
+  const number = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : Number.NaN
+  return Number.isFinite(number) ? number : null
+}
+
 const PLACEHOLDER_ADDRESS: AddressRecord = { id: null, name: '', phone: '', province: '请选择地址', city: '', region: '', detailAddress: '' }
 const BUY_REFUSED = '下单失败，请稍后重试'
 const PLACED_AWAY = '下单成功，可在我的订单中查看'
 const BAD_RECORD = '订单信息有误，请返回重新下单'
+const NO_PAY_TYPE = '请选择支付方式'
 
 function shownText(value: unknown, fallback: string): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback
@@ -118,12 +133,14 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
 
   const payTypes = createLoad(life, () => request(orderEndpoints(state.type).payTypeList))
 
+  // Until they arrive the balances are not shown: a 0 would pass for the user's money.
+  const balances = createLoad(life, () => request('app/wallet/walletInfo'), outcome => readBalances(outcome) !== null)
+
   async function loadBalances(): Promise<void> {
-    const outcome = await life.keep(request('app/wallet/walletInfo'))
-    const wallet = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
+    const wallet = readBalances(await balances.run())
     if (!wallet) return
-    state.points = Number(wallet.points) || 0
-    state.rolls = Number(wallet.rolls) || 0
+    state.points = wallet.points
+    state.rolls = wallet.rolls
   }
 
   async function loadPayTypes(): Promise<void> {
@@ -207,6 +224,11 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
       msg('请选择收件地址')
       return
     }
+    // The user pays only with a pay type the server has offered on this screen.
+    if (payTypes.state.status !== 'done') {
+      msg(NO_PAY_TYPE)
+      return
+    }
     const skuId = state.info.skuId
     // The quantity goes along so the server charges what the totals show.
     const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType, quantity: state.info.number }
@@ -237,5 +259,5 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     back()
   }
 
-  return { state, payTypes, loadPayTypes, onLoad, onShow, onUnload, chooseAddress, recharge, choosePayType, pay, viewOrder, closeResult }
+  return { state, payTypes, loadPayTypes, balances, loadBalances, onLoad, onShow, onUnload, chooseAddress, recharge, choosePayType, pay, viewOrder, closeResult }
 }
