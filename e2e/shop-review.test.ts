@@ -129,3 +129,26 @@ describe('order confirmation', () => {
     await context.close()
   })
 })
+
+describe('gift packs', () => {
+  it('moves between the categories with the arrow keys, one Tab stop for the strip', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/goodsList/goodsList`, { token: await server.login(DEMO.a) })
+    const gifts = topScreen(page)
+    const first = gifts.getByRole('tab', { name: 'Zel店礼包' })
+    const second = gifts.getByRole('tab', { name: 'Zel商礼包' })
+    await waitFor(() => first.getAttribute('aria-selected')).toBe('true')
+    expect(await gifts.getByRole('tab').evaluateAll(tabs => tabs.map(tab => tab.getAttribute('tabindex')))).toEqual(['0', '-1'])
+    const categories = (await server.api('app/gift/category')).data as Array<{ id: number, name: string }>
+    const secondId = String(categories.find(category => category.name === 'Zel商礼包')?.id)
+    const packAsked = page.waitForRequest(request => request.url().endsWith('/v1/app/gift/product/list')
+      && new URLSearchParams(request.postData() ?? '').get('categoryId') === secondId)
+    await first.focus()
+    await page.keyboard.press('ArrowRight')
+    await waitFor(() => second.getAttribute('aria-selected')).toBe('true')
+    expect(await second.evaluate(tab => tab === document.activeElement)).toBe(true)
+    await packAsked
+    await page.keyboard.press('ArrowLeft')
+    await waitFor(() => first.getAttribute('aria-selected')).toBe('true')
+    await context.close()
+  })
+})

@@ -82,6 +82,7 @@ describe('a slow first load', () => {
     ['pages/goods/goods?type=1&id=2', '**/v1/app/mall/detail', '轻薄防晒外套'],
     ['pages/goodsList/goodsList', '**/v1/app/gift/category', 'Zel店礼包'],
     ['pages/settings/realName', '**/v1/app/binding/myRealVerify', '提交认证'],
+    ['pages/address/address?fromMine=true', '**/v1/app/address/list', '暂无收货地址'],
   ])('%s says it is loading until the answer comes', async (screenPath, apiPath, shown) => {
     const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.fresh) })
     const release = await held(page, apiPath)
