@@ -31,6 +31,7 @@ describe('odd answers to a screen\'s first load', () => {
     ['pages/settings/settings', '**/v1/app/user/userInfo', (screen: Locator) => screen.getByText('账号ID：100001')],
     ['pages/userInfo/userInfo', '**/v1/app/user/userInfo', (screen: Locator) => screen.getByRole('textbox', { name: '昵称' })],
     ['pages/wallet/withdrawal?type=1&balance=250', '**/v1/app/wallet/withdraw/points/tips', (screen: Locator) => screen.getByText(/积分提现规则/)],
+    ['pages/myInvite/myTeam', '**/v1/app/group/myGroup', (screen: Locator) => screen.getByText('招募人数', { exact: true }).first().locator('xpath=following-sibling::p[1]').filter({ hasText: /\d/ })],
   ])('%s cut off from its record offers a retry that brings it', async (screenPath, apiPath, shown) => {
     const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.a) })
     await page.route(apiPath, route => route.abort('internetdisconnected'))

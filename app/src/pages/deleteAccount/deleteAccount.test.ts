@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getDomain } from '../../common'
+import { getDomain, REFUSED_WITHOUT_REASON } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createDeleteAccountScreen, maskedPhone } from './deleteAccount'
 
@@ -17,13 +17,16 @@ describe('account deletion screen', () => {
     expect(maskedPhone(phone)).toBe(shown)
   })
 
-  it('tells why the account cannot go yet, and sends no code', async () => {
-    fake.answer('app/user/deleteAccount', { code: 500, msg: '您还有未完成的订单，请在订单完成后再注销账号', message: '您还有未完成的订单，请在订单完成后再注销账号' })
+  it.each([
+    [{ code: 500, msg: '您还有未完成的订单，请在订单完成后再注销账号', message: '您还有未完成的订单，请在订单完成后再注销账号' }, '您还有未完成的订单，请在订单完成后再注销账号'],
+    [{ code: 500 }, REFUSED_WITHOUT_REASON],
+  ])('tells why the account cannot go yet (%j), and sends no code', async (answer, told) => {
+    fake.answer('app/user/deleteAccount', answer)
     const screen = createDeleteAccountScreen()
     await screen.sendCode()
     expect(paths()).toEqual(['app/user/deleteAccount'])
     expect(new URLSearchParams(fake.requests[0].body).get('check')).toBe('1')
-    expect(toasts()).toEqual(['您还有未完成的订单，请在订单完成后再注销账号'])
+    expect(toasts()).toEqual([told])
     expect(screen.state.countdown).toBe(0)
   })
 

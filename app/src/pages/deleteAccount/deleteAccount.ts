@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { clearStorage, dataRecord, msg, navigate, NETWORK_FAILURE, oneAtATime, request, screenLifetime, setStorage } from '../../common'
+import { clearStorage, dataRecord, msg, navigate, NETWORK_FAILURE, oneAtATime, REFUSED_WITHOUT_REASON, request, screenLifetime, setStorage } from '../../common'
 import { platform } from '../../platform/current'
 
 export const CODE_TYPE = 'sms'
@@ -51,7 +51,7 @@ export function createDeleteAccountScreen() {
   /** Tells a refusal in the server's words, a missing answer in ours; true when it was answered. */
   function answered(outcome: Awaited<ReturnType<typeof request>>): boolean {
     if (outcome.kind === 'answered') return true
-    if (outcome.kind === 'refused') msg(outcome.text || '操作失败')
+    if (outcome.kind === 'refused') msg(outcome.text || REFUSED_WITHOUT_REASON)
     else if (outcome.kind === 'failed') msg(NETWORK_FAILURE)
     return false
   }

@@ -67,6 +67,26 @@ describe('my community', () => {
     expect(frame.endReload).toHaveBeenCalledOnce()
   })
 
+  it.each([
+    ['a lost connection', { transportError: 'offline' }],
+    ['an answer without the figures', ok(null)],
+    ['a refusal', { code: 500, msg: '系统繁忙' }],
+  ])('offers the summary again after %s; a retry or a pull-down brings it', async (_, answer) => {
+    fake.answer('app/group/myGroup', answer, ok(summary))
+    const { screen } = await openScreen()
+    expect(screen.summary.state.status).toBe('error')
+    expect(screen.state.myProfit).toEqual({})
+    await screen.loadSummary()
+    expect(screen.summary.state.status).toBe('done')
+    expect(screen.state.myProfit).toEqual(summary)
+
+    fake.answer('app/group/myGroup', answer, ok(summary))
+    const again = await openScreen()
+    await again.screen.reload()
+    await settle()
+    expect(again.screen.state.myProfit).toEqual(summary)
+  })
+
   it('keeps the table after a failed page and asks for the same page again', async () => {
     fake.answer('app/group/myGroupDetail', page(1, 2, members(1, 30)), { transportError: 'offline' }, page(2, 2, members(31, 1)))
     const { screen } = await openScreen()

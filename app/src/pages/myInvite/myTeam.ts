@@ -1,7 +1,7 @@
 import type { PageFrame } from '../../components/pageFrame'
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { back, createPager, dataRecord, navigate, request, screenLifetime } from '../../common'
+import { back, createLoad, createPager, dataRecord, navigate, request, screenLifetime } from '../../common'
 import { frameLink } from '../../components/pageFrame'
 
 /** The summary of "app/group/myGroup". */
@@ -33,10 +33,11 @@ export function createMyTeamScreen(life: Lifetime = screenLifetime()) {
     life,
     fetch: (current, size) => request('app/group/myGroupDetail', { size, current }),
   })
-  const latestSummary = life.latest()
+  // Figures that did not arrive are offered again rather than left blank for good.
+  const summaryLoad = createLoad(life, () => request('app/group/myGroup'), outcome => outcome.kind === 'answered' && dataRecord(outcome.envelope) !== null)
 
   async function loadSummary(): Promise<void> {
-    const outcome = await latestSummary(request('app/group/myGroup'))
+    const outcome = await summaryLoad.run()
     const summary = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
     if (summary) state.myProfit = summary as CommunitySummary
   }
@@ -46,14 +47,17 @@ export function createMyTeamScreen(life: Lifetime = screenLifetime()) {
     void members.restart()
   }
 
-  /** The pull-down: the members from their first page; the summary stays. */
+  /** The pull-down: the members from their first page; the summary stays unless it never came. */
   async function reload(): Promise<void> {
+    if (summaryLoad.state.status === 'error') void loadSummary()
     await members.restart()
     frame.endReload()
   }
 
   return {
     state,
+    summary: summaryLoad,
+    loadSummary,
     members,
     onLoad,
     reload,
