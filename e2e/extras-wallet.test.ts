@@ -183,6 +183,36 @@ describe('wallet', () => {
     await context.close()
   })
 
+  it('tells the verdict on a transfer the user walked away from, on the screen the user went to', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/wallet/wallet`, { token: await server.login(DEMO.b) })
+    let answer = () => {}
+    const answered = new Promise<void>(resolve => (answer = resolve))
+    let arrive = () => {}
+    const arrived = new Promise<void>(resolve => (arrive = resolve))
+    // The server's verdict comes only once the user has left the wallet.
+    await page.route('**/v1/app/transfer/', async (route) => {
+      arrive()
+      await answered
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: '转赠成功' }) })
+    })
+    const wallet = topScreen(page)
+    await waitFor(() => wallet.getByText('可提现积分（个）').count()).toBe(1)
+    await wallet.getByRole('button', { name: '积分转增' }).click()
+    await wallet.getByPlaceholder('输入你要转赠人的ID').fill(A_UID)
+    await wallet.getByPlaceholder('输入你要转赠的积分金额').fill('1')
+    await wallet.getByRole('button', { name: '确认转赠' }).click()
+    await confirmDialog(page, '确认转赠吗？')
+    await arrived
+    await page.goBack()
+    await waitFor(() => wallet.locator('.transfer').isVisible()).toBe(false)
+    await wallet.getByRole('button', { name: '返回' }).click()
+    await screenIs(page, 'pages/main/main')
+    answer()
+    await waitFor(() => toast(page, '转赠成功').count()).toBe(1)
+    expect(await topScreen(page).getAttribute('data-screen')).toBe('pages/main/main')
+    await context.close()
+  })
+
   it('checks the amounts typed before anything is sent, and says what is wrong', async () => {
     const token = await server.login(DEMO.b)
     const { points } = await walletOf(token)

@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getDomain, NETWORK_FAILURE, REFUSED_WITHOUT_REASON } from '../../common'
+import { createLifetime, getDomain, NETWORK_FAILURE, REFUSED_WITHOUT_REASON } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { couponYuan, twoDecimals, yuanToCoupons } from './money'
 import { createWalletScreen } from './wallet'
@@ -181,6 +181,30 @@ describe('wallet', () => {
       await screen.transfer()
       expect(sent('app/transfer/')).toHaveLength(2)
       expect(screen.state.transferShow).toBe(false)
+    })
+
+    it.each([
+      ['an acceptance', { code: 200, message: '转赠成功' }, '转赠成功'],
+      ['an acceptance without words', { code: 200 }, '转赠成功'],
+      ['a refusal', { code: 500, message: '积分余额不足' }, '积分余额不足'],
+    ])('%s that arrives after the user left is still told, and reads nothing again', async (_, body, text) => {
+      const life = createLifetime()
+      fake.answer('app/wallet/walletInfo', walletAnswer())
+      const screen = createWalletScreen({ life })
+      screen.onShow()
+      await settle()
+      let answer: (body: unknown) => void = () => {}
+      fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+      Object.assign(screen.state, { uid: 'Z100002', number: '1' })
+      fake.modalAnswers.push({ confirm: true })
+      void screen.transfer()
+      await settle()
+      life.dispose()
+      answer(body)
+      await settle()
+      expect(sent('app/transfer/')).toHaveLength(1)
+      expect(sent('app/wallet/walletInfo')).toHaveLength(1)
+      expect(fake.toasts.map(toast => toast.title)).toEqual([text])
     })
 
     it('a cancelled confirmation closes the popup and sends nothing', async () => {

@@ -86,6 +86,8 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
   function told(outcome: Outcome): void {
     if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
     const text = outcome.kind === 'refused' ? outcome.text || REFUSED_WITHOUT_REASON : refusalText(outcome.envelope, 'message')
+    // After the user left, the verdict is still told, wherever the user is now: points may have moved.
+    if (!life.isActive()) return msg(text || '转赠成功')
     if (text) msg(text)
     closeTransfer()
     if (outcome.kind === 'answered') void loadWallet()
@@ -109,7 +111,7 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
         closeTransfer()
         return
       }
-      told(await life.keep(perform('app/transfer/', { points, uid })))
+      told(await perform('app/transfer/', { points, uid }))
     })
   }
 
