@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, holdRequests, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
+import { browser, holdRequests, openedDialog, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -149,6 +149,22 @@ describe('gift packs', () => {
     await packAsked
     await page.keyboard.press('ArrowLeft')
     await waitFor(() => first.getAttribute('aria-selected')).toBe('true')
+    await context.close()
+  })
+})
+
+describe('order list rows', () => {
+  it('names the state of a row as the control that takes it off the list, and asks first', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList?index=1`, { token })
+    const pane = topScreen(page).getByRole('tabpanel')
+    const remove = pane.getByRole('button', { name: '待发货，从列表中删除' })
+    await waitFor(() => remove.count()).toBeGreaterThan(0)
+    const rows = await remove.count()
+    await remove.first().click()
+    const asked = await openedDialog(page, '确定要删除吗？')
+    await asked.getByRole('button', { name: '确定' }).click()
+    await waitFor(() => remove.count()).toBe(rows - 1)
     await context.close()
   })
 })

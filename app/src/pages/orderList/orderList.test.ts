@@ -223,6 +223,30 @@ describe('order list', () => {
     expect(fake.toasts.map(toast => toast.title)).toEqual([text, '操作成功'])
   })
 
+  it.each([
+    ['receipt', 'confirm' as const, 'app/order/list/delivered', 'app/order/confirmReceive', { code: 200 }, '操作成功', { confirm: true }],
+    ['receipt refused', 'confirm' as const, 'app/order/list/delivered', 'app/order/confirmReceive', { code: 500, msg: '订单已完成' }, '订单已完成', { confirm: true }],
+    ['a tracking number', 'fillInSn' as const, 'app/order/applyBackList', 'app/order/fillInSn', { code: 200, message: '回填成功' }, '回填成功', { confirm: true, content: 'SF1' }],
+  ])('tells the verdict on %s after the user has left the list, and loads nothing', async (_, control, list, path, verdict, told, modal) => {
+    const life = createLifetime()
+    const screen = createOrderListScreen({ trackingPage: 'https://track.test' }, { life })
+    fake.answer(list, page(order('D1', control === 'confirm' ? 2 : 1)))
+    screen.onLoad({ index: control === 'confirm' ? '2' : '4' })
+    await settle()
+    let answer: (body: unknown) => void = () => {}
+    fake.respond = () => new Promise(resolve => (answer = body => resolve({ status: 200, data: body })))
+    fake.modalAnswers.push(modal)
+    const tab = control === 'confirm' ? 2 : 4
+    const acted = screen.act(control, screen.pagers[tab].state.list[0])
+    await settle()
+    expect(fake.requests.filter(request => request.url.endsWith(path))).toHaveLength(1)
+    life.dispose()
+    answer(verdict)
+    await acted
+    expect(fake.toasts.map(toast => toast.title)).toEqual([told])
+    expect(fake.requests.filter(request => request.url.endsWith(list))).toHaveLength(1)
+  })
+
   it('asks once when receipt is tapped twice', async () => {
     fake.answer('app/order/list/delivered', page(order('D1', 2)))
     const screen = await open({ index: '2' })

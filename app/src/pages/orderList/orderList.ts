@@ -112,10 +112,11 @@ async function confirmReceive(row: OrderRow, life: Lifetime): Promise<boolean> {
     appLog('confirm receipt cancelled')
     return false
   }
-  const outcome = await life.keep(perform('app/order/confirmReceive', { orderSn: row.orderSn }))
+  // The verdict is told even when the user has left meanwhile: the order has moved on all the same.
+  const outcome = await perform('app/order/confirmReceive', { orderSn: row.orderSn })
   if (outcome.kind === 'answered') {
     msg('操作成功')
-    return true
+    return life.isActive()
   }
   if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'msg') || ACTION_REFUSED)
   return false
@@ -128,11 +129,11 @@ async function fillInSn(row: OrderRow, life: Lifetime): Promise<boolean> {
     appLog('tracking number prompt closed without a number')
     return false
   }
-  const outcome = await life.keep(perform('app/order/fillInSn', { orderSn: row.orderSn, deliverySn }))
+  const outcome = await perform('app/order/fillInSn', { orderSn: row.orderSn, deliverySn })
   if (outcome.kind === 'answered') {
     const text = refusalText(outcome.envelope, 'message')
     if (text) msg(text)
-    return true
+    return life.isActive()
   }
   if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || ACTION_REFUSED)
   return false
