@@ -64,7 +64,7 @@ describe('gift-pack list', () => {
     expect(screen.state).toMatchObject({ navIndex: 1, pic: '/gift10.png' })
     screen.buy()
     expect(fake.navigation).toEqual([])
-    expect(fake.toasts.at(-1)?.title).toBe('暂无可购买的礼包')
+    expect(fake.toasts.at(-1)?.title).toBe('礼包加载中，请稍候')
   })
 
   it('drops a pack that answers after the user moved to another category', async () => {
@@ -80,10 +80,10 @@ describe('gift-pack list', () => {
   })
 
   it.each([
-    ['code 500', { code: 500, msg: '系统繁忙' }, '/gift10.png', true],
-    ['a transport error', { transportError: 'offline' }, '/gift10.png', true],
-    ['an empty pack list', ok([]), '', false],
-  ])('after %s for the new category nothing of the old pack can be bought', async (_, answer, picShown, failed) => {
+    ['code 500', { code: 500, msg: '系统繁忙' }, '/gift10.png', true, '礼包加载失败，请点击重试'],
+    ['a transport error', { transportError: 'offline' }, '/gift10.png', true, '礼包加载失败，请点击重试'],
+    ['an empty pack list', ok([]), '', false, '暂无可购买的礼包'],
+  ])('after %s for the new category nothing of the old pack can be bought', async (_, answer, picShown, failed, told) => {
     const screen = await openScreen()
     fake.answer('app/gift/product/list', answer)
     screen.navchange(1)
@@ -92,7 +92,7 @@ describe('gift-pack list', () => {
     expect(screen.failed()).toBe(failed)
     screen.buy()
     expect(fake.navigation).toEqual([])
-    expect(fake.toasts.at(-1)?.title).toBe('暂无可购买的礼包')
+    expect(fake.toasts.at(-1)?.title).toBe(told)
   })
 
   it.each([
@@ -143,6 +143,6 @@ describe('gift-pack list', () => {
     screen.onLoad()
     screen.buy()
     expect(fake.navigation).toEqual([])
-    expect(fake.toasts).toHaveLength(1)
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['礼包加载中，请稍候'])
   })
 })

@@ -19,6 +19,8 @@ export interface GiftPack {
 }
 
 const NO_PACK = '暂无可购买的礼包'
+const PACK_LOADING = '礼包加载中，请稍候'
+const PACK_FAILED = '礼包加载失败，请点击重试'
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
@@ -97,7 +99,9 @@ export function createGoodsListScreen(life: Lifetime = screenLifetime()) {
     // The old pack stays on show while the new category's pack loads: never sell it under the new name.
     const current = state.navItems2[state.navIndex]
     if (!current || state.packIndex !== state.navIndex) {
-      msg(NO_PACK)
+      // "None" only when the server said so: a pack on its way or lost on the way is told as such.
+      const loading = categories.state.status === 'loading' || packs.state.status === 'loading'
+      msg(loading ? PACK_LOADING : failed() ? PACK_FAILED : NO_PACK)
       return
     }
     navigate(orderScreenUrl(giftOrderRecord(current.name, { pic: state.pic, id: state.id, price: state.price, asset: state.asset })))

@@ -216,6 +216,24 @@ describe('order confirmation', () => {
     expect(screen.state.defaultAddress).toMatchObject({ id: 8 })
   })
 
+  it.each([
+    ['not answered', { transportError: 'offline' }],
+    ['answered without a list', { code: 200 }],
+  ])('when the address book is %s, the card asks it again on a tap instead of opening it', async (_, failure) => {
+    fake.answer('app/address/list', failure, { code: 200, data: { records: [office, home] } })
+    const screen = await open()
+    expect(screen.state.addressStatus).toBe('error')
+    expect(screen.state.defaultAddress.id).toBeNull()
+    screen.chooseAddress()
+    await settle()
+    expect(fake.navigation).toEqual([])
+    expect(screen.state.addressStatus).toBe('done')
+    expect(screen.state.defaultAddress.id).toBe(7)
+    screen.chooseAddress()
+    expect(fake.navigation).toEqual([{ mode: 'navigateTo', url: '/pages/address/address' }])
+    screen.onUnload()
+  })
+
   it('shows the list default when no address was chosen', async () => {
     const screen = await open()
     expect(screen.state.defaultAddress).toMatchObject({ id: 7 })

@@ -110,6 +110,8 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     buying: false,
     /** The record arrived whole; without it nothing can be bought. */
     recordValid: false,
+    /** Where the address book stands: until it has come once, an empty card is no "no address". */
+    addressStatus: 'loading' as 'loading' | 'done' | 'error',
   })
   const latestAddresses = life.latest()
   const buying = oneAtATime((busy) => {
@@ -125,8 +127,14 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
    * late answer keeps a chosen one); one deleted meanwhile gives way to the book's default.
    */
   async function loadAddresses(): Promise<void> {
+    if (state.addressStatus === 'error') state.addressStatus = 'loading'
     const list = await latestAddresses(loadAddressList())
-    if (!list) return
+    if (!list) {
+      // An address once shown stays; without one the card says the book did not come.
+      if (state.addressStatus === 'loading') state.addressStatus = 'error'
+      return
+    }
+    state.addressStatus = 'done'
     const shown = state.defaultAddress
     state.defaultAddress = list.find(address => sameAddress(address, shown)) ?? highlightedAddress(list) ?? { ...PLACEHOLDER_ADDRESS }
   }
@@ -184,7 +192,12 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     choseAddress.off(onAddressChosen)
   }
 
+  /** The address card: the book, or, when the book did not come and no address is shown, the book asked again. */
   function chooseAddress(): void {
+    if (state.addressStatus === 'error' && state.defaultAddress.id === null) {
+      void loadAddresses()
+      return
+    }
     navigate('/pages/address/address')
   }
 
