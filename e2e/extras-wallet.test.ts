@@ -253,6 +253,20 @@ describe('wallet', () => {
     await context.close()
   })
 
+  it('names each "提现" by its balance and the payout row by where the money goes, for a screen reader', async () => {
+    const token = await server.login(DEMO.a)
+    const { rolls } = await walletOf(token)
+    const { page, context } = await openPhone(browser, `${server.url}pages/wallet/wallet`, { token })
+    const wallet = topScreen(page)
+    await waitFor(() => wallet.getByRole('button', { name: '提现积分', exact: true }).count()).toBe(1)
+    await wallet.getByRole('button', { name: '提现购物券', exact: true }).click()
+    await screenIs(page, 'pages/wallet/withdrawal')
+    const withdrawal = topScreen(page)
+    await waitFor(() => withdrawal.getByText(`${rolls}购物券`).count()).toBe(1)
+    expect(await withdrawal.getByRole('button', { name: '提现至支付宝', exact: true }).count()).toBe(1)
+    await context.close()
+  })
+
   it('lists the withdrawal records with the explanation of a rejected one', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/wallet/withdrawal?type=2&balance=250`, { token: await server.login(DEMO.a) })
     const withdrawal = topScreen(page)
