@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import { CONSENT_KEY, POLICY_VERSION } from '../app/src/shell/policy'
 import { DEMO, openPhone, ROOT, screenshot, topScreen } from './harness'
@@ -225,6 +226,38 @@ describe('account security', () => {
     await topScreen(page).getByRole('button', { name: /绑定微信/ }).click()
     await waitForScreen(page, 'pages/bind/bindWx')
     await waitFor(() => topScreen(page).getByText('您已绑定').count()).toBe(1)
+    await context.close()
+  })
+})
+
+describe('the money and account screens for a screen reader', () => {
+  /** [path, what shows once the screen is ready, what to open there first] */
+  const SCREENS: Array<[string, (screen: Locator) => Locator, ((screen: Locator) => Promise<void>)?]> = [
+    ['pages/rechargeCoin/rechargeCoin', screen => screen.getByRole('button', { name: '自定义数量' })],
+    ['pages/rechargeCoin/coinList', screen => screen.getByText(/充值积分/).first()],
+    ['pages/withdrawalLog/withdrawalLog', screen => screen.getByText('申请状态').first()],
+    ['pages/wallet/success?balance=20', screen => screen.getByText('20元')],
+    ['pages/wallet/wallet', screen => screen.getByRole('dialog', { name: '积分转赠' }), screen => screen.getByRole('button', { name: '积分转增' }).click()],
+    ['pages/myInvite/myTeam', screen => screen.getByText('社区明细')],
+    ['pages/share/share', screen => screen.getByText('我的邀请码')],
+    ['pages/bind/bindAlipay', screen => screen.getByRole('button', { name: '解绑当前账号' })],
+    ['pages/settings/realName', screen => screen.getByRole('button', { name: '解绑当前实名认证' })],
+    ['pages/settings/resetPwd', screen => screen.getByRole('button', { name: '保存' })],
+    ['pages/userInfo/userInfo', screen => screen.getByRole('textbox', { name: '昵称' })],
+    ['pages/deleteAccount/deleteAccount', screen => screen.getByRole('button', { name: '获取验证码' })],
+  ]
+
+  it.each(SCREENS)('axe finds nothing serious on %s', async (path, ready, prepare) => {
+    const { page, context } = await openPhone(browser, `${server.url}${path}`, { token: await server.login(DEMO.a) })
+    const screen = topScreen(page)
+    await prepare?.(screen)
+    await waitFor(() => ready(screen).count()).toBeGreaterThan(0)
+    await settleView(page)
+    const { violations } = await new AxeBuilder({ page }).analyze()
+    const serious = violations
+      .filter(violation => violation.impact === 'serious' || violation.impact === 'critical')
+      .flatMap(violation => violation.nodes.map(node => `${violation.id}: ${node.target.join(' ')}`))
+    expect(serious).toEqual([])
     await context.close()
   })
 })
