@@ -204,3 +204,15 @@ describe('order list rows', () => {
     await context.close()
   })
 })
+
+describe('box detail', () => {
+  it('names each product card once, with its value', async () => {
+    const token = await server.login(DEMO.a)
+    const [box] = (await server.api('app/mh/list', { deviceType: '0' })).data as { id: number }[]
+    const first = ((await server.api('app/mh/detail', { id: String(box.id), size: '10', current: '1' }, token)).data as { records: { name: string, originPrice: number }[] }).records[0]
+    const { page, context } = await openPhone(browser, `${server.url}pages/gussBox/boxDetails?info=${encodeURIComponent(JSON.stringify(box))}`, { token })
+    const detail = topScreen(page)
+    await waitFor(() => detail.getByRole('button', { name: `${first.name} 价值${first.originPrice}`, exact: true }).count()).toBe(1)
+    await context.close()
+  })
+})
