@@ -141,11 +141,16 @@ describe('refund application', () => {
     expect(fake.loading).toBeNull()
   })
 
-  it('shows a message for an order parameter that is not JSON', () => {
+  it.each([
+    ['not JSON', 'not json'],
+    ['a record without an order number', JSON.stringify({ payAmount: 59 })],
+  ])('says so for an order parameter that is %s, and applies for nothing', async (_, order) => {
     const screen = createApplyRefundScreen()
-    screen.onLoad({ order: 'not json' })
-    expect(screen.state.order).toEqual({})
-    expect(fake.toasts.map(t => t.title)).toEqual(['订单信息有误'])
+    screen.onLoad({ order })
+    screen.submit(null)
+    await settle()
+    expect(applications(fake)).toEqual([])
+    expect(fake.toasts.map(t => t.title).at(-1)).toBe('订单信息有误')
   })
 
   it('joins the stored addresses each with a closing comma', () => {

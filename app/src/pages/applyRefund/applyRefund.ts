@@ -4,6 +4,8 @@ import type { OrderRow } from '../orderList/orderList'
 import { reactive } from 'vue'
 import { appLog, back, getDomain, getStorage, hideLoading, msg, NETWORK_FAILURE, oneAtATime, readRecord, refusalText, request, screenLifetime, showLoading } from '../../common'
 
+const BAD_ORDER = '订单信息有误'
+
 /** The stored picture addresses, each followed by ",". */
 export function imgListOf(items: readonly UploadItem[]): string {
   return items.map(item => `${item.url},`).join('')
@@ -34,7 +36,7 @@ export function createApplyRefundScreen({ life = screenLifetime() } = {}) {
     state.header = token ? { 'MALL-TOKEN': token } : {}
     const order = readRecord<OrderRow>(query.order)
     if (order) state.order = order
-    else msg('订单信息有误')
+    else msg(BAD_ORDER)
   }
 
   async function send(items: readonly UploadItem[]): Promise<void> {
@@ -66,6 +68,11 @@ export function createApplyRefundScreen({ life = screenLifetime() } = {}) {
 
   function submit(grid: UploadRunner | null): void {
     if (state.sending) return
+    // Without the order's number there is nothing to apply for, and no picture to upload for it.
+    if (!state.order.orderSn) {
+      msg(BAD_ORDER)
+      return
+    }
     if (state.needPploadedImgs.length === 0) send([])
     else grid?.upload()
   }
