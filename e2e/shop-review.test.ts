@@ -216,3 +216,15 @@ describe('box detail', () => {
     await context.close()
   })
 })
+
+describe('order list row names', () => {
+  it('names a row\'s body with its product, the sum paid and the quantity', async () => {
+    const token = await server.login(DEMO.a)
+    const [first] = ((await server.api('app/order/list', { size: '10', current: '1' }, token)).data as { records: { productName: string, payAmount: number, productQuantity?: number }[] }).records
+    const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList`, { token })
+    const pane = topScreen(page).getByRole('tabpanel')
+    const name = `订单详情：${first.productName} ${first.payAmount} 数量*${first.productQuantity ?? 1}`
+    await waitFor(() => pane.getByRole('button', { name, exact: true }).count()).toBeGreaterThan(0)
+    await context.close()
+  })
+})
