@@ -3,7 +3,7 @@ import type { PhotoAlbum, QrDrawing, QrSurface } from './poster'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
-import { createShareScreen } from './share'
+import { createShareScreen, SAVE_FAILED } from './share'
 
 const ok = (data: unknown) => ({ code: 200, msg: '成功', data })
 const LINK = 'http://127.0.0.1:8080/pages/login/regist?invite=ZX8K2Q'
@@ -104,15 +104,15 @@ describe('share poster', () => {
   })
 
   it.each([
-    ['the export fails', fakeSurface('export'), fakeAlbum()],
-    ['the album refuses', fakeSurface(), fakeAlbum(true)],
-    ['the code could not be drawn', fakeSurface('draw'), fakeAlbum()],
-  ])('shows nothing when %s', async (_, surface, album) => {
+    ['the export fails', fakeSurface('export'), fakeAlbum(), [SAVE_FAILED]],
+    ['the album refuses', fakeSurface(), fakeAlbum(true), [SAVE_FAILED]],
+    ['the code could not be drawn', fakeSurface('draw'), fakeAlbum(), []],
+  ])('saves nothing when %s, and says %j', async (_, surface, album, told) => {
     const { screen } = await openScreen(surface, album)
     screen.save()
     await settle()
     expect(album.saved).toEqual([])
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts.map(toast => toast.title)).toEqual(told)
   })
 
   it.each([

@@ -16,6 +16,9 @@ const SURFACE_RPX = 360
 const NO_CODE = '未设置'
 const SAVED_FILE = 'zelvo-invite.png'
 
+/** Said when the poster's code did not reach the album. */
+export const SAVE_FAILED = '保存失败，请稍后重试'
+
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
@@ -100,7 +103,11 @@ export function createShareScreen(deps: ShareDeps) {
     if (!state.drawn) return
     deps.surface.exportImage(sizePx())
       .then(image => deps.album.save(image, SAVED_FILE))
-      .then(() => successMsg('图片已经保存到您的相册~'), error => appLog(`QR code not saved: ${describeError(error)}`))
+      .then(() => successMsg('图片已经保存到您的相册~'), (error) => {
+        appLog(`QR code not saved: ${describeError(error)}`)
+        // A tap that saves nothing must not pass for one that did (a refused album permission, say).
+        msg(SAVE_FAILED)
+      })
   }
 
   return { state, invite, onLoad, copy, share, save, goBack: () => back() }
