@@ -213,6 +213,24 @@ describe('wallet', () => {
     await context.close()
   })
 
+  it('reads the balance again when a withdrawal got no answer, so it offers only what the server says is left', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/wallet/withdrawal?type=1&balance=100`, { token: await server.login(DEMO.a) })
+    const withdrawal = topScreen(page)
+    await waitFor(() => withdrawal.getByText('100积分').count()).toBe(1)
+    // The withdrawal went through but its answer was lost on the way back.
+    await page.route('**/v1/app/wallet/withdraw/points', route => route.abort('connectionreset'))
+    await page.route('**/v1/app/wallet/walletInfo', route => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, data: { points: 80, rolls: 0 } }) }))
+    await withdrawal.getByLabel('提现金额').fill('20')
+    await withdrawal.getByRole('button', { name: '立即提现' }).click()
+    await confirmDialog(page, '您确定申请提现20吗？')
+    await waitFor(() => toast(page, '网络异常，请稍后重试').count()).toBe(1)
+    await waitFor(() => withdrawal.getByText('80积分').count()).toBe(1)
+    expect(await withdrawal.getByLabel('提现金额').inputValue()).toBe('20')
+    await withdrawal.getByRole('button', { name: '全部提现' }).click()
+    expect(await withdrawal.getByLabel('提现金额').inputValue()).toBe('80')
+    await context.close()
+  })
+
   it('checks the amounts typed before anything is sent, and says what is wrong', async () => {
     const token = await server.login(DEMO.b)
     const { points } = await walletOf(token)

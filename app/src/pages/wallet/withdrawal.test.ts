@@ -161,11 +161,14 @@ describe('withdrawal', () => {
   it.each([
     ['no answer', { transportError: 'offline' }],
     ['a body that is not JSON', '<html>'],
-  ])('a withdrawal with %s says so, leaves the screen as it was and can be sent again', async (_, answer) => {
+  ])('a withdrawal with %s says so, leaves the screen as it was, reads the balance again and can be sent again', async (_, answer) => {
     fake.answer('app/wallet/withdraw/points', answer)
+    // It went through all the same: the balance offered is the one left.
+    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 80, rolls: 50 } })
     const screen = await open('1', '100')
     await submit(screen, '20')
-    expect(screen.state).toMatchObject({ errShow: false, submitting: false, widthdrawalReward: '20' })
+    expect(screen.state).toMatchObject({ errShow: false, submitting: false, widthdrawalReward: '20', balance: '80' })
+    expect(screen.withdrawable()).toBe('80')
     expect(toasts()).toEqual([NETWORK_FAILURE])
     await submit(screen, '20')
     expect(sent('app/wallet/withdraw/points')).toHaveLength(2)

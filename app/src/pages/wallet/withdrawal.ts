@@ -141,6 +141,8 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
         : ['app/wallet/withdraw/points', { points: typed, type: method.type }]
       // Not bound to the screen: money may have moved, so the verdict is told wherever the user is now.
       const outcome = await perform(path, fields)
+      // Without an answer the money may have gone all the same: the balance offered is read again.
+      if (outcome.kind === 'failed') void loadBalance()
       if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
       if (!life.isActive()) return msg(outcome.kind === 'answered' ? '提现申请提交成功' : refusalOf(outcome.text))
       if (outcome.kind === 'refused') {
