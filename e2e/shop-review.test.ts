@@ -103,6 +103,29 @@ describe('order confirmation', () => {
     await context.close()
   })
 
+  it('shows the balance as it is now on coming back from the recharge screen', async () => {
+    const token = await server.login(DEMO.b)
+    const points = async () => ((await server.api('app/wallet/walletInfo', {}, token)).data as { points: number }).points
+    const { page, context } = await openPhone(browser, server.url, { token })
+    const screenPath = await orderScreen()
+    await page.goto(`${server.url}${screenPath}`)
+    const order = topScreen(page)
+    const balanceLine = order.getByText('积分余额', { exact: true }).locator('..')
+    await waitFor(async () => balanceLine.getByText(`${await points()}积分`, { exact: true }).count()).toBe(1)
+    await order.getByRole('button', { name: '去充值' }).click()
+    await screenIs(page, 'pages/rechargeCoin/rechargeCoin')
+    // Meanwhile the points move on the server (here: another order of the same user).
+    const record = JSON.parse(new URLSearchParams(screenPath.split('?')[1]).get('i') ?? '{}') as { skuId: string }
+    const addresses = (await server.api('app/address/list', { size: '200', current: '1' }, token)).data as { records: { id: number }[] }
+    const bought = await server.api('app/mall/buy', { skuCode: record.skuId, id: record.skuId, productId: record.skuId, addressId: String(addresses.records[0].id), payType: '1', quantity: '1' }, token)
+    expect(bought.code).toBe(200)
+    const now = await points()
+    await page.goBack()
+    await screenIs(page, 'pages/order/order')
+    await waitFor(() => topScreen(page).getByText('积分余额', { exact: true }).locator('..').getByText(`${now}积分`, { exact: true }).count()).toBe(1)
+    await context.close()
+  })
+
   it('says the address book did not come instead of asking for an address, and its card asks again', async () => {
     const token = await server.login(DEMO.a)
     const { page, context } = await openPhone(browser, server.url, { token })

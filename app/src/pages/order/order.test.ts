@@ -107,6 +107,21 @@ describe('order confirmation', () => {
   })
 
   it.each([
+    ['the new balance', { code: 200, data: { points: 700, rolls: 80 } }, 700],
+    ['the balance shown, when the wallet does not answer', { transportError: 'offline' }, 500],
+  ])('shows %s on coming back from the recharge screen', async (_, again, points) => {
+    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 500, rolls: 80 } }, again)
+    const screen = await open()
+    screen.recharge()
+    screen.onShow()
+    await settle()
+    expect(fake.requests.filter(request => request.url.endsWith('app/wallet/walletInfo'))).toHaveLength(2)
+    expect(screen.state.points).toBe(points)
+    expect(screen.state.balancesKnown).toBe(true)
+    screen.onUnload()
+  })
+
+  it.each([
     ['still on its way', 'never' as const],
     ['not answered', { transportError: 'offline' }],
     ['refused', { code: 500, msg: '服务器错误' }],

@@ -102,6 +102,8 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     payTypeList: [] as PayTypeRecord[],
     points: 0,
     rolls: 0,
+    /** The balances have come at least once; a figure shown stays while they are asked again. */
+    balancesKnown: false,
     successResult: { title: '恭喜您已升级', content: '本次交易成功，恭喜您成功升级' },
     mangheResult: { status: 0 as number | string, title: '获得拼团奖励购物券', content: '本金已返回，赠送您购物券', reward: 0 as number | string },
     /** The result popup open now, or null. */
@@ -149,6 +151,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     if (!wallet) return
     state.points = wallet.points
     state.rolls = wallet.rolls
+    state.balancesKnown = true
   }
 
   async function loadPayTypes(): Promise<void> {
@@ -183,9 +186,16 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     void loadPayTypes()
   }
 
-  /** Each time the screen shows: the address book may have changed on the address screens. */
+  let shownBefore = false
+
+  /**
+   * Each time the screen shows: the address book may have changed on the address screens, and
+   * the balances on the recharge screen ("去充值").
+   */
   function onShow(): void {
     void loadAddresses()
+    if (shownBefore && state.recordValid) void loadBalances()
+    shownBefore = true
   }
 
   function onUnload(): void {
