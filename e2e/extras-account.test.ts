@@ -261,3 +261,28 @@ describe('the money and account screens for a screen reader', () => {
     await context.close()
   })
 })
+
+describe('a form sent with a field left empty', () => {
+  it.each([
+    ['pages/bind/bindAlipay', '确认提交', '请填写您本人的真实姓名', '**/v1/app/binding/bindAliPay'],
+    ['pages/settings/resetPwd', '保存', '密码最少6位字母+数字', '**/v1/app/user/updatePwd'],
+    ['pages/userInfo/userInfo', '保存', '请输入昵称', '**/v1/app/user/updateNickname'],
+  ])('%s names what is missing on "%s" and sends nothing', async (path, button, told, sent) => {
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.fresh) })
+    const sends: string[] = []
+    await page.route(sent, (route) => {
+      sends.push(route.request().url())
+      return route.continue()
+    })
+    await page.goto(`${server.url}${path}`)
+    const screen = topScreen(page)
+    const submit = screen.getByRole('button', { name: button, exact: true })
+    await submit.waitFor()
+    await settleView(page)
+    for (const field of await screen.getByRole('textbox').all()) await field.fill('')
+    await submit.click()
+    await waitFor(() => toast(page, told).count()).toBe(1)
+    expect(sends).toEqual([])
+    await context.close()
+  })
+})

@@ -43,16 +43,17 @@ describe('Alipay binding', () => {
   })
 
   it.each([
-    ['a name but no account', '张三', ''],
-    ['an account but no name', '', 'zhangsan@example.com'],
-  ])('does nothing for %s', async (_, name, account) => {
+    ['a name but no account', '张三', '', '请填写您本机号绑定的支付宝账号'],
+    ['an account but no name', '', 'zhangsan@example.com', '请填写您本人的真实姓名'],
+    ['neither', '', '', '请填写您本人的真实姓名'],
+  ])('names the empty field for %s and sends nothing', async (_, name, account, told) => {
     const screen = await open(unbound)
     screen.state.name = name
     screen.state.account = account
     await screen.submit()
     await settle()
     expect(fake.modals).toEqual([])
-    expect(fake.toasts).toEqual([])
+    expect(toastTitles()).toEqual([told])
     expect(sentPaths()).toEqual(['app/binding/alipayInfo'])
   })
 

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { createLoad, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { createLoad, msg, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import { holdsRecord, recordOf, showVerdict, statusOf, textOf } from '../settings/account'
 
@@ -40,7 +40,9 @@ export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
   }
 
   async function submit(): Promise<void> {
-    if (!state.name || !state.account) return
+    // A tap that does nothing would leave the user guessing: the empty field is named.
+    if (!state.name) return msg('请填写您本人的真实姓名')
+    if (!state.account) return msg('请填写您本机号绑定的支付宝账号')
     await oneSubmission(async () => {
       const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确定提交吗？' }))
       if (!confirm) return

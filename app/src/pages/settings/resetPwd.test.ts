@@ -25,7 +25,7 @@ describe('password change', () => {
   }
 
   it.each([
-    ['an empty first field, even with the second filled', '', 'abc12345', []],
+    ['an empty first field, even with the second filled', '', 'abc12345', ['密码最少6位字母+数字']],
     ['five characters, even when both match', 'abc12', 'abc12', ['密码最少6位字母+数字']],
     ['two different passwords', 'abc123', 'abc124', ['密码不一致']],
   ])('sends nothing for %s', async (_, pwd1, pwd2, toasts) => {

@@ -6,6 +6,7 @@ import { showVerdict } from './account'
 
 /** What is wrong with the two fields, or null when they may be sent. */
 export function passwordProblem(pwd1: string, pwd2: string): string | null {
+  // An empty field is told too: a tap that does nothing would leave the user guessing.
   if ([...pwd1].length < 6) return '密码最少6位字母+数字'
   if (pwd1 !== pwd2) return '密码不一致'
   return null
@@ -25,7 +26,6 @@ export function createResetPwdScreen(options: { life?: Lifetime } = {}) {
   })
 
   async function save(): Promise<void> {
-    if (!state.pwd1) return
     const problem = passwordProblem(state.pwd1, state.pwd2)
     if (problem) {
       msg(problem)

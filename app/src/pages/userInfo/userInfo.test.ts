@@ -39,12 +39,13 @@ describe('profile editor', () => {
     expect(screen.state.name).toBe('小明')
   })
 
-  it('sends nothing for an empty nickname', async () => {
+  it.each([[''], ['   ']])('asks for a nickname and sends nothing for %j', async (name) => {
     const screen = await open()
-    screen.state.name = ''
+    screen.state.name = name
     void screen.save()
     await settle()
     expect(fake.requests).toHaveLength(1)
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['请输入昵称'])
   })
 
   it.each([

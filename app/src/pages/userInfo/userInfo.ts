@@ -51,7 +51,8 @@ export function createUserInfoScreen(deps: UserInfoDeps = {
   }
 
   async function save(): Promise<void> {
-    if (!state.name) return
+    // A tap that does nothing would leave the user guessing; blanks are no nickname either.
+    if (!state.name.trim()) return msg('请输入昵称')
     await oneSave(async () => {
       const outcome = await life.keep(perform('app/user/updateNickname', { nickname: state.name }))
       if (outcome.kind === 'answered') msg('修改成功')
