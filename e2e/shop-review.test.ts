@@ -251,3 +251,14 @@ describe('order list row names', () => {
     await context.close()
   })
 })
+
+describe('payment success', () => {
+  it('names its link to the orders without the arrow mark, and it leads there', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/success/success`, { token: await server.login(DEMO.a) })
+    const link = topScreen(page).getByRole('button', { name: '查看订单详情', exact: true })
+    await waitFor(() => link.count()).toBe(1)
+    await link.click()
+    await screenIs(page, 'pages/orderList/orderList')
+    await context.close()
+  })
+})
