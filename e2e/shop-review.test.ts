@@ -171,6 +171,26 @@ describe('order confirmation', () => {
   })
 })
 
+describe('blind-box result', () => {
+  it('claims no reward the answer did not count', async () => {
+    const token = await server.login(DEMO.a)
+    const [box] = (await server.api('app/mh/list', { deviceType: '0' })).data as { id: number, name: string, price: number, pic: string }[]
+    const record = { name: box.name, price: box.price, number: 1, img: box.pic, skuId: box.id, type: 3 }
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await page.route('**/v1/app/mh/buy', route => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"msg":"操作成功"}' }))
+    await page.goto(`${server.url}pages/order/order?i=${encodeURIComponent(JSON.stringify(record))}`)
+    const order = topScreen(page)
+    await waitFor(() => order.getByRole('radio').count()).toBeGreaterThan(0)
+    await order.getByRole('button', { name: '立即支付' }).click()
+    const result = page.getByRole('dialog', { name: '获得拼团奖励购物券' })
+    await waitFor(() => result.getByRole('button', { name: '开心收下' }).isVisible()).toBe(true)
+    expect(await result.getByText('0', { exact: true }).count()).toBe(0)
+    await settleView(page)
+    await screenshot(page, 'shop-review-box-reward-unknown')
+    await context.close()
+  })
+})
+
 describe('gift packs', () => {
   it('moves between the categories with the arrow keys, one Tab stop for the strip', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/goodsList/goodsList`, { token: await server.login(DEMO.a) })

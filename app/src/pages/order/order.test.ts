@@ -191,6 +191,21 @@ describe('order confirmation', () => {
   })
 
   it.each([
+    ['a reward figure', { code: 200, data: { reward: '8.8' } }, true, '8.8'],
+    ['no data', { code: 200 }, false, 0],
+    ['a reward that is no figure', { code: 200, data: { reward: '很多' } }, false, 0],
+  ])('a blind box answered with %s shows its reward only when the server counted it', async (_, answer, known, reward) => {
+    fake.answer('app/mh/buy', answer)
+    fake.answer('app/mh/payType', { code: 200, data: [] })
+    const screen = await open(record({ type: 3 }))
+    screen.pay()
+    await settle()
+    expect(screen.state.popup).toBe('reward')
+    expect([screen.state.rewardKnown, screen.state.mangheResult.reward]).toEqual([known, reward])
+    screen.onUnload()
+  })
+
+  it.each([
     ['the server message', { code: 500, msg: '别的字段', message: '积分余额不足' }, '积分余额不足'],
     ['a fallback for a refusal without a message', { code: 500, msg: '别的字段' }, '下单失败，请稍后重试'],
   ])('toasts %s on a refusal', async (_, answer, text) => {

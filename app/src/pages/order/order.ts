@@ -106,6 +106,8 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     balancesKnown: false,
     successResult: { title: '恭喜您已升级', content: '本次交易成功，恭喜您成功升级' },
     mangheResult: { status: 0 as number | string, title: '获得拼团奖励购物券', content: '本金已返回，赠送您购物券', reward: 0 as number | string },
+    /** The reward popup's figure came with the answer. */
+    rewardKnown: false,
     /** The result popup open now, or null. */
     popup: null as ResultPopup | null,
     /** A buy request is under way. */
@@ -228,9 +230,11 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
         status: typeof data.status === 'number' || typeof data.status === 'string' ? data.status : result.status,
         title: shownText(data.title, result.title),
         content: shownText(data.content, result.content),
-        reward: typeof data.reward === 'number' || typeof data.reward === 'string' ? data.reward : result.reward,
+        reward: figure(data.reward) !== null ? data.reward as number | string : result.reward,
       }
     }
+    // The reward is shown only as the server counted it: no figure of its own for an answer without one.
+    if (popup === 'reward') state.rewardKnown = figure(data?.reward) !== null
     if (popup === 'upgrade' && data) {
       state.successResult = { title: shownText(data.title, state.successResult.title), content: shownText(data.content, state.successResult.content) }
     }
