@@ -9,7 +9,8 @@ import { ORDER_STATUS, ORDER_STATUS_NAME, REFUND_STATUS, REFUND_STATUS_NAME } fr
 import { formatTime } from '../time'
 import { ownUploads } from '../uploads'
 
-interface OrderRow {
+/** An order as the list and the detail read it. */
+export interface OrderRow {
   id: number
   orderSn: string
   orderType: number

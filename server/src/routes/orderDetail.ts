@@ -3,8 +3,9 @@ import { post } from '../api'
 import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, ok } from '../http'
-import { CURRENCY_NAME, units, type Currency } from '../ledger'
+import { CURRENCY_NAME, units } from '../ledger'
 import { ORDER_STATUS_NAME, PAY_SCOPE, REFUND_STATUS, REFUND_STATUS_NAME, type OrderType } from '../orders'
+import type { OrderRow } from './order'
 
 /** What the shopper is told about a refund application in each state. */
 export const REFUND_ANSWER: Record<number, string> = {
@@ -16,25 +17,12 @@ export const REFUND_ANSWER: Record<number, string> = {
   [REFUND_STATUS.failed]: '退款未通过审核，如有疑问请联系客服',
 }
 
-interface DetailRow {
-  id: number
-  orderSn: string
+interface DetailRow extends Omit<OrderRow, 'orderType'> {
   orderType: OrderType
-  productName: string
-  skuText: string
-  pic: string
-  payAmount: number
-  quantity: number
-  currency: Currency
   payType: number
-  status: number
-  reward: number | null
   receiverName: string
   receiverPhone: string
   receiverAddress: string
-  deliveryCompany: string
-  deliverySn: string
-  createTime: string
   shipTime: string
   receiveTime: string
 }
