@@ -286,3 +286,34 @@ describe('a form sent with a field left empty', () => {
     await context.close()
   })
 })
+
+describe('account deletion answered late', () => {
+  it('leaves nothing of the account on the phone even when the user went back before the answer', async () => {
+    const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.fresh) })
+    let release = () => {}
+    const released = new Promise<void>(resolve => (release = resolve))
+    let arrive = () => {}
+    const arrived = new Promise<void>(resolve => (arrive = resolve))
+    // Only the deletion itself waits; the check before the code goes through.
+    await page.route('**/v1/app/user/deleteAccount', async (route) => {
+      if (route.request().postData()?.includes('check')) return route.continue()
+      arrive()
+      await released
+      await route.continue()
+    })
+    await page.goto(`${server.url}pages/deleteAccount/deleteAccount`)
+    const screen = topScreen(page)
+    await screen.getByRole('button', { name: '获取验证码' }).click()
+    await waitFor(() => screen.getByRole('button', { name: /秒后重发/ }).count()).toBe(1)
+    await screen.getByRole('textbox', { name: '短信验证码' }).fill(await server.smsCode(DEMO.fresh))
+    await screen.getByRole('button', { name: '注销账号' }).click()
+    await confirmDialog(page, '注销后账号将无法恢复', '确定注销')
+    await arrived
+    await screen.getByRole('button', { name: '返回' }).click()
+    await screenIs(page, 'pages/main/main')
+    release()
+    await waitFor(() => toast(page, '账号已注销').count()).toBe(1)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe('1')
+    await context.close()
+  })
+})

@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getDomain, REFUSED_WITHOUT_REASON } from '../../common'
+import { createLifetime, getDomain, REFUSED_WITHOUT_REASON } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createDeleteAccountScreen, maskedPhone } from './deleteAccount'
 
@@ -80,6 +80,25 @@ describe('account deletion screen', () => {
     expect(paths()).toEqual(['app/auth/verifyCode', 'app/user/deleteAccount'])
     expect(new URLSearchParams(fake.requests[0].body).get('checkCode')).toBe('123456')
     expect(fake.requests[1].headers).toMatchObject({ needVerifyType: 'sms', needVerifyValue: '123456' })
+    expect([...fake.store.entries()]).toEqual([['token', '1']])
+    expect(toasts()).toEqual(['账号已注销'])
+    expect(fake.navigation).toEqual([{ mode: 'reLaunch', url: '/pages/main/main' }])
+  })
+
+  it('a deletion answered after the user left still leaves nothing of the account on the phone', async () => {
+    fake.store.set('token', 'secret')
+    let answer: (body: unknown) => void = () => {}
+    fake.answer('app/auth/verifyCode', { code: 200, message: '验证成功' })
+    fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+    fake.modalAnswers.push({ confirm: true })
+    const life = createLifetime()
+    const screen = createDeleteAccountScreen({ life })
+    screen.state.code = '123456'
+    void screen.deleteAccount()
+    await settle()
+    life.dispose()
+    answer({ code: 200, message: '注销成功' })
+    await settle()
     expect([...fake.store.entries()]).toEqual([['token', '1']])
     expect(toasts()).toEqual(['账号已注销'])
     expect(fake.navigation).toEqual([{ mode: 'reLaunch', url: '/pages/main/main' }])

@@ -1,3 +1,4 @@
+import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { clearStorage, dataRecord, msg, navigate, NETWORK_FAILURE, oneAtATime, REFUSED_WITHOUT_REASON, request, screenLifetime, setStorage } from '../../common'
 import { platform } from '../../platform/current'
@@ -23,8 +24,8 @@ export function maskedPhone(phone: string): string {
  * The account deletion screen: says what deletion means, sends the second-factor code to the
  * user's phone once the server agrees the account can go, asks once more, then deletes it.
  */
-export function createDeleteAccountScreen() {
-  const life = screenLifetime()
+export function createDeleteAccountScreen(options: { life?: Lifetime } = {}) {
+  const life = options.life ?? screenLifetime()
   const state = reactive({
     phone: '',
     code: '',
@@ -83,7 +84,8 @@ export function createDeleteAccountScreen() {
       }))
       if (!confirm) return
       if (!answered(await life.keep(request('app/auth/verifyCode', { type: CODE_TYPE, checkCode: code })))) return
-      const outcome = await life.keep(request('app/user/deleteAccount', {}, { headers: { needVerifyType: CODE_TYPE, needVerifyValue: code } }))
+      // Not bound to the screen: once the account is gone, nothing of it may stay on the phone, wherever the user is.
+      const outcome = await request('app/user/deleteAccount', {}, { headers: { needVerifyType: CODE_TYPE, needVerifyValue: code } })
       if (!answered(outcome)) return
       // Nothing of the account stays on the phone; the app starts anew on the mall.
       clearStorage()
