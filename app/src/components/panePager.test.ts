@@ -43,4 +43,14 @@ describe('pane pager', () => {
     pager.onChange(0)
     expect(current.value).toBe(1)
   })
+
+  it('takes a drag whose end never came for over once a tab is chosen', async () => {
+    const { current, choose, pager } = setUp()
+    pager.onDragStart()
+    current.value = 2
+    await nextTick()
+    pager.onChange(1)
+    expect(choose).not.toHaveBeenCalled()
+    expect(current.value).toBe(2)
+  })
 })

@@ -14,7 +14,11 @@ export interface SwipeControl {
  */
 export function usePanePager(pager: Ref<SwipeControl | undefined>, current: () => number, choose: (index: number) => void) {
   let dragging = false
-  watch(current, index => pager.value?.swipeTo(index))
+  watch(current, (index) => {
+    // A drag the kit dropped without its end (a slide of its own came between) ends here.
+    dragging = false
+    pager.value?.swipeTo(index)
+  })
   return {
     onDragStart(): void {
       dragging = true
