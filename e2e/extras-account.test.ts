@@ -287,6 +287,41 @@ describe('a form sent with a field left empty', () => {
   })
 })
 
+describe('a form answered after the user went back', () => {
+  it.each([
+    ['pages/settings/realName', '**/v1/app/binding/realVerify', '实名认证成功', async (screen: Locator) => {
+      await screen.getByRole('button', { name: '解绑当前实名认证' }).click()
+      await screen.getByPlaceholder('请填写您本人的真实姓名').fill('张三')
+      await screen.getByPlaceholder('请填写您本人的身份证号').fill('110101199001011237')
+      await screen.getByRole('button', { name: '提交认证' }).click()
+      await confirmDialog(screen.page(), '确定提交吗？')
+    }],
+    ['pages/userInfo/userInfo', '**/v1/app/user/updateNickname', '修改成功', async (screen: Locator) => {
+      await screen.getByRole('textbox', { name: '昵称' }).fill('小张')
+      await screen.getByRole('button', { name: '保存' }).click()
+    }],
+  ])('%s still tells its verdict on the screen the user went to', async (path, api, told, send) => {
+    const { page, context } = await openPhone(browser, `${server.url}${path}`, { token: await server.login(DEMO.a) })
+    let release = () => {}
+    const released = new Promise<void>(resolve => (release = resolve))
+    let arrive = () => {}
+    const arrived = new Promise<void>(resolve => (arrive = resolve))
+    await page.route(api, async (route) => {
+      arrive()
+      await released
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: told }) })
+    })
+    const screen = topScreen(page)
+    await send(screen)
+    await arrived
+    await screen.getByRole('button', { name: '返回' }).click()
+    await screenIs(page, 'pages/main/main')
+    release()
+    await waitFor(() => toast(page, told).count()).toBe(1)
+    await context.close()
+  })
+})
+
 describe('account deletion answered late', () => {
   it('leaves nothing of the account on the phone even when the user went back before the answer', async () => {
     const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.fresh) })

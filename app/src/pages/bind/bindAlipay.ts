@@ -46,9 +46,10 @@ export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
     await oneSubmission(async () => {
       const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确定提交吗？' }))
       if (!confirm) return
-      const outcome = await life.keep(perform('app/binding/bindAliPay', { realName: state.name, account: state.account }))
+      // Not bound to the screen: the verdict is told even after the user left.
+      const outcome = await perform('app/binding/bindAliPay', { realName: state.name, account: state.account })
       // A refused submission keeps what was typed, so the user can correct it.
-      if (showVerdict(outcome)) await getInfo(outcome.kind === 'refused')
+      if (showVerdict(outcome) && life.isActive()) await getInfo(outcome.kind === 'refused')
     })
   }
 

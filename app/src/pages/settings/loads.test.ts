@@ -1,7 +1,7 @@
-import type { Load } from '../../common'
+import type { Lifetime, Load } from '../../common'
 import type { FakeAnswer, FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getDomain } from '../../common'
+import { createLifetime, getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createBindAlipayScreen } from '../bind/bindAlipay'
 import { createBindWxScreen } from '../bind/bindWx'
@@ -119,5 +119,49 @@ describe.each(recordScreens)('%s', (_, create) => {
 
   it('shows the record of a refused answer without the retry', async () => {
     expect((await loaded({ code: 500, message: 'x', data: { status: 0 } })).record.state.status).toBe('done')
+  })
+})
+
+// Each account form sent, its answer held until the user has left: the verdict is still told.
+const submissions: [string, string, (life: Lifetime) => Promise<() => Promise<void>>][] = [
+  ['Alipay binding', 'app/binding/bindAliPay', async (life) => {
+    const screen = createBindAlipayScreen({ life })
+    Object.assign(screen.state, { status: 0, name: '张三', account: 'zhangsan@example.com' })
+    return () => screen.submit()
+  }],
+  ['real-name check', 'app/binding/realVerify', async (life) => {
+    const screen = createRealNameScreen({ life })
+    Object.assign(screen.state, { status: 0, name: '王五', code: '110101199001011237' })
+    return () => screen.submit()
+  }],
+  ['profile editor', 'app/user/updateNickname', async (life) => {
+    const screen = createUserInfoScreen({ previewUrl: () => '', life })
+    screen.state.name = '新名字'
+    return () => screen.save()
+  }],
+]
+
+describe.each(submissions)('%s answered after the user left', (_, path, create) => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  it.each([
+    ['an acceptance', { code: 200, message: '修改成功' }],
+    ['a refusal', { code: 500, message: '信息不一致' }],
+  ])('tells %s, and asks for nothing more', async (__, body) => {
+    let answer: (data: unknown) => void = () => {}
+    fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+    fake.modalAnswers.push({ confirm: true })
+    const life = createLifetime()
+    const submit = await create(life)
+    void submit()
+    await settle()
+    life.dispose()
+    answer(body)
+    await settle()
+    expect(fake.requests.map(request => request.url.slice(getDomain().length))).toEqual([path])
+    expect(fake.toasts.map(toast => toast.title)).toEqual([body.message])
   })
 })

@@ -53,9 +53,10 @@ export function createRealNameScreen(options: { life?: Lifetime } = {}) {
     await oneSubmission(async () => {
       const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确定提交吗？' }))
       if (!confirm) return
-      const outcome = await life.keep(perform('app/binding/realVerify', { realName: state.name, idCard: state.code }))
+      // Not bound to the screen: the verdict is told even after the user left.
+      const outcome = await perform('app/binding/realVerify', { realName: state.name, idCard: state.code })
       // A refused submission keeps what was typed, so the user can correct it.
-      if (showVerdict(outcome)) await getInfo(outcome.kind === 'refused')
+      if (showVerdict(outcome) && life.isActive()) await getInfo(outcome.kind === 'refused')
     })
   }
 

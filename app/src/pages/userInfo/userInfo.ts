@@ -54,7 +54,8 @@ export function createUserInfoScreen(deps: UserInfoDeps = {
     // A tap that does nothing would leave the user guessing; blanks are no nickname either.
     if (!state.name.trim()) return msg('请输入昵称')
     await oneSave(async () => {
-      const outcome = await life.keep(perform('app/user/updateNickname', { nickname: state.name }))
+      // Not bound to the screen: the verdict is told even after the user left.
+      const outcome = await perform('app/user/updateNickname', { nickname: state.name })
       if (outcome.kind === 'answered') msg('修改成功')
       else if (outcome.kind === 'refused') msg(refusalOf(outcome.envelope))
     })
