@@ -47,7 +47,8 @@ export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorize
         logFailure('wechat authorisation')(error)
         return
       }
-      if (showVerdict(await life.keep(perform('app/binding/bindWeChat', { code })))) await getInfo()
+      // Not bound to the screen: the verdict is told even after the user left.
+      if (showVerdict(await perform('app/binding/bindWeChat', { code })) && life.isActive()) await getInfo()
     })
   }
 

@@ -134,6 +134,10 @@ const submissions: [string, string, (life: Lifetime) => Promise<() => Promise<vo
     Object.assign(screen.state, { status: 0, name: '王五', code: '110101199001011237' })
     return () => screen.submit()
   }],
+  ['WeChat binding', 'app/binding/bindWeChat', async (life) => {
+    const screen = createBindWxScreen(fakeWechatAuthorizer('wx-code').authorizer, { life })
+    return () => screen.authorize()
+  }],
   ['profile editor', 'app/user/updateNickname', async (life) => {
     const screen = createUserInfoScreen({ previewUrl: () => '', life })
     screen.state.name = '新名字'
