@@ -201,6 +201,35 @@ describe('buying', () => {
     await context.close()
   })
 
+  it('places one order and charges once when the answer of a paid order was lost and pay is tapped again', async () => {
+    const token = await server.login(DEMO.a)
+    const [before, pointsBefore] = [await ordersOf(token), await pointsOf(token)]
+    const { page, context } = await openPhone(browser, `${server.url}pages/goods/goods?type=1&id=3`, { token })
+    await waitFor(() => topScreen(page).getByText('购买说明').count()).toBe(1)
+    await buyFromSheet(page, ['标准装'])
+    const order = topScreen(page)
+    await waitFor(() => order.getByRole('button', { name: /^选择收件地址：.+1\d{10}$/ }).count()).toBe(1)
+    await waitFor(() => order.getByRole('radio', { name: '积分支付' }).count()).toBe(1)
+    // The server takes the order; its answer never reaches the phone.
+    await page.route('**/v1/app/mall/buy', async (route) => {
+      await route.fetch()
+      await route.abort()
+    })
+    await order.getByRole('button', { name: '立即支付' }).click()
+    await waitFor(() => toast(page, '网络异常，请稍后重试').count()).toBe(1)
+    await waitFor(() => ordersOf(token).then(orders => orders.length)).toBe(before.length + 1)
+    const charged = await pointsOf(token)
+    expect(charged).toBeLessThan(pointsBefore)
+
+    await page.unroute('**/v1/app/mall/buy')
+    await waitFor(() => order.getByRole('button', { name: '立即支付' }).getAttribute('aria-busy')).toBe('false')
+    await order.getByRole('button', { name: '立即支付' }).click()
+    await waitFor(() => page.getByText('恭喜下单成功').isVisible()).toBe(true)
+    expect(await ordersOf(token)).toHaveLength(before.length + 1)
+    expect(await pointsOf(token)).toBe(charged)
+    await context.close()
+  })
+
   it('no longer offers an address deleted in the address book once the user is back on order confirmation', async () => {
     const token = await server.login(DEMO.b)
     const { page, context } = await openPhone(browser, `${server.url}pages/goods/goods?type=1&id=3`, { token })

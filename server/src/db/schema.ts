@@ -415,4 +415,15 @@ export const migrations: string[] = [
   -- A deleted account keeps an anonymous row, so its orders and balance logs still add up.
   ALTER TABLE users ADD COLUMN deleted_at TEXT NOT NULL DEFAULT '';
   `,
+  `
+  -- A buy sent again under the request id of one whose answer was lost on the way gets that
+  -- answer back instead of a second order.
+  CREATE TABLE buy_requests (
+    user_id INTEGER NOT NULL,
+    request_id TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, request_id)
+  ) WITHOUT ROWID;
+  `,
 ]

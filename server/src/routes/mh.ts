@@ -6,7 +6,7 @@ import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, ok, paged } from '../http'
 import { ChangeType, units } from '../ledger'
-import { BUY_ID_FIELDS, PAY_SCOPE, placeOrder, toId } from '../orders'
+import { BUY_ID_FIELDS, buyOnce, PAY_SCOPE, placeOrder, toId } from '../orders'
 
 /** Share of a box's price given back as coupons (10 a yuan) with every box. */
 const REWARD_SHARE_PERCENT = 10
@@ -42,7 +42,7 @@ export function mhRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/mh/payType', () => ok(payTypes(ctx, PAY_SCOPE[3])), { public: true })
 
-  post(app, ctx, 'app/mh/buy', ({ fields, userId }) => {
+  post(app, ctx, 'app/mh/buy', ({ fields, userId }) => buyOnce(ctx, userId, fields, () => {
     const boxId = toId(fields.sameUnder(BUY_ID_FIELDS, '盲盒'), '盲盒')
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
@@ -65,5 +65,5 @@ export function mhRoutes(app: FastifyInstance, ctx: Ctx): void {
       content: `恭喜抽中「${result.prize}」，我们将尽快为您发货，另赠送您购物券`,
       reward: units(result.reward),
     }, '购买成功')
-  })
+  }))
 }

@@ -140,10 +140,28 @@ describe('order confirmation', () => {
     const screen = await open()
     screen.pay()
     await settle()
-    expect(bodyOf(fake, 'app/mall/buy')).toEqual({ skuCode: 'SKU1-2', id: 'SKU1-2', productId: 'SKU1-2', addressId: '7', payType: '5', quantity: '3' })
+    expect(bodyOf(fake, 'app/mall/buy')).toEqual({ skuCode: 'SKU1-2', id: 'SKU1-2', productId: 'SKU1-2', addressId: '7', payType: '5', quantity: '3', requestId: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(screen.state.popup).toBe('placed')
     screen.viewOrder()
     expect(fake.navigation).toEqual([{ mode: 'redirectTo', url: '/pages/success/success' }])
+    screen.onUnload()
+  })
+
+  it.each([
+    ['no answer', { transportError: 'offline' }, true],
+    ['an answer', { code: 200, message: '下单成功', data: { orderSn: 'ZV1' } }, false],
+    ['a refusal', { code: 500, message: '积分余额不足' }, false],
+  ])('after %s the next pay is sent under the same purchase id: %s', async (_, answer, same) => {
+    fake.answer('app/mall/buy', answer)
+    const screen = await open()
+    screen.pay()
+    await settle()
+    screen.state.popup = null
+    screen.pay()
+    await settle()
+    const ids = fake.requests.filter(request => request.url.endsWith('app/mall/buy')).map(request => new URLSearchParams(request.body).get('requestId'))
+    expect(ids).toHaveLength(2)
+    expect(ids[0] === ids[1]).toBe(same)
     screen.onUnload()
   })
 

@@ -92,6 +92,11 @@ function shownText(value: unknown, fallback: string): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback
 }
 
+/** A random id for one purchase; random bytes, as pages served over plain http have no randomUUID. */
+export function newPurchaseId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), byte => byte.toString(16).padStart(2, '0')).join('')
+}
+
 /** Order confirmation: address, item, balances, pay types, and the one buy request. */
 export function createOrderScreen({ life = screenLifetime() } = {}) {
   const state = reactive({
@@ -118,6 +123,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     addressStatus: 'loading' as 'loading' | 'done' | 'error',
   })
   const latestAddresses = life.latest()
+  let purchaseId = newPurchaseId()
   const buying = oneAtATime((busy) => {
     state.buying = busy
   })
@@ -258,9 +264,12 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     }
     const skuId = state.info.skuId
     // The quantity goes along so the server charges what the totals show.
-    const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType, quantity: state.info.number }
+    const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType, quantity: state.info.number, requestId: purchaseId }
     await buying(async () => {
       const outcome = await perform(orderEndpoints(state.type).buy, buy)
+      // The server answered: the next pay is another purchase. Without an answer it may have bought
+      // all the same, so a second tap sends the same id and gets that purchase's answer back.
+      if (outcome.kind === 'answered' || outcome.kind === 'refused') purchaseId = newPurchaseId()
       const placed = outcome.kind === 'answered' || (outcome.kind === 'refused' && outcome.envelope.code === ANSWER.upgraded)
       // The user went back while paying: the verdict is told where they are now, since money may have moved.
       if (!life.isActive()) {
