@@ -54,6 +54,8 @@ describe('buying', () => {
 
     await detail.getByRole('button', { name: '蓝色', exact: true }).click()
     await detail.getByRole('button', { name: 'M', exact: true }).click()
+    // A price in points reads as points, not as yuan.
+    await waitFor(() => detail.locator('.sheet__price').textContent()).toMatch(/^\s*\d+(?:\.\d+)?积分\s*$/)
     await detail.getByRole('button', { name: '增加数量' }).click()
     await settleView(page)
     await screenshot(page, 'buying-sheet')
