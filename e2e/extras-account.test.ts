@@ -322,6 +322,27 @@ describe('a form answered after the user went back', () => {
   })
 })
 
+describe('a clipboard that takes nothing', () => {
+  it.each([
+    ['pages/share/share', '复制'],
+    ['pages/settings/settings', '复制邀请码'],
+  ])('%s says the copy failed on "%s"', async (path, control) => {
+    const token = await server.login(DEMO.a)
+    const { inviteCode } = (await server.api('app/user/myInviteCode', {}, token)).data as { inviteCode: string }
+    const { page, context } = await openPhone(browser, server.url, { token })
+    // A clipboard the phone refuses to write to, as a browser without the permission does.
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } })
+    })
+    await page.goto(`${server.url}${path}`)
+    const screen = topScreen(page)
+    await waitFor(() => screen.getByText(inviteCode, { exact: true }).count()).toBe(1)
+    await screen.getByRole('button', { name: control }).first().click()
+    await waitFor(() => toast(page, '复制失败，请稍后重试').count()).toBe(1)
+    await context.close()
+  })
+})
+
 describe('account deletion answered late', () => {
   it('leaves nothing of the account on the phone even when the user went back before the answer', async () => {
     const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.fresh) })

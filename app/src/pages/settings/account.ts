@@ -41,6 +41,9 @@ export function showVerdict(outcome: Outcome): outcome is Extract<Outcome, { env
   return true
 }
 
+/** Said when the clipboard took nothing. */
+export const COPY_FAILED = '复制失败，请稍后重试'
+
 /** Logs a failure the screen does not show. */
 export function logFailure(what: string): (error: unknown) => void {
   return error => appLog(`${what} failed: ${describeError(error)}`)

@@ -2,7 +2,7 @@ import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
-import { shownNickname } from './account'
+import { COPY_FAILED, shownNickname } from './account'
 import { createSafeScreen } from './safe'
 import { createSettingsScreen } from './settings'
 
@@ -95,6 +95,10 @@ describe('settings screen', () => {
     await settle()
     expect(fake.clipboardText).toBe('Z100001')
     expect(fake.toasts.map(toast => toast.title)).toEqual(['邀请码已复制到粘贴板'])
+    fake.clipboard.writeText = () => Promise.reject(new Error('denied'))
+    screen.copyInviteCode()
+    await settle()
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['邀请码已复制到粘贴板', COPY_FAILED])
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { clearStorage, createLoad, isRecord, msg, navigate, request, screenLifetime, setStorage } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
-import { logFailure, textOf } from './account'
+import { COPY_FAILED, logFailure, textOf } from './account'
 
 export interface SettingsDeps {
   placeholderAvatar: string
@@ -82,7 +82,10 @@ export function createSettingsScreen(deps: SettingsDeps = {
     if (!code) return
     platform().clipboard.writeText(code).then(
       () => msg('邀请码已复制到粘贴板'),
-      logFailure('copy'),
+      (error) => {
+        logFailure('copy')(error)
+        msg(COPY_FAILED)
+      },
     )
   }
 

@@ -3,6 +3,7 @@ import type { PhotoAlbum, QrDrawing, QrSurface } from './poster'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
+import { COPY_FAILED } from '../settings/account'
 import { createShareScreen, SAVE_FAILED } from './share'
 
 const ok = (data: unknown) => ({ code: 200, msg: '成功', data })
@@ -64,6 +65,14 @@ describe('share poster', () => {
     await settle()
     expect(fake.clipboardText).toBe('ZX8K2Q')
     expect(fake.toasts).toEqual([{ title: '邀请码已复制到粘贴板', icon: 'none' }])
+  })
+
+  it('says so when the clipboard takes nothing', async () => {
+    const { screen } = await openScreen()
+    fake.clipboard.writeText = () => Promise.reject(new Error('denied'))
+    screen.copy()
+    await settle()
+    expect(fake.toasts.map(toast => toast.title)).toEqual([COPY_FAILED])
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { appLog, back, createLoad, dataRecord, describeError, msg, okEnvelope, request, screenLifetime, successMsg } from '../../common'
 import { platform } from '../../platform/current'
 import { NoShareSheet } from '../../platform/types'
+import { COPY_FAILED } from '../settings/account'
 
 /** The invite record of "app/user/myInviteCode". */
 export interface InviteRecord {
@@ -81,7 +82,10 @@ export function createShareScreen(deps: ShareDeps) {
     if (!code) return
     platform().clipboard.writeText(code).then(
       () => msg('邀请码已复制到粘贴板'),
-      error => appLog(`clipboard write failed: ${describeError(error)}`),
+      (error) => {
+        appLog(`clipboard write failed: ${describeError(error)}`)
+        msg(COPY_FAILED)
+      },
     )
   }
 
