@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx } from './context'
 import { sql, type Db } from './db'
-import type { Envelope, Fields } from './http'
 import { ApiError, badInput } from './http'
 import { ChangeType, type Currency, type Ledger } from './ledger'
 import { formatTime } from './time'
@@ -74,27 +73,6 @@ export function placeOrder(ctx: Ctx, purchase: Purchase): string {
     amount, quantity, purchase.currency, purchase.payType, purchase.reward ?? null, address.name, address.phone, address.line, formatTime(),
   )
   return orderSn
-}
-
-const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/
-
-/**
- * Runs a buy once per `requestId`: a buy sent again under the id of one already bought (its
- * answer was lost on the way) gets that first answer back instead of a second order. Only bought
- * orders are remembered: a refusal changed nothing, so its repeat is tried anew. Without an id
- * every request buys.
- */
-export function buyOnce(ctx: Ctx, userId: number, fields: Fields, buy: () => Envelope): Envelope {
-  const requestId = fields.optionalText('requestId', '请求编号', 64)
-  if (!requestId) return buy()
-  if (!REQUEST_ID.test(requestId)) throw badInput('请求编号格式不正确')
-  return ctx.ledger.run(() => {
-    const kept = sql(ctx.db, 'SELECT answer FROM buy_requests WHERE user_id = ? AND request_id = ?').get(userId, requestId) as { answer: string } | undefined
-    if (kept) return JSON.parse(kept.answer) as Envelope
-    const answer = buy()
-    sql(ctx.db, 'INSERT INTO buy_requests (user_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)').run(userId, requestId, JSON.stringify(answer), formatTime())
-    return answer
-  })
 }
 
 /** Marks an order as dispatched with its carrier and tracking number (operator action). */

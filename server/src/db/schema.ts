@@ -426,4 +426,9 @@ export const migrations: string[] = [
     PRIMARY KEY (user_id, request_id)
   ) WITHOUT ROWID;
   `,
+  `
+  -- Transfers and withdrawals are carried out once per request id too: the kept answers are not
+  -- only a buy's.
+  ALTER TABLE buy_requests RENAME TO request_answers;
+  `,
 ]

@@ -5,7 +5,8 @@ import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ok } from '../http'
 import { ChangeType } from '../ledger'
-import { BUY_ID_FIELDS, buyOnce, PAY_SCOPE, placeOrder, toId } from '../orders'
+import { BUY_ID_FIELDS, PAY_SCOPE, placeOrder, toId } from '../orders'
+import { oncePerRequest } from '../once'
 import { IDENTITY_NAMES } from './user'
 
 /** Share of a gift pack's price that its buyer's inviter earns, paid in coupons (10 a yuan). */
@@ -18,7 +19,7 @@ export function giftRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/gift/payType', () => ok(payTypes(ctx, PAY_SCOPE[4])), { public: true })
 
-  post(app, ctx, 'app/gift/buy', ({ fields, userId }) => buyOnce(ctx, userId, fields, () => {
+  post(app, ctx, 'app/gift/buy', ({ fields, userId }) => oncePerRequest(ctx, userId, fields, () => {
     const productId = toId(fields.sameUnder(BUY_ID_FIELDS, '礼包'), '礼包')
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })

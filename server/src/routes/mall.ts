@@ -5,7 +5,8 @@ import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, ok } from '../http'
 import { ChangeType, units } from '../ledger'
-import { BUY_ID_FIELDS, buyOnce, MAX_QUANTITY, PAY_SCOPE, placeOrder } from '../orders'
+import { BUY_ID_FIELDS, MAX_QUANTITY, PAY_SCOPE, placeOrder } from '../orders'
+import { oncePerRequest } from '../once'
 
 interface SkuRow {
   id: number
@@ -42,7 +43,7 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/mall/payType', () => ok(payTypes(ctx, PAY_SCOPE[1])), { public: true })
 
-  post(app, ctx, 'app/mall/buy', ({ fields, userId }) => buyOnce(ctx, userId, fields, () => {
+  post(app, ctx, 'app/mall/buy', ({ fields, userId }) => oncePerRequest(ctx, userId, fields, () => {
     const skuCode = fields.sameUnder(BUY_ID_FIELDS, '商品规格')
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })

@@ -6,7 +6,8 @@ import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, ok, paged } from '../http'
 import { ChangeType, units } from '../ledger'
-import { BUY_ID_FIELDS, buyOnce, PAY_SCOPE, placeOrder, toId } from '../orders'
+import { BUY_ID_FIELDS, PAY_SCOPE, placeOrder, toId } from '../orders'
+import { oncePerRequest } from '../once'
 
 /** Share of a box's price given back as coupons (10 a yuan) with every box. */
 const REWARD_SHARE_PERCENT = 10
@@ -42,7 +43,7 @@ export function mhRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/mh/payType', () => ok(payTypes(ctx, PAY_SCOPE[3])), { public: true })
 
-  post(app, ctx, 'app/mh/buy', ({ fields, userId }) => buyOnce(ctx, userId, fields, () => {
+  post(app, ctx, 'app/mh/buy', ({ fields, userId }) => oncePerRequest(ctx, userId, fields, () => {
     const boxId = toId(fields.sameUnder(BUY_ID_FIELDS, '盲盒'), '盲盒')
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })

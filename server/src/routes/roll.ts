@@ -4,7 +4,8 @@ import { categoryAnswer, countSale, findProduct, payTypes, productDetail, produc
 import type { Ctx } from '../context'
 import { ok } from '../http'
 import { ChangeType } from '../ledger'
-import { BUY_ID_FIELDS, buyOnce, MAX_QUANTITY, PAY_SCOPE, placeOrder, toId } from '../orders'
+import { BUY_ID_FIELDS, MAX_QUANTITY, PAY_SCOPE, placeOrder, toId } from '../orders'
+import { oncePerRequest } from '../once'
 
 export function rollRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/roll/category', ({ fields }) => categoryAnswer(ctx, 'roll', fields), { public: true })
@@ -15,7 +16,7 @@ export function rollRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/roll/payType', () => ok(payTypes(ctx, PAY_SCOPE[2])), { public: true })
 
-  post(app, ctx, 'app/roll/buy', ({ fields, userId }) => buyOnce(ctx, userId, fields, () => {
+  post(app, ctx, 'app/roll/buy', ({ fields, userId }) => oncePerRequest(ctx, userId, fields, () => {
     const productId = toId(fields.sameUnder(BUY_ID_FIELDS, '商品'), '商品')
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })

@@ -6,6 +6,7 @@ import { ApiError, badInput, ok, paged } from '../http'
 import { ChangeType, units, type Currency } from '../ledger'
 import { inIdOrder, pageIds } from '../paging'
 import { formatDay } from '../time'
+import { oncePerRequest } from '../once'
 import { requirePassedChallenge } from '../verify'
 import { WITHDRAW_STATUS, withdraw, withdrawalRules } from '../withdrawals'
 
@@ -33,7 +34,7 @@ export function walletInfo(ctx: Ctx, userId: number) {
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/wallet/walletInfo', ({ userId }) => ok(walletInfo(ctx, userId)))
 
-  post(app, ctx, 'app/transfer/', (call) => {
+  post(app, ctx, 'app/transfer/', (call) => oncePerRequest(ctx, call.userId, call.fields, () => {
     const amount = call.fields.hundredths('points', '转赠数量')
     const uid = call.fields.text('uid', '对方ID', { max: 20 })
     if (amount <= 0) throw badInput('转赠数量必须大于0')
@@ -47,16 +48,16 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.ledger.change(receiver.id, 'points', amount, ChangeType.transferIn)
     })
     return ok(null, '转赠成功')
-  })
+  }))
 
   post(app, ctx, 'app/wallet/withdrawType', () => ok(sql(ctx.db, 'SELECT type, name FROM withdraw_types ORDER BY sort').all()))
 
   for (const [currency, field] of [['points', 'points'], ['rolls', 'rolls']] as Array<[Currency, string]>) {
     post(app, ctx, `app/wallet/withdraw/${currency}/tips`, () => ok(withdrawalRules(currency)))
-    post(app, ctx, `app/wallet/withdraw/${currency}`, (call) => {
+    post(app, ctx, `app/wallet/withdraw/${currency}`, (call) => oncePerRequest(ctx, call.userId, call.fields, () => {
       withdraw(ctx, call, currency, call.fields.hundredths(field, '提现金额'), call.fields.int('type', '提现方式', { max: 1000 }))
       return ok(null, '提现申请已提交')
-    })
+    }))
   }
 
   for (const currency of ['points', 'rolls'] as Currency[]) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../db/seed'
-import { balances, call, signIn, testServer, testServerWithOperator } from '../testing'
+import { DEMO_PHONES } from './db/seed'
+import { balances, call, passChallenge, signIn, testServer, testServerWithOperator } from './testing'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
@@ -32,7 +32,7 @@ async function orderCount(server: Server, token: string): Promise<number> {
   return ((await call(server, 'app/order/list', { size: 10, current: 1 }, token)).data as { total: number }).total
 }
 
-describe('a buy sent again under its request id', () => {
+describe('a request that moves money, sent again under its request id', () => {
   it.each(PURCHASES)('%s: the repeat gets the first answer, and one order is placed and paid', async (path, purchase) => {
     const server = await testServer()
     const token = await signIn(server)
@@ -50,6 +50,21 @@ describe('a buy sent again under its request id', () => {
     // Another id is another purchase.
     expect(await call(server, path, { ...fields, requestId: 'c0ffee00-0002' }, token)).toMatchObject({ code: 200 })
     expect(await orderCount(server, token)).toBe(orders + 2)
+  })
+
+  it.each([
+    ['a transfer', 'app/transfer/', { points: '12.50', uid: '100002' }, 10000 - 12.5],
+    ['a withdrawal', 'app/wallet/withdraw/points', { points: '20', type: 1 }, 10000 - 20],
+  ])('%s: the repeat gets the first answer without a second code, and the money moves once', async (_, path, fields, left) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const first = await call(server, path, { ...fields, requestId: 'c0ffee00-0005' }, token, await passChallenge(server, token))
+    expect(first).toMatchObject({ code: 200 })
+    expect(await call(server, path, { ...fields, requestId: 'c0ffee00-0005' }, token)).toEqual(first)
+    expect((await balances(server, token)).points).toBe(left)
+    // Another id is another request: it needs its own code.
+    expect(await call(server, path, { ...fields, requestId: 'c0ffee00-0006' }, token)).toMatchObject({ code: 7777 })
+    expect((await balances(server, token)).points).toBe(left)
   })
 
   it('tries a refused buy anew: once the balance is there, the same id buys', async () => {
