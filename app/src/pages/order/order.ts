@@ -2,7 +2,7 @@ import type { AddressRecord } from '../address/addressBook'
 import { reactive } from 'vue'
 import type { Envelope, Outcome } from '../../common'
 import { ANSWER } from '../../../../contract/answers'
-import { back, createLoad, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, readRecord, refusalText, request, screenLifetime } from '../../common'
+import { back, createLoad, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, newRequestId, oneAtATime, perform, readRecord, refusalText, request, screenLifetime } from '../../common'
 import { choseAddress, highlightedAddress, loadAddressList, sameAddress } from '../address/addressBook'
 
 export interface SkuPair {
@@ -92,11 +92,6 @@ function shownText(value: unknown, fallback: string): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback
 }
 
-/** A random id for one purchase; random bytes, as pages served over plain http have no randomUUID. */
-export function newPurchaseId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), byte => byte.toString(16).padStart(2, '0')).join('')
-}
-
 /** Order confirmation: address, item, balances, pay types, and the one buy request. */
 export function createOrderScreen({ life = screenLifetime() } = {}) {
   const state = reactive({
@@ -123,7 +118,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     addressStatus: 'loading' as 'loading' | 'done' | 'error',
   })
   const latestAddresses = life.latest()
-  let purchaseId = newPurchaseId()
+  let purchaseId = newRequestId()
   const buying = oneAtATime((busy) => {
     state.buying = busy
   })
@@ -269,7 +264,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
       const outcome = await perform(orderEndpoints(state.type).buy, buy)
       // The server answered: the next pay is another purchase. Without an answer it may have bought
       // all the same, so a second tap sends the same id and gets that purchase's answer back.
-      if (outcome.kind === 'answered' || outcome.kind === 'refused') purchaseId = newPurchaseId()
+      if (outcome.kind === 'answered' || outcome.kind === 'refused') purchaseId = newRequestId()
       const placed = outcome.kind === 'answered' || (outcome.kind === 'refused' && outcome.envelope.code === ANSWER.upgraded)
       // The user went back while paying: the verdict is told where they are now, since money may have moved.
       if (!life.isActive()) {
