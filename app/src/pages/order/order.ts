@@ -2,7 +2,7 @@ import type { AddressRecord } from '../address/addressBook'
 import { reactive } from 'vue'
 import type { Envelope, Outcome } from '../../common'
 import { ANSWER } from '../../../../contract/answers'
-import { back, createLoad, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, newRequestId, oneAtATime, perform, readRecord, refusalText, request, screenLifetime } from '../../common'
+import { back, createLoad, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, readRecord, refusalText, request, requestIds, screenLifetime } from '../../common'
 import { choseAddress, highlightedAddress, loadAddressList, sameAddress } from '../address/addressBook'
 
 export interface SkuPair {
@@ -118,7 +118,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     addressStatus: 'loading' as 'loading' | 'done' | 'error',
   })
   const latestAddresses = life.latest()
-  let purchaseId = newRequestId()
+  const purchases = requestIds()
   const buying = oneAtATime((busy) => {
     state.buying = busy
   })
@@ -259,12 +259,12 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     }
     const skuId = state.info.skuId
     // The quantity goes along so the server charges what the totals show.
-    const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType, quantity: state.info.number, requestId: purchaseId }
+    const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType, quantity: state.info.number }
     await buying(async () => {
-      const outcome = await perform(orderEndpoints(state.type).buy, buy)
-      // The server answered: the next pay is another purchase. Without an answer it may have bought
-      // all the same, so a second tap sends the same id and gets that purchase's answer back.
-      if (outcome.kind === 'answered' || outcome.kind === 'refused') purchaseId = newRequestId()
+      // Without an answer the server may have bought all the same: the same purchase tapped again
+      // goes under the same id and gets that purchase's answer back instead of a second order.
+      const outcome = await perform(orderEndpoints(state.type).buy, { ...buy, requestId: purchases.idFor(buy) })
+      purchases.settled(outcome)
       const placed = outcome.kind === 'answered' || (outcome.kind === 'refused' && outcome.envelope.code === ANSWER.upgraded)
       // The user went back while paying: the verdict is told where they are now, since money may have moved.
       if (!life.isActive()) {

@@ -42,7 +42,10 @@ describe('wallet', () => {
     fake = installFakePlatform(getDomain())
   })
 
-  const sent = (path: string) => fake.requests.filter(request => request.url === getDomain() + path).map(request => Object.fromEntries(new URLSearchParams(request.body)))
+  const bodies = (path: string) => fake.requests.filter(request => request.url === getDomain() + path).map(request => Object.fromEntries(new URLSearchParams(request.body)))
+  /** The fields sent, without the request id each send of money carries. */
+  const sent = (path: string) => bodies(path).map(({ requestId: _, ...fields }) => fields)
+  const requestIdsSent = (path: string) => bodies(path).map(body => body.requestId)
 
   async function open(answer: unknown = walletAnswer()) {
     fake.answer('app/wallet/walletInfo', answer)
@@ -180,6 +183,10 @@ describe('wallet', () => {
       expect(screen.state.transferring).toBe(false)
       await screen.transfer()
       expect(sent('app/transfer/')).toHaveLength(2)
+      // Points may have moved on the first send: the second is the same transfer to the server.
+      const [first, second] = requestIdsSent('app/transfer/')
+      expect(first).toMatch(/^[0-9a-f]{32}$/)
+      expect(second).toBe(first)
       expect(screen.state.transferShow).toBe(false)
     })
 

@@ -1,6 +1,6 @@
 import type { Lifetime, Outcome } from '../../common'
 import { reactive } from 'vue'
-import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, request, screenLifetime } from '../../common'
+import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, request, requestIds, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import { inFen, toAmount, twoDecimals } from './money'
 
@@ -42,6 +42,7 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
     /** A transfer is asked for or on its way: a second tap sends nothing. */
     transferring: false,
   })
+  const transfers = requestIds()
   const oneTransfer = oneAtATime((busy) => {
     state.transferring = busy
   })
@@ -111,7 +112,12 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
         closeTransfer()
         return
       }
-      told(await perform('app/transfer/', { points, uid }))
+      // Without an answer the points may have moved all the same: the same transfer sent again goes
+      // under the same id, and the server answers it without moving them twice.
+      const fields = { points, uid }
+      const outcome = await perform('app/transfer/', { ...fields, requestId: transfers.idFor(fields) })
+      transfers.settled(outcome)
+      told(outcome)
     })
   }
 

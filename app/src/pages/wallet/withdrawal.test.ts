@@ -14,7 +14,10 @@ describe('withdrawal', () => {
     fake = installFakePlatform(getDomain())
   })
 
-  const sent = (path: string) => fake.requests.filter(request => request.url === getDomain() + path).map(request => Object.fromEntries(new URLSearchParams(request.body)))
+  const bodies = (path: string) => fake.requests.filter(request => request.url === getDomain() + path).map(request => Object.fromEntries(new URLSearchParams(request.body)))
+  /** The fields sent, without the request id each send of money carries. */
+  const sent = (path: string) => bodies(path).map(({ requestId: _, ...fields }) => fields)
+  const requestIdsSent = (path: string) => bodies(path).map(body => body.requestId)
   const toasts = () => fake.toasts.map(toast => toast.title)
 
   async function open(type: string, balance: string, life = createLifetime()) {
@@ -172,6 +175,10 @@ describe('withdrawal', () => {
     expect(toasts()).toEqual([NETWORK_FAILURE])
     await submit(screen, '20')
     expect(sent('app/wallet/withdraw/points')).toHaveLength(2)
+    // The first may have gone through: the second is the same withdrawal to the server.
+    const [first, second] = requestIdsSent('app/wallet/withdraw/points')
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).toBe(first)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, requestIds, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import { couponYuan, inFen, toAmount, yuanToCoupons } from './money'
 
@@ -44,6 +44,7 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
     /** A withdrawal is asked for or on its way: a second tap sends nothing. */
     submitting: false,
   })
+  const withdrawals = requestIds()
   const oneWithdrawal = oneAtATime((busy) => {
     state.submitting = busy
   })
@@ -140,7 +141,10 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
         ? ['app/wallet/withdraw/rolls', { rolls: coupons, type: method.type }]
         : ['app/wallet/withdraw/points', { points: typed, type: method.type }]
       // Not bound to the screen: money may have moved, so the verdict is told wherever the user is now.
-      const outcome = await perform(path, fields)
+      // Without an answer it may have gone all the same: the same withdrawal sent again goes under the
+      // same id, and the server answers it without taking the money twice.
+      const outcome = await perform(path, { ...fields, requestId: withdrawals.idFor(fields) })
+      withdrawals.settled(outcome)
       // Without an answer the money may have gone all the same: the balance offered is read again.
       if (outcome.kind === 'failed') void loadBalance()
       if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
