@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import { CONSENT_KEY, POLICY_VERSION } from '../app/src/shell/policy'
 import { DEMO, openPhone, ROOT, screenshot, topScreen } from './harness'
-import { browser, openedDialog, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
+import { browser, confirmDialog, openedDialog, passChallenge, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -17,24 +17,6 @@ async function openFromMine(page: Page, entry: string, key: string): Promise<voi
   await page.getByRole('button', { name: '我的' }).click()
   await topScreen(page).getByRole('button', { name: entry }).click()
   await waitForScreen(page, key)
-}
-
-async function confirmDialog(page: Page, text: string, button = '确定'): Promise<void> {
-  const dialog = await openedDialog(page, text)
-  await dialog.getByRole('button', { name: button }).click()
-}
-
-/** Answers the second-factor challenge with the code the server just sent to the phone. */
-async function passChallenge(page: Page, phone: string): Promise<void> {
-  const field = page.locator('.van-dialog').getByPlaceholder('请输入验证码')
-  await field.waitFor()
-  let code = ''
-  await waitFor(async () => {
-    code = await server.smsCode(phone).catch(() => '')
-    return code !== ''
-  }).toBe(true)
-  await field.fill(code)
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })

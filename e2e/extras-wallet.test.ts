@@ -1,32 +1,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, holdRequests, openedDialog, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
+import { browser, confirmDialog, holdRequests, openedDialog, passChallenge, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
 const A_UID = '100001'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = await openedDialog(page, text)
-  await dialog.getByRole('button', { name: '确定' }).click()
-}
-
-/** Answers the second-factor challenge with the code the server just sent to the phone. */
-async function passChallenge(page: Page, phone: string, previousCode = ''): Promise<string> {
-  const field = page.locator('.van-dialog').getByPlaceholder('请输入验证码')
-  await field.waitFor()
-  let code = ''
-  await waitFor(async () => {
-    code = await server.smsCode(phone).catch(() => '')
-    return code !== '' && code !== previousCode
-  }).toBe(true)
-  await field.fill(code)
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  return code
-}
 
 async function walletOf(token: string): Promise<{ points: number, rolls: number }> {
   const answer = await server.api('app/wallet/walletInfo', {}, token)

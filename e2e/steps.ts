@@ -54,6 +54,29 @@ export async function openedDialog(page: Page, text: string) {
   return dialog
 }
 
+/** Presses a button of the dialog on show with a text. */
+export async function confirmDialog(page: Page, text: string, button = '确定'): Promise<void> {
+  const dialog = await openedDialog(page, text)
+  await dialog.getByRole('button', { name: button }).click()
+}
+
+/**
+ * Answers the second-factor challenge with the code the server just sent to the phone (a new
+ * one, when `previousCode` names the code of an earlier challenge); answers that code.
+ */
+export async function passChallenge(page: Page, phone: string, previousCode = ''): Promise<string> {
+  const field = page.locator('.van-dialog').getByPlaceholder('请输入验证码')
+  await field.waitFor()
+  let code = ''
+  await waitFor(async () => {
+    code = await server.smsCode(phone).catch(() => '')
+    return code !== '' && code !== previousCode
+  }).toBe(true)
+  await field.fill(code)
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  return code
+}
+
 /** Drags a pull-down area (the screen's first by default) with touch events, as a thumb pulls to refresh. */
 export async function pullDown(page: Page, area: Locator = topScreen(page).locator('.van-pull-refresh__track').first()): Promise<void> {
   await area.evaluate(async (track) => {
