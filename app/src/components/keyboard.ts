@@ -1,5 +1,6 @@
 import type { OverlayProps } from 'vant'
 import { nextTick, watch } from 'vue'
+import { useBackClose } from '../shell/page'
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
@@ -45,6 +46,16 @@ export function sheetKeydown(event: KeyboardEvent, sheet: HTMLElement, close: ()
     event.preventDefault()
     ;(target as HTMLElement).focus()
   }
+}
+
+/**
+ * A popup of a screen: back closes it before the screen, Tab stays inside it, Escape closes it
+ * and focus goes back to what opened it. Returns its keydown handler (give the popup
+ * `:tabindex="0"`).
+ */
+export function usePopup(isOpen: () => boolean, close: () => void): (event: KeyboardEvent) => void {
+  useBackClose(isOpen, close)
+  return useSheetKeys(isOpen, close)
 }
 
 /**
