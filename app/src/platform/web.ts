@@ -1,4 +1,4 @@
-import type { AppUpdater, Dialogs, Http, HttpResponse, KeyValueStore, Navigator, PhotoAlbum, Platform, SystemBrowser } from './types'
+import type { AppUpdater, Dialogs, Http, KeyValueStore, Navigator, Platform, SystemBrowser } from './types'
 import { lazyPart } from '../common/lazyPart'
 import { columnWidth } from './column'
 import { NoShareSheet } from './types'
@@ -28,7 +28,7 @@ export function lazyDialogs(load: () => Promise<Dialogs> = () => import('./vantD
   }
 }
 
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   }
@@ -37,11 +37,11 @@ function parseBody(text: string): unknown {
   }
 }
 
-class TimeoutError extends Error {
+export class TimeoutError extends Error {
   override name = 'TimeoutError'
 }
 
-/** HTTP through fetch (requests) and XMLHttpRequest (uploads, for their progress). */
+/** HTTP through fetch (requests) and XMLHttpRequest (uploads, for their progress; see webFiles.ts). */
 export const webHttp: Http = {
   async request({ method, url, headers, body, timeout }) {
     const abort = new AbortController()
@@ -54,24 +54,8 @@ export const webHttp: Http = {
       clearTimeout(timer)
     }
   },
-  upload({ url, file, fileName, name, headers, formData, timeout, onProgress }) {
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const form = new FormData()
-      for (const [key, value] of Object.entries(formData ?? {})) form.append(key, value)
-      form.append(name, file, fileName)
-      const xhr = new XMLHttpRequest()
-      xhr.open('POST', url)
-      xhr.timeout = timeout
-      for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value)
-      xhr.upload.onprogress = (event) => {
-        if (event.lengthComputable) onProgress?.(Math.round(event.loaded * 100 / event.total))
-      }
-      xhr.onload = () => resolve({ status: xhr.status, data: parseBody(xhr.responseText) })
-      xhr.onerror = () => reject(new Error('upload failed'))
-      xhr.ontimeout = () => reject(new TimeoutError(`no answer after ${timeout} ms`))
-      xhr.send(form)
-    })
-  },
+  // The upload code comes with the first upload.
+  upload: options => import('./webFiles').then(files => files.upload(options)),
 }
 
 export const webBrowser: SystemBrowser = {
@@ -79,24 +63,6 @@ export const webBrowser: SystemBrowser = {
     // With "noopener" the browser answers null even when it opened the page, so there is nothing to check.
     window.open(url, '_blank', 'noopener,noreferrer')
   },
-}
-
-/** Copies text; pages not served over https have no Clipboard API, so fall back to a selection copy. */
-async function copyText(text: string): Promise<void> {
-  if (window.isSecureContext && window.navigator.clipboard) {
-    await window.navigator.clipboard.writeText(text)
-    return
-  }
-  const area = document.createElement('textarea')
-  area.value = text
-  area.setAttribute('readonly', '')
-  area.style.position = 'fixed'
-  area.style.opacity = '0'
-  document.body.appendChild(area)
-  area.select()
-  const copied = document.execCommand('copy')
-  area.remove()
-  if (!copied) throw new Error('copy refused')
 }
 
 const UPDATED_TO = 'zelvo.updatedTo'
@@ -122,25 +88,6 @@ export const webUpdater: AppUpdater = {
   },
 }
 
-/** In a browser the album is the download folder. */
-export const downloadAlbum: PhotoAlbum = {
-  async save(image, fileName) {
-    const url = URL.createObjectURL(image)
-    try {
-      const link = document.createElement('a')
-      link.href = url
-      link.download = fileName
-      document.body.append(link)
-      link.click()
-      link.remove()
-    }
-    finally {
-      // The click has started the download; the address is no longer needed afterwards.
-      setTimeout(() => URL.revokeObjectURL(url), 1000)
-    }
-  },
-}
-
 /** The browser platform; the navigator comes from the page stack. */
 export function webPlatform(navigator: Navigator): Platform {
   const dialogs = lazyDialogs()
@@ -149,7 +96,7 @@ export function webPlatform(navigator: Navigator): Platform {
   return {
     storage: webStorage,
     dialogs,
-    clipboard: { writeText: copyText },
+    clipboard: { writeText: text => import('./webFiles').then(files => files.copyText(text)) },
     sharing: {
       share: async (options) => {
         if (!window.navigator.share) throw new NoShareSheet('no share sheet in this browser')
@@ -165,7 +112,7 @@ export function webPlatform(navigator: Navigator): Platform {
     browser: webBrowser,
     http: webHttp,
     updater: webUpdater,
-    album: downloadAlbum,
+    album: { save: (image, fileName) => import('./webFiles').then(files => files.saveDownload(image, fileName)) },
     navigator,
   }
 }
