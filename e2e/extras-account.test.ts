@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import { CONSENT_KEY, POLICY_VERSION } from '../app/src/shell/policy'
 import { DEMO, openPhone, ROOT, screenshot, topScreen } from './harness'
-import { browser, confirmDialog, openedDialog, passChallenge, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
+import { browser, confirmDialog, holdRequests, openedDialog, passChallenge, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -284,18 +284,10 @@ describe('a form answered after the user went back', () => {
     }],
   ])('%s still tells its verdict on the screen the user went to', async (path, api, told, send) => {
     const { page, context } = await openPhone(browser, `${server.url}${path}`, { token: await server.login(DEMO.a) })
-    let release = () => {}
-    const released = new Promise<void>(resolve => (release = resolve))
-    let arrive = () => {}
-    const arrived = new Promise<void>(resolve => (arrive = resolve))
-    await page.route(api, async (route) => {
-      arrive()
-      await released
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: told }) })
-    })
+    const { held, release } = await holdRequests(page, api, { code: 200, message: told })
     const screen = topScreen(page)
     await send(screen)
-    await arrived
+    await held
     await screen.getByRole('button', { name: '返回' }).click()
     await screenIs(page, 'pages/main/main')
     release()

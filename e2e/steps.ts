@@ -94,8 +94,11 @@ export async function pullDown(page: Page, area: Locator = topScreen(page).locat
   })
 }
 
-/** Keeps the requests to a path waiting, as a slow server would: `held` settles once one has arrived, `release` lets them through. */
-export async function holdRequests(page: Page, path: string): Promise<{ held: Promise<void>, release: () => void }> {
+/**
+ * Keeps the requests to a path waiting, as a slow server would: `held` settles once one has
+ * arrived, `release` lets them through — to the server, or answered with `answer` when given.
+ */
+export async function holdRequests(page: Page, path: string, answer?: unknown): Promise<{ held: Promise<void>, release: () => void }> {
   let release = () => {}
   const released = new Promise<void>(resolve => (release = resolve))
   let arrive = () => {}
@@ -103,7 +106,8 @@ export async function holdRequests(page: Page, path: string): Promise<{ held: Pr
   await page.route(path, async (route) => {
     arrive()
     await released
-    await route.continue()
+    if (answer === undefined) await route.continue()
+    else await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) })
   })
   return { held, release }
 }
