@@ -7,11 +7,10 @@ import { browser, screenIs, server, settleView, useServerAndBrowser, waitFor } f
 useServerAndBrowser()
 
 
-/** The serious and critical findings of axe on the page as it is now, one line each. */
-async function seriousFindings(page: Page): Promise<string[]> {
+/** What axe finds on the page as it is now, whatever its impact, one line each. */
+async function axeFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
-    .filter(violation => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap(violation => violation.nodes.map(node => `${violation.impact} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
 }
 
@@ -52,21 +51,21 @@ const VIEWS: Array<[string, string, boolean, Ready, ((page: Page) => Promise<voi
 ]
 
 describe('accessibility', () => {
-  it.each(VIEWS)('axe finds nothing serious on the %s', async (name, path, signedIn, ready, prepare) => {
+  it.each(VIEWS)('axe finds nothing on the %s', async (name, path, signedIn, ready, prepare) => {
     const token = signedIn ? await server.login(DEMO.a) : undefined
     const { page, context } = await openPhone(browser, `${server.url}${path}`, { token })
     await prepare?.(page)
     await waitFor(() => ready(topScreen(page)).count()).toBeGreaterThan(0)
     await settleView(page)
     await screenshot(page, `a11y-${name.replace(/\W+/g, '-')}`)
-    expect((await seriousFindings(page)).join('\n')).toBe('')
+    expect((await axeFindings(page)).join('\n')).toBe('')
     await context.close()
   })
 
-  it('axe finds nothing serious on the privacy dialog of a first visit', async () => {
+  it('axe finds nothing on the privacy dialog of a first visit', async () => {
     const { page, context } = await openPhone(browser, server.url, { consent: false })
     await page.getByRole('dialog', { name: '用户协议与隐私政策' }).getByRole('button', { name: '同意', exact: true }).waitFor()
-    expect((await seriousFindings(page)).join('\n')).toBe('')
+    expect((await axeFindings(page)).join('\n')).toBe('')
     await context.close()
   })
 })
