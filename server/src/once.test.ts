@@ -79,6 +79,17 @@ describe('a request that moves money, sent again under its request id', () => {
     expect(await orderCount(server, token)).toBe(1)
   })
 
+  it('lets a day-old answer go when the account carries out its next request', async () => {
+    const { server, operator } = await testServerWithOperator()
+    const token = await signIn(server)
+    const { id } = operator.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
+    operator.prepare('INSERT INTO request_answers (user_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)').run(id, 'c0ffee00-0007', '{"code":200}', '2000-01-01 00:00:00')
+    const fields = await PURCHASES[0][1](server, token)
+    expect(await call(server, 'app/mall/buy', { ...fields, requestId: 'c0ffee00-0008' }, token)).toMatchObject({ code: 200 })
+    const kept = operator.prepare('SELECT request_id AS requestId FROM request_answers WHERE user_id = ?').all(id) as Array<{ requestId: string }>
+    expect(kept.map(row => row.requestId)).toEqual(['c0ffee00-0008'])
+  })
+
   it('keeps one user\'s ids apart from another\'s', async () => {
     const server = await testServer()
     const [tokenA, tokenB] = [await signIn(server), await signIn(server, DEMO_PHONES.b)]

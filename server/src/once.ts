@@ -6,6 +6,9 @@ import { formatTime } from './time'
 
 const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/
 
+/** A repeat comes within minutes of its first send; answers older than this are let go. */
+const KEPT_FOR_MS = 24 * 60 * 60 * 1000
+
 /**
  * Runs a request that moves money (a buy, a transfer, a withdrawal) once per `requestId`: sent
  * again under the id of one already carried out (its answer was lost on the way), it gets that
@@ -20,7 +23,9 @@ export function oncePerRequest(ctx: Ctx, userId: number, fields: Fields, run: ()
     const kept = sql(ctx.db, 'SELECT answer FROM request_answers WHERE user_id = ? AND request_id = ?').get(userId, requestId) as { answer: string } | undefined
     if (kept) return JSON.parse(kept.answer) as Envelope
     const answer = run()
-    sql(ctx.db, 'INSERT INTO request_answers (user_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)').run(userId, requestId, JSON.stringify(answer), formatTime())
+    const now = Date.now()
+    sql(ctx.db, 'DELETE FROM request_answers WHERE user_id = ? AND created_at < ?').run(userId, formatTime(new Date(now - KEPT_FOR_MS)))
+    sql(ctx.db, 'INSERT INTO request_answers (user_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)').run(userId, requestId, JSON.stringify(answer), formatTime(new Date(now)))
     return answer
   })
 }
