@@ -4,6 +4,7 @@ import type { Envelope, Outcome } from '../../common'
 import { ANSWER } from '../../../../contract/answers'
 import { back, createLoad, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, readRecord, refusalText, request, requestIds, screenLifetime } from '../../common'
 import { choseAddress, highlightedAddress, loadAddressList, sameAddress } from '../address/addressBook'
+import { toAmount } from '../wallet/money'
 
 export interface SkuPair {
   key: string
@@ -71,15 +72,9 @@ export interface PayTypeRecord {
 /** The points and coupon balances of a wallet answer; null when it holds no figures. */
 export function readBalances(outcome: Outcome): { points: number, rolls: number } | null {
   const wallet = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
-  const points = figure(wallet?.points)
-  const rolls = figure(wallet?.rolls)
+  const points = toAmount(wallet?.points)
+  const rolls = toAmount(wallet?.rolls)
   return points !== null && rolls !== null ? { points, rolls } : null
-}
-
-/** A sum the server sent, as a number or its decimal text; null for anything else. */
-function figure(value: unknown): number | null {
-  const number = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : Number.NaN
-  return Number.isFinite(number) ? number : null
 }
 
 const PLACEHOLDER_ADDRESS: AddressRecord = { id: null, name: '', phone: '', province: '请选择地址', city: '', region: '', detailAddress: '' }
@@ -231,11 +226,11 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
         status: typeof data.status === 'number' || typeof data.status === 'string' ? data.status : result.status,
         title: shownText(data.title, result.title),
         content: shownText(data.content, result.content),
-        reward: figure(data.reward) !== null ? data.reward as number | string : result.reward,
+        reward: toAmount(data.reward) !== null ? data.reward as number | string : result.reward,
       }
     }
     // The reward is shown only as the server counted it: no figure of its own for an answer without one.
-    if (popup === 'reward') state.rewardKnown = figure(data?.reward) !== null
+    if (popup === 'reward') state.rewardKnown = toAmount(data?.reward) !== null
     if (popup === 'upgrade' && data) {
       state.successResult = { title: shownText(data.title, state.successResult.title), content: shownText(data.content, state.successResult.content) }
     }
