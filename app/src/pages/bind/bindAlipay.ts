@@ -2,7 +2,7 @@ import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { createLoad, msg, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { holdsRecord, recordOf, showVerdict, statusOf, textOf } from '../settings/account'
+import { holdsRecord, showRecord, showVerdict, textOf } from '../settings/account'
 
 /** The Alipay binding: the bound account, or the form to bind one. */
 export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
@@ -18,12 +18,8 @@ export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
 
   /** The record decides the view; `keepTyped` leaves the form's fields as the user typed them. */
   async function getInfo(keepTyped = false): Promise<void> {
-    const outcome = await record.run()
-    // Only an answer without a record changes nothing.
-    const data = recordOf(outcome)
+    const data = await showRecord(record, state, keepTyped)
     if (!data) return
-    state.status = statusOf(data.status)
-    if (keepTyped && state.status === 0) return
     state.account = textOf(data.account)
     // The server keeps the holder's name with the binding; without it the typed name stays.
     const holder = textOf(data.realName)

@@ -2,7 +2,7 @@ import type { Lifetime } from '../../common'
 import type { WechatAuthorizer } from './wechatAuth'
 import { reactive } from 'vue'
 import { createLoad, oneAtATime, perform, request, screenLifetime } from '../../common'
-import { holdsRecord, recordOf, logFailure, showVerdict, statusOf, textOf } from '../settings/account'
+import { holdsRecord, showRecord, logFailure, showVerdict, textOf } from '../settings/account'
 import { webWechatAuthorizer } from './wechatAuth'
 
 /** The WeChat binding: the bound account, or the way to authorise one. */
@@ -18,11 +18,8 @@ export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorize
   const oneBinding = oneAtATime()
 
   async function getInfo(): Promise<void> {
-    const outcome = await record.run()
-    // Only an answer without a record changes nothing.
-    const data = recordOf(outcome)
+    const data = await showRecord(record, state)
     if (!data) return
-    state.status = statusOf(data.status)
     state.nickName = textOf(data.nickName)
     state.headImgUrl = textOf(data.headImgUrl)
   }

@@ -1,4 +1,4 @@
-import type { Outcome } from '../../common'
+import type { Load, Outcome } from '../../common'
 import { appLog, describeError, isRecord, msg, REFUSED_WITHOUT_REASON, refusalText } from '../../common'
 
 /** A text field of an answer: strings and numbers as text, anything else "". */
@@ -22,6 +22,18 @@ export function statusOf(value: unknown): number {
 export function recordOf(outcome: Outcome): Record<string, unknown> | null {
   const data = 'envelope' in outcome ? outcome.envelope.data : null
   return isRecord(data) ? data : null
+}
+
+/**
+ * Runs the load of a verification or binding record and puts its status on the screen. Answers
+ * the record when its fields should be shown too: not when none came (nothing changes), nor while
+ * the form keeps what the user typed (`keepTyped` and a status 0 answer).
+ */
+export async function showRecord(load: Load, state: { status: number }, keepTyped = false): Promise<Record<string, unknown> | null> {
+  const data = recordOf(await load.run())
+  if (!data) return null
+  state.status = statusOf(data.status)
+  return keepTyped && state.status === 0 ? null : data
 }
 
 /** Whether a load of a verification or binding record got one to show. */

@@ -2,7 +2,7 @@ import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { createLoad, msg, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { holdsRecord, recordOf, showVerdict, statusOf, textOf } from './account'
+import { holdsRecord, showRecord, showVerdict, textOf } from './account'
 
 /** What is wrong with the form, or null when it may be sent; the number is checked by length only. */
 export function realNameProblem(name: string, idCard: string): string | null {
@@ -25,12 +25,8 @@ export function createRealNameScreen(options: { life?: Lifetime } = {}) {
 
   /** The record decides the view; `keepTyped` leaves the form's fields as the user typed them. */
   async function getInfo(keepTyped = false): Promise<void> {
-    const outcome = await record.run()
-    // Only an answer without a record changes nothing.
-    const data = recordOf(outcome)
+    const data = await showRecord(record, state, keepTyped)
     if (!data) return
-    state.status = statusOf(data.status)
-    if (keepTyped && state.status === 0) return
     state.name = textOf(data.realName)
     state.code = textOf(data.idCard)
   }
