@@ -114,6 +114,11 @@ export class Fields {
     return Math.round(scaled)
   }
 
+  /** An optional amount in hundredths: undefined when the field is absent or empty. */
+  optionalHundredths(name: string, label: string): number | undefined {
+    return (this.raw(name, label) ?? '').trim() === '' ? undefined : this.hundredths(name, label)
+  }
+
   /** Page request of a paged list. */
   page(maxSize = 200): Page {
     return {

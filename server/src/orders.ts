@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx } from './context'
 import { sql, type Db } from './db'
-import { ApiError, badInput } from './http'
-import { ChangeType, type Currency, type Ledger } from './ledger'
+import { ApiError, badInput, type Fields } from './http'
+import { ChangeType, CURRENCY_NAME, units, type Currency, type Ledger } from './ledger'
 import { formatTime } from './time'
 import { ORDER_STATUS, REFUND_STATUS } from '../../contract/orders'
 
@@ -33,6 +33,46 @@ export function payTypeBalance(db: Db, scope: string, payType: number): Currency
   const row = sql(db, 'SELECT balance FROM pay_types WHERE scope = ? AND pay_type = ?').get(scope, payType) as { balance: Currency | null } | undefined
   if (!row?.balance) throw new ApiError(500, '不支持该支付方式')
   return row.balance
+}
+
+/** What a buy would charge, as order confirmation shows it before the user pays. */
+export interface Quote {
+  name: string
+  sku: string
+  pic: string
+  /** Unit price in hundredths of `currency`. */
+  price: number
+  quantity: number
+  currency: Currency
+}
+
+/** Refusal of a buy whose shown total is no longer what it costs. */
+export const PRICE_CHANGED = '商品价格已变动，请确认新价格后再支付'
+
+/** A quote as the client reads it: figures in units, the unit by its name. */
+export function quoteAnswer(ctx: Ctx, quote: Quote) {
+  return {
+    name: quote.name,
+    sku: quote.sku,
+    pic: ctx.link(quote.pic),
+    price: units(quote.price),
+    quantity: quote.quantity,
+    total: units(quote.price * quote.quantity),
+    asset: CURRENCY_NAME[quote.currency],
+  }
+}
+
+/**
+ * Refuses a buy whose client showed another total than the one it would be charged; the refusal
+ * carries the current quote. Without `expectedTotal` (older clients) nothing is compared.
+ */
+export function holdToExpectedTotal(ctx: Ctx, quote: Quote, expectedTotal: number | undefined): void {
+  if (expectedTotal !== undefined && expectedTotal !== quote.price * quote.quantity) throw new ApiError(500, PRICE_CHANGED, quoteAnswer(ctx, quote))
+}
+
+/** The total a buy's client showed (`expectedTotal`, in units of the order's currency), if it sent one. */
+export function expectedTotalOf(fields: Fields): number | undefined {
+  return fields.optionalHundredths('expectedTotal', '订单金额')
 }
 
 export interface Purchase {

@@ -3,9 +3,9 @@ import { post } from '../api'
 import { categories, categoryProducts, countSale, findProduct, payTypes } from '../catalogue'
 import type { Ctx } from '../context'
 import { sql } from '../db'
-import { ok } from '../http'
+import { ok, type Fields } from '../http'
 import { ChangeType } from '../ledger'
-import { BUY_ID_FIELDS, PAY_SCOPE, placeOrder, toId } from '../orders'
+import { BUY_ID_FIELDS, expectedTotalOf, holdToExpectedTotal, PAY_SCOPE, placeOrder, quoteAnswer, toId, type Quote } from '../orders'
 import { oncePerRequest } from '../once'
 import { IDENTITY_NAMES } from './user'
 
@@ -19,16 +19,26 @@ export function giftRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/gift/payType', () => ok(payTypes(ctx, PAY_SCOPE[4])), { public: true })
 
+  /** The pack a buy names and what it costs now; a pack is bought one at a time. */
+  function quoteFor(fields: Fields) {
+    const pack = findProduct(ctx, 'gift', toId(fields.sameUnder(BUY_ID_FIELDS, '礼包'), '礼包'))
+    const quote: Quote = { name: pack.name, sku: '', pic: pack.pic, price: pack.price, quantity: 1, currency: pack.currency }
+    return { pack, quote }
+  }
+
+  post(app, ctx, 'app/gift/quote', ({ fields }) => ok(quoteAnswer(ctx, quoteFor(fields).quote)), { public: true })
+
   post(app, ctx, 'app/gift/buy', ({ fields, userId }) => oncePerRequest(ctx, userId, fields, () => {
-    const productId = toId(fields.sameUnder(BUY_ID_FIELDS, '礼包'), '礼包')
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
+    const expectedTotal = expectedTotalOf(fields)
     const identityType = ctx.ledger.run(() => {
-      const pack = findProduct(ctx, 'gift', productId)
+      const { pack, quote } = quoteFor(fields)
+      holdToExpectedTotal(ctx, quote, expectedTotal)
       countSale(ctx, pack.id)
       placeOrder(ctx, {
-        userId, orderType: 4, payType, addressId, productName: pack.name, pic: pack.pic,
-        price: pack.price, currency: pack.currency, changeType: ChangeType.giftPurchase,
+        userId, orderType: 4, payType, addressId, productName: quote.name, pic: quote.pic,
+        price: quote.price, currency: quote.currency, changeType: ChangeType.giftPurchase,
       })
       // A pack raises the identity to its category's, never lowers it.
       sql(ctx.db, 'UPDATE users SET identity_type = MAX(identity_type, ?) WHERE id = ?').run(pack.identityType, userId)

@@ -4,9 +4,9 @@ import { post } from '../api'
 import { payTypes } from '../catalogue'
 import type { Ctx } from '../context'
 import { sql } from '../db'
-import { ApiError, ok, paged } from '../http'
+import { ApiError, ok, paged, type Fields } from '../http'
 import { ChangeType, units } from '../ledger'
-import { BUY_ID_FIELDS, PAY_SCOPE, placeOrder, toId } from '../orders'
+import { BUY_ID_FIELDS, expectedTotalOf, holdToExpectedTotal, PAY_SCOPE, placeOrder, quoteAnswer, toId, type Quote } from '../orders'
 import { oncePerRequest } from '../once'
 
 /** Share of a box's price given back as coupons (10 a yuan) with every box. */
@@ -43,19 +43,29 @@ export function mhRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/mh/payType', () => ok(payTypes(ctx, PAY_SCOPE[3])), { public: true })
 
+  /** The box a buy names and what it costs now; a box is bought one at a time, in points. */
+  function quoteFor(fields: Fields) {
+    const box = findBox(ctx, toId(fields.sameUnder(BUY_ID_FIELDS, '盲盒'), '盲盒'))
+    const quote: Quote = { name: box.name, sku: '', pic: box.pic, price: box.price, quantity: 1, currency: 'points' }
+    return { box, quote }
+  }
+
+  post(app, ctx, 'app/mh/quote', ({ fields }) => ok(quoteAnswer(ctx, quoteFor(fields).quote)), { public: true })
+
   post(app, ctx, 'app/mh/buy', ({ fields, userId }) => oncePerRequest(ctx, userId, fields, () => {
-    const boxId = toId(fields.sameUnder(BUY_ID_FIELDS, '盲盒'), '盲盒')
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
+    const expectedTotal = expectedTotalOf(fields)
     const result = ctx.ledger.run(() => {
-      const box = findBox(ctx, boxId)
+      const { box, quote } = quoteFor(fields)
+      holdToExpectedTotal(ctx, quote, expectedTotal)
       const products = sql(ctx.db, 'SELECT name, pic FROM box_products WHERE box_id = ?').all(box.id) as Array<{ name: string; pic: string }>
       if (products.length === 0) throw new ApiError(500, '该盲盒暂无商品')
       const prize = products[randomInt(products.length)]
       const reward = Math.round((box.price * 10 * REWARD_SHARE_PERCENT) / 100)
       placeOrder(ctx, {
         userId, orderType: 3, payType, addressId, productName: `${box.name}·${prize.name}`, pic: prize.pic,
-        price: box.price, currency: 'points', changeType: ChangeType.boxPurchase, reward,
+        price: quote.price, currency: quote.currency, changeType: ChangeType.boxPurchase, reward,
       })
       ctx.ledger.change(userId, 'rolls', reward, ChangeType.boxReward)
       return { prize: prize.name, reward }

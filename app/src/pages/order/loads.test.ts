@@ -40,8 +40,8 @@ const screens: [string, () => Loaded][] = [
     const screen = createOrderScreen()
     screen.onLoad({ i: decodeURIComponent(encodeRecord({ name: 'x', price: 1, number: 1, img: '', skuId: 1, type: 1 })) })
     return {
-      shown: () => [screen.state.defaultAddress.province, screen.state.points, screen.state.rolls, screen.state.payTypeList, screen.state.payType],
-      empty: ['请选择地址', 0, 0, [], 1],
+      shown: () => [screen.state.defaultAddress.province, screen.state.points, screen.state.rolls, screen.state.payTypeList, screen.state.payType, screen.state.priceKnown],
+      empty: ['请选择地址', 0, 0, [], 1, false],
     }
   }],
   ['address list', () => {
@@ -67,7 +67,7 @@ describe.each(screens)('%s', (_, open) => {
     fake.respond = () => {
       throw new Error('every request is scripted here')
     }
-    for (const path of ['app/mall/detail', 'app/roll/product/detail', 'app/address/list', 'app/wallet/walletInfo', 'app/mall/payType', 'app/order/list/waitOrder']) {
+    for (const path of ['app/mall/detail', 'app/roll/product/detail', 'app/address/list', 'app/wallet/walletInfo', 'app/mall/payType', 'app/mall/quote', 'app/order/list/waitOrder']) {
       fake.answer(path, answer)
     }
     const loaded = open()

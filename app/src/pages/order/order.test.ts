@@ -5,13 +5,18 @@ import { createLifetime, encodeRecord, getDomain, NETWORK_FAILURE } from '../../
 import { installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
 import { choseAddress } from '../address/addressBook'
-import { createOrderScreen, orderEndpoints, orderTotal, skuText } from './order'
+import { createOrderScreen, orderEndpoints, orderTotal, readQuote, skuText } from './order'
 
 const home = { id: 7, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: '科技园1号', isDefault: 1 }
 const office = { id: 8, name: '李四', phone: '13900000000', province: '浙江省', city: '杭州市', region: '西湖区', detailAddress: '文三路2号', isDefault: 0 }
 
 function record(overrides: Partial<OrderRecord> = {}): OrderRecord {
   return { name: '纯棉T恤', sku: [{ key: '颜色', value: '红色' }, { key: '尺码', value: 'M' }], price: 29.9, number: 3, img: 'https://img.test/a.png', skuId: 'SKU1-2', type: '1', asset: '积分', ...overrides }
+}
+
+/** The server's quote of the item; the record's own price (29.9) is what it says too, unless a case says otherwise. */
+function quoteAnswer(overrides: Record<string, unknown> = {}) {
+  return { code: 200, data: { name: '纯棉T恤', sku: '红色 M', pic: 'https://img.test/a.png', price: 29.9, quantity: 3, total: 89.7, asset: '积分', ...overrides } }
 }
 
 function bodyOf(fake: FakePlatform, path: string): Record<string, string> {
@@ -21,15 +26,15 @@ function bodyOf(fake: FakePlatform, path: string): Record<string, string> {
 
 describe('order type', () => {
   it.each([
-    [1, 'app/mall/payType', 'app/mall/buy', 'placed'],
-    ['1', 'app/mall/payType', 'app/mall/buy', 'placed'],
-    [undefined, 'app/mall/payType', 'app/mall/buy', 'placed'],
-    ['7', 'app/mall/payType', 'app/mall/buy', 'placed'],
-    ['2', 'app/roll/payType', 'app/roll/buy', 'placed'],
-    [3, 'app/mh/payType', 'app/mh/buy', 'reward'],
-    [4, 'app/gift/payType', 'app/gift/buy', 'upgrade'],
-  ])('%j uses %s and %s', (type, payTypeList, buy, popup) => {
-    expect(orderEndpoints(type)).toEqual({ payTypeList, buy, popup })
+    [1, 'mall', 'placed'],
+    ['1', 'mall', 'placed'],
+    [undefined, 'mall', 'placed'],
+    ['7', 'mall', 'placed'],
+    ['2', 'roll', 'placed'],
+    [3, 'mh', 'reward'],
+    [4, 'gift', 'upgrade'],
+  ])('%j uses the endpoints of app/%s', (type, area, popup) => {
+    expect(orderEndpoints(type)).toEqual({ payTypeList: `app/${area}/payType`, quote: `app/${area}/quote`, buy: `app/${area}/buy`, popup })
   })
 
   it.each([
@@ -52,6 +57,23 @@ describe('order type', () => {
   })
 })
 
+describe('the server\'s quote', () => {
+  it.each([
+    ['a whole quote', { name: 'T恤', pic: 'p.png', price: 29, quantity: 2, total: 58, asset: '积分' }, { name: 'T恤', pic: 'p.png', price: 29, quantity: 2, total: 58, asset: '积分' }],
+    ['figures as decimal text', { price: '0.1', quantity: '3', total: '0.3' }, { name: '', pic: '', price: 0.1, quantity: 3, total: 0.3, asset: '' }],
+    ['no total', { price: 0.1, quantity: 3 }, { price: 0.1, quantity: 3, total: 0.3 }],
+    ['no price', { quantity: 1, total: 5 }, null],
+    ['a price that is no number', { price: '1e3', quantity: 1 }, null],
+    ['a negative price', { price: -1, quantity: 1 }, null],
+    ['a quantity that is not whole', { price: 1, quantity: 1.5 }, null],
+    ['no data', undefined, null],
+  ])('reads %s', (_, data, quote) => {
+    const read = readQuote({ code: 200, data })
+    if (quote === null) expect(read).toBeNull()
+    else expect(read).toMatchObject(quote)
+  })
+})
+
 describe('order confirmation', () => {
   let fake: FakePlatform
   beforeEach(() => {
@@ -60,6 +82,7 @@ describe('order confirmation', () => {
     fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 500, rolls: 80 } })
     fake.answer('app/mall/payType', { code: 200, data: [{ payType: 5, name: '积分支付', icon: 'https://img.test/p.png' }] })
     fake.answer('app/roll/payType', { code: 200, data: [{ payType: 2, name: '购物券支付', icon: 'https://img.test/r.png' }] })
+    for (const type of [1, 2, 3, 4]) fake.answer(orderEndpoints(type).quote, quoteAnswer())
   })
 
   async function open(order: unknown = record(), life = createLifetime()) {
@@ -73,12 +96,64 @@ describe('order confirmation', () => {
 
   it('loads the default address, the balances and the pay types of the order type', async () => {
     const { state, onUnload } = await open(record({ type: '2' }))
-    expect(fake.requests.map(request => request.url.slice(getDomain().length)).sort()).toEqual(['app/address/list', 'app/roll/payType', 'app/wallet/walletInfo'])
+    expect(fake.requests.map(request => request.url.slice(getDomain().length)).sort()).toEqual(['app/address/list', 'app/roll/payType', 'app/roll/quote', 'app/wallet/walletInfo'])
     expect(bodyOf(fake, 'app/address/list')).toEqual({ size: '200', current: '1' })
+    expect(bodyOf(fake, 'app/roll/quote')).toEqual({ skuCode: 'SKU1-2', id: 'SKU1-2', productId: 'SKU1-2', quantity: '3' })
     expect(state.info.sku).toBe('红色M')
     expect(state.defaultAddress).toMatchObject({ id: 7, name: '张三' })
     expect([state.points, state.rolls, state.payType]).toEqual([500, 80, 2])
     onUnload()
+  })
+
+  it('shows and charges the server\'s price, not the one in its address', async () => {
+    fake.answer('app/mall/buy', { code: 200, data: { orderSn: 'ZV1' } })
+    const screen = await open(record({ price: 1, name: '改过的名字' }))
+    expect(screen.state.info).toMatchObject({ name: '纯棉T恤', price: 29.9, number: 3 })
+    expect([screen.state.priceKnown, screen.state.total]).toEqual([true, 89.7])
+    screen.pay()
+    await settle()
+    expect(bodyOf(fake, 'app/mall/buy').expectedTotal).toBe('89.7')
+    screen.onUnload()
+  })
+
+  it.each([
+    ['still on its way', 'never' as const, '正在确认价格，请稍候', 'loading'],
+    ['refused', { code: 500, message: '商品不存在' }, '商品不存在', 'error'],
+  ])('shows no price and buys nothing while the quote is %s', async (_, answer, told, status) => {
+    fake.answer('app/mall/quote', answer)
+    const screen = await open()
+    expect([screen.state.priceKnown, screen.state.total, screen.quote.state.status]).toEqual([false, 0, status])
+    screen.pay()
+    await settle()
+    expect(fake.toasts.map(toast => toast.title)).toEqual([told])
+    expect(fake.requests.some(request => request.url.endsWith('/buy'))).toBe(false)
+    screen.onUnload()
+  })
+
+  it('asks for the quote again when it did not arrive and the user taps pay', async () => {
+    fake.answer('app/mall/quote', { transportError: 'offline' }, quoteAnswer())
+    const screen = await open()
+    expect(screen.quote.state.status).toBe('error')
+    screen.pay()
+    await settle()
+    expect(fake.requests.some(request => request.url.endsWith('/buy'))).toBe(false)
+    expect([screen.state.priceKnown, screen.state.total]).toEqual([true, 89.7])
+    screen.onUnload()
+  })
+
+  it('shows the new price a buy was refused for, and pays it on the next tap', async () => {
+    fake.answer('app/mall/buy', { code: 500, message: '商品价格已变动，请确认新价格后再支付', data: quoteAnswer({ price: 31, total: 93 }).data }, { code: 200, data: {} })
+    const screen = await open()
+    screen.pay()
+    await settle()
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['商品价格已变动，请确认新价格后再支付'])
+    expect([screen.state.info.price, screen.state.total, screen.state.popup]).toEqual([31, 93, null])
+    screen.pay()
+    await settle()
+    const totals = fake.requests.filter(request => request.url.endsWith('app/mall/buy')).map(request => new URLSearchParams(request.body).get('expectedTotal'))
+    expect(totals).toEqual(['89.7', '93'])
+    expect(screen.state.popup).toBe('placed')
+    screen.onUnload()
   })
 
   it('offers a retry when the pay types did not arrive, and shows them once it is answered', async () => {
@@ -140,7 +215,7 @@ describe('order confirmation', () => {
     const screen = await open()
     screen.pay()
     await settle()
-    expect(bodyOf(fake, 'app/mall/buy')).toEqual({ skuCode: 'SKU1-2', id: 'SKU1-2', productId: 'SKU1-2', addressId: '7', payType: '5', quantity: '3', requestId: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(bodyOf(fake, 'app/mall/buy')).toEqual({ skuCode: 'SKU1-2', id: 'SKU1-2', productId: 'SKU1-2', addressId: '7', payType: '5', quantity: '3', expectedTotal: '89.7', requestId: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(screen.state.popup).toBe('placed')
     screen.viewOrder()
     expect(fake.navigation).toEqual([{ mode: 'redirectTo', url: '/pages/success/success' }])
@@ -327,6 +402,7 @@ describe('order confirmation', () => {
   it('sends pay type 1 when the pay-type list is empty', async () => {
     fake.answer('app/mall/payType', { code: 200, data: [] })
     fake.answer('app/mall/buy', { code: 200, data: {} })
+    fake.answer('app/mall/quote', quoteAnswer({ asset: undefined }))
     const screen = await open(record({ type: undefined, asset: undefined }))
     expect(screen.state.info.asset).toBeUndefined()
     screen.pay()

@@ -34,16 +34,18 @@ export type ResultPopup = 'placed' | 'upgrade' | 'reward'
 
 export interface OrderEndpoints {
   payTypeList: string
+  /** What the buy would charge now, as the server counts it. */
+  quote: string
   buy: string
   /** The popup a code 200 answer opens. */
   popup: ResultPopup
 }
 
 const ENDPOINTS: Record<number, OrderEndpoints> = {
-  1: { payTypeList: 'app/mall/payType', buy: 'app/mall/buy', popup: 'placed' },
-  2: { payTypeList: 'app/roll/payType', buy: 'app/roll/buy', popup: 'placed' },
-  3: { payTypeList: 'app/mh/payType', buy: 'app/mh/buy', popup: 'reward' },
-  4: { payTypeList: 'app/gift/payType', buy: 'app/gift/buy', popup: 'upgrade' },
+  1: { payTypeList: 'app/mall/payType', quote: 'app/mall/quote', buy: 'app/mall/buy', popup: 'placed' },
+  2: { payTypeList: 'app/roll/payType', quote: 'app/roll/quote', buy: 'app/roll/buy', popup: 'placed' },
+  3: { payTypeList: 'app/mh/payType', quote: 'app/mh/quote', buy: 'app/mh/buy', popup: 'reward' },
+  4: { payTypeList: 'app/gift/payType', quote: 'app/gift/quote', buy: 'app/gift/buy', popup: 'upgrade' },
 }
 
 /** The endpoints of an order type; absent or unknown types are mall orders. */
@@ -61,6 +63,34 @@ export function skuText(sku: unknown): string {
 export function orderTotal(price: unknown, count: unknown): number {
   const total = Number(price) * Number(count)
   return Number.isFinite(total) ? Math.round(total * 100) / 100 : 0
+}
+
+/** What the server will charge for the item: the only figures confirmation shows. */
+export interface Quote {
+  name: string
+  pic: string
+  price: number
+  quantity: number
+  total: number
+  /** Name of the unit the total is paid in. */
+  asset: string
+}
+
+/** The quote in an answer's `data` (a quote answer, or a buy refused for a changed price); null when it holds no usable figures. */
+export function readQuote(envelope: Envelope): Quote | null {
+  const data = dataRecord(envelope)
+  const price = toAmount(data?.price)
+  const quantity = toAmount(data?.quantity)
+  if (!data || price === null || price < 0 || quantity === null || !Number.isInteger(quantity) || quantity < 1) return null
+  const total = toAmount(data.total)
+  return {
+    name: shownText(data.name, ''),
+    pic: shownText(data.pic, ''),
+    price,
+    quantity,
+    total: total !== null && total >= 0 ? total : orderTotal(price, quantity),
+    asset: shownText(data.asset, ''),
+  }
 }
 
 export interface PayTypeRecord {
@@ -82,6 +112,7 @@ const BUY_REFUSED = '下单失败，请稍后重试'
 const PLACED_AWAY = '下单成功，可在我的订单中查看'
 const BAD_RECORD = '订单信息有误，请返回重新下单'
 const NO_PAY_TYPE = '请选择支付方式'
+const PRICE_PENDING = '正在确认价格，请稍候'
 
 function shownText(value: unknown, fallback: string): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback
@@ -103,6 +134,12 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     mangheResult: { status: 0 as number | string, title: '获得拼团奖励购物券', content: '本金已返回，赠送您购物券', reward: 0 as number | string },
     /** The reward popup's figure came with the answer. */
     rewardKnown: false,
+    /** The server's price × quantity; shown and paid only once `priceKnown`. */
+    total: 0,
+    /** The server's quote has come: every figure shown is the server's own. */
+    priceKnown: false,
+    /** The server's reason for not quoting the item (it is gone, say); empty otherwise. */
+    quoteRefusal: '',
     /** The result popup open now, or null. */
     popup: null as ResultPopup | null,
     /** A buy request is under way. */
@@ -141,6 +178,27 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
 
   const payTypes = createLoad(life, () => request(orderEndpoints(state.type).payTypeList))
 
+  // The price is the server's, never the one in the screen's address (an edited link, or a price
+  // changed since the product was opened).
+  const quote = createLoad(life, () => {
+    const skuId = state.info.skuId
+    return request(orderEndpoints(state.type).quote, { skuCode: skuId, id: skuId, productId: skuId, quantity: state.info.number })
+  }, outcome => outcome.kind === 'answered' && readQuote(outcome.envelope) !== null)
+
+  function applyQuote(found: Quote): void {
+    state.info = { ...state.info, name: found.name || state.info.name, img: found.pic || state.info.img, price: found.price, number: found.quantity, asset: found.asset || state.info.asset }
+    state.total = found.total
+    state.priceKnown = true
+    state.quoteRefusal = ''
+  }
+
+  async function loadQuote(): Promise<void> {
+    const outcome = await quote.run()
+    const found = outcome.kind === 'answered' ? readQuote(outcome.envelope) : null
+    if (found) applyQuote(found)
+    else if (outcome.kind === 'refused') state.quoteRefusal = refusalText(outcome.envelope, 'message') || refusalText(outcome.envelope, 'msg')
+  }
+
   // Until they arrive the balances are not shown: a 0 would pass for the user's money.
   const balances = createLoad(life, () => request('app/wallet/walletInfo'), outcome => readBalances(outcome) !== null)
 
@@ -172,7 +230,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     state.info = {
       name: shownText(record.name, ''),
       sku: skuText(record.sku),
-      price: shownText(record.price, '0'),
+      price: 0,
       number: Number(record.number) || 1,
       img: shownText(record.img, ''),
       skuId: shownText(record.skuId, ''),
@@ -180,6 +238,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
       asset: typeof record.asset === 'string' ? record.asset : undefined,
     }
     state.type = record.type
+    void loadQuote()
     void loadBalances()
     void loadPayTypes()
   }
@@ -247,14 +306,19 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
       msg('请选择收件地址')
       return
     }
+    if (!state.priceKnown) {
+      msg(state.quoteRefusal || PRICE_PENDING)
+      if (quote.state.status === 'error' && !state.quoteRefusal) void loadQuote()
+      return
+    }
     // The user pays only with a pay type the server has offered on this screen.
     if (payTypes.state.status !== 'done') {
       msg(NO_PAY_TYPE)
       return
     }
     const skuId = state.info.skuId
-    // The quantity goes along so the server charges what the totals show.
-    const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType, quantity: state.info.number }
+    // The quantity and the total shown go along: the server refuses to charge anything else.
+    const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType, quantity: state.info.number, expectedTotal: state.total }
     await buying(async () => {
       // Without an answer the server may have bought all the same: the same purchase tapped again
       // goes under the same id and gets that purchase's answer back instead of a second order.
@@ -269,7 +333,12 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
       }
       if (outcome.kind === 'answered') showPlaced(outcome.envelope)
       else if (outcome.kind === 'refused' && outcome.envelope.code === ANSWER.upgraded) state.popup = 'upgrade'
-      else if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || BUY_REFUSED)
+      else if (outcome.kind === 'refused') {
+        // A price changed since it was shown comes back with the new quote: shown, to be paid by another tap.
+        const changed = readQuote(outcome.envelope)
+        if (changed) applyQuote(changed)
+        msg(refusalText(outcome.envelope, 'message') || BUY_REFUSED)
+      }
     })
   }
 
@@ -285,5 +354,5 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     back()
   }
 
-  return { state, payTypes, loadPayTypes, balances, loadBalances, onLoad, onShow, onUnload, chooseAddress, recharge, choosePayType, pay, viewOrder, closeResult }
+  return { state, quote, loadQuote, payTypes, loadPayTypes, balances, loadBalances, onLoad, onShow, onUnload, chooseAddress, recharge, choosePayType, pay, viewOrder, closeResult }
 }
