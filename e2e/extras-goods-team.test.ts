@@ -51,7 +51,8 @@ describe('gift packs', () => {
 
     await screenIs(page, 'pages/order/order')
     const order = topScreen(page)
-    await waitFor(() => order.getByText('Zel店礼包').count()).toBeGreaterThan(0)
+    // The pack's own name, as the order list will call it, not its category's.
+    await waitFor(() => order.getByText('Zel店精选礼包').count()).toBeGreaterThan(0)
     await waitFor(() => order.getByRole('radio', { name: '积分支付' }).getAttribute('aria-checked')).toBe('true')
     await settleView(page)
     await screenshot(page, 'extras-gift-order')
