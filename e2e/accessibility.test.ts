@@ -256,3 +256,44 @@ describe('keyboard', () => {
     await context.close()
   })
 })
+
+/** Screen pixels of the text of each element shown with one of the texts, by text. */
+const screenTextSizes = (page: Page, texts: string[]) => page.evaluate(shown => Object.fromEntries(shown.map((wanted) => {
+  const element = Array.from(document.querySelectorAll('section.page:not([inert]) *')).find(candidate => candidate.childElementCount === 0 && candidate.textContent?.trim() === wanted)
+  return [wanted, element ? Number.parseFloat(getComputedStyle(element).fontSize) * window.devicePixelRatio : null]
+})), texts)
+
+describe('text size', () => {
+  // A product card's name and price, a category's title and caption, a tab bar label.
+  const MAIN_SCREEN_TEXTS = ['纯棉舒适T恤', '精选好物', '品质低价好物', '首页', '29积分']
+
+  async function mainScreen(zoom: number) {
+    const { page, context } = await openPhone(browser, server.url, { zoom })
+    await waitFor(() => topScreen(page).getByText('纯棉舒适T恤').count()).toBe(1)
+    return { page, context }
+  }
+
+  it('draws the main screen\'s text twice as large at 200 % zoom', async () => {
+    const plain = await mainScreen(1)
+    const zoomed = await mainScreen(2)
+    const [sizes, zoomedSizes] = await Promise.all([screenTextSizes(plain.page, MAIN_SCREEN_TEXTS), screenTextSizes(zoomed.page, MAIN_SCREEN_TEXTS)])
+    await screenshot(zoomed.page, 'a11y-zoom-200')
+    for (const text of MAIN_SCREEN_TEXTS) {
+      expect(sizes[text], text).toBeGreaterThan(0)
+      expect(zoomedSizes[text], text).toBeCloseTo(2 * sizes[text]!, 1)
+    }
+    // Nothing runs off the side: larger text wraps or scrolls inside its own strip.
+    expect(await zoomed.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    await Promise.all([plain.context.close(), zoomed.context.close()])
+  })
+
+  it('keeps every text on the main screen at 10 px or more on a 320 px wide phone', async () => {
+    const { page, context } = await mainScreen(1)
+    await page.setViewportSize({ width: 320, height: 693 })
+    const smallest = await page.evaluate(() => Math.min(...Array.from(document.querySelectorAll('section.page:not([inert]) *'))
+      .filter(element => Array.from(element.childNodes).some(node => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()) && element.getClientRects().length > 0)
+      .map(element => Number.parseFloat(getComputedStyle(element).fontSize))))
+    expect(smallest).toBeGreaterThanOrEqual(10)
+    await context.close()
+  })
+})

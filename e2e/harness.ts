@@ -127,14 +127,16 @@ export interface Phone {
 
 /**
  * A phone-sized browser tab (375x812, touch) on the app; `token` signs it in before it loads.
+ * `zoom` is the browser's zoom: the same screen, with that many screen pixels to a CSS pixel.
  * The service worker runs only where a test asks for it, so that the other tests' routed and
  * counted requests are the page's own. The privacy consent is given beforehand unless `consent`
  * is false.
  */
-export async function openPhone(browser: Browser, url: string, options: { token?: string, bypassCSP?: boolean, serviceWorker?: boolean, consent?: boolean } = {}): Promise<Phone> {
+export async function openPhone(browser: Browser, url: string, options: { token?: string, bypassCSP?: boolean, serviceWorker?: boolean, consent?: boolean, zoom?: number } = {}): Promise<Phone> {
+  const zoom = options.zoom ?? 1
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(375 / zoom), height: Math.round(812 / zoom) },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
