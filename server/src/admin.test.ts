@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { REPO_ROOT } from './settings'
+import { sql } from './db'
 import { call, signIn, testServerWithOperator } from './testing'
 
 const run = promisify(execFile)
@@ -39,5 +40,27 @@ describe('operator tool on a running server', () => {
   it('fails with a message for an order that is not awaiting dispatch', async () => {
     const { dataDir } = await testServerWithOperator()
     await expect(admin(dataDir, 'ship', 'ZV20240003')).rejects.toMatchObject({ stderr: expect.stringContaining('不是待发货状态') })
+  }, 30_000)
+})
+
+describe('operator tool and console share their actions', () => {
+  it('adds a console operator whose printed one-time password signs in and must be changed', async () => {
+    const { server, dataDir } = await testServerWithOperator()
+    const { stdout } = await admin(dataDir, 'operator', 'add', 'li.na', 'support')
+    const password = stdout.trim().split('\n').at(-1)!
+    const response = await server.inject({ method: 'POST', url: '/admin/api/auth/signIn', payload: { name: 'li.na', password } })
+    expect(response.json()).toMatchObject({ code: 200, data: { role: 'support', mustChangePassword: true } })
+    await expect(admin(dataDir, 'operator', 'add', 'li.na', 'support')).rejects.toMatchObject({ stderr: expect.stringContaining('已存在') })
+    await expect(admin(dataDir, 'operator', 'add', 'x', 'boss')).rejects.toMatchObject({ stderr: expect.stringContaining('operator add') })
+  }, 30_000)
+
+  it('writes its changes to the audit log under the system account, with before and after', async () => {
+    const { operator, dataDir } = await testServerWithOperator()
+    await admin(dataDir, 'adjust', '13800000001', 'points', '-1.5', '退回多发的积分')
+    const entry = sql(operator, "SELECT operator_name AS name, address, before, after FROM audit_log WHERE action = '调整余额'").get() as
+      { name: string; address: string; before: string; after: string }
+    expect(entry.name).toMatch(/^命令行\(/)
+    expect(entry.address).toBe('命令行')
+    expect(JSON.parse(entry.after).points).toBe(JSON.parse(entry.before).points - 150)
   }, 30_000)
 })

@@ -1,18 +1,21 @@
+import { commandLineActor } from './audit'
 import { openDb } from './db'
 import { sql } from './db'
 import { ApiError } from './http'
 import { Ledger } from './ledger'
-import { answerRefund, ORDER_STATUS_NAME, REFUND_ACTIONS, shipOrder, type RefundAction } from './orders'
+import { addOperator, isRole } from './operators'
+import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, setUserDisabled, ship } from './operations'
+import { ORDER_STATUS_NAME, REFUND_ACTIONS, type RefundAction } from './orders'
 import { dataDirFrom, dbFileIn } from './settings'
-import { formatTime } from './time'
-import { isDeviceType, offerVersion, type DeviceType } from './versions'
-import { answerWithdrawal, WITHDRAW_STATUS } from './withdrawals'
+import { isDeviceType, type DeviceType } from './versions'
+import { WITHDRAW_STATUS } from './withdrawals'
 import { existsSync } from 'node:fs'
+import type { Role } from '../../contract/console'
 
 const USAGE = `Operator commands (database in DATA_DIR):
   list-orders <phone>                        a user's orders, refund applications, withdrawals, feedback
   ship <orderSn> [carrier] [trackingNo]      dispatch an order awaiting dispatch
-  refund <applyId> <accept|reject|refund|fail>
+  refund <applyId> <accept|reject|refund|fail> [reason]
                                              accept or reject an application; after the return
                                              number is in, refund it or mark it failed
   withdrawal <id> <pay|reject> [reason]      pay out a withdrawal, or reject it (the balance returns)
@@ -21,7 +24,16 @@ const USAGE = `Operator commands (database in DATA_DIR):
                                              offer a platform's newest version (forceUpdate 0 none,
                                              1 offer, 2 force); url: the Android package, the App
                                              Store page on iOS, unused on the web
-  notice <title> <text>                      publish a system notice`
+  notice <title> <text>                      publish a system notice
+  adjust <phone> <points|rolls> <amount> <reason>
+                                             add to a balance (a negative amount takes from it);
+                                             the user's log shows it as 运营调整
+  user <phone> <disable|enable> <reason>     disable an account (its sessions end) or enable it
+  operator add <name> <owner|operations|finance|support>
+                                             add a console operator; prints a one-time password
+                                             that must be changed at first sign-in
+
+Every change is written to the console's audit log under this system account's name.`
 
 const dbFile = dbFileIn(dataDirFrom(process.env))
 
@@ -38,12 +50,16 @@ function run(args: string[]): void {
   }
   if (!existsSync(dbFile)) fail(`No database at ${dbFile}; start the server once first.`)
   const db = openDb(dbFile)
+  const ledger = new Ledger(db)
+  const actor = commandLineActor()
+  const userIdOf = (phone = '') => {
+    const user = sql(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+    return user ? user.id : fail(`No user with phone ${phone}`)
+  }
   try {
     switch (command) {
       case 'list-orders': {
-        const [phone] = rest
-        const user = sql(db, 'SELECT id FROM users WHERE phone = ?').get(phone ?? '') as { id: number } | undefined
-        if (!user) fail(`No user with phone ${phone}`)
+        const user = { id: userIdOf(rest[0]) }
         const orders = sql(db, 'SELECT order_sn AS orderSn, status, product_name AS name, delivery_sn AS deliverySn FROM orders WHERE user_id = ? ORDER BY id').all(user.id) as
           Array<{ orderSn: string; status: number; name: string; deliverySn: string }>
         for (const order of orders) console.log(`${order.orderSn}\t${ORDER_STATUS_NAME[order.status] ?? order.status}\t${order.name}\t${order.deliverySn}`)
@@ -63,44 +79,64 @@ function run(args: string[]): void {
       case 'ship': {
         const [orderSn, carrier = 'shunfeng', trackingNo = `SF${Date.now()}`] = rest
         if (!orderSn) fail(USAGE)
-        shipOrder(db, orderSn, carrier, trackingNo)
+        ship(db, ledger, actor, orderSn, carrier, trackingNo)
         console.log(`Shipped ${orderSn} with ${carrier} ${trackingNo}`)
         break
       }
       case 'refund': {
-        const [id, action] = rest
+        const [id, action, ...reason] = rest
         if (!id || !(action in REFUND_ACTIONS)) fail(USAGE)
-        answerRefund(db, new Ledger(db), Number(id), action as RefundAction)
+        answerRefundAs(db, ledger, actor, Number(id), action as RefundAction, reason.join(' '))
         console.log(`Refund application ${id}: ${action} done`)
         break
       }
       case 'withdrawal': {
         const [id, action, ...reason] = rest
         if (!id || (action !== 'pay' && action !== 'reject')) fail(USAGE)
-        answerWithdrawal(db, new Ledger(db), Number(id), action, reason.join(' '))
+        answerWithdrawalAs(db, ledger, actor, Number(id), action, reason.join(' '))
         console.log(`Withdrawal ${id}: ${action} done`)
         break
       }
       case 'reply-feedback': {
         const [id, ...words] = rest
         if (!id || words.length === 0) fail(USAGE)
-        const result = sql(db, 'UPDATE feedback SET status = 1, reply = ?, reply_time = ? WHERE id = ?').run(words.join(' '), formatTime(), Number(id))
-        if (result.changes !== 1) fail(`No feedback ${id}`)
+        replyFeedback(db, actor, Number(id), words.join(' '))
         console.log(`Replied to feedback ${id}`)
         break
       }
       case 'version': {
         const [deviceType, versionCode, forceUpdate, url, ...tips] = rest
         if (!isDeviceType(deviceType ?? '') || !/^\d+$/.test(versionCode ?? '') || !/^\d+$/.test(forceUpdate ?? '')) fail(USAGE)
-        offerVersion(db, deviceType as DeviceType, { versionCode, forceUpdate: Number(forceUpdate), url, tips: tips.length ? tips.join(' ') : undefined })
+        offerVersionAs(db, actor, deviceType as DeviceType, { versionCode, forceUpdate: Number(forceUpdate), url, tips: tips.length ? tips.join(' ') : undefined })
         console.log(`Offering ${deviceType} version ${versionCode} with forceUpdate ${forceUpdate}`)
         break
       }
       case 'notice': {
         const [title, ...words] = rest
         if (!title || words.length === 0) fail(USAGE)
-        sql(db, 'INSERT INTO notices (title, msg, created_at) VALUES (?, ?, ?)').run(title, words.join(' '), formatTime())
+        publishNotice(db, actor, title, words.join(' '))
         console.log('Notice published')
+        break
+      }
+      case 'adjust': {
+        const [phone, currency, amount, ...reason] = rest
+        if ((currency !== 'points' && currency !== 'rolls') || !/^-?\d{1,9}(\.\d{1,2})?$/.test(amount ?? '') || reason.length === 0) fail(USAGE)
+        adjustBalance(db, ledger, actor, userIdOf(phone), currency, Math.round(Number(amount) * 100), reason.join(' '))
+        console.log(`Adjusted ${currency} of ${phone} by ${amount}`)
+        break
+      }
+      case 'user': {
+        const [phone, action, ...reason] = rest
+        if ((action !== 'disable' && action !== 'enable') || reason.length === 0) fail(USAGE)
+        setUserDisabled(db, actor, userIdOf(phone), action === 'disable', reason.join(' '))
+        console.log(`User ${phone}: ${action}d`)
+        break
+      }
+      case 'operator': {
+        const [sub, name, role] = rest
+        if (sub !== 'add' || !name || !isRole(role ?? '')) fail(USAGE)
+        const password = addOperator(db, actor, name, role as Role)
+        console.log(`Operator ${name} (${role}) added. One-time password, to be changed at first sign-in at /admin/:\n${password}`)
         break
       }
       default:

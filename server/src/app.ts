@@ -6,6 +6,7 @@ import type { Ctx, ServerOptions } from './context'
 import { openDb } from './db'
 import { applyOfferedVersion, holdsDemoAccounts, seedIfEmpty } from './db/seed'
 import { loggedRequest, registerSecurityHeaders } from './headers'
+import { registerConsole } from './console'
 import { ApiError, envelope, registerBodyParsers } from './http'
 import { Ledger } from './ledger'
 import { AbuseLimits } from './limits'
@@ -116,6 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (payments instanceof SimulatedCashier) cashierRoutes(app, ctx, payments)
   else alipayRoutes(app, ctx, payments)
   await registerFiles(app, options.dataDir)
+  await registerConsole(app, ctx)
   const sendClient = options.clientDir ? await registerClient(app, options.clientDir) : undefined
 
   app.setNotFoundHandler((req, reply) => {

@@ -23,7 +23,7 @@ const PRODUCT_COLUMNS = `p.id, p.name, p.pic, p.album_pics AS albumPics, p.detai
 
 /** The categories of one catalogue, in display order. */
 export function categories(ctx: Ctx, kind: CatalogueKind) {
-  return sql(ctx.db, 'SELECT id, name, subtitle FROM categories WHERE kind = ? ORDER BY sort, id').all(kind) as Array<{ id: number; name: string; subtitle: string }>
+  return sql(ctx.db, 'SELECT id, name, subtitle FROM categories WHERE kind = ? AND hidden = 0 ORDER BY sort, id').all(kind) as Array<{ id: number; name: string; subtitle: string }>
 }
 
 /**
@@ -60,8 +60,8 @@ export function productDetail(ctx: Ctx, row: ProductRow) {
 const pageCache = new WeakMap<Ctx, Map<string, ReturnType<typeof readProductPage>>>()
 
 /**
- * One page of a category's products; an id of another catalogue gives an empty page. Pages are
- * kept in memory: nothing changes what a product card shows while the server runs.
+ * One page of a category's products on the shelf; an id of another catalogue gives an empty page.
+ * Pages are kept in memory until the console changes the catalogue (`catalogueChanged`).
  */
 export function productPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, page: Page) {
   let cache = pageCache.get(ctx)
@@ -75,26 +75,32 @@ export function productPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, p
   return answer
 }
 
+/** Forgets the kept pages, so that what the console saved shows at once. */
+export function catalogueChanged(ctx: Ctx): void {
+  pageCache.get(ctx)?.clear()
+}
+
 function readProductPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, page: Page) {
   const { total } = sql(ctx.db, `SELECT COUNT(*) AS total FROM products p JOIN categories c ON c.id = p.category_id
-    WHERE p.category_id = ? AND c.kind = ?`).get(categoryId, kind) as { total: number }
+    WHERE p.category_id = ? AND c.kind = ? AND p.on_shelf = 1`).get(categoryId, kind) as { total: number }
   const rows = sql(ctx.db, `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
-    WHERE p.category_id = ? AND c.kind = ? ORDER BY p.sort, p.id LIMIT ? OFFSET ?`).all(categoryId, kind, page.size, (page.current - 1) * page.size) as ProductRow[]
+    WHERE p.category_id = ? AND c.kind = ? AND p.on_shelf = 1 ORDER BY p.sort, p.id LIMIT ? OFFSET ?`).all(categoryId, kind, page.size, (page.current - 1) * page.size) as ProductRow[]
   return paged(page, total, rows.map((row) => productCard(ctx, row)))
 }
 
 /** All products of a category (short lists: gift packs). */
 export function categoryProducts(ctx: Ctx, kind: CatalogueKind, categoryId: number) {
   const rows = sql(ctx.db, `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
-    WHERE p.category_id = ? AND c.kind = ? ORDER BY p.sort, p.id`).all(categoryId, kind) as ProductRow[]
+    WHERE p.category_id = ? AND c.kind = ? AND p.on_shelf = 1 ORDER BY p.sort, p.id`).all(categoryId, kind) as ProductRow[]
   return rows.map((row) => productCard(ctx, row))
 }
 
-/** A product of one catalogue; refused when there is none with this id. */
+/** A product of one catalogue; refused when there is none with this id, or it is off the shelf (so it cannot be bought). */
 export function findProduct(ctx: Ctx, kind: CatalogueKind, id: number): ProductRow & { identityType: number } {
-  const row = sql(ctx.db, `SELECT ${PRODUCT_COLUMNS}, c.identity_type AS identityType FROM products p JOIN categories c ON c.id = p.category_id
-    WHERE p.id = ? AND c.kind = ?`).get(id, kind) as (ProductRow & { identityType: number }) | undefined
+  const row = sql(ctx.db, `SELECT ${PRODUCT_COLUMNS}, c.identity_type AS identityType, p.on_shelf AS onShelf FROM products p JOIN categories c ON c.id = p.category_id
+    WHERE p.id = ? AND c.kind = ?`).get(id, kind) as (ProductRow & { identityType: number; onShelf: number }) | undefined
   if (!row) throw new ApiError(500, '商品不存在')
+  if (!row.onShelf) throw new ApiError(500, '商品已下架')
   return row
 }
 

@@ -19,6 +19,10 @@ export interface ServerOptions {
   dataDir: string
   /** The built client to serve at "/", when given. */
   clientDir?: string
+  /** The built operator console to serve at "/admin/", when given. */
+  consoleDir?: string
+  /** Key material of the console (CSRF tokens, sealed second-factor secrets); a random one for this run when absent. */
+  consoleSecret?: string
   mode: Mode
   /** The SMS gateway; without it (demo only) codes go to the log and to /dev/sms. */
   smsGateway?: SmsGatewaySettings

@@ -2,6 +2,11 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { sql, type Db } from './db'
 import { DEMO_PHONES } from './db/seed'
+import { ADJUSTMENT_CHANGE_TYPE } from '../../contract/console'
+import { commandLineActor } from './audit'
+import { ApiError } from './http'
+import { Ledger } from './ledger'
+import { adjustBalance } from './operations'
 import { call, signIn, testServerWithOperator } from './testing'
 import { CHALLENGE_TYPE, recordPass } from './verify'
 
@@ -17,6 +22,7 @@ type Operation =
   | { kind: 'buyMall'; user: number; skuCode: string }
   | { kind: 'buyRoll'; user: number; productId: number }
   | { kind: 'withdraw'; user: number; currency: 'points' | 'rolls'; amount: string }
+  | { kind: 'adjust'; user: number; currency: 'points' | 'rolls'; delta: number }
 
 const user = fc.integer({ min: 0, max: USERS.length - 1 })
 const operation: fc.Arbitrary<Operation> = fc.oneof(
@@ -26,6 +32,10 @@ const operation: fc.Arbitrary<Operation> = fc.oneof(
   fc.record({
     kind: fc.constant('withdraw' as const), user, currency: fc.constantFrom('points' as const, 'rolls' as const),
     amount: fc.integer({ min: 10, max: 60 }).map(String),
+  }),
+  fc.record({
+    kind: fc.constant('adjust' as const), user, currency: fc.constantFrom('points' as const, 'rolls' as const),
+    delta: fc.integer({ min: -40_000, max: 40_000 }).filter((delta) => delta !== 0),
   }),
 )
 
@@ -38,14 +48,15 @@ interface Books {
   lastLogId: number
 }
 
-/** Every unit the users hold, have withdrawn or have paid for orders, per balance kind. */
+/** Every unit the users hold, have withdrawn or have paid for orders, less what operators added, per balance kind. */
 function books(db: Db): Books {
   const users = sql(db, 'SELECT id, points, rolls FROM users').all() as Array<{ id: number; points: number; rolls: number }>
   const sum = (text: string, currency: string) => (sql(db, text).get(currency) as { total: number }).total
   const held = (currency: 'points' | 'rolls') => users.reduce((total, row) => total + row[currency], 0)
   const outside = (currency: string) =>
     sum('SELECT COALESCE(SUM(units), 0) AS total FROM withdrawals WHERE currency = ?', currency) +
-    sum('SELECT COALESCE(SUM(pay_amount), 0) AS total FROM orders WHERE currency = ?', currency)
+    sum('SELECT COALESCE(SUM(pay_amount), 0) AS total FROM orders WHERE currency = ?', currency) -
+    sum(`SELECT COALESCE(SUM(change), 0) AS total FROM wallet_logs WHERE currency = ? AND change_type = '${ADJUSTMENT_CHANGE_TYPE}'`, currency)
   return {
     balances: new Map(users.map((row) => [row.id, { points: row.points, rolls: row.rolls }])),
     points: held('points') + outside('points'),
@@ -94,6 +105,14 @@ describe('wallet ledger', () => {
             const amount = op.currency === 'points' ? op.amount : String(Number(op.amount) * 10)
             return call(server, `app/wallet/withdraw/${op.currency}`, { [op.currency]: amount, type: 1 }, tokens[op.user], challengeHeaders(op.user))
           }
+          case 'adjust':
+            // The operator's change, from the admin tool's own connection while the server runs.
+            try {
+              adjustBalance(operator, new Ledger(operator), commandLineActor(), USERS[op.user].id, op.currency, op.delta, '属性测试')
+              return Promise.resolve({ code: 200 })
+            } catch (error) {
+              return Promise.resolve({ code: error instanceof ApiError ? 500 : 0 })
+            }
         }
       }
       const answers = await Promise.all(operations.map(send))

@@ -23,10 +23,13 @@ if (mode === 'demo') {
   console.log(`Mode: demo (demo data; ${smsGateway ? 'SMS gateway' : 'simulated SMS'}, ${alipay ? 'Alipay' : 'simulated cashier'}). NOT FOR REAL MONEY.`)
   if (!smsGateway || !alipay) console.log('The simulated SMS codes (/dev/sms) and cashier answer requests from this machine only.')
   console.log(`Demo accounts: A ${DEMO_PHONES.a}, B ${DEMO_PHONES.b}, new user ${DEMO_PHONES.fresh}; password ${demoPassword}`)
+  console.log(`Operator console: http://${settings.host}:${port}/admin/ (operator admin, password ${demoPassword}, owner)`)
 } else {
   console.log('Mode: live (SMS gateway, Alipay; no demo accounts).')
+  console.log(`Operator console: http://${settings.host}:${port}/admin/ (add operators with: npm run admin -- operator add <name> <role>)`)
 }
 if (!settings.options.clientDir) console.log('No built client found (app/dist); serving the API only.')
+if (!settings.options.consoleDir) console.log('No built console found (console/dist); serving the console API only.')
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)))

@@ -38,6 +38,14 @@ function paySecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   return readFileSync(file, 'utf8').trim()
 }
 
+/** The console's key: CONSOLE_SECRET, or a random one made on first start and kept in the data folder. */
+function consoleSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+  if (env.CONSOLE_SECRET) return env.CONSOLE_SECRET
+  const file = join(dataDir, 'console-secret')
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600 })
+  return readFileSync(file, 'utf8').trim()
+}
+
 /** A secret given as the setting itself or, better, as a file named by NAME_FILE. */
 function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const file = env[`${name}_FILE`]
@@ -92,6 +100,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   mkdirSync(dataDir, { recursive: true })
   const defaultClient = join(REPO_ROOT, 'app', 'dist')
   const clientDir = env.CLIENT_DIR || (existsSync(join(defaultClient, 'index.html')) ? defaultClient : undefined)
+  const defaultConsole = join(REPO_ROOT, 'console', 'dist')
+  const consoleDir = env.CONSOLE_DIR || (existsSync(join(defaultConsole, 'index.html')) ? defaultConsole : undefined)
   const deviceType = env.APP_VERSION_DEVICE_TYPE || 'android'
   if (!isDeviceType(deviceType)) throw new Error(`APP_VERSION_DEVICE_TYPE must be ${DEVICE_TYPES.join(', ')}: ${deviceType}`)
   const offeredVersion = env.APP_VERSION_CODE
@@ -104,6 +114,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       dbFile: dbFileIn(dataDir),
       dataDir,
       clientDir,
+      consoleDir,
+      consoleSecret: consoleSecret(env, dataDir),
       mode,
       smsGateway: smsGatewayFrom(env),
       alipay: alipayFrom(env, publicUrl),

@@ -45,7 +45,7 @@ export async function registerFiles(app: FastifyInstance, dataDir: string): Prom
  * areas never are, so a missing /assets/ chunk or /favicon.ico is a plain 404, not the app's HTML.
  */
 export function isScreenAddress(path: string): boolean {
-  return !/^\/(?:v1|uploads|dev|pay|assets|static)\//.test(path) && !/\.[^/]*$/.test(path)
+  return !/^\/(?:v1|uploads|dev|pay|assets|static|admin)(?:\/|$)/.test(path) && !/\.[^/]*$/.test(path)
 }
 
 /** Hashed chunks, and files whose address carries their content version ("?v="), never change. */

@@ -431,4 +431,62 @@ export const migrations: string[] = [
   -- only a buy's.
   ALTER TABLE buy_requests RENAME TO request_answers;
   `,
+  `
+  -- The operator console: operators with their roles, their sessions, and the audit log.
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'operations', 'finance', 'support')),
+    password_hash TEXT NOT NULL,
+    must_change_password INTEGER NOT NULL DEFAULT 1,
+    -- Second-factor secrets are kept encrypted with the console key; '' when none.
+    totp_secret TEXT NOT NULL DEFAULT '',
+    totp_pending TEXT NOT NULL DEFAULT '',
+    totp_last_step INTEGER NOT NULL DEFAULT 0,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    failed_sign_ins INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    started_at INTEGER NOT NULL,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    operator_id INTEGER,
+    operator_name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before TEXT NOT NULL,
+    after TEXT NOT NULL
+  );
+  CREATE INDEX audit_log_at ON audit_log(at DESC, id DESC);
+  CREATE INDEX audit_log_operator ON audit_log(operator_name, at DESC);
+  CREATE INDEX audit_log_action ON audit_log(action, at DESC);
+  -- The log is a record: it grows and is never rewritten, by any writer.
+  CREATE TRIGGER audit_log_kept BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
+  CREATE TRIGGER audit_log_not_deleted BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
+
+  -- Catalogue state the console sets: a product off the shelf is neither listed nor sold; a
+  -- hidden category is not listed.
+  ALTER TABLE products ADD COLUMN on_shelf INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  -- A disabled account cannot sign in; a refusal of a refund keeps its reason.
+  ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE refunds ADD COLUMN answer_reason TEXT NOT NULL DEFAULT '';
+  -- Console lists over the whole shop, newest first.
+  CREATE INDEX orders_created ON orders(created_at DESC, id DESC);
+  CREATE INDEX orders_status_created ON orders(status, created_at DESC, id DESC);
+  CREATE INDEX refunds_status ON refunds(status, id DESC);
+  CREATE INDEX withdrawals_status ON withdrawals(status, id DESC);
+  CREATE INDEX feedback_status ON feedback(status, id DESC);
+  CREATE INDEX users_created ON users(created_at);
+  CREATE INDEX product_search_grams_product ON product_search_grams(product_id);
+  `,
 ]

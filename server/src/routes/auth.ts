@@ -15,6 +15,9 @@ const SMS_PURPOSES = ['sms1', 'sms2'] as const
 
 const MOBILE = /^1[3-9]\d{9}$/
 
+/** Told only after a right password or code, so that it says nothing to someone guessing. */
+export const ACCOUNT_DISABLED = '该账号已被停用，如有疑问请联系客服'
+
 /** A mobile phone number field. */
 export function mobile(fields: Fields, name: string): string {
   const phone = fields.text(name, '手机号', { max: 11 })
@@ -23,7 +26,8 @@ export function mobile(fields: Fields, name: string): string {
 }
 
 function userByPhone(ctx: Ctx, phone: string) {
-  return sql(ctx.db, 'SELECT id, password_hash AS passwordHash FROM users WHERE phone = ?').get(phone) as { id: number; passwordHash: string | null } | undefined
+  return sql(ctx.db, 'SELECT id, password_hash AS passwordHash, disabled FROM users WHERE phone = ?').get(phone) as
+    { id: number; passwordHash: string | null; disabled: number } | undefined
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -63,6 +67,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(500, '验证码错误或已失效')
     }
     ctx.limits.signedIn(phone)
+    if (user.disabled) throw new ApiError(500, ACCOUNT_DISABLED)
     return ok({ token: ctx.sessions.start(user.id) }, '登录成功')
   }, { public: true })
 

@@ -34,22 +34,37 @@ function termGrams(term: string): string[] {
   return chars.slice(1).map((char, i) => chars[i] + char)
 }
 
-/** Adds the mall products that are not in the search index yet (on start; the catalogue only grows). */
-export function indexMissingProducts(db: Db): number {
-  const rows = sql(db, `SELECT p.id, p.name, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id
-    LEFT JOIN product_search s ON s.product_id = p.id WHERE c.kind = 'mall' AND s.product_id IS NULL`).all() as Array<{ id: number; name: string; category: string }>
+const INDEXED = `SELECT p.id, p.name, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id
+  WHERE c.kind = 'mall' AND p.on_shelf = 1 AND c.hidden = 0`
+
+function addToIndex(db: Db, rows: Array<{ id: number; name: string; category: string }>): void {
   const addText = sql(db, 'INSERT INTO product_search (product_id, text) VALUES (?, ?)')
   const addGram = sql(db, 'INSERT OR IGNORE INTO product_search_grams (gram, product_id) VALUES (?, ?)')
+  for (const row of rows) {
+    const name = foldText(row.name)
+    const category = foldText(row.category)
+    // Name and category are kept apart, so no piece spans the two.
+    addText.run(row.id, `${name}\n${category}`)
+    for (const gram of new Set([...gramsOf(name), ...gramsOf(category)])) addGram.run(gram, row.id)
+  }
+}
+
+/** Adds the mall products on the shelf that are not in the search index yet (on start). */
+export function indexMissingProducts(db: Db): number {
+  const rows = sql(db, `${INDEXED} AND p.id NOT IN (SELECT product_id FROM product_search)`).all() as Array<{ id: number; name: string; category: string }>
+  db.transaction(() => addToIndex(db, rows))()
+  return rows.length
+}
+
+/** Indexes a product afresh after the console saved it: off the shelf, in a hidden category or out of the mall, it is found no more. */
+export function reindexProducts(db: Db, productIds: number[]): void {
   db.transaction(() => {
-    for (const row of rows) {
-      const name = foldText(row.name)
-      const category = foldText(row.category)
-      // Name and category are kept apart, so no piece spans the two.
-      addText.run(row.id, `${name}\n${category}`)
-      for (const gram of new Set([...gramsOf(name), ...gramsOf(category)])) addGram.run(gram, row.id)
+    for (const id of productIds) {
+      sql(db, 'DELETE FROM product_search_grams WHERE product_id = ?').run(id)
+      sql(db, 'DELETE FROM product_search WHERE product_id = ?').run(id)
+      addToIndex(db, sql(db, `${INDEXED} AND p.id = ?`).all(id) as Array<{ id: number; name: string; category: string }>)
     }
   })()
-  return rows.length
 }
 
 interface FoundRow {

@@ -1,0 +1,307 @@
+import type { FastifyInstance } from 'fastify'
+import * as OTPAuth from 'otpauth'
+import { Value } from 'typebox/value'
+import { describe, expect, it } from 'vitest'
+import { ADJUSTMENT_CHANGE_TYPE, CONSOLE, CONSOLE_API_PREFIX, CSRF_HEADER, ROLES, type Endpoint, type EndpointName, type Role } from '../../../contract/console'
+import { ANSWER } from '../../../contract/answers'
+import { commandLineActor } from '../audit'
+import { sql, type Db } from '../db'
+import { DEMO_PHONES } from '../db/seed'
+import { addOperator, CONSOLE_SESSION, NEEDS_TOTP, SIGN_IN_PAUSE, WRONG_CREDENTIALS } from '../operators'
+import { ACCOUNT_DISABLED } from '../routes/auth'
+import { balances, call, DEMO_PASSWORD, liveProviders, signIn, testServer, testServerWithOperator } from '../testing'
+import { NOT_ALLOWED, SESSION_COOKIE } from './routes'
+
+interface Answer { status: number; code: number; message: string; data: unknown }
+
+/** A browser of the console: keeps the session cookie and sends the CSRF token on changes. */
+class ConsoleBrowser {
+  cookie = ''
+  csrf = ''
+  constructor(readonly server: FastifyInstance) {}
+
+  async signIn(name = 'admin', password = DEMO_PASSWORD, totp?: string): Promise<Answer> {
+    const response = await this.server.inject({ method: 'POST', url: `${CONSOLE_API_PREFIX}auth/signIn`, payload: { name, password, ...(totp ? { totp } : {}) } })
+    const set = response.headers['set-cookie']
+    const line = (Array.isArray(set) ? set[0] : set) ?? ''
+    if (line) this.cookie = line.split(';')[0]
+    if (response.statusCode === 200) this.csrf = ((await this.send('session')).data as { csrfToken: string }).csrfToken
+    return { status: response.statusCode, ...(response.json() as Omit<Answer, 'status'>) }
+  }
+
+  async send(name: EndpointName, input: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<Answer> {
+    const endpoint: Endpoint = CONSOLE[name]
+    const url = CONSOLE_API_PREFIX + endpoint.path
+    const common = { ...(this.cookie ? { cookie: this.cookie } : {}), ...headers }
+    const response = endpoint.method === 'GET'
+      ? await this.server.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(input).map(([key, value]) => [key, String(value)])), headers: common })
+      : await this.server.inject({ method: 'POST', url, payload: input, headers: { [CSRF_HEADER]: this.csrf, ...common } })
+    return { status: response.statusCode, ...(response.json() as Omit<Answer, 'status'>) }
+  }
+}
+
+/** An operator of a role who has already set a password of their own. */
+function operatorOf(db: Db, role: Role): { name: string; password: string } {
+  const name = `${role}-op`
+  const password = addOperator(db, commandLineActor(), name, role)
+  sql(db, 'UPDATE operators SET must_change_password = 0 WHERE name = ?').run(name)
+  return { name, password }
+}
+
+async function signedIn(role: Role = 'owner') {
+  const { server, operator: db } = await testServerWithOperator()
+  const browser = new ConsoleBrowser(server)
+  if (role === 'owner') expect((await browser.signIn()).status).toBe(200)
+  else {
+    const { name, password } = operatorOf(db, role)
+    expect((await browser.signIn(name, password)).status).toBe(200)
+  }
+  return { server, db, browser }
+}
+
+function auditRows(db: Db) {
+  return sql(db, 'SELECT operator_name AS operatorName, action, target, before, after FROM audit_log ORDER BY id').all() as
+    Array<{ operatorName: string; action: string; target: string; before: string; after: string }>
+}
+
+const PROTECTED = (Object.keys(CONSOLE) as EndpointName[]).filter((name) => name !== 'signIn' && name !== 'signOut')
+
+describe('console roles', () => {
+  // Every endpoint × every role: allowed calls get past the role check (a bare request may still
+  // fail its fields); the others are refused with 403. Reads answer what the contract declares.
+  it.each(ROLES)('lets %s call exactly the endpoints its role is listed on', async (role) => {
+    const { browser } = await signedIn(role)
+    for (const name of PROTECTED) {
+      const endpoint: Endpoint = CONSOLE[name]
+      const answer = await browser.send(name)
+      if (endpoint.roles.includes(role)) {
+        expect([name, answer.status]).not.toEqual([name, 403])
+        expect([name, answer.status]).not.toEqual([name, 401])
+        if (endpoint.method === 'GET' && answer.status === 200) expect([name, Value.Check(endpoint.answer, answer.data)]).toEqual([name, true])
+      } else {
+        expect([name, answer.status, answer.message]).toEqual([name, 403, NOT_ALLOWED])
+      }
+    }
+  }, 30_000)
+
+  it('gives the owner every endpoint and each other role a part of them', () => {
+    for (const name of PROTECTED) expect([name, CONSOLE[name].roles.includes('owner')]).toEqual([name, true])
+    expect(CONSOLE.adjustBalance.roles).not.toContain('operations')
+    expect(CONSOLE.saveProduct.roles).not.toContain('finance')
+    expect(CONSOLE.answerWithdrawal.roles).not.toContain('support')
+    expect(CONSOLE.replyFeedback.roles).toContain('support')
+  })
+
+  it('refuses every endpoint without a session', async () => {
+    const server = await testServer()
+    const browser = new ConsoleBrowser(server)
+    for (const name of [...PROTECTED, 'signOut'] as EndpointName[]) expect([name, (await browser.send(name)).status]).toEqual([name, 401])
+  })
+})
+
+describe('console sessions', () => {
+  it('keeps the session in an HttpOnly, SameSite=Strict cookie of the console path only', async () => {
+    const server = await testServer()
+    const response = await server.inject({ method: 'POST', url: `${CONSOLE_API_PREFIX}auth/signIn`, payload: { name: 'admin', password: DEMO_PASSWORD } })
+    const cookie = String(response.headers['set-cookie'])
+    expect(cookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[0-9a-f]{64}; `))
+    expect(cookie).toContain('HttpOnly')
+    expect(cookie).toContain('SameSite=Strict')
+    expect(cookie).toContain('Path=/admin/')
+    // Plain http here; the cookie is Secure when the console is served over https.
+    expect(cookie).not.toContain('Secure')
+  })
+
+  it.each([
+    ['without its CSRF token', { [CSRF_HEADER]: '' }],
+    ['with a wrong CSRF token', { [CSRF_HEADER]: 'a'.repeat(64) }],
+    ['from another site', { origin: 'https://evil.example' }],
+  ])('refuses a change %s and changes nothing', async (_case, headers) => {
+    const { browser, db } = await signedIn()
+    const before = auditRows(db).length
+    const answer = await browser.send('publishNotice', { title: '公告', msg: '内容' }, headers)
+    expect(answer.status).toBe(403)
+    expect(auditRows(db).length).toBe(before)
+    expect((await browser.send('publishNotice', { title: '公告', msg: '内容' })).status).toBe(200)
+  })
+
+  it('ends the session on the server at sign-out: the old cookie opens nothing', async () => {
+    const { browser } = await signedIn()
+    const cookie = browser.cookie
+    expect((await browser.send('signOut')).status).toBe(200)
+    browser.cookie = cookie
+    expect((await browser.send('dashboard')).status).toBe(401)
+  })
+
+  it('ends a session after 30 idle minutes, and after 12 hours however busy', async () => {
+    let now = Date.now()
+    const server = await testServer({ clock: () => now })
+    const browser = new ConsoleBrowser(server)
+    await browser.signIn()
+    now += CONSOLE_SESSION.idleMs - 60_000
+    expect((await browser.send('dashboard')).status).toBe(200)
+    now += CONSOLE_SESSION.idleMs - 60_000
+    expect((await browser.send('dashboard')).status).toBe(200)
+    now += CONSOLE_SESSION.idleMs
+    expect((await browser.send('dashboard')).status).toBe(401)
+
+    await browser.signIn()
+    for (let used = 0; used < CONSOLE_SESSION.maxMs; used += 20 * 60_000) {
+      now += 20 * 60_000
+      await browser.send('dashboard')
+    }
+    expect((await browser.send('dashboard')).status).toBe(401)
+  })
+
+  it('keeps shopper tokens and console sessions apart', async () => {
+    const { server, browser } = await signedIn()
+    const shopper = await signIn(server)
+    const consoleToken = browser.cookie.split('=')[1]
+    const stranger = new ConsoleBrowser(server)
+    stranger.cookie = `${SESSION_COOKIE}=${shopper}`
+    expect((await stranger.send('dashboard')).status).toBe(401)
+    expect((await stranger.send('dashboard', {}, { 'FT-TOKEN': shopper })).status).toBe(401)
+    expect((await call(server, 'app/user/userInfo', {}, consoleToken)).code).toBe(ANSWER.signIn)
+    expect((await call(server, 'app/user/userInfo', {}, undefined, { cookie: browser.cookie })).code).toBe(ANSWER.signIn)
+  })
+})
+
+describe('console sign-in', () => {
+  it('slows a guesser down without locking the owner out for good', async () => {
+    let now = Date.now()
+    const server = await testServer({ clock: () => now })
+    const browser = new ConsoleBrowser(server)
+    for (let i = 0; i < SIGN_IN_PAUSE.free; i++) expect(await browser.signIn('admin', 'wrong-password')).toMatchObject({ status: 401, message: WRONG_CREDENTIALS })
+    // Paused: even the right password is not looked at.
+    expect((await browser.signIn('admin', DEMO_PASSWORD)).status).toBe(429)
+    now += SIGN_IN_PAUSE.firstPauseMs
+    expect((await browser.signIn('admin', 'wrong-again')).status).toBe(401)
+    now += SIGN_IN_PAUSE.firstPauseMs
+    expect((await browser.signIn('admin', DEMO_PASSWORD)).status).toBe(429)
+    now += SIGN_IN_PAUSE.maxPauseMs
+    expect((await browser.signIn('admin', DEMO_PASSWORD)).status).toBe(200)
+  })
+
+  it('answers an unknown name as it answers a wrong password', async () => {
+    const browser = new ConsoleBrowser(await testServer())
+    expect(await browser.signIn('nobody', 'whatever')).toMatchObject({ status: 401, message: WRONG_CREDENTIALS })
+  })
+
+  it('asks for the second factor once it is set up, and refuses a code used before', async () => {
+    let now = Date.now()
+    const server = await testServer({ clock: () => now })
+    const browser = new ConsoleBrowser(server)
+    await browser.signIn()
+    const { secret } = (await browser.send('totpSetup')).data as { secret: string }
+    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) })
+    expect((await browser.send('totpConfirm', { code: '000000' === totp.generate({ timestamp: now }) ? '111111' : '000000' })).status).toBe(400)
+    expect((await browser.send('totpConfirm', { code: totp.generate({ timestamp: now }) })).status).toBe(200)
+    now += 30_000
+    expect(await browser.signIn()).toMatchObject({ status: 401, message: NEEDS_TOTP })
+    const code = totp.generate({ timestamp: now })
+    expect((await browser.signIn('admin', DEMO_PASSWORD, code)).status).toBe(200)
+    expect((await browser.signIn('admin', DEMO_PASSWORD, code)).status).toBe(401)
+  })
+
+  it('in live mode seeds no operator; an added one must change the one-time password and set up the second factor first', async () => {
+    const now = Date.now()
+    const { server, operator: db } = await testServerWithOperator({ ...liveProviders().options, clock: () => now })
+    const browser = new ConsoleBrowser(server)
+    expect((await browser.signIn()).status).toBe(401)
+    const password = addOperator(db, commandLineActor(), 'mei', 'finance')
+    expect((await browser.signIn('mei', password)).data).toMatchObject({ mustChangePassword: true, mustSetUpTotp: true })
+    expect(await browser.send('withdrawals')).toMatchObject({ status: 403, message: '请先修改初始密码' })
+    expect((await browser.send('changePassword', { current: password, next: 'a-long-new-secret' })).status).toBe(200)
+    expect(await browser.send('withdrawals')).toMatchObject({ status: 403, message: '请先设置两步验证' })
+    const { secret } = (await browser.send('totpSetup')).data as { secret: string }
+    const code = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) }).generate({ timestamp: now })
+    expect((await browser.send('totpConfirm', { code })).status).toBe(200)
+    expect((await browser.send('withdrawals')).status).toBe(200)
+  })
+})
+
+describe('console actions', () => {
+  it('ships an order, and the audit log keeps who did it with the state before and after', async () => {
+    const { browser, db } = await signedIn()
+    const { orderSn } = sql(db, 'SELECT order_sn AS orderSn FROM orders WHERE status = 1 LIMIT 1').get() as { orderSn: string }
+    expect((await browser.send('ship', { orderSn, company: '顺丰速运', trackingNo: 'SF123456789' })).status).toBe(200)
+    expect((await browser.send('ship', { orderSn, company: '顺丰速运', trackingNo: 'SF123456789' })).message).toContain('不是待发货状态')
+    const entry = auditRows(db).find((row) => row.action === '订单发货')!
+    expect(entry).toMatchObject({ operatorName: 'admin', target: `订单 ${orderSn}` })
+    expect(JSON.parse(entry.before)).toMatchObject({ status: 1, deliverySn: '' })
+    expect(JSON.parse(entry.after)).toMatchObject({ status: 2, deliveryCompany: '顺丰速运', deliverySn: 'SF123456789' })
+  })
+
+  it('ships a CSV batch row by row: good rows go out, bad and repeated rows say why', async () => {
+    const { browser, db } = await signedIn('operations')
+    // A second order awaiting dispatch beside the demo's one.
+    sql(db, 'UPDATE orders SET status = 1 WHERE id = (SELECT MIN(id) FROM orders WHERE status = 3)').run()
+    const waiting = (sql(db, 'SELECT order_sn AS orderSn FROM orders WHERE status = 1 ORDER BY id LIMIT 2').all() as Array<{ orderSn: string }>).map((row) => row.orderSn)
+    const shipped = (sql(db, 'SELECT order_sn AS orderSn FROM orders WHERE status = 2 LIMIT 1').get() as { orderSn: string }).orderSn
+    const rows = [
+      { orderSn: waiting[0], company: '中通快递', trackingNo: 'ZT1' },
+      { orderSn: 'ZV-NO-SUCH', company: '中通快递', trackingNo: 'ZT2' },
+      { orderSn: waiting[0], company: '中通快递', trackingNo: 'ZT3' },
+      { orderSn: shipped, company: '中通快递', trackingNo: 'ZT4' },
+      { orderSn: waiting[1], company: '圆通速递', trackingNo: 'YT5' },
+    ]
+    const answer = await browser.send('shipBatch', { rows })
+    expect((answer.data as Array<{ ok: boolean }>).map((row) => row.ok)).toEqual([true, false, false, false, true])
+    expect((answer.data as Array<{ message: string }>)[2].message).toBe('与第1行重复')
+    expect(sql(db, 'SELECT delivery_sn AS sn FROM orders WHERE order_sn = ?').get(waiting[0])).toEqual({ sn: 'ZT1' })
+    expect(auditRows(db).filter((row) => row.action === '订单发货')).toHaveLength(2)
+  })
+
+  it('adjusts a balance as a ledger entry the user sees as 运营调整, and refuses to take more than there is', async () => {
+    const { server, browser, db } = await signedIn('finance')
+    const shopper = await signIn(server)
+    const { id } = sql(db, 'SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
+    const before = await balances(server, shopper)
+    expect((await browser.send('adjustBalance', { userId: id, currency: 'points', delta: 12_50, reason: '活动补偿' })).status).toBe(200)
+    expect((await balances(server, shopper)).points).toBeCloseTo(before.points + 12.5)
+    expect((await browser.send('adjustBalance', { userId: id, currency: 'rolls', delta: -1_000_000_00, reason: '误操作' })).status).toBe(409)
+    const logs = (await call(server, 'app/wallet/pointsLog', { size: 10, current: 1 }, shopper)).data as { records: Array<{ changeType: string }> }
+    expect(JSON.stringify(logs)).toContain(ADJUSTMENT_CHANGE_TYPE)
+    const entry = auditRows(db).find((row) => row.action === '调整余额')!
+    expect(JSON.parse(entry.after)).toMatchObject({ reason: '活动补偿' })
+  })
+
+  it('disables a user: the sessions end and sign-in is refused with a clear message; enabling lets them back', async () => {
+    const { server, browser, db } = await signedIn()
+    const shopper = await signIn(server)
+    const { id } = sql(db, 'SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
+    expect((await browser.send('setUserDisabled', { userId: id, disabled: true, reason: '涉嫌欺诈' })).status).toBe(200)
+    expect((await call(server, 'app/user/userInfo', {}, shopper)).code).toBe(ANSWER.signIn)
+    expect(await call(server, 'app/auth/login', { identifier: DEMO_PHONES.a, credential: DEMO_PASSWORD, type: '0' })).toMatchObject({ code: 500, message: ACCOUNT_DISABLED })
+    expect((await browser.send('setUserDisabled', { userId: id, disabled: false, reason: '核实无误' })).status).toBe(200)
+    await signIn(server)
+  })
+
+  it('takes a product off the shelf: it leaves the mall and search, and cannot be bought', async () => {
+    const { server, browser, db } = await signedIn('operations')
+    const product = sql(db, `SELECT p.id, p.name, p.category_id AS categoryId, s.sku_code AS skuCode FROM products p JOIN categories c ON c.id = p.category_id
+      JOIN skus s ON s.product_id = p.id WHERE c.kind = 'mall' LIMIT 1`).get() as { id: number; name: string; categoryId: number; skuCode: string }
+    const listed = async () => JSON.stringify((await call(server, 'app/mall/categoryProduct', { categoryId: product.categoryId, size: 50, current: 1 })).data)
+    const found = async () => JSON.stringify((await call(server, 'app/mall/search', { keyword: product.name, size: 10, current: 1 })).data)
+    expect(await listed()).toContain(product.name)
+    expect((await browser.send('setShelf', { id: product.id, onShelf: false })).status).toBe(200)
+    expect(await listed()).not.toContain(product.name)
+    expect(await found()).not.toContain(`"id":${product.id},`)
+    const shopper = await signIn(server)
+    const { id: addressId } = sql(db, 'SELECT a.id FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? LIMIT 1').get(DEMO_PHONES.a) as { id: number }
+    const buy = await call(server, 'app/mall/buy', { skuCode: product.skuCode, addressId, payType: 1, requestId: 'off-shelf-1' }, shopper)
+    expect(buy).toMatchObject({ code: 500, message: '商品已下架' })
+    expect((await browser.send('setShelf', { id: product.id, onShelf: true })).status).toBe(200)
+    expect(await found()).toContain(`"id":${product.id},`)
+  })
+
+  it('keeps the audit log as written: the database refuses to change or delete it', async () => {
+    const { browser, db } = await signedIn()
+    await browser.send('publishNotice', { title: '上新', msg: '新品上架' })
+    expect(() => sql(db, "UPDATE audit_log SET operator_name = 'someone'").run()).toThrow('the audit log cannot be changed')
+    expect(() => sql(db, 'DELETE FROM audit_log').run()).toThrow('the audit log cannot be changed')
+    const log = (await browser.send('audit', { action: '发布公告' })).data as { records: Array<{ operatorName: string; after: string }> }
+    expect(log.records[0]).toMatchObject({ operatorName: 'admin' })
+    expect(JSON.parse(log.records[0].after)).toEqual({ title: '上新', msg: '新品上架' })
+  })
+})

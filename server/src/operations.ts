@@ -1,0 +1,104 @@
+import { ADJUSTMENT_CHANGE_TYPE } from '../../contract/console'
+import { audit, type Actor } from './audit'
+import { sql, type Db } from './db'
+import { ApiError } from './http'
+import { CURRENCY_NAME, type Currency, type Ledger } from './ledger'
+import { answerRefund, REFUND_ACTIONS, shipOrder, type RefundAction } from './orders'
+import { formatTime } from './time'
+import { offeredVersion, offerVersion, type DeviceType } from './versions'
+import { answerWithdrawal } from './withdrawals'
+
+/**
+ * What an operator does to the shop, for the console and the operator commands alike: each
+ * action checks its rules, makes its change and writes its audit entry in one transaction.
+ */
+
+function orderState(db: Db, orderSn: string) {
+  return sql(db, 'SELECT status, delivery_company AS deliveryCompany, delivery_sn AS deliverySn FROM orders WHERE order_sn = ?').get(orderSn) as
+    { status: number; deliveryCompany: string; deliverySn: string } | undefined
+}
+
+export function ship(db: Db, ledger: Ledger, actor: Actor, orderSn: string, company: string, trackingNo: string): void {
+  ledger.run(() => {
+    const before = orderState(db, orderSn)
+    shipOrder(db, orderSn, company, trackingNo)
+    audit(db, actor, '订单发货', `订单 ${orderSn}`, before, orderState(db, orderSn))
+  })
+}
+
+function refundState(db: Db, id: number) {
+  return sql(db, 'SELECT status, answer_reason AS answerReason FROM refunds WHERE id = ?').get(id) as { status: number; answerReason: string } | undefined
+}
+
+/** Answers a refund application; the reason of a rejection is kept with it. */
+export function answerRefundAs(db: Db, ledger: Ledger, actor: Actor, id: number, action: RefundAction, reason = ''): void {
+  if (!(action in REFUND_ACTIONS)) throw new ApiError(400, '售后操作不正确')
+  ledger.run(() => {
+    const before = refundState(db, id)
+    answerRefund(db, ledger, id, action)
+    if (reason) sql(db, 'UPDATE refunds SET answer_reason = ? WHERE id = ?').run(reason.trim(), id)
+    audit(db, actor, `售后${{ accept: '同意', reject: '驳回', refund: '退款', fail: '标记失败' }[action]}`, `售后申请 ${id}`, before, refundState(db, id))
+  })
+}
+
+function withdrawalState(db: Db, id: number) {
+  return sql(db, 'SELECT status, content, units, currency FROM withdrawals WHERE id = ?').get(id) as object | undefined
+}
+
+export function answerWithdrawalAs(db: Db, ledger: Ledger, actor: Actor, id: number, action: 'pay' | 'reject', reason = ''): void {
+  ledger.run(() => {
+    const before = withdrawalState(db, id)
+    answerWithdrawal(db, ledger, id, action, reason.trim())
+    audit(db, actor, action === 'pay' ? '提现打款' : '提现驳回', `提现 ${id}`, before, withdrawalState(db, id))
+  })
+}
+
+/** Adds (or with a negative delta takes) hundredths of a balance, as a ledger entry "运营调整" the user sees. */
+export function adjustBalance(db: Db, ledger: Ledger, actor: Actor, userId: number, currency: Currency, delta: number, reason: string): void {
+  if (!Number.isSafeInteger(delta) || delta === 0) throw new ApiError(400, '调整数额不能为0')
+  if (reason.trim().length < 2) throw new ApiError(400, '请填写调整原因')
+  ledger.run(() => {
+    const user = sql(db, 'SELECT uid FROM users WHERE id = ?').get(userId) as { uid: string } | undefined
+    if (!user) throw new ApiError(404, '用户不存在')
+    const before = ledger.balance(userId, currency)
+    if (before + delta < 0) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足，不能扣减`)
+    ledger.change(userId, currency, delta, ADJUSTMENT_CHANGE_TYPE)
+    audit(db, actor, '调整余额', `用户 ${user.uid}`, { [currency]: before }, { [currency]: ledger.balance(userId, currency), reason: reason.trim() })
+  })
+}
+
+/** Disables an account (its sessions end, sign-in is refused) or enables it again. */
+export function setUserDisabled(db: Db, actor: Actor, userId: number, disabled: boolean, reason: string): void {
+  db.transaction(() => {
+    const user = sql(db, 'SELECT uid, disabled FROM users WHERE id = ?').get(userId) as { uid: string; disabled: number } | undefined
+    if (!user) throw new ApiError(404, '用户不存在')
+    sql(db, 'UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, userId)
+    if (disabled) sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+    audit(db, actor, disabled ? '停用用户' : '启用用户', `用户 ${user.uid}`, { disabled: user.disabled === 1 }, { disabled, reason: reason.trim() })
+  })()
+}
+
+export function replyFeedback(db: Db, actor: Actor, id: number, reply: string): void {
+  db.transaction(() => {
+    const before = sql(db, 'SELECT status, reply FROM feedback WHERE id = ?').get(id)
+    if (!before) throw new ApiError(404, '反馈不存在')
+    sql(db, 'UPDATE feedback SET status = 1, reply = ?, reply_time = ? WHERE id = ?').run(reply, formatTime(), id)
+    audit(db, actor, '回复反馈', `反馈 ${id}`, before, { status: 1, reply })
+  })()
+}
+
+export function publishNotice(db: Db, actor: Actor, title: string, msg: string): number {
+  return db.transaction(() => {
+    const id = Number(sql(db, 'INSERT INTO notices (title, msg, created_at) VALUES (?, ?, ?)').run(title, msg, formatTime()).lastInsertRowid)
+    audit(db, actor, '发布公告', `公告 ${id}`, null, { title, msg })
+    return id
+  })()
+}
+
+export function offerVersionAs(db: Db, actor: Actor, deviceType: DeviceType, version: { versionCode: string; forceUpdate: number; url?: string; tips?: string }): void {
+  db.transaction(() => {
+    const before = offeredVersion(db, deviceType)
+    offerVersion(db, deviceType, version)
+    audit(db, actor, '发布版本', `版本 ${deviceType}`, before, offeredVersion(db, deviceType))
+  })()
+}
