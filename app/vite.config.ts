@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -9,7 +9,8 @@ import { defineConfig, loadEnv } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { SettingsEnv } from './src/config'
 import { apiBaseOf, contentSecurityPolicy, readSettings } from './src/config'
-import { networkTimeout, shopPageSize } from './src/pages'
+import { appInfo, networkTimeout } from './src/pages'
+import { EARLY_REQUESTS, earlyRequestsOf } from './src/shell/earlyRequests'
 import { CONSENT_KEY, POLICY_VERSION } from './src/shell/policy'
 import { rpx } from './rpx'
 
@@ -25,41 +26,84 @@ function csp(policy: string): Plugin {
   }
 }
 
+/** The files a screen's code needs beyond the entry bundle's, by screen address, from the finished bundle. */
+function screenFiles(bundle: Rollup.OutputBundle): Record<string, string[]> {
+  const chunks = new Map(Object.values(bundle).filter(file => file.type === 'chunk').map(chunk => [chunk.fileName, chunk]))
+  const entryFiles = new Set<string>()
+  const gather = (fileName: string, into: Set<string>) => {
+    const chunk = chunks.get(fileName)
+    if (!chunk || into.has(fileName)) return
+    into.add(fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+    for (const imported of chunk.imports) gather(imported, into)
+  }
+  for (const chunk of chunks.values()) {
+    if (chunk.isEntry) gather(chunk.fileName, entryFiles)
+  }
+  const screens: Record<string, string[]> = {}
+  for (const chunk of chunks.values()) {
+    const screen = /\/src(\/pages\/[^/]+\/[^/]+)\.vue$/.exec(chunk.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1]
+    if (!screen || !chunk.isDynamicEntry) continue
+    const files = new Set<string>()
+    gather(chunk.fileName, files)
+    screens[screen] = [...files].filter(file => !entryFiles.has(file)).map(file => `/${file}`)
+  }
+  return screens
+}
+
 /**
- * A small script the page runs as soon as it arrives, long before the app's own code: it asks
- * for the mall's categories with their first cards, and the mall's first load takes that answer
- * (window.zelvoEarlyMall). Only the public catalogue, only on the web, and only after the privacy
- * consent; anything odd and it asks nothing, so the mall asks as it always does.
+ * A small script the page runs as soon as it arrives, long before the app's code: it preloads
+ * the code of the screen the address names, and sends that screen's first requests
+ * (shell/earlyRequests.ts), whose answers the request core hands to the screen
+ * (window.zelvoEarly). Only on the web, and only after the privacy consent; anything odd and it
+ * asks nothing, so the screens ask as they always do.
  */
-function earlyMallRequest(env: SettingsEnv): Plugin {
-  const source = `(() => {
+function earlyRequests(env: SettingsEnv): Plugin {
+  let fileName = ''
+  return {
+    name: 'zelvo-early-requests',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const source = `(() => {
   try {
     const capacitor = window.Capacitor
     if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return
+    for (const file of ${JSON.stringify(screenFiles(bundle))}[location.pathname] || []) {
+      const link = document.createElement('link')
+      link.rel = file.endsWith('.css') ? 'preload' : 'modulepreload'
+      if (file.endsWith('.css')) link.as = 'style'
+      link.href = file
+      document.head.appendChild(link)
+    }
     if (window.localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) !== ${JSON.stringify(POLICY_VERSION)}) return
-    const body = fetch(${JSON.stringify(`${apiBaseOf(env)}app/mall/category`)}, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'firstPageSize=${shopPageSize}',
-      signal: AbortSignal.timeout(${networkTimeout.request}),
-    }).then(response => response.json())
-    body.catch(() => {})
-    window.zelvoEarlyMall = body
+    const token = window.localStorage.getItem('token')
+    const earlyRequestsOf = ${earlyRequestsOf.toString()}
+    window.zelvoEarly = earlyRequestsOf(${JSON.stringify(EARLY_REQUESTS)}, location.pathname, location.search, Boolean(token)).map((request) => {
+      const headers = { 'content-type': 'application/x-www-form-urlencoded', 'app_version': ${JSON.stringify(appInfo.versionName)} }
+      if (token) headers['FT-TOKEN'] = token
+      const answer = fetch(${JSON.stringify(apiBaseOf(env))} + request.path, {
+        method: 'POST',
+        headers,
+        body: request.body,
+        signal: AbortSignal.timeout(${networkTimeout.request}),
+      }).then(response => response.json())
+      answer.catch(() => {})
+      return { path: request.path, body: request.body, answer }
+    })
   }
   catch {}
 })()
 `
-  const fileName = `assets/early-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
-  return {
-    name: 'zelvo-early-mall-request',
-    apply: 'build',
+      fileName = `assets/early-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName, source })
+    },
     // Deferred and ahead of the app's module script, so it always runs first.
     transformIndexHtml: {
       order: 'post',
-      handler: html => html.replace('<script type="module"', `<script defer src="/${fileName}"></script>\n    <script type="module"`),
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName, source })
+      handler: (html) => {
+        if (!fileName) throw new Error('the early script is written with the bundle, before index.html')
+        return html.replace('<script type="module"', `<script defer src="/${fileName}"></script>\n    <script type="module"`)
+      },
     },
   }
 }
@@ -246,7 +290,7 @@ export default defineConfig(({ mode, command }) => {
       versionedStatic(join(root, 'public')),
       homeScreenTags(face),
       csp(contentSecurityPolicy(env)),
-      earlyMallRequest(env),
+      earlyRequests(env),
       serviceWorker(face),
       precompress(join(root, 'dist')),
     ],

@@ -1,5 +1,5 @@
 import type { FakePlatform } from '../platform/fake'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, settle } from '../platform/fake'
 import { recentLog } from './log'
 import { get, getDomain, perform, post, request, setAfter, setBefore } from './request'
@@ -377,5 +377,51 @@ describe('request: one outcome for every way a request can end', () => {
     expect((await perform('app/pay')).kind).toBe('failed')
     expect((await perform('app/refused')).kind).toBe('refused')
     expect(fake.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
+  })
+})
+
+describe('requests the page sent before the app ran', () => {
+  afterEach(() => {
+    window.zelvoEarly = undefined
+  })
+
+  const early = (path: string, body: string, answer: unknown) => ({ path, body, answer: Promise.resolve(answer) })
+
+  it('takes the answer of the same request once, and asks the network the next time', async () => {
+    window.zelvoEarly = [early('app/x', 'id=3', { code: 200, data: 'early' })]
+    fake.answer('app/x', { code: 200, data: 'late' })
+    const first = await request('app/x', { id: 3 })
+    const second = await request('app/x', { id: 3 })
+    expect([first, second].map(outcome => outcome.kind === 'answered' && outcome.envelope.data)).toEqual(['early', 'late'])
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['another body', 'app/x', { id: 4 }, {}],
+    ['another endpoint', 'app/y', { id: 3 }, {}],
+    ['a GET', 'app/x', { id: 3 }, { method: 'GET' as const }],
+    ['a JSON body', 'app/x', { id: 3 }, { kind: 'json' }],
+  ])('leaves it for %s', async (_, path, fields, options) => {
+    window.zelvoEarly = [early('app/x', 'id=3', { code: 200 })]
+    fake.answer(path, { code: 200 })
+    await request(path, fields, options)
+    expect(fake.requests).toHaveLength(1)
+    expect(window.zelvoEarly).toHaveLength(1)
+  })
+
+  it.each([
+    ['a 401 asks to sign in', { code: 401 }, 'abandoned', 1],
+    ['a body that is no envelope fails', 'oops', 'failed', 0],
+  ])('applies the client\'s own rules to it: %s', async (_, answer, kind, modals) => {
+    window.zelvoEarly = [early('app/x', '', answer)]
+    fake.modalAnswers.push({ confirm: false })
+    expect((await request('app/x')).kind).toBe(kind)
+    expect(fake.modals).toHaveLength(modals)
+  })
+
+  it('fails when the early request got no answer', async () => {
+    window.zelvoEarly = [{ path: 'app/x', body: '', answer: Promise.reject(new Error('offline')) }]
+    expect((await request('app/x')).kind).toBe('failed')
+    expect(fake.requests).toEqual([])
   })
 })

@@ -117,8 +117,26 @@ interface Call {
   headers: Record<string, string>
 }
 
+declare global {
+  interface Window {
+    /** Requests the page sent before the app's code arrived (shell/earlyRequests.ts), each taken once. */
+    zelvoEarly?: { path: string, body: string, answer: Promise<unknown> }[]
+  }
+}
+
+/** The answer of a request the page already sent just like this one, taken so nobody else gets it. */
+function takeEarlyAnswer(call: Call): Promise<unknown> | undefined {
+  if (typeof window === 'undefined' || !window.zelvoEarly || call.method !== 'POST' || call.kind !== 'form') return undefined
+  const body = encodeForm(call.data)
+  const index = window.zelvoEarly.findIndex(early => early.path === call.url && early.body === body)
+  if (index < 0) return undefined
+  return window.zelvoEarly.splice(index, 1)[0].answer
+}
+
 /** Sends one request and reads its body; only the transport is handled here. */
 async function transmit(call: Call): Promise<Outcome> {
+  const early = takeEarlyAnswer(call)
+  if (early) return earlyOutcome(early)
   const headers = { ...call.headers }
   const token = getStorage('token')
   if (token) headers['FT-TOKEN'] = token
@@ -154,10 +172,10 @@ function outcomeOf(body: unknown): Outcome {
 }
 
 /**
- * The outcome of a public request the page sent before the app was running (see early.ts):
- * its parsed body, or a failure when it got none.
+ * The outcome of a request the page sent before the app was running: its parsed body, or a
+ * failure when it got none.
  */
-export async function earlyOutcome(body: Promise<unknown>): Promise<Outcome> {
+async function earlyOutcome(body: Promise<unknown>): Promise<Outcome> {
   try {
     return outcomeOf(await body)
   }

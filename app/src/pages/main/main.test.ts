@@ -96,20 +96,21 @@ describe('main screen load', () => {
   })
 
   it('takes the category answer the page asked for before the app ran, once, instead of asking again', async () => {
-    window.zelvoEarlyMall = Promise.resolve({ ...categories(7, 8, 9), firstPage: { categoryId: 7, ...(productPage(10).data as object) } })
+    const answer = Promise.resolve({ ...categories(7, 8, 9), firstPage: { categoryId: 7, ...(productPage(10).data as object) } })
+    window.zelvoEarly = [{ path: 'app/mall/category', body: 'firstPageSize=10', answer }]
     const { screen } = await setUp()
     screen.onLoad()
     await settle()
     expect(sentPaths(fake).filter(path => path.startsWith('app/mall/category'))).toEqual([])
     expect(screen.mall.products.state.list).toHaveLength(10)
-    expect(window.zelvoEarlyMall).toBeUndefined()
+    expect(window.zelvoEarly).toEqual([])
     void screen.reload()
     await settle()
     expect(sentPaths(fake).filter(path => path === 'app/mall/category')).toHaveLength(1)
   })
 
   it('offers the retry when the early category request got no answer', async () => {
-    window.zelvoEarlyMall = Promise.reject(new Error('offline'))
+    window.zelvoEarly = [{ path: 'app/mall/category', body: 'firstPageSize=10', answer: Promise.reject(new Error('offline')) }]
     const { screen } = await setUp()
     screen.onLoad()
     await settle()

@@ -43,8 +43,6 @@ export interface ShopListOptions {
   pageFields: (current: number, size: number) => Record<string, unknown>
   /** Puts a category answer on the strip and makes its first entry current. */
   categoriesArrived: (categories: CategoryEntry[]) => void
-  /** A category answer already asked for (before the app ran), taken by the first load instead of asking again. */
-  takeEarly?: () => Promise<Outcome> | undefined
 }
 
 /** The first page a category answer brought along, when it is the page of that first category. */
@@ -66,7 +64,7 @@ export function createShopList(options: ShopListOptions) {
   async function fetch(current: number, size: number): Promise<Outcome> {
     if (!categoriesKnown) {
       // The first category's first page comes with the strip, so the grid needs one round trip.
-      const outcome = await (options.takeEarly?.() ?? request(options.categoryPath, { firstPageSize: size }))
+      const outcome = await request(options.categoryPath, { firstPageSize: size })
       if (outcome.kind !== 'answered') return outcome
       const categories = categoryEntries(outcome.envelope)
       if (categories.length === 0) return NO_CATEGORIES

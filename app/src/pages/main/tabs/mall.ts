@@ -1,8 +1,8 @@
 import type { CategoryEntry } from './catalogue'
-import type { Lifetime, Outcome } from '../../../common'
+import type { Lifetime } from '../../../common'
 import type { Product } from './catalogue'
 import { reactive } from 'vue'
-import { dataList, earlyOutcome, navigate, request } from '../../../common'
+import { dataList, navigate, request } from '../../../common'
 import { createShopList } from './catalogue'
 
 export interface Slide {
@@ -18,20 +18,6 @@ export const PLACEHOLDER_CATEGORIES: readonly CategoryEntry[] = [
   { title: '会员专区', desc: '超值优质精选' },
   { title: '普通专区', desc: '品质低价好物' },
 ]
-
-declare global {
-  interface Window {
-    /** The body of the mall's category request the page sent before the app's code arrived. */
-    zelvoEarlyMall?: Promise<unknown>
-  }
-}
-
-/** The mall's first category answer if the page asked for it before the app ran; it is taken once. */
-function takeEarlyMall(): Promise<Outcome> | undefined {
-  const early = window.zelvoEarlyMall
-  window.zelvoEarlyMall = undefined
-  return early && earlyOutcome(early)
-}
 
 /** The mall tab: banners, the category strip and the product grid of the current category. */
 export function createMallTab(life: Lifetime) {
@@ -49,7 +35,6 @@ export function createMallTab(life: Lifetime) {
       state.navItems = categories
       state.partitionId = categories[0].id ?? 0
     },
-    takeEarly: takeEarlyMall,
   })
   const latestBanners = life.latest()
 
