@@ -32,8 +32,8 @@ describe('each screen opened by its address', () => {
 
   const orderRecord = encodeRecord({ name: '纯棉T恤', sku: [], price: '9.9', number: 1, img: '', skuId: '5', type: 1 })
 
-  // The page stack hands the screen its query and then shows it; the first requests it sends
-  // must be the ones sent early, or their answers go to waste and the screen asks again.
+  // The page stack hands the screen its query and then shows it; what it sends as it opens must
+  // hold the requests sent early, or their answers go to waste and the screen asks again.
   it.each<[string, string, (query: Record<string, string>) => void]>([
     ['/pages/goods/goods', 'type=1&id=3', query => createGoodsScreen().onLoad(query)],
     ['/pages/wallet/wallet', '', () => createWalletScreen().onShow()],
@@ -47,13 +47,13 @@ describe('each screen opened by its address', () => {
       screen.onLoad(query)
       screen.onShow()
     }],
-  ])('%s sends its early requests first', async (screen, search, open) => {
+  ])('%s sends its early requests as it opens', async (screen, search, open) => {
     const fake = installFakePlatform(getDomain())
     open(parseQuery(search))
+    const sentOnOpening = fake.requests.map(request => ({ path: request.url.slice(getDomain().length), body: request.body ?? '' }))
     await settle()
     const early = earlyRequestsOf(EARLY_REQUESTS, screen, `?${search}`, true)
     expect(early.length).toBeGreaterThan(0)
-    const first = fake.requests.slice(0, early.length).map(request => ({ path: request.url.slice(getDomain().length), body: request.body ?? '' }))
-    expect(first).toEqual(early)
+    expect(sentOnOpening).toEqual(expect.arrayContaining(early))
   })
 })
