@@ -20,6 +20,7 @@ import { addressRoutes } from './routes/address'
 import { alipayRoutes } from './routes/alipay'
 import { authRoutes } from './routes/auth'
 import { bindingRoutes } from './routes/binding'
+import { cartRoutes } from './routes/cart'
 import { devRoutes } from './routes/dev'
 import { feedbackRoutes } from './routes/feedback'
 import { giftRoutes } from './routes/gift'
@@ -109,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const routeModules = [
     authRoutes, versionRoutes, mallRoutes, rollRoutes, mhRoutes, giftRoutes, walletRoutes, pointsRoutes, noticeRoutes,
-    userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes, searchRoutes, orderDetailRoutes, accountRoutes,
+    userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes, searchRoutes, orderDetailRoutes, accountRoutes, cartRoutes,
   ]
   for (const routes of routeModules) routes(app, ctx)
   bindingRoutes(app, ctx, options.mode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())

@@ -489,4 +489,18 @@ export const migrations: string[] = [
   CREATE INDEX users_created ON users(created_at);
   CREATE INDEX product_search_grams_product ON product_search_grams(product_id);
   `,
+  `
+  -- The shopping cart, kept on the server so every device sees the same one. A line is a mall
+  -- SKU (order type 1) or a coupon product (order type 2); adding the same thing again adds up.
+  CREATE TABLE cart_items (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    order_type INTEGER NOT NULL CHECK (order_type IN (1, 2)),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    sku_code TEXT NOT NULL DEFAULT '',
+    quantity INTEGER NOT NULL CHECK (quantity >= 1),
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, order_type, product_id, sku_code)
+  );
+  `,
 ]
