@@ -80,6 +80,7 @@ export const routes: readonly RouteRecord[] = [
   { path: '/pages/search/search', navigationBarTitleText: '搜索' },
   { path: '/pages/orderDetail/orderDetail', navigationBarTitleText: '订单详情' },
   { path: '/pages/deleteAccount/deleteAccount', navigationBarTitleText: '注销账号' },
+  { path: '/pages/cart/cart', navigationBarTitleText: '购物车' },
 ]
 
 /** "pages/x/y" for "/pages/x/y", "pages/x/y" or "/pages/x/y?a=1". */

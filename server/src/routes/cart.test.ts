@@ -69,6 +69,7 @@ describe('cart lines', () => {
     expect(await call(server, 'app/cart/update', { id: mall.id, quantity: 1 }, other)).toMatchObject({ code: 500, message: '购物车中没有该商品' })
     expect(await call(server, 'app/cart/delete', { ids: String(mall.id) }, other)).toMatchObject({ code: 500 })
     expect(await call(server, 'app/cart/list')).toMatchObject({ code: 401 })
+    expect(await call(server, 'app/cart/count')).toMatchObject({ code: 200, data: 0 })
   })
 
   it.each([

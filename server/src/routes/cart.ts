@@ -116,7 +116,8 @@ function lineCount(ctx: Ctx, userId: number): number {
 export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/cart/list', ({ userId }) => ok(userLines(ctx, userId).map((row) => lineRecord(ctx, row))))
 
-  post(app, ctx, 'app/cart/count', ({ userId }) => ok(lineCount(ctx, userId)))
+  // Signed out the count is 0, so the main screen can show the badge without a sign-in prompt.
+  post(app, ctx, 'app/cart/count', ({ userId }) => ok(userId === 0 ? 0 : lineCount(ctx, userId)), { public: true })
 
   post(app, ctx, 'app/cart/add', ({ fields, userId }) => {
     const quantity = fields.int('quantity', '数量', { min: 1, max: MAX_QUANTITY, fallback: 1 })

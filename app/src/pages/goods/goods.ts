@@ -3,6 +3,7 @@ import type { Envelope, Lifetime } from '../../common'
 import type { ProductRecord, ProductView } from './product'
 import { computed, reactive } from 'vue'
 import { back, dataRecord, msg, navigate, request, screenLifetime } from '../../common'
+import { addToCart } from '../cart/cartAdd'
 import { orderScreenUrl } from '../order/order'
 import { productView, readProduct, splitPictures } from './product'
 
@@ -101,6 +102,8 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
     sku: {} as Partial<ShownSku>,
     attrResNumber: 1,
     attrShow: false,
+    /** What the sheet's button does: buy now, or put the choice in the cart. */
+    sheetAction: 'buy' as 'buy' | 'cart',
     view: 'loading' as ProductView,
   })
   const latestDetail = life.latest()
@@ -169,24 +172,44 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
     state.attrResNumber = count >= 1 ? count : 1
   }
 
-  /** Both buy pictures: open the sheet first, then leave for order confirmation. */
-  function buy(): void {
-    if (!state.attrShow) {
-      state.attrShow = true
-      return
-    }
+  /** The unit the sheet's choice makes, or null with the reason told. */
+  function chosenUnit(): ShownSku | null {
     // Until the product arrives there is nothing to choose, and nothing is missing either.
-    if (!productLoaded.value) return
+    if (!productLoaded.value) return null
     if (!choiceComplete(state.attGroup, state.attrRes)) {
       msg('请选择属性')
-      return
+      return null
     }
     if (!hasUnit()) {
       msg(NOT_AVAILABLE)
+      return null
+    }
+    return state.sku as ShownSku
+  }
+
+  /** Both buy pictures: open the sheet first, then leave for order confirmation. */
+  function buy(): void {
+    if (!state.attrShow) {
+      state.sheetAction = 'buy'
+      state.attrShow = true
       return
     }
+    const unit = chosenUnit()
+    if (!unit) return
     state.attrShow = false
-    navigate(orderScreenUrl(mallOrderRecord(state.product, state.sku as ShownSku, state.attrResNumber, state.type)))
+    navigate(orderScreenUrl(mallOrderRecord(state.product, unit, state.attrResNumber, state.type)))
+  }
+
+  /** "加入购物车": open the sheet first, then put the chosen unit and quantity in the cart. */
+  async function addCart(): Promise<void> {
+    if (!state.attrShow) {
+      state.sheetAction = 'cart'
+      state.attrShow = true
+      return
+    }
+    const unit = chosenUnit()
+    if (!unit) return
+    if (await life.keep(addToCart({ type: 1, skuId: unit.skuCode ?? '', quantity: state.attrResNumber }))) state.attrShow = false
   }
 
   function closeSheet(): void {
@@ -196,5 +219,5 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
   /** A complete choice that matches no unit: the sheet says it cannot be bought. */
   const unitMissing = computed(() => productLoaded.value && choiceComplete(state.attGroup, state.attrRes) && !hasUnit())
 
-  return { state, onLoad, loadDetail, chooseValue, changeNumber, buy, closeSheet, unitMissing, goBack: () => back() }
+  return { state, onLoad, loadDetail, chooseValue, changeNumber, buy, addCart, closeSheet, unitMissing, goBack: () => back() }
 }

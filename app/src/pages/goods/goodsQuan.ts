@@ -3,6 +3,7 @@ import type { Lifetime } from '../../common'
 import type { ProductRecord, ProductView } from './product'
 import { reactive } from 'vue'
 import { back, navigate, request, screenLifetime } from '../../common'
+import { addToCart } from '../cart/cartAdd'
 import { orderScreenUrl } from '../order/order'
 import { productView, readProduct, splitPictures } from './product'
 
@@ -58,5 +59,11 @@ export function createGoodsQuanScreen(life: Lifetime = screenLifetime()) {
     navigate(orderScreenUrl(couponOrderRecord(state.product, state.type)))
   }
 
-  return { state, onLoad, loadDetail, buy, goBack: () => back() }
+  /** A coupon product goes into the cart one unit at a time, as it is bought. */
+  function addCart(): void {
+    if (state.view !== 'ready' || state.product.id === undefined) return
+    void addToCart({ type: 2, skuId: state.product.id, quantity: 1 })
+  }
+
+  return { state, onLoad, loadDetail, buy, addCart, goBack: () => back() }
 }

@@ -483,9 +483,9 @@ describe('tab bar', () => {
   })
 
   it.each([
-    [TAB.mine, ['app/user/myInviteCode', 'app/wallet/walletInfo']],
-    [TAB.mall, []],
-    [TAB.notices, []],
+    [TAB.mine, ['app/cart/count', 'app/user/myInviteCode', 'app/wallet/walletInfo']],
+    [TAB.mall, ['app/cart/count']],
+    [TAB.notices, ['app/cart/count']],
   ])('coming back to the screen on tab %i loads %j', async (tab, paths) => {
     const { screen } = await setUp()
     screen.navChang(tab)

@@ -1,7 +1,7 @@
 import type { PageFrame } from '../../components/pageFrame'
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { lazyPart, msg, NETWORK_FAILURE, screenLifetime } from '../../common'
+import { lazyPart, msg, navigate, NETWORK_FAILURE, request, screenLifetime } from '../../common'
 import { settings } from '../../config'
 import { frameLink } from '../../components/pageFrame'
 import { createMallTab } from './tabs/mall'
@@ -32,7 +32,20 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
   const state = reactive({
     release: deps.release,
     navCurrent: TAB.mall as number,
+    /** Lines in the user's cart, for the badge; 0 signed out. */
+    cartCount: 0,
   })
+  const latestCartCount = life.latest()
+
+  async function loadCartCount(): Promise<void> {
+    const outcome = await latestCartCount(request('app/cart/count'))
+    const count = outcome.kind === 'answered' ? Number(outcome.envelope.data) : Number.NaN
+    if (Number.isInteger(count) && count >= 0) state.cartCount = count
+  }
+
+  function openCart(): void {
+    navigate('/pages/cart/cart')
+  }
   const frame = frameLink()
 
   const mall = createMallTab(life)
@@ -96,6 +109,8 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
   }
 
   function onShow(): void {
+    // Back from a detail, the cart or a checkout: the cart may have changed.
+    void loadCartCount()
     if (state.navCurrent !== TAB.mine) return
     void mine.current?.getInviteCode()
     quanShop.use(shop => void shop.getWallet())
@@ -114,6 +129,7 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
     onLoad,
     onShow,
     onPageScroll,
+    openCart,
     attachFrame: (pageFrame: PageFrame | null) => frame.attach(pageFrame),
   }
 }

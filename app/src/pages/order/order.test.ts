@@ -5,6 +5,7 @@ import { createLifetime, encodeRecord, getDomain, NETWORK_FAILURE } from '../../
 import { installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
 import { choseAddress } from '../address/addressBook'
+import { readPaid } from '../success/success'
 import { createOrderScreen, orderEndpoints, orderTotal, readQuote, skuText } from './order'
 
 const home = { id: 7, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: '科技园1号', isDefault: 1 }
@@ -218,7 +219,9 @@ describe('order confirmation', () => {
     expect(bodyOf(fake, 'app/mall/buy')).toEqual({ skuCode: 'SKU1-2', id: 'SKU1-2', productId: 'SKU1-2', addressId: '7', payType: '5', quantity: '3', expectedTotal: '89.7', requestId: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(screen.state.popup).toBe('placed')
     screen.viewOrder()
-    expect(fake.navigation).toEqual([{ mode: 'redirectTo', url: '/pages/success/success' }])
+    const [success] = fake.navigation
+    expect(success.mode).toBe('redirectTo')
+    expect(readPaid(parseQuery(success.url.split('?')[1]).paid)).toEqual([{ orderSn: 'ZV1', name: '纯棉T恤', paid: '89.7积分' }])
     screen.onUnload()
   })
 

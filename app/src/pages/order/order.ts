@@ -1,10 +1,12 @@
 import type { AddressRecord } from '../address/addressBook'
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import type { Envelope, Outcome } from '../../common'
 import { ANSWER } from '../../../../contract/answers'
 import { back, createLoad, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, readRecord, refusalText, request, requestIds, screenLifetime } from '../../common'
 import { choseAddress, highlightedAddress, loadAddressList, sameAddress } from '../address/addressBook'
 import { toAmount } from '../wallet/money'
+import type { CartCheckout, PaidOrder } from './cartCheckout'
+import { createCartCheckout, readCartIds, readPaidOrders } from './cartCheckout'
 
 export interface SkuPair {
   key: string
@@ -146,11 +148,15 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     buying: false,
     /** The record arrived whole; without it nothing can be bought. */
     recordValid: false,
+    /** What the order-placed popup hands to the payment success screen. */
+    paidOrders: [] as PaidOrder[],
     /** Where the address book stands: until it has come once, an empty card is no "no address". */
     addressStatus: 'loading' as 'loading' | 'done' | 'error',
   })
   const latestAddresses = life.latest()
   const purchases = requestIds()
+  /** Set when the screen checks out cart lines instead of one record. */
+  const cart = shallowRef<CartCheckout | null>(null)
   const buying = oneAtATime((busy) => {
     state.buying = busy
   })
@@ -220,8 +226,20 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
   }
 
   function onLoad(query: Record<string, string>): void {
-    const record = readRecord<Partial<OrderRecord>>(query.i)
     choseAddress.on(onAddressChosen)
+    if (query.cart !== undefined) {
+      const ids = readCartIds(query.cart)
+      if (ids.length === 0) {
+        msg(BAD_RECORD)
+        return
+      }
+      cart.value = createCartCheckout(life, ids)
+      state.recordValid = true
+      void cart.value.load()
+      void loadBalances()
+      return
+    }
+    const record = readRecord<Partial<OrderRecord>>(query.i)
     if (!record || Array.isArray(record)) {
       msg(BAD_RECORD)
       return
@@ -290,6 +308,9 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     }
     // The reward is shown only as the server counted it: no figure of its own for an answer without one.
     if (popup === 'reward') state.rewardKnown = toAmount(data?.reward) !== null
+    if (popup === 'placed') {
+      state.paidOrders = [{ orderSn: shownText(data?.orderSn, ''), name: state.info.name, paid: `${state.total}${state.info.asset ?? ''}` }]
+    }
     if (popup === 'upgrade' && data) {
       state.successResult = { title: shownText(data.title, state.successResult.title), content: shownText(data.content, state.successResult.content) }
     }
@@ -304,6 +325,10 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     const addressId = state.defaultAddress.id
     if (addressId === null || addressId === undefined || addressId === '') {
       msg('请选择收件地址')
+      return
+    }
+    if (cart.value) {
+      await payCart(cart.value, addressId)
       return
     }
     if (!state.priceKnown) {
@@ -342,10 +367,30 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     })
   }
 
-  /** "查看订单": the payment success screen takes this screen's place. */
+  /** The cart's lines in one checkout: one order per line, all or none. */
+  async function payCart(checkout: CartCheckout, addressId: number | string): Promise<void> {
+    const blocker = checkout.blocker()
+    if (blocker) {
+      msg(blocker)
+      return
+    }
+    await buying(async () => {
+      const outcome = await checkout.pay(addressId)
+      if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || BUY_REFUSED)
+      if (outcome.kind !== 'answered') return
+      if (!life.isActive()) {
+        msg(PLACED_AWAY)
+        return
+      }
+      state.paidOrders = readPaidOrders(outcome)
+      state.popup = 'placed'
+    })
+  }
+
+  /** "查看订单": the payment success screen takes this screen's place, told what was paid. */
   function viewOrder(): void {
     state.popup = null
-    navigate('/pages/success/success', 'redirectTo')
+    navigate(`/pages/success/success?paid=${encodeRecord(state.paidOrders)}`, 'redirectTo')
   }
 
   /** The upgrade and reward popups go back to the caller. */
@@ -354,5 +399,5 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     back()
   }
 
-  return { state, quote, loadQuote, payTypes, loadPayTypes, balances, loadBalances, onLoad, onShow, onUnload, chooseAddress, recharge, choosePayType, pay, viewOrder, closeResult }
+  return { state, quote, loadQuote, payTypes, loadPayTypes, balances, loadBalances, cart, onLoad, onShow, onUnload, chooseAddress, recharge, choosePayType, pay, viewOrder, closeResult }
 }

@@ -1,0 +1,104 @@
+import type { Lifetime, Outcome } from '../../common'
+import type { CartLine } from '../cart/cart'
+import type { PayTypeRecord } from './order'
+import { computed, reactive } from 'vue'
+import { createLoad, dataList, dataRecord, isRecord, perform, request, requestIds } from '../../common'
+import { readCartLine, totalsText } from '../cart/cart'
+import { orderTotal } from './order'
+
+/** The pay-type list of each kind of cart line: 1 mall, 2 coupon shop. */
+const PAY_TYPE_LISTS: Record<number, string> = { 1: 'app/mall/payType', 2: 'app/roll/payType' }
+
+/** One order of a checkout, as the payment success screen shows it. */
+export interface PaidOrder {
+  orderSn: string
+  name: string
+  /** What was paid, with its unit ("58积分"). */
+  paid: string
+}
+
+/** The cart line ids of a checkout address ("3,5"); empty when any part is not an id. */
+export function readCartIds(text: string | undefined): number[] {
+  const ids = (text ?? '').split(',').map(Number)
+  return ids.length > 0 && ids.every(id => Number.isInteger(id) && id > 0) ? [...new Set(ids)] : []
+}
+
+/** The orders a checkout answer lists; empty when it lists none readable. */
+export function readPaidOrders(outcome: Outcome): PaidOrder[] {
+  const orders = outcome.kind === 'answered' ? dataRecord(outcome.envelope)?.orders : null
+  if (!Array.isArray(orders)) return []
+  return orders.filter(isRecord).map(order => ({
+    orderSn: String(order.orderSn ?? ''),
+    name: String(order.name ?? ''),
+    paid: `${orderTotal(order.amount, 1)}${String(order.currencyTypeName ?? '')}`,
+  }))
+}
+
+function payTypeRecords(outcome: Outcome): PayTypeRecord[] {
+  if (outcome.kind !== 'answered') return []
+  return dataList(outcome.envelope)
+    .filter(entry => typeof entry.payType === 'number' || typeof entry.payType === 'string')
+    .map(entry => ({ payType: entry.payType as number | string, name: String(entry.name ?? ''), icon: String(entry.icon ?? '') }))
+}
+
+/**
+ * The cart side of order confirmation: the chosen lines as the server has them now, one pay
+ * type per kind of line, and one checkout request that places an order per line.
+ */
+export function createCartCheckout(life: Lifetime, ids: number[]) {
+  const state = reactive({
+    lines: [] as CartLine[],
+    /** Pay types offered and chosen per kind of line present. */
+    payTypes: {} as Record<number, { list: PayTypeRecord[], chosen: number | string | null }>,
+  })
+  const cart = createLoad(life, () => request('app/cart/list'))
+  const checkouts = requestIds()
+
+  const kinds = computed(() => [...new Set(state.lines.map(line => line.type))])
+  const count = computed(() => state.lines.reduce((sum, line) => sum + line.quantity, 0))
+  const total = computed(() => totalsText(state.lines))
+  /** Lines that were chosen but cannot be bought now (the cart changed since). */
+  const unavailable = computed(() => state.lines.filter(line => !line.available))
+
+  async function loadPayTypes(kind: number): Promise<void> {
+    const list = payTypeRecords(await life.keep(request(PAY_TYPE_LISTS[kind])))
+    state.payTypes[kind] = { list, chosen: list[0]?.payType ?? null }
+  }
+
+  async function load(): Promise<void> {
+    const outcome = await cart.run()
+    if (outcome.kind !== 'answered') return
+    state.lines = dataList(outcome.envelope).map(readCartLine).filter((line): line is CartLine => line !== null && ids.includes(line.id))
+    await Promise.all(kinds.value.filter(kind => !state.payTypes[kind]?.list.length).map(loadPayTypes))
+  }
+
+  function choosePayType(kind: number, payType: number | string): void {
+    const entry = state.payTypes[kind]
+    if (entry) entry.chosen = payType
+  }
+
+  /** Why the checkout cannot go yet, or '' when it can. */
+  function blocker(): string {
+    if (cart.state.status !== 'done' || state.lines.length === 0) return '购物车商品加载失败，请返回重试'
+    if (unavailable.value.length > 0) return `${unavailable.value[0].name}：${unavailable.value[0].reason}`
+    if (kinds.value.some(kind => state.payTypes[kind]?.chosen === null || state.payTypes[kind] === undefined)) return '请选择支付方式'
+    return ''
+  }
+
+  /** Sends the checkout; the same fields sent again after no answer go under the same request id. */
+  async function pay(addressId: number | string): Promise<Outcome> {
+    const fields = {
+      ids: state.lines.map(line => line.id).join(','),
+      addressId,
+      mallPayType: state.payTypes[1]?.chosen ?? '',
+      rollPayType: state.payTypes[2]?.chosen ?? '',
+    }
+    const outcome = await perform('app/cart/checkout', { ...fields, requestId: checkouts.idFor(fields) })
+    checkouts.settled(outcome)
+    return outcome
+  }
+
+  return { state, cart, kinds, count, total, unavailable, load, loadPayTypes, choosePayType, blocker, pay }
+}
+
+export type CartCheckout = ReturnType<typeof createCartCheckout>
