@@ -22,15 +22,33 @@ describe('pane pager', () => {
     expect(swipeTo.mock.calls.map(([index]) => index)).toEqual([1, 2, 3])
   })
 
-  it('takes the panes its own slides reach for no choice, so a newer choice stands', async () => {
-    const { current, choose, pager } = setUp()
+  it('takes the panes its own slides reach for no choice, and sends them back to the tab chosen', async () => {
+    const { current, choose, swipeTo, pager } = setUp()
     current.value = 3
     await nextTick()
     // The slides to 1 and 2 report late, after the user has chosen 3.
     pager.onChange(1)
     pager.onChange(2)
+    pager.onChange(3)
     expect(choose).not.toHaveBeenCalled()
     expect(current.value).toBe(3)
+    expect(swipeTo.mock.calls.map(([index]) => index)).toEqual([3, 3, 3])
+  })
+
+  it('keeps no scroll of its frame, whoever scrolled it', () => {
+    const { pager } = setUp()
+    const frame = document.createElement('div')
+    const pane = document.createElement('div')
+    frame.append(pane)
+    Object.assign(frame, { scrollLeft: 277, scrollTop: 4 })
+    Object.assign(pane, { scrollTop: 120 })
+    expect(frame.scrollLeft).toBe(277)
+    const scrolled = (target: HTMLElement) => ({ currentTarget: frame, target }) as unknown as Event
+    pager.onScroll(scrolled(frame))
+    expect([frame.scrollLeft, frame.scrollTop]).toEqual([0, 0])
+    // A pane scrolls on: its rows are read down, not slid.
+    pager.onScroll(scrolled(pane))
+    expect(pane.scrollTop).toBe(120)
   })
 
   it('chooses the pane the user drags to', async () => {

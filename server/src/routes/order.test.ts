@@ -45,6 +45,26 @@ describe('order lists', () => {
   })
 })
 
+describe('refund applications', () => {
+  it.each([
+    ['a mall order of two units', 'app/mall/buy', { skuCode: 'SKU1-1', quantity: 2 }, 2, '积分'],
+    ['a coupon order', 'app/roll/buy', { id: 0 }, 1, '购物券'],
+  ])('list %s with its quantity and the unit it was paid in', async (_, path, fields, quantity, unit) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const buy = { ...fields }
+    if ('id' in buy) {
+      const [category] = (await call(server, 'app/roll/category')).data as Array<{ id: number }>
+      buy.id = ((await call(server, 'app/roll/product', { id: category.id, size: 10, current: 1 })).data as { records: Array<{ id: number }> }).records[0].id
+    }
+    const payType = ((await call(server, path.replace('buy', 'payType'), {}, token)).data as Array<{ payType: number }>)[0].payType
+    const { orderSn } = (await call(server, path, { ...buy, addressId: 1, payType }, token)).data as { orderSn: string }
+    expect(await call(server, 'app/order/applyBack', { orderSn, reason: '尺码不合适' }, token)).toMatchObject({ code: 200 })
+    const records = ((await call(server, 'app/order/applyBackList', { size: 10, current: 1 }, token)).data as { records: Array<Record<string, unknown>> }).records
+    expect(records.find((record) => record.orderSn === orderSn)).toMatchObject({ productQuantity: quantity, currencyTypeName: unit })
+  })
+})
+
 describe('an order from dispatch to receipt', () => {
   it('shows carrier and tracking number once dispatched, and moves to finished on confirmed receipt', async () => {
     const { server, operator } = await testServerWithOperator()

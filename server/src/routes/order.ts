@@ -98,6 +98,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       pic: ctx.link(row.pic),
       name: row.productName,
       payAmount: units(row.payAmount),
+      productQuantity: row.quantity,
+      currencyTypeName: CURRENCY_NAME[row.currency],
       orderSn: row.orderSn,
       orderType: listedOrderType(row.orderType),
       ...(row.reward === null ? {} : { reward: units(row.reward) }),

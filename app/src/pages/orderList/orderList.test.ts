@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createLifetime, getDomain, NETWORK_FAILURE, readRecord } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { resolveScreenUrl } from '../../shell/url'
-import { createOrderListScreen, rowControls, rowQuantity, showsReward, TABS, trackingUrl } from './orderList'
+import { amountText, createOrderListScreen, rowControls, rowQuantity, showsReward, TABS, trackingUrl } from './orderList'
 
 type OrderListScreen = ReturnType<typeof createOrderListScreen>
 
@@ -28,7 +28,15 @@ describe('row controls', () => {
     [4, 5, 2, ['refund']],
     [2, 5, 1, ['refund', 'tracking']],
   ])('tab %i, status %i, order type %i shows %j', (tab, status, orderType, controls) => {
-    expect(rowControls(tab, { status, orderType })).toEqual(controls)
+    expect(rowControls(tab, { status, orderType, deliverySn: 'SF1001' })).toEqual(controls)
+  })
+
+  it.each([
+    ['a refund applied for before shipping', { status: 4 }, []],
+    ['an empty tracking number', { status: 2, deliverySn: '' }, ['refund', 'confirm']],
+    ['a blank tracking number', { status: 3, deliverySn: '  ' }, ['refund']],
+  ])('offers no tracking page for %s', (_, row, controls) => {
+    expect(rowControls(0, { orderType: 1, ...row })).toEqual(controls)
   })
 
   it.each([
@@ -53,6 +61,19 @@ function order(orderSn: string, status = 1, overrides: Partial<OrderRow> = {}): 
 }
 
 const page = (...records: OrderRow[]) => ({ code: 200, data: { records, current: 1, pages: 1 } })
+
+describe('amounts', () => {
+  it.each([
+    [68, '积分', '68积分'],
+    ['100', '购物券', '100购物券'],
+    [29.9, undefined, '￥29.9'],
+    [29.9, '', '￥29.9'],
+    [undefined, '积分', ''],
+    [{}, '积分', ''],
+  ])('%j in %j reads %j', (amount, unit, text) => {
+    expect(amountText(amount, unit)).toBe(text)
+  })
+})
 
 describe('row quantity', () => {
   it.each([

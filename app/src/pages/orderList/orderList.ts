@@ -24,6 +24,16 @@ export function rowQuantity(row: { productQuantity?: unknown }): number {
   return Number.isInteger(quantity) && quantity > 0 ? quantity : 1
 }
 
+/**
+ * A sum of an order in the unit it was paid in: "68积分", "100购物券"; a sum without a unit's
+ * name is money, in yuan ("￥68").
+ */
+export function amountText(amount: unknown, unitName: unknown): string {
+  const figure = typeof amount === 'number' || typeof amount === 'string' ? String(amount) : ''
+  if (!figure) return ''
+  return typeof unitName === 'string' && unitName.trim() ? `${figure}${unitName.trim()}` : `￥${figure}`
+}
+
 /** A row of any tab: an order record (tabs 0 to 3) or a refund application (tab 4). */
 export interface OrderRow {
   createTime?: string
@@ -35,6 +45,8 @@ export interface OrderRow {
   name?: string
   payAmount?: number | string
   productQuantity?: number
+  /** Name of the unit `payAmount` was paid in. */
+  currencyTypeName?: string
   orderType?: number | string
   reward?: number | string | null
   deliveryCompany?: string
@@ -62,7 +74,9 @@ export function rowControls(tab: number, row: OrderRow): RowControl[] {
     || (tab === REFUND_TAB && status === REFUND_STATUS.rejected)
     || status === REFUND_STATUS.failed
   if (refund) controls.push('refund')
-  if ((tab === 0 || tab === 2 || tab === 3) && status > ORDER_STATUS.awaitingDispatch) controls.push('tracking')
+  // Only a parcel with a tracking number can be looked up: an order refunded before it was sent has none.
+  const tracked = String(row.deliverySn ?? '').trim() !== ''
+  if ((tab === 0 || tab === 2 || tab === 3) && status > ORDER_STATUS.awaitingDispatch && tracked) controls.push('tracking')
   if (tab === REFUND_TAB && status === REFUND_STATUS.accepted) controls.push('fillInSn')
   if (orderTab && status === ORDER_STATUS.awaitingReceipt) controls.push('confirm')
   return controls
