@@ -1,7 +1,7 @@
 import type { Plugin, Rollup } from 'vite'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
@@ -260,10 +260,14 @@ function serviceWorker(face: Face): Plugin[] {
 const COMPRESSIBLE = /\.(?:js|css|html|svg)$/
 
 /** Writes .br and .gz beside each text file of the build, for a server that sends them as they are. */
-function precompress(outDir: string): Plugin {
+function precompress(): Plugin {
+  let outDir = ''
   return {
     name: 'zelvo-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
       const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter(file => COMPRESSIBLE.test(file))
       for (const file of files) {
@@ -292,7 +296,7 @@ export default defineConfig(({ mode, command }) => {
       csp(contentSecurityPolicy(env)),
       earlyRequests(env),
       serviceWorker(face),
-      precompress(join(root, 'dist')),
+      precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Every component is written with setup functions (the kit's too), so Vue's options API stays out of the bundle.

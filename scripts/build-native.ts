@@ -6,8 +6,9 @@
  */
 import { execFileSync } from 'node:child_process'
 import { readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import config from '../capacitor.config'
 import { nativeBuildFiles, nativeBuildFrom } from './native/settings'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -26,10 +27,11 @@ for (const [path, text] of Object.entries(nativeBuildFiles(build))) writeFileSyn
 
 const env = { ...process.env, CI: 'true', ZELVO_NATIVE_DEBUG_HTTP: build.plainHttp ? '1' : '' }
 const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: ROOT, env, stdio: 'inherit' })
+// Into the packages' own folder: app/dist is the web build the web server serves, for another API base.
+const dist = join(ROOT, config.webDir ?? 'app/dist-native')
 // A debug build is a development build of the web app, so a development server address passes its own check.
-run('npx', ['vite', 'build', 'app', '--mode', debug ? 'development' : 'production'])
+run('npx', ['vite', 'build', 'app', '--mode', debug ? 'development' : 'production', '--outDir', relative(join(ROOT, 'app'), dist), '--emptyOutDir'])
 // The packages read their files from disk: the compressed copies made for web servers only add weight.
-const dist = join(ROOT, 'app', 'dist')
 for (const file of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
   if (/\.(?:br|gz)$/.test(file)) rmSync(join(dist, file))
 }

@@ -44,6 +44,14 @@ describe('settings', () => {
     expect(settings.trustedOrigins).toEqual(['https://www.example.com', 'https://help.example.com'])
     expect(settings.release).toBe(false)
   })
+
+  it.each([[undefined, 'direct'], ['', 'direct'], ['direct', 'direct'], ['play', 'play']] as const)('takes the distribution channel %j as %s', (value, channel) => {
+    expect(readSettings({ VITE_DISTRIBUTION_CHANNEL: value }, 'http://127.0.0.1:8080', true).distributionChannel).toBe(channel)
+  })
+
+  it('refuses a distribution channel it does not know, so a misspelt Play build fails to build', () => {
+    expect(() => readSettings({ VITE_DISTRIBUTION_CHANNEL: 'google' }, 'http://127.0.0.1:8080', true)).toThrow(/VITE_DISTRIBUTION_CHANNEL must be "play" or "direct": google/)
+  })
 })
 
 describe('content security policy', () => {

@@ -14,7 +14,11 @@ export interface AppSettings {
   partnerAppUrl: string
   /** Shipped build: true. False adds the blind-box tab and the community card. */
   release: boolean
+  /** Where the Android package is distributed: "play" updates through its store listing, "direct" (other stores, downloads) through the server's package address. */
+  distributionChannel: DistributionChannel
 }
+
+export type DistributionChannel = 'play' | 'direct'
 
 export type SettingsEnv = Partial<Record<
   | 'VITE_API_BASE_URL'
@@ -23,7 +27,8 @@ export type SettingsEnv = Partial<Record<
   | 'VITE_PLACEHOLDER_AVATAR'
   | 'VITE_TRACKING_PAGE'
   | 'VITE_PARTNER_APP_URL'
-  | 'VITE_RELEASE',
+  | 'VITE_RELEASE'
+  | 'VITE_DISTRIBUTION_CHANNEL',
   string
 >>
 
@@ -60,6 +65,12 @@ export function apiBaseOf(env: SettingsEnv): string {
   return env.VITE_API_BASE_URL || '/v1/'
 }
 
+function distributionChannelOf(value: string | undefined): DistributionChannel {
+  if (!value || value === 'direct') return 'direct'
+  if (value === 'play') return 'play'
+  throw new Error(`VITE_DISTRIBUTION_CHANNEL must be "play" or "direct": ${value}`)
+}
+
 /** Reads the settings; `appOrigin` resolves relative addresses (the page's own origin). */
 export function readSettings(env: SettingsEnv, appOrigin: string, production: boolean): AppSettings {
   const apiBase = apiBaseOf(env)
@@ -79,6 +90,7 @@ export function readSettings(env: SettingsEnv, appOrigin: string, production: bo
     trackingPage: env.VITE_TRACKING_PAGE || 'https://track.example.com',
     partnerAppUrl: env.VITE_PARTNER_APP_URL || 'https://partner.example.com/app.apk',
     release: env.VITE_RELEASE !== 'false',
+    distributionChannel: distributionChannelOf(env.VITE_DISTRIBUTION_CHANNEL),
   }
 }
 

@@ -37,6 +37,7 @@ async function boot(): Promise<void> {
   if (native) {
     platform = await native.nativePlatform(navigator)
     native.listenForBackKey(() => stack.backKey())
+    native.followTextSize()
   }
   else {
     platform = webPlatform(navigator)

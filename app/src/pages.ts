@@ -17,6 +17,7 @@ export interface RouteRecord {
 export const appInfo = {
   // Shared with the Android and iOS projects, which read the same file.
   name: identity.appName,
+  appId: identity.appId,
   versionName: identity.versionName,
   versionCode: identity.versionCode,
   entry: 'pages/main/main',

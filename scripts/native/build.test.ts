@@ -28,8 +28,18 @@ describe('native build settings', () => {
     ['http://shop.example.com/v1/', true, /plain http only for/],
     ['http://192.168.1.20:8080/v1/', true, /plain http only for/],
     ['ftp://shop.example.com/v1/', false, /must use https/],
+    ['https://203.0.113.7/v1/', false, /by host name in a release build, not by IP address/],
+    ['https://[2001:db8::1]:8443/v1/', false, /by host name in a release build, not by IP address/],
   ])('refuses %s (debug %s)', (apiBaseUrl, debug, message) => {
     expect(() => nativeBuildFrom({ VITE_API_BASE_URL: apiBaseUrl }, debug)).toThrow(message)
+  })
+
+  it('lets a debug build reach a server by IP address over https', () => {
+    expect(nativeBuildFrom({ VITE_API_BASE_URL: 'https://192.168.1.20/v1/' }, true)).toMatchObject({ appLinkHost: '192.168.1.20', plainHttp: false })
+  })
+
+  it('refuses an IP address as the release build\'s link host, which App Links cannot verify', () => {
+    expect(() => nativeBuildFrom({ VITE_API_BASE_URL: 'https://api.example.com/v1/', APP_LINK_HOST: '203.0.113.7' }, false)).toThrow(/APP_LINK_HOST must be a host name in a release build, not an IP address/)
   })
 
   it('takes the link host from APP_LINK_HOST and refuses one that is not a host name', () => {

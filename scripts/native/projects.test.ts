@@ -51,7 +51,8 @@ describe('one identity for the web app and both packages', () => {
 
 describe('capacitor.config', () => {
   it('runs the built files it carries, with debugging and mixed content left off', () => {
-    expect(config.webDir).toBe('app/dist')
+    // Not app/dist, which the web server serves with another API base.
+    expect(config.webDir).toBe('app/dist-native')
     expect(config.server?.url).toBeUndefined()
     expect(config.server?.cleartext).toBeUndefined()
     // Unset means Capacitor's default: web-view debugging in debug builds only.
@@ -101,6 +102,26 @@ describe('iOS project', () => {
     'NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription',
   ])('explains %s in Chinese', (key) => {
     expect(plistString(key)).toMatch(/^[\u4E00-\u9FFF，]{6,}$/)
+  })
+
+  it('is an iPhone app in portrait and in Chinese, with no encryption to declare', () => {
+    expect(plistString('CFBundleDevelopmentRegion')).toBe('zh-Hans')
+    expect(pbxproj).toContain('developmentRegion = "zh-Hans";')
+    const orientations = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? ''
+    expect([...orientations.matchAll(/<string>(\w+)<\/string>/g)].map(match => match[1])).toEqual(['UIInterfaceOrientationPortrait'])
+    expect(plist).not.toContain('~ipad')
+    expect(pbxproj.match(/TARGETED_DEVICE_FAMILY = [^;]*;/g)).toEqual(['TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = 1;'])
+    expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/)
+  })
+
+  it('carries a privacy manifest that gives its reason for UserDefaults and tracks no one', () => {
+    const privacy = read('ios/App/App/PrivacyInfo.xcprivacy')
+    expect(privacy).toMatch(/<string>NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>\s*<\/array>/)
+    expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/)
+    expect(privacy).not.toMatch(/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<true\/>/)
+    // Copied into the app's bundle, where the store looks for it.
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? ''
+    expect(resources).toContain('PrivacyInfo.xcprivacy in Resources')
   })
 
   it('allows no plain http and opens invite links of the build\'s host', () => {

@@ -14,6 +14,11 @@ export interface NativeBuild {
 /** Hosts a debug build may reach over plain http: this device, and the host machine as the Android emulator sees it. */
 const DEVELOPMENT_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2'])
 
+/** An IPv4 address, or an IPv6 one as a URL writes it ("[::1]"). */
+function isIpAddress(host: string): boolean {
+  return /^\d+\.\d+\.\d+\.\d+$/.test(host) || host.startsWith('[')
+}
+
 /** Checks the build's settings; throws an error that says what to set instead. */
 export function nativeBuildFrom(env: NodeJS.ProcessEnv, debug: boolean): NativeBuild {
   const apiBaseUrl = env.VITE_API_BASE_URL ?? ''
@@ -32,8 +37,11 @@ export function nativeBuildFrom(env: NodeJS.ProcessEnv, debug: boolean): NativeB
       : `VITE_API_BASE_URL must use https in a release build: ${apiBaseUrl} (plain http to a development server needs --debug)`)
   }
   if (!plainHttp && url.protocol !== 'https:') throw new Error(`VITE_API_BASE_URL must use https: ${apiBaseUrl}`)
+  // App Links and Universal Links are verified through a host name's https site; an IP address has none.
+  if (!debug && isIpAddress(url.hostname)) throw new Error(`VITE_API_BASE_URL must name its server by host name in a release build, not by IP address: ${apiBaseUrl}`)
   const appLinkHost = env.APP_LINK_HOST || url.hostname
   if (!/^[a-z0-9.-]+$/i.test(appLinkHost)) throw new Error(`APP_LINK_HOST must be a host name: ${appLinkHost}`)
+  if (!debug && isIpAddress(appLinkHost)) throw new Error(`APP_LINK_HOST must be a host name in a release build, not an IP address: ${appLinkHost}`)
   return { apiBaseUrl, appLinkHost, debug, plainHttp }
 }
 

@@ -18,6 +18,9 @@ const plugins = vi.hoisted(() => {
     /** iOS hands a retained launch link to a listener as soon as it is added. */
     retainsLaunchUrl: false,
     exits: 0,
+    /** The phone's text size as the text-zoom plugin reads it, and the zooms it was asked to set. */
+    preferredTextZoom: 1,
+    textZooms: [] as number[],
   }
   const failing = <T>(run: () => T) => async (): Promise<T> => {
     if (state.secureFails) throw new Error('keystore unavailable')
@@ -65,6 +68,10 @@ const plugins = vi.hoisted(() => {
       getLaunchUrl: async () => (state.launchUrl ? { url: state.launchUrl } : undefined),
       exitApp: async () => void (state.exits += 1),
     },
+    TextZoom: {
+      getPreferred: async () => ({ value: state.preferredTextZoom }),
+      set: async ({ value }: { value: number }) => void state.textZooms.push(value),
+    },
   }
 })
 
@@ -76,8 +83,9 @@ vi.mock('@capacitor/app', () => ({ App: plugins.App }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => {} } }))
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: {}, Style: { Light: 'LIGHT', Dark: 'DARK' } }))
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugins.state.platform } }))
+vi.mock('@capacitor/text-zoom', () => ({ TextZoom: plugins.TextZoom }))
 
-const { inviteScreenOf, listenForBackKey, statusBarFor, titleBarAt, listenForInviteLinks, nativeAlbum, nativeStore, nativeUpdater } = await import('./native')
+const { followTextSize, inviteScreenOf, listenForBackKey, statusBarFor, titleBarAt, listenForInviteLinks, nativeAlbum, nativeStore, nativeUpdater } = await import('./native')
 const { state } = plugins
 
 /** Lets the store's write-through calls finish (each fake plugin call takes at most one timer turn). */
@@ -98,6 +106,8 @@ beforeEach(() => {
   state.launchUrl = undefined
   state.retainsLaunchUrl = false
   state.exits = 0
+  state.preferredTextZoom = 1
+  state.textZooms = []
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
@@ -187,6 +197,27 @@ describe('back key', () => {
     await flush()
     expect(onBack).toHaveBeenCalledOnce()
     expect(state.exits).toBe(exits)
+  })
+})
+
+describe('text size', () => {
+  it('on iOS takes the phone\'s text size at start and again when the app comes back', async () => {
+    state.platform = 'ios'
+    state.preferredTextZoom = 1.35
+    followTextSize()
+    await flush()
+    expect(state.textZooms).toEqual([1.35])
+    state.preferredTextZoom = 2
+    state.listeners.get('resume')?.({ url: '' })
+    await flush()
+    expect(state.textZooms).toEqual([1.35, 2])
+  })
+
+  it('on Android leaves it to the web view, which follows the setting itself', async () => {
+    followTextSize()
+    await flush()
+    expect(state.textZooms).toEqual([])
+    expect(state.listeners.has('resume')).toBe(false)
   })
 })
 

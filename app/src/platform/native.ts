@@ -10,6 +10,7 @@ import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { TextZoom } from '@capacitor/text-zoom'
 import { columnWidth } from './column'
 import { lazyDialogs, webHttp } from './web'
 
@@ -138,6 +139,19 @@ export async function nativePlatform(navigator: Navigator): Promise<Platform> {
     album: nativeAlbum,
     navigator,
   }
+}
+
+/**
+ * Text at the phone's text size. Android's web view follows the setting itself; iOS's does not
+ * follow Dynamic Type, so its size is taken at start and again each time the app comes back.
+ */
+export function followTextSize(): void {
+  if (Capacitor.getPlatform() !== 'ios') return
+  const follow = () => TextZoom.getPreferred()
+    .then(({ value }) => TextZoom.set({ value }))
+    .catch((error: unknown) => logLine(`the phone's text size could not be followed: ${String(error)}`))
+  void follow()
+  void App.addListener('resume', () => void follow())
 }
 
 /** The hardware back key: close the top screen, or leave the app on a screen marked to quit. */

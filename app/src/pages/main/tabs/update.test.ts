@@ -104,6 +104,23 @@ describe('taking the update', () => {
     expect(offers).toEqual([{ versionCode: '107', url: '' }])
   })
 
+  const PLAY_LISTING = 'https://play.google.com/store/apps/details?id=com.zelvo.shop'
+  const PACKAGE = 'https://dl.example.com/zelvo-107.apk'
+  it.each([
+    ['an Android Play build', 'android', 'play', PACKAGE, PLAY_LISTING],
+    // The listing needs no address from the server, so an odd one does not matter there.
+    ['an Android Play build offered no address', 'android', 'play', '', PLAY_LISTING],
+    ['an Android build for other stores and downloads', 'android', 'direct', PACKAGE, PACKAGE],
+    ['an iOS build, whatever its channel', 'ios', 'play', 'https://apps.apple.com/app/id1', 'https://apps.apple.com/app/id1'],
+  ] as const)('%s takes the update from its own place', async (_, system, channel, offered, taken) => {
+    fake.system.platform = system
+    const offers = updater('package')
+    createUpdate(channel).doUpData(offered)
+    await settle()
+    expect(offers.map(offer => offer.url)).toEqual([taken])
+    expect(fake.toasts).toEqual([])
+  })
+
   it('says so when the update could not be started, and the popup stays for another try', async () => {
     updater('package', { fail: true })
     const update = await checked(ok({ forceUpdate: 2, versionCode: '107', url: 'https://dl.example.com/zelvo-107.apk' }))

@@ -1,5 +1,7 @@
+import type { DistributionChannel } from '../../../config'
 import { reactive } from 'vue'
 import { appLog, dataRecord, describeError, msg, request } from '../../../common'
+import { settings } from '../../../config'
 import { appInfo } from '../../../pages'
 import { platform } from '../../../platform/current'
 
@@ -27,8 +29,16 @@ function deviceType(): 'android' | 'ios' | 'web' {
   return name === 'android' || name === 'ios' ? name : 'web'
 }
 
+/**
+ * Where an update is taken from. Play's rules let an app it installed update only through Play,
+ * so a Play build goes to its store listing; every other build takes the address the server offers.
+ */
+export function updateAddress(offeredUrl: string, system: string, channel: DistributionChannel): string {
+  return system === 'android' && channel === 'play' ? `https://play.google.com/store/apps/details?id=${appInfo.appId}` : offeredUrl
+}
+
 /** The update check, its popup and the hand-off of the update to the platform. */
-export function createUpdate() {
+export function createUpdate(channel: DistributionChannel = settings.distributionChannel) {
   const state = reactive({
     serverVersion: initialServerVersion(),
     updatePopupOpen: false,
@@ -67,8 +77,9 @@ export function createUpdate() {
     if (state.serverVersion.forceUpdate < 2) state.updatePopupOpen = false
   }
 
-  function doUpData(url: string): void {
-    const { updater } = platform()
+  function doUpData(offeredUrl: string): void {
+    const { updater, system } = platform()
+    const url = updateAddress(offeredUrl, system.platform, channel)
     // A package or store page is opened outside the app: only from an address that cannot be tampered with on the way.
     if (updater.kind === 'package' && !/^https:\/\//i.test(url)) {
       appLog('update address is not https')
