@@ -210,9 +210,9 @@ function versionedStatic(publicDir: string): Plugin {
 
 /**
  * The service worker: the app shell and every chunk of one build are precached together, so a
- * page never mixes chunks of two builds; a new build waits until the user takes it. Pictures
- * under /static/ carry a version in their address and are kept once fetched. API answers never
- * touch it.
+ * page never mixes chunks of two builds; a new build waits until the user takes it. The main
+ * screen's pictures are precached with them; other pictures under /static/ carry a version in
+ * their address and are kept once fetched. API answers never touch it.
  */
 function serviceWorker(face: Face): Plugin[] {
   return VitePWA({
@@ -237,7 +237,10 @@ function serviceWorker(face: Face): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}'],
+      // The main screen's own pictures (tab bar, tabs, placeholder avatar) come with the shell, so it draws whole offline.
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/{menu_imgs,mine,quan,message,index}/*.png', 'static/avatar.png'],
+      // The screens name those pictures with their content version ("?v="); the precached copy is that version.
+      ignoreURLParametersMatching: [/^v$/, /^utm_/, /^fbclid$/],
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',

@@ -77,13 +77,22 @@ describe('installable web app', () => {
     await page.getByRole('status').getByText('网络不可用，请检查网络设置').waitFor()
     expect(await failedApiRequest).toBeTruthy()
     await waitFor(() => tabBar(page).getByRole('button').count()).toBeGreaterThanOrEqual(3)
-    // The tab bar's pictures come out of the worker's cache.
+    // The tab bar's pictures come out of the worker's cache, kept with the shell.
     const pictures = tabBar(page).locator('img')
     await waitFor(() => pictures.evaluateAll((images: HTMLImageElement[]) => images.every(image => image.complete && image.naturalWidth > 0))).toBe(true)
     const picture = await pictures.first().getAttribute('src')
     expect(picture).toMatch(/^\/static\/.+\?v=\w+$/)
-    const cached = await page.evaluate(async () => (await (await caches.open('static-versioned')).keys()).map(request => request.url))
-    expect(cached).toContain(new URL(picture!, server.url).href)
+    const precached = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter(name => name.includes('precache'))
+      return (await Promise.all(names.map(async name => (await (await caches.open(name)).keys()).map(request => new URL(request.url).pathname)))).flat()
+    })
+    expect(precached).toContain(picture!.split('?')[0])
+    // A tab never opened online draws its pictures offline too.
+    await tabBar(page).getByRole('button', { name: '我的' }).click()
+    const minePictures = topScreen(page).locator('.mine img')
+    await waitFor(() => minePictures.count()).toBeGreaterThan(5)
+    await waitFor(() => minePictures.evaluateAll((images: HTMLImageElement[]) => images.filter(image => !image.complete || image.naturalWidth === 0).map(image => image.src))).toEqual([])
+    await tabBar(page).getByRole('button', { name: '首页' }).click()
     await screenshot(page, 'offline-main')
 
     // Back online, a pull-down brings the mall's categories with their first products, from the server.

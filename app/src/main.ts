@@ -41,7 +41,10 @@ async function boot(): Promise<void> {
   }
   else {
     platform = webPlatform(navigator)
-    if (import.meta.env.PROD && 'serviceWorker' in window.navigator) whenLoaded(() => void import('./shell/serviceWorker').then(worker => worker.registerServiceWorker()))
+    if (import.meta.env.PROD && 'serviceWorker' in window.navigator) whenLoaded(() => void import('./shell/serviceWorker').then(
+      worker => worker.registerServiceWorker(),
+      (error: unknown) => appLog(`service worker code did not load: ${describeError(error)}`),
+    ))
   }
   setPlatform(platform)
   createApp(App, { stack }).mount('#app')

@@ -1,6 +1,7 @@
 import type { UpdatableWorker } from './serviceWorker'
 import { describe, expect, it, vi } from 'vitest'
-import { offerUpdates } from './serviceWorker'
+import { recentLog } from '../common/log'
+import { offerUpdates, registerServiceWorker } from './serviceWorker'
 
 vi.mock('workbox-window', () => ({ Workbox: class {} }))
 
@@ -53,5 +54,26 @@ describe('offerUpdates', () => {
     expect(ask).toHaveBeenCalledOnce()
     answer(true)
     await vi.waitFor(() => expect(worker.messageSkipWaiting).toHaveBeenCalledOnce())
+  })
+})
+
+describe('registerServiceWorker', () => {
+  // A blocked registration answers no registration at all; workbox then trips over it.
+  it.each([
+    ['refused', () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'))],
+    ['blocked', () => Promise.reject(new TypeError('Cannot read properties of undefined (reading \'waiting\')'))],
+  ])('takes a %s registration as no worker, without an error on the console', async (_case, register) => {
+    const warn = vi.spyOn(console, 'warn')
+    const error = vi.spyOn(console, 'error')
+    const worker = { ...fakeWorker(), register: vi.fn(register) }
+    await expect(registerServiceWorker(() => worker)).resolves.toBe(false)
+    expect(warn).not.toHaveBeenCalled()
+    expect(error).not.toHaveBeenCalled()
+    vi.restoreAllMocks()
+    expect(recentLog().at(-1)).toContain('service worker unavailable')
+  })
+
+  it('answers true once the worker is registered', async () => {
+    await expect(registerServiceWorker(fakeWorker)).resolves.toBe(true)
   })
 })

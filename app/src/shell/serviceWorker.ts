@@ -1,4 +1,5 @@
 import { Workbox } from 'workbox-window'
+import { appLog, describeError } from '../common'
 import { platform } from '../platform/current'
 
 /** The parts of workbox-window's `Workbox` the update offer uses. */
@@ -33,7 +34,18 @@ async function askToReload(): Promise<boolean> {
   return answer.confirm
 }
 
-export function registerServiceWorker(): void {
-  offerUpdates(new Workbox('/sw.js'), askToReload, () => location.reload())
-    .catch((error: unknown) => console.warn('service worker not registered', error))
+/**
+ * Registers the app's service worker; answers whether it runs. A browser may refuse one (private
+ * windows, a policy, a blocked registration that answers nothing): the app then simply runs
+ * without offline use, which is no fault, so it is only written to the app log.
+ */
+export async function registerServiceWorker(makeWorker: () => UpdatableWorker = () => new Workbox('/sw.js')): Promise<boolean> {
+  try {
+    await offerUpdates(makeWorker(), askToReload, () => location.reload())
+    return true
+  }
+  catch (error) {
+    appLog(`service worker unavailable: ${describeError(error)}`)
+    return false
+  }
 }
