@@ -65,7 +65,7 @@ afterEach(() => {
 describe('main screen load', () => {
   it('loads the mall and the update check at once, and shows the first category', async () => {
     const { screen } = await setUp()
-    expect(screen.mall.state.navItems.map(entry => entry.title)).toEqual(['新人专享', '会员专区', '普通专区'])
+    expect(screen.mall.state.navItems).toEqual([])
     screen.onLoad()
     expect(sentPaths(fake)).toEqual(['app/mall/category', 'app/banner/list', 'app/version/update'])
     await settle()
@@ -164,7 +164,7 @@ describe('main screen load', () => {
     expect(fields(lastRequest(fake, 'app/mall/categoryProduct'))).toEqual({ categoryId: '9', size: '10', current: '1' })
   })
 
-  it('ignores taps on the fixed entries shown before the categories arrive', async () => {
+  it('asks nothing for a category tap before the categories arrive', async () => {
     const { screen } = await setUp()
     screen.mall.navchange(1)
     expect(fake.requests).toEqual([])

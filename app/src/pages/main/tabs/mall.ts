@@ -12,18 +12,12 @@ export interface Slide {
   opentype: string
 }
 
-/** Shown until the first category answer arrives; they have no ids. */
-export const PLACEHOLDER_CATEGORIES: readonly CategoryEntry[] = [
-  { title: '新人专享', desc: '0元拿好货' },
-  { title: '会员专区', desc: '超值优质精选' },
-  { title: '普通专区', desc: '品质低价好物' },
-]
-
 /** The mall tab: banners, the category strip and the product grid of the current category. */
 export function createMallTab(life: Lifetime) {
   const state = reactive({
     swiperItems: [] as Slide[],
-    navItems: [...PLACEHOLDER_CATEGORIES] as CategoryEntry[],
+    // Empty until the server names its categories: a made-up entry would lead nowhere.
+    navItems: [] as CategoryEntry[],
     partitionId: 0,
   })
   const list = createShopList({
@@ -55,7 +49,6 @@ export function createMallTab(life: Lifetime) {
 
   function navchange(index: number): void {
     const entry = state.navItems[index]
-    // The fixed entries shown before the first answer have no category behind them.
     if (entry?.id === undefined) return
     state.partitionId = entry.id
     void list.showCategory()
