@@ -43,7 +43,7 @@ describe('settings', () => {
     await settings.getByRole('button', { name: '隐私政策' }).click()
     await waitForScreen(page, 'pages/html/html')
     await waitFor(() => topScreen(page).getByRole('heading', { name: '隐私政策' }).isVisible()).toBe(true)
-    await waitFor(() => page.frameLocator('iframe').locator('#bridge-status').textContent()).toBe('已登录')
+    await waitFor(() => page.frameLocator('iframe').getByRole('heading', { name: 'Zelvo优选隐私政策' }).isVisible()).toBe(true)
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await waitForScreen(page, 'pages/settings/settings')
     await settings.getByRole('button', { name: '用户协议' }).click()

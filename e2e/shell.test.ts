@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core'
 import { createServer } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { openPhone, screenshot, topScreen } from './harness'
@@ -173,12 +174,14 @@ describe('code loading', () => {
   })
 })
 
-describe('web bridge', () => {
-  it('gives the login token to a page of a trusted origin, and closes on its request', async () => {
+describe('agreement pages', () => {
+  it('show only their text, with a close that works inside the app', async () => {
     const token = await server.login('13800000001')
     const { page, context } = await openPhone(browser, `${server.url}pages/html/html?url=/privacy.html&title=隐私政策`, { token })
     const frame = page.frameLocator('iframe')
-    await expect.poll(() => frame.locator('#bridge-status').textContent()).toBe('已登录')
+    await frame.getByRole('heading', { name: 'Zelvo优选隐私政策' }).waitFor()
+    expect(await frame.locator('body').textContent()).not.toMatch(/登录状态|等待应用|已登录/)
+    await waitFor(() => frame.getByText(/注销账号/).count()).toBe(1)
     await screenshot(page, 'shell-hosted-page')
     // A screen takes no taps in its first moment on top; a click into its frame would be lost.
     await expect.poll(() => page.locator('.page--settling').count()).toBe(0)
@@ -187,9 +190,35 @@ describe('web bridge', () => {
     await context.close()
   })
 
+  it('offer no close in a browser tab, where a page cannot close itself', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}user.html`)
+    await page.getByRole('heading', { name: 'Zelvo优选用户协议' }).waitFor()
+    // The page's script has run once the bridge is there.
+    await waitFor(() => page.evaluate(() => typeof (window as { appBridge?: unknown }).appBridge)).toBe('object')
+    expect(await page.getByRole('button', { name: '关闭' }).count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('web bridge', () => {
+  it('gives the login token to a page of a trusted origin, and closes on its request', async () => {
+    const token = await server.login('13800000001')
+    const { page, context } = await openPhone(browser, server.url, { token })
+    await routeBridgePage(page, server.url)
+    await page.goto(`${server.url}pages/html/html?url=/bridge-test.html&title=x`)
+    const frame = page.frameLocator('iframe')
+    await expect.poll(() => frame.locator('#bridge-status').textContent()).toBe(JSON.stringify({ action: 'token', data: token }))
+    await expect.poll(() => page.locator('.page--settling').count()).toBe(0)
+    await frame.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => page.locator('section.page').count()).toBe(1)
+    await context.close()
+  })
+
   it('answers false to a trusted page when nobody is signed in', async () => {
-    const { page, context } = await openPhone(browser, `${server.url}pages/html/html?url=/recharge.html&title=充值协议`)
-    await expect.poll(() => page.frameLocator('iframe').locator('#bridge-status').textContent()).toBe('未登录')
+    const { page, context } = await openPhone(browser, server.url)
+    await routeBridgePage(page, server.url)
+    await page.goto(`${server.url}pages/html/html?url=/bridge-test.html&title=x`)
+    await expect.poll(() => page.frameLocator('iframe').locator('#bridge-status').textContent()).toBe(JSON.stringify({ action: 'token', data: false }))
     await context.close()
   })
 
@@ -213,8 +242,8 @@ describe('web bridge', () => {
   })
 })
 
-/** A page on another origin (another port) that uses the app's bridge script and asks for the token. */
-async function startOutsidePage(appUrl: string): Promise<{ url: string, close: () => Promise<void> }> {
+/** A page that uses the app's bridge script, asks for the token and shows the answer; `appUrl` serves the script. */
+function bridgePage(appUrl: string) {
   const script = `
     document.addEventListener('appbridgeready', function () {
       window.appBridge.postMessage({ action: 'token' })
@@ -224,6 +253,19 @@ async function startOutsidePage(appUrl: string): Promise<{ url: string, close: (
     document.getElementById('close').onclick = function () { window.appBridge.postMessage({ action: 'close' }) }`
   const html = `<!doctype html><meta charset="utf-8"><p id="bridge-status">等待应用…</p><button id="close">关闭</button>
     <script src="${appUrl}static/bridge.js"></script><script src="/page.js"></script>`
+  return { script, html }
+}
+
+/** Serves the bridge page on the app's own origin, a trusted one, at /bridge-test.html. */
+async function routeBridgePage(page: Page, appUrl: string): Promise<void> {
+  const { script, html } = bridgePage(appUrl)
+  await page.route(`${appUrl}bridge-test.html`, route => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }))
+  await page.route(`${appUrl}page.js`, route => route.fulfill({ contentType: 'text/javascript', body: script }))
+}
+
+/** The bridge page on another origin (another port). */
+async function startOutsidePage(appUrl: string): Promise<{ url: string, close: () => Promise<void> }> {
+  const { script, html } = bridgePage(appUrl)
   const outside = createServer((request, response) => {
     const isScript = request.url === '/page.js'
     response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html; charset=utf-8' })

@@ -38,20 +38,19 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
 
 const STYLES = `body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
 h1{font-size:18px;margin:0 0 12px}h2{font-size:16px;margin:16px 0 6px}p{margin:6px 0}
-.bar{display:flex;justify-content:space-between;align-items:center;margin:0 0 12px;padding:8px 12px;background:#f8f8f8;border-radius:8px;font-size:13px}
 button,.button{display:block;width:100%;box-sizing:border-box;margin:12px 0 0;padding:12px;border:0;border-radius:24px;font-size:16px;text-align:center;text-decoration:none}
 .primary{background:#ff0247;color:#fff}.plain{background:#f2f2f2;color:#333}
-.amount{font-size:36px;font-weight:bold;color:#ff0247;text-align:center;margin:24px 0 4px}.center{text-align:center;color:#888}`
+[hidden]{display:none}.amount{font-size:36px;font-weight:bold;color:#ff0247;text-align:center;margin:24px 0 4px}.center{text-align:center;color:#888}`
 
-/** Our own agreement wording; each page asks the app for the sign-in state over the bridge. */
+/** Our own agreement wording: each page is its legal text and nothing else. */
 const AGREEMENTS: Record<string, { title: string; sections: Array<[string, string]> }> = {
   '/privacy.html': {
     title: '隐私政策',
     sections: [
-      ['我们收集的信息', '为了向您提供购物、配送和售后服务，我们会收集您的手机号、收货地址、订单信息以及您主动上传的图片和视频。'],
+      ['我们收集的信息', '为了向您提供购物、配送和售后服务，我们会收集您的手机号、收货地址、订单信息以及您主动上传的图片和视频；您进行实名认证时提供的姓名和身份证号，以及您绑定的支付宝、微信收款账户，仅用于提现和账户安全。'],
       ['信息的使用', '您的信息仅用于完成交易、配送商品、处理售后与保障账户安全，不会出售给任何第三方。'],
       ['信息的保护', '我们对密码和登录凭证加密保存，并严格限制内部人员的访问权限。'],
-      ['您的权利', '您可以在应用内查看和修改个人资料与收货地址，也可以通过意见反馈联系我们注销账户。'],
+      ['您的权利', '您可以在应用内查看和修改个人资料与收货地址。您可以在“设置”中通过“注销账号”注销账户：注销后，您的昵称、头像、实名信息、收款账户和收货地址将被删除，积分和购物券余额将被清零，订单与账单记录将匿名保存。'],
     ],
   },
   '/user.html': {
@@ -73,28 +72,21 @@ const AGREEMENTS: Record<string, { title: string; sections: Array<[string, strin
   },
 }
 
+/** The close button stays hidden unless the page is shown inside the app, the only place it can close. */
 function agreementPage(title: string, sections: Array<[string, string]>): string {
   const text = sections.map(([heading, body]) => `<h2>${escapeHtml(heading)}</h2><p>${escapeHtml(body)}</p>`).join('\n')
-  return page(title, `<div class="bar"><span>登录状态：<span id="bridge-status">等待应用…</span></span></div>
-<h1>Zelvo优选${escapeHtml(title)}</h1>
+  return page(title, `<h1>Zelvo优选${escapeHtml(title)}</h1>
 ${text}
-<button type="button" id="close" class="plain">关闭</button>`, ['/static/bridge.js', '/agreement.js'])
+<button type="button" id="close" class="plain" hidden>关闭</button>`, ['/static/bridge.js', '/agreement.js'])
 }
 
-/** Runs inside the agreement pages: asks the app for the token once the bridge is ready. */
+/** Runs inside the agreement pages: inside the app, shows the close button, which asks the app to close the page. */
 const AGREEMENT_SCRIPT = `(function () {
-  var status = document.getElementById('bridge-status');
-  window.handleMessage = function (text) {
-    var message;
-    try { message = JSON.parse(text); } catch (error) { return; }
-    if (!message || message.action !== 'token') return;
-    status.textContent = typeof message.data === 'string' && message.data !== '' ? '已登录' : '未登录';
-  };
-  function send(message) {
-    if (window.appBridge && typeof window.appBridge.postMessage === 'function') window.appBridge.postMessage(message);
-  }
-  document.addEventListener('appbridgeready', function () { send({ action: 'token' }); });
-  document.getElementById('close').addEventListener('click', function () { send({ action: 'close' }); });
+  var bridge = window.appBridge;
+  if (!bridge || !bridge.inApp) return;
+  var close = document.getElementById('close');
+  close.hidden = false;
+  close.addEventListener('click', function () { bridge.postMessage({ action: 'close' }); });
 })();
 `
 

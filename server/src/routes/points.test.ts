@@ -112,42 +112,41 @@ describe('points recharge', () => {
 })
 
 describe('agreement pages', () => {
-  it.each([['/privacy.html', '隐私政策'], ['/user.html', '用户协议'], ['/recharge.html', '充值协议']])('%s asks the app for the token through the bridge', async (url, title) => {
+  it.each([['/privacy.html', '隐私政策'], ['/user.html', '用户协议'], ['/recharge.html', '充值协议']])('%s shows only its legal text, its close hidden until the app is known', async (url, title) => {
     const server = await testServer()
     const response = await server.inject({ method: 'GET', url })
-    expect(response.body).toContain(title)
-    expect(response.body).toContain('<span id="bridge-status">等待应用…</span>')
+    expect(response.body).toContain(`<h1>Zelvo优选${title}</h1>`)
+    expect(response.body).not.toMatch(/登录状态|等待应用|bridge-status/)
+    expect(response.body).toContain('<button type="button" id="close" class="plain" hidden>关闭</button>')
     expect(response.body).toContain('<script src="/static/bridge.js"></script>')
     expect(response.body).toContain('<script src="/agreement.js"></script>')
-    expect(response.body).toContain('关闭')
     expect(response.headers['content-security-policy']).toBe("default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'self'")
   })
 
-  it('runs a page script that waits for the bridge, asks for the token and shows the sign-in state', async () => {
+  it('tells how to delete the account the way the app does it', async () => {
+    const server = await testServer()
+    const body = (await server.inject({ method: 'GET', url: '/privacy.html' })).body
+    expect(body).toContain('通过“注销账号”注销账户')
+    expect(body).not.toContain('通过意见反馈联系我们注销')
+  })
+
+  it.each([
+    ['inside the app', { inApp: true }, false, [{ action: 'close' }]],
+    ['in a browser tab', { inApp: false }, true, []],
+    ['without the bridge', null, true, []],
+  ])('runs a page script that shows a working close %s only', async (_case, bridge, staysHidden, postedOnClick) => {
     const server = await testServer()
     const script = (await server.inject({ method: 'GET', url: '/agreement.js' })).body
-    const listeners: Record<string, () => void> = {}
-    const status = { textContent: '等待应用…' }
-    const close = { addEventListener: (_event: string, listener: () => void) => { listeners.close = listener } }
+    let onClick: () => void = () => {}
+    const close = { hidden: true, addEventListener: (_event: string, listener: () => void) => { onClick = listener } }
     const posted: unknown[] = []
     const page = {
-      document: {
-        getElementById: (id: string) => (id === 'bridge-status' ? status : close),
-        addEventListener: (event: string, listener: () => void) => { listeners[event] = listener },
-      },
-      appBridge: { postMessage: (message: unknown) => posted.push(message) },
-    } as { document: unknown; appBridge: unknown; handleMessage?: (text: string) => void }
+      document: { getElementById: (id: string) => (id === 'close' ? close : null) },
+      appBridge: bridge && { ...bridge, postMessage: (message: unknown) => posted.push(message) },
+    }
     runInNewContext(script, { window: page, document: page.document })
-    expect(posted).toEqual([])
-    listeners.appbridgeready()
-    expect(posted).toEqual([{ action: 'token' }])
-    page.handleMessage!(JSON.stringify({ action: 'token', data: 'a-token' }))
-    expect(status.textContent).toBe('已登录')
-    page.handleMessage!(JSON.stringify({ action: 'token', data: false }))
-    expect(status.textContent).toBe('未登录')
-    page.handleMessage!('not json')
-    expect(status.textContent).toBe('未登录')
-    listeners.close()
-    expect(posted).toEqual([{ action: 'token' }, { action: 'close' }])
+    expect(close.hidden).toBe(staysHidden)
+    onClick()
+    expect(posted).toEqual(postedOnClick)
   })
 })
