@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openPhone, ROOT, screenshot, startServer, topScreen } from './harness'
+import { DEMO, openPhone, ROOT, screenshot, startServer, topScreen } from './harness'
 import { browser, pullDown, server, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
@@ -107,6 +107,38 @@ describe('installable web app', () => {
     await context.setOffline(true)
     await page.goto(`${server.url}pages/html/html?url=/user.html&title=用户协议`)
     await waitFor(() => page.getByRole('heading', { name: '用户协议' }).count()).toBe(1)
+    await context.close()
+  })
+})
+
+describe('offline with a signed-in user', () => {
+  it('shows no balance as 0, and loads what failed by itself when the network returns', async () => {
+    const { page, context } = await openPhone(browser, server.url, { serviceWorker: true, token: await server.login(DEMO.a) })
+    await underServiceWorker(page)
+    await context.setOffline(true)
+    await page.reload()
+    const screen = topScreen(page)
+    const retry = screen.locator('.paged-list__retry')
+    await retry.waitFor()
+
+    await tabBar(page).getByRole('button', { name: '商城' }).click()
+    await waitFor(() => screen.locator('.quan__amount').textContent()).toBe('--')
+    await retry.waitFor()
+    // Back online, the balance and the products come without a tap.
+    await context.setOffline(false)
+    await waitFor(() => screen.locator('.quan__amount').textContent()).toBe('50000')
+    await waitFor(() => screen.locator('.product-card').count()).toBeGreaterThan(0)
+    expect(await retry.count()).toBe(0)
+
+    await context.setOffline(true)
+    await tabBar(page).getByRole('button', { name: '我的' }).click()
+    const figures = screen.locator('.mine__cell-value')
+    await waitFor(() => figures.allTextContents()).toEqual(['--券', '--个', '--元'])
+    await waitFor(() => screen.getByRole('img', { name: '暂无数据' }).count()).toBe(3)
+    await screenshot(page, 'offline-mine')
+    await context.setOffline(false)
+    await waitFor(() => figures.first().textContent()).toBe('50000券')
+    await waitFor(() => screen.getByRole('img', { name: '暂无数据' }).count()).toBe(0)
     await context.close()
   })
 })

@@ -30,6 +30,7 @@ async function boot(): Promise<void> {
     setTitle: title => stack.setTitle(title),
     openOverlay: onBack => stack.openOverlay(onBack),
     currentElement: () => document.querySelector('.page:not([inert])'),
+    currentAddress: () => stack.currentAddress(),
   }
   const capacitor = (window as { Capacitor?: CapacitorGlobal }).Capacitor
   let platform: Platform

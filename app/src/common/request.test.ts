@@ -112,9 +112,10 @@ describe('post', () => {
 
 describe('sign-in prompt on 401', () => {
   it.each([
-    [true, { mode: 'redirectTo', url: '/pages/login/loginType' }],
+    [true, { mode: 'redirectTo', url: `/pages/login/loginType?from=${encodeURIComponent('/pages/orderList/orderList?index=0')}` }],
     [false, { mode: 'back', url: '1' }],
   ])('confirm %s leads to %j and the caller hears nothing', async (confirm, navigation) => {
+    fake.screenAddress = '/pages/orderList/orderList?index=0'
     fake.answer('app/x', { code: 401, msg: '请登录' })
     fake.modalAnswers.push({ confirm })
     const { success, failure } = callbacks()

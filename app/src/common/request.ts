@@ -98,7 +98,8 @@ function encodeForm(data: Record<string, unknown>): string {
  */
 function askToSignIn(): Promise<void> {
   loginPrompt ??= platform().dialogs.modal({ title: '提示', content: LOGIN_PROMPT }).then(({ confirm }) => {
-    if (confirm) navigate(LOGIN_SCREEN, 'redirectTo')
+    // The sign-in screens bring the user back to the screen the prompt interrupted.
+    if (confirm) navigate(`${LOGIN_SCREEN}?from=${encodeURIComponent(platform().navigator.currentAddress())}`, 'redirectTo')
     else {
       appLog('sign-in prompt cancelled')
       back()

@@ -23,6 +23,8 @@ export interface FakePlatform extends Platform {
   shareSheet: boolean
   opened: string[]
   navigation: { mode: string, url: string }[]
+  /** What `currentAddress` answers: the screen the test stands on. */
+  screenAddress: string
   /** Answers requests by endpoint path (the part after the API base), in turn; the last answer repeats. */
   answer(path: string, ...answers: FakeAnswer[]): void
   /** Answers every request that has no scripted answer. */
@@ -50,6 +52,7 @@ export function installFakePlatform(apiBase = 'http://127.0.0.1/v1/'): FakePlatf
     shareSheet: true,
     opened: [],
     navigation: [],
+    screenAddress: '/pages/main/main',
     failStorage: false,
     respond: () => ({ status: 200, data: { code: 200, data: null } }),
     answer(path, ...answers) {
@@ -144,6 +147,7 @@ export function installFakePlatform(apiBase = 'http://127.0.0.1/v1/'): FakePlatf
       back: async delta => void fake.navigation.push({ mode: 'back', url: String(delta) }),
       setTitle: title => void fake.navigation.push({ mode: 'setTitle', url: title }),
       currentElement: () => (typeof document === 'object' ? document.body : null),
+      currentAddress: () => fake.screenAddress,
       openOverlay: () => () => {},
     },
   }

@@ -150,6 +150,8 @@ export interface Navigator {
   setTitle(title: string): void
   /** Root element of the current screen, for measuring. */
   currentElement(): Element | null
+  /** The address of the current screen, as `navigateTo` takes it ("/pages/orderList/orderList?index=0"). */
+  currentAddress(): string
   /**
    * Registers a dialog or sheet that has just opened over every screen: back calls `onBack`
    * (close it as cancelled; false keeps it open) before it closes a screen. Call the answer when

@@ -196,13 +196,32 @@ describe('page stack', () => {
     expect(keys()).toEqual(['pages/main/main'])
   })
 
-  it('leaves the app on the back key when the sign-in choice is the only screen, as after signing out', async () => {
-    const { stack, keys } = startStack()
+  it('keeps a fresh main screen under the sign-in choice after signing out, for the back key and the browser back', async () => {
+    const { stack, keys, history } = startStack()
     await stack.navigateTo('/pages/settings/settings')
     await stack.reLaunch('/pages/login/loginType')
-    expect(keys()).toEqual(['pages/login/loginType'])
+    await settled()
+    expect(keys()).toEqual(['pages/main/main', 'pages/login/loginType'])
+    expect(history.entries.map(entry => entry.href)).toEqual(['/', '/pages/login/loginType'])
+    await history.userBack()
+    expect(keys()).toEqual(['pages/main/main'])
+
+    await stack.reLaunch('/pages/login/loginType')
+    expect(stack.backKey()).toBe('closed')
+    expect(keys()).toEqual(['pages/main/main'])
     expect(stack.backKey()).toBe('quit')
-    expect(keys()).toEqual(['pages/login/loginType'])
+  })
+
+  it('opens a screen meant to replace the main screen over it, so back returns to the main screen', async () => {
+    const { stack, keys, history, events } = startStack()
+    await stack.redirectTo('/pages/login/loginType?from=%2Fpages%2Fmain%2Fmain')
+    expect(keys()).toEqual(['pages/main/main', 'pages/login/loginType'])
+    expect(events).toEqual(['load pages/main/main {}', 'show pages/main/main', 'hide pages/main/main'])
+    expect(stack.currentAddress()).toBe('/pages/login/loginType?from=%2Fpages%2Fmain%2Fmain')
+    await history.userBack()
+    expect(keys()).toEqual(['pages/main/main'])
+    expect(history.index).toBe(0)
+    expect(stack.currentAddress()).toBe('/pages/main/main')
   })
 
   it('sets the title of the top screen only', async () => {

@@ -114,18 +114,29 @@ export class PageStack {
     this.sync()
   }
 
+  /** Opens a screen in place of the top one; in place of the root screen it opens over it, as the root stays. */
   async redirectTo(url: string): Promise<void> {
     const entry = this.create(url)
-    this.entries.pop()?.hooks.onUnload?.()
+    if (this.entries.length > 1) this.entries.pop()?.hooks.onUnload?.()
+    else this.top?.hooks.onHide?.()
     this.entries.push(entry)
     this.sync()
   }
 
+  /** Closes every screen and opens one; a screen other than the entry screen opens over a fresh entry screen. */
   async reLaunch(url: string): Promise<void> {
     const entry = this.create(url)
     this.unloadAbove(-1)
+    // Back from any screen leads to the main screen, never out of the app (after sign-out too).
+    if (entry.key !== appInfo.entry) this.entries.push(this.createEntry(appInfo.entry, {}, ''))
     this.entries.push(entry)
     this.sync()
+  }
+
+  /** The address of the top screen, as `navigateTo` takes it. */
+  currentAddress(): string {
+    const top = this.top
+    return top ? `/${top.key}${top.search ? `?${top.search}` : ''}` : ''
   }
 
   /** Closes up to `delta` screens, keeping the root one. */

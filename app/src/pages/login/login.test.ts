@@ -59,6 +59,13 @@ describe('sign-in choice', () => {
     createLoginTypeScreen().choose(type)
     expect(fake.navigation).toEqual([{ mode: 'redirectTo', url: `/pages/login/login?type=${type}` }])
   })
+
+  it('hands the screen to return to on to the sign-in screen', () => {
+    const screen = createLoginTypeScreen()
+    screen.onLoad({ from: '/pages/orderList/orderList?index=0' })
+    screen.choose('1')
+    expect(fake.navigation).toEqual([{ mode: 'redirectTo', url: `/pages/login/login?type=1&from=${encodeURIComponent('/pages/orderList/orderList?index=0')}` }])
+  })
 })
 
 describe.each([
@@ -154,6 +161,22 @@ describe('sign-in', () => {
     expect(fake.store.get('token')).toBe('tok-1')
     expect(fake.toasts).toEqual([{ title: '登录成功', icon: 'none' }, { title: '登录成功', icon: 'success' }])
     expect(fake.navigation).toEqual([{ mode: 'reLaunch', url: '/pages/main/main' }])
+  })
+
+  it.each([
+    ['the screen the prompt interrupted, over a fresh main screen', '/pages/orderList/orderList?index=0', { mode: 'reLaunch', url: '/pages/orderList/orderList?index=0' }],
+    ['the main screen it came from, right below', '/pages/main/main', { mode: 'back', url: '1' }],
+    ['a fresh main screen for an address of another site', 'https://example.com/pages/x', { mode: 'reLaunch', url: '/pages/main/main' }],
+    ['a fresh main screen for a screen the app does not have', '/pages/nowhere/nowhere', { mode: 'reLaunch', url: '/pages/main/main' }],
+    ['a fresh main screen rather than another sign-in screen', '/pages/login/regist', { mode: 'reLaunch', url: '/pages/main/main' }],
+  ])('after signing in, returns to %s', async (_case, from, navigation) => {
+    fake.answer('app/auth/login', { code: 200, message: '登录成功', data: { token: 'tok-1' } })
+    const screen = createLoginScreen()
+    screen.onLoad({ type: '0', from })
+    screen.state.phoneno = '13800000001'
+    screen.state.password = 'secret-pass'
+    await screen.submit()
+    expect(fake.navigation).toEqual([navigation])
   })
 
   it.each([

@@ -3,6 +3,7 @@ import type { FormRule } from './form'
 import { reactive, toRefs } from 'vue'
 import { isRecord, msg, navigate, oneAtATime, perform, refusalText, screenLifetime, setStorage, successMsg } from '../../common'
 import { createSendCode, firstFailure } from './form'
+import { returnAddress, returnAfterSignIn } from './returnTo'
 
 export const SIGN_IN_FAILED = '登录失败，请稍后重试'
 
@@ -26,9 +27,11 @@ export function createLoginScreen(options: { life?: Lifetime } = {}) {
     ...toRefs(sendCode.state),
   })
   const oneSignIn = oneAtATime()
+  let from = ''
 
   function onLoad(query: Record<string, string>): void {
     state.type = query.type === '1' ? '1' : '0'
+    from = returnAddress(query.from)
   }
 
   async function submit(): Promise<void> {
@@ -53,8 +56,7 @@ export function createLoginScreen(options: { life?: Lifetime } = {}) {
       if (message) msg(message)
       setStorage({ token })
       successMsg(message)
-      // A fresh stack: no screen of an earlier session (or from before sign-in) stays below.
-      navigate('/pages/main/main', 'reLaunch')
+      returnAfterSignIn(from)
     })
   }
 

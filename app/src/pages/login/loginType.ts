@@ -1,9 +1,16 @@
 import { navigate } from '../../common'
+import { returnAddress, withReturn } from './returnTo'
 
 /** The sign-in choice: password or SMS code. */
 export function createLoginTypeScreen() {
-  function choose(type: '0' | '1'): void {
-    navigate(`/pages/login/login?type=${type}`, 'redirectTo')
+  let from = ''
+
+  function onLoad(query: Record<string, string>): void {
+    from = returnAddress(query.from)
   }
-  return { choose }
+
+  function choose(type: '0' | '1'): void {
+    navigate(withReturn(`/pages/login/login?type=${type}`, from), 'redirectTo')
+  }
+  return { onLoad, choose }
 }

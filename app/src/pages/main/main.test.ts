@@ -380,7 +380,7 @@ describe('bad answers and failures', () => {
     fake.answer('app/wallet/walletInfo', { code: 500, msg: 'x', data: { rolls: 9, points: 9 } })
     tabs.quanShop.getWallet()
     await settle()
-    expect(tabs.quanShop.state.quanBalance).toBe(0)
+    expect(tabs.quanShop.state.quanBalance).toBeNull()
     expect(tabs.mine.state.mineBoxItems).toHaveLength(3)
   })
 })
@@ -492,5 +492,71 @@ describe('tab bar', () => {
     fake.requests.length = 0
     screen.onShow()
     expect(sentPaths(fake)).toEqual(paths)
+  })
+
+  it.each([
+    [TAB.mine, ['app/user/userInfo']],
+    [TAB.quanShop, ['app/roll/category', 'app/wallet/walletInfo']],
+    [TAB.mall, ['app/mall/category', 'app/banner/list']],
+  ])('coming back on tab %i after the user signed in on top loads the tab anew: %j', async (tab, paths) => {
+    const { screen } = await setUp()
+    screen.onLoad()
+    screen.navChang(tab)
+    await settle()
+    fake.requests.length = 0
+    fake.store.set('token', 'signed-in-now')
+    screen.onShow()
+    expect(sentPaths(fake)).toEqual(paths)
+  })
+})
+
+describe('the network coming back', () => {
+  beforeEach(() => {
+    fake.answer('app/roll/category', categories(3))
+  })
+
+  it.each([
+    ['the account that got no answer', TAB.mine, 'app/user/userInfo', { transportError: 'offline' }, ['app/user/userInfo']],
+    ['nothing for an account refused', TAB.mine, 'app/user/userInfo', { code: 500, msg: '错误' }, []],
+    ['the balance that got no answer', TAB.quanShop, 'app/wallet/walletInfo', { transportError: 'offline' }, ['app/wallet/walletInfo']],
+    ['the banners that got no answer', TAB.mall, 'app/banner/list', { transportError: 'offline' }, ['app/banner/list']],
+    ['nothing for banners that arrived', TAB.mall, 'app/version/update', { transportError: 'offline' }, []],
+  ])('loads %s', async (_case, tab, path, answer, asked) => {
+    fake.answer(path, answer)
+    const { screen } = await setUp()
+    screen.onLoad()
+    screen.navChang(tab)
+    await settle()
+    fake.requests.length = 0
+    screen.networkReturned()
+    expect(sentPaths(fake)).toEqual(asked)
+  })
+
+  it('shows "--" rather than 0 for balances that never arrived, and the balances once they do', async () => {
+    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '', avatar: '' }))
+    fake.answer('app/wallet/walletInfo', { transportError: 'offline' }, ok({ rolls: 50000, points: 12 }))
+    const { screen, tabs } = await setUp()
+    screen.navChang(TAB.mine)
+    await settle()
+    expect(tabs.mine.state.mineBoxItems.map(cell => cell.value)).toEqual([null, null, null])
+    expect(tabs.quanShop.state.quanBalance).toBeNull()
+    screen.navChang(TAB.quanShop)
+    await settle()
+    expect(tabs.quanShop.state.quanBalance).toBe(50000)
+    expect(tabs.mine.state.mineBoxItems.map(cell => cell.value)).toEqual([50000, 12])
+  })
+})
+
+describe('coming back without signing in', () => {
+  it('asks nothing on the account tab whose load raised the sign-in prompt', async () => {
+    fake.answer('app/user/userInfo', { code: 401, msg: '请登录' })
+    fake.modalAnswers.push({ confirm: true })
+    const { screen } = await setUp()
+    screen.onLoad()
+    screen.navChang(TAB.mine)
+    await settle()
+    fake.requests.length = 0
+    screen.onShow()
+    expect(sentPaths(fake)).toEqual([])
   })
 })

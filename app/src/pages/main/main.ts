@@ -1,7 +1,7 @@
 import type { PageFrame } from '../../components/pageFrame'
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
-import { lazyPart, msg, navigate, NETWORK_FAILURE, request, screenLifetime } from '../../common'
+import { getStorage, lazyPart, msg, navigate, NETWORK_FAILURE, request, screenLifetime } from '../../common'
 import { settings } from '../../config'
 import { frameLink } from '../../components/pageFrame'
 import { createMallTab } from './tabs/mall'
@@ -97,7 +97,11 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
     if (products?.state.failure === 'failed') msg(NETWORK_FAILURE)
   }
 
+  // The sign-in the tab on show was loaded for; another one (the user signed in on top) loads it again.
+  let shownForToken = getStorage('token')
+
   function onLoad(): void {
+    shownForToken = getStorage('token')
     void mall.partition()
     update.use(check => void check.getVersion())
     // The blind-box tab cannot be reached in the shipped build, so its animations do not run there.
@@ -111,9 +115,25 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
   function onShow(): void {
     // Back from a detail, the cart or a checkout: the cart may have changed.
     void loadCartCount()
+    const token = getStorage('token')
+    if (token !== shownForToken) {
+      shownForToken = token
+      loadTab(state.navCurrent)
+      return
+    }
     if (state.navCurrent !== TAB.mine) return
+    // Back from the sign-in screens without signing in: asking now would only raise the prompt again.
+    if (mine.current?.userInfoOutcome() === 'abandoned') return
     void mine.current?.getInviteCode()
     quanShop.use(shop => void shop.getWallet())
+  }
+
+  /** The network is back: what the tab on show could not load, it loads now (lists retry by themselves). */
+  function networkReturned(): void {
+    const tab = state.navCurrent
+    if (tab === TAB.mall) mall.networkReturned()
+    else if (tab === TAB.quanShop && quanShop.current?.state.walletUnanswered) void quanShop.current.getWallet()
+    else if (tab === TAB.mine && mine.current?.userInfoOutcome() === 'failed') void mine.current.getUserInfo()
   }
 
   return {
@@ -130,6 +150,7 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
     onShow,
     onPageScroll,
     openCart,
+    networkReturned,
     attachFrame: (pageFrame: PageFrame | null) => frame.attach(pageFrame),
   }
 }

@@ -31,9 +31,11 @@ export function createMallTab(life: Lifetime) {
     },
   })
   const latestBanners = life.latest()
+  let bannersUnanswered = false
 
   async function loadBanners(): Promise<void> {
     const outcome = await latestBanners(request('app/banner/list'))
+    bannersUnanswered = outcome.kind === 'failed'
     if (outcome.kind !== 'answered') return
     state.swiperItems = dataList<unknown>(outcome.envelope)
       .filter((url): url is string => typeof url === 'string')
@@ -62,7 +64,12 @@ export function createMallTab(life: Lifetime) {
     navigate('/pages/search/search')
   }
 
-  return { state, products: list.products, partition, navchange, gotoInfo, openSearch }
+  /** The network is back: banners that got no answer are asked for again (the grid retries by itself). */
+  function networkReturned(): void {
+    if (bannersUnanswered) void loadBanners()
+  }
+
+  return { state, products: list.products, partition, navchange, gotoInfo, openSearch, networkReturned }
 }
 
 export type MallTab = ReturnType<typeof createMallTab>

@@ -33,8 +33,9 @@ describe('Mine tab', () => {
     const { state } = (await setUp()).mine
     expect(state.userInfo).toEqual({ id: 1, nickname: '', avatar: '/static/avatar.png' })
     expect(state.myIdentity).toEqual({ identityName: 'Zel粉', levelName: 'v1', identityType: 0, levelType: 0 })
-    expect(state.mineBoxItems.map(cell => `${cell.value}${cell.unit} ${cell.label}`)).toEqual(['0券 购物券余额', '0个 积分余额', '0元 累计总收益'])
-    expect(state.mineTeamItems.map(cell => cell.value)).toEqual([0, 0, 0])
+    // A figure that has not arrived is none, not 0.
+    expect(state.mineBoxItems.map(cell => `${cell.value}${cell.unit} ${cell.label}`)).toEqual(['null券 购物券余额', 'null个 积分余额', 'null元 累计总收益'])
+    expect(state.mineTeamItems.map(cell => cell.value)).toEqual([null, null, null])
   })
 
   it('loads the user, then wallet, identity and invite code side by side', async () => {

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
-import type { Envelope, Lifetime } from '../../../common'
+import type { Envelope, Lifetime, Outcome } from '../../../common'
+import type { Figure } from './figures'
 import { appLog, createLifetime, dataRecord, describeError, msg, navigate, request } from '../../../common'
 import { platform } from '../../../platform/current'
 
 export interface Cell {
-  value: number
+  /** Null until the server gave it: drawn as "--", never as 0. */
+  value: Figure
   unit: string
   label: string
 }
@@ -67,28 +69,31 @@ export function createMineTab(deps: MineDeps) {
     myIdentity: { identityName: 'Zel粉', levelName: 'v1', identityType: 0, levelType: 0 },
     myInvite: { inviteCode: '', inviteLink: '' },
     mineBoxItems: [
-      { value: 0, unit: '券', label: '购物券余额' },
-      { value: 0, unit: '个', label: '积分余额' },
-      { value: 0, unit: '元', label: '累计总收益' },
+      { value: null, unit: '券', label: '购物券余额' },
+      { value: null, unit: '个', label: '积分余额' },
+      { value: null, unit: '元', label: '累计总收益' },
     ] as Cell[],
+    // Nothing fills these; the server has no team figures for this card.
     mineTeamItems: [
-      { value: 0, unit: '人', label: '团队总人数' },
-      { value: 0, unit: '人', label: '直推人数' },
-      { value: 0, unit: '人', label: '间推人数' },
+      { value: null, unit: '人', label: '团队总人数' },
+      { value: null, unit: '人', label: '直推人数' },
+      { value: null, unit: '人', label: '间推人数' },
     ] as Cell[],
   })
+  /** How the last account load ended; null before the first. */
+  let userInfoOutcome: Outcome['kind'] | null = null
 
   const life = deps.life ?? createLifetime()
 
   /**
    * The record of the newest answer of an endpoint (older answers and failures change nothing),
-   * and whether the request got no answer at all.
+   * and how the request ended.
    */
-  function recordLoader(path: string): () => Promise<{ record: Record<string, unknown> | null, unanswered: boolean }> {
+  function recordLoader(path: string): () => Promise<{ record: Record<string, unknown> | null, kind: Outcome['kind'] }> {
     const latest = life.latest()
     return async () => {
       const outcome = await latest(request(path))
-      return { record: outcome.kind === 'answered' ? dataRecord(outcome.envelope as Envelope) : null, unanswered: outcome.kind === 'failed' }
+      return { record: outcome.kind === 'answered' ? dataRecord(outcome.envelope as Envelope) : null, kind: outcome.kind }
     }
   }
   const loadInvite = recordLoader('app/user/myInviteCode')
@@ -115,8 +120,9 @@ export function createMineTab(deps: MineDeps) {
 
   /** Loads the account and what hangs on it; false when the network gave no answer. */
   async function getUserInfo(): Promise<boolean> {
-    const { record: user, unanswered } = await loadUser()
-    if (!user) return !unanswered
+    const { record: user, kind } = await loadUser()
+    userInfoOutcome = kind
+    if (!user) return kind !== 'failed'
     state.userInfo = {
       ...user,
       id: Number(user.id),
@@ -131,7 +137,7 @@ export function createMineTab(deps: MineDeps) {
   }
 
   /** The asset cells after a wallet answer: the third cell goes. */
-  function showBalances(rolls: number, points: number): void {
+  function showBalances(rolls: Figure, points: Figure): void {
     state.mineBoxItems = [
       { value: rolls, unit: '券', label: '购物券余额' },
       { value: points, unit: '个', label: '积分余额' },
@@ -164,6 +170,7 @@ export function createMineTab(deps: MineDeps) {
     state,
     services: serviceEntries(deps.release),
     getUserInfo,
+    userInfoOutcome: () => userInfoOutcome,
     getInviteCode,
     showBalances,
     copy,

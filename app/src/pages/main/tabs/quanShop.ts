@@ -1,22 +1,22 @@
 import type { CategoryEntry, Product } from './catalogue'
+import type { Figure } from './figures'
 import type { Lifetime } from '../../../common'
 import { reactive } from 'vue'
 import { dataRecord, navigate, request } from '../../../common'
 import { createShopList } from './catalogue'
+import { figureOf } from './figures'
 
 /** Called with the balances of each accepted wallet answer. */
-export type BalancesArrived = (rolls: number, points: number) => void
-
-function amount(value: unknown): number {
-  const number = Number(value)
-  return Number.isFinite(number) ? number : 0
-}
+export type BalancesArrived = (rolls: Figure, points: Figure) => void
 
 /** The coupon-shop tab: the coupon balance, the category strip and the coupon products. */
 export function createQuanShopTab(life: Lifetime, balancesArrived: BalancesArrived) {
   const state = reactive({
-    quanBalance: 0,
-    jifenBalance: 0,
+    // Null until a wallet answer brings them: a balance that did not arrive is not 0.
+    quanBalance: null as Figure,
+    jifenBalance: null as Figure,
+    /** The last wallet load got no answer (offline); the network's return asks again. */
+    walletUnanswered: false,
     speakerMsgs: ['兑换规则：1元=10购物券'],
     quanShopNavItems: [] as CategoryEntry[],
     quanShopPartitionId: 0,
@@ -42,10 +42,11 @@ export function createQuanShopTab(life: Lifetime, balancesArrived: BalancesArriv
 
   async function getWallet(): Promise<void> {
     const outcome = await latestWallet(request('app/wallet/walletInfo'))
+    state.walletUnanswered = outcome.kind === 'failed'
     const wallet = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
     if (!wallet) return
-    state.quanBalance = amount(wallet.rolls)
-    state.jifenBalance = amount(wallet.points)
+    state.quanBalance = figureOf(wallet.rolls)
+    state.jifenBalance = figureOf(wallet.points)
     balancesArrived(state.quanBalance, state.jifenBalance)
   }
 
