@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openPhone, screenshot, topScreen } from './harness'
-import { browser, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
+import { browser, confirmDialog, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -42,6 +42,19 @@ describe('privacy consent', () => {
     await page.reload()
     await waitFor(() => topScreen(page).locator('.product-card').count()).toBe(10)
     await waitFor(() => dialog.isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('is offered again by the sign-in prompt after "不同意", and agreeing there opens sign-in over the main screen', async () => {
+    const { page, context } = await openPhone(browser, server.url, { consent: false })
+    const dialog = page.getByRole('dialog', { name: '用户协议与隐私政策' })
+    await dialog.getByRole('button', { name: '不同意' }).click()
+    await topScreen(page).getByRole('button', { name: '我的' }).click()
+    await confirmDialog(page, '继续获取数据需要您登录')
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    await screenIs(page, 'pages/login/loginType')
+    await page.goBack()
+    await screenIs(page, 'pages/main/main')
     await context.close()
   })
 

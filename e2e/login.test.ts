@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, holdRequests, server, useServerAndBrowser } from './steps'
+import { browser, confirmDialog, holdRequests, screenIs, server, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -86,7 +86,9 @@ describe('a new session', () => {
     await expect.poll(() => dialog.textContent()).toContain('确定退出吗？')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('pages/login/loginType')
-    expect(await page.locator('section.page').count()).toBe(1)
+    // Under the sign-in choice only a fresh main screen, which knows nothing of the first user.
+    expect(await page.locator('section.page').evaluateAll(screens => screens.map(screen => screen.dataset.screen))).toEqual(['pages/main/main', 'pages/login/loginType'])
+    expect(await page.getByText(uidA).count()).toBe(0)
 
     await openSignIn(page, '账号密码登录')
     await signInWithPassword(page, DEMO.b)
@@ -110,6 +112,68 @@ describe('a new session', () => {
     // Back leaves the app: there is no second main screen under this one.
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
+    await context.close()
+  })
+})
+
+describe('the way back through sign-in', () => {
+  const mineTab = (page: Page) => page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的', exact: true })
+
+  async function signIn(page: Page): Promise<void> {
+    await openSignIn(page, '账号密码登录')
+    await topScreen(page).getByPlaceholder('请输入手机号').fill(DEMO.a)
+    await topScreen(page).getByPlaceholder('请输入密码').fill(DEMO.password)
+    await topScreen(page).getByRole('button', { name: '登 录' }).click()
+  }
+
+  it('leads back to the main screen from the prompt\'s sign-in screen, and after signing in to the tab the user was on', async () => {
+    const { page, context } = await openPhone(browser, 'about:blank')
+    await page.goto(server.url)
+    await mineTab(page).click()
+    await confirmDialog(page, '继续获取数据需要您登录')
+    await screenIs(page, 'pages/login/loginType')
+    await page.goBack()
+    await screenIs(page, 'pages/main/main')
+    expect(new URL(page.url()).pathname).toBe('/')
+    // Back without signing in raises no second prompt.
+    await page.waitForLoadState('networkidle')
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+
+    await mineTab(page).click()
+    await confirmDialog(page, '继续获取数据需要您登录')
+    await screenIs(page, 'pages/login/loginType')
+    await signIn(page)
+    await screenIs(page, 'pages/main/main')
+    await waitFor(() => topScreen(page).getByRole('button', { name: /^UID\s*100001/ }).count()).toBe(1)
+    expect(await mineTab(page).getAttribute('aria-current')).toBe('page')
+    await context.close()
+  })
+
+  it('leads back to the main screen from the sign-in choice after signing out', async () => {
+    const { page, context } = await openPhone(browser, 'about:blank', { token: await server.login(DEMO.b) })
+    await page.goto(`${server.url}pages/settings/settings`)
+    await topScreen(page).getByRole('button', { name: '退出登录' }).click()
+    await confirmDialog(page, '确定退出吗？')
+    await screenIs(page, 'pages/login/loginType')
+    await page.goBack()
+    await screenIs(page, 'pages/main/main')
+    expect(new URL(page.url()).pathname).toBe('/')
+    await context.close()
+  })
+
+  it('returns to the order list the prompt interrupted, with the main screen under it', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await mineTab(page).click()
+    await confirmDialog(page, '继续获取数据需要您登录', '取消')
+    await topScreen(page).getByRole('button', { name: '全部订单' }).click()
+    await confirmDialog(page, '继续获取数据需要您登录')
+    await screenIs(page, 'pages/login/loginType')
+    await signIn(page)
+    await screenIs(page, 'pages/orderList/orderList')
+    expect(new URL(page.url()).searchParams.get('index')).toBe('0')
+    await waitFor(() => topScreen(page).getByRole('tab', { name: '全部', selected: true }).count()).toBe(1)
+    await page.goBack()
+    await screenIs(page, 'pages/main/main')
     await context.close()
   })
 })
