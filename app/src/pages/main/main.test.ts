@@ -495,9 +495,9 @@ describe('tab bar', () => {
   })
 
   it.each([
-    [TAB.mine, ['app/user/userInfo']],
-    [TAB.quanShop, ['app/roll/category', 'app/wallet/walletInfo']],
-    [TAB.mall, ['app/mall/category', 'app/banner/list']],
+    [TAB.mine, ['app/cart/count', 'app/user/userInfo']],
+    [TAB.quanShop, ['app/cart/count', 'app/roll/category', 'app/wallet/walletInfo']],
+    [TAB.mall, ['app/cart/count', 'app/mall/category', 'app/banner/list']],
   ])('coming back on tab %i after the user signed in on top loads the tab anew: %j', async (tab, paths) => {
     const { screen } = await setUp()
     screen.onLoad()
@@ -548,7 +548,7 @@ describe('the network coming back', () => {
 })
 
 describe('coming back without signing in', () => {
-  it('asks nothing on the account tab whose load raised the sign-in prompt', async () => {
+  it('asks the account tab nothing again when its load raised the sign-in prompt', async () => {
     fake.answer('app/user/userInfo', { code: 401, msg: '请登录' })
     fake.modalAnswers.push({ confirm: true })
     const { screen } = await setUp()
@@ -557,6 +557,6 @@ describe('coming back without signing in', () => {
     await settle()
     fake.requests.length = 0
     screen.onShow()
-    expect(sentPaths(fake)).toEqual([])
+    expect(sentPaths(fake)).toEqual(['app/cart/count'])
   })
 })
