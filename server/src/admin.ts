@@ -7,6 +7,7 @@ import { addOperator, isRole } from './operators'
 import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, setUserDisabled, ship } from './operations'
 import { ORDER_STATUS_NAME, REFUND_ACTIONS, type RefundAction } from './orders'
 import { dataDirFrom, dbFileIn } from './settings'
+import { setHotSearches, setServiceContact } from './shopSettings'
 import { isDeviceType, type DeviceType } from './versions'
 import { WITHDRAW_STATUS } from './withdrawals'
 import { existsSync } from 'node:fs'
@@ -25,6 +26,8 @@ const USAGE = `Operator commands (database in DATA_DIR):
                                              1 offer, 2 force); url: the Android package, the App
                                              Store page on iOS, unused on the web
   notice <title> <text>                      publish a system notice
+  service <phone> <wechatId> <hours>         set the customer-service contact of the contact screen
+  hot-searches [word …]                      set the hot searches of the search screen (at most 10)
   adjust <phone> <points|rolls> <amount> <reason>
                                              add to a balance (a negative amount takes from it);
                                              the user's log shows it as 运营调整
@@ -116,6 +119,18 @@ function run(args: string[]): void {
         if (!title || words.length === 0) fail(USAGE)
         publishNotice(db, actor, title, words.join(' '))
         console.log('Notice published')
+        break
+      }
+      case 'service': {
+        const [phone, wechat, ...hours] = rest
+        if (!phone || !wechat || hours.length === 0) fail(USAGE)
+        setServiceContact(db, actor, { phone, wechat, hours: hours.join(' ') })
+        console.log('Customer-service contact set')
+        break
+      }
+      case 'hot-searches': {
+        setHotSearches(db, actor, rest)
+        console.log(`Hot searches: ${rest.join(', ') || '(none)'}`)
         break
       }
       case 'adjust': {

@@ -21,6 +21,8 @@ import { alipayRoutes } from './routes/alipay'
 import { authRoutes } from './routes/auth'
 import { bindingRoutes } from './routes/binding'
 import { cartRoutes } from './routes/cart'
+import { keepRoutes } from './routes/keep'
+import { shopRoutes } from './routes/shop'
 import { devRoutes } from './routes/dev'
 import { feedbackRoutes } from './routes/feedback'
 import { giftRoutes } from './routes/gift'
@@ -110,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const routeModules = [
     authRoutes, versionRoutes, mallRoutes, rollRoutes, mhRoutes, giftRoutes, walletRoutes, pointsRoutes, noticeRoutes,
-    userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes, searchRoutes, orderDetailRoutes, accountRoutes, cartRoutes,
+    userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes, searchRoutes, orderDetailRoutes, accountRoutes, cartRoutes, keepRoutes, shopRoutes,
   ]
   for (const routes of routeModules) routes(app, ctx)
   bindingRoutes(app, ctx, options.mode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())

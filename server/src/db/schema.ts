@@ -503,4 +503,26 @@ export const migrations: string[] = [
     UNIQUE (user_id, order_type, product_id, sku_code)
   );
   `,
+  `
+  -- Favourites and browsing history of signed-in users; the history keeps the last 100 products.
+  CREATE TABLE favorites (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, product_id)
+  );
+  CREATE TABLE browse_history (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    viewed_at TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    PRIMARY KEY (user_id, product_id)
+  );
+  CREATE INDEX browse_history_seq ON browse_history(user_id, seq);
+  -- Shop-wide texts the operator sets: the customer-service contact and the hot searches.
+  CREATE TABLE shop_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ]

@@ -198,6 +198,9 @@ function seedCatalogue(db: Db): { mallProducts: number[]; rollProducts: number[]
     db.prepare('INSERT INTO recharge_options (price, points, sort) VALUES (?, ?, ?)').run(yuan(points), yuan(points), sort)
   })
   db.prepare("INSERT INTO withdraw_types (type, name, binding, sort) VALUES (1, '支付宝', 'alipay', 1), (2, '微信', 'wechat', 2)").run()
+  const setting = db.prepare('INSERT INTO shop_settings (key, value) VALUES (?, ?)')
+  setting.run('service', JSON.stringify({ phone: '400-800-1234', wechat: 'zelvo_service', hours: '每天 9:00-21:00' }))
+  setting.run('hotSearches', JSON.stringify(['T恤', '抽纸', '礼盒', '面膜']))
   for (const deviceType of DEVICE_TYPES) {
     db.prepare(`INSERT INTO app_versions (device_type, version_code, version_context, force_update, url, tips)
       VALUES (?, '106', '<p>修复已知问题，提升使用体验。</p>', 0, '', '有新版本，需要更新后才能正常使用!')`).run(deviceType)

@@ -29,7 +29,7 @@ function deleteAccount(ctx: Ctx, userId: number): void {
   sql(ctx.db, `UPDATE users SET phone = 'deleted:' || id, invite_code = 'deleted:' || id, password_hash = NULL, nickname = '', avatar = '',
     deleted_at = ? WHERE id = ?`).run(formatTime(), userId)
   ctx.sessions.endAll(userId)
-  for (const table of ['verify_passes', 'real_verify', 'bindings', 'addresses', 'feedback', 'cart_items']) {
+  for (const table of ['verify_passes', 'real_verify', 'bindings', 'addresses', 'feedback', 'cart_items', 'favorites', 'browse_history']) {
     sql(ctx.db, `DELETE FROM ${table} WHERE user_id = ?`).run(userId)
   }
   sql(ctx.db, 'DELETE FROM sms_codes WHERE phone = ?').run(user.phone)

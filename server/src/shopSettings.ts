@@ -1,0 +1,61 @@
+import { audit, type Actor } from './audit'
+import { sql, type Db } from './db'
+import { ApiError } from './http'
+
+/** How shoppers reach the shop; empty texts until the operator sets them. */
+export interface ServiceContact {
+  phone: string
+  wechat: string
+  hours: string
+}
+
+/** Most hot searches shown, and the longest one. */
+export const MAX_HOT_SEARCHES = 10
+export const MAX_HOT_SEARCH_LENGTH = 30
+
+function readSetting<T>(db: Db, key: string, fallback: T): T {
+  const row = sql(db, 'SELECT value FROM shop_settings WHERE key = ?').get(key) as { value: string } | undefined
+  try {
+    return row ? (JSON.parse(row.value) as T) : fallback
+  } catch {
+    return fallback
+  }
+}
+
+function writeSetting(db: Db, key: string, value: unknown): void {
+  sql(db, 'INSERT INTO shop_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value))
+}
+
+/** The customer-service contact shown on the contact screen. */
+export function serviceContact(db: Db): ServiceContact {
+  return { phone: '', wechat: '', hours: '', ...readSetting<Partial<ServiceContact>>(db, 'service', {}) }
+}
+
+/** The hot searches offered before the user types, in the operator's order. */
+export function hotSearches(db: Db): string[] {
+  const list = readSetting<unknown>(db, 'hotSearches', [])
+  return Array.isArray(list) ? list.filter((word): word is string => typeof word === 'string') : []
+}
+
+/** Sets the customer-service contact (operator action); the phone must be one a phone can dial. */
+export function setServiceContact(db: Db, actor: Actor, contact: ServiceContact): void {
+  if (!/^\+?[\d-]{3,20}$/.test(contact.phone)) throw new ApiError(400, 'The service phone may hold digits, "-" and a leading "+" only')
+  db.transaction(() => {
+    const before = serviceContact(db)
+    writeSetting(db, 'service', contact)
+    audit(db, actor, '设置客服', '客服', before, contact)
+  })()
+}
+
+/** Sets the hot searches (operator action): at most ten words of up to 30 characters. */
+export function setHotSearches(db: Db, actor: Actor, words: string[]): void {
+  const list = [...new Set(words.map((word) => word.trim()).filter(Boolean))]
+  if (list.length > MAX_HOT_SEARCHES || list.some((word) => [...word].length > MAX_HOT_SEARCH_LENGTH)) {
+    throw new ApiError(400, `At most ${MAX_HOT_SEARCHES} hot searches of up to ${MAX_HOT_SEARCH_LENGTH} characters`)
+  }
+  db.transaction(() => {
+    const before = hotSearches(db)
+    writeSetting(db, 'hotSearches', list)
+    audit(db, actor, '设置热门搜索', '热门搜索', before, list)
+  })()
+}
