@@ -82,6 +82,9 @@ export const routes: readonly RouteRecord[] = [
   { path: '/pages/orderDetail/orderDetail', navigationBarTitleText: '订单详情' },
   { path: '/pages/deleteAccount/deleteAccount', navigationBarTitleText: '注销账号' },
   { path: '/pages/cart/cart', navigationBarTitleText: '购物车' },
+  { path: '/pages/favorite/favorite', navigationBarTitleText: '我的收藏' },
+  { path: '/pages/history/history', navigationBarTitleText: '我的足迹' },
+  { path: '/pages/service/service', navigationBarTitleText: '联系客服' },
 ]
 
 /** "pages/x/y" for "/pages/x/y", "pages/x/y" or "/pages/x/y?a=1". */

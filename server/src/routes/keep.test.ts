@@ -91,7 +91,7 @@ describe('browsing history', () => {
   it('keeps nothing for a signed-out viewer, who keeps the history on the phone', async () => {
     const server = await testServer()
     expect(await call(server, 'app/history/add', { productId: 1 })).toMatchObject({ code: 200, data: false })
-    expect(await call(server, 'app/history/list')).toMatchObject({ code: 401 })
+    expect(await call(server, 'app/history/list')).toMatchObject({ code: 200, data: null })
   })
 })
 

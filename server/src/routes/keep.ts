@@ -90,14 +90,16 @@ export function keepRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(true)
   }, { public: true })
 
+  // Signed out the answer is null: the history is the phone's own.
   post(app, ctx, 'app/history/list', ({ userId }) => {
+    if (userId === 0) return ok(null)
     const rows = sql(ctx.db, `SELECT ${KEPT_COLUMNS}, h.viewed_at AS at FROM browse_history h JOIN products p ON p.id = h.product_id
       JOIN categories c ON c.id = p.category_id WHERE h.user_id = ? ORDER BY h.seq DESC`).all(userId) as KeptRow[]
     return ok(rows.map((row) => keptRecord(ctx, row)))
-  })
+  }, { public: true })
 
   post(app, ctx, 'app/history/clear', ({ userId }) => {
     sql(ctx.db, 'DELETE FROM browse_history WHERE user_id = ?').run(userId)
     return ok(null, '已清空')
-  })
+  }, { public: true })
 }

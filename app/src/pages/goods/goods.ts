@@ -6,6 +6,7 @@ import { back, dataRecord, msg, navigate, request, screenLifetime } from '../../
 import { addToCart } from '../cart/cartAdd'
 import { orderScreenUrl } from '../order/order'
 import { productView, readProduct, splitPictures } from './product'
+import { createProductExtras } from './productExtras'
 
 export interface AttrValue {
   /** Position in its group. */
@@ -107,6 +108,7 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
     view: 'loading' as ProductView,
   })
   const latestDetail = life.latest()
+  const extras = createProductExtras(life, 1)
   const productLoaded = computed(() => state.view === 'ready')
 
   /** The sheet's picture and name, kept on every unit. */
@@ -145,6 +147,7 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
     state.view = 'loading'
     const outcome = await latestDetail(request('app/mall/detail', { id: state.id }))
     state.view = productView(outcome, outcome.kind === 'answered' && onDetail(outcome.envelope))
+    if (state.view === 'ready') void extras.productShown(state.product)
   }
 
   function onLoad(query: Record<string, string>): void {
@@ -219,5 +222,5 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
   /** A complete choice that matches no unit: the sheet says it cannot be bought. */
   const unitMissing = computed(() => productLoaded.value && choiceComplete(state.attGroup, state.attrRes) && !hasUnit())
 
-  return { state, onLoad, loadDetail, chooseValue, changeNumber, buy, addCart, closeSheet, unitMissing, goBack: () => back() }
+  return { state, extras, onLoad, loadDetail, chooseValue, changeNumber, buy, addCart, closeSheet, unitMissing, goBack: () => back() }
 }

@@ -6,6 +6,7 @@ import { back, navigate, request, screenLifetime } from '../../common'
 import { addToCart } from '../cart/cartAdd'
 import { orderScreenUrl } from '../order/order'
 import { productView, readProduct, splitPictures } from './product'
+import { createProductExtras } from './productExtras'
 
 /** The order record of a coupon product: always one unit, no attributes. */
 export function couponOrderRecord(product: ProductRecord, type: number | string): OrderRecord {
@@ -31,6 +32,7 @@ export function createGoodsQuanScreen(life: Lifetime = screenLifetime()) {
     view: 'loading' as ProductView,
   })
   const latestDetail = life.latest()
+  const extras = createProductExtras(life, 2)
 
   async function loadDetail(): Promise<void> {
     state.view = 'loading'
@@ -41,6 +43,7 @@ export function createGoodsQuanScreen(life: Lifetime = screenLifetime()) {
       state.product = product
     }
     state.view = productView(outcome, product !== null)
+    if (product) void extras.productShown(product)
   }
 
   function onLoad(query: Record<string, string>): void {
@@ -65,5 +68,5 @@ export function createGoodsQuanScreen(life: Lifetime = screenLifetime()) {
     void addToCart({ type: 2, skuId: state.product.id, quantity: 1 })
   }
 
-  return { state, onLoad, loadDetail, buy, addCart, goBack: () => back() }
+  return { state, extras, onLoad, loadDetail, buy, addCart, goBack: () => back() }
 }

@@ -101,8 +101,8 @@ describe('Mine tab', () => {
   })
 
   it.each([
-    [true, ['身份升级', '收货地址', 'Zelvo商家', '实名认证', '支付安全', '意见反馈']],
-    [false, ['收货地址', 'Zelvo商家', '实名认证', '支付安全', '意见反馈']],
+    [true, ['身份升级', '收货地址', 'Zelvo商家', '实名认证', '支付安全', '意见反馈', '我的收藏', '我的足迹', '联系客服']],
+    [false, ['收货地址', 'Zelvo商家', '实名认证', '支付安全', '意见反馈', '我的收藏', '我的足迹', '联系客服']],
   ])('with release %s the service grid holds %j', async (release, texts) => {
     const { mine } = await setUp(release)
     expect(mine.services.map(entry => entry.text)).toEqual(texts)
@@ -117,6 +117,9 @@ describe('Mine tab', () => {
       '/pages/settings/realName',
       '/pages/settings/safe',
       '/pages/feedBack/feedBack',
+      '/pages/favorite/favorite',
+      '/pages/history/history',
+      '/pages/service/service',
     ])
     expect(fake.opened).toEqual(['https://partner.example.com/app.apk'])
   })

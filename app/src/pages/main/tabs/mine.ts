@@ -55,6 +55,9 @@ export function serviceEntries(release: boolean): ServiceEntry[] {
     { text: '实名认证', pic: '/static/mine/gerenzhongxin.png', open: '/pages/settings/realName' },
     { text: '支付安全', pic: '/static/mine/safe.png', open: '/pages/settings/safe' },
     { text: '意见反馈', pic: '/static/mine/feed.png', open: '/pages/feedBack/feedBack' },
+    { text: '我的收藏', pic: '/static/mine/favorite.png', open: '/pages/favorite/favorite' },
+    { text: '我的足迹', pic: '/static/mine/history.png', open: '/pages/history/history' },
+    { text: '联系客服', pic: '/static/mine/service.png', open: '/pages/service/service' },
   ]
 }
 

@@ -1,0 +1,56 @@
+import type { Lifetime } from '../../common'
+import type { ProductRecord } from './product'
+import { reactive } from 'vue'
+import { appLog, msg, navigate, perform, refusalText, request } from '../../common'
+import { readKept } from '../favorite/keptProduct'
+import { addLocalHistory, localTime } from '../history/localHistory'
+
+/**
+ * What both product details offer beside buying: the favourite heart, the customer-service
+ * entry, and the browsing history the opened product goes into.
+ */
+export function createProductExtras(life: Lifetime, type: 1 | 2) {
+  const state = reactive({ favorited: false, changing: false })
+  let productId: number | string | undefined
+
+  /** Once the product has arrived: whether it is a favourite, and a line in the history. */
+  async function productShown(product: ProductRecord): Promise<void> {
+    productId = product.id
+    if (productId === undefined) return
+    const [favorite, kept] = await Promise.all([
+      life.keep(request('app/favorite/check', { productId })),
+      life.keep(request('app/history/add', { productId })),
+    ])
+    if (favorite.kind === 'answered') state.favorited = favorite.envelope.data === true
+    // Signed out the server keeps nothing: the phone keeps the history itself.
+    if (kept.kind === 'answered' && kept.envelope.data === false) {
+      const view = readKept({ ...product, type, at: localTime(new Date()) })
+      if (view) addLocalHistory(view)
+    }
+    else if (kept.kind !== 'answered') appLog('browsing history not kept')
+  }
+
+  /** The heart: keeps the product or lets it go; signed out, the request client asks to sign in. */
+  async function toggleFavorite(): Promise<void> {
+    if (productId === undefined || state.changing) return
+    state.changing = true
+    const adding = !state.favorited
+    try {
+      const outcome = await life.keep(perform(adding ? 'app/favorite/add' : 'app/favorite/remove', adding ? { productId } : { productIds: productId }))
+      if (outcome.kind === 'answered') {
+        state.favorited = adding
+        msg(adding ? '收藏成功' : '已取消收藏')
+      }
+      else if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || '操作失败，请稍后重试')
+    }
+    finally {
+      state.changing = false
+    }
+  }
+
+  function openService(): void {
+    navigate('/pages/service/service')
+  }
+
+  return { state, productShown, toggleFavorite, openService }
+}
