@@ -84,7 +84,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       return run.stdout
     },
     smsCode: async (phone) => {
-      const answer = await (await fetch(`${url}dev/sms?phone=${phone}`)).json() as { data?: unknown }
+      // The server makes the key of /dev/sms at each start and prints it in its banner.
+      const key = output.map(line => /X-Dev-Key: (\S+)/.exec(line)?.[1]).find(Boolean)
+      if (!key) throw new Error(`the server printed no key for /dev/sms:\n${output.join('\n')}`)
+      const answer = await (await fetch(`${url}dev/sms?phone=${phone}`, { headers: { 'X-Dev-Key': key } })).json() as { data?: unknown }
       if (typeof answer.data !== 'string') throw new Error(`no SMS code for ${phone}`)
       return answer.data
     },

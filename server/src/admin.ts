@@ -6,6 +6,7 @@ import { Ledger } from './ledger'
 import { addOperator, isRole } from './operators'
 import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, setUserDisabled, ship } from './operations'
 import { ORDER_STATUS_NAME, REFUND_ACTIONS, type RefundAction } from './orders'
+import { RECHARGE_STATUS, type Recharge } from './recharge'
 import { dataDirFrom, dbFileIn } from './settings'
 import { setHotSearches, setServiceContact } from './shopSettings'
 import { isDeviceType, type DeviceType } from './versions'
@@ -35,6 +36,9 @@ const USAGE = `Operator commands (database in DATA_DIR):
   operator add <name> <owner|operations|finance|support>
                                              add a console operator; prints a one-time password
                                              that must be changed at first sign-in
+  unapplied-notices                          payment notices the books do not show (paid after the
+                                             recharge was closed, closed after it was paid): settle
+                                             each with the payer at Alipay
 
 Every change is written to the console's audit log under this system account's name.`
 
@@ -152,6 +156,14 @@ function run(args: string[]): void {
         if (sub !== 'add' || !name || !isRole(role ?? '')) fail(USAGE)
         const password = addOperator(db, actor, name, role as Role)
         console.log(`Operator ${name} (${role}) added. One-time password, to be changed at first sign-in at /admin/:\n${password}`)
+        break
+      }
+      case 'unapplied-notices': {
+        const rows = sql(db, `SELECT id, order_no AS orderNo, trade_no AS tradeNo, amount, trade_status AS tradeStatus, recharge_status AS rechargeStatus,
+          received_at AS receivedAt FROM unapplied_notices ORDER BY id`).all() as Array<Record<string, string | number>>
+        if (rows.length === 0) console.log('No unapplied payment notices')
+        else console.log('id, recharge, Alipay trade, amount, notice, recharge state, received:')
+        for (const row of rows) console.log([row.id, row.orderNo, row.tradeNo, row.amount, row.tradeStatus, RECHARGE_STATUS[row.rechargeStatus as Recharge['status']] ?? row.rechargeStatus, row.receivedAt].join('\t'))
         break
       }
       default:

@@ -1,10 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { API_PREFIX } from './api'
 import type { Ctx, ServerOptions } from './context'
 import { openDb } from './db'
-import { applyOfferedVersion, holdsDemoAccounts, seedIfEmpty } from './db/seed'
+import { applyOfferedVersion, checkDatabaseMode, recordDatabaseMode, seedIfEmpty } from './db/seed'
 import { loggedRequest, registerSecurityHeaders } from './headers'
 import { registerConsole } from './console'
 import { ApiError, envelope, registerBodyParsers } from './http'
@@ -59,28 +60,33 @@ function httpStatusFor(code: number): number {
 
 /**
  * Builds the API server (not listening). The database is opened, migrated and seeded here.
- * Live mode refuses to start without its SMS gateway and payment provider.
+ * Live mode refuses to start without its SMS gateway and payment provider, and either mode on a
+ * database the other made.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (options.mode === 'live' && (!options.smsGateway || !options.alipay)) {
     throw new Error('Live mode needs an SMS gateway (SMS_GATEWAY_URL, SMS_GATEWAY_KEY, SMS_TEMPLATE) and Alipay (ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY)')
   }
+  // The providers check their settings (keys that parse, a gateway over https) before anything opens.
+  const sender = options.smsGateway ? new HttpSmsGateway(options.smsGateway) : new LogSmsSender(options.smsLog ?? ((line) => console.log(line)))
+  const publicUrl = (options.publicUrl ?? '').replace(/\/+$/, '')
+  const link = (path: string) => (path === '' || /^https?:\/\//.test(path) ? path : publicUrl + path)
+  const payments = options.alipay ? new AlipayProvider(options.alipay) : new SimulatedCashier(options.paySecret, link)
   const db = openDb(options.dbFile)
-  if (options.mode === 'live' && holdsDemoAccounts(db)) {
+  try {
+    checkDatabaseMode(db, options.mode)
+  } catch (error) {
     db.close()
-    throw new Error('This database holds the demo accounts, whose password is known: live mode needs a DATA_DIR of its own')
+    throw error
   }
   seedIfEmpty(db, options.mode === 'demo' ? options.demoPassword : undefined)
+  recordDatabaseMode(db, options.mode)
   if (options.offeredVersion) applyOfferedVersion(db, options.offeredVersion)
   mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
 
-  const sender = options.smsGateway ? new HttpSmsGateway(options.smsGateway) : new LogSmsSender(options.smsLog ?? ((line) => console.log(line)))
   const clock = options.clock ?? Date.now
-  const publicUrl = (options.publicUrl ?? '').replace(/\/+$/, '')
   const logger = options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
-  const link = (path: string) => (path === '' || /^https?:\/\//.test(path) ? path : publicUrl + path)
-  const payments = options.alipay ? new AlipayProvider(options.alipay) : new SimulatedCashier(options.paySecret, link)
   const ctx: Ctx = {
     db,
     limits: await AbuseLimits.register(app, options.rateLimits ?? true, clock),
@@ -116,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ]
   for (const routes of routeModules) routes(app, ctx)
   bindingRoutes(app, ctx, options.mode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())
-  if (sender instanceof LogSmsSender) devRoutes(app, sender)
+  if (sender instanceof LogSmsSender) devRoutes(app, sender, options.devSmsKey ?? randomBytes(16).toString('hex'))
   if (payments instanceof SimulatedCashier) cashierRoutes(app, ctx, payments)
   else alipayRoutes(app, ctx, payments)
   await registerFiles(app, options.dataDir)

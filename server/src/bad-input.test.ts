@@ -76,6 +76,29 @@ describe('bad input', () => {
   })
 })
 
+describe('control characters', () => {
+  const address = { name: '赵六', phone: '13700000000', province: '上海市', city: '上海市', region: '浦东新区', detailAddress: '世纪大道100号', postCode: '000000', isDefault: '0' }
+  it.each([
+    ['an address name with NUL', 'app/address/add', { ...address, name: 'x\u0000y' }, '收件人不能包含控制字符'],
+    ['an address with a line break', 'app/address/add', { ...address, detailAddress: '世纪大道\n100号' }, '详细地址不能包含控制字符'],
+    ['a nickname with a bell', 'app/user/updateNickname', { nickname: '小\u0007明' }, '昵称不能包含控制字符'],
+    ['a nickname that reads backwards', 'app/user/updateNickname', { nickname: '小明\u202egnp.exe' }, '昵称不能包含控制字符'],
+    ['feedback with NUL', 'app/feedback/add', { content: '打不开\u0000', credential: '' }, '内容不能包含控制字符'],
+  ])('refuses %s with a message naming the field, and stores nothing', async (_case, path, fields, message) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const before = [await call(server, 'app/address/list', {}, token), await call(server, 'app/user/userInfo', {}, token), await call(server, 'app/feedback/list', {}, token)]
+    expect(await call(server, path, fields, token)).toMatchObject({ code: 400, message })
+    expect([await call(server, 'app/address/list', {}, token), await call(server, 'app/user/userInfo', {}, token), await call(server, 'app/feedback/list', {}, token)]).toEqual(before)
+  })
+
+  it('takes line breaks and tabs in feedback, the one field of several lines', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    expect(await call(server, 'app/feedback/add', { content: '第一行\r\n第二行\t完', credential: '' }, token)).toMatchObject({ code: 200 })
+  })
+})
+
 describe('each user sees only their own records', () => {
   it.each([
     ['app/order/list', 'orderSn'],

@@ -46,6 +46,8 @@ export interface ServerOptions {
   sessionRules?: SessionRules
   /** The time in milliseconds; Date.now unless a test moves it. */
   clock?: () => number
+  /** The key /dev/sms asks for in X-Dev-Key (demo without a gateway); a random one nobody knows when absent. */
+  devSmsKey?: string
   /** Where SMS codes are written without a gateway; the console by default. */
   smsLog?: (line: string) => void
 }

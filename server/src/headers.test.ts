@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { call, signIn, testServer } from './testing'
+import { DEV_KEY_HEADER } from './routes/dev'
+import { call, signIn, TEST_DEV_SMS_KEY, testServer } from './testing'
 
 function clientDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-client-'))
@@ -86,12 +87,13 @@ describe('the log', () => {
     const token = await signIn(server)
     const path = await cashierPath(server)
     await server.inject({ method: 'GET', url: path })
-    await server.inject({ method: 'GET', url: '/dev/sms?phone=13800000001' })
+    await server.inject({ method: 'GET', url: '/dev/sms?phone=13800000001', headers: { [DEV_KEY_HEADER]: TEST_DEV_SMS_KEY } })
     const signature = new URLSearchParams(path.split('?')[1]).get('sign')!
     expect(lines.some((line) => line.includes('/pay/cashier'))).toBe(true)
     const log = lines.join('\n')
     expect(log).not.toContain(signature)
     expect(log).not.toContain(token)
+    expect(log).not.toContain(TEST_DEV_SMS_KEY)
     expect(log).not.toContain('phone=')
   })
 })

@@ -41,6 +41,14 @@ type RawBody = Record<string, unknown>
 /** Longest text accepted in any field unless a reader says otherwise. */
 const DEFAULT_MAX_LENGTH = 200
 
+// Control characters (NUL among them) and the marks that reorder text on screen: nobody types
+// them, and they cut or disguise what the operator and other screens show. Line breaks and tabs
+// pass only in fields read as several lines.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_CHARACTERS_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/
+
 /** Reads and checks the fields of a request body; every failure is a refusal with a Chinese message. */
 export class Fields {
   private readonly body: RawBody
@@ -49,18 +57,25 @@ export class Fields {
     this.body = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as RawBody) : {}
   }
 
-  /** The raw field as one text, or undefined when absent; a list or object (JSON bodies) is refused. */
-  private raw(name: string, label: string): string | undefined {
+  /**
+   * The raw field as one text, or undefined when absent; a list or object (JSON bodies) is
+   * refused, and so are control characters (line breaks only where `multiline`).
+   */
+  private raw(name: string, label: string, multiline = false): string | undefined {
     const value = this.body[name]
     if (value === undefined || value === null) return undefined
-    if (typeof value === 'string') return value
     if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-    throw badInput(`${label}格式不正确`)
+    if (typeof value !== 'string') throw badInput(`${label}格式不正确`)
+    if ((multiline ? CONTROL_CHARACTERS_BUT_LINES : CONTROL_CHARACTERS).test(value)) throw badInput(`${label}不能包含控制字符`)
+    return value
   }
 
-  /** A text field, trimmed; `min` 1 by default makes it required; `message` replaces the refusal texts. */
-  text(name: string, label: string, { min = 1, max = DEFAULT_MAX_LENGTH, message }: { min?: number; max?: number; message?: string } = {}): string {
-    const value = (this.raw(name, label) ?? '').trim()
+  /**
+   * A text field, trimmed; `min` 1 by default makes it required; `message` replaces the refusal
+   * texts; `multiline` lets line breaks and tabs through.
+   */
+  text(name: string, label: string, { min = 1, max = DEFAULT_MAX_LENGTH, message, multiline }: { min?: number; max?: number; message?: string; multiline?: boolean } = {}): string {
+    const value = (this.raw(name, label, multiline) ?? '').trim()
     const length = [...value].length
     if (length === 0 && min > 0) throw badInput(message ?? `请填写${label}`)
     if (length < min || length > max) throw badInput(message ?? `${label}长度应为${min}-${max}个字符`)
@@ -117,6 +132,11 @@ export class Fields {
   /** An optional amount in hundredths: undefined when the field is absent or empty. */
   optionalHundredths(name: string, label: string): number | undefined {
     return (this.raw(name, label) ?? '').trim() === '' ? undefined : this.hundredths(name, label)
+  }
+
+  /** Every field but the named ones, as one text that is the same whatever order they came in. */
+  canonical(without: string[]): string {
+    return JSON.stringify(Object.keys(this.body).filter((name) => !without.includes(name)).sort().map((name) => [name, this.body[name]]))
   }
 
   /** Page request of a paged list. */

@@ -1,5 +1,6 @@
 import { buildServer } from './app'
 import { DEMO_PHONES } from './db/seed'
+import { DEV_KEY_HEADER } from './routes/dev'
 import { readSettings } from './settings'
 
 /** Settings and server, or the reason they cannot start, told plainly instead of as a stack trace. */
@@ -17,11 +18,12 @@ const { settings, app } = await start()
 await app.listen({ host: settings.host, port: settings.port })
 const { port } = app.server.address() as { port: number }
 
-const { mode, smsGateway, alipay, demoPassword } = settings.options
+const { mode, smsGateway, alipay, demoPassword, devSmsKey } = settings.options
 console.log(`Zelvo server listening on http://${settings.host}:${port}/`)
 if (mode === 'demo') {
   console.log(`Mode: demo (demo data; ${smsGateway ? 'SMS gateway' : 'simulated SMS'}, ${alipay ? 'Alipay' : 'simulated cashier'}). NOT FOR REAL MONEY.`)
-  if (!smsGateway || !alipay) console.log('The simulated SMS codes (/dev/sms) and cashier answer requests from this machine only.')
+  if (!smsGateway || !alipay) console.log('The simulated SMS codes and cashier answer requests from this machine only, and none that a proxy passed on.')
+  if (!smsGateway) console.log(`SMS codes are printed below; GET /dev/sms?phone=<phone> answers the last one with the header ${DEV_KEY_HEADER}: ${devSmsKey}`)
   console.log(`Demo accounts: A ${DEMO_PHONES.a}, B ${DEMO_PHONES.b}, new user ${DEMO_PHONES.fresh}; password ${demoPassword}`)
   console.log(`Operator console: http://${settings.host}:${port}/admin/ (operator admin, password ${demoPassword}, owner)`)
 } else {

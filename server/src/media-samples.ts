@@ -1,30 +1,32 @@
-/** Small but whole media files of each type the uploads take. */
+import sharp from 'sharp'
+import { crc32 } from './png'
+
+/** A whole picture of one colour in a format the uploads take. */
+export function picture(format: 'png' | 'jpeg' | 'gif' | 'webp', width = 2, height = 2): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#c86432' } }).toFormat(format).toBuffer()
+}
+
+/** A PNG whose header says `width` x `height` and whose image data is `data`, whatever that holds. */
+export function pngWithData(width: number, height: number, data: Buffer): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(body.length)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])))
+    return Buffer.concat([head, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // colour type: RGB
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', data), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** Small but whole video files of each type the uploads take. */
 export const MEDIA = {
-  jpeg(width = 2, height = 2): Buffer {
-    const segment = (marker: number, body: number[]) => Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body])
-    return Buffer.concat([
-      Buffer.from([0xff, 0xd8]),
-      segment(0xe0, [...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0]),
-      segment(0xdb, [0, ...Array(64).fill(1)]),
-      segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]),
-      segment(0xc4, [0, 1, ...Array(15).fill(0), 0]),
-      segment(0xda, [1, 1, 0, 0, 63, 0]),
-      Buffer.from([0x00, 0xff, 0xd9]),
-    ])
-  },
-  gif(width = 2, height = 2): Buffer {
-    const size = [width & 0xff, width >> 8, height & 0xff, height >> 8]
-    return Buffer.from([...Buffer.from('GIF89a'), ...size, 0x80, 0, 0, 0, 0, 0, 255, 255, 255,
-      0x2c, 0, 0, 0, 0, ...size, 0, 2, 2, 0x4c, 0x01, 0, 0x3b])
-  },
-  webp(width = 2, height = 2): Buffer {
-    const bits = ((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14)
-    const data = Buffer.from([0x2f, bits & 0xff, (bits >> 8) & 0xff, (bits >> 16) & 0xff, (bits >>> 24) & 0xff, 0, 0, 0, 0, 0])
-    const chunk = Buffer.concat([Buffer.from('VP8L'), Buffer.from([9, 0, 0, 0]), data])
-    const riffSize = Buffer.alloc(4)
-    riffSize.writeUInt32LE(4 + chunk.length)
-    return Buffer.concat([Buffer.from('RIFF'), riffSize, Buffer.from('WEBP'), chunk])
-  },
   mp4(): Buffer {
     const box = (type: string, body: Buffer) => {
       const size = Buffer.alloc(4)

@@ -1,4 +1,4 @@
-import { createSign, createVerify } from 'node:crypto'
+import { createPrivateKey, createSign, createVerify } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -7,9 +7,15 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { DEMO_PHONES } from './db/seed'
-import { readSettings } from './settings'
-import { balances, call, liveProviders, signIn, testServer, testServerWithOperator } from './testing'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import type { ServerOptions } from './context'
+import { readSettings, REPO_ROOT } from './settings'
+import { AlipayProvider } from './payments'
+import { DEV_KEY_HEADER } from './routes/dev'
+import { balances, call, liveProviders, rsaKeys, signIn, TEST_DEV_SMS_KEY, testServer, testServerWithOperator } from './testing'
 
+const run = promisify(execFile)
 const REMOTE = '192.168.1.20'
 const NEW_PHONE = '13912345678'
 
@@ -29,17 +35,18 @@ async function gatewayStub(status = 200) {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`, received }
 }
 const stubs: Server[] = []
+const base = () => ({ DATA_DIR: mkdtempSync(join(tmpdir(), 'zelvo-settings-')) })
 afterEach(() => { for (const stub of stubs.splice(0)) stub.close() })
 
-/** A live server with a gateway stub, and a user registered through it. */
-async function liveServer() {
+/** A live server with a gateway stub, and a user registered through it; `options` adds to its settings. */
+async function liveServer(options: Partial<ServerOptions> = {}) {
   const gateway = await gatewayStub()
   const providers = liveProviders(gateway.url)
-  const server = await testServer(providers.options)
+  const { server, dataDir } = await testServerWithOperator({ ...providers.options, ...options })
   await call(server, 'app/auth/sendSms', { phone: NEW_PHONE, type: 'sms1' })
   const checkCode = gateway.received.at(-1)!.body.params.code
   const token = (await call(server, 'app/auth/register', { identifier: NEW_PHONE, checkCode, password: 'secret1' })).data as string
-  return { server, gateway, providers, token }
+  return { server, gateway, providers, token, dataDir }
 }
 
 /** Alipay's signature over a notice: the fields but `sign` and `sign_type`, sorted, as key=value&… */
@@ -52,25 +59,68 @@ const postNotice = (server: Awaited<ReturnType<typeof testServer>>, fields: Reco
   server.inject({ method: 'POST', url: '/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
 
 describe('demo mode', () => {
-  it('serves the SMS codes and the cashier to this machine only', async () => {
+  async function demoWithCashier() {
     const server = await testServer()
     const token = await signIn(server)
+    await call(server, 'app/auth/sendSms', { phone: NEW_PHONE, type: 'sms1' })
     const order = (await call(server, 'app/points/recharge', { payType: 3, points: 10 }, token)).data as { ali: string }
     const cashier = new URL(order.ali)
-    const before = await balances(server, token)
-    const remote = await Promise.all([
-      server.inject({ method: 'GET', url: `/dev/sms?phone=${DEMO_PHONES.a}`, remoteAddress: REMOTE }),
-      server.inject({ method: 'GET', url: cashier.pathname + cashier.search, remoteAddress: REMOTE }),
-      server.inject({ method: 'POST', url: '/pay/cashier/confirm', remoteAddress: REMOTE, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: cashier.searchParams.toString() }),
+    const requests = (options: { remoteAddress?: string; headers?: Record<string, string> }) => Promise.all([
+      server.inject({ method: 'GET', url: `/dev/sms?phone=${NEW_PHONE}`, ...options, headers: { [DEV_KEY_HEADER]: TEST_DEV_SMS_KEY, ...options.headers } }),
+      server.inject({ method: 'GET', url: cashier.pathname + cashier.search, ...options }),
+      server.inject({ method: 'POST', url: '/pay/cashier/confirm', ...options, headers: { 'content-type': 'application/x-www-form-urlencoded', ...options.headers }, payload: cashier.searchParams.toString() }),
     ])
-    expect(remote.map((response) => response.statusCode)).toEqual([403, 403, 403])
-    // A proxy on this machine passes on requests from anywhere.
-    const proxied = await server.inject({ method: 'GET', url: `/dev/sms?phone=${DEMO_PHONES.a}`, headers: { 'x-forwarded-for': REMOTE } })
-    expect(proxied.statusCode).toBe(403)
+    return { server, token, cashier, requests }
+  }
+
+  it('serves the SMS codes and the cashier to this machine only', async () => {
+    const { server, token, cashier, requests } = await demoWithCashier()
+    const before = await balances(server, token)
+    expect((await requests({ remoteAddress: REMOTE })).map((response) => response.statusCode)).toEqual([403, 403, 403])
     expect(await balances(server, token)).toEqual(before)
+    const code = await server.inject({ method: 'GET', url: `/dev/sms?phone=${NEW_PHONE}`, headers: { [DEV_KEY_HEADER]: TEST_DEV_SMS_KEY } })
+    expect(code.json()).toMatchObject({ code: 200, data: expect.stringMatching(/^\d{6}$/) })
     const local = await server.inject({ method: 'GET', url: cashier.pathname + cashier.search, remoteAddress: '::ffff:127.0.0.1' })
     expect(local.statusCode).toBe(200)
     expect(local.body).toContain('确认支付')
+  })
+
+  it.each([
+    ['X-Forwarded-For', REMOTE], ['X-Real-IP', REMOTE], ['Forwarded', `for=${REMOTE}`], ['X-Client-IP', REMOTE], ['True-Client-IP', REMOTE],
+    ['CF-Connecting-IP', REMOTE], ['Via', '1.1 proxy'], ['X-Forwarded-Host', 'shop.example'], ['Fastly-Client-IP', REMOTE],
+  ])('refuses the codes and the cashier to a request a proxy passed on with %s', async (name, value) => {
+    const { server, token, requests } = await demoWithCashier()
+    const before = await balances(server, token)
+    expect((await requests({ headers: { [name]: value } })).map((response) => response.statusCode)).toEqual([403, 403, 403])
+    expect(await balances(server, token)).toEqual(before)
+  })
+
+  it.each([
+    ['without the key', {}],
+    ['with another key', { [DEV_KEY_HEADER]: 'guessed' }],
+  ])('answers no code %s, so a plain forwarder to this machine reads none', async (_case, headers) => {
+    const { server } = await demoWithCashier()
+    const response = await server.inject({ method: 'GET', url: `/dev/sms?phone=${NEW_PHONE}`, headers })
+    expect(response.statusCode).toBe(403)
+    expect(response.body).not.toMatch(/\d{6}/)
+  })
+
+  it('makes a new key at each start unless one is set', () => {
+    const keys = [readSettings(base()), readSettings(base())].map((settings) => settings.options.devSmsKey)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).not.toBe(keys[0])
+    expect(readSettings({ ...base(), DEV_SMS_KEY: 'set-by-a-test' }).options.devSmsKey).toBe('set-by-a-test')
+  })
+
+  it('refuses to start on a database that live mode made, and keeps it as it was', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
+    const dbFile = join(dataDir, 'zelvo.db')
+    const live = await buildServer({ dbFile, dataDir, paySecret: 'x', demoPassword: 'x', ...liveProviders().options })
+    await live.close()
+    await expect(buildServer({ dbFile, dataDir, paySecret: 'x', demoPassword: 'x', mode: 'demo' })).rejects.toThrow(/made in live mode/)
+    const again = await buildServer({ dbFile, dataDir, paySecret: 'x', demoPassword: 'x', ...liveProviders().options })
+    expect(await call(again, 'app/auth/login', { identifier: DEMO_PHONES.a, credential: 'x', type: '0' })).toMatchObject({ code: 500 })
+    await again.close()
   })
 })
 
@@ -81,6 +131,33 @@ describe('live mode', () => {
   ])('refuses to start %s', async (_case, missing) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
     await expect(buildServer({ dbFile: ':memory:', dataDir, paySecret: 'x', demoPassword: 'x', ...liveProviders().options, ...missing })).rejects.toThrow(/Live mode needs/)
+  })
+
+  it.each([
+    ['a private key that is no key', { privateKey: 'garbage' }, /ALIPAY_PRIVATE_KEY/],
+    ['an Alipay public key that is no key', { alipayPublicKey: 'garbage' }, /ALIPAY_PUBLIC_KEY/],
+    ['a public key given as the private one', { privateKey: rsaKeys().publicKey }, /ALIPAY_PRIVATE_KEY/],
+  ])('refuses to start with %s', async (_case, keys, message) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
+    const providers = liveProviders().options
+    await expect(buildServer({ dbFile: ':memory:', dataDir, paySecret: 'x', demoPassword: 'x', ...providers, alipay: { ...providers.alipay, ...keys } })).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['a file address', 'file:///etc/passwd'],
+    ['plain http to another machine', 'http://sms.example/send'],
+    ['no address at all', 'sms gateway'],
+  ])('refuses to start with an SMS gateway at %s', async (_case, url) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
+    await expect(buildServer({ dbFile: ':memory:', dataDir, paySecret: 'x', demoPassword: 'x', ...liveProviders(url).options })).rejects.toThrow(/SMS_GATEWAY_URL/)
+  })
+
+  it.each(['pkcs1', 'pkcs8'] as const)('signs with a %s private key in the bare base64 form of Alipay\'s key tool', (type) => {
+    const { merchant, options } = liveProviders()
+    const bare = createPrivateKey(merchant.privateKey).export({ type, format: 'pem' }).toString().split('\n').filter((line) => line && !line.startsWith('-----')).join('')
+    const fields = new URLSearchParams(new AlipayProvider({ ...options.alipay, privateKey: bare }).orderStrings({ orderNo: 'RC1', amount: 1000, payType: 3 }).alipay)
+    const signed = [...fields.keys()].filter((key) => key !== 'sign').sort().map((key) => `${key}=${fields.get(key)}`).join('&')
+    expect(createVerify('RSA-SHA256').update(signed).verify(merchant.publicKey, fields.get('sign')!, 'base64')).toBe(true)
   })
 
   it('refuses to start on a database seeded for the demo', async () => {
@@ -119,8 +196,8 @@ describe('SMS gateway', () => {
 type Notice = (fields?: Record<string, string>, key?: string) => Record<string, string>
 
 describe('Alipay', () => {
-  async function recharge() {
-    const live = await liveServer()
+  async function recharge(options: Partial<ServerOptions> = {}) {
+    const live = await liveServer(options)
     const answer = await call(live.server, 'app/points/recharge', { payType: 3, points: 12.5 }, live.token)
     const order = answer.data as { orderNo: string; alipay: string; ali: string }
     const notice = (fields: Record<string, string> = {}, key = live.providers.alipay.privateKey) => signNotice({
@@ -157,6 +234,23 @@ describe('Alipay', () => {
     expect((await balances(server, token)).points).toBe(before.points + 12.5)
   })
 
+  it('keeps a payment that arrives after the recharge was closed for the operator, logged, and credits nothing', async () => {
+    const warnings: string[] = []
+    const { server, token, notice, order, dataDir } = await recharge({ logger: { level: 'warn', stream: { write: (line: string) => void warnings.push(line) } } })
+    expect((await postNotice(server, notice({ trade_status: 'TRADE_CLOSED' }))).body).toBe('success')
+    for (let i = 0; i < 2; i++) {
+      const response = await postNotice(server, notice())
+      expect([response.statusCode, response.body]).toEqual([200, 'success'])
+    }
+    expect((await balances(server, token)).points).toBe(0)
+    const logged = warnings.map((line) => JSON.parse(line) as { level: number; orderNo?: string; msg: string }).filter((line) => line.orderNo === order.orderNo)
+    expect(logged).toHaveLength(2)
+    expect(logged[0]).toMatchObject({ level: 40, tradeStatus: 'TRADE_SUCCESS', rechargeStatus: 'cancelled' })
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'unapplied-notices'], { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir } })
+    const rows = stdout.trim().split('\n').slice(1).map((line) => line.split('\t'))
+    expect(rows).toEqual([['1', order.orderNo, '2026010122001', '12.50', 'TRADE_SUCCESS', '已取消', expect.any(String)]])
+  }, 30_000)
+
   it.each([
     ['an amount changed after signing', (notice: Notice) => ({ ...notice(), total_amount: '1250.00' })],
     ['a signed notice for another amount', (notice: Notice) => notice({ total_amount: '1250.00' })],
@@ -180,7 +274,6 @@ describe('Alipay', () => {
 })
 
 describe('settings', () => {
-  const base = () => ({ DATA_DIR: mkdtempSync(join(tmpdir(), 'zelvo-settings-')) })
 
   it('runs the demo by default', () => {
     expect(readSettings(base()).options).toMatchObject({ mode: 'demo', smsGateway: undefined, alipay: undefined })

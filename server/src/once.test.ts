@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from './db/seed'
+import { REQUEST_ID_REUSED } from './once'
 import { balances, call, passChallenge, signIn, testServer, testServerWithOperator } from './testing'
 
 type Server = Awaited<ReturnType<typeof testServer>>
@@ -83,7 +84,7 @@ describe('a request that moves money, sent again under its request id', () => {
     const { server, operator } = await testServerWithOperator()
     const token = await signIn(server)
     const { id } = operator.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
-    operator.prepare('INSERT INTO request_answers (user_id, request_id, answer, created_at) VALUES (?, ?, ?, ?)').run(id, 'c0ffee00-0007', '{"code":200}', '2000-01-01 00:00:00')
+    operator.prepare('INSERT INTO request_answers (user_id, path, request_id, fields, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, '/v1/app/mall/buy', 'c0ffee00-0007', '', '{"code":200}', '2000-01-01 00:00:00')
     const fields = await PURCHASES[0][1](server, token)
     expect(await call(server, 'app/mall/buy', { ...fields, requestId: 'c0ffee00-0008' }, token)).toMatchObject({ code: 200 })
     const kept = operator.prepare('SELECT request_id AS requestId FROM request_answers WHERE user_id = ?').all(id) as Array<{ requestId: string }>
@@ -98,6 +99,35 @@ describe('a request that moves money, sent again under its request id', () => {
     // B's one address is number 3.
     expect(await call(server, 'app/gift/buy', { ...gift, addressId: 3 }, tokenB)).toMatchObject({ code: 200 })
     expect(await orderCount(server, tokenB)).toBe(1)
+  })
+
+  it('answers an id for its own path only: a transfer under a buy\'s id is carried out as a transfer', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const buy = await call(server, 'app/mall/buy', { ...await PURCHASES[0][1](server, token), requestId: 'c0ffee00-0009' }, token)
+    expect(buy).toMatchObject({ code: 200, message: '下单成功' })
+    const before = await balances(server, token)
+    const transfer = await call(server, 'app/transfer/', { points: '5', uid: '100002', requestId: 'c0ffee00-0009' }, token, await passChallenge(server, token))
+    expect(transfer).toMatchObject({ code: 200, message: '转赠成功' })
+    expect((await balances(server, token)).points).toBe(before.points - 5)
+  })
+
+  it.each([
+    ['another amount', { points: '50' }],
+    ['another recipient', { uid: '100003' }],
+    ['a field more', { note: 'x' }],
+  ])('refuses a repeat under a used id with %s, and moves nothing more', async (_, change) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const fields = { points: '5', uid: '100002', requestId: 'c0ffee00-0010' }
+    expect(await call(server, 'app/transfer/', fields, token, await passChallenge(server, token))).toMatchObject({ code: 200 })
+    const after = await balances(server, token)
+    expect(await call(server, 'app/transfer/', { ...fields, ...change }, token)).toMatchObject({ code: 400, message: REQUEST_ID_REUSED })
+    expect(await balances(server, token)).toEqual(after)
+    // The same fields in another order are the same request.
+    const reordered = Object.fromEntries(Object.entries(fields).reverse())
+    expect(await call(server, 'app/transfer/', reordered, token)).toMatchObject({ code: 200, message: '转赠成功' })
+    expect(await balances(server, token)).toEqual(after)
   })
 
   it.each([

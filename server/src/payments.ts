@@ -1,5 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk'
 import type { FastifyRequest } from 'fastify'
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { sign } from './security'
 
 /** A recharge as the payment providers see it; the amount in hundredths of a yuan. */
@@ -78,12 +79,40 @@ export interface AlipaySettings {
   gateway?: string
 }
 
+/**
+ * The form of a private key: PEM says it in its first line; a bare base64 key (as Alipay's key
+ * tool writes it, PKCS#8 for Java and PKCS#1 otherwise) is tried as PKCS#8.
+ */
+function privateKeyType(key: string): 'PKCS1' | 'PKCS8' {
+  if (key.includes('-----BEGIN')) return key.includes('BEGIN PRIVATE KEY') ? 'PKCS8' : 'PKCS1'
+  try {
+    createPrivateKey({ key: Buffer.from(key.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'pkcs8' })
+    return 'PKCS8'
+  } catch {
+    return 'PKCS1'
+  }
+}
+
+/** Refuses a setting that is no RSA key (Alipay signs with RSA2). */
+function checkRsaKey(name: string, parse: () => KeyObject): void {
+  let key: KeyObject
+  try {
+    key = parse()
+  } catch {
+    throw new Error(`${name} is not a key in PEM or base64 form`)
+  }
+  if (key.asymmetricKeyType !== 'rsa') throw new Error(`${name} must be an RSA key`)
+}
+
 /** What a checked notice asks for. */
 export interface AlipayNotice {
   orderNo: string
   /** The amount paid, as Alipay wrote it ("10.00"). */
   amount: string
   outcome: 'paid' | 'cancelled' | 'pending'
+  /** Alipay's number of the trade and its state as Alipay names it, for the operator. */
+  tradeNo: string
+  tradeStatus: string
 }
 
 const NOTICE_OUTCOME: Record<string, AlipayNotice['outcome']> = {
@@ -101,10 +130,13 @@ export class AlipayProvider implements PaymentProvider {
     this.sdk = new AlipaySdk({
       appId: settings.appId,
       privateKey: settings.privateKey,
-      keyType: settings.privateKey.includes('BEGIN PRIVATE KEY') ? 'PKCS8' : 'PKCS1',
+      keyType: privateKeyType(settings.privateKey),
       alipayPublicKey: settings.alipayPublicKey,
       ...(settings.gateway ? { gateway: settings.gateway } : {}),
     })
+    // The SDK takes any text and fails only at the first payment; keys that do not parse stop the start instead.
+    checkRsaKey('ALIPAY_PRIVATE_KEY', () => createPrivateKey(this.sdk.config.privateKey))
+    checkRsaKey('ALIPAY_PUBLIC_KEY', () => createPublicKey(this.sdk.config.alipayPublicKey ?? ''))
   }
 
   accepts(payType: number): boolean {
@@ -126,16 +158,28 @@ export class AlipayProvider implements PaymentProvider {
     if (fields.app_id !== this.settings.appId) return undefined
     const outcome = NOTICE_OUTCOME[fields.trade_status ?? '']
     if (!outcome || !fields.out_trade_no || !fields.total_amount) return undefined
-    return { orderNo: fields.out_trade_no, amount: fields.total_amount, outcome }
+    return { orderNo: fields.out_trade_no, amount: fields.total_amount, outcome, tradeNo: fields.trade_no ?? '', tradeStatus: fields.trade_status }
   }
 }
 
+// Headers a proxy adds to name the client or the address it was reached at. A request that
+// carries any of them was passed on, so its client may be anywhere.
+const FORWARDING_HEADERS = new Set([
+  'forwarded', 'via', 'x-real-ip', 'x-client-ip', 'client-ip', 'true-client-ip', 'cf-connecting-ip', 'fastly-client-ip',
+  'x-cluster-client-ip', 'x-remote-ip', 'x-remote-addr', 'x-proxyuser-ip',
+])
+
+/** Whether a request names a client or host besides its own peer: a proxy passed it on. */
+export function passedOn(req: FastifyRequest): boolean {
+  return Object.keys(req.headers).some((name) => FORWARDING_HEADERS.has(name) || name.startsWith('x-forwarded-') || name.startsWith('x-original-'))
+}
+
 /**
- * Whether a request comes from this machine. A request passed on by a proxy on this machine
- * (it names the client it came from) does not count: its client may be anywhere.
+ * Whether a request comes from this machine, and straight: one passed on by a proxy on this
+ * machine does not count, since its client may be anywhere.
  */
 export function fromLoopback(req: FastifyRequest): boolean {
-  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined || req.headers['x-real-ip'] !== undefined) return false
+  if (passedOn(req)) return false
   const address = req.socket.remoteAddress ?? ''
   return address === '::1' || /^(::ffff:)?127\./.test(address)
 }

@@ -3,7 +3,7 @@ import { sql } from './db'
 import { ApiError } from './http'
 import { ChangeType } from './ledger'
 import { newSerial } from './orders'
-import type { SimulatedCashier } from './payments'
+import type { AlipayNotice, SimulatedCashier } from './payments'
 import { sameText } from './security'
 import { formatTime } from './time'
 
@@ -48,6 +48,12 @@ export function settleRecharge(ctx: Ctx, orderNo: string, outcome: 'paid' | 'can
     if (outcome === 'paid') ctx.ledger.change(row.userId, 'points', row.points, ChangeType.recharge)
     return outcome
   })
+}
+
+/** Keeps a payment notice that disagrees with its recharge's settled state, once however often it comes. */
+export function recordUnappliedNotice(ctx: Ctx, notice: AlipayNotice, rechargeStatus: Recharge['status']): void {
+  sql(ctx.db, `INSERT OR IGNORE INTO unapplied_notices (order_no, trade_no, amount, trade_status, recharge_status, received_at)
+    VALUES (?, ?, ?, ?, ?, ?)`).run(notice.orderNo, notice.tradeNo, notice.amount, notice.tradeStatus, rechargeStatus, formatTime())
 }
 
 export const RECHARGE_STATUS: Record<Recharge['status'], string> = { pending: '待支付', paid: '已支付', cancelled: '已取消' }

@@ -122,6 +122,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       sessionRules: { idleMs: days(env, 'SESSION_IDLE_DAYS', 30), maxMs: days(env, 'SESSION_MAX_DAYS', 180), maxPerUser: 10 },
       paySecret: paySecret(env, dataDir),
       demoPassword: env.DEMO_PASSWORD || 'zelvo123',
+      // A new key at each start unless a test sets it; the start banner prints it.
+      devSmsKey: env.DEV_SMS_KEY || randomBytes(16).toString('hex'),
       // Without PUBLIC_URL, links are paths on the serving origin, right for any host and port the app is opened at.
       publicUrl,
       offeredVersion,

@@ -39,12 +39,29 @@ export interface SmsGatewaySettings {
 const SEND_FAILED = '短信发送失败，请稍后再试'
 
 /**
+ * The gateway gets the key and every code: it must be reached over https (plain http only on
+ * this machine, where a local relay or a test stand-in listens).
+ */
+function checkGatewayUrl(text: string): void {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`SMS_GATEWAY_URL is not an address: ${text}`)
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new Error(`SMS_GATEWAY_URL must be an https address: ${text}`)
+}
+
+/**
  * Delivery through an HTTP SMS gateway: one JSON POST a code,
  * {"phone": "<phone>", "template": "<template>", "params": {"code": "<code>"}}; any 2xx answer is
  * taken as sent. The code itself never reaches the log.
  */
 export class HttpSmsGateway implements SmsSender {
-  constructor(private readonly settings: SmsGatewaySettings) {}
+  constructor(private readonly settings: SmsGatewaySettings) {
+    checkGatewayUrl(settings.url)
+  }
 
   async send(phone: string, code: string): Promise<void> {
     let status: number

@@ -8,8 +8,12 @@ import { buildServer, type ServerOptions } from './app'
 import { openDb, type Db } from './db'
 import { DEMO_PHONES } from './db/seed'
 import type { Envelope } from './http'
+import { DEV_KEY_HEADER } from './routes/dev'
 
 export const DEMO_PASSWORD = 'zelvo123'
+
+/** The key of /dev/sms on test servers. */
+export const TEST_DEV_SMS_KEY = 'test-dev-sms-key'
 
 const servers: FastifyInstance[] = []
 const operatorDbs: Db[] = []
@@ -28,6 +32,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     demoPassword: DEMO_PASSWORD,
     publicUrl: 'http://127.0.0.1:8080',
     smsLog: () => {},
+    devSmsKey: TEST_DEV_SMS_KEY,
     ...options,
   })
   servers.push(server)
@@ -83,6 +88,18 @@ export async function call(server: FastifyInstance, path: string, fields: Record
   return response.json() as Envelope
 }
 
+/** Sends one file as multipart form data, as the phone's upload does. */
+export async function upload(server: FastifyInstance, path: string, headers: Record<string, string>, file: Buffer, { filename = 'a.png', field = 'file', contentType = 'image/png' } = {}) {
+  const boundary = '----zelvo-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const response = await server.inject({ method: 'POST', url: `/v1/${path}`, headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+  return response.json() as { code: number; data: unknown; message: string }
+}
+
 /** Signs a demo user in with the password and answers the token. */
 export async function signIn(server: FastifyInstance, phone: string = DEMO_PHONES.a): Promise<string> {
   const answer = await call(server, 'app/auth/login', { identifier: phone, credential: DEMO_PASSWORD, type: '0' })
@@ -92,7 +109,7 @@ export async function signIn(server: FastifyInstance, phone: string = DEMO_PHONE
 
 /** The last SMS code sent to a phone, through the test-mode route. */
 export async function lastSmsCode(server: FastifyInstance, phone: string): Promise<string> {
-  const response = await server.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
+  const response = await server.inject({ method: 'GET', url: `/dev/sms?phone=${phone}`, headers: { [DEV_KEY_HEADER]: TEST_DEV_SMS_KEY } })
   return (response.json() as Envelope).data as string
 }
 

@@ -1,13 +1,14 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readFile, rename, rm } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { once } from 'node:events'
 import { join } from 'node:path'
 import type { Ctx } from './context'
+import { sql } from './db'
 import { ApiError, badInput } from './http'
-import { pictureSize, videoValid } from './media'
-import { formatDay } from './time'
+import { reencodedPicture, videoValid } from './media'
+import { formatDay, formatTime } from './time'
 
 /** What an endpoint takes: pictures only, or pictures and videos. */
 export type UploadKind = 'picture' | 'media'
@@ -23,7 +24,7 @@ export const VIDEO_LIMIT = 50 * 1024 * 1024
 /** Limits of one upload request: one file and a handful of other parts. */
 export const MULTIPART_LIMITS = { fileSize: VIDEO_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 }
 
-/** Recognises a file by its first bytes, never by its name or declared type; `checkDecodes` then reads it whole. */
+/** Recognises a file by its first bytes, never by its name or declared type; the file is then read whole before it is kept. */
 export function sniffFileType(head: Buffer): FileType | undefined {
   const ascii = (start: number, end: number) => head.subarray(start, end).toString('latin1')
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { extension: 'png', video: false }
@@ -46,10 +47,11 @@ function refuse(text: string): ApiError {
 
 /**
  * Stores the one file of a multipart request (field "file") under a random name in the data
- * folder and answers its address. The type is checked on the content, the size while it streams
- * in; a second file or too many parts refuse the whole request and keep nothing.
+ * folder, as the upload of this user, and answers its address. The type is checked on the
+ * content, the size while it streams in; a picture is stored as decoded and encoded anew. A
+ * second file or too many parts refuse the whole request and keep nothing.
  */
-export async function storeUpload(ctx: Ctx, req: FastifyRequest, kind: UploadKind): Promise<string> {
+export async function storeUpload(ctx: Ctx, req: FastifyRequest, userId: number, kind: UploadKind): Promise<string> {
   if (!req.isMultipart()) throw refuse('请选择要上传的文件')
   const folder = formatDay().slice(0, 7)
   const uploads = join(ctx.options.dataDir, 'uploads', folder)
@@ -67,7 +69,26 @@ export async function storeUpload(ctx: Ctx, req: FastifyRequest, kind: UploadKin
     throw refuse('一次只能上传一个文件，且不能超过大小限制')
   }
   if (!stored) throw refuse('请选择要上传的文件')
-  return ctx.link(`/uploads/${folder}/${stored}`)
+  const path = `/uploads/${folder}/${stored}`
+  sql(ctx.db, 'INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(path, userId, formatTime())
+  return ctx.link(path)
+}
+
+/** The most of a refused upload's body that is read and dropped to keep its connection. */
+const DISCARD_LIMIT = VIDEO_LIMIT + 1024 * 1024
+
+/**
+ * A refused upload leaves the rest of its body unread, and a kept-alive connection would wait on
+ * it before reading the next request, which would then never be answered. What is left is read
+ * and dropped when the body is no larger than an upload may be; a larger one (or one of unknown
+ * length) closes the connection after the answer instead.
+ */
+export function releaseUnreadBody(req: FastifyRequest, reply: FastifyReply): void {
+  const body = req.raw
+  if (body.readableEnded) return
+  body.unpipe()
+  if (Number(body.headers['content-length']) <= DISCARD_LIMIT) body.resume()
+  else reply.header('connection', 'close')
 }
 
 /** Streams one file into the folder; answers its stored name. */
@@ -92,9 +113,15 @@ async function storeFile(file: AsyncIterable<Buffer> & { truncated: boolean }, f
     if (file.truncated) throw refuse(type.video ? '视频不能超过50MB' : '图片不能超过10MB')
     out.end()
     await once(out, 'finish')
-    await checkDecodes(partial, type)
-    await rename(partial, join(folder, `${name}.${type.extension}`))
-    return `${name}.${type.extension}`
+    const stored = `${name}.${type.extension}`
+    if (type.video) {
+      if (!(await videoValid(partial, type.extension))) throw refuse('视频文件已损坏或格式不正确')
+      await rename(partial, join(folder, stored))
+    } else {
+      await writeFile(join(folder, stored), await pictureToStore(partial, type.extension), { flag: 'wx' })
+      await rm(partial)
+    }
+    return stored
   } catch (error) {
     // Wait for the file to be closed: a stream destroyed while still opening creates it afterwards.
     out.destroy()
@@ -104,13 +131,12 @@ async function storeFile(file: AsyncIterable<Buffer> & { truncated: boolean }, f
   }
 }
 
-/** A file is kept only when it parses as the type its first bytes claim, not just opens like one. */
-async function checkDecodes(path: string, type: FileType): Promise<void> {
-  if (type.video) {
-    if (!(await videoValid(path, type.extension))) throw refuse('视频文件已损坏或格式不正确')
-  } else if (!pictureSize(await readFile(path), type.extension)) {
-    throw refuse('图片文件已损坏或格式不正确')
-  }
+/** The picture as it is kept: decoded whole as the type its first bytes claim, and encoded anew. */
+async function pictureToStore(path: string, extension: string): Promise<Buffer> {
+  const picture = await reencodedPicture(await readFile(path), extension)
+  if (picture === 'too many pixels') throw refuse('图片尺寸过大')
+  if (picture === 'broken') throw refuse('图片文件已损坏或格式不正确')
+  return picture
 }
 
 function checkedType(head: Buffer, kind: UploadKind): FileType {
@@ -119,14 +145,15 @@ function checkedType(head: Buffer, kind: UploadKind): FileType {
   return type
 }
 
-/** Checks a comma-separated list of file addresses: at most `max`, each a file of this server's uploads. */
-export function ownUploads(ctx: Ctx, list: string, max: number): string {
+/** Checks a comma-separated list of file addresses: at most `max`, each a file this user uploaded to this server. */
+export function ownUploads(ctx: Ctx, userId: number, list: string, max: number): string {
   const urls = list.split(',').map((url) => url.trim()).filter(Boolean)
   if (urls.length > max) throw badInput(`最多${max}个文件`)
   const prefix = ctx.link('/uploads/')
   for (const url of urls) {
     const path = url.slice(prefix.length - '/uploads/'.length)
     if (!url.startsWith(prefix) || !/^\/uploads\/[\w-]+(\/[\w-]+)*\.[a-z0-9]+$/.test(path)) throw badInput('文件地址不正确')
+    if (!sql(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId)) throw badInput('只能使用自己上传的文件')
   }
   return urls.join(',')
 }

@@ -525,4 +525,47 @@ export const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- A request id answers only for the path and fields it first came with. Kept answers live a
+  -- day; those kept before carry neither, so they go.
+  DROP TABLE request_answers;
+  CREATE TABLE request_answers (
+    user_id INTEGER NOT NULL,
+    path TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, path, request_id)
+  ) WITHOUT ROWID;
+
+  -- Who uploaded each file: an attachment must be one of its sender's own uploads.
+  CREATE TABLE uploads (
+    path TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  -- The mode that made the database: demo mode must never run the simulated cashier and SMS
+  -- codes on live accounts. A database from before is told by its demo accounts.
+  CREATE TABLE database_mode (
+    mode TEXT NOT NULL CHECK (mode IN ('demo', 'live'))
+  );
+  INSERT INTO database_mode (mode)
+    SELECT CASE WHEN EXISTS (SELECT 1 FROM users WHERE phone IN ('13800000001', '13800000002', '13800000003')) THEN 'demo' ELSE 'live' END
+    WHERE EXISTS (SELECT 1 FROM app_versions);
+
+  -- Payment notices that disagree with their recharge (paid after it was closed, closed after it
+  -- was paid): money moved at the provider that the books do not show, so an operator must see them.
+  CREATE TABLE unapplied_notices (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL,
+    trade_no TEXT NOT NULL,
+    amount TEXT NOT NULL,
+    trade_status TEXT NOT NULL,
+    recharge_status TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    UNIQUE (order_no, trade_no, trade_status)
+  );
+  `,
 ]

@@ -1,6 +1,7 @@
 import { AVATAR_SPRITES, productPictureName } from '../demoPictures'
 import { hashPasswordSync } from '../security'
 import { formatTime } from '../time'
+import type { Mode } from '../context'
 import type { Db } from './index'
 import { DEVICE_TYPES, offerVersion, type DeviceType } from '../versions'
 
@@ -30,8 +31,28 @@ function ago(daysAgo: number, hours = 0): string {
 }
 
 /** Whether the database was seeded for the demo: its accounts' password is written in the README. */
-export function holdsDemoAccounts(db: Db): boolean {
+function holdsDemoAccounts(db: Db): boolean {
   return db.prepare('SELECT 1 FROM users WHERE phone IN (?, ?, ?)').get(DEMO_PHONES.a, DEMO_PHONES.b, DEMO_PHONES.fresh) !== undefined
+}
+
+/**
+ * Refuses a database that the other mode made: live mode on the demo accounts, whose password is
+ * known, or demo mode (simulated cashier and SMS codes) on live accounts, as after a restart
+ * that forgot MODE=live.
+ */
+export function checkDatabaseMode(db: Db, mode: Mode): void {
+  const made = (db.prepare('SELECT mode FROM database_mode').get() as { mode: string } | undefined)?.mode
+  if (mode === 'live' && (made === 'demo' || holdsDemoAccounts(db))) {
+    throw new Error('This database holds the demo accounts, whose password is known: live mode needs a DATA_DIR of its own')
+  }
+  if (mode === 'demo' && made === 'live') {
+    throw new Error('This database was made in live mode: demo mode would offer its real accounts the simulated cashier. Start it with MODE=live, or give the demo a DATA_DIR of its own')
+  }
+}
+
+/** Notes the mode that made a new database; a database keeps the mode that made it. */
+export function recordDatabaseMode(db: Db, mode: Mode): void {
+  db.prepare('INSERT INTO database_mode (mode) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM database_mode)').run(mode)
 }
 
 /**

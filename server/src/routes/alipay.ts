@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import type { AlipayProvider } from '../payments'
 import { yuanText } from '../payments'
-import { findRecharge, settleRecharge } from '../recharge'
+import { findRecharge, recordUnappliedNotice, settleRecharge } from '../recharge'
 
 /**
  * Alipay's asynchronous notice of a payment. Alipay repeats a notice until it reads "success", so
- * a notice already applied answers "success" again and credits nothing more. A notice that is not
+ * a notice already applied answers "success" again and credits nothing more. A notice that
+ * contradicts how its recharge was settled is logged and kept for the operator. A notice that is not
  * Alipay's, names another amount or an unknown order answers "failure" with HTTP 400.
  */
 export function alipayRoutes(app: FastifyInstance, ctx: Ctx, alipay: AlipayProvider): void {
@@ -18,7 +19,15 @@ export function alipayRoutes(app: FastifyInstance, ctx: Ctx, alipay: AlipayProvi
       req.log.warn({ orderNo: notice?.orderNo }, 'Alipay notice refused')
       return reply.status(400).type('text/plain').send('failure')
     }
-    if (notice.outcome !== 'pending') settleRecharge(ctx, recharge.orderNo, notice.outcome)
+    if (notice.outcome !== 'pending') {
+      const status = settleRecharge(ctx, recharge.orderNo, notice.outcome)
+      if (status !== notice.outcome) {
+        // Paid after the recharge was closed (or closed after it was paid): money moved that the books do not show.
+        recordUnappliedNotice(ctx, notice, status)
+        req.log.warn({ orderNo: notice.orderNo, tradeNo: notice.tradeNo, tradeStatus: notice.tradeStatus, rechargeStatus: status }, 'Alipay notice not applied: the recharge was settled otherwise')
+      }
+    }
+    // Answered "success" all the same: Alipay would only repeat it, and the operator has it now.
     return reply.type('text/plain').send('success')
   })
 }

@@ -11,8 +11,8 @@ const MAX_OPEN_FEEDBACK = 20
 
 export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/feedback/add', ({ fields, userId }) => {
-    const content = fields.text('content', '内容', { max: 500, message: '请输入内容（最多500字）' })
-    const credential = ownUploads(ctx, fields.optionalText('credential', '附件', 2000), 9)
+    const content = fields.text('content', '内容', { max: 500, message: '请输入内容（最多500字）', multiline: true })
+    const credential = ownUploads(ctx, userId, fields.optionalText('credential', '附件', 2000), 9)
     const { open } = sql(ctx.db, 'SELECT COUNT(*) AS open FROM feedback WHERE user_id = ? AND status = 0').get(userId) as { open: number }
     if (open >= MAX_OPEN_FEEDBACK) throw new ApiError(500, '您的反馈还在处理中，请等待回复后再提交')
     sql(ctx.db, 'INSERT INTO feedback (user_id, content, credential, created_at) VALUES (?, ?, ?, ?)').run(userId, content, credential, formatTime())

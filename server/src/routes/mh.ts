@@ -52,7 +52,7 @@ export function mhRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/mh/quote', ({ fields }) => ok(quoteAnswer(ctx, quoteFor(fields).quote)), { public: true })
 
-  post(app, ctx, 'app/mh/buy', ({ fields, userId }) => oncePerRequest(ctx, userId, fields, () => {
+  post(app, ctx, 'app/mh/buy', (call) => oncePerRequest(ctx, call, ({ fields, userId }) => {
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
     const expectedTotal = expectedTotalOf(fields)

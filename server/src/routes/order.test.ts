@@ -3,7 +3,8 @@ import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
 import { Ledger } from '../ledger'
 import { answerRefund, shipOrder } from '../orders'
-import { call, signIn, testServer, testServerWithOperator } from '../testing'
+import { encodePng } from '../png'
+import { call, signIn, testServer, testServerWithOperator, upload } from '../testing'
 
 interface OrderRecord {
   orderSn: string
@@ -125,7 +126,8 @@ describe('refund applications', () => {
     const token = await signIn(server)
     const before = ((await call(server, 'app/wallet/walletInfo', {}, token)).data as { points: number }).points
     const [finished] = await list(server, 'app/order/list/finished', token)
-    const answer = await call(server, 'app/order/applyBack', { orderSn: finished.orderSn, reason: '质量问题', imgList: 'http://127.0.0.1:8080/uploads/seed/a-10x10.png,' }, token)
+    const picture = (await upload(server, 'app/order/service/upload', { 'MALL-TOKEN': token }, encodePng(2, 2, new Uint8Array(12)))).data as string
+    const answer = await call(server, 'app/order/applyBack', { orderSn: finished.orderSn, reason: '质量问题', imgList: `${picture},` }, token)
     expect(answer).toMatchObject({ code: 200 })
     expect(await call(server, 'app/order/applyBack', { orderSn: finished.orderSn, reason: '再次申请' }, token)).toMatchObject({ code: 500 })
     const { id } = sql(operator, 'SELECT MAX(id) AS id FROM refunds').get() as { id: number }

@@ -123,7 +123,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/order/applyBack', ({ fields, userId }) => {
     const orderSn = fields.text('orderSn', '订单号', { max: 40 })
     const reason = fields.text('reason', '申请原因', { max: 200 })
-    const imgList = ownUploads(ctx, fields.optionalText('imgList', '图片', 2000), 9)
+    const imgList = ownUploads(ctx, userId, fields.optionalText('imgList', '图片', 2000), 9)
     ctx.ledger.run(() => {
       const order = ownOrder(ctx, userId, orderSn)
       if (order.orderType !== 1 && order.orderType !== 2) throw new ApiError(500, '该订单不支持退款')

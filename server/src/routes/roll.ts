@@ -26,7 +26,7 @@ export function rollRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(quoteAnswer(ctx, rollQuote(ctx, productId, quantity).quote))
   }, { public: true })
 
-  post(app, ctx, 'app/roll/buy', ({ fields, userId }) => oncePerRequest(ctx, userId, fields, () => {
+  post(app, ctx, 'app/roll/buy', (call) => oncePerRequest(ctx, call, ({ fields, userId }) => {
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
     const expectedTotal = expectedTotalOf(fields)

@@ -1,27 +1,30 @@
 import { existsSync, readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { DEMO_PHONES } from '../db/seed'
 import { encodePng } from '../png'
 import { PICTURE_LIMIT } from '../uploads'
-import { MEDIA } from '../media-samples'
-import { call, signIn, testServer, testServerWithOperator } from '../testing'
-
-type Server = Awaited<ReturnType<typeof testServer>>
+import { MEDIA, picture, pngWithData } from '../media-samples'
+import { call, signIn, testServer, testServerWithOperator, upload } from '../testing'
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(200))
 const MP4 = MEDIA.mp4()
-const JPEG = MEDIA.jpeg()
+const JPEG = await picture('jpeg', 4, 4)
 
-/** Sends one file as multipart form data, as the phone's upload does. */
-async function upload(server: Server, path: string, headers: Record<string, string>, file: Buffer, { filename = 'a.png', field = 'file', contentType = 'image/png' } = {}) {
-  const boundary = '----zelvo-test-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const response = await server.inject({ method: 'POST', url: `/v1/${path}`, headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
-  return response.json() as { code: number; data: unknown; message: string }
+/** The bodies of the whole HTTP responses in what a connection received so far (latin1 text). */
+function responseBodies(received: string): string[] {
+  const bodies: string[] = []
+  let rest = received
+  for (;;) {
+    const headEnd = rest.indexOf('\r\n\r\n')
+    const length = Number(/content-length: (\d+)/i.exec(rest.slice(0, headEnd))?.[1])
+    if (headEnd < 0 || !(rest.length >= headEnd + 4 + length)) return bodies
+    bodies.push(rest.slice(headEnd + 4, headEnd + 4 + length))
+    rest = rest.slice(headEnd + 4 + length)
+  }
 }
 
 describe('uploads', () => {
@@ -37,7 +40,9 @@ describe('uploads', () => {
     expect(url.origin).toBe('http://127.0.0.1:8080')
     expect(url.pathname).toMatch(new RegExp(`^/uploads/\\d{4}-\\d{2}/[0-9a-f]{32}\\.${extension}$`))
     const served = await server.inject({ method: 'GET', url: url.pathname })
-    expect(served.rawPayload.equals(file)).toBe(true)
+    // A video is kept as sent; a picture as decoded and encoded anew.
+    if (extension === 'mp4') expect(served.rawPayload.equals(file)).toBe(true)
+    else expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: extension === 'png' ? 2 : 4, format: extension === 'png' ? 'png' : 'jpeg' })
     expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
@@ -49,6 +54,10 @@ describe('uploads', () => {
     ['the PNG signature alone', 'app/service/file/upload', PNG.subarray(0, 8), '图片文件已损坏或格式不正确'],
     ['a JPEG start and zeros', 'app/order/service/upload', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]), '图片文件已损坏或格式不正确'],
     ['a video header without a movie', 'app/service/file/upload', MP4.subarray(0, 24), '视频文件已损坏或格式不正确'],
+    ['a 68-byte PNG declaring 20000 x 20000 pixels', 'app/service/file/upload', pngWithData(20_000, 20_000, deflateSync(Buffer.alloc(10))), '图片尺寸过大'],
+    ['a 68-byte PNG bomb as a refund picture', 'app/order/service/upload', pngWithData(20_000, 20_000, deflateSync(Buffer.alloc(10))), '图片尺寸过大'],
+    ['a 68-byte PNG bomb as an avatar', 'app/user/updateAvatar', pngWithData(20_000, 20_000, deflateSync(Buffer.alloc(10))), '图片尺寸过大'],
+    ['a PNG whose image data is not zlib', 'app/order/service/upload', pngWithData(4, 4, Buffer.from('plain text, not compressed')), '图片文件已损坏或格式不正确'],
   ])('refuses %s, with the reason in data, and keeps nothing', async (_case, path, file, reason) => {
     const { server, dataDir } = await testServerWithOperator()
     const token = await signIn(server)
@@ -93,6 +102,66 @@ describe('uploads', () => {
     expect(await call(server, 'app/service/file/upload', { file: 'x' }, token)).toMatchObject({ code: 500, data: '请选择要上传的文件' })
   })
 
+  it('refuses a real picture of 8000 x 8000 pixels and leaves the avatar as it was', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const before = (await call(server, 'app/user/userInfo', {}, token)).data
+    expect(await upload(server, 'app/user/updateAvatar', { 'FT-TOKEN': token }, await picture('png', 8000, 8000))).toMatchObject({ code: 500, data: '图片尺寸过大' })
+    expect((await call(server, 'app/user/userInfo', {}, token)).data).toEqual(before)
+  })
+
+  it.each([
+    ['a picture of 15 MB', 'image/png', Buffer.concat([PNG, Buffer.alloc(PICTURE_LIMIT * 1.5)]), '图片不能超过10MB'],
+    ['a video where only pictures are taken', 'video/mp4', Buffer.concat([MP4, Buffer.alloc(2 * 1024 * 1024)]), '仅支持上传图片'],
+  ])('after refusing %s half-read, answers the next request on the same connection', async (_case, contentType, file, reason) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    await server.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = server.server.address() as { port: number }
+    const boundary = 'zelvo-test-boundary'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\nContent-Type: ${contentType}\r\n\r\n`),
+      file,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const socket = connect(port, '127.0.0.1')
+    let received = ''
+    const answers = new Promise<string[]>((resolve, reject) => {
+      socket.on('data', (chunk) => {
+        received += chunk.toString('latin1')
+        const bodies = responseBodies(received)
+        if (bodies.length === 2) resolve(bodies)
+      })
+      socket.on('error', reject)
+      socket.on('close', () => reject(new Error(`closed after: ${received}`)))
+    })
+    socket.write(`POST /v1/app/order/service/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nMALL-TOKEN: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`)
+    socket.write(body)
+    socket.write('POST /v1/app/mall/category HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 0\r\n\r\n')
+    const [refusal, next] = await answers
+    socket.destroy()
+    expect(JSON.parse(Buffer.from(refusal, 'latin1').toString())).toMatchObject({ code: 500, data: reason })
+    expect(JSON.parse(next)).toMatchObject({ code: 200 })
+  })
+
+  it('closes the connection after refusing an upload too large to read to its end', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    await server.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = server.server.address() as { port: number }
+    const boundary = 'zelvo-test-boundary'
+    const socket = connect(port, '127.0.0.1')
+    let received = ''
+    socket.on('data', (chunk) => { received += chunk.toString() })
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+    socket.on('error', () => {})
+    socket.write(`POST /v1/app/service/file/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nFT-TOKEN: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${1024 ** 3}\r\n\r\n`)
+    socket.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nthis is no picture`)
+    await closed
+    expect(received).toMatch(/connection: close/i)
+    expect(received).toContain('仅支持上传图片或视频')
+  })
+
   it('changes the avatar to the uploaded picture', async () => {
     const { server, dataDir } = await testServerWithOperator()
     const token = await signIn(server)
@@ -116,6 +185,18 @@ describe('feedback', () => {
     operator.prepare("UPDATE feedback SET status = 1, reply = '已修复', reply_time = '2024-01-01 10:00:00' WHERE content = ?").run('页面打不开 & 100%')
     const [latest] = ((await call(server, 'app/feedback/list', { size: 10, current: 1 }, token)).data as { records: Array<Record<string, unknown>> }).records
     expect(latest).toMatchObject({ content: '页面打不开 & 100%', credential: `${video},${picture}`, status: 1, reply: '已修复', replyTime: '2024-01-01 10:00:00' })
+  })
+
+  it.each([
+    ['feedback', 'app/feedback/add', (credential: string) => ({ content: '页面打不开', credential })],
+    ['a refund application', 'app/order/applyBack', (credential: string) => ({ orderSn: 'ZV20240001', reason: '不想要了', imgList: credential })],
+  ])('refuses %s whose attachment another user uploaded, and takes the sender\'s own', async (_case, path, fields) => {
+    const server = await testServer()
+    const [tokenA, tokenB] = [await signIn(server), await signIn(server, DEMO_PHONES.b)]
+    const ofB = (await upload(server, 'app/service/file/upload', { 'FT-TOKEN': tokenB }, PNG)).data as string
+    const ofA = (await upload(server, 'app/order/service/upload', { 'MALL-TOKEN': tokenA }, PNG)).data as string
+    expect(await call(server, path, fields(`${ofA},${ofB}`), tokenA)).toMatchObject({ code: 400, message: '只能使用自己上传的文件' })
+    expect(await call(server, path, fields(ofA), tokenA)).toMatchObject({ code: 200 })
   })
 
   it.each([

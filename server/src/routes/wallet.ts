@@ -34,7 +34,7 @@ export function walletInfo(ctx: Ctx, userId: number) {
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/wallet/walletInfo', ({ userId }) => ok(walletInfo(ctx, userId)))
 
-  post(app, ctx, 'app/transfer/', (call) => oncePerRequest(ctx, call.userId, call.fields, () => {
+  post(app, ctx, 'app/transfer/', (call) => oncePerRequest(ctx, call, () => {
     const amount = call.fields.hundredths('points', '转赠数量')
     const uid = call.fields.text('uid', '对方ID', { max: 20 })
     if (amount <= 0) throw badInput('转赠数量必须大于0')
@@ -54,7 +54,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   for (const [currency, field] of [['points', 'points'], ['rolls', 'rolls']] as Array<[Currency, string]>) {
     post(app, ctx, `app/wallet/withdraw/${currency}/tips`, () => ok(withdrawalRules(currency)))
-    post(app, ctx, `app/wallet/withdraw/${currency}`, (call) => oncePerRequest(ctx, call.userId, call.fields, () => {
+    post(app, ctx, `app/wallet/withdraw/${currency}`, (call) => oncePerRequest(ctx, call, () => {
       withdraw(ctx, call, currency, call.fields.hundredths(field, '提现金额'), call.fields.int('type', '提现方式', { max: 1000 }))
       return ok(null, '提现申请已提交')
     }))
