@@ -18,6 +18,9 @@ interface FileType {
   video: boolean
 }
 
+/** Whose the console's uploads are: no shopper's, so none can attach them. */
+export const CONSOLE_UPLOADER = 0
+
 export const PICTURE_LIMIT = 10 * 1024 * 1024
 export const VIDEO_LIMIT = 50 * 1024 * 1024
 

@@ -9,7 +9,7 @@ import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publ
 import { addOperator, type Operators } from '../operators'
 import { reindexProducts } from '../routes/search'
 import { formatDay } from '../time'
-import { storeUpload } from '../uploads'
+import { CONSOLE_UPLOADER, storeUpload } from '../uploads'
 import type { ConsoleHandlers } from './routes'
 
 const DAY = 86_400_000
@@ -390,7 +390,7 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       catalogueSaved(ctx, [input.id])
       return null
     },
-    uploadPicture: async ({ req }) => ownPicture(ctx, await storeUpload(ctx, req, 'picture')),
+    uploadPicture: async ({ req }) => ownPicture(ctx, await storeUpload(ctx, req, CONSOLE_UPLOADER, 'picture')),
 
     feedback: ({ input }) => {
       const page = pageOf(input)

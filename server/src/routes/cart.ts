@@ -157,7 +157,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(lineCount(ctx, userId), '删除成功')
   })
 
-  post(app, ctx, 'app/cart/checkout', ({ fields, userId }) => oncePerRequest(ctx, userId, fields, () => {
+  post(app, ctx, 'app/cart/checkout', (call) => oncePerRequest(ctx, call, ({ fields, userId }) => {
     const ids = lineIds(fields)
     const addressId = fields.id('addressId', '收件地址')
     const payTypes = { 1: fields.int('mallPayType', '支付方式', { max: 1000, fallback: 0 }), 2: fields.int('rollPayType', '支付方式', { max: 1000, fallback: 0 }) }
