@@ -51,6 +51,16 @@ describe('privacy consent', () => {
     await dialog.getByRole('button', { name: '不同意' }).click()
     await topScreen(page).getByRole('button', { name: '我的' }).click()
     await confirmDialog(page, '继续获取数据需要您登录')
+    // Back answers the dialog as "不同意" and stays in the app.
+    await dialog.waitFor()
+    await page.goBack()
+    await waitFor(() => toast(page, '请先同意用户协议和隐私政策').count()).toBe(1)
+    await waitFor(() => dialog.count()).toBe(0)
+    expect(new URL(page.url()).origin).toBe(new URL(server.url).origin)
+    await screenIs(page, 'pages/main/main')
+
+    await topScreen(page).getByRole('button', { name: '我的' }).click()
+    await confirmDialog(page, '继续获取数据需要您登录')
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
     await screenIs(page, 'pages/login/loginType')
     await page.goBack()

@@ -75,4 +75,21 @@ describe('sign-in screens without consent', () => {
     expect(await opening).toBe(opens)
     expect(fake.toasts.map(toast => toast.title)).toEqual(toasts)
   })
+
+  it('takes back as "不同意", and gives its back step up once answered', async () => {
+    const backs: Array<() => boolean | void> = []
+    let released = 0
+    fake.navigator.openOverlay = (onBack) => {
+      backs.push(onBack)
+      return () => void (released += 1)
+    }
+    const opening = mayOpen('/pages/login/login?type=0')
+    await settle()
+    expect(backs).toHaveLength(1)
+    backs[0]()
+    expect(await opening).toBe(false)
+    expect(consentPrompt.open).toBe(false)
+    expect(released).toBe(1)
+    expect(fake.store.get(CONSENT_KEY)).toBeUndefined()
+  })
 })

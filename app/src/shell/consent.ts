@@ -71,7 +71,11 @@ export async function consentAtStart(native: boolean, quit: () => void): Promise
 /** Whether a screen may open now: sign-in screens ask for consent first on the web. */
 export async function mayOpen(url: string): Promise<boolean> {
   if (!isSignInScreen(url) || hasConsent()) return true
-  if (await askConsent()) return true
+  // Over running screens, back answers the dialog as "不同意" instead of leaving the screen under it.
+  const closedByBack = platform().navigator.openOverlay(() => answerConsent(false))
+  const agreed = await askConsent()
+  closedByBack()
+  if (agreed) return true
   msg('请先同意用户协议和隐私政策')
   return false
 }
