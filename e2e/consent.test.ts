@@ -49,7 +49,7 @@ describe('privacy consent', () => {
     const { page, context } = await openPhone(browser, server.url, { consent: false })
     const dialog = page.getByRole('dialog', { name: '用户协议与隐私政策' })
     await dialog.getByRole('button', { name: '不同意' }).click()
-    await topScreen(page).getByRole('button', { name: '我的' }).click()
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的', exact: true }).click()
     await confirmDialog(page, '继续获取数据需要您登录')
     // Back answers the dialog as "不同意" and stays in the app.
     await dialog.waitFor()
@@ -59,7 +59,7 @@ describe('privacy consent', () => {
     expect(new URL(page.url()).origin).toBe(new URL(server.url).origin)
     await screenIs(page, 'pages/main/main')
 
-    await topScreen(page).getByRole('button', { name: '我的' }).click()
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '我的', exact: true }).click()
     await confirmDialog(page, '继续获取数据需要您登录')
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
     await screenIs(page, 'pages/login/loginType')
