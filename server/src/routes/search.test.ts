@@ -27,7 +27,7 @@ describe('product search', () => {
     ['two words, both needed', ' 羊毛　围巾 ', ['加厚羊毛围巾']],
     ['one character', '茶', ['高山红茶礼盒', '蜂蜜柚子茶', '会员专享茶具']],
     ['a word no product has', '围巾鞋', []],
-    ['coupon-shop products, which the mall does not sell', '抽纸', []],
+    ['coupon-shop products too, after the mall\'s', '纸', ['抽纸12包']],
   ])('finds %s', async (_case, keyword, names) => {
     const server = await testServer()
     const found = await search(server, keyword)
@@ -38,9 +38,26 @@ describe('product search', () => {
   it('answers the cards of the mall grid', async () => {
     const server = await testServer()
     const [card] = (await search(server, '围巾')).records
-    expect(card).toEqual({ id: expect.any(Number), name: '加厚羊毛围巾', pic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\/seed\//), price: 59, currencyTypeName: '积分', originalPrice: 89 })
+    expect(card).toEqual({ id: expect.any(Number), name: '加厚羊毛围巾', pic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\/seed\//), price: 59, currencyTypeName: '积分', originalPrice: 89, type: 1 })
     const detail = await call(server, 'app/mall/detail', { id: card.id })
     expect(detail).toMatchObject({ code: 200, data: { product: { name: '加厚羊毛围巾' } } })
+  })
+
+  it('answers a coupon-shop card with its type, and it opens on the coupon shop\'s detail', async () => {
+    const server = await testServer()
+    const [card] = (await search(server, '抽纸')).records as Array<{ id: number; type: number; currencyTypeName: string }>
+    expect(card).toMatchObject({ type: 2, currencyTypeName: '购物券' })
+    expect(await call(server, 'app/roll/product/detail', { id: card.id })).toMatchObject({ code: 200, data: { name: '抽纸12包' } })
+  })
+
+  it.each([
+    ['the start of a name', '纯棉', ['纯棉舒适T恤']],
+    ['another case', 'T', []],
+    ['a word inside a name only', '舒适', []],
+    ['the start of a coupon product', '抽', ['抽纸12包']],
+  ])('suggests names for %s', async (_case, keyword, names) => {
+    const server = await testServer()
+    expect((await call(server, 'app/mall/suggest', { keyword })).data).toEqual(names)
   })
 
   it('finds the products of a category by its name, page by page', async () => {

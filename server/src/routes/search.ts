@@ -35,7 +35,7 @@ function termGrams(term: string): string[] {
 }
 
 const INDEXED = `SELECT p.id, p.name, c.name AS category FROM products p JOIN categories c ON c.id = p.category_id
-  WHERE c.kind = 'mall' AND p.on_shelf = 1 AND c.hidden = 0`
+  WHERE c.kind IN ('mall', 'roll') AND p.on_shelf = 1 AND c.hidden = 0`
 
 function addToIndex(db: Db, rows: Array<{ id: number; name: string; category: string }>): void {
   const addText = sql(db, 'INSERT INTO product_search (product_id, text) VALUES (?, ?)')
@@ -49,7 +49,7 @@ function addToIndex(db: Db, rows: Array<{ id: number; name: string; category: st
   }
 }
 
-/** Adds the mall products on the shelf that are not in the search index yet (on start). */
+/** Adds the mall and coupon-shop products on the shelf that are not in the search index yet (on start). */
 export function indexMissingProducts(db: Db): number {
   const rows = sql(db, `${INDEXED} AND p.id NOT IN (SELECT product_id FROM product_search)`).all() as Array<{ id: number; name: string; category: string }>
   db.transaction(() => addToIndex(db, rows))()
@@ -74,24 +74,47 @@ interface FoundRow {
   price: number
   originalPrice: number
   currency: Currency
+  kind: string
+}
+
+/** Most suggestions offered while typing. */
+const MAX_SUGGESTIONS = 8
+
+/** The index pieces that narrow a search down to the rows holding every term. */
+function candidatesOf(terms: string[]): { sql: string; grams: string[] } {
+  const grams = [...new Set(terms.flatMap(termGrams))].slice(0, MAX_GRAMS)
+  return { sql: grams.map(() => 'SELECT product_id FROM product_search_grams WHERE gram = ?').join(' INTERSECT '), grams }
+}
+
+/** Found products sort as the shops list them: the mall's first, then the coupon shop's. */
+const SHOP_ORDER = "c.kind = 'roll', c.sort, c.id, p.sort, p.id"
+
+/** Names of products that start with what was typed, for the suggestions under the field. */
+export function suggestNames(db: Db, keyword: string): string[] {
+  const prefix = foldText(keyword)
+  if (!prefix) return []
+  const candidates = candidatesOf(prefix.split(' ').filter(Boolean))
+  const rows = sql(db, `SELECT DISTINCT p.name FROM product_search s JOIN products p ON p.id = s.product_id JOIN categories c ON c.id = p.category_id
+    WHERE s.product_id IN (${candidates.sql}) AND substr(s.text, 1, ?) = ? ORDER BY ${SHOP_ORDER} LIMIT ?`)
+    .all(...candidates.grams, [...prefix].length, prefix, MAX_SUGGESTIONS) as Array<{ name: string }>
+  return rows.map((row) => row.name)
 }
 
 /**
- * One page of the mall products whose name or category holds every word of the keyword. The
+ * One page of the mall and coupon-shop products whose name or category holds every word of the keyword. The
  * candidates come from the piece index; each word is then checked whole on those rows only.
  */
 export function searchProducts(db: Db, keyword: string, page: Page): { total: number; rows: FoundRow[] } {
   const terms = [...new Set(foldText(keyword).split(' ').filter(Boolean))]
-  const grams = [...new Set(terms.flatMap(termGrams))].slice(0, MAX_GRAMS)
-  const candidates = grams.map(() => 'SELECT product_id FROM product_search_grams WHERE gram = ?').join(' INTERSECT ')
+  const candidates = candidatesOf(terms)
   const checks = terms.map(() => 'AND instr(s.text, ?) > 0').join(' ')
-  const found = `s.product_id IN (${candidates}) ${checks}`
-  const args = [...grams, ...terms]
-  // Counting needs no join: every indexed product is a mall product.
+  const found = `s.product_id IN (${candidates.sql}) ${checks}`
+  const args = [...candidates.grams, ...terms]
+  // Counting needs no join: every indexed product is on sale in a shop.
   const { total } = sql(db, `SELECT COUNT(*) AS total FROM product_search s WHERE ${found}`).get(...args) as { total: number }
-  const rows = total === 0 ? [] : sql(db, `SELECT p.id, p.name, p.pic, p.price, p.original_price AS originalPrice, p.currency
+  const rows = total === 0 ? [] : sql(db, `SELECT p.id, p.name, p.pic, p.price, p.original_price AS originalPrice, p.currency, c.kind
     FROM product_search s JOIN products p ON p.id = s.product_id JOIN categories c ON c.id = p.category_id WHERE ${found}
-    ORDER BY c.sort, c.id, p.sort, p.id LIMIT ? OFFSET ?`).all(...args, page.size, (page.current - 1) * page.size) as FoundRow[]
+    ORDER BY ${SHOP_ORDER} LIMIT ? OFFSET ?`).all(...args, page.size, (page.current - 1) * page.size) as FoundRow[]
   return { total, rows }
 }
 
@@ -102,6 +125,12 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const keyword = fields.text('keyword', '搜索关键词', { max: MAX_KEYWORD, message: `请输入1-${MAX_KEYWORD}个字的搜索关键词` })
     const page = fields.page(50)
     const { total, rows } = searchProducts(ctx.db, keyword, page)
-    return ok(paged(page, total, rows.map((row) => productCard(ctx, row))))
+    // `type` says which detail opens a card: 1 the mall's, 2 the coupon shop's.
+    return ok(paged(page, total, rows.map((row) => ({ ...productCard(ctx, row), type: row.kind === 'roll' ? 2 : 1 }))))
+  }, { public: true })
+
+  post(app, ctx, 'app/mall/suggest', ({ fields }) => {
+    const keyword = fields.text('keyword', '搜索关键词', { max: MAX_KEYWORD, message: `请输入1-${MAX_KEYWORD}个字的搜索关键词` })
+    return ok(suggestNames(ctx.db, keyword))
   }, { public: true })
 }

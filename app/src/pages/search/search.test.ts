@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '../../platform/fake'
 import { getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
-import { createSearchScreen, HISTORY_KEY, readHistory, withSearch } from './search'
+import { createSearchScreen, HISTORY_KEY, readHistory, SUGGEST_DELAY_MS, withSearch } from './search'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -121,5 +121,48 @@ describe('search screen', () => {
   it('opens the mall product detail of a tapped card', () => {
     createSearchScreen().gotoInfo(0, card(4))
     expect(fake.navigation).toEqual([{ mode: 'navigateTo', url: '/pages/goods/goods?type=1&id=4' }])
+  })
+})
+
+describe('what the shop sells, suggested and hot', () => {
+  it.each([
+    ['a mall card', { ...card(1) }, '/pages/goods/goods?type=1&id=1'],
+    ['a coupon-shop card', { ...card(40), type: 2 }, '/pages/goods/goodsQuan?type=2&id=40'],
+  ])('opens %s on its own detail', (_case, product, url) => {
+    const screen = createSearchScreen()
+    screen.gotoInfo(0, product)
+    expect(fake.navigation).toEqual([{ mode: 'navigateTo', url }])
+  })
+
+  it('shows the hot searches before typing, and searches one on a tap', async () => {
+    fake.answer('app/mall/hotSearch', { code: 200, data: ['抽纸', 3, '', '面膜'] })
+    fake.answer('app/mall/search', page([1], 1, 1))
+    const screen = createSearchScreen()
+    screen.onLoad({})
+    await settle()
+    expect(screen.state.hotSearches).toEqual(['抽纸', '面膜'])
+    screen.search(screen.state.hotSearches[0])
+    expect(screen.state.searched).toBe('抽纸')
+  })
+
+  it('suggests names once typing rests, only for the latest text, and an emptied field clears the results', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.answer('app/mall/search', page([1], 1, 1))
+      fake.answer('app/mall/suggest', { code: 200, data: ['纯棉舒适T恤', '纯棉袜'] })
+      const screen = createSearchScreen()
+      screen.search('围巾')
+      screen.typed('纯')
+      screen.typed('纯棉')
+      await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS)
+      expect(sentFields()).toContainEqual({ keyword: '纯棉' })
+      expect(fake.requests.filter(request => request.url.endsWith('app/mall/suggest'))).toHaveLength(1)
+      expect(screen.state.suggestions).toEqual(['纯棉舒适T恤', '纯棉袜'])
+      screen.typed('')
+      expect([screen.state.searched, screen.state.suggestions, screen.pager.state.list]).toEqual(['', [], []])
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 })

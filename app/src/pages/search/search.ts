@@ -1,12 +1,25 @@
 import type { Product } from '../main/tabs/catalogue'
 import { reactive } from 'vue'
-import { createPager, getStorage, msg, navigate, removeStorage, request, screenLifetime, setStorage } from '../../common'
+import { createPager, dataList, getStorage, msg, navigate, removeStorage, request, screenLifetime, setStorage } from '../../common'
 import { platform } from '../../platform/current'
 
 /** Storage key of the last searches, newest first, as a JSON list. */
 export const HISTORY_KEY = 'searchHistory'
 export const HISTORY_SIZE = 10
 const PAGE_SIZE = 10
+/** How long typing rests before suggestions are asked for. */
+export const SUGGEST_DELAY_MS = 250
+
+/** A found card: the mall's, or the coupon shop's (`type` 2), each opening its own detail. */
+export type FoundProduct = Product & { type?: number | string }
+
+/** The detail screen of a found product. */
+export function foundProductUrl(product: FoundProduct): string {
+  const id = encodeURIComponent(String(product.id))
+  return Number(product.type) === 2 ? `/pages/goods/goodsQuan?type=2&id=${id}` : `/pages/goods/goods?type=1&id=${id}`
+}
+
+const words = (answer: Parameters<typeof dataList>[0]): string[] => dataList<unknown>(answer).filter((word): word is string => typeof word === 'string' && word !== '')
 
 /** The stored searches; anything but a list of texts counts as none. */
 export function readHistory(text: string | false): string[] {
@@ -33,8 +46,14 @@ export function createSearchScreen() {
     /** The keyword of the results shown; empty while the history is shown. */
     searched: '',
     history: readHistory(getStorage(HISTORY_KEY)),
+    /** Set by the operator; shown before the user types. */
+    hotSearches: [] as string[],
+    /** Product names starting with what is typed. */
+    suggestions: [] as string[],
   })
-  const pager = createPager<Product>({
+  const latestSuggestions = life.latest()
+  let typing = 0
+  const pager = createPager<FoundProduct>({
     fetch: (current, size) => request('app/mall/search', { keyword: state.searched, size, current }),
     size: PAGE_SIZE,
     life,
@@ -47,6 +66,8 @@ export function createSearchScreen() {
       return
     }
     state.keyword = keyword
+    state.suggestions = []
+    typing++
     state.history = withSearch(state.history, keyword)
     // A phone that refuses storage still searches; the history is then kept for this visit only.
     setStorage({ [HISTORY_KEY]: state.history })
@@ -55,8 +76,34 @@ export function createSearchScreen() {
     void pager.restart()
   }
 
+  async function loadHotSearches(): Promise<void> {
+    const outcome = await life.keep(request('app/mall/hotSearch'))
+    if (outcome.kind === 'answered') state.hotSearches = words(outcome.envelope)
+  }
+
   function onLoad(query: Record<string, string>): void {
+    void loadHotSearches()
     if (query.keyword) search(query.keyword)
+  }
+
+  /**
+   * The field changed: emptied, the results give way to the history; otherwise suggestions
+   * follow once typing rests.
+   */
+  function typed(value: string): void {
+    state.keyword = value
+    const keyword = value.trim()
+    const run = ++typing
+    if (!keyword) {
+      clearKeyword()
+      return
+    }
+    life.setTimeout(() => {
+      if (run !== typing) return
+      void latestSuggestions(request('app/mall/suggest', { keyword })).then((outcome) => {
+        state.suggestions = outcome.kind === 'answered' && run === typing ? words(outcome.envelope).filter(name => name !== keyword) : []
+      })
+    }, SUGGEST_DELAY_MS)
   }
 
   function submit(): void {
@@ -67,6 +114,8 @@ export function createSearchScreen() {
   function clearKeyword(): void {
     state.keyword = ''
     state.searched = ''
+    state.suggestions = []
+    typing++
     pager.clear()
   }
 
@@ -77,11 +126,11 @@ export function createSearchScreen() {
     state.history = []
   }
 
-  function gotoInfo(_index: number, product: Product): void {
-    navigate(`/pages/goods/goods?type=1&id=${encodeURIComponent(String(product.id))}`)
+  function gotoInfo(_index: number, product: FoundProduct): void {
+    navigate(foundProductUrl(product))
   }
 
-  return { state, pager, onLoad, submit, search, clearKeyword, clearHistory, gotoInfo }
+  return { state, pager, onLoad, submit, search, typed, clearKeyword, clearHistory, gotoInfo }
 }
 
 export type SearchScreen = ReturnType<typeof createSearchScreen>
