@@ -7,7 +7,7 @@ import { foldText, indexMissingProducts, searchProducts } from './search'
 type Server = Awaited<ReturnType<typeof testServer>>
 
 interface Found {
-  records: Array<{ id: number; name: string; pic: string; price: number; currencyTypeName: string; originalPrice: number }>
+  records: Array<{ id: number; name: string; pic: string; price: number; currencyTypeName: string; originalPrice: number; type: number }>
   current: number
   pages: number
   total: number
@@ -45,7 +45,7 @@ describe('product search', () => {
 
   it('answers a coupon-shop card with its type, and it opens on the coupon shop\'s detail', async () => {
     const server = await testServer()
-    const [card] = (await search(server, '抽纸')).records as Array<{ id: number; type: number; currencyTypeName: string }>
+    const [card] = (await search(server, '抽纸')).records
     expect(card).toMatchObject({ type: 2, currencyTypeName: '购物券' })
     expect(await call(server, 'app/roll/product/detail', { id: card.id })).toMatchObject({ code: 200, data: { name: '抽纸12包' } })
   })
