@@ -49,6 +49,15 @@ describe('one-time SMS codes', async () => {
     expect(sms.consume(PHONE, 'sms2', second)).toBe(first !== second)
   })
 
+  it('tells the seconds left before the next send, and keeps the code already sent', async () => {
+    const { sms, code, later } = codes()
+    await sms.issue(PHONE, 'verify')
+    const sent = code()
+    later(20_500)
+    await expect(sms.issue(PHONE, 'verify')).rejects.toMatchObject({ code: 500, message: '发送过于频繁，请稍后再试', data: { retryAfter: 40 } })
+    expect(sms.consume(PHONE, 'verify', sent)).toBe(true)
+  })
+
   it('sends the next code at once after a code passed its check, but not after wrong tries', async () => {
     const { sms, code } = codes()
     await sms.issue(PHONE, 'verify')

@@ -84,6 +84,7 @@ export class HttpSmsGateway implements SmsSender {
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_WRONG_TRIES = 5
+const TOO_SOON = '发送过于频繁，请稍后再试'
 
 /**
  * One-time SMS codes: 6 digits, 5 minutes, single use, 5 wrong tries, one send per phone and
@@ -100,7 +101,7 @@ export class SmsCodes {
 
   /**
    * Sends a new code for a purpose; refused within a minute of the last one, unless that one
-   * passed its check. The code is stored first, so that two sends at once cannot both pass the
+   * passed its check, with the seconds left in `data.retryAfter`. The code is stored first, so that two sends at once cannot both pass the
    * minute's check; a send that fails takes it back.
    */
   async issue(phone: string, purpose: string): Promise<void> {
@@ -109,7 +110,10 @@ export class SmsCodes {
     const id = this.db.transaction(() => {
       const last = sql(this.db, 'SELECT sent_at AS sentAt, passed FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
         .get(phone, purpose) as { sentAt: number, passed: number } | undefined
-      if (last && !last.passed && now - last.sentAt < RESEND_INTERVAL_MS) throw new ApiError(500, '发送过于频繁，请稍后再试')
+      if (last && !last.passed && now - last.sentAt < RESEND_INTERVAL_MS) {
+        // The seconds left let a prompt count down to the next code and take the one on the phone meanwhile.
+        throw new ApiError(500, TOO_SOON, { retryAfter: Math.ceil((last.sentAt + RESEND_INTERVAL_MS - now) / 1000) })
+      }
       // A new code replaces the older ones of the same purpose.
       sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
       return sql(this.db, 'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(

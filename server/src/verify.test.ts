@@ -38,6 +38,19 @@ describe('second-factor challenge', () => {
     expect(await call(server, 'app/transfer/', { points: '5.00', uid: '100001' }, tokenB, headers)).toMatchObject({ code: 7777 })
   })
 
+  it('says when the next code may be asked for, and a code asked for again too soon still passes', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    expect(await call(server, 'app/auth/needVerify', { type: 'sms' }, token)).toMatchObject({ code: 200, data: { retryAfter: 60 } })
+    const code = await lastSmsCode(server, DEMO_PHONES.a)
+    const again = await call(server, 'app/auth/needVerify', { type: 'sms' }, token)
+    expect(again).toMatchObject({ code: 500, msg: '发送过于频繁，请稍后再试' })
+    const { retryAfter } = again.data as { retryAfter: number }
+    expect(retryAfter).toBeGreaterThan(0)
+    expect(retryAfter).toBeLessThanOrEqual(60)
+    expect(await call(server, 'app/auth/verifyCode', { type: 'sms', checkCode: code }, token)).toMatchObject({ code: 200 })
+  })
+
   it('refuses a wrong code and kills the code after five wrong tries', async () => {
     const server = await testServer()
     const token = await signIn(server)

@@ -1,4 +1,4 @@
-import type { FakePlatform } from '../platform/fake'
+import type { FakeCodePrompt, FakePlatform } from '../platform/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, settle } from '../platform/fake'
 import { recentLog } from './log'
@@ -175,16 +175,32 @@ describe('second-factor challenge on 7777', () => {
     return { success, failure }
   }
 
+  const paths = () => fake.requests.map(request => request.url.slice(getDomain().length))
+
+  /** The prompt on show, once the challenged request and the code request have been answered. */
+  async function openPrompt() {
+    await settle(40)
+    expect(fake.codePrompts).toHaveLength(1)
+    return fake.codePrompts[0]
+  }
+
+  async function typeAndConfirm(shown: FakeCodePrompt, code: string) {
+    shown.prompt.type(code)
+    await shown.confirm()
+    await settle(40)
+  }
+
   it('asks for a code, checks it and repeats the request once with the verify headers', async () => {
     fake.answer('app/wallet/withdraw/points', challenged, { code: 200, data: 'done' })
     fake.answer('app/auth/verifyCode', { code: 200 })
-    fake.modalAnswers.push({ confirm: true, content: '246810' })
     const { success, failure } = sendChallenged()
-    await settle(40)
+    const shown = await openPrompt()
+    expect(shown.prompt.title).toBe('请输入短信验证码')
+    expect(shown.prompt.placeholder).toBe('请输入验证码')
+    await typeAndConfirm(shown, '246810')
 
-    expect(fake.modals).toEqual([{ title: '请输入短信验证码', editable: true, placeholderText: '请输入验证码' }])
-    const paths = fake.requests.map(request => request.url.slice(getDomain().length))
-    expect(paths).toEqual(['app/wallet/withdraw/points', 'app/auth/needVerify', 'app/auth/verifyCode', 'app/wallet/withdraw/points'])
+    expect(shown.open).toBe(false)
+    expect(paths()).toEqual(['app/wallet/withdraw/points', 'app/auth/needVerify', 'app/auth/verifyCode', 'app/wallet/withdraw/points'])
     expect(fake.requests[1].body).toBe('type=sms')
     expect(fake.requests[2].body).toBe('type=sms&checkCode=246810')
     expect(fake.requests[3].body).toBe('amount=10')
@@ -202,63 +218,145 @@ describe('second-factor challenge on 7777', () => {
   })
 
   it.each([
-    ['refused with a reason', { code: 500, msg: '验证码错误' }, '验证码错误'],
-    ['refused without one', { code: 500 }, '验证码错误'],
-  ])('tells the user when the code check is %s, and sends nothing more', async (_, verifyAnswer, told) => {
-    fake.answer('app/wallet/withdraw/points', challenged)
-    fake.answer('app/auth/verifyCode', verifyAnswer)
-    fake.modalAnswers.push({ confirm: true, content: '000000' })
+    ['refused with the server\'s words', { code: 500, msg: '验证码错误或已失效' }, '验证码错误或已失效'],
+    ['refused without words', { code: 500 }, '验证码错误'],
+    ['unanswered', { transportError: 'offline' }, '网络异常，请稍后重试'],
+  ])('keeps the prompt open when the code check is %s, and the retyped code goes through', async (_, firstCheck, told) => {
+    fake.answer('app/wallet/withdraw/points', challenged, { code: 200, data: 'done' })
+    fake.answer('app/auth/verifyCode', firstCheck, { code: 200 })
     const { success, failure } = sendChallenged()
-    await settle(40)
-    expect(success).not.toHaveBeenCalled()
+    const shown = await openPrompt()
+    await typeAndConfirm(shown, '000000')
+    expect(shown.open).toBe(true)
+    expect(shown.prompt.state.problem).toBe(told)
+    expect(fake.toasts).toEqual([])
+    expect(paths().filter(path => path.endsWith('withdraw/points'))).toHaveLength(1)
+
+    // Typing again clears the old verdict; the new code passes in the same prompt.
+    shown.prompt.type('13579')
+    expect(shown.prompt.state.problem).toBe('')
+    await typeAndConfirm(shown, '135790')
+    expect(shown.open).toBe(false)
+    expect(fake.requests.at(-1)!.headers.needVerifyValue).toBe('135790')
+    expect(success).toHaveBeenCalledTimes(1)
+    expect(success).toHaveBeenCalledWith({ code: 200, data: 'done' })
     expect(failure).not.toHaveBeenCalled()
-    expect(fake.toasts).toEqual([{ title: told, icon: 'none' }])
     expect(fake.navigation).toEqual([])
-    expect(fake.requests.filter(r => r.url.endsWith('withdraw/points'))).toHaveLength(1)
   })
 
   it.each([
-    ['the code check', 'app/auth/verifyCode'],
-    ['the code request', 'app/auth/needVerify'],
-  ])('hands a transport failure of %s to the failure callback, never its body to success', async (_, path) => {
+    ['an empty code', '', '请输入验证码'],
+    ['a code that is not digits', 'abc', '验证码只能是数字'],
+  ])('refuses %s in the prompt and sends nothing', async (_, typed, told) => {
     fake.answer('app/wallet/withdraw/points', challenged)
-    fake.answer(path, { transportError: 'offline' })
-    fake.modalAnswers.push({ confirm: true, content: '000000' })
-    const { success, failure } = sendChallenged()
-    await settle(40)
-    expect(success).not.toHaveBeenCalled()
-    expect(failure).toHaveBeenCalledTimes(1)
+    sendChallenged()
+    const shown = await openPrompt()
+    await typeAndConfirm(shown, typed)
+    expect(shown.open).toBe(true)
+    expect(shown.prompt.state.problem).toBe(told)
+    expect(paths()).toEqual(['app/wallet/withdraw/points', 'app/auth/needVerify'])
   })
 
-  it('says the server\'s words and asks for no code when no code can be sent', async () => {
+  it.each([
+    ['１２３ ４５６', '123456'],
+    ['123-456-789', '123456'],
+  ])('keeps %j in the code field as %j', async (typed, kept) => {
     fake.answer('app/wallet/withdraw/points', challenged)
-    fake.answer('app/auth/needVerify', { code: 429, msg: '操作过于频繁，请稍后再试' })
-    const { success, failure } = sendChallenged()
-    await settle(40)
-    expect(fake.modals).toEqual([])
-    expect(fake.toasts).toEqual([{ title: '操作过于频繁，请稍后再试', icon: 'none' }])
-    expect(success).not.toHaveBeenCalled()
-    expect(failure).not.toHaveBeenCalled()
+    sendChallenged()
+    const shown = await openPrompt()
+    shown.prompt.type(typed)
+    expect(shown.prompt.state.typed).toBe(kept)
   })
 
-  it('goes back one screen when the prompt is cancelled', async () => {
+  it('shows the prompt when the code was sent a moment ago, says so with the time left, and takes the code on the phone', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.answer('app/wallet/withdraw/points', challenged, { code: 200, data: 'done' })
+      fake.answer('app/auth/needVerify', { code: 500, msg: '发送过于频繁，请稍后再试', data: { retryAfter: 42 } }, { code: 200, msg: '验证码已发送', data: { retryAfter: 60 } })
+      fake.answer('app/auth/verifyCode', { code: 200 })
+      const { success } = sendChallenged()
+      const shown = await openPrompt()
+      expect(shown.prompt.state).toMatchObject({ notice: '发送过于频繁，请稍后再试。如已收到验证码，请直接输入', resendIn: 42, sending: false })
+      await shown.prompt.resend()
+      expect(paths().filter(path => path === 'app/auth/needVerify')).toHaveLength(1)
+
+      await vi.advanceTimersByTimeAsync(41_000)
+      expect(shown.prompt.state.resendIn).toBe(1)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(shown.prompt.state.resendIn).toBe(0)
+      await shown.prompt.resend()
+      expect(shown.prompt.state).toMatchObject({ notice: '验证码已发送', resendIn: 60 })
+
+      await typeAndConfirm(shown, '246810')
+      expect(success).toHaveBeenCalledWith({ code: 200, data: 'done' })
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['refused without a wait', { code: 429, msg: '操作过于频繁，请稍后再试' }, '操作过于频繁，请稍后再试'],
+    ['unanswered', { transportError: 'offline' }, '网络异常，请稍后重试'],
+  ])('still asks for a code when its send is %s, and lets the user ask again at once', async (_, sendAnswer, told) => {
     fake.answer('app/wallet/withdraw/points', challenged)
-    fake.modalAnswers.push({ confirm: false })
+    fake.answer('app/auth/needVerify', sendAnswer)
     const { success, failure } = sendChallenged()
-    await settle(40)
-    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
-    expect(fake.requests.some(r => r.url.endsWith('verifyCode'))).toBe(false)
+    const shown = await openPrompt()
+    expect(shown.prompt.state).toMatchObject({ notice: told, resendIn: 0 })
+    await shown.prompt.resend()
+    expect(paths().filter(path => path === 'app/auth/needVerify')).toHaveLength(2)
     expect(success).not.toHaveBeenCalled()
     expect(failure).not.toHaveBeenCalled()
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('waits for the verdict on a code already out instead of sending it twice', async () => {
+    fake.answer('app/wallet/withdraw/points', challenged, { code: 200 })
+    let answerCheck: () => void = () => {}
+    fake.respond = (request) => {
+      if (!request.url.endsWith('verifyCode')) return { status: 200, data: { code: 200 } }
+      return new Promise(resolve => (answerCheck = () => resolve({ status: 200, data: { code: 200 } })))
+    }
+    sendChallenged()
+    const shown = await openPrompt()
+    shown.prompt.type('246810')
+    const first = shown.prompt.submit()
+    const second = shown.prompt.submit()
+    await settle()
+    answerCheck()
+    expect(await Promise.all([first, second])).toEqual([true, true])
+    expect(paths().filter(path => path.endsWith('verifyCode'))).toHaveLength(1)
+  })
+
+  it('goes back one screen when the prompt is cancelled, and stops its count-down', async () => {
+    vi.useFakeTimers()
+    try {
+      fake.answer('app/wallet/withdraw/points', challenged)
+      fake.answer('app/auth/needVerify', { code: 200, data: { retryAfter: 60 } })
+      const { success, failure } = sendChallenged()
+      const shown = await openPrompt()
+      shown.cancel()
+      await settle(40)
+      expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+      expect(paths().some(path => path.endsWith('verifyCode'))).toBe(false)
+      expect(success).not.toHaveBeenCalled()
+      expect(failure).not.toHaveBeenCalled()
+      expect(vi.getTimerCount()).toBe(0)
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 
   it('starts a new challenge when the repeat is challenged again', async () => {
     fake.answer('app/wallet/withdraw/points', challenged)
     fake.answer('app/auth/verifyCode', { code: 200 })
-    fake.modalAnswers.push({ confirm: true, content: '1' })
     sendChallenged()
-    await settle(60)
-    expect(fake.modals).toHaveLength(2)
+    const shown = await openPrompt()
+    await typeAndConfirm(shown, '1')
+    expect(fake.codePrompts).toHaveLength(2)
+    expect(fake.codePrompts[1].open).toBe(true)
   })
 })
 
@@ -307,22 +405,15 @@ describe('request: one outcome for every way a request can end', () => {
     }],
     ['a 7777 with the code prompt cancelled', 'abandoned', () => {
       fake.answer('app/x', challenged)
-      fake.modalAnswers.push({ confirm: false })
-    }],
-    ['a 7777 with the code refused', 'abandoned', () => {
-      fake.answer('app/x', challenged)
-      fake.answer('app/auth/verifyCode', { code: 500, msg: '验证码错误' })
-      fake.modalAnswers.push({ confirm: true, content: '1' })
-    }],
-    ['a 7777 with the code check unanswered', 'failed', () => {
-      fake.answer('app/x', challenged)
-      fake.answer('app/auth/verifyCode', { transportError: 'offline' })
-      fake.modalAnswers.push({ confirm: true, content: '1' })
+      fake.dialogs.codePrompt = async () => false
     }],
     ['a 7777 whose code passes and whose repeat is refused', 'refused', () => {
       fake.answer('app/x', challenged, { code: 500, message: '余额不足' })
       fake.answer('app/auth/verifyCode', { code: 200 })
-      fake.modalAnswers.push({ confirm: true, content: '1' })
+      fake.dialogs.codePrompt = async (prompt) => {
+        prompt.type('1')
+        return prompt.submit()
+      }
     }],
   ])('%s settles once as %s', async (_, kind, script) => {
     script()

@@ -2,6 +2,7 @@ import { ANSWER } from '../../../contract/answers'
 import { settings } from '../config'
 import { appInfo, networkTimeout } from '../pages'
 import { platform } from '../platform/current'
+import { createCodePrompt } from './codePrompt'
 import { appLog, describeError } from './log'
 import { getStorage } from './storage'
 import { back, msg, navigate } from './ui'
@@ -47,6 +48,12 @@ export const NETWORK_FAILURE = '网络异常，请稍后重试'
 
 /** What the user is told when the server refused an action without saying why. */
 export const REFUSED_WITHOUT_REASON = '操作失败，请稍后重试'
+
+const CODE_SENT = '验证码已发送'
+const WRONG_CODE = '验证码错误'
+const USE_CODE_ON_PHONE = '如已收到验证码，请直接输入'
+/** Wait before another code when the server names none. */
+const RESEND_SECONDS = 60
 
 const LOGIN_PROMPT = '继续获取数据需要您登录，是否前往登录？'
 const LOGIN_SCREEN = '/pages/login/loginType'
@@ -186,40 +193,58 @@ async function earlyOutcome(body: Promise<unknown>): Promise<Outcome> {
   }
 }
 
+/** How long the server asks to wait before another code, in seconds, when it says. */
+function waitOf(envelope: Envelope): number | null {
+  const data = envelope.data
+  const wait = typeof data === 'object' && data !== null ? (data as { retryAfter?: unknown }).retryAfter : undefined
+  return typeof wait === 'number' && Number.isFinite(wait) && wait >= 0 ? wait : null
+}
+
+/** What the prompt tells of a request for a code, and when another may be asked for. */
+function codeSent(outcome: Outcome): { notice: string, resendIn: number } {
+  if (outcome.kind === 'answered') {
+    return { notice: refusalWords(outcome.envelope) || CODE_SENT, resendIn: waitOf(outcome.envelope) ?? RESEND_SECONDS }
+  }
+  if (outcome.kind === 'refused') {
+    const wait = waitOf(outcome.envelope)
+    // Refused as too soon: the code sent a moment ago is still on the phone.
+    const notice = wait ? `${outcome.text || REFUSED_WITHOUT_REASON}。${USE_CODE_ON_PHONE}` : outcome.text || REFUSED_WITHOUT_REASON
+    return { notice, resendIn: wait ?? 0 }
+  }
+  return { notice: NETWORK_FAILURE, resendIn: 0 }
+}
+
 /**
- * Asks for a second-factor code, checks it, and repeats the challenged request when it passes.
- * A refused code is told in the server's words; the screen stays as it was.
+ * Asks for a second-factor code and repeats the challenged request once one has passed. The
+ * prompt opens whether or not a code could be sent (one may be on the phone already) and stays
+ * open through wrong codes, telling each in the server's words.
  */
 async function challenge(call: Call, envelope: Envelope): Promise<Outcome> {
   const payload = envelope.data
   const type = typeof payload === 'object' && payload !== null ? (payload as { type?: unknown }).type : undefined
   const challengeType = type === undefined || type === null ? '' : String(type)
-  const sent = await transmit({ url: 'app/auth/needVerify', data: { type: challengeType }, method: 'POST', kind: 'form', headers: {} })
-  // The body of a helper request is never handed to the caller as the answer to its own.
-  if (sent.kind === 'failed') return { kind: 'failed', error: sent.error }
-  if (sent.kind === 'refused' && sent.text) {
-    // No code is on its way (too many sends): asking for one would leave the user waiting.
-    msg(sent.text)
-    return { kind: 'abandoned' }
-  }
-  const { confirm, content } = await platform().dialogs.modal({
+  let passedCode: string | null = null
+  const prompt = createCodePrompt({
     title: typeof envelope.msg === 'string' ? envelope.msg : '',
-    editable: true,
-    placeholderText: '请输入验证码',
+    send: async () => codeSent(await transmit({ url: 'app/auth/needVerify', data: { type: challengeType }, method: 'POST', kind: 'form', headers: {} })),
+    check: async (code) => {
+      const checked = await transmit({ url: 'app/auth/verifyCode', data: { type: challengeType, checkCode: code }, method: 'POST', kind: 'form', headers: {} })
+      if (checked.kind === 'answered') {
+        passedCode = code
+        return null
+      }
+      return checked.kind === 'refused' ? checked.text || WRONG_CODE : NETWORK_FAILURE
+    },
   })
-  if (!confirm) {
+  // Sent at once: the prompt does not wait for the code to go out.
+  void prompt.resend()
+  const passed = await platform().dialogs.codePrompt(prompt).finally(prompt.dispose)
+  if (!passed || passedCode === null) {
     appLog('second-factor prompt cancelled')
     back()
     return { kind: 'abandoned' }
   }
-  const code = content ?? ''
-  const checked = await transmit({ url: 'app/auth/verifyCode', data: { type: challengeType, checkCode: code }, method: 'POST', kind: 'form', headers: {} })
-  if (checked.kind === 'failed') return { kind: 'failed', error: checked.error }
-  if (checked.kind === 'refused') {
-    msg(checked.text || '验证码错误')
-    return { kind: 'abandoned' }
-  }
-  return settle({ ...call, headers: { ...call.headers, needVerifyType: challengeType, needVerifyValue: code } })
+  return settle({ ...call, headers: { ...call.headers, needVerifyType: challengeType, needVerifyValue: passedCode } })
 }
 
 /** One request with the client's own rules: 401 asks to sign in, 7777 (POST only) asks for a code. */

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ToastOptions, UploadRequest } from './types'
+import type { CodePrompt, HttpRequest, HttpResponse, ModalOptions, ModalResult, Platform, ToastOptions, UploadRequest } from './types'
 import { setPlatform } from './current'
 import { NoShareSheet } from './types'
 
@@ -13,6 +13,8 @@ export interface FakePlatform extends Platform {
   toasts: ToastOptions[]
   modals: ModalOptions[]
   sheets: { items: string[], title?: string }[]
+  /** Second-factor prompts in the order they opened; a test taps their buttons. */
+  codePrompts: FakeCodePrompt[]
   /** Answers the next modals in order; a modal with no scripted answer stays open. */
   modalAnswers: ModalResult[]
   loading: { title: string, mask?: boolean } | null
@@ -32,6 +34,16 @@ export interface FakePlatform extends Platform {
   failStorage: boolean
 }
 
+/** A second-factor prompt on the fake screen, with its two buttons. */
+export interface FakeCodePrompt {
+  prompt: CodePrompt
+  open: boolean
+  /** Taps confirm: the prompt closes when its code passed. */
+  confirm(): Promise<void>
+  /** Taps cancel (or back). */
+  cancel(): void
+}
+
 function isTransportError(answer: unknown): answer is { transportError: string } {
   return typeof answer === 'object' && answer !== null && 'transportError' in answer
 }
@@ -44,6 +56,7 @@ export function installFakePlatform(apiBase = 'http://127.0.0.1/v1/'): FakePlatf
     toasts: [],
     modals: [],
     sheets: [],
+    codePrompts: [],
     modalAnswers: [],
     loading: null,
     requests: [],
@@ -83,6 +96,22 @@ export function installFakePlatform(apiBase = 'http://127.0.0.1/v1/'): FakePlatf
         const answer = fake.modalAnswers.shift()
         return answer ? Promise.resolve(answer) : new Promise(() => {})
       },
+      codePrompt: prompt => new Promise((resolve) => {
+        const shown: FakeCodePrompt = {
+          prompt,
+          open: true,
+          async confirm() {
+            if (!shown.open || !await prompt.submit()) return
+            shown.open = false
+            resolve(true)
+          },
+          cancel() {
+            shown.open = false
+            resolve(false)
+          },
+        }
+        fake.codePrompts.push(shown)
+      }),
       actionSheet: (items, title) => {
         fake.sheets.push({ items, title })
         return Promise.resolve(null)

@@ -33,11 +33,40 @@ export interface ModalResult {
   content?: string
 }
 
+/** What the second-factor prompt shows, kept up to date by the prompt's owner. */
+export interface CodePromptState {
+  /** The field's text. */
+  typed: string
+  /** What is wrong with the code last tried, or with the field; shown under it. */
+  problem: string
+  /** What the last send of a code did ("验证码已发送", or why none went out). */
+  notice: string
+  /** Seconds before another code may be asked for; 0 when it may be now. */
+  resendIn: number
+  /** A code is on its way to the phone. */
+  sending: boolean
+}
+
+/** The second-factor prompt: a code field, a way to ask for a new code, confirm and cancel. */
+export interface CodePrompt {
+  title: string
+  placeholder: string
+  state: CodePromptState
+  /** The field changed; the prompt keeps what a code field may hold. */
+  type(text: string): void
+  /** Confirm: checks the code; true when it passed and the prompt closes. */
+  submit(): Promise<boolean>
+  /** Asks for a new code. */
+  resend(): Promise<void>
+}
+
 export interface Dialogs {
   /** Shows a toast; a later toast replaces it. */
   toast(options: ToastOptions): void
   /** Shows a modal and settles with the user's answer. */
   modal(options: ModalOptions): Promise<ModalResult>
+  /** Shows the second-factor prompt until a code passes (true) or it is cancelled (false). */
+  codePrompt(prompt: CodePrompt): Promise<boolean>
   /** Shows an action sheet with an optional title; settles with the tapped index, or null when cancelled. */
   actionSheet(items: string[], title?: string): Promise<number | null>
   /** Shows the loading indicator; `mask` blocks touches. */

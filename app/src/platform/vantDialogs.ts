@@ -1,6 +1,7 @@
-import type { Dialogs, ModalOptions, ModalResult } from './types'
+import type { VNode } from 'vue'
+import type { CodePrompt, Dialogs, ModalOptions, ModalResult } from './types'
 import { ActionSheet, allowMultipleToast, closeDialog, Field, showDialog, showLoadingToast, showToast } from 'vant'
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { platform } from './current'
 import { liveRegion } from './liveRegion'
 import 'vant/es/toast/style/index'
@@ -15,14 +16,23 @@ type ToastHandle = ReturnType<typeof showToast>
 let messageToast: ToastHandle | null = null
 let loadingToast: ToastHandle | null = null
 
-/** A tap this soon after the modal opened is the second tap of the double tap that opened it, not an answer. */
+/** A tap this soon after a modal opened is the second tap of the double tap that opened it, not an answer. */
 const TAP_THROUGH_MS = 150
+
+/**
+ * Longest gap between the two taps of a double tap: a modal that opens in the place of one
+ * answered this recently (the request between them was quick) ignores taps until it has passed.
+ */
+const DOUBLE_TAP_MS = 400
+
+/** When a button or key last answered a modal, on the page's monotonic clock. */
+let lastAnsweredAt = -Infinity
 
 /** Modals waiting for the one on show: Vant has one dialog, and a second call would replace the first unanswered. */
 let modalQueue: Promise<unknown> = Promise.resolve()
 
-function modal(options: ModalOptions): Promise<ModalResult> {
-  const shown = modalQueue.then(() => showModal(options))
+function queued<T>(show: () => Promise<T>): Promise<T> {
+  const shown = modalQueue.then(show)
   modalQueue = shown
   return shown
 }
@@ -32,49 +42,137 @@ function openOverlay(onBack: () => boolean | void): () => void {
   return platform().navigator.openOverlay(onBack)
 }
 
-/** Shows one modal; it settles once, whether a button or back closes it. */
-function showModal(options: ModalOptions): Promise<ModalResult> {
-  const openedAt = Date.now()
-  const typed = ref('')
-  const message = options.editable
-    ? () => h(Field, {
-        'modelValue': typed.value,
-        'onUpdate:modelValue': (value: string) => { typed.value = value },
-        'placeholder': options.placeholderText ?? '',
-        'autofocus': true,
-        'border': true,
-        'aria-label': options.placeholderText ?? options.title ?? '',
-      })
-    : options.content ?? ''
+interface ShownModal {
+  title?: string
+  message: string | (() => VNode)
+  showCancel: boolean
+  confirmText: string
+  cancelText: string
+  /** Whether confirm may close the modal; it stays open, its button busy, while this decides. */
+  mayConfirm?: () => boolean | Promise<boolean>
+}
+
+/** Shows one modal; it settles once, true for confirm, whether a button, a key or back closes it. */
+function showModal(shown: ShownModal): Promise<boolean> {
+  const openedAt = performance.now()
+  const sinceAnswer = openedAt - lastAnsweredAt
+  const takesTapsFrom = openedAt + Math.max(TAP_THROUGH_MS, sinceAnswer >= 0 ? DOUBLE_TAP_MS - sinceAnswer : 0)
   return new Promise((resolve) => {
     let settled = false
-    const settle = (result: ModalResult) => {
+    const settle = (confirmed: boolean, byButton: boolean) => {
       if (settled) return
       settled = true
+      if (byButton) lastAnsweredAt = performance.now()
       release()
-      resolve(result)
+      resolve(confirmed)
     }
     const release = openOverlay(() => {
       closeDialog()
-      settle({ confirm: false })
+      settle(false, false)
     })
     // The kit points aria-labelledby at the title's text instead of an element, which names nothing.
-    const name = { 'aria-label': options.title || options.content || '提示' }
+    const name = { 'aria-label': shown.title || (typeof shown.message === 'string' && shown.message) || '提示' }
     showDialog({
       ...name,
-      title: options.title || undefined,
-      message,
-      showCancelButton: options.showCancel !== false,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
+      title: shown.title || undefined,
+      message: shown.message,
+      showCancelButton: shown.showCancel,
+      confirmButtonText: shown.confirmText,
+      cancelButtonText: shown.cancelText,
       confirmButtonColor: 'var(--zelvo-brand-strong)',
       // Back is the page stack's to handle: Vant would close the dialog without an answer.
       closeOnPopstate: false,
-      beforeClose: () => Date.now() - openedAt >= TAP_THROUGH_MS,
+      beforeClose: (action: string) => {
+        if (performance.now() < takesTapsFrom) return false
+        return action === 'confirm' && shown.mayConfirm ? shown.mayConfirm() : true
+      },
     }).then(
-      () => settle({ confirm: true, content: options.editable ? typed.value : undefined }),
-      () => settle({ confirm: false }),
+      () => settle(true, true),
+      () => settle(false, true),
     )
+  })
+}
+
+function modal(options: ModalOptions): Promise<ModalResult> {
+  return queued(() => {
+    const typed = ref('')
+    const message = options.editable
+      ? () => h(Field, {
+          'modelValue': typed.value,
+          'onUpdate:modelValue': (value: string) => { typed.value = value },
+          'placeholder': options.placeholderText ?? '',
+          'autofocus': true,
+          'border': true,
+          'aria-label': options.placeholderText ?? options.title ?? '',
+        })
+      : options.content ?? ''
+    return showModal({
+      title: options.title,
+      message,
+      showCancel: options.showCancel !== false,
+      confirmText: options.confirmText ?? '确定',
+      cancelText: options.cancelText ?? '取消',
+    }).then(confirm => confirm ? { confirm: true, content: options.editable ? typed.value : undefined } : { confirm: false })
+  })
+}
+
+let codePromptCount = 0
+
+/** The label of the button that asks for a new code. */
+function resendLabel(prompt: CodePrompt): string {
+  if (prompt.state.sending) return '发送中…'
+  return prompt.state.resendIn > 0 ? `${prompt.state.resendIn}秒后重新获取` : '重新获取验证码'
+}
+
+/** The code field; it keeps to what the prompt holds, whatever the keyboard or a paste put in. */
+function codeField(prompt: CodePrompt, problemId: string): VNode {
+  const take = (event: Event) => {
+    const input = event.target as HTMLInputElement
+    prompt.type(input.value)
+    if (input.value !== prompt.state.typed) input.value = prompt.state.typed
+  }
+  return h('input', {
+    'class': 'code-prompt__field',
+    'value': prompt.state.typed,
+    'type': 'text',
+    'inputmode': 'numeric',
+    'autocomplete': 'one-time-code',
+    'placeholder': prompt.placeholder,
+    'aria-label': prompt.placeholder,
+    'aria-invalid': prompt.state.problem ? 'true' : 'false',
+    'aria-describedby': prompt.state.problem ? problemId : undefined,
+    'onInput': (event: InputEvent) => {
+      if (!event.isComposing) take(event)
+    },
+    'onCompositionend': take,
+    // The kit answers Enter only on the dialog itself; in the field it is the confirm button's.
+    'onKeydown': (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.isComposing) return
+      event.preventDefault()
+      ;(event.target as HTMLElement).closest('.van-dialog')?.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
+    },
+    // After the dialog has taken the focus for itself on opening.
+    'onVnodeMounted': ({ el }: VNode) => void nextTick(() => (el as HTMLInputElement | null)?.focus()),
+  })
+}
+
+/** The second-factor prompt: a code checked while the prompt stays open, and a way to a new code. */
+function codePrompt(prompt: CodePrompt): Promise<boolean> {
+  return queued(() => {
+    codePromptCount += 1
+    const problemId = `code-prompt-problem-${codePromptCount}`
+    const message = () => h('div', { class: 'code-prompt' }, [
+      codeField(prompt, problemId),
+      prompt.state.problem ? h('p', { id: problemId, class: 'code-prompt__problem', role: 'alert' }, prompt.state.problem) : null,
+      h('p', { 'class': 'code-prompt__notice', 'aria-live': 'polite' }, prompt.state.notice),
+      h('button', {
+        type: 'button',
+        class: 'code-prompt__resend',
+        disabled: prompt.state.sending || prompt.state.resendIn > 0,
+        onClick: () => void prompt.resend(),
+      }, resendLabel(prompt)),
+    ])
+    return showModal({ title: prompt.title || prompt.placeholder, message, showCancel: true, confirmText: '确定', cancelText: '取消', mayConfirm: () => prompt.submit() })
   })
 }
 
@@ -119,6 +217,7 @@ export const vantDialogs: Dialogs = {
     messageToast = showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration: duration ?? 1500, teleport: liveRegion() })
   },
   modal,
+  codePrompt,
   actionSheet,
   showLoading({ title, mask }) {
     loadingToast?.close()

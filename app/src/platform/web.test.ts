@@ -11,6 +11,7 @@ describe('dialogs whose code loads on first use', () => {
         asked.push(options)
         return { confirm: true }
       },
+      codePrompt: async () => true,
       actionSheet: async () => 0,
       showLoading: () => {},
       hideLoading: () => {},
@@ -28,8 +29,9 @@ describe('dialogs whose code loads on first use', () => {
     expect(asked).toEqual([{ title: '提示' }])
   })
 
-  it('answers a sheet as cancelled when its code cannot load', async () => {
+  it('answers a sheet and a code prompt as cancelled when their code cannot load', async () => {
     const dialogs = lazyDialogs(() => Promise.reject(new TypeError('offline')))
     expect(await dialogs.actionSheet(['支付宝', '微信'])).toBeNull()
+    expect(await dialogs.codePrompt({ title: '', placeholder: '', state: { typed: '', problem: '', notice: '', resendIn: 0, sending: false }, type: () => {}, submit: async () => true, resend: async () => {} })).toBe(false)
   })
 })

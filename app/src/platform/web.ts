@@ -22,6 +22,7 @@ export function lazyDialogs(load: () => Promise<Dialogs> = () => import('./vantD
     preload: () => void dialogs.load().catch(unshown),
     toast: options => void dialogs.load().then(shown => shown.toast(options), unshown),
     modal: options => dialogs.load().then(shown => shown.modal(options), () => ({ confirm: false })),
+    codePrompt: prompt => dialogs.load().then(shown => shown.codePrompt(prompt), () => false),
     actionSheet: (items, title) => dialogs.load().then(shown => shown.actionSheet(items, title), () => null),
     showLoading: options => void dialogs.load().then(shown => shown.showLoading(options), unshown),
     hideLoading: () => void dialogs.load().then(shown => shown.hideLoading(), unshown),

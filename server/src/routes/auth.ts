@@ -7,6 +7,7 @@ import { ApiError, badInput, header, ok, type Fields } from '../http'
 import { hashPassword, verifyPassword } from '../security'
 import { formatTime } from '../time'
 import { USE_SMS_SIGN_IN } from '../limits'
+import { RESEND_INTERVAL_MS } from '../sms'
 import { passChallenge, sendChallengeCode } from '../verify'
 import { userRow } from './user'
 
@@ -107,7 +108,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = fields.text('type', '验证类型', { max: 20 })
     await ctx.limits.check(req, 'sendCode', userRow(ctx, userId).phone)
     await sendChallengeCode(ctx, userId, type)
-    return ok(null, '验证码已发送')
+    return ok({ retryAfter: RESEND_INTERVAL_MS / 1000 }, '验证码已发送')
   })
 
   post(app, ctx, 'app/auth/verifyCode', async ({ fields, userId, req }) => {
