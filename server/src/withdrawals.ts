@@ -4,6 +4,7 @@ import { sql, type Db } from './db'
 import { ApiError, badInput } from './http'
 import { ChangeType, CURRENCY_NAME, type Currency, type Ledger } from './ledger'
 import { formatTime } from './time'
+import { withdrawalFee } from '../../contract/withdrawals'
 import { requirePassedChallenge } from './verify'
 
 /** Coupons per yuan; a point is one yuan. */
@@ -25,7 +26,7 @@ export function withdrawalRules(currency: Currency): string {
  * Withdraws `units` hundredths of a balance to the payout account of `wayType`: the balance is
  * taken at once and a withdrawal awaiting review is recorded. Needs a passed challenge.
  */
-export function withdraw(ctx: Ctx, call: Call, currency: Currency, units: number, wayType: number): void {
+export function withdraw(ctx: Ctx, call: Call, currency: Currency, units: number, wayType: number): { amount: number, fee: number, net: number } {
   if (units <= 0) throw badInput('请输入正确金额')
   // Sums of money are whole fen: coupons go in tens of hundredths.
   if (units % UNITS_PER_YUAN[currency] !== 0) throw badInput('请输入正确金额')
@@ -39,13 +40,14 @@ export function withdraw(ctx: Ctx, call: Call, currency: Currency, units: number
     { account: string; nickName: string } | undefined
   if (!binding) throw new ApiError(500, `请先绑定${way.name}账号`)
   if (ctx.ledger.balance(call.userId, currency) < units) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足`)
+  const fee = withdrawalFee(yuanHundredths, FEE_PERCENT)
   ctx.ledger.run(() => {
     requirePassedChallenge(ctx, call)
     ctx.ledger.change(call.userId, currency, -units, currency === 'points' ? ChangeType.pointsWithdrawal : ChangeType.rollsWithdrawal)
-    const fee = Math.round((yuanHundredths * FEE_PERCENT) / 100)
     sql(ctx.db, `INSERT INTO withdrawals (user_id, currency, units, withdraw_fee, procedure_fee, way_name, account, status, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`).run(call.userId, currency, units, yuanHundredths, fee, way.name, binding.account || binding.nickName, formatTime())
   })
+  return { amount: yuanHundredths / 100, fee: fee / 100, net: (yuanHundredths - fee) / 100 }
 }
 
 /** Pays out or rejects a withdrawal under review (operator action); a rejection returns the balance. */

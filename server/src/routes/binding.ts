@@ -5,14 +5,11 @@ import { sql } from '../db'
 import { ApiError, badInput, ok } from '../http'
 import { requirePassedChallenge } from '../verify'
 import type { WechatAuthorizer } from '../wechat'
+import { idCardFault } from '../../../contract/idCard'
 
-/** Checks the check digit of an 18-digit identity card number (ISO 7064 MOD 11-2). */
+/** Checks an identity card number: its characters and, for 18 of them, its check character. */
 export function validIdCard(idCard: string): boolean {
-  if (/^\d{15}$/.test(idCard)) return true
-  if (!/^\d{17}[\dX]$/.test(idCard)) return false
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((total, weight, i) => total + weight * Number(idCard[i]), 0)
-  return '10X98765432'[sum % 11] === idCard[17]
+  return idCardFault(idCard) === null
 }
 
 /** An identity card number with only its first four and last four characters shown. */

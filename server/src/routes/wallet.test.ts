@@ -3,6 +3,7 @@ import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
 import { Ledger } from '../ledger'
 import { answerWithdrawal } from '../withdrawals'
+import { maskedNickname } from './wallet'
 import { balances, call, passChallenge, signIn, testServer, testServerWithOperator } from '../testing'
 
 type Server = Awaited<ReturnType<typeof testServer>>
@@ -44,12 +45,40 @@ describe('points transfer', () => {
   })
 })
 
+describe('the receiver of a transfer', () => {
+  it.each([
+    ['100002', { code: 200, data: { uid: '100002', nickname: '小*' } }],
+    ['100003', { code: 200, data: { uid: '100003', nickname: '' } }],
+    ['999999', { code: 500, message: '对方账号不存在' }],
+    ['100001', { code: 500, message: '不能转赠给自己' }],
+  ])('uid %s is answered %j', async (uid, answer) => {
+    const server = await testServer()
+    expect(await call(server, 'app/transfer/receiver', { uid }, await signIn(server))).toMatchObject(answer)
+  })
+
+  it.each([
+    ['', ''],
+    ['小', '小*'],
+    ['小贝', '小*'],
+    ['张三丰', '张*丰'],
+    ['Zelvo体验官', 'Z****官'],
+    ['😀ab', '😀*b'],
+  ])('masks the nickname %j as %j', (nickname, masked) => {
+    expect(maskedNickname(nickname)).toBe(masked)
+  })
+})
+
 describe('withdrawals', () => {
+  it.each(['points', 'rolls'])('tells the %s minimum and fee as figures', async (currency) => {
+    const server = await testServer()
+    expect(await call(server, `app/wallet/withdraw/${currency}/terms`, {}, await signIn(server))).toMatchObject({ code: 200, data: { minimum: 10, feePercent: 5 } })
+  })
+
   it('takes the balance at once and records the sum and the fee', async () => {
     const server = await testServer()
     const token = await signIn(server)
     const answer = await call(server, 'app/wallet/withdraw/points', { points: '20', type: 1 }, token, await passChallenge(server, token))
-    expect(answer).toMatchObject({ code: 200 })
+    expect(answer).toMatchObject({ code: 200, data: { amount: 20, fee: 1, net: 19 } })
     expect((await balances(server, token)).points).toBe(9980)
     const log = ((await call(server, 'app/wallet/withdrawLog', { size: 10, current: 1 }, token)).data as { records: Array<Record<string, unknown>> }).records
     expect(log[0]).toMatchObject({ withdrawWayName: '支付宝', withdrawFee: 20, procedureFee: 1, withdrawStatus: 0, withdrawStatusName: '审核中' })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { post } from '../api'
+import { post, type Call } from '../api'
 import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, badInput, ok, paged } from '../http'
@@ -8,7 +8,7 @@ import { inIdOrder, pageIds } from '../paging'
 import { formatDay } from '../time'
 import { oncePerRequest } from '../once'
 import { requirePassedChallenge } from '../verify'
-import { WITHDRAW_STATUS, withdraw, withdrawalRules } from '../withdrawals'
+import { FEE_PERCENT, MIN_WITHDRAWAL, WITHDRAW_STATUS, withdraw, withdrawalRules } from '../withdrawals'
 
 /** The wallet record: balances and the coupon earnings. */
 export function walletInfo(ctx: Ctx, userId: number) {
@@ -31,16 +31,36 @@ export function walletInfo(ctx: Ctx, userId: number) {
   }
 }
 
+/** A nickname with its middle hidden ("张三丰" → "张*丰"), as a transfer names its receiver. */
+export function maskedNickname(nickname: string): string {
+  const chars = [...nickname]
+  if (chars.length === 0) return ''
+  if (chars.length <= 2) return `${chars[0]}*`
+  return `${chars[0]}${'*'.repeat(Math.min(chars.length - 2, 4))}${chars[chars.length - 1]}`
+}
+
+/** The user a transfer goes to, by the ID typed; refused for nobody and for the sender. */
+function transferReceiver(ctx: Ctx, call: Call): { id: number, uid: string, nickname: string } {
+  const uid = call.fields.text('uid', '对方ID', { max: 20 })
+  const receiver = sql(ctx.db, 'SELECT id, uid, nickname FROM users WHERE uid = ?').get(uid) as { id: number, uid: string, nickname: string } | undefined
+  if (!receiver) throw new ApiError(500, '对方账号不存在')
+  if (receiver.id === call.userId) throw new ApiError(500, '不能转赠给自己')
+  return receiver
+}
+
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/wallet/walletInfo', ({ userId }) => ok(walletInfo(ctx, userId)))
 
+  // Who the points would go to, so that the confirmation can name them before anything moves.
+  post(app, ctx, 'app/transfer/receiver', (call) => {
+    const receiver = transferReceiver(ctx, call)
+    return ok({ uid: receiver.uid, nickname: maskedNickname(receiver.nickname) })
+  })
+
   post(app, ctx, 'app/transfer/', (call) => oncePerRequest(ctx, call, () => {
     const amount = call.fields.hundredths('points', '转赠数量')
-    const uid = call.fields.text('uid', '对方ID', { max: 20 })
     if (amount <= 0) throw badInput('转赠数量必须大于0')
-    const receiver = sql(ctx.db, 'SELECT id FROM users WHERE uid = ?').get(uid) as { id: number } | undefined
-    if (!receiver) throw new ApiError(500, '对方账号不存在')
-    if (receiver.id === call.userId) throw new ApiError(500, '不能转赠给自己')
+    const receiver = transferReceiver(ctx, call)
     if (ctx.ledger.balance(call.userId, 'points') < amount) throw new ApiError(500, '积分余额不足')
     ctx.ledger.run(() => {
       requirePassedChallenge(ctx, call)
@@ -54,9 +74,11 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   for (const [currency, field] of [['points', 'points'], ['rolls', 'rolls']] as Array<[Currency, string]>) {
     post(app, ctx, `app/wallet/withdraw/${currency}/tips`, () => ok(withdrawalRules(currency)))
+    // The rules as figures, so that the phone checks the minimum and shows the fee before asking.
+    post(app, ctx, `app/wallet/withdraw/${currency}/terms`, () => ok({ minimum: MIN_WITHDRAWAL / 100, feePercent: FEE_PERCENT }))
     post(app, ctx, `app/wallet/withdraw/${currency}`, (call) => oncePerRequest(ctx, call, () => {
-      withdraw(ctx, call, currency, call.fields.hundredths(field, '提现金额'), call.fields.int('type', '提现方式', { max: 1000 }))
-      return ok(null, '提现申请已提交')
+      const sums = withdraw(ctx, call, currency, call.fields.hundredths(field, '提现金额'), call.fields.int('type', '提现方式', { max: 1000 }))
+      return ok(sums, '提现申请已提交')
     }))
   }
 

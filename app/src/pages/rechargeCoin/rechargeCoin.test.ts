@@ -5,7 +5,7 @@ import { getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { cashierUrl, NO_PAYMENT_SDK, providerOf, unavailablePaymentSdk } from './payment'
 import { createFakePaymentSdk } from './paymentFake'
-import { createRechargeCoinScreen, leadingAmount } from './rechargeCoin'
+import { createRechargeCoinScreen, enteredAmount } from './rechargeCoin'
 
 const OPTIONS = { code: 200, data: [{ id: 1, price: 10, points: 10 }, { id: 2, price: 50, points: 50 }] }
 const PAY_TYPES = { code: 200, data: [{ payType: 3, name: '支付宝', icon: '' }, { payType: 4, name: '微信支付', icon: '' }] }
@@ -14,15 +14,19 @@ const order = (fields: Record<string, unknown> = {}) => ({ code: 200, message: '
 describe('recharge helpers', () => {
   it.each([
     ['12.5', 12.5],
-    ['30元', 30],
+    ['１２．５', 12.5],
     [' 7', 7],
+    ['1 000', 1000],
+    ['30元', null],
+    ['1e3', null],
+    ['0x10', null],
     ['abc', null],
     ['0', null],
     ['-3', null],
     ['', null],
     [undefined, null],
   ])('an entry of %j counts as %s', (text, amount) => {
-    expect(leadingAmount(text)).toBe(amount)
+    expect(enteredAmount(text)).toBe(amount)
   })
 
   it.each([
@@ -156,7 +160,7 @@ describe('recharge screen', () => {
 
   it.each([
     [{ confirm: true, content: '12.5' }, 12.5, []],
-    [{ confirm: true, content: '30 points' }, 30, []],
+    [{ confirm: true, content: '30 points' }, '自定义数量', ['请输入正确的充值数量']],
     [{ confirm: true, content: '0.01' }, 0.01, []],
     [{ confirm: true, content: 'abc' }, '自定义数量', ['请输入正确的充值数量']],
     [{ confirm: true, content: '0' }, '自定义数量', ['请输入正确的充值数量']],
@@ -313,10 +317,10 @@ describe('recharge screen', () => {
 
   it.each([
     ['sent to sign-in and the prompt declined', [{ code: 401, message: '请先登录' }], [{ confirm: false }]],
-    ['challenged and the code refused', [{ code: 7777, msg: '请输入验证码', data: { type: 'sms' } }], [{ confirm: true, content: '000000' }]],
+    ['challenged and the code prompt cancelled', [{ code: 7777, msg: '请输入验证码', data: { type: 'sms' } }], []],
   ])('an order request %s lets "确定充值" work again at once', async (_, answers, modalAnswers) => {
     fake.answer('app/points/recharge', ...answers)
-    fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' })
+    fake.dialogs.codePrompt = async () => false
     const screen = await open()
     chooseInSheet(0)
     fake.modalAnswers.push(...modalAnswers)

@@ -3,6 +3,7 @@ import type { PaymentSdk, RechargeOrder } from './payment'
 import { reactive } from 'vue'
 import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { settings } from '../../config'
+import { typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
 import { inFen, toAmount } from '../wallet/money'
 import { cashierUrl, paymentErrorText, providerOf, unavailablePaymentSdk } from './payment'
@@ -24,11 +25,13 @@ export const CUSTOM_POINTS = '自定义数量'
 
 const customOption = (): RechargeOption => ({ price: 0, points: CUSTOM_POINTS })
 
-/** The positive decimal number an entry starts with ("30元" is 30), or null. */
-export function leadingAmount(text: string | undefined): number | null {
-  const match = /^\s*(\d+(?:\.\d+)?)/.exec(text ?? '')
-  const amount = match ? Number(match[1]) : 0
-  return amount > 0 ? amount : null
+/**
+ * The positive number an entry is ("１２．５" is 12.5), or null. Text around a number is refused,
+ * not cut off: "1e3" read up to its letter would order 1 point.
+ */
+export function enteredAmount(text: string | undefined): number | null {
+  const amount = typedAmount(text ?? '')
+  return amount !== null && amount > 0 ? amount : null
 }
 
 function readOption(value: unknown): RechargeOption | null {
@@ -134,7 +137,7 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
       appLog('custom recharge amount not taken')
       return
     }
-    const amount = leadingAmount(content)
+    const amount = enteredAmount(content)
     // Points go in hundredths, as money does: a finer number would be ordered as another one.
     if (amount === null || !inFen(amount)) return msg('请输入正确的充值数量')
     option.points = amount

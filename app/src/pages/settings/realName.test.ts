@@ -14,7 +14,13 @@ describe('real-name check', () => {
     ['王五', '11010119900101123', '请输入正确的身份证号码'],
     ['王五', '110101900101123', null],
     ['王五', '110101199001011237', null],
-    ['王五', 'ABCDEFGHIJKLMNOPQR', null],
+    ['王五', '11010119900300003X', null],
+    ['王五', '11010119900300003x', null],
+    ['王五', 'ABCDEFGHIJKLMNOPQR', '身份证号码只能是数字，最后一位可以是X'],
+    ['王五', '11010119900101X237', '身份证号码只能是数字，最后一位可以是X'],
+    ['王五', '11010190010112X', '身份证号码只能是数字，最后一位可以是X'],
+    ['王五', '110101199001011234', '身份证号码有误，请核对后重新输入'],
+    ['王五', '110101199001011238', '身份证号码有误，请核对后重新输入'],
   ])('name %j with number %j: %j', (name, idCard, problem) => {
     expect(realNameProblem(name, idCard)).toBe(problem)
   })
@@ -72,11 +78,11 @@ describe('real-name screen', () => {
     fake.answer('app/binding/realVerify', { code: 400, message: '请输入正确的身份证号码' })
     fake.modalAnswers.push({ confirm: true })
     screen.state.name = '王五'
-    screen.state.code = '110101199001011234'
+    screen.state.code = '110101199001011237'
     await screen.submit()
     await settle()
     expect(fake.toasts.map(toast => toast.title)).toEqual(['请输入正确的身份证号码'])
-    expect(screen.state).toEqual({ status: 0, name: '王五', code: '110101199001011234' })
+    expect(screen.state).toEqual({ status: 0, name: '王五', code: '110101199001011237' })
     expect(fake.requests).toHaveLength(3)
   })
 

@@ -1,14 +1,21 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { createLoad, msg, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { idCardFault, type IdCardFault } from '../../../../contract/idCard'
 import { platform } from '../../platform/current'
 import { holdsRecord, showRecord, showVerdict, textOf } from './account'
 
-/** What is wrong with the form, or null when it may be sent; the number is checked by length only. */
+const ID_CARD_PROBLEM: Record<IdCardFault, string> = {
+  length: '请输入正确的身份证号码',
+  characters: '身份证号码只能是数字，最后一位可以是X',
+  checksum: '身份证号码有误，请核对后重新输入',
+}
+
+/** What is wrong with the form, or null when it may be sent; the number is checked as the server will. */
 export function realNameProblem(name: string, idCard: string): string | null {
   if (!name) return '请输入真实姓名'
-  if (idCard.length !== 15 && idCard.length !== 18) return '请输入正确的身份证号码'
-  return null
+  const fault = idCardFault(idCard)
+  return fault && ID_CARD_PROBLEM[fault]
 }
 
 /** Real-name verification: the verified identity, or the form to submit one. */

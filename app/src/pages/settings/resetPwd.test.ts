@@ -77,18 +77,25 @@ describe('password change', () => {
     expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
   })
 
-  it('stays open and usable at once when the second-factor code is refused', async () => {
-    fake.modalAnswers.push({ confirm: true }, { confirm: true, content: '000000' }, { confirm: true })
-    fake.answer('app/user/updatePwd', { code: 7777, msg: '请输入验证码', data: { type: 'sms' } })
+  it('keeps the screen and the typed password while a wrong second-factor code is typed again, and saves with the retyped one', async () => {
+    fake.modalAnswers.push({ confirm: true })
+    fake.answer('app/user/updatePwd', { code: 7777, msg: '请输入验证码', data: { type: 'sms' } }, { code: 200, message: '密码修改成功' })
     fake.answer('app/auth/needVerify', { code: 200 })
-    fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' })
-    const screen = await save('abc123', 'abc123')
-    expect(fake.toasts.map(shown => shown.title)).toEqual(['验证码错误或已失效'])
+    fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' }, { code: 200 })
+    const { screen, saved } = start('abc123', 'abc123')
+    await settle(40)
+    const [shown] = fake.codePrompts
+    shown.prompt.type('000000')
+    await shown.confirm()
+    expect(shown.prompt.state.problem).toBe('验证码错误或已失效')
     expect(fake.navigation).toEqual([])
-    expect(screen.state.saving).toBe(false)
-    void screen.save()
-    await settle()
+    expect(screen.state).toMatchObject({ saving: true, pwd1: 'abc123', pwd2: 'abc123' })
+    shown.prompt.type('246810')
+    await shown.confirm()
+    await saved
     expect(fake.requests.filter(request => request.url.endsWith('app/user/updatePwd'))).toHaveLength(2)
+    expect(fake.toasts.map(toast => toast.title)).toEqual(['密码修改成功'])
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
   })
 
   it('a second tap while the change is out sends nothing more and goes back once', async () => {

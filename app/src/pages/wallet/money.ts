@@ -1,18 +1,16 @@
 /** Sums of the wallet screens: points are yuan, ten shopping coupons make one yuan. */
+import { plainDecimal } from '../../common/digits'
 
-// Plain decimal text only: Number() would also take "0x10" as 16 and "1e3" as 1000.
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/
-
-/** A number of an answer or a field: a finite number, or null for anything else (blank included). */
+/** A number of an answer: a finite number or plain decimal text, or null for anything else (blank included). */
 export function toAmount(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return null
-  return Number(value)
+  return typeof value === 'string' ? plainDecimal(value) : null
 }
 
 // 1.005 * 100 is 100.49999999999999 in binary; fifteen digits give back the decimal meant
 // and still hold every digit of a large sum (twelve turned 12345678901234 into 12345678901200).
-function hundredths(amount: number): number {
+/** A sum in hundredths (fen), exactly as written. */
+export function hundredths(amount: number): number {
   return Math.round(Number((amount * 100).toPrecision(15)))
 }
 

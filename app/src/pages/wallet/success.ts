@@ -14,6 +14,9 @@ export function createWithdrawalSuccessScreen(options: { life?: Lifetime } = {})
     balance: '',
     /** The payout method's name; "支付宝" when the withdrawal screen did not name one. */
     way: '支付宝',
+    /** The fee and the sum that arrives, in yuan; blank when the withdrawal screen did not know them. */
+    fee: '',
+    net: '',
     timer: RETURN_SECONDS,
   })
 
@@ -26,6 +29,8 @@ export function createWithdrawalSuccessScreen(options: { life?: Lifetime } = {})
   function onLoad(query: Record<string, string>): void {
     state.balance = toAmount(query.balance) === null ? '0' : query.balance
     if (query.way) state.way = query.way
+    state.fee = toAmount(query.fee) === null ? '' : query.fee
+    state.net = toAmount(query.net) === null ? '' : query.net
     state.timer = RETURN_SECONDS
     life.setTimeout(tick, TICK_MS)
   }

@@ -135,7 +135,7 @@ describe('wallet', () => {
       fake.modalAnswers.push({ confirm: true })
       await screen.transfer()
       await settle()
-      expect(fake.modals).toEqual([{ title: '提示', content: '确认转赠吗？' }])
+      expect(fake.modals).toEqual([{ title: '提示', content: `确认转赠吗？\n对方ID：Z100002\n转赠积分：${points}` }])
       expect(sent('app/transfer/')).toEqual([{ points, uid: 'Z100002' }])
       expect(fake.toasts.map(toast => toast.title)).toEqual(['转赠成功'])
       expect(screen.state.transferShow).toBe(false)
@@ -201,7 +201,9 @@ describe('wallet', () => {
       screen.onShow()
       await settle()
       let answer: (body: unknown) => void = () => {}
-      fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+      fake.respond = request => request.url.endsWith('app/transfer/')
+        ? new Promise(resolve => answer = data => resolve({ status: 200, data }))
+        : { status: 200, data: { code: 200, data: { uid: '100002', nickname: '小*' } } }
       Object.assign(screen.state, { uid: 'Z100002', number: '1' })
       fake.modalAnswers.push({ confirm: true })
       void screen.transfer()
@@ -238,21 +240,69 @@ describe('wallet', () => {
       expect(sent('app/transfer/')).toHaveLength(1)
     })
 
-    it('frees "确认转赠" at once when the second-factor code is refused, and a second try sends', async () => {
-      fake.answer('app/transfer/', { code: 7777, msg: '请输入验证码', data: { type: 'sms' } })
+    it('keeps the popup and its fields while a wrong second-factor code is typed again, and the retyped code moves the points', async () => {
+      fake.answer('app/transfer/', { code: 7777, msg: '请输入验证码', data: { type: 'sms' } }, { code: 200, message: '转赠成功' })
       fake.answer('app/auth/needVerify', { code: 200, message: '验证码已发送' })
-      fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' })
+      fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' }, { code: 200 })
       const screen = await open()
       screen.openTransfer()
-      Object.assign(screen.state, { uid: 'Z100002', number: '1' })
-      fake.modalAnswers.push({ confirm: true }, { confirm: true, content: '000000' }, { confirm: true })
-      await screen.transfer()
-      expect(fake.toasts.map(toast => toast.title)).toEqual(['验证码错误或已失效'])
-      expect(screen.state.transferring).toBe(false)
-      expect(screen.state.transferShow).toBe(true)
+      Object.assign(screen.state, { uid: '100002', number: '1' })
+      fake.modalAnswers.push({ confirm: true })
       void screen.transfer()
-      await settle()
+      await settle(40)
+      const [shown] = fake.codePrompts
+      shown.prompt.type('000000')
+      await shown.confirm()
+      expect(shown.prompt.state.problem).toBe('验证码错误或已失效')
+      expect(screen.state).toMatchObject({ transferShow: true, transferring: true, uid: '100002', number: '1' })
+      shown.prompt.type('246810')
+      await shown.confirm()
+      await settle(40)
       expect(sent('app/transfer/')).toHaveLength(2)
+      expect(fake.toasts.map(toast => toast.title)).toEqual(['转赠成功'])
+      expect(screen.state.transferShow).toBe(false)
+    })
+
+    it.each([
+      ['masked nickname', { code: 200, data: { uid: '100002', nickname: '小*' } }, '\n对方昵称：小*'],
+      ['empty nickname', { code: 200, data: { uid: '100002', nickname: '' } }, '\n对方昵称：未设置'],
+      ['answer without one', { code: 200, data: null }, ''],
+    ])('names the receiver by the server\'s %s in the question', async (_, answer, line) => {
+      fake.answer('app/transfer/receiver', answer)
+      const screen = await open()
+      Object.assign(screen.state, { uid: '100002', number: '5' })
+      fake.modalAnswers.push({ confirm: false })
+      await screen.transfer()
+      expect(sent('app/transfer/receiver')).toEqual([{ uid: '100002' }])
+      expect(fake.modals).toEqual([{ title: '提示', content: `确认转赠吗？\n对方ID：100002${line}\n转赠积分：5.00` }])
+    })
+
+    it.each([
+      ['a refusal', { code: 500, message: '对方账号不存在' }, '对方账号不存在'],
+      ['no answer', { transportError: 'offline' }, NETWORK_FAILURE],
+    ])('after %s of the receiver asks nothing, sends nothing and keeps the popup', async (_, answer, told) => {
+      fake.answer('app/transfer/receiver', answer)
+      const screen = await open()
+      screen.openTransfer()
+      Object.assign(screen.state, { uid: '999999', number: '5' })
+      await screen.transfer()
+      expect(fake.toasts.map(toast => toast.title)).toEqual([told])
+      expect(fake.modals).toEqual([])
+      expect(sent('app/transfer/')).toEqual([])
+      expect(screen.state).toMatchObject({ transferShow: true, transferring: false, uid: '999999' })
+    })
+
+    it.each([
+      ['１２', '12.00'],
+      ['1 000', '1000.00'],
+      ['０．５', '0.50'],
+    ])('takes the amount %j as %s', async (number, points) => {
+      fake.answer('app/transfer/', { code: 200, message: '转赠成功' })
+      const screen = await open()
+      Object.assign(screen.state, { uid: '100002', number })
+      fake.modalAnswers.push({ confirm: true })
+      await screen.transfer()
+      expect(sent('app/transfer/')).toEqual([{ points, uid: '100002' }])
     })
 
     it('reads the balances again once a transfer went through, not after a refusal', async () => {

@@ -1,6 +1,7 @@
 import type { Lifetime, Outcome } from '../../common'
 import { reactive } from 'vue'
-import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, request, requestIds, screenLifetime } from '../../common'
+import { appLog, createLoad, isRecord, msg, navigate, NETWORK_FAILURE, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, request, requestIds, screenLifetime } from '../../common'
+import { typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
 import { inFen, toAmount, twoDecimals } from './money'
 
@@ -28,6 +29,15 @@ export function readWallet(data: Record<string, unknown>): WalletRecord {
   }
   for (const field of EARNINGS) wallet[field] = toAmount(data[field]) ?? ''
   return wallet
+}
+
+/**
+ * The question before a transfer: who gets how many points. The nickname comes masked from the
+ * server; null when it did not say.
+ */
+export function transferQuestion(uid: string, nickname: string | null, points: string): string {
+  const receiver = nickname === null ? '' : `\n对方昵称：${nickname || '未设置'}`
+  return `确认转赠吗？\n对方ID：${uid}${receiver}\n转赠积分：${points}`
 }
 
 /** The wallet: balances, earnings, the ways to withdrawal, logs and recharge, and the points transfer. */
@@ -94,19 +104,37 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
     if (outcome.kind === 'answered') void loadWallet()
   }
 
-  /** "确认转赠": checks the fields, asks, and sends the transfer once. */
+  /**
+   * The receiver's masked nickname ("" when they have none, null when the server did not say),
+   * or undefined when the transfer cannot go to them and the user has been told why.
+   */
+  async function receiverName(uid: string): Promise<string | null | undefined> {
+    const outcome = await life.keep(request('app/transfer/receiver', { uid }))
+    if (outcome.kind === 'answered') {
+      const nickname = isRecord(outcome.envelope.data) ? outcome.envelope.data.nickname : undefined
+      return typeof nickname === 'string' ? nickname : null
+    }
+    if (outcome.kind === 'refused') msg(outcome.text || REFUSED_WITHOUT_REASON)
+    else if (outcome.kind === 'failed') msg(NETWORK_FAILURE)
+    return undefined
+  }
+
+  /** "确认转赠": checks the fields, names the receiver, asks, and sends the transfer once. */
   async function transfer(): Promise<void> {
     if (state.transferring) return
     const uid = state.uid.trim()
     if (!uid) return msg('请输入转账账户uid')
     if (state.number.trim() === '') return msg('请输入转赠数量')
-    const amount = toAmount(state.number)
+    const amount = typedAmount(state.number)
     if (amount === null || amount <= 0 || !inFen(amount)) return msg('请输入正确的转赠数量')
     // Only against figures that arrived: without them the server is the one to say.
     if (record.state.status === 'done' && amount > state.wallet.points) return msg('积分余额不足')
     const points = twoDecimals(amount)
     await oneTransfer(async () => {
-      const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确认转赠吗？' }))
+      // Points that went to the wrong person do not come back: the question names who gets them.
+      const nickname = await receiverName(uid)
+      if (nickname === undefined) return
+      const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: transferQuestion(uid, nickname, points) }))
       if (!confirm) {
         appLog('transfer cancelled')
         closeTransfer()

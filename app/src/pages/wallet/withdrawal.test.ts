@@ -186,7 +186,9 @@ describe('withdrawal', () => {
     ['a refusal', { code: 500, message: '单笔最低提现10元' }, '单笔最低提现10元'],
   ])('%s that arrives after the user left tells it in a toast and opens no screen', async (_, body, text) => {
     let answer: (body: unknown) => void = () => {}
-    fake.respond = () => new Promise(resolve => answer = data => resolve({ status: 200, data }))
+    fake.respond = request => request.url.endsWith('withdraw/points')
+      ? new Promise(resolve => answer = data => resolve({ status: 200, data }))
+      : { status: 200, data: { code: 200, data: null } }
     const life = createLifetime()
     const screen = await open('1', '100', life)
     void submit(screen, '20')
@@ -211,7 +213,7 @@ describe('withdrawal', () => {
 
   it('reads the balance again once a coupon withdrawal went through, so the screen below the result is current', async () => {
     fake.answer('app/wallet/withdraw/rolls', { code: 200, message: '提现申请已提交' })
-    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 5, rolls: 50 } })
+    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 5, rolls: 250 } }, { code: 200, data: { points: 5, rolls: 50 } })
     const screen = await open('2', '250')
     await submit(screen, '20')
     expect(fake.navigation.map(step => step.mode)).toEqual(['navigateTo'])
@@ -237,19 +239,80 @@ describe('withdrawal', () => {
     expect(sent('app/wallet/withdraw/points')).toHaveLength(1)
   })
 
-  it('takes a new tap at once after a refused second-factor code', async () => {
-    fake.answer('app/wallet/withdraw/points', { code: 7777, msg: '请输入验证码', data: { type: 'sms' } })
-    fake.answer('app/auth/needVerify', { code: 200 })
-    fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' })
+  it('keeps the amount and the question answered while a wrong second-factor code is typed again', async () => {
+    fake.answer('app/wallet/withdraw/points', { code: 7777, msg: '请输入验证码', data: { type: 'sms' } }, { code: 200, message: '提现申请已提交' })
+    fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' }, { code: 200 })
     const screen = await open('1', '100')
-    fake.modalAnswers.push({ confirm: true }, { confirm: true, content: '000000' })
-    screen.state.widthdrawalReward = '20'
-    await screen.submit()
-    expect(screen.state).toMatchObject({ submitting: false, errShow: false })
-    expect(toasts()).toEqual(['验证码错误或已失效'])
     void submit(screen, '20')
-    await settle()
+    await settle(40)
+    const [shown] = fake.codePrompts
+    shown.prompt.type('000000')
+    await shown.confirm()
+    expect(shown.prompt.state.problem).toBe('验证码错误或已失效')
+    expect(screen.state).toMatchObject({ submitting: true, errShow: false, widthdrawalReward: '20' })
+    shown.prompt.type('246810')
+    await shown.confirm()
+    await settle(40)
     expect(sent('app/wallet/withdraw/points')).toHaveLength(2)
+    expect(fake.modals).toHaveLength(1)
+    expect(fake.navigation.map(step => step.mode)).toEqual(['redirectTo'])
+    expect(toasts()).toEqual([])
+  })
+
+  describe('with the server\'s minimum and fee', () => {
+    const TERMS = { code: 200, data: { minimum: 10, feePercent: 5 } }
+
+    it.each([
+      ['1', '100', '5', '单笔最低提现10元'],
+      ['2', '250', '9.99', '单笔最低提现10元'],
+    ])('kind %s, balance %s: %s is refused before anything is asked', async (type, balance, amount, told) => {
+      fake.answer(`app/wallet/withdraw/${type === '1' ? 'points' : 'rolls'}/terms`, TERMS)
+      const screen = await open(type, balance)
+      await submit(screen, amount)
+      expect(toasts()).toEqual([told])
+      expect(fake.modals).toEqual([])
+    })
+
+    it.each([
+      ['20', '1.00', '19.00'],
+      ['10', '0.50', '9.50'],
+      ['10.01', '0.50', '9.51'],
+      ['12.34', '0.62', '11.72'],
+    ])('asks for %s yuan with a fee of %s and %s arriving, and the result shows the server\'s figures', async (amount, fee, net) => {
+      fake.answer('app/wallet/withdraw/points/terms', TERMS)
+      fake.answer('app/wallet/withdraw/points', { code: 200, message: '提现申请已提交', data: { amount: Number(amount), fee: Number(fee), net: Number(net) } })
+      const screen = await open('1', '100')
+      await submit(screen, amount)
+      expect(fake.modals).toEqual([{ title: '确认申请提现', content: `您确定申请提现${amount}吗？\n手续费：${fee}元\n实际到账：${net}元` }])
+      expect(fake.navigation).toEqual([{ mode: 'redirectTo', url: `/pages/wallet/success?balance=${amount}&way=${encodeURIComponent('支付宝')}&fee=${fee}&net=${net}` }])
+    })
+
+    it('asks again for terms that did not arrive when the screen opened', async () => {
+      fake.answer('app/wallet/withdraw/points/terms', { transportError: 'offline' }, TERMS)
+      const screen = await open('1', '100')
+      await submit(screen, '5')
+      expect(toasts()).toEqual(['单笔最低提现10元'])
+    })
+  })
+
+  it.each([
+    ['full-width digits', '２０', '20'],
+    ['spaces', ' 2 0 ', '20'],
+  ])('takes an amount typed with %s as the same digits', async (_, typed, kept) => {
+    fake.answer('app/wallet/withdraw/points', { code: 200 })
+    const screen = await open('1', '100')
+    await submit(screen, typed)
+    expect(sent('app/wallet/withdraw/points')).toEqual([{ points: kept, type: '1' }])
+  })
+
+  it('shows the server\'s balance, not the one in its address', async () => {
+    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 9956, rolls: 30 } })
+    const screen = await open('1', '100000')
+    expect(screen.state.balance).toBe('9956')
+    expect(screen.withdrawable()).toBe('9956')
+    screen.state.widthdrawalReward = '10000'
+    await screen.submit()
+    expect(toasts()).toEqual(['请输入正确金额'])
   })
 
   it('a cancelled confirmation sends nothing', async () => {
@@ -311,5 +374,15 @@ describe('withdrawal result', () => {
     const screen = createWithdrawalSuccessScreen()
     screen.onLoad({ balance: '20' })
     expect(screen.state.way).toBe('支付宝')
+  })
+
+  it.each([
+    [{ balance: '20', fee: '1.00', net: '19.00' }, { fee: '1.00', net: '19.00' }],
+    [{ balance: '20' }, { fee: '', net: '' }],
+    [{ balance: '20', fee: 'x', net: '<b>' }, { fee: '', net: '' }],
+  ])('shows the fee and the sum that arrives of %j as %j', (query, shown) => {
+    const screen = createWithdrawalSuccessScreen()
+    screen.onLoad(query)
+    expect(screen.state).toMatchObject(shown)
   })
 })

@@ -1,8 +1,10 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
+import { withdrawalFee } from '../../../../contract/withdrawals'
 import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, requestIds, screenLifetime } from '../../common'
+import { amountTyped, typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
-import { couponYuan, inFen, toAmount, yuanToCoupons } from './money'
+import { couponYuan, hundredths, inFen, toAmount, twoDecimals, yuanToCoupons } from './money'
 
 /** A payout method the user can withdraw to. */
 export interface PayoutMethod {
@@ -22,6 +24,26 @@ function isMethod(value: unknown): value is PayoutMethod {
   if (typeof value !== 'object' || value === null) return false
   const { type, name } = value as Record<string, unknown>
   return toAmount(type) !== null && typeof name === 'string' && name !== ''
+}
+
+/** The server's rules as figures: the smallest sum in yuan and the fee in percent. */
+export interface WithdrawalTerms {
+  minimum: number
+  feePercent: number
+}
+
+function readTerms(data: unknown): WithdrawalTerms | null {
+  if (!isRecord(data)) return null
+  const minimum = toAmount(data.minimum)
+  const feePercent = toAmount(data.feePercent)
+  return minimum !== null && feePercent !== null && minimum >= 0 && feePercent >= 0 ? { minimum, feePercent } : null
+}
+
+/** What a withdrawal of `amount` yuan costs and brings, in yuan with two decimals. */
+export function withdrawalSums(amount: number, terms: WithdrawalTerms): { fee: string, net: string } {
+  const sum = hundredths(amount)
+  const fee = withdrawalFee(sum, terms.feePercent)
+  return { fee: (fee / 100).toFixed(2), net: ((sum - fee) / 100).toFixed(2) }
 }
 
 function notice(title: string): NoticeEntry {
@@ -86,7 +108,16 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
     if (typeof text === 'string' && text) state.speakerMsgs = [notice(text), notice(text)]
   }
 
-  /** The balance after money has gone out, so the screen never offers what is no longer there. */
+  // The minimum and the fee, checked and shown before asking; a server that does not tell them is left to judge.
+  let terms: WithdrawalTerms | null = null
+
+  async function loadTerms(): Promise<WithdrawalTerms | null> {
+    const outcome = await life.keep(request(isCoupons() ? 'app/wallet/withdraw/rolls/terms' : 'app/wallet/withdraw/points/terms'))
+    terms = outcome.kind === 'answered' ? readTerms(outcome.envelope.data) : null
+    return terms
+  }
+
+  /** The server's balance, in place of the one the screen was opened with, and again after money has gone out. */
   async function loadBalance(): Promise<void> {
     const outcome = await life.keep(request('app/wallet/walletInfo'))
     const wallet = outcome.kind === 'answered' && isRecord(outcome.envelope.data) ? outcome.envelope.data : null
@@ -99,6 +130,8 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
     state.balance = toAmount(query.balance) === null ? '0' : query.balance
     void loadMethods()
     void loadRules()
+    void loadTerms()
+    void loadBalance()
   }
 
   function openLog(): void {
@@ -123,16 +156,26 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
 
   const refusalOf = (text: string) => text || '提现失败，请稍后再试'
 
+  /** The question before a withdrawal: the sum, and what the fee leaves of it when the terms are known. */
+  function question(typed: string, amount: number, known: WithdrawalTerms | null): string {
+    const asked = `您确定申请提现${typed}吗？`
+    if (!known) return asked
+    const { fee, net } = withdrawalSums(amount, known)
+    return `${asked}\n手续费：${fee}元\n实际到账：${net}元`
+  }
+
   /** "立即提现": checks the amount, asks, and sends the withdrawal once. */
   async function submit(): Promise<void> {
     if (state.submitting) return
-    const typed = String(state.widthdrawalReward).trim()
-    const amount = typed === '' ? 0 : toAmount(typed)
+    const typed = amountTyped(String(state.widthdrawalReward))
+    const amount = typed === '' ? 0 : typedAmount(typed)
     if (amount === null || amount <= 0 || !inFen(amount) || amount > Number(withdrawable())) return msg('请输入正确金额')
     const coupons = yuanToCoupons(amount)
     const method = chosenMethod()
     await oneWithdrawal(async () => {
-      const { confirm } = await life.keep(platform().dialogs.modal({ title: '确认申请提现', content: `您确定申请提现${typed}吗？` }))
+      const known = terms ?? await loadTerms()
+      if (known && amount < known.minimum) return msg(`单笔最低提现${known.minimum}元`)
+      const { confirm } = await life.keep(platform().dialogs.modal({ title: '确认申请提现', content: question(typed, amount, known) }))
       if (!confirm) {
         appLog('withdrawal cancelled')
         return
@@ -155,10 +198,25 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
         return
       }
       void loadBalance()
-      const result = `/pages/wallet/success?balance=${encodeURIComponent(typed)}&way=${encodeURIComponent(method.name)}`
-      // After points the result replaces this screen; after coupons this screen stays below it.
-      navigate(result, isCoupons() ? 'navigateTo' : 'redirectTo')
+      navigate(resultAddress(typed, amount, known, outcome.envelope.data, method.name), isCoupons() ? 'navigateTo' : 'redirectTo')
     })
+  }
+
+  /**
+   * The result screen with the sum, and the fee and what arrives: the server's figures when it
+   * sent them, else the ones the question showed.
+   */
+  function resultAddress(typed: string, amount: number, known: WithdrawalTerms | null, answered: unknown, way: string): string {
+    const query = new URLSearchParams({ balance: typed, way })
+    const told = isRecord(answered) ? answered : {}
+    const fee = toAmount(told.fee)
+    const net = toAmount(told.net)
+    const sums = fee !== null && net !== null ? { fee: twoDecimals(fee), net: twoDecimals(net) } : known && withdrawalSums(amount, known)
+    if (sums) {
+      query.set('fee', sums.fee)
+      query.set('net', sums.net)
+    }
+    return `/pages/wallet/success?${query.toString().replace(/\+/g, '%20')}`
   }
 
   return { state, rules, loadRules, withdrawable, rulesLine, chosenMethod, onLoad, openLog, chooseMethod, withdrawAll, closeError, submit }
