@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, topScreen } from './harness'
-import { browser, openedDialog, screenIs, server, toast, useServerAndBrowser, waitFor } from './steps'
+import { browser, openedDialog, passChallenge, screenIs, server, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -18,6 +18,10 @@ async function watch(page: Page, path: string, aborted = 0) {
   return sent
 }
 
+async function points(token: string): Promise<number> {
+  return ((await server.api('app/wallet/walletInfo', {}, token)).data as { points: number }).points
+}
+
 async function answerDialog(page: Page, text: string, button = '确定'): Promise<void> {
   const dialog = await openedDialog(page, text)
   await dialog.getByRole('button', { name: button }).click()
@@ -32,7 +36,7 @@ async function refuseCode(page: Page): Promise<void> {
 
 async function openTransfer(page: Page) {
   const wallet = topScreen(page)
-  await wallet.getByRole('button', { name: '积分转增' }).click()
+  await wallet.getByRole('button', { name: '积分转赠' }).click()
   const popup = wallet.locator('.transfer')
   await popup.getByPlaceholder('输入你要转赠人的ID').fill('100002')
   await popup.getByPlaceholder('输入你要转赠的积分金额').fill('1')
@@ -68,36 +72,43 @@ describe('a tap that got no answer or a refused code can be tried again at once'
     await context.close()
   })
 
-  it('frees "确认转赠" at once after the code 000000 is refused, and a second try sends', async () => {
-    const { page, context } = await openPhone(browser, `${server.url}pages/wallet/wallet`, { token: await server.login(DEMO.a) })
+  it('keeps the code prompt open with the server\'s words after 000000, and the code retyped in it moves the points', async () => {
+    const token = await server.login(DEMO.a)
+    const pointsBefore = await points(token)
+    const { page, context } = await openPhone(browser, `${server.url}pages/wallet/wallet`, { token })
     const sent = await watch(page, 'app/transfer/')
     const transfer = await openTransfer(page)
     await transfer.click()
     await answerDialog(page, '确认转赠吗？')
     await refuseCode(page)
-    await waitFor(() => toast(page, '验证码错误或已失效').count()).toBe(1)
-    await waitFor(() => transfer.isEnabled()).toBe(true)
-    await transfer.click()
-    await answerDialog(page, '确认转赠吗？')
-    await waitFor(() => sent.length).toBe(2)
+    const prompt = await openedDialog(page, '验证码')
+    await waitFor(() => prompt.getByRole('alert').textContent()).toBe('验证码错误或已失效')
+    expect(await toast(page, '验证码错误或已失效').count()).toBe(0)
+    expect(await topScreen(page).locator('.transfer').getByPlaceholder('输入你要转赠人的ID').inputValue()).toBe('100002')
+    await passChallenge(page, DEMO.a)
+    await waitFor(() => toast(page, '转赠成功').count()).toBe(1)
+    await waitFor(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    // The refused code sent nothing more: one challenged transfer, then the one that passed.
+    expect(sent).toHaveLength(2)
+    expect(await points(token)).toBe(pointsBefore - 1)
     await context.close()
   })
 
-  it('frees the password change\'s "保存" at once after the code 000000 is refused, and a second try sends', async () => {
+  it('keeps the password change\'s code prompt open after 000000, and saves with the code retyped in it', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/settings/resetPwd`, { token: await server.login(DEMO.b) })
     const sent = await watch(page, 'app/user/updatePwd')
     const screen = topScreen(page)
-    await screen.getByPlaceholder('请输入新密码').first().fill('new123')
-    await screen.getByPlaceholder('请输入新密码').last().fill('new123')
-    const save = screen.getByRole('button', { name: '保存' })
-    await save.click()
+    // The demo password again, so that the user still signs in with it after the change.
+    await screen.getByPlaceholder('请输入新密码').first().fill(DEMO.password)
+    await screen.getByPlaceholder('请输入新密码').last().fill(DEMO.password)
+    await screen.getByRole('button', { name: '保存' }).click()
     await answerDialog(page, '确定修改吗？')
     await refuseCode(page)
-    await waitFor(() => toast(page, '验证码错误或已失效').count()).toBe(1)
-    await waitFor(() => save.isEnabled()).toBe(true)
-    await save.click()
-    await answerDialog(page, '确定修改吗？')
-    await waitFor(() => sent.length).toBe(2)
+    await waitFor(() => page.locator('.van-dialog').getByRole('alert').textContent()).toBe('验证码错误或已失效')
+    await screenIs(page, 'pages/settings/resetPwd')
+    await passChallenge(page, DEMO.b)
+    await waitFor(() => toast(page, '密码修改成功').count()).toBe(1)
+    expect(sent).toHaveLength(2)
     await context.close()
   })
 

@@ -18,7 +18,7 @@ describe('back with something open over the screen', () => {
     await assets.getByRole('button', { name: '查看全部' }).click()
     await screenIs(page, 'pages/wallet/wallet')
     const wallet = topScreen(page)
-    await wallet.getByRole('button', { name: '积分转增' }).click()
+    await wallet.getByRole('button', { name: '积分转赠' }).click()
     const popup = wallet.locator('.transfer')
     await popup.getByPlaceholder('输入你要转赠人的ID').fill(uidB)
     await popup.getByPlaceholder('输入你要转赠的积分金额').fill('1')
@@ -33,7 +33,7 @@ describe('back with something open over the screen', () => {
     expect(await page.locator('section.page').count()).toBe(2)
 
     // The modal queue moves on: the confirmation and then the code prompt appear.
-    await wallet.getByRole('button', { name: '积分转增' }).click()
+    await wallet.getByRole('button', { name: '积分转赠' }).click()
     await popup.getByRole('button', { name: '确认转赠' }).click()
     await (await openedDialog(page, '确认转赠吗？')).getByRole('button', { name: '确定' }).click()
     const codeField = shownDialog(page).getByPlaceholder('请输入验证码')

@@ -219,7 +219,7 @@ describe('the money and account screens for a screen reader', () => {
     ['pages/rechargeCoin/coinList', screen => screen.getByText(/充值积分/).first()],
     ['pages/withdrawalLog/withdrawalLog', screen => screen.getByText('申请状态').first()],
     ['pages/wallet/success?balance=20', screen => screen.getByText('20元')],
-    ['pages/wallet/wallet', screen => screen.getByRole('dialog', { name: '积分转赠' }), screen => screen.getByRole('button', { name: '积分转增' }).click()],
+    ['pages/wallet/wallet', screen => screen.getByRole('dialog', { name: '积分转赠' }), screen => screen.getByRole('button', { name: '积分转赠' }).click()],
     ['pages/myInvite/myTeam', screen => screen.getByText('社区明细')],
     ['pages/share/share', screen => screen.getByText('我的邀请码')],
     ['pages/bind/bindAlipay', screen => screen.getByRole('button', { name: '解绑当前账号' })],

@@ -36,7 +36,7 @@ describe('wallet', () => {
     await settleView(page)
     await screenshot(page, 'wallet')
 
-    await wallet.getByRole('button', { name: '积分转增' }).click()
+    await wallet.getByRole('button', { name: '积分转赠' }).click()
     const popup = wallet.locator('.transfer')
     await popup.getByPlaceholder('输入你要转赠人的ID').fill(A_UID)
     await popup.getByPlaceholder('输入你要转赠的积分金额').fill('1.5')
@@ -97,14 +97,11 @@ describe('wallet', () => {
     await withdrawal.getByRole('button', { name: '立即提现' }).click()
     await waitFor(() => toast(page, '请输入正确金额').count()).toBe(1)
 
+    // Below the server's minimum: told before anything is asked.
     await amount.fill('5')
     await withdrawal.getByRole('button', { name: '立即提现' }).click()
-    await confirmDialog(page, '您确定申请提现5吗？')
-    await waitFor(() => withdrawal.getByText('单笔最低提现10元').isVisible()).toBe(true)
-    await settleView(page)
-    await screenshot(page, 'withdrawal-refused')
-    await withdrawal.getByRole('button', { name: '知道啦' }).click()
-    await waitFor(() => withdrawal.getByText('单笔最低提现10元').isVisible()).toBe(false)
+    await waitFor(() => toast(page, '单笔最低提现10元').count()).toBe(1)
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
 
     await withdrawal.getByRole('button', { name: '支付宝' }).click()
     const sheet = page.locator('.van-action-sheet')
@@ -115,6 +112,8 @@ describe('wallet', () => {
     await withdrawal.getByRole('button', { name: '立即提现' }).click()
     await confirmDialog(page, '您确定申请提现20吗？')
     await waitFor(() => withdrawal.getByText('请先绑定微信账号').isVisible()).toBe(true)
+    await settleView(page)
+    await screenshot(page, 'withdrawal-refused')
     await withdrawal.getByRole('button', { name: '知道啦' }).click()
 
     await withdrawal.getByRole('button', { name: '微信' }).click()
@@ -127,12 +126,17 @@ describe('wallet', () => {
     await withdrawal.getByRole('button', { name: '立即提现' }).dblclick()
     const question = await openedDialog(page, '您确定申请提现20吗？')
     expect(await question.isVisible()).toBe(true)
+    // Money that cannot come back: the question says what the fee leaves of it.
+    expect(await question.textContent()).toContain('手续费：1.00元\n实际到账：19.00元')
+    await settleView(page)
+    await screenshot(page, 'withdrawal-question')
     await question.getByRole('button', { name: '确定' }).click()
     await passChallenge(page, DEMO.a)
     await screenIs(page, 'pages/wallet/success')
     const result = topScreen(page)
     await waitFor(() => result.getByText('20元').count()).toBe(1)
     expect(await result.getByText('支付宝').count()).toBe(1)
+    expect(await result.locator('.result__row').allTextContents()).toEqual(['收款账户支付宝', '提现金额20元', '手续费1.00元', '实际到账19.00元'])
     await waitFor(() => page.locator('.van-dialog').isVisible()).toBe(false)
     await settleView(page)
     await screenshot(page, 'withdrawal-success')
@@ -149,16 +153,16 @@ describe('wallet', () => {
     await topScreen(page).getByRole('button', { name: '提现' }).first().click()
     await screenIs(page, 'pages/wallet/withdrawal')
     const withdrawal = topScreen(page)
-    const withdrawing = await holdRequests(page, '**/v1/app/wallet/withdraw/points')
-    await withdrawal.getByLabel('提现金额').fill('5')
+    const withdrawing = await holdRequests(page, '**/v1/app/wallet/withdraw/points', { code: 500, message: '请先完成实名认证' })
+    await withdrawal.getByLabel('提现金额').fill('20')
     await withdrawal.getByRole('button', { name: '立即提现' }).click()
-    await confirmDialog(page, '您确定申请提现5吗？')
+    await confirmDialog(page, '您确定申请提现20吗？')
     await withdrawing.held
     await withdrawal.getByRole('button', { name: '返回' }).click()
     await screenIs(page, 'pages/wallet/wallet')
     // The answer comes only once the user is on the wallet.
     withdrawing.release()
-    await waitFor(() => toast(page, '单笔最低提现10元').count()).toBe(1)
+    await waitFor(() => toast(page, '请先完成实名认证').count()).toBe(1)
     expect(await topScreen(page).getAttribute('data-screen')).toBe('pages/wallet/wallet')
     expect(await page.getByText('知道啦').isVisible()).toBe(false)
     await context.close()
@@ -178,7 +182,7 @@ describe('wallet', () => {
     })
     const wallet = topScreen(page)
     await waitFor(() => wallet.getByText('可提现积分（个）').count()).toBe(1)
-    await wallet.getByRole('button', { name: '积分转增' }).click()
+    await wallet.getByRole('button', { name: '积分转赠' }).click()
     await wallet.getByPlaceholder('输入你要转赠人的ID').fill(A_UID)
     await wallet.getByPlaceholder('输入你要转赠的积分金额').fill('1')
     await wallet.getByRole('button', { name: '确认转赠' }).click()
@@ -197,10 +201,17 @@ describe('wallet', () => {
   it('reads the balance again when a withdrawal got no answer, so it offers only what the server says is left', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/wallet/withdrawal?type=1&balance=100`, { token: await server.login(DEMO.a) })
     const withdrawal = topScreen(page)
+    // The server holds 100 when the screen opens; after the withdrawal whose answer was lost, 80.
+    let balanceReads = 0
+    await page.route('**/v1/app/wallet/walletInfo', (route) => {
+      balanceReads += 1
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, data: { points: balanceReads === 1 ? 100 : 80, rolls: 0 } }) })
+    })
+    await page.reload()
+    await screenIs(page, 'pages/wallet/withdrawal')
+    await waitFor(() => balanceReads).toBe(1)
     await waitFor(() => withdrawal.getByText('100积分').count()).toBe(1)
-    // The withdrawal went through but its answer was lost on the way back.
     await page.route('**/v1/app/wallet/withdraw/points', route => route.abort('connectionreset'))
-    await page.route('**/v1/app/wallet/walletInfo', route => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, data: { points: 80, rolls: 0 } }) }))
     await withdrawal.getByLabel('提现金额').fill('20')
     await withdrawal.getByRole('button', { name: '立即提现' }).click()
     await confirmDialog(page, '您确定申请提现20吗？')
@@ -223,7 +234,7 @@ describe('wallet', () => {
     await openWallet(page)
     const wallet = topScreen(page)
     await waitFor(() => wallet.getByText(String(points), { exact: true }).count()).toBe(1)
-    await wallet.getByRole('button', { name: '积分转增' }).click()
+    await wallet.getByRole('button', { name: '积分转赠' }).click()
     const popup = wallet.locator('.transfer')
     await popup.getByPlaceholder('输入你要转赠人的ID').fill(A_UID)
     const number = popup.getByPlaceholder('输入你要转赠的积分金额')
@@ -267,10 +278,14 @@ describe('wallet', () => {
   })
 
   it('lists the withdrawal records with the explanation of a rejected one', async () => {
-    const { page, context } = await openPhone(browser, `${server.url}pages/wallet/withdrawal?type=2&balance=250`, { token: await server.login(DEMO.a) })
+    const token = await server.login(DEMO.a)
+    const { rolls } = await walletOf(token)
+    const { page, context } = await openPhone(browser, `${server.url}pages/wallet/withdrawal?type=2&balance=250`, { token })
     const withdrawal = topScreen(page)
-    await waitFor(() => withdrawal.getByText('25.00', { exact: true }).count()).toBe(1)
-    expect(await withdrawal.getByText('250购物券').count()).toBe(1)
+    // The balance is the server's, not the one in the screen's address.
+    await waitFor(() => withdrawal.getByText(`${rolls}购物券`).count()).toBe(1)
+    expect(await withdrawal.getByText((rolls / 10).toFixed(2), { exact: true }).count()).toBe(1)
+    expect(await withdrawal.getByText('250购物券').count()).toBe(0)
     await withdrawal.getByRole('button', { name: '提现记录' }).click()
     await screenIs(page, 'pages/withdrawalLog/withdrawalLog')
     const records = topScreen(page)
@@ -298,7 +313,8 @@ describe('points recharge', () => {
 
     await recharge.getByRole('button', { name: '自定义数量' }).click()
     const dialog = page.locator('.van-dialog')
-    await dialog.locator('input, textarea').first().fill('12.5元')
+    // As a Chinese input method types it.
+    await dialog.locator('input, textarea').first().fill('１２.５')
     await dialog.getByRole('button', { name: '确定' }).click()
     await waitFor(() => recharge.getByRole('button', { name: '12.5' }).count()).toBe(1)
 

@@ -21,7 +21,7 @@ describe('money whose answer was lost on the way', () => {
       await route.fetch()
       await route.abort()
     })
-    await wallet.getByRole('button', { name: '积分转增' }).click()
+    await wallet.getByRole('button', { name: '积分转赠' }).click()
     const popup = wallet.locator('.transfer')
     await popup.getByPlaceholder('输入你要转赠人的ID').fill('100001')
     await popup.getByPlaceholder('输入你要转赠的积分金额').fill('2')

@@ -137,7 +137,7 @@ describe('a refusal the server words only in `msg`, or not at all', () => {
     await refusal(page, '**/v1/app/transfer/', { code: 500, msg: '转赠功能维护中' })
     const screen = topScreen(page)
     await waitFor(() => screen.getByText('可提现积分（个）').count()).toBe(1)
-    await screen.getByRole('button', { name: '积分转增' }).click()
+    await screen.getByRole('button', { name: '积分转赠' }).click()
     await screen.getByPlaceholder('输入你要转赠人的ID').fill('100001')
     await screen.getByPlaceholder('输入你要转赠的积分金额').fill('1')
     await screen.getByRole('button', { name: '确认转赠' }).click()

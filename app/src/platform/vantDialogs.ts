@@ -20,10 +20,11 @@ let loadingToast: ToastHandle | null = null
 const TAP_THROUGH_MS = 150
 
 /**
- * Longest gap between the two taps of a double tap: a modal that opens in the place of one
- * answered this recently (the request between them was quick) ignores taps until it has passed.
+ * Longest gap between the two taps of a double tap (Android's own): a modal that opens in the
+ * place of one answered this recently (the request between them was quick) ignores taps until
+ * it has passed.
  */
-const DOUBLE_TAP_MS = 400
+const DOUBLE_TAP_MS = 300
 
 /** When a button or key last answered a modal, on the page's monotonic clock. */
 let lastAnsweredAt = -Infinity
@@ -50,6 +51,8 @@ interface ShownModal {
   cancelText: string
   /** Whether confirm may close the modal; it stays open, its button busy, while this decides. */
   mayConfirm?: () => boolean | Promise<boolean>
+  /** Whether the user has already done something in it, so that a tap now is no stray one. */
+  wasUsed?: () => boolean
 }
 
 /** Shows one modal; it settles once, true for confirm, whether a button, a key or back closes it. */
@@ -83,7 +86,7 @@ function showModal(shown: ShownModal): Promise<boolean> {
       // Back is the page stack's to handle: Vant would close the dialog without an answer.
       closeOnPopstate: false,
       beforeClose: (action: string) => {
-        if (performance.now() < takesTapsFrom) return false
+        if (performance.now() < takesTapsFrom && !shown.wasUsed?.()) return false
         return action === 'confirm' && shown.mayConfirm ? shown.mayConfirm() : true
       },
     }).then(
@@ -172,7 +175,15 @@ function codePrompt(prompt: CodePrompt): Promise<boolean> {
         onClick: () => void prompt.resend(),
       }, resendLabel(prompt)),
     ])
-    return showModal({ title: prompt.title || prompt.placeholder, message, showCancel: true, confirmText: '确定', cancelText: '取消', mayConfirm: () => prompt.submit() })
+    return showModal({
+      title: prompt.title || prompt.placeholder,
+      message,
+      showCancel: true,
+      confirmText: '确定',
+      cancelText: '取消',
+      mayConfirm: () => prompt.submit(),
+      wasUsed: () => prompt.state.typed !== '',
+    })
   })
 }
 
