@@ -201,17 +201,20 @@ describe('wallet', () => {
   it('reads the balance again when a withdrawal got no answer, so it offers only what the server says is left', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/wallet/withdrawal?type=1&balance=100`, { token: await server.login(DEMO.a) })
     const withdrawal = topScreen(page)
-    // The server holds 100 when the screen opens; after the withdrawal whose answer was lost, 80.
-    let balanceReads = 0
-    await page.route('**/v1/app/wallet/walletInfo', (route) => {
-      balanceReads += 1
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, data: { points: balanceReads === 1 ? 100 : 80, rolls: 0 } }) })
+    // The server holds 100 until the withdrawal whose answer was lost went through, then 80.
+    let withdrawn = false
+    await page.route('**/v1/app/wallet/walletInfo', route => route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, data: { points: withdrawn ? 80 : 100, rolls: 0 } }),
+    }))
+    await page.route('**/v1/app/wallet/withdraw/points', (route) => {
+      withdrawn = true
+      return route.abort('connectionreset')
     })
     await page.reload()
     await screenIs(page, 'pages/wallet/withdrawal')
-    await waitFor(() => balanceReads).toBe(1)
     await waitFor(() => withdrawal.getByText('100积分').count()).toBe(1)
-    await page.route('**/v1/app/wallet/withdraw/points', route => route.abort('connectionreset'))
     await withdrawal.getByLabel('提现金额').fill('20')
     await withdrawal.getByRole('button', { name: '立即提现' }).click()
     await confirmDialog(page, '您确定申请提现20吗？')
