@@ -28,6 +28,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
+          // Sign-in tests hash passwords with scrypt; a busy machine can take several seconds for one.
+          testTimeout: 20000,
         },
       },
     ],
