@@ -40,6 +40,7 @@ const VIEWS: Array<[string, string, boolean, Ready, ((page: Page) => Promise<voi
   ['order confirmation', `pages/order/order?i=${encodeURIComponent(JSON.stringify(orderRecord))}`, true, screen => screen.getByRole('radio', { name: '积分支付' })],
   ['address editor', `pages/addressInfo/addressInfo?info=${encodeURIComponent(JSON.stringify(savedAddress))}`, true, button('保存')],
   ['order list', 'pages/orderList/orderList', true, screen => screen.locator('.row')],
+  ['gift-pack list', 'pages/goodsList/goodsList', true, screen => screen.getByRole('heading', { name: 'Zel店精选礼包' })],
   ['wallet', 'pages/wallet/wallet', true, text('总资产')],
   ['withdrawal', 'pages/wallet/withdrawal?type=1&balance=250', true, screen => screen.getByLabel('提现金额')],
   ['settings', 'pages/settings/settings', true, button('修改个人资料')],

@@ -38,6 +38,10 @@ describe('gift packs', () => {
     const gifts = topScreen(page)
     await waitFor(() => gifts.getByRole('heading', { name: '礼包中心' }).isVisible()).toBe(true)
     await waitFor(() => gifts.getByRole('tab').allTextContents()).toEqual(['Zel店礼包', 'Zel商礼包'])
+    // Before buying: the pack's name, its price in its unit, and what it brings.
+    await waitFor(() => gifts.getByRole('heading', { name: 'Zel店精选礼包' }).isVisible()).toBe(true)
+    expect(await gifts.getByText('399积分', { exact: true }).isVisible()).toBe(true)
+    expect(await gifts.getByText('购买后身份升级为Zel店').isVisible()).toBe(true)
     const firstPic = await gifts.locator('.gifts__pic').getAttribute('src')
     await settleView(page)
     await screenshot(page, 'extras-gift-list')

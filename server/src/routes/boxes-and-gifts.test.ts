@@ -15,7 +15,7 @@ describe('gift packs', () => {
     const server = await testServer()
     const categories = (await call(server, 'app/gift/category')).data as Array<{ id: number; name: string }>
     expect(categories.map((category) => category.name)).toEqual(['Zel店礼包', 'Zel商礼包'])
-    expect(await firstGift(server, 1)).toMatchObject({ price: 1999, currencyTypeName: '积分', pic: expect.stringMatching(/\.png$/) })
+    expect(await firstGift(server, 1)).toMatchObject({ name: 'Zel商精选礼包', price: 1999, currencyTypeName: '积分', identityName: 'Zel商', pic: expect.stringMatching(/\.png$/) })
   })
 
   it('raises the buyer\'s identity, pays the inviter a recruiting reward and answers the popup texts', async () => {

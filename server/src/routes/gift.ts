@@ -15,7 +15,13 @@ const RECRUIT_SHARE_PERCENT = 10
 export function giftRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/gift/category', () => ok(categories(ctx, 'gift').map(({ id, name }) => ({ id, name }))), { public: true })
 
-  post(app, ctx, 'app/gift/product/list', ({ fields }) => ok(categoryProducts(ctx, 'gift', fields.id('categoryId', '礼包分类'))), { public: true })
+  // Each pack says what it brings: the identity its category raises the buyer to.
+  post(app, ctx, 'app/gift/product/list', ({ fields }) => {
+    const categoryId = fields.id('categoryId', '礼包分类')
+    const category = sql(ctx.db, "SELECT identity_type AS identityType FROM categories WHERE id = ? AND kind = 'gift'").get(categoryId) as { identityType: number } | undefined
+    const identityName = category ? IDENTITY_NAMES[category.identityType] ?? '' : ''
+    return ok(categoryProducts(ctx, 'gift', categoryId).map((pack) => ({ ...pack, identityName })))
+  }, { public: true })
 
   post(app, ctx, 'app/gift/payType', () => ok(payTypes(ctx, PAY_SCOPE[4])), { public: true })
 

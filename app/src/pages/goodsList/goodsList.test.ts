@@ -6,7 +6,7 @@ import { createGoodsListScreen } from './goodsList'
 
 const ok = (data: unknown) => ({ code: 200, msg: '成功', data })
 const categories = [{ id: 1, name: 'Zel店礼包' }, { id: 2, name: 'Zel商礼包' }]
-const pack = (id: number, pic = `/gift${id}.png`) => ({ id, pic, price: 399 * id, currencyTypeName: '积分', name: `礼包${id}` })
+const pack = (id: number, pic = `/gift${id}.png`) => ({ id, pic, price: 399 * id, currencyTypeName: '积分', name: `礼包${id}`, identityName: 'Zel店' })
 
 let fake: FakePlatform
 
@@ -39,18 +39,24 @@ describe('gift-pack list', () => {
     const { state } = await openScreen()
     expect(state.navItems2).toEqual(categories)
     expect(categoryIds()).toEqual(['1'])
-    expect(state).toMatchObject({ navIndex: 0, pic: '/gift10.png', id: 10, price: 3990, asset: '积分' })
+    expect(state).toMatchObject({ navIndex: 0, name: '礼包10', identityName: 'Zel店', pic: '/gift10.png', id: 10, price: 3990, asset: '积分' })
   })
 
-  it('hands the pack to order confirmation under the category name, one unit, type 4, no attributes', async () => {
+  it('hands the pack to order confirmation under its own name, one unit, type 4, no attributes', async () => {
     const screen = await openScreen()
     screen.buy()
-    expect(handedRecord()).toEqual({ name: 'Zel店礼包', sku: null, price: 3990, number: 1, img: '/gift10.png', skuId: 10, type: 4, asset: '积分' })
+    expect(handedRecord()).toEqual({ name: '礼包10', sku: null, price: 3990, number: 1, img: '/gift10.png', skuId: 10, type: 4, asset: '积分' })
   })
 
-  it('keeps "&" and "#" of a category name and picture address whole', async () => {
-    fake.answer('app/gift/category', ok([{ id: 1, name: 'A&B #1礼包' }]))
-    fake.answer('app/gift/product/list', ok([pack(10, '/p.png?a=1&b=2#x')]))
+  it('hands a pack without a name of its own under its category\'s', async () => {
+    fake.answer('app/gift/product/list', ok([{ ...pack(10), name: '' }]))
+    const screen = await openScreen()
+    screen.buy()
+    expect(handedRecord()).toMatchObject({ name: 'Zel店礼包', skuId: 10 })
+  })
+
+  it('keeps "&" and "#" of a pack name and picture address whole', async () => {
+    fake.answer('app/gift/product/list', ok([{ ...pack(10, '/p.png?a=1&b=2#x'), name: 'A&B #1礼包' }]))
     const screen = await openScreen()
     screen.buy()
     expect(handedRecord()).toMatchObject({ name: 'A&B #1礼包', img: '/p.png?a=1&b=2#x' })
@@ -76,7 +82,7 @@ describe('gift-pack list', () => {
     await settle()
     expect(screen.state).toMatchObject({ navIndex: 0, id: 30 })
     screen.buy()
-    expect(handedRecord()).toMatchObject({ name: 'Zel店礼包', skuId: 30 })
+    expect(handedRecord()).toMatchObject({ name: '礼包30', skuId: 30 })
   })
 
   it.each([
@@ -112,13 +118,13 @@ describe('gift-pack list', () => {
     await settle()
     expect(screen.state).toMatchObject({ navIndex: index, id: 20 })
     screen.buy()
-    expect(handedRecord()).toMatchObject({ name: categories[index].name, skuId: 20 })
+    expect(handedRecord()).toMatchObject({ name: '礼包20', skuId: 20 })
   })
 
   it.each([
-    ['the categories', 'app/gift/category', ['1']],
-    ['the first pack', 'app/gift/product/list', ['1', '1']],
-  ])('the retry after %s failed loads what failed, and the pack can be bought', async (_, path, asked) => {
+    ['the categories', 'app/gift/category', ['1'], '礼包10'],
+    ['the first pack', 'app/gift/product/list', ['1', '1'], '礼包20'],
+  ])('the retry after %s failed loads what failed, and the pack can be bought', async (_, path, asked, name) => {
     fake.answer(path, { transportError: 'offline' }, path === 'app/gift/category' ? ok(categories) : ok([pack(20)]))
     const screen = await openScreen()
     expect(screen.failed()).toBe(true)
@@ -127,7 +133,7 @@ describe('gift-pack list', () => {
     expect(screen.failed()).toBe(false)
     expect(categoryIds()).toEqual(asked)
     screen.buy()
-    expect(handedRecord()).toMatchObject({ name: 'Zel店礼包' })
+    expect(handedRecord()).toMatchObject({ name })
   })
 
   it('tapping the category on show asks nothing again', async () => {

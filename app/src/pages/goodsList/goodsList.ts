@@ -12,10 +12,14 @@ export interface GiftCategory {
 
 /** The pack on show, with the category it belongs to. */
 export interface GiftPack {
+  /** The pack's own name, the one its order goes by. */
+  name: string
   pic: string
   id: number | string
   price: number
   asset: string
+  /** The identity the pack raises its buyer to; empty when the server does not say. */
+  identityName: string
 }
 
 const NO_PACK = '暂无可购买的礼包'
@@ -39,12 +43,15 @@ export function firstPack(answer: unknown): GiftPack | null {
   const record = dataList(answer).find(isRecord)
   if (!record || (typeof record.id !== 'number' && typeof record.id !== 'string')) return null
   const price = Number(record.price)
-  return { pic: text(record.pic), id: record.id, price: Number.isFinite(price) ? price : 0, asset: text(record.currencyTypeName) }
+  return { name: text(record.name), pic: text(record.pic), id: record.id, price: Number.isFinite(price) ? price : 0, asset: text(record.currencyTypeName), identityName: text(record.identityName) }
 }
 
-/** The order record of a gift pack: the category's name, one unit, order type 4. */
+/**
+ * The order record of a gift pack: one unit, order type 4, under the pack's own name as the
+ * screen, confirmation and the order list all call it (the category's only when it has none).
+ */
 export function giftOrderRecord(categoryName: string, pack: GiftPack): OrderRecord {
-  return { name: categoryName, sku: null, price: pack.price, number: 1, img: pack.pic, skuId: pack.id, type: 4, asset: pack.asset }
+  return { name: pack.name || categoryName, sku: null, price: pack.price, number: 1, img: pack.pic, skuId: pack.id, type: 4, asset: pack.asset }
 }
 
 /** The gift-pack list: one category at a time with its pack, bought through order confirmation. */
@@ -52,6 +59,8 @@ export function createGoodsListScreen(life: Lifetime = screenLifetime()) {
   const state = reactive({
     navItems2: [] as GiftCategory[],
     navIndex: 0,
+    name: '',
+    identityName: '',
     pic: '',
     id: '' as number | string,
     price: 0,
@@ -65,6 +74,8 @@ export function createGoodsListScreen(life: Lifetime = screenLifetime()) {
   const packs = createLoad(life, () => request('app/gift/product/list', { categoryId: state.navItems2[state.navIndex]?.id }))
 
   function showPack(pack: GiftPack | null, index: number): void {
+    state.name = pack?.name ?? ''
+    state.identityName = pack?.identityName ?? ''
     state.pic = pack?.pic ?? ''
     state.id = pack?.id ?? ''
     state.price = pack?.price ?? 0
@@ -104,7 +115,7 @@ export function createGoodsListScreen(life: Lifetime = screenLifetime()) {
       msg(loading ? PACK_LOADING : failed() ? PACK_FAILED : NO_PACK)
       return
     }
-    navigate(orderScreenUrl(giftOrderRecord(current.name, { pic: state.pic, id: state.id, price: state.price, asset: state.asset })))
+    navigate(orderScreenUrl(giftOrderRecord(current.name, { name: state.name, pic: state.pic, id: state.id, price: state.price, asset: state.asset, identityName: state.identityName })))
   }
 
   /** The retry of whichever load failed: the categories, or the pack of the category on show. */
