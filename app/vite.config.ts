@@ -245,7 +245,7 @@ function serviceWorker(face: Face): Plugin[] {
       cleanupOutdatedCaches: true,
       navigateFallback: 'index.html',
       // Screens only: the API, uploads, the server's own pages and any address naming a file go to the network.
-      navigateFallbackDenylist: [/^\/(?:v1|uploads|dev|pay|static|assets)\//, /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/],
+      navigateFallbackDenylist: [/^\/(?:v1|uploads|dev|pay|track|static|assets)\//, /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/],
       runtimeCaching: [{
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/') && url.searchParams.has('v'),
         handler: 'CacheFirst',

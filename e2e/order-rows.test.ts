@@ -39,6 +39,33 @@ describe('order rows', () => {
     await context.close()
   })
 
+  it('opens the demo\'s own tracking page from "查看物流", and offers it only where a parcel was sent', async () => {
+    const token = await server.login(DEMO.a)
+    const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList?index=0`, { token })
+    await screenIs(page, 'pages/orderList/orderList')
+    const panel = topScreen(page).getByRole('tabpanel')
+    await waitFor(() => panel.locator('.row').count()).toBeGreaterThan(0)
+    // An order under refund that never left the warehouse has no parcel to follow.
+    const unsent = (await server.api('app/order/list', { size: '50', current: '1' }, token)).data as { records: Array<{ productName: string, status: number, deliverySn: string }> }
+    const refunding = unsent.records.find(order => order.status === 4 && order.deliverySn === '')
+    expect(refunding).toBeDefined()
+    expect(await panel.locator('.row', { hasText: refunding!.productName }).getByRole('button', { name: '查看物流' }).count()).toBe(0)
+
+    const shipped = panel.locator('.row').filter({ hasText: '确认收货' }).first()
+    const opened = context.waitForEvent('page')
+    await shipped.getByRole('button', { name: '查看物流' }).click()
+    const tracking = await opened
+    await tracking.waitForLoadState()
+    expect(new URL(tracking.url()).pathname).toBe('/track/app/query/')
+    await waitFor(() => tracking.getByRole('heading', { name: '物流查询' }).isVisible()).toBe(true)
+    expect(await tracking.getByText('顺丰速运').count()).toBe(1)
+    await waitFor(() => tracking.getByRole('listitem').count()).toBeGreaterThan(0)
+    expect(await tracking.getByRole('listitem').last().textContent()).toContain('快件已揽收')
+    await tracking.setViewportSize({ width: 375, height: 812 })
+    await screenshot(tracking, 'orders-tracking-page')
+    await context.close()
+  })
+
   it('brings the pane back in line with its tab after back closed a dialog, and after quick tab changes', async () => {
     const token = await server.login(DEMO.a)
     const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList?index=2`, { token })

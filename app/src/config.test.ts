@@ -32,6 +32,16 @@ describe('settings', () => {
     expect(settings.release).toBe(true)
   })
 
+  it.each([
+    ['the serving server', {}, 'http://127.0.0.1:8080/track'],
+    ['the API server of a native build', { VITE_API_BASE_URL: 'https://api.example.com/v1/' }, 'https://api.example.com/track'],
+    ['the one set', { VITE_TRACKING_PAGE: 'https://track.example.net' }, 'https://track.example.net'],
+  ])('tracks parcels on %s, and offers no partner app unless one is set', (_, env, trackingPage) => {
+    const settings = readSettings(env, 'http://127.0.0.1:8080', true)
+    expect(settings.trackingPage).toBe(trackingPage)
+    expect([settings.partnerAppUrl, settings.partnerAppIosUrl]).toEqual(['', ''])
+  })
+
   it('takes every setting from the build variables', () => {
     const settings = readSettings({
       VITE_API_BASE_URL: 'https://api.example.com/v1/',

@@ -8,10 +8,12 @@ export interface AppSettings {
   trustedOrigins: string[]
   /** Picture shown until the user's own avatar arrives. */
   placeholderAvatar: string
-  /** Outside parcel-tracking service; the order list adds "/app/query/?com=…&nu=…". */
+  /** Parcel-tracking service; the order list adds "/app/query/?com=…&nu=…". By default the API server's own demo page. */
   trackingPage: string
-  /** Android package of the partner app. */
+  /** Android package of the partner app; empty: none, and no entry on Android. */
   partnerAppUrl: string
+  /** App Store page of the partner app; empty: none, and no entry on iOS. */
+  partnerAppIosUrl: string
   /** Shipped build: true. False adds the blind-box tab and the community card. */
   release: boolean
   /** Where the Android package is distributed: "play" updates through its store listing, "direct" (other stores, downloads) through the server's package address. */
@@ -27,6 +29,7 @@ export type SettingsEnv = Partial<Record<
   | 'VITE_PLACEHOLDER_AVATAR'
   | 'VITE_TRACKING_PAGE'
   | 'VITE_PARTNER_APP_URL'
+  | 'VITE_PARTNER_APP_IOS_URL'
   | 'VITE_RELEASE'
   | 'VITE_DISTRIBUTION_CHANNEL',
   string
@@ -82,13 +85,15 @@ export function readSettings(env: SettingsEnv, appOrigin: string, production: bo
   const trustedOrigins = env.VITE_TRUSTED_ORIGINS
     ? env.VITE_TRUSTED_ORIGINS.split(',').map(origin => origin.trim()).filter(Boolean)
     : [new URL(agreementBaseUrl).origin]
+  const apiBaseUrl = resolve(apiBase)
   return {
-    apiBaseUrl: resolve(apiBase),
+    apiBaseUrl,
     agreementBaseUrl,
     trustedOrigins: [...new Set(trustedOrigins)],
     placeholderAvatar: resolve(env.VITE_PLACEHOLDER_AVATAR || '/static/avatar.png'),
-    trackingPage: env.VITE_TRACKING_PAGE || 'https://track.example.com',
-    partnerAppUrl: env.VITE_PARTNER_APP_URL || 'https://partner.example.com/app.apk',
+    trackingPage: env.VITE_TRACKING_PAGE || new URL('/track', apiBaseUrl).href,
+    partnerAppUrl: env.VITE_PARTNER_APP_URL || '',
+    partnerAppIosUrl: env.VITE_PARTNER_APP_IOS_URL || '',
     release: env.VITE_RELEASE !== 'false',
     distributionChannel: distributionChannelOf(env.VITE_DISTRIBUTION_CHANNEL),
   }

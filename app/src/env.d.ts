@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_PLACEHOLDER_AVATAR?: string
   readonly VITE_TRACKING_PAGE?: string
   readonly VITE_PARTNER_APP_URL?: string
+  readonly VITE_PARTNER_APP_IOS_URL?: string
   readonly VITE_RELEASE?: string
 }
 

@@ -34,6 +34,7 @@ import { noticeRoutes } from './routes/notice'
 import { orderRoutes } from './routes/order'
 import { orderDetailRoutes } from './routes/orderDetail'
 import { cashierRoutes, pageRoutes } from './routes/pages'
+import { trackingRoutes } from './routes/tracking'
 import { pointsRoutes } from './routes/points'
 import { rollRoutes } from './routes/roll'
 import { searchRoutes } from './routes/search'
@@ -123,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const routes of routeModules) routes(app, ctx)
   bindingRoutes(app, ctx, options.mode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())
   if (sender instanceof LogSmsSender) devRoutes(app, sender, options.devSmsKey ?? randomBytes(16).toString('hex'))
+  if (options.mode === 'demo') trackingRoutes(app, ctx)
   if (payments instanceof SimulatedCashier) cashierRoutes(app, ctx, payments)
   else alipayRoutes(app, ctx, payments)
   await registerFiles(app, options.dataDir)

@@ -12,11 +12,13 @@ export const RETURN_TO_APP = '/pages/rechargeCoin/coinList'
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
-function escapeHtml(text: string): string {
+/** Text made safe to stand in HTML, attribute values included. */
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char])
 }
 
-function page(title: string, body: string, scripts: string[] = []): string {
+/** One of the server's own pages, in its common frame and styles. */
+export function page(title: string, body: string, scripts: string[] = []): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -32,7 +34,8 @@ ${scripts.map((src) => `<script src="${src}"></script>`).join('\n')}
 </html>`
 }
 
-function sendPage(reply: FastifyReply, html: string): FastifyReply {
+/** Answers one of the server's own pages, under their policy. */
+export function sendPage(reply: FastifyReply, html: string): FastifyReply {
   return reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_POLICY).header('cache-control', 'no-cache').send(html)
 }
 
@@ -40,7 +43,10 @@ const STYLES = `body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang
 h1{font-size:18px;margin:0 0 12px}h2{font-size:16px;margin:16px 0 6px}p{margin:6px 0}
 button,.button{display:block;width:100%;box-sizing:border-box;margin:12px 0 0;padding:12px;border:0;border-radius:24px;font-size:16px;text-align:center;text-decoration:none}
 .primary{background:#ff0247;color:#fff}.plain{background:#f2f2f2;color:#333}
-[hidden]{display:none}.amount{font-size:36px;font-weight:bold;color:#ff0247;text-align:center;margin:24px 0 4px}.center{text-align:center;color:#888}`
+[hidden]{display:none}.amount{font-size:36px;font-weight:bold;color:#ff0247;text-align:center;margin:24px 0 4px}.center{text-align:center;color:#888}
+.route{list-style:none;margin:0;padding:0}.route li{position:relative;margin:0 0 0 6px;padding:0 0 16px 18px;border-left:2px solid #e5e5e5}
+.route li::before{content:"";position:absolute;left:-7px;top:6px;width:12px;height:12px;border-radius:50%;background:#ccc}
+.route li:first-child::before{background:#dc003b}.route time{display:block;font-size:13px;color:#666}`
 
 /** Our own agreement wording: each page is its legal text and nothing else. */
 const AGREEMENTS: Record<string, { title: string; sections: Array<[string, string]> }> = {

@@ -39,7 +39,7 @@ function lastRequest(fake: FakePlatform, path: string): HttpRequest | undefined 
 
 /** The screen as after the user has seen every tab once: their code is there. */
 async function setUp(release = true) {
-  const screen = createMainScreen({ release, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk' })
+  const screen = createMainScreen({ release, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk', partnerAppIosUrl: 'https://apps.apple.com/app/id000000000' })
   const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
   screen.attachFrame(frame)
   const [quanShop, box, notices, mine, update] = await Promise.all([screen.quanShop.load(), screen.box.load(), screen.notices.load(), screen.mine.load(), screen.update.load()])
@@ -184,7 +184,7 @@ describe('main screen load', () => {
 
 describe('tabs whose code comes when they are first needed', () => {
   function freshScreen() {
-    const screen = createMainScreen({ release: true, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk' })
+    const screen = createMainScreen({ release: true, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk', partnerAppIosUrl: 'https://apps.apple.com/app/id000000000' })
     const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
     screen.attachFrame(frame)
     return { screen, frame }

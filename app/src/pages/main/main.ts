@@ -11,6 +11,7 @@ export interface MainScreenDeps {
   release: boolean
   placeholderAvatar: string
   partnerAppUrl: string
+  partnerAppIosUrl: string
 }
 
 /** Tab numbers of `navCurrent`. */
@@ -59,6 +60,7 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
     release: deps.release,
     placeholderAvatar: deps.placeholderAvatar,
     partnerAppUrl: deps.partnerAppUrl,
+    partnerAppIosUrl: deps.partnerAppIosUrl,
     getWallet: () => quanShop.use(tab => void tab.getWallet()),
     openBoxTab: () => navChang(TAB.box),
     life,

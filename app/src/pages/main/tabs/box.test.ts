@@ -133,7 +133,7 @@ describe('blind-box tab on the main screen', () => {
   it.each([[false, true], [true, false]])('with release %s the animations run: %s', async (release, running) => {
     fake.answer('app/mall/category', ok([]))
     const life = createLifetime()
-    const screen = createMainScreen({ release, placeholderAvatar: '', partnerAppUrl: '' }, life)
+    const screen = createMainScreen({ release, placeholderAvatar: '', partnerAppUrl: '', partnerAppIosUrl: '' }, life)
     await Promise.all([screen.box.load(), screen.update.load()])
     vi.useFakeTimers()
     screen.onLoad()
@@ -142,7 +142,7 @@ describe('blind-box tab on the main screen', () => {
   })
 
   it('a pull-down on the blind-box tab ends at once and loads nothing', async () => {
-    const screen = createMainScreen({ release: false, placeholderAvatar: '', partnerAppUrl: '' })
+    const screen = createMainScreen({ release: false, placeholderAvatar: '', partnerAppUrl: '', partnerAppIosUrl: '' })
     await screen.box.load()
     const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
     screen.attachFrame(frame)

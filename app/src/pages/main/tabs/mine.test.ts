@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain } from '../../../common'
 import { installFakePlatform, settle } from '../../../platform/fake'
 import { createMainScreen, TAB } from '../main'
+import { partnerAppLink } from './mine'
 
 const ok = (data: unknown) => ({ code: 200, msg: '成功', message: '成功', data })
 const user = { id: 5, uid: '100005', nickname: '小明', avatar: 'https://cdn.example.com/a.png' }
@@ -11,7 +12,7 @@ let fake: FakePlatform
 
 /** The main screen with the code of its account, coupon-shop and notices tabs loaded. */
 async function setUp(release = true) {
-  const screen = createMainScreen({ release, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk' })
+  const screen = createMainScreen({ release, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk', partnerAppIosUrl: 'https://apps.apple.com/app/id000000000' })
   const [mine, quanShop, notices] = await Promise.all([screen.mine.load(), screen.quanShop.load(), screen.notices.load()])
   return { screen, mine, quanShop, notices }
 }
@@ -104,11 +105,31 @@ describe('Mine tab', () => {
     [true, ['身份升级', '收货地址', 'Zelvo商家', '实名认证', '支付安全', '意见反馈', '我的收藏', '我的足迹', '联系客服']],
     [false, ['收货地址', 'Zelvo商家', '实名认证', '支付安全', '意见反馈', '我的收藏', '我的足迹', '联系客服']],
   ])('with release %s the service grid holds %j', async (release, texts) => {
+    fake.system.platform = 'android'
     const { mine } = await setUp(release)
     expect(mine.services.map(entry => entry.text)).toEqual(texts)
   })
 
+  it.each([
+    ['android', 'https://partner.example.com/app.apk'],
+    ['ios', 'https://apps.apple.com/app/id000000000'],
+    ['web', ''],
+  ])('on %s the partner app comes from %j', (platformName, link) => {
+    expect(partnerAppLink(platformName, { android: 'https://partner.example.com/app.apk', ios: 'https://apps.apple.com/app/id000000000' })).toBe(link)
+  })
+
+  it.each([
+    ['in a browser', 'web', 'https://partner.example.com/app.apk'],
+    ['on Android when no package is set', 'android', ''],
+  ])('offers no partner app %s', async (_, platformName, android) => {
+    fake.system.platform = platformName
+    const screen = createMainScreen({ release: true, placeholderAvatar: '/static/avatar.png', partnerAppUrl: android, partnerAppIosUrl: '' })
+    const mine = await screen.mine.load()
+    expect(mine.services.map(entry => entry.text)).not.toContain('Zelvo商家')
+  })
+
   it('opens each service entry by its path, and the partner app in the system browser', async () => {
+    fake.system.platform = 'android'
     const { mine } = await setUp()
     for (const entry of mine.services) mine.openService(entry)
     expect(fake.navigation.map(step => step.url)).toEqual([

@@ -21,7 +21,10 @@ export interface UserInfo {
 export interface MineDeps {
   release: boolean
   placeholderAvatar: string
+  /** The partner app's Android package; empty: none. */
   partnerAppUrl: string
+  /** The partner app's App Store page; empty: none. */
+  partnerAppIosUrl: string
   /** The wallet load of the coupon-shop tab. */
   getWallet: () => void
   /** Switches the main screen to the blind-box tab. */
@@ -46,12 +49,21 @@ export interface ServiceEntry {
   open: string
 }
 
-/** The service grid; "身份升级" only in the shipped build. */
-export function serviceEntries(release: boolean): ServiceEntry[] {
+/**
+ * Where the partner app comes from on this phone: its Android package on Android, its App Store
+ * page on iOS. None in a browser, where neither can be installed, nor where none is set.
+ */
+export function partnerAppLink(platformName: string, links: { android: string, ios: string }): string {
+  if (platformName === 'android') return links.android
+  return platformName === 'ios' ? links.ios : ''
+}
+
+/** The service grid; "身份升级" only in the shipped build, the partner app only where it can be had. */
+export function serviceEntries(release: boolean, withPartner: boolean): ServiceEntry[] {
   return [
     ...(release ? [{ text: '身份升级', pic: '/static/mine/icon_up.png', open: '/pages/goodsList/goodsList' }] : []),
     { text: '收货地址', pic: '/static/mine/icon_address.png', open: '/pages/address/address?fromMine=true' },
-    { text: PARTNER_APP.name, pic: PARTNER_APP.pic, open: 'partner' },
+    ...(withPartner ? [{ text: PARTNER_APP.name, pic: PARTNER_APP.pic, open: 'partner' }] : []),
     { text: '实名认证', pic: '/static/mine/gerenzhongxin.png', open: '/pages/settings/realName' },
     { text: '支付安全', pic: '/static/mine/safe.png', open: '/pages/settings/safe' },
     { text: '意见反馈', pic: '/static/mine/feed.png', open: '/pages/feedBack/feedBack' },
@@ -87,6 +99,7 @@ export function createMineTab(deps: MineDeps) {
   let userInfoOutcome: Outcome['kind'] | null = null
 
   const life = deps.life ?? createLifetime()
+  const partnerLink = partnerAppLink(platform().system.platform, { android: deps.partnerAppUrl, ios: deps.partnerAppIosUrl })
 
   /**
    * The record of the newest answer of an endpoint (older answers and failures change nothing),
@@ -159,7 +172,7 @@ export function createMineTab(deps: MineDeps) {
   }
 
   function openPartnerApp(): void {
-    platform().browser.open(deps.partnerAppUrl).catch((error: unknown) => {
+    platform().browser.open(partnerLink).catch((error: unknown) => {
       appLog(`partner app download failed: ${describeError(error)}`)
     })
   }
@@ -171,7 +184,7 @@ export function createMineTab(deps: MineDeps) {
 
   return {
     state,
-    services: serviceEntries(deps.release),
+    services: serviceEntries(deps.release, partnerLink !== ''),
     getUserInfo,
     userInfoOutcome: () => userInfoOutcome,
     getInviteCode,
