@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain, readRecord } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { resolveScreenUrl } from '../../shell/url'
-import { buildAttrGroups, createGoodsScreen, NOT_AVAILABLE, resolveSku } from './goods'
+import { buildAttrGroups, createGoodsScreen, lowestPrice, NOT_AVAILABLE, resolveSku, valueAvailable } from './goods'
 import { createGoodsQuanScreen } from './goodsQuan'
 
 const groups: AttrGroup[] = buildAttrGroups([{ name: '颜色', value: '红色,蓝色' }, { name: '尺码', value: 'S,M' }])
@@ -74,6 +74,26 @@ describe('product detail', () => {
     await settle()
     return screen
   }
+
+  it.each([
+    ['an answer closes the sheet', { code: 200, data: 1 }, false, '已加入购物车'],
+    ['a refusal keeps the sheet open with its reason', { code: 500, message: '每件商品最多购买99件' }, true, '每件商品最多购买99件'],
+  ])('加入购物车 opens the sheet, then puts the chosen unit and quantity in the cart: %s', async (_case, answer, open_, toast) => {
+    fake.answer('app/cart/add', answer)
+    const screen = await open()
+    await screen.addCart()
+    expect([screen.state.attrShow, screen.state.sheetAction]).toEqual([true, 'cart'])
+    await screen.addCart()
+    expect(fake.toasts.at(-1)?.title).toBe('请选择属性')
+    screen.chooseValue(0, 1)
+    screen.chooseValue(1, 0)
+    screen.changeNumber(2)
+    await screen.addCart()
+    const sent = fake.requests.find(request => request.url.endsWith('app/cart/add'))
+    expect(Object.fromEntries(new URLSearchParams(sent?.body ?? ''))).toEqual({ type: '1', skuId: 'blue-s', quantity: '2' })
+    expect(screen.state.attrShow).toBe(open_)
+    expect(fake.toasts.at(-1)?.title).toBe(toast)
+  })
 
   it('goes back at once without an id and sends nothing', async () => {
     await open(detailAnswer(), { type: '1' })
@@ -233,5 +253,33 @@ describe('a product that cannot be shown', () => {
       await screen.loadDetail()
       expect(screen.state.view).toBe('ready')
     })
+  })
+})
+
+describe('the sheet before the choice is complete', () => {
+  const stocked = (skuCode: string, pairs: [string, string][], price: number, stock: number) => ({ ...sku(skuCode, pairs, price), stock })
+  const list = [
+    stocked('red-s', [['颜色', '红色'], ['尺码', 'S']], 29, 5),
+    stocked('red-m', [['颜色', '红色'], ['尺码', 'M']], 39, 0),
+    stocked('blue-s', [['颜色', '蓝色'], ['尺码', 'S']], 19, 0),
+  ]
+
+  it.each([
+    ['蓝色 with nothing chosen: its only unit is sold out', [], 0, '蓝色', false],
+    ['红色 with nothing chosen', [], 0, '红色', true],
+    ['M once 红色 is chosen: red M is sold out', [0], 1, 'M', false],
+    ['S once 红色 is chosen', [0], 1, 'S', true],
+    ['M with nothing chosen: no unit of M is on sale', [], 1, 'M', false],
+  ])('%s', (_case, chosen, groupIndex, value, available) => {
+    expect(valueAvailable(groups, chosen, list, groupIndex, value)).toBe(available)
+  })
+
+  it.each([
+    ['the lowest of the units on sale', list, 29],
+    ['the lowest of all when none is on sale', list.map(entry => ({ ...entry, stock: 0 })), 19],
+    ['nothing without prices', [{ skuCode: 'x' }], null],
+    ['units that say nothing of their stock', [sku('a', [], 12), sku('b', [], 8)], 8],
+  ])('shows %s', (_case, skus, price) => {
+    expect(lowestPrice(skus)).toBe(price)
   })
 })

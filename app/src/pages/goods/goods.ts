@@ -27,6 +27,8 @@ export interface SkuRecord {
   spData?: string
   price?: number | string
   originalPrice?: number | string
+  /** Units left; a unit without it counts as on sale. */
+  stock?: number | string
 }
 
 /** The unit shown on the sheet: a resolved SKU record plus the product's picture and name. */
@@ -74,6 +76,29 @@ export function resolveSku(groups: AttrGroup[], chosen: readonly (number | undef
     candidates = candidates.filter(sku => skuPairs(sku).some(pair => pair.key === group.name && pair.value === value))
   })
   return candidates[0] ?? null
+}
+
+/** Whether a unit can be bought now: it has stock left, or says nothing of its stock. */
+function inStock(sku: SkuRecord): boolean {
+  return sku.stock === undefined || sku.stock === null || Number(sku.stock) > 0
+}
+
+/**
+ * Whether a value can still lead to a unit on sale, given the values chosen in the other groups:
+ * the sheet greys the values that cannot, before the user taps them.
+ */
+export function valueAvailable(groups: AttrGroup[], chosen: readonly (number | undefined)[], skuList: SkuRecord[], groupIndex: number, valueName: string): boolean {
+  return skuList.some(sku => inStock(sku) && groups.every((group, index) => {
+    const wanted = index === groupIndex ? valueName : group.values[chosen[index] ?? -1]?.name
+    return wanted === undefined || skuPairs(sku).some(pair => pair.key === group.name && pair.value === wanted)
+  }))
+}
+
+/** The lowest price of the units on sale (of all units when none is), shown until the choice is complete; null when none has one. */
+export function lowestPrice(skuList: SkuRecord[]): number | null {
+  const onSale = skuList.some(inStock) ? skuList.filter(inStock) : skuList
+  const prices = onSale.filter(sku => sku.price !== undefined && sku.price !== '').map(sku => Number(sku.price)).filter(Number.isFinite)
+  return prices.length ? Math.min(...prices) : null
 }
 
 /** The order record the detail screen hands on for a resolved unit. */
@@ -219,8 +244,16 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
     state.attrShow = false
   }
 
+  /** Whether a chip's value can still lead to a unit on sale. */
+  function isValueAvailable(groupIndex: number, valueName: string): boolean {
+    return valueAvailable(state.attGroup, state.attrRes, state.skuList, groupIndex, valueName)
+  }
+
+  /** The price the sheet shows: the chosen unit's, or before the choice is complete the lowest. */
+  const fromPrice = computed(() => (choiceComplete(state.attGroup, state.attrRes) ? null : lowestPrice(state.skuList)))
+
   /** A complete choice that matches no unit: the sheet says it cannot be bought. */
   const unitMissing = computed(() => productLoaded.value && choiceComplete(state.attGroup, state.attrRes) && !hasUnit())
 
-  return { state, extras, onLoad, loadDetail, chooseValue, changeNumber, buy, addCart, closeSheet, unitMissing, goBack: () => back() }
+  return { state, extras, onLoad, loadDetail, chooseValue, isValueAvailable, fromPrice, changeNumber, buy, addCart, closeSheet, unitMissing, goBack: () => back() }
 }
