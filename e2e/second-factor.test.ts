@@ -106,6 +106,18 @@ describe('fields of digits', () => {
     await context.close()
   })
 
+  it('takes a quantity typed in full-width digits in the attribute sheet', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await topScreen(page).getByText('真丝睡衣套装').click()
+    await screenIs(page, 'pages/goods/goods')
+    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+    const sheet = topScreen(page).getByRole('dialog', { name: '选择属性' })
+    const quantity = sheet.locator('.van-stepper__input')
+    await quantity.fill('３')
+    expect(await quantity.inputValue()).toBe('3')
+    await context.close()
+  })
+
   it('says a wrong check character of an ID number before anything is sent', async () => {
     const { page, context } = await openPhone(browser, `${server.url}pages/settings/realName`, { token: await server.login(DEMO.fresh) })
     const sent: string[] = []

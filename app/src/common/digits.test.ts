@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { digitsTyped, typedAmount } from './digits'
+import { digitsBeforeControl, digitsTyped, typedAmount } from './digits'
 
 describe('fields of digits', () => {
   it.each([
@@ -35,5 +35,19 @@ describe('amounts', () => {
 
   it.each(['', ' ', '1e3', '0x10', 'Infinity', 'NaN', '12元', '30 points', '1,000', '1.2.3', '+', '.'])('%j is not a number', (typed) => {
     expect(typedAmount(typed)).toBeNull()
+  })
+})
+
+describe('a kit control\'s number field', () => {
+  it('reads full-width digits as digits before the control\'s own handler sees them', () => {
+    const holder = document.createElement('div')
+    const input = document.createElement('input')
+    holder.appendChild(input)
+    const seen: string[] = []
+    holder.addEventListener('input', digitsBeforeControl, { capture: true })
+    input.addEventListener('input', () => seen.push(input.value))
+    input.value = '１２'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    expect(seen).toEqual(['12'])
   })
 })

@@ -25,6 +25,17 @@ export function digitsTyped(text: string, maxLength = Infinity): string {
   return [...halfWidth(text).replace(SEPARATORS, '')].slice(0, maxLength).join('')
 }
 
+/**
+ * Lets a kit control's own number field (a stepper's) take full-width digits: listened to in the
+ * capture phase, it turns the typed text into ASCII before the control reads and filters it.
+ */
+export function digitsBeforeControl(event: Event): void {
+  const input = event.target
+  if (!(input instanceof HTMLInputElement) || (event as InputEvent).isComposing) return
+  const kept = digitsTyped(input.value)
+  if (kept !== input.value) input.value = kept
+}
+
 /** What an amount field keeps: ASCII forms without spaces. A dash stays, it may be a minus sign. */
 export function amountTyped(text: string): string {
   return halfWidth(text).replace(SPACES, '')
