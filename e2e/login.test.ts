@@ -132,12 +132,13 @@ describe('the way back through sign-in', () => {
     await mineTab(page).click()
     await confirmDialog(page, '继续获取数据需要您登录')
     await screenIs(page, 'pages/login/loginType')
+    await waitFor(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
     await page.goBack()
     await screenIs(page, 'pages/main/main')
     expect(new URL(page.url()).pathname).toBe('/')
     // Back without signing in raises no second prompt.
     await page.waitForLoadState('networkidle')
-    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    expect(await page.locator('.van-dialog').filter({ visible: true }).allTextContents()).toEqual([])
 
     await mineTab(page).click()
     await confirmDialog(page, '继续获取数据需要您登录')
