@@ -15,6 +15,7 @@ async function axeFindings(page: Page): Promise<string[]> {
 }
 
 const orderRecord = { name: '纯棉舒适T恤', sku: [{ key: '颜色', value: '蓝色' }], price: 59, number: 1, img: '/static/logo.png', skuId: 1, type: 1, asset: '积分' }
+const luckyBox = { id: 1, name: '幸运盲盒', price: 99 }
 const savedAddress = { id: 1, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: '科技园南路88号2栋301', isDefault: 1 }
 
 type Ready = (screen: Locator) => Locator
@@ -39,6 +40,17 @@ const VIEWS: Array<[string, string, boolean, Ready, ((page: Page) => Promise<voi
   }],
   ['order confirmation', `pages/order/order?i=${encodeURIComponent(JSON.stringify(orderRecord))}`, true, screen => screen.getByRole('radio', { name: '积分支付' })],
   ['address editor', `pages/addressInfo/addressInfo?info=${encodeURIComponent(JSON.stringify(savedAddress))}`, true, button('保存')],
+  ['region picker', `pages/addressInfo/addressInfo?info=${encodeURIComponent(JSON.stringify(savedAddress))}`, true, screen => screen.page().getByRole('listbox', { name: '区县' }), async (page) => {
+    await topScreen(page).getByRole('button', { name: /^选择地区/ }).click()
+    await waitFor(() => page.getByRole('dialog', { name: '选择地区' }).isVisible()).toBe(true)
+  }],
+  ['box product sheet', `pages/gussBox/boxDetails?info=${encodeURIComponent(JSON.stringify(luckyBox))}`, true, screen => screen.page().getByRole('dialog').getByText(/^参考价/), async (page) => {
+    await waitFor(() => topScreen(page).locator('.box__card').count()).toBeGreaterThan(0)
+    await topScreen(page).locator('.box__card').first().click()
+  }],
+  ['box purchase sheet', `pages/gussBox/boxDetails?info=${encodeURIComponent(JSON.stringify(luckyBox))}`, true, screen => screen.page().getByRole('dialog', { name: '确认购买' }).getByText('服务说明'), async (page) => {
+    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+  }],
   ['order list', 'pages/orderList/orderList', true, screen => screen.locator('.row')],
   ['gift-pack list', 'pages/goodsList/goodsList', true, screen => screen.getByRole('heading', { name: 'Zel店精选礼包' })],
   ['wallet', 'pages/wallet/wallet', true, text('总资产')],
@@ -116,12 +128,29 @@ describe('keyboard', () => {
     const picker = page.getByRole('dialog', { name: '选择地区' })
     await waitFor(() => picker.isVisible()).toBe(true)
     await waitFor(() => focusedName(page)).toBe('选择地区')
-    await pressOn(page, picker.getByRole('button', { name: '广东省', exact: true }))
-    await waitFor(() => picker.getByRole('button', { name: '广州市', exact: true }).count()).toBe(1)
+    // One Tab stop a column, its chosen option; the arrows choose within it.
+    const provinces = picker.getByRole('listbox', { name: '省份' })
+    await tabTo(page, provinces.getByRole('option', { selected: true }))
+    const guangdong = provinces.getByRole('option', { name: '广东省', exact: true })
+    for (let presses = 0; presses < 40 && await guangdong.getAttribute('aria-selected') !== 'true'; presses++) await page.keyboard.press('ArrowDown')
+    expect(await isFocused(guangdong)).toBe(true)
+    const cities = picker.getByRole('listbox', { name: '城市' })
+    await waitFor(() => cities.getByRole('option', { selected: true }).textContent()).toBe('广州市')
+    await page.keyboard.press('Tab')
+    expect(await isFocused(cities.getByRole('option', { name: '广州市' }))).toBe(true)
+    await page.keyboard.press('Tab')
+    const districts = picker.getByRole('listbox', { name: '区县' })
+    const first = await districts.getByRole('option', { selected: true }).textContent()
+    await page.keyboard.press('ArrowDown')
+    await waitFor(() => districts.getByRole('option', { selected: true }).textContent()).not.toBe(first)
+    const district = await districts.getByRole('option', { selected: true }).textContent()
+    expect(await picker.evaluate(element => [...element.querySelectorAll('button, [tabindex="0"]')].filter(stop => stop !== element).map(stop => stop.textContent?.trim())))
+      .toEqual(['取消', '确认', '广东省', '广州市', district])
     await screenshot(page, 'a11y-keyboard-region')
     await pressOn(page, picker.getByRole('button', { name: '确认' }), 'Enter', true)
     await waitFor(() => picker.isVisible()).toBe(false)
     expect(await region.textContent()).toContain('广东省 广州市')
+    expect(await region.textContent()).toContain(district)
     // Focus is back on the control that opened the picker.
     await waitFor(() => isFocused(region)).toBe(true)
 

@@ -2,6 +2,7 @@ import type { VNode } from 'vue'
 import type { CodePrompt, Dialogs, ModalOptions, ModalResult } from './types'
 import { ActionSheet, allowMultipleToast, closeDialog, Field, showDialog, showLoadingToast, showToast } from 'vant'
 import { createApp, h, nextTick, ref } from 'vue'
+import { closingShade } from '../components/keyboard'
 import { platform } from './current'
 import { liveRegion } from './liveRegion'
 import 'vant/es/toast/style/index'
@@ -208,6 +209,7 @@ function actionSheet(items: string[], title?: string): Promise<number | null> {
         'cancelText': '取消',
         'closeOnClickAction': true,
         'closeOnPopstate': false,
+        'overlayProps': closingShade,
         'onSelect': (_: unknown, index: number) => { chosen = index },
         'onClosed': () => {
           release()
