@@ -19,7 +19,7 @@ async function picker() {
   })
   const wrapper = mount(Holder, { attachTo: document.body })
   await flushPromises()
-  const columns = () => [...wrapper.element.querySelectorAll<HTMLElement>('[role="listbox"]')]
+  const columns = () => [...(wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('[role="listbox"]')]
   const stops = (column: HTMLElement) => [...column.querySelectorAll<HTMLElement>('[tabindex="0"]')].map(option => option.textContent)
   const chosen = (column: HTMLElement) => column.querySelector('[aria-selected="true"]')?.textContent
   const press = async (key: string) => {
