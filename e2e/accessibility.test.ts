@@ -144,7 +144,7 @@ describe('keyboard', () => {
     await page.keyboard.press('ArrowDown')
     await waitFor(() => districts.getByRole('option', { selected: true }).textContent()).not.toBe(first)
     const district = await districts.getByRole('option', { selected: true }).textContent()
-    expect(await picker.evaluate(element => [...element.querySelectorAll('button, [tabindex="0"]')].filter(stop => stop !== element).map(stop => stop.textContent?.trim())))
+    expect(await picker.evaluate(element => Array.from(element.querySelectorAll('button, [tabindex="0"]')).filter(stop => stop !== element).map(stop => stop.textContent?.trim())))
       .toEqual(['取消', '确认', '广东省', '广州市', district])
     await screenshot(page, 'a11y-keyboard-region')
     await pressOn(page, picker.getByRole('button', { name: '确认' }), 'Enter', true)
