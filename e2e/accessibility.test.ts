@@ -236,6 +236,23 @@ describe('keyboard', () => {
     await context.close()
   })
 
+  it('reaches the tab bar from the main screen\'s first Tab stop, its skip link', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    const mall = topScreen(page)
+    await waitFor(() => mall.getByText('纯棉舒适T恤').count()).toBe(1)
+    await page.keyboard.press('Tab')
+    const skip = mall.getByRole('button', { name: '跳到主菜单' })
+    expect(await isFocused(skip)).toBe(true)
+    expect(await skip.isVisible()).toBe(true)
+    await screenshot(page, 'a11y-skip-link')
+    await page.keyboard.press('Enter')
+    const home = mall.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '首页' })
+    await waitFor(() => isFocused(home)).toBe(true)
+    await page.keyboard.press('Tab')
+    expect(await isFocused(mall.getByRole('button', { name: '商城', exact: true }))).toBe(true)
+    await context.close()
+  })
+
   it('moves along the mall category strip with the arrow keys and chooses with Enter', async () => {
     const { page, context } = await openPhone(browser, server.url)
     const mall = topScreen(page)

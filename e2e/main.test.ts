@@ -22,8 +22,10 @@ describe('main screen', () => {
     await expect.poll(() => cards(page).count()).toBe(10)
     await waitFor(() => screen.getByRole('heading', { name: 'Zelvo优选' }).isVisible()).toBe(true)
     expect(await screen.getByRole('tab', { name: /精选好物/ }).getAttribute('aria-selected')).toBe('true')
-    // The carousel's code comes after the cards.
-    await expect.poll(() => screen.getByRole('img', { name: '广告1' }).count()).toBeGreaterThan(0)
+    // The carousel's code comes after the cards; each picture is named by its banner's title.
+    await expect.poll(() => screen.getByRole('img', { name: '新人专享：0元拿好货，注册即领' }).count()).toBeGreaterThan(0)
+    // A card reads its name once, then its price and the struck-out price as 原价.
+    expect(await screen.getByRole('button', { name: /^纯棉舒适T恤\s*29积分\s*原价\s*￥44$/ }).count()).toBe(1)
     for (let i = 0; i < 4; i++) {
       await expect.poll(() => cards(page).nth(i).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     }

@@ -16,9 +16,10 @@ describe.each([
   it('draws one card per product with its picture, name and prices', () => {
     const grid = mount(Grid, { props: { products } })
     const cards = grid.findAll('.product-card')
-    expect(cards.map(card => card.text())).toEqual(['纯棉舒适T恤29积分￥44', '轻薄防晒外套39积分￥59'])
-    expect(cards[0].find('img').attributes()).toMatchObject({ src: '/p1.png', alt: '纯棉舒适T恤', loading: 'lazy' })
-    expect(cards[0].find('s').text()).toBe('￥44')
+    // The name once (the picture is not named again), and the struck-out price called 原价.
+    expect(cards.map(card => card.text())).toEqual(['纯棉舒适T恤29积分原价￥44', '轻薄防晒外套39积分原价￥59'])
+    expect(cards[0].find('img').attributes()).toMatchObject({ src: '/p1.png', alt: '', loading: 'lazy' })
+    expect(cards[0].find('s').text()).toBe('原价￥44')
   })
 
   it('hands its sizes to the style and rounds the pictures by its radius', () => {

@@ -568,4 +568,8 @@ export const migrations: string[] = [
     UNIQUE (order_no, trade_no, trade_status)
   );
   `,
+  `
+  -- A banner's title names its picture for screen readers.
+  ALTER TABLE banners ADD COLUMN title TEXT NOT NULL DEFAULT '';
+  `,
 ]

@@ -194,7 +194,9 @@ function seedCatalogue(db: Db): { mallProducts: number[]; rollProducts: number[]
     })
   })
 
-  for (let i = 1; i <= 3; i++) db.prepare('INSERT INTO banners (pic, sort) VALUES (?, ?)').run(seedPicture(`banner-${i}`, 750, 300), i)
+  // The titles say what the pictures say.
+  const bannerTitles = ['新人专享：0元拿好货，注册即领', '会员专区：超值优质精选，会员价', '品质好物：每日上新，品质低价']
+  bannerTitles.forEach((title, i) => db.prepare('INSERT INTO banners (pic, title, sort) VALUES (?, ?, ?)').run(seedPicture(`banner-${i + 1}`, 750, 300), title, i + 1))
 
   const notices: Array<[string, string, number]> = [
     ['平台公告', 'Zelvo优选全新上线，新人注册即可体验积分商城、购物券商城与礼包中心。', 1],

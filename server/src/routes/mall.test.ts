@@ -50,11 +50,11 @@ describe('mall catalogue', () => {
     expect(new Set(seen).size).toBe(26)
   })
 
-  it('answers banners as picture addresses of this server', async () => {
+  it('answers banners as picture addresses of this server with their titles', async () => {
     const server = await testServer()
-    const banners = (await call(server, 'app/banner/list')).data as string[]
-    expect(banners.length).toBe(3)
-    for (const url of banners) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/seed\/.+\.png$/)
+    const banners = (await call(server, 'app/banner/list')).data as Array<{ pic: string, title: string }>
+    expect(banners.map(banner => banner.title)).toEqual(['新人专享：0元拿好货，注册即领', '会员专区：超值优质精选，会员价', '品质好物：每日上新，品质低价'])
+    for (const { pic } of banners) expect(pic).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/seed\/.+\.png$/)
   })
 
   it('answers a product with its attribute groups and a SKU per existing combination', async () => {

@@ -15,8 +15,8 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/mall/category', ({ fields }) => categoryAnswer(ctx, 'mall', fields), { public: true })
 
   post(app, ctx, 'app/banner/list', () => {
-    const rows = sql(ctx.db, 'SELECT pic FROM banners ORDER BY sort, id').all() as Array<{ pic: string }>
-    return ok(rows.map((row) => ctx.link(row.pic)))
+    const rows = sql(ctx.db, 'SELECT pic, title FROM banners ORDER BY sort, id').all() as Array<{ pic: string, title: string }>
+    return ok(rows.map((row) => ({ pic: ctx.link(row.pic), title: row.title })))
   }, { public: true })
 
   post(app, ctx, 'app/mall/categoryProduct', ({ fields }) =>

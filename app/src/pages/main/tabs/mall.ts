@@ -2,7 +2,7 @@ import type { CategoryEntry } from './catalogue'
 import type { Lifetime } from '../../../common'
 import type { Product } from './catalogue'
 import { reactive } from 'vue'
-import { dataList, navigate, request } from '../../../common'
+import { dataList, isRecord, navigate, request } from '../../../common'
 import { createShopList } from './catalogue'
 
 export interface Slide {
@@ -10,6 +10,13 @@ export interface Slide {
   url: string
   title: string
   opentype: string
+}
+
+/** A banner of the answer: a picture address, or a record of its picture and title. */
+export function slideOf(banner: unknown): Slide | null {
+  const [img, title] = typeof banner === 'string' ? [banner, ''] : isRecord(banner) ? [banner.pic, banner.title] : []
+  if (typeof img !== 'string' || img === '') return null
+  return { img, url: '', title: typeof title === 'string' ? title : '', opentype: 'navigate' }
 }
 
 /** The mall tab: banners, the category strip and the product grid of the current category. */
@@ -37,9 +44,7 @@ export function createMallTab(life: Lifetime) {
     const outcome = await latestBanners(request('app/banner/list'))
     bannersUnanswered = outcome.kind === 'failed'
     if (outcome.kind !== 'answered') return
-    state.swiperItems = dataList<unknown>(outcome.envelope)
-      .filter((url): url is string => typeof url === 'string')
-      .map(img => ({ img, url: '', title: '', opentype: 'navigate' }))
+    state.swiperItems = dataList<unknown>(outcome.envelope).map(slideOf).filter((slide): slide is Slide => slide !== null)
   }
 
   /** The banners, the categories and the first page of the first category. */
