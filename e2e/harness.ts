@@ -172,3 +172,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function topScreen(page: Page) {
   return page.locator('section.page:not([inert])')
 }
+
+/** A desktop browser tab (1440x900) on the operator console. */
+export async function openConsole(browser: Browser, url: string): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', acceptDownloads: true })
+  const page = await context.newPage()
+  await page.goto(`${url}admin/`)
+  return { context, page }
+}

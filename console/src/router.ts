@@ -1,0 +1,58 @@
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import type { EndpointName } from '../../contract/console'
+import { loadSession, may, needsSetup, session } from './api/session'
+import Layout from './layout/Layout.vue'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    /** The menu group it sits in, for the breadcrumb. */
+    group?: string
+    /** The endpoint whose roles may open the screen. */
+    endpoint?: EndpointName
+    public?: boolean
+  }
+}
+
+export const screens: RouteRecordRaw[] = [
+  { path: '', name: 'dashboard', component: () => import('./views/dashboard/index.vue'), meta: { title: '仪表盘', endpoint: 'dashboard' } },
+  { path: 'orders', name: 'orders', component: () => import('./views/orders/index.vue'), meta: { title: '订单管理', group: '订单', endpoint: 'orders' } },
+  { path: 'refunds', name: 'refunds', component: () => import('./views/refunds/index.vue'), meta: { title: '售后管理', group: '订单', endpoint: 'refunds' } },
+  { path: 'products', name: 'products', component: () => import('./views/products/index.vue'), meta: { title: '商品管理', group: '商品', endpoint: 'products' } },
+  { path: 'products/edit/:id?', name: 'productEditor', component: () => import('./views/products/Editor.vue'), meta: { title: '编辑商品', group: '商品', endpoint: 'saveProduct' } },
+  { path: 'categories', name: 'categories', component: () => import('./views/categories/index.vue'), meta: { title: '分类管理', group: '商品', endpoint: 'categories' } },
+  { path: 'withdrawals', name: 'withdrawals', component: () => import('./views/withdrawals/index.vue'), meta: { title: '提现管理', group: '财务', endpoint: 'withdrawals' } },
+  { path: 'recharge', name: 'recharge', component: () => import('./views/content/Recharge.vue'), meta: { title: '充值档位', group: '财务', endpoint: 'rechargeOptions' } },
+  { path: 'users', name: 'users', component: () => import('./views/users/index.vue'), meta: { title: '用户管理', endpoint: 'users' } },
+  { path: 'notices', name: 'notices', component: () => import('./views/content/Notices.vue'), meta: { title: '系统公告', group: '内容', endpoint: 'notices' } },
+  { path: 'versions', name: 'versions', component: () => import('./views/content/Versions.vue'), meta: { title: '版本发布', group: '内容', endpoint: 'versions' } },
+  { path: 'feedback', name: 'feedback', component: () => import('./views/content/Feedback.vue'), meta: { title: '用户反馈', group: '内容', endpoint: 'feedback' } },
+  { path: 'operators', name: 'operators', component: () => import('./views/operators/index.vue'), meta: { title: '操作员', group: '系统', endpoint: 'operators' } },
+  { path: 'audit', name: 'audit', component: () => import('./views/audit/index.vue'), meta: { title: '审计日志', group: '系统', endpoint: 'audit' } },
+  { path: 'account', name: 'account', component: () => import('./views/account/index.vue'), meta: { title: '账号安全', group: '系统', endpoint: 'changePassword' } },
+]
+
+export const router = createRouter({
+  history: createWebHistory('/admin/'),
+  routes: [
+    { path: '/signin', name: 'signIn', component: () => import('./views/signIn/index.vue'), meta: { title: '登录', public: true } },
+    { path: '/', component: Layout, children: screens },
+    { path: '/:rest(.*)*', redirect: '/' },
+  ],
+})
+
+router.beforeEach(async (to) => {
+  if (!session.checked) await loadSession()
+  if (to.meta.public) return session.operator && to.name === 'signIn' ? { name: 'dashboard' } : true
+  if (!session.operator) return { name: 'signIn', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } }
+  if (needsSetup() && to.name !== 'account') return { name: 'account' }
+  if (to.meta.endpoint && !may(to.meta.endpoint)) {
+    const first = screens.find((screen) => screen.meta?.endpoint && may(screen.meta.endpoint))
+    return first && first.name !== to.name ? { name: first.name } : false
+  }
+  return true
+})
+
+router.afterEach((to) => {
+  document.title = `${to.meta.title ? `${to.meta.title} - ` : ''}Zelvo优选 运营后台`
+})

@@ -1,0 +1,200 @@
+import type { Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import * as OTPAuth from 'otpauth'
+import { describe, expect, it } from 'vitest'
+import { DEMO, openConsole, openPhone, screenshot, topScreen } from './harness'
+import { browser, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
+
+useServerAndBrowser()
+
+/** A product name with markup in it: the phone and the console must show it as text and run none of it. */
+const PRODUCT = '测试好物<img src=x onerror="window.__ran=1">'
+const SEARCH_WORD = '测试好物'
+
+/** Presses a button of the console's confirmation with this title. */
+async function confirmBox(page: Page, title: string, button: string): Promise<void> {
+  const box = page.getByRole('dialog', { name: title })
+  await box.getByRole('button', { name: button, exact: true }).click()
+  await waitFor(() => box.isVisible()).toBe(false)
+}
+
+/** Picks an option of a select by its label. */
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.locator('.el-select__wrapper', { has: page.getByLabel(label, { exact: true }) }).click()
+  await page.getByRole('option', { name: option, exact: true }).click()
+}
+
+/** The message the console shows after an action. */
+async function told(page: Page, text: string): Promise<void> {
+  await waitFor(() => page.locator('.el-message').filter({ hasText: text }).count()).toBeGreaterThan(0)
+}
+
+/** Opens a screen from the side menu; it is ready when `ready` shows, or else when its table has rows. */
+async function openScreen(page: Page, menuEntry: string, ready?: string): Promise<void> {
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: menuEntry, exact: true }).click()
+  await waitFor(() => page.getByRole('heading', { level: 1, name: menuEntry }).count()).toBe(1)
+  if (ready) await waitFor(() => page.getByText(ready).first().isVisible()).toBe(true)
+  else await waitFor(() => page.locator('.el-table__body tr').count()).toBeGreaterThan(0)
+  await waitFor(() => page.locator('.el-loading-mask').count()).toBe(0)
+}
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations.filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.impact} ${violation.id}: ${node.target.join(' ')}`))
+}
+
+async function signInToConsole(page: Page, totp?: OTPAuth.TOTP): Promise<void> {
+  await page.getByLabel('账号').fill('admin')
+  await page.getByLabel('密码', { exact: true }).fill(DEMO.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  if (totp) {
+    await page.getByLabel('两步验证码').fill(totp.generate({ timestamp: Date.now() + 30_000 }))
+    await page.getByRole('button', { name: '登录' }).click()
+  }
+  await waitFor(() => page.getByRole('heading', { level: 1, name: '仪表盘' }).count()).toBe(1)
+}
+
+describe('operator console', () => {
+  // First, before the flow below sets up the operator's second factor.
+  it('has no serious accessibility findings on sign-in and on any console view', async () => {
+    const { page, context } = await openConsole(browser, server.url)
+    await waitFor(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true)
+    const findings = await seriousFindings(page)
+    await signInToConsole(page)
+    const views = [
+      ['仪表盘', '近30天趋势'], ['订单管理'], ['售后管理'], ['商品管理'], ['分类管理'], ['提现管理'], ['充值档位'], ['用户管理'],
+      ['系统公告'], ['版本发布'], ['用户反馈'], ['操作员'], ['审计日志'], ['账号安全', '修改密码'],
+    ]
+    for (const [entry, ready] of views) {
+      await openScreen(page, entry, ready)
+      await settleView(page)
+      findings.push(...(await seriousFindings(page)).map((finding) => `${entry}: ${finding}`))
+    }
+    expect(findings).toEqual([])
+    await context.close()
+  }, 120_000)
+
+  it('runs the shop: a new product is bought on the phone, shipped, and every step is in the audit log', async () => {
+    const { page, context } = await openConsole(browser, server.url)
+    const ran: string[] = []
+    page.on('dialog', (dialog) => {
+      ran.push(dialog.message())
+      void dialog.dismiss()
+    })
+
+    // Sign in, set up the second factor, and sign in again with a code from it.
+    await signInToConsole(page)
+    await page.getByRole('button', { name: '账号安全' }).click()
+    await page.getByRole('button', { name: '设置两步验证' }).click()
+    const secret = (await page.locator('.secret').textContent())!.trim()
+    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) })
+    await page.getByLabel('验证码').fill(totp.generate())
+    await page.getByRole('button', { name: '启用' }).click()
+    await told(page, '两步验证已启用')
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await confirmBox(page, '提示', '退出登录')
+    await waitFor(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true)
+    await signInToConsole(page, totp)
+    await waitFor(() => page.getByText('近30天趋势').isVisible()).toBe(true)
+    await settleView(page)
+    await screenshot(page, 'console-dashboard')
+
+    // A product with a picture in the mall's first category.
+    await openScreen(page, '商品管理')
+    await page.getByRole('button', { name: '添加商品' }).click()
+    await waitFor(() => page.getByRole('heading', { level: 1, name: '编辑商品' }).count()).toBe(1)
+    await choose(page, '分类', '精选好物')
+    await page.getByLabel('商品名称').fill(PRODUCT)
+    const picture = Buffer.from(await (await fetch(`${server.url}uploads/seed/e2e-product-400x400.png`)).arrayBuffer())
+    const uploaded = page.waitForResponse((response) => response.url().includes('/admin/api/uploads/picture'))
+    await page.getByLabel('上传主图').setInputFiles({ name: 'product.png', mimeType: 'image/png', buffer: picture })
+    expect((await uploaded).status()).toBe(200)
+    await waitFor(() => page.getByRole('img', { name: '主图第1张' }).count()).toBe(1)
+    await page.getByLabel('第1个SKU售价').fill('12.5')
+    await page.getByLabel('第1个SKU售价').press('Tab')
+    await page.getByLabel('第1个SKU库存').fill('30')
+    await page.getByLabel('第1个SKU库存').press('Tab')
+    await settleView(page)
+    await screenshot(page, 'console-product-editor')
+    await page.getByRole('button', { name: '保存商品' }).click()
+    await confirmBox(page, '保存商品', '保存')
+    await told(page, '已保存')
+    await waitFor(() => page.getByRole('heading', { level: 1, name: '商品管理' }).count()).toBe(1)
+    await waitFor(() => page.getByRole('cell', { name: PRODUCT, exact: true }).count()).toBeGreaterThan(0)
+
+    // The phone finds it in the mall and by search, and buys it.
+    const token = await server.login(DEMO.a)
+    const phone = await openPhone(browser, server.url, { token })
+    phone.page.on('dialog', (dialog) => {
+      ran.push(dialog.message())
+      void dialog.dismiss()
+    })
+    await waitFor(() => topScreen(phone.page).getByText(PRODUCT).count()).toBeGreaterThan(0)
+    await phone.page.goto(`${server.url}pages/search/search`)
+    const search = topScreen(phone.page)
+    await search.getByRole('searchbox', { name: '搜索商品' }).fill(SEARCH_WORD)
+    await search.getByRole('searchbox', { name: '搜索商品' }).press('Enter')
+    await waitFor(() => search.getByText(PRODUCT).count()).toBe(1)
+    await search.getByText(PRODUCT).click()
+    await screenIs(phone.page, 'pages/goods/goods')
+    const detail = topScreen(phone.page)
+    await detail.getByRole('button', { name: '立即购买' }).first().click()
+    await detail.locator('.sheet__buy').click()
+    await screenIs(phone.page, 'pages/order/order')
+    await topScreen(phone.page).getByRole('button', { name: '立即支付' }).click()
+    await waitFor(() => phone.page.getByText('恭喜下单成功').isVisible()).toBe(true)
+    const { records } = (await server.api('app/order/list', { size: '5', current: '1' }, token)).data as { records: Array<{ orderSn: string; productName: string }> }
+    const orderSn = records.find((order) => order.productName === PRODUCT)!.orderSn
+
+    // The operator ships it from the orders table.
+    await openScreen(page, '订单管理')
+    await page.getByLabel('订单号').fill(orderSn)
+    await page.getByRole('button', { name: '查询' }).click()
+    await waitFor(() => page.getByRole('row').filter({ hasText: orderSn }).count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'console-orders')
+    await page.getByRole('button', { name: `订单 ${orderSn} 发货` }).click()
+    await choose(page, '快递公司', '顺丰速运')
+    await page.getByLabel('快递单号').fill('SF1234567890')
+    await page.getByRole('button', { name: '确认发货' }).click()
+    await told(page, `订单 ${orderSn} 已发货`)
+
+    // The phone shows it awaiting receipt.
+    await phone.page.goto(`${server.url}pages/orderList/orderList`)
+    const list = topScreen(phone.page)
+    await list.getByRole('tab', { name: '待收货' }).click()
+    await waitFor(() => list.getByRole('tabpanel').locator('.row', { hasText: PRODUCT }).count()).toBe(1)
+    await settleView(phone.page)
+    await screenshot(phone.page, 'console-phone-awaiting-receipt')
+
+    // A refund application is accepted and a withdrawal paid.
+    await openScreen(page, '售后管理')
+    const applied = page.getByRole('row').filter({ hasText: '待同意申请' }).first()
+    await applied.getByRole('button', { name: /^同意售后申请/ }).click()
+    await confirmBox(page, (await page.getByRole('dialog').getAttribute('aria-label'))!, '同意')
+    await told(page, '已同意售后申请')
+    await openScreen(page, '提现管理')
+    await page.getByRole('row').filter({ hasText: '审核中' }).first().getByRole('button', { name: /^打款/ }).click()
+    await confirmBox(page, (await page.getByRole('dialog').getAttribute('aria-label'))!, '确认打款')
+    await told(page, '已标记为提现成功')
+
+    // Each step is in the audit log under the operator's name.
+    await openScreen(page, '审计日志')
+    const log = page.getByRole('table').last()
+    for (const action of ['登录控制台', '启用两步验证', '添加商品', '订单发货', '售后同意', '提现打款']) {
+      await waitFor(() => log.getByRole('row').filter({ hasText: action }).filter({ hasText: 'admin' }).count()).toBeGreaterThan(0)
+    }
+    await waitFor(() => log.getByRole('row').filter({ hasText: orderSn }).count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'console-audit-log')
+
+    // The markup in the product name ran nowhere.
+    expect(ran).toEqual([])
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+    expect(await phone.page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+    await phone.context.close()
+    await context.close()
+  })
+
+})
