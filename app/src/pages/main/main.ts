@@ -103,7 +103,6 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
   let shownForToken = getStorage('token')
 
   function onLoad(): void {
-    shownForToken = getStorage('token')
     void mall.partition()
     update.use(check => void check.getVersion())
     // The blind-box tab cannot be reached in the shipped build, so its animations do not run there.
