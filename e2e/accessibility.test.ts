@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
+import { browser, openedDialog, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -61,6 +61,18 @@ const VIEWS: Array<[string, string, boolean, Ready, ((page: Page) => Promise<voi
   ['address book', 'pages/address/address?fromMine=true', true, button('新增收货地址')],
   ['search', 'pages/search/search', true, screen => screen.getByRole('searchbox')],
   ['feedback', 'pages/feedBack/feedBack', true, text('意见反馈')],
+  ['transfer popup', 'pages/wallet/wallet', true, screen => screen.getByRole('dialog', { name: '积分转赠' }), async page => topScreen(page).getByRole('button', { name: '积分转赠' }).click()],
+  ['code prompt after a refused code', 'pages/settings/resetPwd', true, screen => screen.page().locator('.van-dialog').getByRole('alert'), async (page) => {
+    const screen = topScreen(page)
+    await screen.getByPlaceholder('请输入新密码').first().fill(DEMO.password)
+    await screen.getByPlaceholder('请输入新密码').last().fill(DEMO.password)
+    await screen.getByRole('button', { name: '保存' }).click()
+    await (await openedDialog(page, '确定修改吗？')).getByRole('button', { name: '确定' }).click()
+    const prompt = await openedDialog(page, '请输入发送到您手机的验证码')
+    await prompt.getByRole('textbox', { name: '请输入验证码' }).fill('000000')
+    await prompt.getByRole('button', { name: '确定' }).click()
+  }],
+  ['real-name form', 'pages/settings/realName', true, button('提交认证'), async page => topScreen(page).getByRole('button', { name: '解绑当前实名认证' }).click()],
 ]
 
 describe('accessibility', () => {

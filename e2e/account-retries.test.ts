@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { DEMO, openPhone, topScreen } from './harness'
-import { browser, openedDialog, passChallenge, screenIs, server, toast, useServerAndBrowser, waitFor } from './steps'
+import { DEMO, openPhone, screenshot, topScreen } from './harness'
+import { browser, openedDialog, passChallenge, screenIs, server, settleView, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -84,6 +84,8 @@ describe('a tap that got no answer or a refused code can be tried again at once'
     const prompt = await openedDialog(page, '验证码')
     await waitFor(() => prompt.getByRole('alert').textContent()).toBe('验证码错误或已失效')
     expect(await toast(page, '验证码错误或已失效').count()).toBe(0)
+    await settleView(page)
+    await screenshot(page, 'code-prompt-refused')
     expect(await topScreen(page).locator('.transfer').getByPlaceholder('输入你要转赠人的ID').inputValue()).toBe('100002')
     await passChallenge(page, DEMO.a)
     await waitFor(() => toast(page, '转赠成功').count()).toBe(1)

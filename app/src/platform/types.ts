@@ -22,6 +22,8 @@ export interface ModalOptions {
   /** Shows an input field; its text comes back in `content`. */
   editable?: boolean
   placeholderText?: string
+  /** The keyboard the input field asks for; default "text". */
+  inputMode?: 'text' | 'decimal' | 'numeric'
   showCancel?: boolean
   confirmText?: string
   cancelText?: string

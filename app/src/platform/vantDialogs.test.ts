@@ -99,8 +99,12 @@ describe('modal dialogs', () => {
     pressBack()
     expect(await first).toEqual({ confirm: false })
     expect(await shownTitle()).toBe('请输入验证码')
+    const field = shownDialog()!.querySelector('input')!
+    expect(field.getAttribute('aria-label')).toBe('请输入验证码')
+    field.value = '12'
+    field.dispatchEvent(new Event('input'))
     tap('确定')
-    expect(await second).toEqual({ confirm: true, content: '' })
+    expect(await second).toEqual({ confirm: true, content: '12' })
     expect(overlays.map(overlay => overlay.open)).toEqual([false, false])
   })
 

@@ -1,6 +1,6 @@
 import type { VNode } from 'vue'
 import type { CodePrompt, Dialogs, ModalOptions, ModalResult } from './types'
-import { ActionSheet, allowMultipleToast, closeDialog, Field, showDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import { createApp, h, nextTick, ref } from 'vue'
 import { closingShade } from '../components/keyboard'
 import { platform } from './current'
@@ -8,7 +8,6 @@ import { liveRegion } from './liveRegion'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
-import 'vant/es/field/style/index'
 import './vantDialogs.css'
 
 allowMultipleToast()
@@ -100,14 +99,17 @@ function showModal(shown: ShownModal): Promise<boolean> {
 function modal(options: ModalOptions): Promise<ModalResult> {
   return queued(() => {
     const typed = ref('')
+    // A plain field: the kit's puts its name on its frame, and the input itself went unnamed.
     const message = options.editable
-      ? () => h(Field, {
-          'modelValue': typed.value,
-          'onUpdate:modelValue': (value: string) => { typed.value = value },
+      ? () => h('input', {
+          'class': 'modal-field',
+          'value': typed.value,
+          'type': 'text',
+          'inputmode': options.inputMode ?? 'text',
           'placeholder': options.placeholderText ?? '',
-          'autofocus': true,
-          'border': true,
-          'aria-label': options.placeholderText ?? options.title ?? '',
+          'aria-label': options.placeholderText || options.title || '',
+          'onInput': (event: Event) => { typed.value = (event.target as HTMLInputElement).value },
+          'onVnodeMounted': focusOnOpen,
         })
       : options.content ?? ''
     return showModal({
@@ -118,6 +120,11 @@ function modal(options: ModalOptions): Promise<ModalResult> {
       cancelText: options.cancelText ?? '取消',
     }).then(confirm => confirm ? { confirm: true, content: options.editable ? typed.value : undefined } : { confirm: false })
   })
+}
+
+/** Puts the focus in a dialog's field, after the dialog has taken it for itself on opening. */
+function focusOnOpen({ el }: VNode): void {
+  void nextTick(() => (el as HTMLInputElement | null)?.focus())
 }
 
 let codePromptCount = 0
@@ -136,7 +143,7 @@ function codeField(prompt: CodePrompt, problemId: string): VNode {
     if (input.value !== prompt.state.typed) input.value = prompt.state.typed
   }
   return h('input', {
-    'class': 'code-prompt__field',
+    'class': 'modal-field',
     'value': prompt.state.typed,
     'type': 'text',
     'inputmode': 'numeric',
@@ -155,8 +162,7 @@ function codeField(prompt: CodePrompt, problemId: string): VNode {
       event.preventDefault()
       ;(event.target as HTMLElement).closest('.van-dialog')?.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
     },
-    // After the dialog has taken the focus for itself on opening.
-    'onVnodeMounted': ({ el }: VNode) => void nextTick(() => (el as HTMLInputElement | null)?.focus()),
+    'onVnodeMounted': focusOnOpen,
   })
 }
 

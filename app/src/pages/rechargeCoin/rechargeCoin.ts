@@ -132,7 +132,7 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
     if (!option) return
     state.typeIndex = index
     if (option.price !== 0) return
-    const { confirm, content } = await life.keep(platform().dialogs.modal({ title: '请输入充值数量', editable: true, placeholderText: '请输入充值数量' }))
+    const { confirm, content } = await life.keep(platform().dialogs.modal({ title: '请输入充值数量', editable: true, placeholderText: '请输入充值数量', inputMode: 'decimal' }))
     if (!confirm) {
       appLog('custom recharge amount not taken')
       return
