@@ -66,7 +66,8 @@ describe('feedback', () => {
 
     await form.getByRole('button', { name: '提交反馈' }).click()
     await waitFor(() => toast(page, '上传失败 : 仅支持上传图片或视频').count()).toBe(1)
-    await waitFor(() => form.getByRole('button', { name: '失败重试' }).count()).toBe(1)
+    // The tile keeps the server's reason after the toast has gone.
+    await waitFor(() => form.getByRole('button', { name: '失败重试 仅支持上传图片或视频' }).count()).toBe(1)
     expect(await form.getByRole('button', { name: '提交中，请稍候 ...' }).count()).toBe(1)
     await settleView(page)
     await screenshot(page, 'feedback-upload-failed')
@@ -194,6 +195,31 @@ describe('refund application', () => {
     expect(stored.byteLength).toBeLessThan(placeholderPicture('refund-2', 2400, 1800).length)
     await settleView(page)
     await screenshot(page, 'refund-back-on-orders')
+    await context.close()
+  })
+
+  it('tells on the phone that a picture is over 10 MB, sends nothing and stays usable', async () => {
+    const token = await server.login(DEMO.a)
+    // A finished order: the test above applies for the one awaiting dispatch.
+    const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList?index=3`, { token })
+    const row = topScreen(page).locator('.orders__pane').nth(3).locator('article.row').filter({ has: page.getByRole('button', { name: '申请退款' }) }).first()
+    await row.getByRole('button', { name: '申请退款' }).click()
+    await screenIs(page, 'pages/applyRefund/applyRefund')
+    const form = topScreen(page)
+    let uploads = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/service/upload')) uploads += 1
+    })
+    const huge = { name: 'moving.gif', mimeType: 'image/gif', buffer: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(10 * 1024 * 1024 + 1)]) }
+    await addFiles(page, '图库', [huge, picture('refund-small')])
+    await waitFor(() => toast(page, '图片不能超过10MB').count()).toBe(1)
+    await waitFor(() => form.locator('.gui-upload__tile img').count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'refund-picture-too-large')
+    await form.getByPlaceholder('必填,请您详细填写申请说明').fill('破损')
+    await form.getByRole('button', { name: '提交申请' }).click()
+    await waitFor(() => toast(page, '已申请,请等待审核').count()).toBe(1)
+    expect(uploads).toBe(1)
     await context.close()
   })
 

@@ -9,6 +9,7 @@ import { sql } from './db'
 import { ApiError, badInput } from './http'
 import { reencodedPicture, videoValid } from './media'
 import { formatDay, formatTime } from './time'
+import { PICTURE_LIMIT, UPLOAD_REFUSAL, VIDEO_LIMIT } from '../../contract/uploads'
 
 /** What an endpoint takes: pictures only, or pictures and videos. */
 export type UploadKind = 'picture' | 'media'
@@ -21,8 +22,6 @@ interface FileType {
 /** Whose the console's uploads are: no shopper's, so none can attach them. */
 export const CONSOLE_UPLOADER = 0
 
-export const PICTURE_LIMIT = 10 * 1024 * 1024
-export const VIDEO_LIMIT = 50 * 1024 * 1024
 
 /** Limits of one upload request: one file and a handful of other parts. */
 export const MULTIPART_LIMITS = { fileSize: VIDEO_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 }
@@ -109,11 +108,11 @@ async function storeFile(file: AsyncIterable<Buffer> & { truncated: boolean }, f
         head = Buffer.concat([head, chunk]).subarray(0, SNIFF_LENGTH)
         if (head.length >= SNIFF_LENGTH) type = checkedType(head, kind)
       }
-      if (type && !type.video && size > PICTURE_LIMIT) throw refuse('图片不能超过10MB')
+      if (type && !type.video && size > PICTURE_LIMIT) throw refuse(UPLOAD_REFUSAL.pictureTooLarge)
       if (!out.write(chunk)) await once(out, 'drain')
     }
     type ??= checkedType(head, kind)
-    if (file.truncated) throw refuse(type.video ? '视频不能超过50MB' : '图片不能超过10MB')
+    if (file.truncated) throw refuse(type.video ? UPLOAD_REFUSAL.videoTooLarge : UPLOAD_REFUSAL.pictureTooLarge)
     out.end()
     await once(out, 'finish')
     const stored = `${name}.${type.extension}`
@@ -144,7 +143,7 @@ async function pictureToStore(path: string, extension: string): Promise<Buffer> 
 
 function checkedType(head: Buffer, kind: UploadKind): FileType {
   const type = sniffFileType(head)
-  if (!type || (type.video && kind === 'picture')) throw refuse(kind === 'picture' ? '仅支持上传图片' : '仅支持上传图片或视频')
+  if (!type || (type.video && kind === 'picture')) throw refuse(kind === 'picture' ? UPLOAD_REFUSAL.notPicture : UPLOAD_REFUSAL.notPictureOrVideo)
   return type
 }
 

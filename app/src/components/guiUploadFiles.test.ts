@@ -4,7 +4,8 @@ import type { HttpResponse, UploadRequest } from '../platform/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLifetime } from '../common'
 import { installFakePlatform, settle } from '../platform/fake'
-import { compressedSize, createUploadGrid, ERROR_MARK_DELAY_MS } from './guiUploadFiles'
+import { PICTURE_LIMIT, VIDEO_LIMIT } from '../../../contract/uploads'
+import { compressedSize, createUploadGrid, ERROR_MARK_DELAY_MS, refusalBeforeSending } from './guiUploadFiles'
 
 function picked(name: string, type: 0 | 1 = 0): PickedFile {
   return { file: new Blob([name]), fileName: name, url: `blob:local/${name}`, type }
@@ -125,6 +126,18 @@ describe('adding and removing', () => {
     expect(items(g).map(item => item.url)).toEqual(['blob:local/b.png'])
   })
 
+  it('tells why a file cannot be sent and leaves it out, keeping the files that can', async () => {
+    const large = { ...picked('big.png'), file: new Blob([new Uint8Array(PICTURE_LIMIT + 1)], { type: 'image/png' }) }
+    const g = makeGrid(gridSettings(), [picked('a.png'), large, picked('b.png')])
+    await addFiles(g)
+    expect(g.fake.toasts.map(toast => toast.title)).toEqual(['图片不能超过10MB'])
+    expect(g.grid.state.imgLists.map(item => item.fileName)).toEqual(['a.png', 'b.png'])
+    expect(g.released).toEqual(['blob:local/big.png'])
+    expect(g.events).toEqual(['change:2'])
+    await g.grid.upload()
+    expect(g.sent.map(request => request.fileName)).toEqual(['a.png', 'b.png'])
+  })
+
   it('offers only the picture choices when set to pictures only', async () => {
     const g = makeGrid(gridSettings({ pictureOnly: true }), [picked('a.png')])
     const offered = chooseSheet(g.fake, 1)
@@ -183,9 +196,10 @@ describe('upload run', () => {
       { url: 'blob:local/b.png', progress: 0, error: true },
       { url: 'blob:local/c.png', progress: 0, error: false },
     ])
+    expect(g.grid.state.imgLists[1].reason).toBe('仅支持上传图片或视频')
     g.answers.delete('b.png')
     g.grid.retry(1)
-    expect(g.grid.state.imgLists[1].error).toBe(false)
+    expect(g.grid.state.imgLists[1]).toMatchObject({ error: false, reason: '' })
     await settle()
     expect(g.sent.map(request => request.fileName)).toEqual(['a.png', 'b.png', 'b.png', 'c.png'])
     expect(g.events).toEqual(['uploaderror', 'uploaded:/uploads/a.png /uploads/b.png /uploads/c.png'])
@@ -297,6 +311,24 @@ describe('upload run', () => {
     expect(items(g)[0].progress).toBe(0)
     report?.(37)
     expect(items(g)[0].progress).toBe(37)
+  })
+})
+
+describe('checks before sending', () => {
+  const file = (type: string, size: number, kind: 0 | 1 = 0) => ({ file: { type, size } as Blob, type: kind })
+  it.each([
+    ['a small JPEG', file('image/jpeg', 1000), false, null],
+    ['a picture of exactly 10 MB', file('image/png', PICTURE_LIMIT), true, null],
+    ['a picture over 10 MB', file('image/png', PICTURE_LIMIT + 1), false, '图片不能超过10MB'],
+    ['a HEIC photo where pictures and videos are taken', file('image/heic', 1000), false, '仅支持上传图片或视频'],
+    ['a HEIC photo where only pictures are taken', file('image/heic', 1000), true, '仅支持上传图片'],
+    ['a file of unknown type, which the server reads', file('', 1000), false, null],
+    ['an MP4 video', file('video/mp4', 1000, 1), false, null],
+    ['a video over 50 MB', file('video/quicktime', VIDEO_LIMIT + 1, 1), false, '视频不能超过50MB'],
+    ['a WebM video', file('video/webm', 1000, 1), false, '仅支持上传图片或视频'],
+    ['a video where only pictures are taken', file('video/mp4', 1000, 1), true, '仅支持上传图片'],
+  ])('%s: %s', (_, chosen, pictureOnly, refusal) => {
+    expect(refusalBeforeSending(chosen, pictureOnly)).toBe(refusal)
   })
 })
 

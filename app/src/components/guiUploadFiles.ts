@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Lifetime } from '../common'
 import { appLog, asEnvelope, describeError, hideLoading, msg, oneAtATime, refusalText, screenLifetime, showLoading } from '../common'
+import { PICTURE_LIMIT, PICTURE_TYPES, UPLOAD_REFUSAL, VIDEO_LIMIT, VIDEO_TYPES } from '../../../contract/uploads'
 import { networkTimeout } from '../pages'
 import { platform } from '../platform/current'
 
@@ -16,6 +17,8 @@ export interface UploadItem {
   error: boolean
   /** The parsed upload answer. */
   result: unknown
+  /** Why the server refused the item's last upload, shown on its tile; "" when it did not. */
+  reason: string
   /** The file itself, kept for its upload. */
   file: Blob
   fileName: string
@@ -75,6 +78,19 @@ export function compressedSize(width: number, height: number, maxSide = PICTURE_
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
+/**
+ * Why the server would refuse a file, told before anything is sent: its declared type (a file
+ * of unknown type goes to the server, which reads the content) or its size.
+ */
+export function refusalBeforeSending(file: Pick<PickedFile, 'file' | 'type'>, pictureOnly: boolean): string | null {
+  const declared = file.file.type
+  if (file.type === 1 && pictureOnly) return UPLOAD_REFUSAL.notPicture
+  if (declared && !(file.type === 1 ? VIDEO_TYPES : PICTURE_TYPES).includes(declared)) return pictureOnly ? UPLOAD_REFUSAL.notPicture : UPLOAD_REFUSAL.notPictureOrVideo
+  if (file.type === 1 && file.file.size > VIDEO_LIMIT) return UPLOAD_REFUSAL.videoTooLarge
+  if (file.type === 0 && file.file.size > PICTURE_LIMIT) return UPLOAD_REFUSAL.pictureTooLarge
+  return null
+}
+
 /** Delay between a failed upload and its tile turning into the retry overlay. */
 export const ERROR_MARK_DELAY_MS = 500
 
@@ -121,14 +137,18 @@ export function createUploadGrid(settings: UploadGridSettings, events: UploadGri
       return
     }
     let added = false
+    let refusal: string | null = null
     for (const file of picked) {
-      if (state.imgLists.length >= settings.maxFileNumber) {
+      const reason = refusalBeforeSending(file, settings.pictureOnly)
+      if (reason || state.imgLists.length >= settings.maxFileNumber) {
+        refusal ??= reason
         deps.release(file.url)
         continue
       }
-      state.imgLists.push({ url: file.url, progress: 0, type: file.type, error: false, result: null, file: file.file, fileName: file.fileName })
+      state.imgLists.push({ url: file.url, progress: 0, type: file.type, error: false, result: null, reason: '', file: file.file, fileName: file.fileName })
       added = true
     }
+    if (refusal) msg(refusal)
     if (added) events.change(state.imgLists)
   }
 
@@ -162,8 +182,8 @@ export function createUploadGrid(settings: UploadGridSettings, events: UploadGri
     if (state.updatting) hideLoading()
   })
 
-  /** Sends one file; the stored address on success, else what to tell the user ("" for nothing). */
-  async function send(item: UploadItem): Promise<{ url: string } | { told: string }> {
+  /** Sends one file; the stored address on success, else what to tell the user ("" for nothing) and the server's reason. */
+  async function send(item: UploadItem): Promise<{ url: string } | { told: string, reason: string }> {
     try {
       const { data } = await life.keep(platform().http.upload({
         url: settings.uploadServerUrl,
@@ -186,26 +206,30 @@ export function createUploadGrid(settings: UploadGridSettings, events: UploadGri
         return { url }
       }
       const code = asEnvelope(data)?.code
-      if (code !== undefined && code !== 200) return { told: `上传失败 : ${refusalReason(data)}` }
+      if (code !== undefined && code !== 200) {
+        const reason = refusalReason(data)
+        return { told: `上传失败 : ${reason}`, reason }
+      }
       appLog('upload answer carried no file address')
-      return { told: '' }
+      return { told: '', reason: '' }
     }
     catch (error) {
       appLog(`upload failed: ${describeError(error)}`)
-      return { told: '上传失败，请点击图片重试' }
+      return { told: '上传失败，请点击图片重试', reason: '' }
     }
   }
 
   /** The files from `start` on, one after another; the failed item and its message, or null when all are stored. */
-  async function sendFrom(start: number): Promise<{ item: UploadItem | null, told: string } | null> {
+  async function sendFrom(start: number): Promise<{ item: UploadItem | null, told: string, reason: string } | null> {
     let position = start
     while (position < state.imgLists.length) {
-      if (!settings.uploadServerUrl) return { item: null, told: '请设置上传服务器地址' }
+      if (!settings.uploadServerUrl) return { item: null, told: '请设置上传服务器地址', reason: '' }
       const item = state.imgLists[position]
       if (item.progress < 1) {
         item.error = false
+        item.reason = ''
         const sent = await send(item)
-        if ('told' in sent) return { item, told: sent.told }
+        if ('told' in sent) return { item, ...sent }
       }
       // Positions follow the item, not the count, should the list change while a file is on its way.
       const at = state.imgLists.indexOf(item)
@@ -236,6 +260,7 @@ export function createUploadGrid(settings: UploadGridSettings, events: UploadGri
     item.progress = 0
     life.setTimeout(() => {
       item.error = true
+      item.reason = failure.reason
       events.uploaderror()
     }, ERROR_MARK_DELAY_MS)
   }

@@ -6,8 +6,8 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../db/seed'
 import { encodePng } from '../png'
-import { PICTURE_LIMIT } from '../uploads'
 import { MEDIA, picture, pngWithData } from '../media-samples'
+import { PICTURE_LIMIT } from '../../../contract/uploads'
 import { call, signIn, testServer, testServerWithOperator, upload } from '../testing'
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(200))

@@ -45,7 +45,7 @@ const screens: [string, (answer: FakeAnswer, fake: FakePlatform) => Opened][] = 
     const screen = createFeedBackScreen()
     screen.onLoad()
     screen.state.feed = '页面空白'
-    screen.changed([{ url: '/uploads/a.png', progress: 100, type: 0, error: false, result: null, file: new Blob(), fileName: 'a.png' }])
+    screen.changed([{ url: '/uploads/a.png', progress: 100, type: 0, error: false, result: null, reason: '', file: new Blob(), fileName: 'a.png' }])
     screen.submit({ upload: () => {} })
     screen.uploaded([])
     return { shown: () => screen.state.subtxt, expected: answer === 'never' ? '提交中，请稍候 ...' : SUBMIT_TEXT, waiting: answer === 'never' }
