@@ -34,6 +34,9 @@ export function amountText(amount: unknown, unitName: unknown): string {
   return typeof unitName === 'string' && unitName.trim() ? `${figure}${unitName.trim()}` : `￥${figure}`
 }
 
+/** The unit of an order's reward: a blind box gives coupons back. */
+export const REWARD_UNIT = '购物券'
+
 /** A row of any tab: an order record (tabs 0 to 3) or a refund application (tab 4). */
 export interface OrderRow {
   createTime?: string
