@@ -9,6 +9,7 @@ import { ORDER_STATUS_NAME, REFUND_ACTIONS, type RefundAction } from './orders'
 import { RECHARGE_STATUS, type Recharge } from './recharge'
 import { dataDirFrom, dbFileIn } from './settings'
 import { setHotSearches, setServiceContact } from './shopSettings'
+import { hideReview } from './routes/review'
 import { isDeviceType, type DeviceType } from './versions'
 import { WITHDRAW_STATUS } from './withdrawals'
 import { existsSync } from 'node:fs'
@@ -29,6 +30,8 @@ const USAGE = `Operator commands (database in DATA_DIR):
   notice <title> <text>                      publish a system notice
   service <phone> <wechatId> <hours>         set the customer-service contact of the contact screen
   hot-searches [word …]                      set the hot searches of the search screen (at most 10)
+  list-reviews <productId>                   a product's reviews with their ids, hidden ones too
+  hide-review <id> <reason>                  hide a review from everyone, keeping the reason
   adjust <phone> <points|rolls> <amount> <reason>
                                              add to a balance (a negative amount takes from it);
                                              the user's log shows it as 运营调整
@@ -130,6 +133,21 @@ function run(args: string[]): void {
         if (!phone || !wechat || hours.length === 0) fail(USAGE)
         setServiceContact(db, actor, { phone, wechat, hours: hours.join(' ') })
         console.log('Customer-service contact set')
+        break
+      }
+      case 'list-reviews': {
+        const [productId] = rest
+        if (!/^\d+$/.test(productId ?? '')) fail(USAGE)
+        const rows = sql(db, 'SELECT id, stars, hidden, hidden_reason AS reason, content FROM reviews WHERE product_id = ? ORDER BY id').all(Number(productId)) as
+          Array<{ id: number; stars: number; hidden: number; reason: string; content: string }>
+        for (const row of rows) console.log(`${row.id}\t${row.stars}★\t${row.hidden ? `hidden: ${row.reason}` : 'shown'}\t${row.content}`)
+        break
+      }
+      case 'hide-review': {
+        const [id, ...reason] = rest
+        if (!/^\d+$/.test(id ?? '') || reason.length === 0) fail(USAGE)
+        hideReview(db, actor, Number(id), reason.join(' '))
+        console.log(`Review ${id} hidden`)
         break
       }
       case 'hot-searches': {

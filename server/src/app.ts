@@ -23,6 +23,7 @@ import { authRoutes } from './routes/auth'
 import { bindingRoutes } from './routes/binding'
 import { cartRoutes } from './routes/cart'
 import { keepRoutes } from './routes/keep'
+import { reviewRoutes } from './routes/review'
 import { shopRoutes } from './routes/shop'
 import { devRoutes } from './routes/dev'
 import { feedbackRoutes } from './routes/feedback'
@@ -119,7 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const routeModules = [
     authRoutes, versionRoutes, mallRoutes, rollRoutes, mhRoutes, giftRoutes, walletRoutes, pointsRoutes, noticeRoutes,
-    userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes, searchRoutes, orderDetailRoutes, accountRoutes, cartRoutes, keepRoutes, shopRoutes,
+    userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes, searchRoutes, orderDetailRoutes, accountRoutes, cartRoutes, keepRoutes, shopRoutes, reviewRoutes,
   ]
   for (const routes of routeModules) routes(app, ctx)
   bindingRoutes(app, ctx, options.mode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())

@@ -80,6 +80,8 @@ export interface Purchase {
   orderType: OrderType
   payType: number
   addressId: number
+  /** The product bought, where it is one of the catalogue (what a review is written about). */
+  productId?: number
   productName: string
   skuCode?: string
   skuText?: string
@@ -107,9 +109,9 @@ export function placeOrder(ctx: Ctx, purchase: Purchase): string {
   const amount = purchase.price * quantity
   ctx.ledger.change(purchase.userId, balance, -amount, purchase.changeType)
   const orderSn = newSerial('ZV')
-  sql(ctx.db, `INSERT INTO orders (order_sn, user_id, order_type, product_name, sku_code, sku_text, pic, pay_amount, quantity, currency, pay_type, status, reward,
-    receiver_name, receiver_phone, receiver_address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`).run(
-    orderSn, purchase.userId, purchase.orderType, purchase.productName, purchase.skuCode ?? '', purchase.skuText ?? '', purchase.pic,
+  sql(ctx.db, `INSERT INTO orders (order_sn, user_id, order_type, product_id, product_name, sku_code, sku_text, pic, pay_amount, quantity, currency, pay_type, status, reward,
+    receiver_name, receiver_phone, receiver_address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`).run(
+    orderSn, purchase.userId, purchase.orderType, purchase.productId ?? null, purchase.productName, purchase.skuCode ?? '', purchase.skuText ?? '', purchase.pic,
     amount, quantity, purchase.currency, purchase.payType, purchase.reward ?? null, address.name, address.phone, address.line, formatTime(),
   )
   return orderSn

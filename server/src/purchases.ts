@@ -63,7 +63,7 @@ export function buyMallSku(ctx: Ctx, buyer: Buyer, skuCode: string, quantity: nu
   if (sql(ctx.db, 'UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(quantity, sku.id, quantity).changes !== 1) throw new ApiError(500, '库存不足')
   countSale(ctx, product.id)
   return placeOrder(ctx, {
-    ...buyer, orderType: 1, productName: quote.name, skuCode: sku.skuCode, skuText: quote.sku,
+    ...buyer, orderType: 1, productId: product.id, productName: quote.name, skuCode: sku.skuCode, skuText: quote.sku,
     pic: quote.pic, price: quote.price, quantity, currency: quote.currency, changeType: ChangeType.mallPurchase,
   })
 }
@@ -74,7 +74,7 @@ export function buyRollProduct(ctx: Ctx, buyer: Buyer, productId: number, quanti
   holdToExpectedTotal(ctx, quote, expectedTotal)
   countSale(ctx, product.id)
   return placeOrder(ctx, {
-    ...buyer, orderType: 2, productName: quote.name, pic: quote.pic,
+    ...buyer, orderType: 2, productId: product.id, productName: quote.name, pic: quote.pic,
     price: quote.price, quantity, currency: quote.currency, changeType: ChangeType.rollPurchase,
   })
 }

@@ -572,4 +572,29 @@ export const migrations: string[] = [
   -- A banner's title names its picture for screen readers.
   ALTER TABLE banners ADD COLUMN title TEXT NOT NULL DEFAULT '';
   `,
+  `
+  -- Reviews: one per finished mall or coupon-shop order, about the product bought. Orders now
+  -- name their product; older ones are matched by name within their shop.
+  ALTER TABLE orders ADD COLUMN product_id INTEGER REFERENCES products(id);
+  UPDATE orders SET product_id = (SELECT p.id FROM products p JOIN categories c ON c.id = p.category_id
+    WHERE p.name = orders.product_name AND c.kind = CASE orders.order_type WHEN 1 THEN 'mall' WHEN 2 THEN 'roll' ELSE 'gift' END ORDER BY p.id LIMIT 1)
+    WHERE order_type IN (1, 2, 4);
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+    content TEXT NOT NULL DEFAULT '',
+    imgs TEXT NOT NULL DEFAULT '',
+    anonymous INTEGER NOT NULL DEFAULT 0,
+    sku_text TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    edited_at TEXT NOT NULL DEFAULT '',
+    -- Hidden by the operator, with the reason recorded; a hidden review is served to no one.
+    hidden INTEGER NOT NULL DEFAULT 0,
+    hidden_reason TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX reviews_product ON reviews(product_id, hidden, id DESC);
+  `,
 ]

@@ -257,9 +257,9 @@ function seedAccounts(db: Db, passwordHash: string, { mallProducts, rollProducts
   const receiver = ['张三', DEMO_PHONES.a, '广东省深圳市南山区科技园南路88号2栋301'] as const
   const addOrder = (sn: string, orderType: number, productId: number, status: number, daysAgo: number, extra: { company?: string; sn?: string; reward?: number } = {}) => {
     const product = db.prepare('SELECT name, pic, price, currency FROM products WHERE id = ?').get(productId) as { name: string; pic: string; price: number; currency: string }
-    return Number(db.prepare(`INSERT INTO orders (order_sn, user_id, order_type, product_name, pic, pay_amount, currency, pay_type, status, reward,
-      receiver_name, receiver_phone, receiver_address, delivery_company, delivery_sn, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      sn, a, orderType, product.name, product.pic, product.price, product.currency, product.currency === 'points' ? 1 : 2, status,
+    return Number(db.prepare(`INSERT INTO orders (order_sn, user_id, order_type, product_id, product_name, pic, pay_amount, currency, pay_type, status, reward,
+      receiver_name, receiver_phone, receiver_address, delivery_company, delivery_sn, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+      sn, a, orderType, productId, product.name, product.pic, product.price, product.currency, product.currency === 'points' ? 1 : 2, status,
       extra.reward ?? null, ...receiver, extra.company ?? '', extra.sn ?? '', ago(daysAgo),
     ).lastInsertRowid)
   }

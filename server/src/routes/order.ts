@@ -8,6 +8,7 @@ import { CURRENCY_NAME, units, type Currency } from '../ledger'
 import { ORDER_STATUS, ORDER_STATUS_NAME, REFUND_STATUS, REFUND_STATUS_NAME } from '../orders'
 import { formatTime } from '../time'
 import { ownUploads } from '../uploads'
+import { reviewStateOf } from './review'
 
 /** An order as the list and the detail read it. */
 export interface OrderRow {
@@ -52,6 +53,7 @@ function orderRecord(ctx: Ctx, row: OrderRow) {
     ...(row.reward === null ? {} : { reward: units(row.reward) }),
     deliveryCompany: row.deliveryCompany,
     deliverySn: row.deliverySn,
+    reviewState: reviewStateOf(ctx.db, row),
   }
 }
 

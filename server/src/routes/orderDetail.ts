@@ -6,6 +6,7 @@ import { ApiError, ok } from '../http'
 import { CURRENCY_NAME, units } from '../ledger'
 import { ORDER_STATUS_NAME, PAY_SCOPE, REFUND_STATUS, REFUND_STATUS_NAME, type OrderType } from '../orders'
 import type { OrderRow } from './order'
+import { reviewStateOf } from './review'
 
 /** What the shopper is told about a refund application in each state. */
 export const REFUND_ANSWER: Record<number, string> = {
@@ -56,6 +57,7 @@ export function orderDetailRoutes(app: FastifyInstance, ctx: Ctx): void {
       statusName: ORDER_STATUS_NAME[order.status] ?? '',
       // Blind-box orders are listed as kind 0, as in the order lists.
       orderType: order.orderType === 3 ? 0 : order.orderType,
+      reviewState: reviewStateOf(ctx.db, order),
       createTime: order.createTime,
       shipTime: order.shipTime,
       receiveTime: order.receiveTime,
