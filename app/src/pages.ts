@@ -85,6 +85,8 @@ export const routes: readonly RouteRecord[] = [
   { path: '/pages/favorite/favorite', navigationBarTitleText: '我的收藏' },
   { path: '/pages/history/history', navigationBarTitleText: '我的足迹' },
   { path: '/pages/service/service', navigationBarTitleText: '联系客服' },
+  { path: '/pages/review/review', navigationBarTitleText: '评价' },
+  { path: '/pages/review/reviewList', navigationBarTitleText: '全部评价' },
 ]
 
 /** "pages/x/y" for "/pages/x/y", "pages/x/y" or "/pages/x/y?a=1". */

@@ -4,23 +4,27 @@ import { reactive } from 'vue'
 import { appLog, msg, navigate, perform, refusalText, request } from '../../common'
 import { readKept } from '../favorite/keptProduct'
 import { addLocalHistory, localTime } from '../history/localHistory'
+import type { ReviewSummary } from '../review/review'
+import { loadReviewSummary } from '../review/review'
 
 /**
  * What both product details offer beside buying: the favourite heart, the customer-service
  * entry, and the browsing history the opened product goes into.
  */
 export function createProductExtras(life: Lifetime, type: 1 | 2) {
-  const state = reactive({ favorited: false, changing: false })
+  const state = reactive({ favorited: false, changing: false, reviews: null as ReviewSummary | null })
   let productId: number | string | undefined
 
   /** Once the product has arrived: whether it is a favourite, and a line in the history. */
   async function productShown(product: ProductRecord): Promise<void> {
     productId = product.id
     if (productId === undefined) return
-    const [favorite, kept] = await Promise.all([
+    const [favorite, kept, reviews] = await Promise.all([
       life.keep(request('app/favorite/check', { productId })),
       life.keep(request('app/history/add', { productId })),
+      loadReviewSummary(life, productId),
     ])
+    state.reviews = reviews
     if (favorite.kind === 'answered') state.favorited = favorite.envelope.data === true
     // Signed out the server keeps nothing: the phone keeps the history itself.
     if (kept.kind === 'answered' && kept.envelope.data === false) {
@@ -52,5 +56,9 @@ export function createProductExtras(life: Lifetime, type: 1 | 2) {
     navigate('/pages/service/service')
   }
 
-  return { state, productShown, toggleFavorite, openService }
+  function openReviews(): void {
+    if (productId !== undefined) navigate(`/pages/review/reviewList?productId=${encodeURIComponent(String(productId))}`)
+  }
+
+  return { state, productShown, toggleFavorite, openService, openReviews }
 }

@@ -4,6 +4,7 @@ import { ORDER_STATUS, REFUND_STATUS } from '../../../../contract/orders'
 import { appLog, createPager, describeError, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
+import { REVIEW_STATE, reviewScreenUrl } from '../review/review'
 
 export const TABS = [
   { label: '全部', endpoint: 'app/order/list' },
@@ -54,16 +55,20 @@ export interface OrderRow {
   reward?: number | string | null
   deliveryCompany?: string
   deliverySn?: string
+  /** 0 nothing to review, 1 to be reviewed, 2 reviewed. */
+  reviewState?: number
   [field: string]: unknown
 }
 
-export type RowControl = 'refund' | 'tracking' | 'fillInSn' | 'confirm'
+export type RowControl = 'refund' | 'tracking' | 'fillInSn' | 'confirm' | 'review' | 'reviewed'
 
 export const CONTROL_TEXT: Record<RowControl, string> = {
   refund: '申请退款',
   tracking: '查看物流',
   fillInSn: '回填物流单号',
   confirm: '确认收货',
+  review: '评价',
+  reviewed: '查看评价',
 }
 
 /** The controls a row shows in a tab, in their order on the row. */
@@ -82,6 +87,10 @@ export function rowControls(tab: number, row: OrderRow): RowControl[] {
   if ((tab === 0 || tab === 2 || tab === 3) && status > ORDER_STATUS.awaitingDispatch && tracked) controls.push('tracking')
   if (tab === REFUND_TAB && status === REFUND_STATUS.accepted) controls.push('fillInSn')
   if (orderTab && status === ORDER_STATUS.awaitingReceipt) controls.push('confirm')
+  // A finished order says whether it can be reviewed; the server decides which can.
+  const review = Number(row.reviewState)
+  if (orderTab && status === ORDER_STATUS.finished && review === REVIEW_STATE.open) controls.push('review')
+  if (orderTab && status === ORDER_STATUS.finished && review === REVIEW_STATE.done) controls.push('reviewed')
   return controls
 }
 
@@ -114,6 +123,10 @@ const isRow = (value: unknown): value is OrderRow => isRecord(value)
 export async function runControl(control: RowControl, row: OrderRow, trackingPage: string, life: Lifetime): Promise<boolean> {
   if (control === 'refund') {
     navigate(`/pages/applyRefund/applyRefund?order=${encodeRecord(row)}`)
+    return false
+  }
+  if (control === 'review' || control === 'reviewed') {
+    navigate(reviewScreenUrl(row))
     return false
   }
   if (control === 'tracking') {
@@ -232,7 +245,7 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
   /** A row's control; one prompt or request of the list at a time. */
   async function act(control: RowControl, row: OrderRow): Promise<void> {
     // The row changes state with the application, in this tab and in the others.
-    if (control === 'refund') for (const tab of TABS.keys()) stale.add(tab)
+    if (control === 'refund' || control === 'review') for (const tab of TABS.keys()) stale.add(tab)
     const run = () => runControl(control, row, deps.trackingPage, life)
     const changed = control === 'refund' || control === 'tracking' ? await run() : await acting(run)
     if (changed) void restart(state.currentIndex)

@@ -1,0 +1,108 @@
+import type { UploadItem } from '../../components/guiUploadFiles'
+import type { FakePlatform } from '../../platform/fake'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createLifetime, encodeRecord, getDomain } from '../../common'
+import { installFakePlatform, settle } from '../../platform/fake'
+import { parseQuery } from '../../shell/url'
+import { rowControls } from '../orderList/orderList'
+import { createReviewScreen, readReview, readSummary } from './review'
+
+const order = { orderSn: 'ZV1', productName: '纯棉舒适T恤', pic: 'p.png', sku: '红色 S' }
+const stored = (url: string): UploadItem => ({ url, progress: 100, type: 0, error: false, result: null, file: new Blob() })
+
+function bodyOf(fake: FakePlatform, path: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(fake.requests.find(request => request.url.endsWith(path))?.body ?? ''))
+}
+
+describe('the review form', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = installFakePlatform(getDomain())
+  })
+
+  async function open(written: unknown) {
+    fake.answer('app/review/mine', { code: 200, data: written })
+    const screen = createReviewScreen({ life: createLifetime() })
+    screen.onLoad(parseQuery(`order=${encodeRecord(order)}`))
+    await settle()
+    return screen
+  }
+
+  it('sends a first review with its stars, text, pictures and the anonymous choice, then goes back', async () => {
+    fake.answer('app/review/add', { code: 200, message: '评价成功' })
+    const screen = await open(null)
+    screen.rate(4)
+    screen.state.content = ' 很好 '
+    screen.state.anonymous = true
+    await screen.uploaded([stored('http://127.0.0.1/uploads/a.png'), stored('http://127.0.0.1/uploads/b.png')])
+    expect(bodyOf(fake, 'app/review/add')).toEqual({ orderSn: 'ZV1', stars: '4', content: '很好', imgs: 'http://127.0.0.1/uploads/a.png,http://127.0.0.1/uploads/b.png', anonymous: '1' })
+    expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '评价成功', icon: 'success' })
+  })
+
+  it('changes a written review once, keeping its pictures when no new ones were chosen', async () => {
+    fake.answer('app/review/edit', { code: 200 })
+    const screen = await open({ stars: 2, content: '一般', imgs: ['http://127.0.0.1/uploads/old.png'], anonymous: 1, editable: true })
+    expect([screen.state.stars, screen.state.content, screen.state.anonymous, screen.canSend()]).toEqual([2, '一般', true, true])
+    await screen.uploaded([])
+    expect(bodyOf(fake, 'app/review/edit')).toMatchObject({ stars: '2', imgs: 'http://127.0.0.1/uploads/old.png', anonymous: '1' })
+  })
+
+  it.each([
+    ['a review past its change', { stars: 5, editable: false }, true],
+    ['no answer', 'offline', false],
+  ])('sends nothing for %s', async (_case, written, ready) => {
+    const screen = written === 'offline'
+      ? await (async () => {
+          fake.answer('app/review/mine', { transportError: 'offline' })
+          const opened = createReviewScreen({ life: createLifetime() })
+          opened.onLoad(parseQuery(`order=${encodeRecord(order)}`))
+          await settle()
+          return opened
+        })()
+      : await open(written)
+    expect(screen.state.status === 'ready').toBe(ready)
+    expect(screen.canSend()).toBe(false)
+    screen.submit({ upload: () => { throw new Error('no upload expected') } })
+  })
+
+  it('says the server\'s reason when a review is refused', async () => {
+    fake.answer('app/review/add', { code: 500, message: '该订单已评价' })
+    const screen = await open(null)
+    await screen.uploaded([])
+    expect(fake.toasts.at(-1)?.title).toBe('该订单已评价')
+    expect(fake.navigation).toEqual([])
+  })
+})
+
+describe('reviews as the lists read them', () => {
+  it.each([
+    [{ id: 1, stars: 9, imgs: ['a', 3] }, { id: 1, stars: 5, imgs: ['a'], content: '' }],
+    [{ id: 'x' }, null],
+  ])('reads %j', (entry, expected) => {
+    const review = readReview(entry)
+    if (expected === null) expect(review).toBeNull()
+    else expect(review).toMatchObject(expected)
+  })
+
+  it.each([
+    [{ count: 3, goodRate: 67, latest: [{ id: 1, stars: 5 }, null] }, { count: 3, goodRate: 67, latest: [{ id: 1 }] }],
+    [{ goodRate: 50 }, null],
+  ])('reads the summary %j', (data, expected) => {
+    const summary = readSummary(data)
+    if (expected === null) expect(summary).toBeNull()
+    else expect(summary).toMatchObject(expected)
+  })
+})
+
+describe('order rows', () => {
+  it.each([
+    [0, { status: 3, orderType: 1, reviewState: 1 }, ['review']],
+    [3, { status: 3, orderType: 2, reviewState: 2 }, ['reviewed']],
+    [3, { status: 3, orderType: 4, reviewState: 0 }, []],
+    [2, { status: 2, orderType: 1, reviewState: 1 }, ['confirm']],
+    [4, { status: 3, orderType: 1, reviewState: 1 }, []],
+  ])('tab %i shows review controls %j', (tab, row, expected) => {
+    expect(rowControls(tab, row).filter(control => control !== 'refund' && control !== 'tracking')).toEqual(expected)
+  })
+})

@@ -1,0 +1,187 @@
+import type { UploadItem } from '../../components/guiUploadFiles'
+import type { OrderRow } from '../orderList/orderList'
+import { reactive } from 'vue'
+import { appLog, back, dataRecord, encodeRecord, getDomain, getStorage, isRecord, msg, oneAtATime, perform, readRecord, refusalText, request, screenLifetime, successMsg } from '../../common'
+
+/** Most pictures of one review. */
+export const MAX_PICTURES = 6
+export const MAX_LENGTH = 500
+/** What each number of stars means, said beside them. */
+export const STAR_WORDS = ['', '非常差', '差', '一般', '好', '非常好'] as const
+
+/** An order row's review state: 1 to be reviewed, 2 reviewed. */
+export const REVIEW_STATE = { none: 0, open: 1, done: 2 } as const
+
+/** The review screen of an order row. */
+export function reviewScreenUrl(order: OrderRow): string {
+  return `/pages/review/review?order=${encodeRecord({ orderSn: order.orderSn, productName: order.productName, pic: order.pic, sku: order.sku })}`
+}
+
+/** The review already written, as "app/review/mine" answers it; null when there is none. */
+export interface OwnReview {
+  stars: number
+  content: string
+  imgs: string[]
+  anonymous: boolean
+  editable: boolean
+  hidden: boolean
+}
+
+export function readOwnReview(data: unknown): OwnReview | null {
+  if (!isRecord(data)) return null
+  const stars = Number(data.stars)
+  if (!Number.isInteger(stars) || stars < 1 || stars > 5) return null
+  return {
+    stars,
+    content: typeof data.content === 'string' ? data.content : '',
+    imgs: Array.isArray(data.imgs) ? data.imgs.filter((url): url is string => typeof url === 'string') : [],
+    anonymous: Number(data.anonymous) === 1,
+    editable: data.editable === true,
+    hidden: data.hidden === true,
+  }
+}
+
+/** 评价: stars, a text, up to six pictures and the anonymous choice; written once, changed once within 7 days. */
+export function createReviewScreen({ life = screenLifetime() } = {}) {
+  const state = reactive({
+    order: {} as OrderRow,
+    stars: 5,
+    content: '',
+    anonymous: false,
+    pictures: [] as UploadItem[],
+    upUrl: '',
+    headers: {} as Record<string, string>,
+    /** The review written before, once it has come; null while there is none. */
+    written: null as OwnReview | null,
+    status: 'loading' as 'loading' | 'ready' | 'error',
+    sending: false,
+  })
+  const sending = oneAtATime((busy) => {
+    state.sending = busy
+  })
+
+  async function loadWritten(): Promise<void> {
+    state.status = 'loading'
+    const outcome = await life.keep(request('app/review/mine', { orderSn: state.order.orderSn }))
+    if (outcome.kind !== 'answered') {
+      state.status = 'error'
+      return
+    }
+    const written = readOwnReview(outcome.envelope.data)
+    if (written) {
+      state.written = written
+      state.stars = written.stars
+      state.content = written.content
+      state.anonymous = written.anonymous
+    }
+    state.status = 'ready'
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    state.upUrl = `${getDomain()}app/service/file/upload`
+    const token = getStorage('token')
+    state.headers = token ? { 'FT-TOKEN': token } : {}
+    const order = readRecord<OrderRow>(query.order)
+    if (!order || !order.orderSn) {
+      msg('订单信息有误')
+      state.status = 'error'
+      return
+    }
+    state.order = order
+    void loadWritten()
+  }
+
+  function rate(stars: number): void {
+    if (stars >= 1 && stars <= 5) state.stars = stars
+  }
+
+  /** Whether the form can be sent: a first review, or the one change of a written one. */
+  function canSend(): boolean {
+    return state.status === 'ready' && (state.written === null || state.written.editable)
+  }
+
+  function submit(grid: { upload: () => unknown } | null): void {
+    if (!canSend() || state.sending || !grid) return
+    if ([...state.content].length > MAX_LENGTH) {
+      msg(`评价内容最多${MAX_LENGTH}个字`)
+      return
+    }
+    // The grid uploads what is not stored yet and then hands the pictures on, none at all too.
+    grid.upload()
+  }
+
+  /** The grid has stored every picture: the review goes out. A changed review keeps its pictures unless new ones were chosen. */
+  async function uploaded(items: UploadItem[]): Promise<void> {
+    if (!life.isActive()) {
+      appLog('review not sent: the screen was left during the picture upload')
+      return
+    }
+    const imgs = items.length ? items.map(item => item.url) : state.written?.imgs ?? []
+    await sending(async () => {
+      const path = state.written ? 'app/review/edit' : 'app/review/add'
+      const outcome = await life.keep(perform(path, { orderSn: state.order.orderSn, stars: state.stars, content: state.content.trim(), imgs: imgs.join(','), anonymous: state.anonymous ? 1 : 0 }))
+      if (outcome.kind === 'answered') {
+        successMsg(state.written ? '修改成功' : '评价成功')
+        back()
+      }
+      else if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || '评价失败，请稍后重试')
+    })
+  }
+
+  function changed(items: UploadItem[]): void {
+    state.pictures = items
+  }
+
+  return { state, onLoad, retry: loadWritten, rate, canSend, submit, uploaded, changed }
+}
+
+/** The review record of a product's lists. */
+export interface ReviewRecord {
+  id: number
+  nickname: string
+  avatar: string
+  stars: number
+  content: string
+  imgs: string[]
+  sku: string
+  createTime: string
+}
+
+/** A listed review; null for an entry without an id. */
+export function readReview(entry: unknown): ReviewRecord | null {
+  if (!isRecord(entry) || !Number.isInteger(Number(entry.id))) return null
+  const text = (value: unknown) => (typeof value === 'string' ? value : '')
+  return {
+    id: Number(entry.id),
+    nickname: text(entry.nickname),
+    avatar: text(entry.avatar),
+    stars: Math.min(5, Math.max(0, Math.round(Number(entry.stars) || 0))),
+    content: text(entry.content),
+    imgs: Array.isArray(entry.imgs) ? entry.imgs.filter((url): url is string => typeof url === 'string') : [],
+    sku: text(entry.sku),
+    createTime: text(entry.createTime),
+  }
+}
+
+/** A product's review summary: how many, the share of good ones, the latest. */
+export interface ReviewSummary {
+  count: number
+  goodRate: number
+  latest: ReviewRecord[]
+}
+
+export function readSummary(data: unknown): ReviewSummary | null {
+  const record = isRecord(data) ? data : null
+  if (!record || !Number.isInteger(Number(record.count))) return null
+  return {
+    count: Number(record.count),
+    goodRate: Number(record.goodRate) || 0,
+    latest: Array.isArray(record.latest) ? record.latest.map(readReview).filter((entry): entry is ReviewRecord => entry !== null) : [],
+  }
+}
+
+/** Loads a product's summary for its detail screen; null when it did not come. */
+export async function loadReviewSummary(life: { keep: <T>(work: Promise<T>) => Promise<T> }, productId: number | string): Promise<ReviewSummary | null> {
+  const outcome = await life.keep(request('app/review/summary', { productId }))
+  return outcome.kind === 'answered' ? readSummary(dataRecord(outcome.envelope)) : null
+}
