@@ -83,9 +83,9 @@ describe('reviews', () => {
     ['a text of 501 characters', { content: '好'.repeat(501) }, '评价内容最多500个字'],
     ['a picture from elsewhere', { imgs: 'https://evil.example/x.png' }, '文件地址不正确'],
     ['seven pictures', { imgs: 'seven' }, '最多6个文件'],
-  ])('refuses %s', async (_case, change, message) => {
+  ] as Array<[string, Record<string, string | number>, string]>)('refuses %s', async (_case, change, message) => {
     const { server, token, order, picture } = await reviewing()
-    const fields = { orderSn: order.orderSn, stars: 5, ...change }
+    const fields: Record<string, string | number> = { orderSn: order.orderSn, stars: 5, ...change }
     if (fields.imgs === 'seven') fields.imgs = Array(7).fill(picture).join(',')
     expect(await call(server, 'app/review/add', fields, token)).toMatchObject({ message })
   })
