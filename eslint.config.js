@@ -8,7 +8,7 @@ const vantFunctionApis = [
 ]
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'app/dist-native/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'app/public/**', 'server/public/**'] },
+  { ignores: ['**/dist/**', 'app/dist-native/**', 'app/dist-server/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'app/public/**', 'server/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

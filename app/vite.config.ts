@@ -11,6 +11,7 @@ import type { SettingsEnv } from './src/config'
 import { apiBaseOf, contentSecurityPolicy, readSettings } from './src/config'
 import { appInfo, networkTimeout } from './src/pages'
 import { EARLY_REQUESTS, earlyRequestsOf } from './src/shell/earlyRequests'
+import { SERVER_ANSWERS_ID } from './src/shell/serverAnswers'
 import { CONSENT_KEY, POLICY_VERSION } from './src/shell/policy'
 import { rpx } from './rpx'
 
@@ -64,11 +65,14 @@ function earlyRequests(env: SettingsEnv): Plugin {
     name: 'zelvo-early-requests',
     apply: 'build',
     generateBundle(_options, bundle) {
+      const screens = screenFiles(bundle)
+      // The server adds the styles of a screen it draws to the page (firstScreen.ts).
+      this.emitFile({ type: 'asset', fileName: 'screens.json', source: JSON.stringify(screens) })
       const source = `(() => {
   try {
     const capacitor = window.Capacitor
     if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return
-    for (const file of ${JSON.stringify(screenFiles(bundle))}[location.pathname] || []) {
+    for (const file of ${JSON.stringify(screens)}[location.pathname] || []) {
       const link = document.createElement('link')
       link.rel = file.endsWith('.css') ? 'preload' : 'modulepreload'
       if (file.endsWith('.css')) link.as = 'style'
@@ -76,6 +80,8 @@ function earlyRequests(env: SettingsEnv): Plugin {
       document.head.appendChild(link)
     }
     if (window.localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) !== ${JSON.stringify(POLICY_VERSION)}) return
+    // A page the server drew carries the answers of the screens it drew.
+    if (document.getElementById(${JSON.stringify(SERVER_ANSWERS_ID)})) return
     const token = window.localStorage.getItem('token')
     const earlyRequestsOf = ${earlyRequestsOf.toString()}
     window.zelvoEarly = earlyRequestsOf(${JSON.stringify(EARLY_REQUESTS)}, location.pathname, location.search, Boolean(token)).map((request) => {
@@ -283,15 +289,17 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig(({ mode, command }) => {
+export default defineConfig(({ mode, command, isSsrBuild }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
   // Fails the build on a setting a shipped app must not have (a plain-http API server).
   readSettings(env, 'http://localhost', command === 'build' && mode === 'production')
   const root = fileURLToPath(new URL('.', import.meta.url))
   const face = brand(root)
+  // The server's build of the first screens (--ssr): the same components, drawn to HTML by the API server.
+  const serverPlugins = [vue(), versionedStatic(join(root, 'public'))]
   return {
     root,
-    plugins: [
+    plugins: isSsrBuild ? serverPlugins : [
       vue(),
       vantIconFont(),
       versionedStatic(join(root, 'public')),
@@ -309,7 +317,8 @@ export default defineConfig(({ mode, command }) => {
       host: '127.0.0.1',
       proxy: { '/v1/': 'http://127.0.0.1:8080', '/uploads/': 'http://127.0.0.1:8080' },
     },
-    build: {
+    ssr: { noExternal: ['vant', /^@vant\//] },
+    build: isSsrBuild ? { outDir: 'dist-server', emptyOutDir: true, copyPublicDir: false, target: 'node20', reportCompressedSize: false } : {
       outDir: 'dist',
       emptyOutDir: true,
       target: 'es2020',

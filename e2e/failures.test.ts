@@ -18,6 +18,8 @@ describe('without a network', () => {
   it('the mall says its first load failed and shows the products after a tap on the retry', async () => {
     const { page, context } = await openPhone(browser, server.url)
     const online = await offline(page, '**/v1/app/mall/**')
+    // The app's own page without the drawn mall, as the service worker has it: the app asks itself.
+    await page.route(server.url, async route => route.fulfill({ response: await route.fetch({ url: `${server.url}index.html` }) }))
     await page.goto(server.url)
     const retry = topScreen(page).getByText('加载失败，点击重试')
     await waitFor(() => retry.count()).toBe(1)

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
-import { DEMO, openPhone, topScreen } from './harness'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, openPhone, screenshot, topScreen } from './harness'
 import { browser, server, useServerAndBrowser } from './steps'
 
 useServerAndBrowser()
@@ -23,16 +25,25 @@ async function recordRequests(page: Page): Promise<Sent[]> {
   return sent
 }
 
+/** Answers the page's own address with the app's page as the service worker keeps it: nothing drawn in. */
+async function servedAsShell(page: Page): Promise<void> {
+  await page.route(url => url.origin === new URL(server.url).origin && !/\.\w+$/.test(url.pathname) && !url.pathname.startsWith('/v1/'), async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    return route.fulfill({ response: await route.fetch({ url: `${server.url}index.html` }) })
+  })
+}
+
 const fromEarlyScript = (sent: Sent) => sent.sentBy.startsWith('/assets/early-')
 
 describe('a screen opened by its address', () => {
   it.each([
-    ['a product link', () => '', 'pages/goods/goods?type=1&id=1', '/v1/app/mall/detail', '/assets/goods-', '购买说明'],
+    ['a product link from the app\'s own page', () => '', 'pages/goods/goods?type=1&id=1', '/v1/app/mall/detail', '/assets/goods-', '购买说明'],
     ['the wallet', () => server.login(DEMO.a), 'pages/wallet/wallet', '/v1/app/wallet/walletInfo', '/assets/wallet-', '我的资产'],
     ['the order list on its second tab', () => server.login(DEMO.a), 'pages/orderList/orderList?index=1', '/v1/app/order/list/waitOrder', '/assets/orderList-', '待发货'],
   ])('%s: its code and its first request start from the page, and the request is not sent again', async (_, signIn, address, endpoint, chunk, shownText) => {
     const token = await signIn()
     const { page, context } = await openPhone(browser, 'about:blank', token ? { token } : {})
+    await servedAsShell(page)
     const sent = await recordRequests(page)
     await page.goto(`${server.url}${address}`)
     await expect.poll(() => topScreen(page).getByText(shownText).count()).toBeGreaterThan(0)
@@ -47,8 +58,9 @@ describe('a screen opened by its address', () => {
     await context.close()
   })
 
-  it('the mall asks for its categories and banners once, from the page', async () => {
+  it('the mall from the app\'s own page asks for its categories and banners once, from the page', async () => {
     const { page, context } = await openPhone(browser, 'about:blank')
+    await servedAsShell(page)
     const sent = await recordRequests(page)
     await page.goto(server.url)
     await expect.poll(() => topScreen(page).locator('.product-card').count()).toBe(10)
@@ -58,6 +70,107 @@ describe('a screen opened by its address', () => {
       expect(asked).toHaveLength(1)
       expect(fromEarlyScript(asked[0])).toBe(true)
     }
+    await context.close()
+  })
+})
+
+const HOSTILE_NAME = '</script><script>window.__x=1</script><img src=x onerror=window.__x=2>'
+
+describe('the first screens drawn by the server', () => {
+  let hostileId = 0
+  let hostileWas = ''
+  let offShelfId = 0
+
+  beforeAll(() => {
+    const db = new Database(join(server.dataDir, 'zelvo.db'))
+    const products = db.prepare('SELECT p.id, p.name FROM products p JOIN categories c ON c.id = p.category_id WHERE c.kind = \'mall\' ORDER BY p.category_id, p.sort, p.id').all() as { id: number, name: string }[]
+    // The first card of the mall, and a product further down.
+    hostileId = products[0].id
+    hostileWas = products[0].name
+    offShelfId = products[products.length - 1].id
+    db.prepare('UPDATE products SET name = ? WHERE id = ?').run(HOSTILE_NAME, hostileId)
+    db.prepare('UPDATE products SET on_shelf = 0 WHERE id = ?').run(offShelfId)
+    db.close()
+  })
+
+  afterAll(() => {
+    const db = new Database(join(server.dataDir, 'zelvo.db'))
+    db.prepare('UPDATE products SET name = ? WHERE id = ?').run(hostileWas, hostileId)
+    db.prepare('UPDATE products SET on_shelf = 1 WHERE id = ?').run(offShelfId)
+    db.close()
+  })
+
+  const page = async (address: string) => {
+    const answer = await fetch(`${server.url}${address}`)
+    return { html: await answer.text(), answer }
+  }
+  const shownText = (html: string) => html.replace(/<(?:script|style)\b[^]*?<\/(?:script|style)>/g, '').replace(/<[^>]*>/g, ' ')
+
+  it('/ carries the tab bar, the first banner and the first page of cards with their prices, and what they were drawn from', async () => {
+    const { html, answer } = await page('')
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(html).toMatch(/<img class="mall__banner-first" src="\/uploads\/seed\/banner-1-[^"]+" alt="广告1"[^>]* fetchpriority="high"/)
+    expect(html.match(/class="product-card"/g)).toHaveLength(10)
+    expect(shownText(html)).toMatch(/轻薄防晒外套\s+39积分/)
+    for (const tab of ['首页', '商城', '消息', '我的']) expect(shownText(html)).toContain(tab)
+    expect(html).toMatch(/<script type="application\/json" id="zelvo-answers">\[\{"path":"app\/mall\/category"/)
+    // The entry styles come inline: no stylesheet holds up the first paint.
+    expect(html).not.toMatch(/<link rel="stylesheet"[^>]*index-/)
+  })
+
+  it('a product link carries its picture, name, price and the buy button', async () => {
+    const { html } = await page('pages/goods/goods?type=1&id=2')
+    const goods = html.slice(html.indexOf('data-screen="pages/goods/goods"'))
+    expect(goods).toMatch(/<img class="product__swiper-img" src="\/uploads\/seed\/coat-[^"]+"/)
+    expect(shownText(goods)).toMatch(/轻薄防晒外套[^]*39\s+积分/)
+    expect(goods).toMatch(/<button[^>]*aria-label="立即购买"/)
+  })
+
+  it.each([
+    ['missing', () => 999999],
+    ['off the shelf', () => offShelfId],
+  ])('a product link of a product %s says so', async (_, id) => {
+    const { html } = await page(`pages/goods/goods?type=1&id=${id()}`)
+    const goods = shownText(html.slice(html.indexOf('data-screen="pages/goods/goods"')))
+    expect(goods).toContain('该商品不存在或已下架')
+    expect(goods).not.toContain('立即购买')
+  })
+
+  it('keeps the policy: scripts of its own files only', async () => {
+    const { answer } = await page('')
+    const scripts = answer.headers.get('content-security-policy')?.split(';').find(part => part.trim().startsWith('script-src'))
+    expect(scripts?.trim()).toBe('script-src \'self\'')
+  })
+
+  it.each(['', 'pages/goods/goods?type=1&id=HOSTILE'])('runs nothing a shop typed into a name, and shows it as text (%s)', async (address) => {
+    const { html } = await page(address.replace('HOSTILE', String(hostileId)))
+    expect(html).not.toContain('<script>window.__x')
+    expect(html).not.toContain('<img src=x')
+    const { page: phone, context } = await openPhone(browser, `${server.url}${address.replace('HOSTILE', String(hostileId))}`, { bypassCSP: true })
+    await expect.poll(() => topScreen(phone).innerText()).toContain(HOSTILE_NAME)
+    expect(await phone.evaluate(() => (window as { __x?: number }).__x)).toBeUndefined()
+    await context.close()
+  })
+
+  it.each([
+    ['/', '', ['/v1/app/mall/category', '/v1/app/banner/list'], '.product-card'],
+    ['a product link', 'pages/goods/goods?type=1&id=2', ['/v1/app/mall/detail', '/v1/app/mall/category', '/v1/app/banner/list'], '.product__name'],
+  ])('%s: the app takes the page over without a mismatch and without asking again for what it carried', async (_, address, carried, drawn) => {
+    const { page: phone, context } = await openPhone(browser, 'about:blank')
+    const errors: string[] = []
+    phone.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text())
+    })
+    const sent = await recordRequests(phone)
+    await phone.goto(`${server.url}${address}`)
+    const first = await phone.locator(drawn).first().elementHandle()
+    // The app has run: the carousel's code came and drew over the first banner.
+    await expect.poll(() => phone.locator('.van-swipe').count()).toBeGreaterThan(0)
+    await expect.poll(() => phone.locator('.lazy-loading').count()).toBe(0)
+    expect(await first?.evaluate(element => element.isConnected)).toBe(true)
+    expect(errors.filter(text => /hydration|mismatch/i.test(text))).toEqual([])
+    expect(sent.filter(request => carried.includes(request.path))).toEqual([])
+    await screenshot(phone, `first-load-${address ? 'goods' : 'main'}`)
     await context.close()
   })
 })

@@ -53,7 +53,7 @@ describe('main screen', () => {
     await context.close()
   })
 
-  it('asks once for the mall\'s categories, which bring the first cards along', async () => {
+  it('asks neither for the mall\'s categories nor for a page of cards: the first cards come with the page', async () => {
     const { page, context } = await openPhone(browser, server.url)
     const asked: string[] = []
     page.on('request', (request) => {
@@ -62,7 +62,7 @@ describe('main screen', () => {
     })
     await page.reload()
     await expect.poll(() => cards(page).count()).toBe(10)
-    expect(asked).toEqual(['/v1/app/mall/category'])
+    expect(asked).toEqual([])
     await context.close()
   })
 

@@ -1,12 +1,15 @@
 import type { Navigator, Platform } from './platform/types'
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { appLog, describeError } from './common'
 import { setPlatform } from './platform/current'
 import { webPlatform } from './platform/web'
 import { browserHistory } from './shell/browserHistory'
 import { consentAtStart, hasConsent, isSignInScreen, mayOpen } from './shell/consent'
+import { drawFromAnswers } from './shell/firstData'
 import { PageStack } from './shell/pageStack'
+import { loadScreenCode } from './shell/screens'
+import { readServerAnswers } from './shell/serverAnswers'
 import './theme.css'
 import './shell/shell.css'
 
@@ -48,7 +51,23 @@ async function boot(): Promise<void> {
     ))
   }
   setPlatform(platform)
-  createApp(App, { stack }).mount('#app')
+  const drawn = native ? null : readServerAnswers()
+  // A page the server drew is taken over as it stands, with the answers it was drawn from; the
+  // privacy consent comes first, so without it the app starts as on any other page.
+  const takesOver = drawn !== null && hasConsent()
+  if (takesOver) {
+    window.zelvoEarly = [...drawn.map(({ path, body, answer }) => ({ path, body, answer: Promise.resolve(answer) })), ...window.zelvoEarly ?? []]
+    stack.start(location.pathname, location.search.slice(1), history.state)
+    const top = stack.top
+    if (top) await loadScreenCode(top.key).catch(() => {})
+    // Within one turn of the event loop the answers at hand have arrived.
+    drawFromAnswers(() => new Promise(resolve => setTimeout(resolve, 0)))
+    createSSRApp(App, { stack }).mount('#app')
+    drawFromAnswers(null)
+  }
+  else {
+    createApp(App, { stack }).mount('#app')
+  }
   // The kit's dialogs, pickers and switches come with later code; their keys need not hold up the first screen.
   whenLoaded(() => void import('./components/keyboard').then((keys) => {
     keys.pressOnKeys()
@@ -61,7 +80,7 @@ async function boot(): Promise<void> {
   }
   const agreed = await consentAtStart(native !== null, () => native?.quitApp())
   const opened = !agreed && isSignInScreen(location.pathname.slice(base.length)) ? base : location.pathname
-  stack.start(opened, location.search.slice(1), history.state)
+  if (!takesOver) stack.start(opened, location.search.slice(1), history.state)
   if (native) {
     native.hideStartupPicture()
     native.followTitleBarColour(document.getElementById('app') ?? document.body)

@@ -134,7 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (sendClient && (req.method === 'GET' || req.method === 'HEAD') && isScreenAddress(path)) return sendClient(reply)
+    if (sendClient && (req.method === 'GET' || req.method === 'HEAD') && isScreenAddress(path)) return sendClient(req, reply)
     const status = path.startsWith(API_PREFIX) ? 200 : 404
     return reply.status(status).send(envelope(404, FRAMEWORK_REFUSALS[404]))
   })

@@ -1,8 +1,9 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { demoPicture } from './demoPictures'
+import { firstScreens } from './firstScreen'
 
 /** Largest side of a generated seed picture. */
 const MAX_PICTURE_SIDE = 1200
@@ -56,17 +57,20 @@ function cacheControl(inAssets: boolean, url: string): string {
 
 /**
  * Serves the built client at "/" with its content security policy (the one-line file csp.txt of
- * the build; none when it is missing). Answers a function that sends index.html, for the history
- * fallback of screen addresses.
+ * the build; none when it is missing). Answers a function that sends a screen's page, for the
+ * history fallback of screen addresses: the first screens drawn in where the server draws them
+ * (firstScreen.ts), else index.html.
  */
-export async function registerClient(app: FastifyInstance, clientDir: string): Promise<(reply: FastifyReply) => FastifyReply> {
+export async function registerClient(app: FastifyInstance, clientDir: string): Promise<(req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>> {
   const root = resolve(clientDir)
   const cspFile = join(root, 'csp.txt')
   const csp = existsSync(cspFile) ? readFileSync(cspFile, 'utf8').trim() : ''
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: ['index.html'],
+    // "/" is a screen like any other: the history fallback answers it.
+    index: false,
+    allowedPath: path => path !== '/',
     dotfiles: 'deny',
     cacheControl: false,
     // The build writes .br and .gz beside each text file; a phone on a slow line gets those.
@@ -76,5 +80,10 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
       res.header('cache-control', cacheControl(path.startsWith(join(root, 'assets') + '/'), res.request.url))
     },
   })
-  return (reply) => reply.sendFile('index.html')
+  const drawn = await firstScreens(app, root)
+  return async (req, reply) => {
+    if (csp) reply.header('content-security-policy', csp)
+    if (drawn && await drawn(req, reply)) return reply
+    return reply.sendFile('index.html')
+  }
 }

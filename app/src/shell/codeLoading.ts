@@ -62,15 +62,28 @@ function componentOf(loaded: Component | { default: Component }): Component {
   return isModule && 'default' in loaded ? loaded.default : loaded as Component
 }
 
+export interface LazyOptions {
+  failed?: Component
+  deps?: CodeLoadingDeps
+  /** Drawn whole by the server (a screen it draws); anything else is drawn there as still loading. */
+  serverDraws?: boolean
+}
+
+/** A component whose code loads when it is first drawn; `preload` brings the code beforehand. */
+export type LazyComponent = Component & { preload: () => Promise<void> }
+
 /**
  * A component whose code loads when it is first drawn. A failed load shows `failed` in its place
  * ("加载失败，点击重试" by default), whose `retry` loads it again; props and listeners pass through
  * to the loaded component.
  */
-export function lazyComponent(load: () => Promise<Component | { default: Component }>, options: { failed?: Component, deps?: CodeLoadingDeps } = {}): Component {
+export function lazyComponent(load: () => Promise<Component | { default: Component }>, options: LazyOptions = {}): LazyComponent {
   const { failed: failedView = LoadFailed, deps = browserCodeLoading } = options
   let loaded: Component | null = null
-  return defineComponent({
+  const preload = async () => {
+    loaded ??= markRaw(componentOf(await load()))
+  }
+  const view = defineComponent({
     name: 'LazyComponent',
     inheritAttrs: false,
     setup(_, { attrs }) {
@@ -79,19 +92,29 @@ export function lazyComponent(load: () => Promise<Component | { default: Compone
       async function run(): Promise<void> {
         failed.value = false
         try {
-          loaded ??= markRaw(componentOf(await load()))
+          await preload()
           component.value = loaded
         }
         catch (error) {
           if (await afterLoadFailure(error, deps) === 'retry') failed.value = true
         }
       }
-      if (!loaded) void run()
-      return () => {
+      const render = () => {
         if (component.value) return h(component.value, attrs)
         // While the code is on its way the place says it is busy, for screen readers (and tests).
         return failed.value ? h(failedView, { onRetry: run }) : h('div', { 'class': 'lazy-loading', 'aria-busy': 'true' })
       }
+      if (import.meta.env.SSR) {
+        // The server draws what it draws whole, and the rest as busy, as the browser does until its code has come.
+        if (!options.serverDraws) return render
+        return preload().then(() => {
+          component.value = loaded
+          return render
+        })
+      }
+      if (!loaded) void run()
+      return render
     },
   })
+  return Object.assign(view, { preload })
 }

@@ -1,0 +1,36 @@
+import type { ServerAnswer } from '../platform/server'
+
+/** The id of the page's data block that carries the answers the server drew the page with. */
+export const SERVER_ANSWERS_ID = 'zelvo-answers'
+
+const UNSAFE_IN_HTML: Record<string, string> = {
+  '<': '\\u003c',
+  '>': '\\u003e',
+  '&': '\\u0026',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+}
+
+/**
+ * JSON for a data block of an HTML page: no "<", ">" or "&" (so no "</script>" or "<!--" can end
+ * or bend the block, whatever a shop typed into a name), and no line separators. Parses back to
+ * the same value.
+ */
+export function jsonForHtml(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, character => UNSAFE_IN_HTML[character])
+}
+
+/** The answers the server drew this page with, when it did and they read as such; null otherwise. */
+export function readServerAnswers(doc: Document = document): ServerAnswer[] | null {
+  const text = doc.getElementById(SERVER_ANSWERS_ID)?.textContent
+  if (!text) return null
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (!Array.isArray(parsed)) return null
+    return parsed.filter((entry): entry is ServerAnswer => typeof entry === 'object' && entry !== null
+      && typeof entry.path === 'string' && typeof entry.body === 'string' && 'answer' in entry)
+  }
+  catch {
+    return null
+  }
+}
