@@ -1,11 +1,27 @@
 import type { Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
 import { browser, server, useServerAndBrowser } from './steps'
 
 useServerAndBrowser()
+
+const HOSTILE_NAME = '</script><script>window.__x=1</script><img src=x onerror=window.__x=2>'
+let hostileId = 0
+let offShelfId = 0
+
+// Before the first request, as the server keeps the pages of cards it has answered.
+beforeAll(() => {
+  const db = new Database(join(server.dataDir, 'zelvo.db'))
+  const products = db.prepare('SELECT p.id FROM products p JOIN categories c ON c.id = p.category_id WHERE c.kind = \'mall\' ORDER BY p.category_id, p.sort, p.id').all() as { id: number }[]
+  // The mall's first card, and a product of its last category.
+  hostileId = products[0].id
+  offShelfId = products[products.length - 1].id
+  db.prepare('UPDATE products SET name = ? WHERE id = ?').run(HOSTILE_NAME, hostileId)
+  db.prepare('UPDATE products SET on_shelf = 0 WHERE id = ?').run(offShelfId)
+  db.close()
+})
 
 interface Sent {
   path: string
@@ -74,32 +90,7 @@ describe('a screen opened by its address', () => {
   })
 })
 
-const HOSTILE_NAME = '</script><script>window.__x=1</script><img src=x onerror=window.__x=2>'
-
 describe('the first screens drawn by the server', () => {
-  let hostileId = 0
-  let hostileWas = ''
-  let offShelfId = 0
-
-  beforeAll(() => {
-    const db = new Database(join(server.dataDir, 'zelvo.db'))
-    const products = db.prepare('SELECT p.id, p.name FROM products p JOIN categories c ON c.id = p.category_id WHERE c.kind = \'mall\' ORDER BY p.category_id, p.sort, p.id').all() as { id: number, name: string }[]
-    // The first card of the mall, and a product further down.
-    hostileId = products[0].id
-    hostileWas = products[0].name
-    offShelfId = products[products.length - 1].id
-    db.prepare('UPDATE products SET name = ? WHERE id = ?').run(HOSTILE_NAME, hostileId)
-    db.prepare('UPDATE products SET on_shelf = 0 WHERE id = ?').run(offShelfId)
-    db.close()
-  })
-
-  afterAll(() => {
-    const db = new Database(join(server.dataDir, 'zelvo.db'))
-    db.prepare('UPDATE products SET name = ? WHERE id = ?').run(hostileWas, hostileId)
-    db.prepare('UPDATE products SET on_shelf = 1 WHERE id = ?').run(offShelfId)
-    db.close()
-  })
-
   const page = async (address: string) => {
     const answer = await fetch(`${server.url}${address}`)
     return { html: await answer.text(), answer }

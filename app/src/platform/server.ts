@@ -54,6 +54,7 @@ export function serverPlatform(apiBase: string, ask: AskServer, answers: ServerA
       back: nothing,
       setTitle: () => {},
       currentElement: () => null,
+      currentAddress: () => '/',
       openOverlay: () => () => {},
     },
   }
