@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, screenshot, topScreen } from './harness'
-import { browser, pullDown, screenIs, server, toast, useServerAndBrowser, waitFor } from './steps'
+import { browser, pullDown, screenIs, servedAsShell, server, toast, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -18,8 +18,7 @@ describe('without a network', () => {
   it('the mall says its first load failed and shows the products after a tap on the retry', async () => {
     const { page, context } = await openPhone(browser, server.url)
     const online = await offline(page, '**/v1/app/mall/**')
-    // The app's own page without the drawn mall, as the service worker has it: the app asks itself.
-    await page.route(server.url, async route => route.fulfill({ response: await route.fetch({ url: `${server.url}index.html` }) }))
+    await servedAsShell(page)
     await page.goto(server.url)
     const retry = topScreen(page).getByText('加载失败，点击重试')
     await waitFor(() => retry.count()).toBe(1)

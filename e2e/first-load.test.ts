@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, server, useServerAndBrowser } from './steps'
+import { browser, server, servedAsShell, useServerAndBrowser } from './steps'
 
 useServerAndBrowser()
 
@@ -39,14 +39,6 @@ async function recordRequests(page: Page): Promise<Sent[]> {
   })
   await cdp.send('Network.enable')
   return sent
-}
-
-/** Answers the page's own address with the app's page as the service worker keeps it: nothing drawn in. */
-async function servedAsShell(page: Page): Promise<void> {
-  await page.route(url => url.origin === new URL(server.url).origin && !/\.\w+$/.test(url.pathname) && !url.pathname.startsWith('/v1/'), async (route) => {
-    if (route.request().resourceType() !== 'document') return route.fallback()
-    return route.fulfill({ response: await route.fetch({ url: `${server.url}index.html` }) })
-  })
 }
 
 const fromEarlyScript = (sent: Sent) => sent.sentBy.startsWith('/assets/early-')

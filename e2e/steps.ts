@@ -111,3 +111,15 @@ export async function holdRequests(page: Page, path: string, answer?: unknown): 
   })
   return { held, release }
 }
+
+/**
+ * Answers the page's screen addresses with the app's own page, nothing drawn in, as the service
+ * worker keeps it: the screens then ask for their data themselves (slow or failed first loads).
+ */
+export async function servedAsShell(page: Page): Promise<void> {
+  const origin = new URL(server.url).origin
+  await page.route(url => url.origin === origin && !/\.\w+$/.test(url.pathname) && !url.pathname.startsWith('/v1/'), async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    return route.fulfill({ response: await route.fetch({ url: `${server.url}index.html` }) })
+  })
+}

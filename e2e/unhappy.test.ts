@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, screenIs, server, useServerAndBrowser, waitFor } from './steps'
+import { browser, screenIs, servedAsShell, server, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -87,6 +87,7 @@ describe('a slow first load', () => {
   ])('%s says it is loading until the answer comes', async (screenPath, apiPath, shown) => {
     const { page, context } = await openPhone(browser, server.url, { token: await server.login(DEMO.fresh) })
     const release = await held(page, apiPath)
+    await servedAsShell(page)
     await page.goto(`${server.url}${screenPath}`)
     const screen = topScreen(page)
     const loading = screen.getByRole('status')
@@ -100,6 +101,7 @@ describe('a slow first load', () => {
   it('the product screen can be left while its product is on its way', async () => {
     const { page, context } = await openPhone(browser, server.url)
     await page.route('**/v1/app/mall/detail', () => {})
+    await servedAsShell(page)
     await page.goto(`${server.url}pages/goods/goods?type=1&id=2`)
     const screen = topScreen(page)
     await waitFor(() => screen.getByRole('status').count()).toBe(1)

@@ -26,6 +26,7 @@ export function serverPlatform(apiBase: string, ask: AskServer, answers: ServerA
     dialogs: {
       toast: () => {},
       modal: async () => ({ confirm: false }),
+      codePrompt: async () => false,
       actionSheet: async () => null,
       showLoading: () => {},
       hideLoading: () => {},
