@@ -124,6 +124,7 @@ describe('offline with a signed-in user', () => {
     await tabBar(page).getByRole('button', { name: '商城' }).click()
     await waitFor(() => screen.locator('.quan__amount').textContent()).toBe('--')
     await retry.waitFor()
+    await screenshot(page, 'offline-coupon-shop')
     // Back online, the balance and the products come without a tap.
     await context.setOffline(false)
     await waitFor(() => screen.locator('.quan__amount').textContent()).toBe('50000')
