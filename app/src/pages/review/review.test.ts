@@ -8,7 +8,7 @@ import { rowControls } from '../orderList/orderList'
 import { createReviewScreen, readReview, readSummary } from './review'
 
 const order = { orderSn: 'ZV1', productName: '纯棉舒适T恤', pic: 'p.png', sku: '红色 S' }
-const stored = (url: string): UploadItem => ({ url, progress: 100, type: 0, error: false, result: null, file: new Blob(), fileName: 'a.png' })
+const stored = (url: string): UploadItem => ({ url, progress: 100, type: 0, error: false, result: null, reason: '', file: new Blob(), fileName: 'a.png' })
 
 function bodyOf(fake: FakePlatform, path: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(fake.requests.find(request => request.url.endsWith(path))?.body ?? ''))
