@@ -295,6 +295,15 @@ describe('second-factor challenge on 7777', () => {
     }
   })
 
+  it('ends the server\'s words once before the hint, whatever they end with', async () => {
+    fake.answer('app/wallet/withdraw/points', challenged)
+    fake.answer('app/auth/needVerify', { code: 500, msg: '请稍后再试。', data: { retryAfter: 5 } })
+    sendChallenged()
+    const shown = await openPrompt()
+    expect(shown.prompt.state.notice).toBe('请稍后再试。如已收到验证码，请直接输入')
+    shown.cancel()
+  })
+
   it.each([
     ['refused without a wait', { code: 429, msg: '操作过于频繁，请稍后再试' }, '操作过于频繁，请稍后再试'],
     ['unanswered', { transportError: 'offline' }, '网络异常，请稍后重试'],

@@ -208,7 +208,8 @@ function codeSent(outcome: Outcome): { notice: string, resendIn: number } {
   if (outcome.kind === 'refused') {
     const wait = waitOf(outcome.envelope)
     // Refused as too soon: the code sent a moment ago is still on the phone.
-    const notice = wait ? `${outcome.text || REFUSED_WITHOUT_REASON}。${USE_CODE_ON_PHONE}` : outcome.text || REFUSED_WITHOUT_REASON
+    const words = outcome.text || REFUSED_WITHOUT_REASON
+    const notice = wait ? `${words.replace(/[。.！!]$/, '')}。${USE_CODE_ON_PHONE}` : words
     return { notice, resendIn: wait ?? 0 }
   }
   return { notice: NETWORK_FAILURE, resendIn: 0 }
