@@ -228,7 +228,7 @@ describe('gift packs', () => {
     expect(await toast(page, '暂无可购买的礼包').count()).toBe(0)
     await page.unroute('**/v1/app/gift/product/list')
     await retry.click()
-    await waitFor(() => gifts.getByRole('img', { name: 'Zel店礼包' }).count()).toBe(1)
+    await waitFor(() => gifts.getByRole('region', { name: 'Zel店精选礼包' }).count()).toBe(1)
     await gifts.getByRole('button', { name: '立即购买' }).click()
     await screenIs(page, 'pages/order/order')
     await context.close()
@@ -266,10 +266,11 @@ describe('box detail', () => {
 describe('order list row names', () => {
   it('names a row\'s body with its product, the sum paid and the quantity', async () => {
     const token = await server.login(DEMO.a)
-    const [first] = ((await server.api('app/order/list', { size: '10', current: '1' }, token)).data as { records: { productName: string, payAmount: number, productQuantity?: number }[] }).records
+    const [first] = ((await server.api('app/order/list', { size: '10', current: '1' }, token)).data as { records: { productName: string, payAmount: number, currencyTypeName?: string, productQuantity?: number }[] }).records
     const { page, context } = await openPhone(browser, `${server.url}pages/orderList/orderList`, { token })
     const pane = topScreen(page).getByRole('tabpanel')
-    const name = `订单详情：${first.productName} ${first.payAmount} 数量*${first.productQuantity ?? 1}`
+    const sum = first.currencyTypeName ? `${first.payAmount}${first.currencyTypeName}` : `￥${first.payAmount}`
+    const name = `订单详情：${first.productName} ${sum} 数量*${first.productQuantity ?? 1}`
     await waitFor(() => pane.getByRole('button', { name, exact: true }).count()).toBeGreaterThan(0)
     await context.close()
   })
