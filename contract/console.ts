@@ -159,6 +159,10 @@ export const CONSOLE = {
   setShelf: { method: 'POST', path: 'products/shelf', roles: OPERATIONS, request: Type.Object({ id: Id, onShelf: Type.Boolean() }), answer: Nothing },
   uploadPicture: { method: 'POST', path: 'uploads/picture', roles: OPERATIONS, multipart: true, request: NoFields, answer: Type.String() },
 
+  banners: { method: 'GET', path: 'banners/list', roles: OPERATIONS, request: NoFields, answer: Type.Array(Type.Object({ id: Type.Integer(), pic: Type.String(), title: Type.String(), sort: Type.Integer() })) },
+  saveBanner: { method: 'POST', path: 'banners/save', roles: OPERATIONS, request: Type.Object({ id: Type.Optional(Id), pic: Text(300, 1), title: Text(40), sort: Type.Integer({ minimum: 0, maximum: 1000 }) }), answer: Type.Object({ id: Type.Integer() }) },
+  deleteBanner: { method: 'POST', path: 'banners/delete', roles: OPERATIONS, request: Type.Object({ id: Id }), answer: Nothing },
+
   feedback: { method: 'GET', path: 'feedback/list', roles: SERVICE, request: Type.Object({ replied: Type.Optional(Type.Boolean()), ...PageQuery }), answer: Paged(Type.Object({ id: Type.Integer(), userPhone: Type.String(), content: Type.String(), files: Type.Array(Type.String()), status: Type.Integer(), reply: Type.String(), createdAt: Type.String() })) },
   replyFeedback: { method: 'POST', path: 'feedback/reply', roles: SERVICE, request: Type.Object({ id: Id, reply: Text(500, 1) }), answer: Nothing },
   notices: { method: 'GET', path: 'notices/list', roles: OPERATIONS, request: Type.Object({ ...PageQuery }), answer: Paged(Type.Object({ id: Type.Integer(), title: Type.String(), msg: Type.String(), createdAt: Type.String() })) },

@@ -44,12 +44,28 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .flatMap((violation) => violation.nodes.map((node) => `${violation.impact} ${violation.id}: ${node.target.join(' ')}`))
 }
 
+/** The owner's second factor, once the flow below has set it up, and the last 30-second step a code was sent for. */
+let adminTotp: OTPAuth.TOTP | undefined
+let lastTotpStep = 0
+
+/**
+ * A code the server takes: one of a step after the last one used (a code is taken once), at most
+ * one step ahead of the clock. When that step is still too far ahead, it waits for the clock.
+ */
+async function totpCode(totp: OTPAuth.TOTP): Promise<string> {
+  const needed = lastTotpStep + 1
+  const early = (needed - 1) * 30_000 - Date.now()
+  if (lastTotpStep && early > 0) await new Promise((resolve) => setTimeout(resolve, early + 200))
+  lastTotpStep = Math.max(needed, Math.floor(Date.now() / 30_000))
+  return totp.generate({ timestamp: lastTotpStep * 30_000 })
+}
+
 async function signInToConsole(page: Page, totp?: OTPAuth.TOTP): Promise<void> {
   await page.getByLabel('账号').fill('admin')
   await page.getByLabel('密码', { exact: true }).fill(DEMO.password)
   await page.getByRole('button', { name: '登录' }).click()
   if (totp) {
-    await page.getByLabel('两步验证码').fill(totp.generate({ timestamp: Date.now() + 30_000 }))
+    await page.getByLabel('两步验证码').fill(await totpCode(totp))
     await page.getByRole('button', { name: '登录' }).click()
   }
   await waitFor(() => page.getByRole('heading', { level: 1, name: '仪表盘' }).count()).toBe(1)
@@ -64,7 +80,7 @@ describe('operator console', () => {
     await signInToConsole(page)
     const views = [
       ['仪表盘', '近30天趋势'], ['订单管理'], ['售后管理'], ['商品管理'], ['分类管理'], ['提现管理'], ['充值档位'], ['用户管理'],
-      ['系统公告'], ['版本发布'], ['用户反馈'], ['操作员'], ['审计日志'], ['账号安全', '修改密码'],
+      ['系统公告'], ['轮播图'], ['版本发布'], ['用户反馈'], ['操作员'], ['审计日志'], ['账号安全', '修改密码'],
     ]
     for (const [entry, ready] of views) {
       await openScreen(page, entry, ready)
@@ -89,7 +105,8 @@ describe('operator console', () => {
     await page.getByRole('button', { name: '设置两步验证' }).click()
     const secret = (await page.locator('.secret').textContent())!.trim()
     const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) })
-    await page.getByLabel('验证码').fill(totp.generate())
+    adminTotp = totp
+    await page.getByLabel('验证码').fill(await totpCode(totp))
     await page.getByRole('button', { name: '启用' }).click()
     await told(page, '两步验证已启用')
     await page.getByRole('button', { name: '退出登录' }).click()
@@ -197,4 +214,56 @@ describe('operator console', () => {
     await context.close()
   })
 
+
+  it('shows what operators type to shoppers and operators as text: no markup in a notice, banner, category, reply or reason runs', async () => {
+    const payload = (field: string) => `${field}<img src=x onerror=window.__ran=1>`
+    const { page, context } = await openConsole(browser, server.url)
+    const ran: string[] = []
+    page.on('dialog', (dialog) => {
+      ran.push(dialog.message())
+      void dialog.dismiss()
+    })
+    await signInToConsole(page, adminTotp)
+    const send = (path: string, body: unknown) => page.evaluate(async ([path, body]) => {
+      const { data } = await (await fetch('/admin/api/auth/session')).json() as { data: { csrfToken: string } }
+      const response = await fetch(`/admin/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': data.csrfToken }, body: JSON.stringify(body) })
+      return response.status
+    }, [path, body] as const)
+    const picture = await page.evaluate(async () => {
+      const { data } = await (await fetch('/admin/api/banners/list')).json() as { data: Array<{ pic: string }> }
+      return new URL(data[0].pic, window.location.href).pathname
+    })
+    const { records: feedback } = await page.evaluate(async () => (await (await fetch('/admin/api/feedback/list')).json()).data) as { records: Array<{ id: number; userPhone: string; content: string }> }
+    const { records: returned } = await page.evaluate(async () => (await (await fetch('/admin/api/refunds/list?status=3')).json()).data) as { records: Array<{ id: number }> }
+    expect(await send('notices/publish', { title: payload('公告'), msg: payload('内容') })).toBe(200)
+    expect(await send('banners/save', { pic: picture, title: payload('轮播'), sort: 0 })).toBe(200)
+    expect(await send('categories/save', { kind: 'mall', name: '分类<b>x</b>', sort: 0, hidden: false })).toBe(200)
+    expect(await send('feedback/reply', { id: feedback[0].id, reply: payload('回复') })).toBe(200)
+    expect(await send('refunds/answer', { id: returned[0].id, action: 'fail', reason: payload('原因') })).toBe(200)
+
+    for (const [entry, shown] of [['系统公告', payload('公告')], ['轮播图', payload('轮播')], ['分类管理', '分类<b>x</b>'], ['用户反馈', payload('回复')], ['售后管理', payload('原因')]]) {
+      await openScreen(page, entry)
+      await waitFor(() => page.getByText(shown, { exact: true }).count()).toBeGreaterThan(0)
+    }
+
+    const phone = await openPhone(browser, server.url, { token: await server.login(feedback[0].userPhone) })
+    phone.page.on('dialog', (dialog) => {
+      ran.push(dialog.message())
+      void dialog.dismiss()
+    })
+    await waitFor(() => topScreen(phone.page).getByText('分类<b>x</b>', { exact: true }).count()).toBe(1)
+    await topScreen(phone.page).getByRole('button', { name: '消息', exact: true }).click()
+    await waitFor(() => topScreen(phone.page).getByText(payload('内容')).count()).toBeGreaterThan(0)
+    await phone.page.goto(`${server.url}pages/feedBack/feedbackList`)
+    await topScreen(phone.page).getByText(feedback[0].content).first().click()
+    await screenIs(phone.page, 'pages/feedBack/feedbackDetails')
+    await waitFor(() => topScreen(phone.page).getByText(payload('回复')).count()).toBeGreaterThan(0)
+    await settleView(phone.page)
+
+    expect(ran).toEqual([])
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+    expect(await phone.page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+    await phone.context.close()
+    await context.close()
+  }, 90_000)
 })

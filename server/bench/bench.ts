@@ -114,6 +114,32 @@ const historyResults = [
 ]
 print(`Large history: one connection, ${SECONDS} s each (target p99 < 10 ms for the pages)`, historyResults)
 
+// The console's lists over the whole shop (the history above is most of its orders), as an owner.
+const consoleSignIn = await fetch(`${serverUrl}/admin/api/auth/signIn`, {
+  method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'admin', password: 'bench-password' }),
+})
+const consoleCookie = (consoleSignIn.headers.get('set-cookie') ?? '').split(';')[0]
+async function consoleList(name: string, query: string): Promise<Figures> {
+  const options = { url: `${serverUrl}/admin/api/${name}?${query}`, method: 'GET' as const, headers: { cookie: consoleCookie }, connections: 1, workers: 1 }
+  await autocannon({ ...options, duration: 1 })
+  const result = await autocannon({ ...options, duration: SECONDS })
+  return { name: `console ${name}${query ? `?${decodeURIComponent(query)}` : ''}`.slice(0, 43), requestsPerSecond: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }
+}
+const middleConsolePage = Math.ceil(ORDERS / 20 / 2)
+print(`Console lists: one connection, ${SECONDS} s each (target p99 < 20 ms)`, [
+  await consoleList('orders/list', 'current=1&size=20'),
+  await consoleList('orders/list', `current=${middleConsolePage}&size=20`),
+  await consoleList('orders/list', 'status=2&current=1&size=20'),
+  await consoleList('orders/list', `user=${DEMO_PHONES.a}&current=1&size=20`),
+  await consoleList('orders/list', `product=${encodeURIComponent('历史商品7')}&current=1&size=20`),
+  await consoleList('orders/export', 'current=1'),
+  await consoleList('refunds/list', 'current=1&size=20'),
+  await consoleList('withdrawals/list', 'status=0&current=1&size=20'),
+  await consoleList('users/list', 'current=1&size=20'),
+  await consoleList('audit/list', 'current=1&size=20'),
+  await consoleList('dashboard', ''),
+])
+
 // Another client pages through the whole points log, one page after another, while the product list
 // is loaded: once as fast as it can (each page asked for the moment the last one arrived), once at
 // a steady 100 pages a second (still far more than a person scrolling).

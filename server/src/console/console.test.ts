@@ -305,3 +305,25 @@ describe('console actions', () => {
     expect(JSON.parse(log.records[0].after)).toEqual({ title: '上新', msg: '新品上架' })
   })
 })
+
+describe('console lists', () => {
+  it.each([
+    ['the buyer', { user: DEMO_PHONES.a }],
+    ['the buyer and a state', { user: DEMO_PHONES.a, status: 1 }],
+    ['the buyer\'s UID', { user: '100001' }],
+    ['a state', { status: 2 }],
+    ['the start of a product\'s name', { product: '真丝' }],
+    ['nobody', { user: '19900000000' }],
+  ])('counts the orders of %s as the rows it lists', async (_case, filter) => {
+    const { browser, db } = await signedIn()
+    // A second page of orders for the buyer, so that the count and the page differ.
+    sql(db, `INSERT INTO orders (order_sn, user_id, order_type, product_name, pic, pay_amount, currency, pay_type, status, receiver_name, receiver_phone, receiver_address, created_at)
+      SELECT 'EXTRA' || id, user_id, order_type, product_name, pic, pay_amount, currency, pay_type, status, receiver_name, receiver_phone, receiver_address, created_at FROM orders`).run()
+    const all = await browser.send('orders', { ...filter, size: 100 })
+    const page = await browser.send('orders', { ...filter, size: 3, current: 2 })
+    const { records } = all.data as { records: Array<{ orderSn: string }>; total: number }
+    expect((all.data as { total: number }).total).toBe(records.length)
+    expect((page.data as { total: number }).total).toBe(records.length)
+    expect((page.data as { records: Array<{ orderSn: string }> }).records.map((row) => row.orderSn)).toEqual(records.slice(3, 6).map((row) => row.orderSn))
+  })
+})

@@ -92,16 +92,33 @@ function orderWhere(db: Db, filters: OrderFilters): Conditions {
   if (filters.from) conditions.add('o.created_at >= ?', filters.from)
   if (filters.to) conditions.add('o.created_at < ?', dayAfter(filters.to))
   if (filters.orderSn) conditions.add('o.order_sn = ?', filters.orderSn.trim())
-  if (filters.product) conditions.add("o.product_name LIKE ? ESCAPE '\\'", containing(filters.product.trim()))
+  // Names that start with the text: a range of the name index, where a text inside the name would read every order.
+  if (filters.product) conditions.add('o.product_name >= ? AND o.product_name < ?', filters.product.trim(), `${filters.product.trim()}\u{10FFFF}`)
   if (filters.user) conditions.user(db, 'o.user_id', filters.user.trim())
   return conditions
 }
 
+/**
+ * The number of orders a filter finds. One user's orders (of one state) are counted by the totals
+ * the triggers keep, since a long history would take the longest to count row by row.
+ */
+function orderTotal(db: Db, filters: OrderFilters, { where, args }: Conditions): number {
+  const byUserOnly = filters.user && !filters.from && !filters.to && !filters.orderSn && !filters.product
+  if (!byUserOnly) return (sql(db, `SELECT COUNT(*) AS total FROM orders o ${where}`).get(...args) as { total: number }).total
+  const kept = new Conditions()
+  kept.user(db, 'user_id', filters.user!.trim())
+  kept.add(filters.status === undefined ? "list LIKE 'orders:%'" : 'list = ?', ...(filters.status === undefined ? [] : [`orders:${filters.status}`]))
+  return (sql(db, `SELECT COALESCE(SUM(total), 0) AS total FROM list_totals ${kept.where}`).get(...kept.args) as { total: number }).total
+}
+
 function listOrders(db: Db, filters: OrderFilters, page: ReturnType<typeof pageOf>) {
-  const { where, args } = orderWhere(db, filters)
-  const { total } = sql(db, `SELECT COUNT(*) AS total FROM orders o ${where}`).get(...args) as { total: number }
-  const records = sql(db, `SELECT ${ORDER_COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.size, page.offset) as AnswerOf<'orders'>['records']
+  const conditions = orderWhere(db, filters)
+  const { where, args } = conditions
+  const total = orderTotal(db, filters, conditions)
+  // The page's ids come from the index alone, so a far page skips index entries, not joined rows.
+  const records = sql(db, `SELECT ${ORDER_COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id
+    WHERE o.id IN (SELECT o.id FROM orders o ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?)
+    ORDER BY o.created_at DESC, o.id DESC`).all(...args, page.size, page.offset) as AnswerOf<'orders'>['records']
   return paged(page, total, records)
 }
 
@@ -391,6 +408,29 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return null
     },
     uploadPicture: async ({ req }) => ownPicture(ctx, await storeUpload(ctx, req, CONSOLE_UPLOADER, 'picture')),
+
+    banners: () => (sql(db, 'SELECT id, pic, title, sort FROM banners ORDER BY sort, id').all() as AnswerOf<'banners'>).map((row) => ({ ...row, pic: ctx.link(row.pic) })),
+    saveBanner: ({ input, actor }) => {
+      const pic = ownPicture(ctx, input.pic)
+      return db.transaction(() => {
+        const before = input.id ? sql(db, 'SELECT pic, title, sort FROM banners WHERE id = ?').get(input.id) : null
+        if (input.id && !before) throw new ApiError(404, '轮播图不存在')
+        const id = input.id && before
+          ? (sql(db, 'UPDATE banners SET pic = ?, title = ?, sort = ? WHERE id = ?').run(pic, input.title, input.sort, input.id), input.id)
+          : Number(sql(db, 'INSERT INTO banners (pic, title, sort) VALUES (?, ?, ?)').run(pic, input.title, input.sort).lastInsertRowid)
+        audit(db, actor, before ? '修改轮播图' : '添加轮播图', `轮播图 ${id}`, before, { pic, title: input.title, sort: input.sort })
+        return { id }
+      })()
+    },
+    deleteBanner: ({ input, actor }) => {
+      db.transaction(() => {
+        const before = sql(db, 'SELECT pic, title, sort FROM banners WHERE id = ?').get(input.id)
+        if (!before) throw new ApiError(404, '轮播图不存在')
+        sql(db, 'DELETE FROM banners WHERE id = ?').run(input.id)
+        audit(db, actor, '删除轮播图', `轮播图 ${input.id}`, before, null)
+      })()
+      return null
+    },
 
     feedback: ({ input }) => {
       const page = pageOf(input)

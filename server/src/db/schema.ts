@@ -597,4 +597,8 @@ export const migrations: string[] = [
   );
   CREATE INDEX reviews_product ON reviews(product_id, hidden, id DESC);
   `,
+  `
+  -- The console finds orders by the start of the product's name.
+  CREATE INDEX orders_product_created ON orders(product_name, created_at DESC, id DESC);
+  `,
 ]
