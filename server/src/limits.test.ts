@@ -65,6 +65,14 @@ describe('abuse limits', () => {
     expect(await call(server, 'app/auth/verifyCode', { type: 'sms', checkCode: '000000' }, token)).toMatchObject({ code: 429 })
   })
 
+  it('limits the receiver lookups of one user', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    await repeat(LIMITS.findReceiver.perPhone!.max, () => call(server, 'app/transfer/receiver', { uid: '100002' }, token))
+    expect(await call(server, 'app/transfer/receiver', { uid: '100002' }, token)).toMatchObject({ code: 429, message: TOO_OFTEN })
+    expect(await call(server, 'app/transfer/receiver', { uid: '100001' }, await signIn(server, DEMO_PHONES.b))).toMatchObject({ code: 200 })
+  })
+
   it('limits one address across many phones, and leaves other addresses alone', async () => {
     const server = await testServer()
     const register = (address: string, i: number) =>

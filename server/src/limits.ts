@@ -2,8 +2,11 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from './http'
 
-/** Actions an attacker would repeat: sending codes, checking codes, signing in (password or SMS code), registering. */
-export type LimitedAction = 'sendCode' | 'checkCode' | 'signIn' | 'smsSignIn' | 'register'
+/**
+ * Actions an attacker would repeat: sending codes, checking codes, signing in (password or SMS
+ * code), registering, and looking up the receivers of transfers (one ID after the other).
+ */
+export type LimitedAction = 'sendCode' | 'checkCode' | 'signIn' | 'smsSignIn' | 'register' | 'findReceiver'
 
 interface Rule {
   max: number
@@ -24,6 +27,7 @@ export const LIMITS: Record<LimitedAction, { perAddress: Rule; perPhone?: Rule }
   signIn: { perAddress: { max: 100, timeWindow: 10 * MINUTE } },
   smsSignIn: { perAddress: { max: 60, timeWindow: 10 * MINUTE } },
   register: { perAddress: { max: 20, timeWindow: 60 * MINUTE }, perPhone: { max: 10, timeWindow: 60 * MINUTE } },
+  findReceiver: { perAddress: { max: 60, timeWindow: 10 * MINUTE }, perPhone: { max: 30, timeWindow: 10 * MINUTE } },
 }
 
 /**

@@ -7,6 +7,7 @@ import { ChangeType, units, type Currency } from '../ledger'
 import { inIdOrder, pageIds } from '../paging'
 import { formatDay } from '../time'
 import { oncePerRequest } from '../once'
+import { userRow } from './user'
 import { requirePassedChallenge } from '../verify'
 import { FEE_PERCENT, MIN_WITHDRAWAL, WITHDRAW_STATUS, withdraw, withdrawalRules } from '../withdrawals'
 
@@ -52,7 +53,9 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/wallet/walletInfo', ({ userId }) => ok(walletInfo(ctx, userId)))
 
   // Who the points would go to, so that the confirmation can name them before anything moves.
-  post(app, ctx, 'app/transfer/receiver', (call) => {
+  post(app, ctx, 'app/transfer/receiver', async (call) => {
+    // Counted per caller, so that nobody reads the nicknames of all users one ID after the other.
+    await ctx.limits.check(call.req, 'findReceiver', userRow(ctx, call.userId).phone)
     const receiver = transferReceiver(ctx, call)
     return ok({ uid: receiver.uid, nickname: maskedNickname(receiver.nickname) })
   })
