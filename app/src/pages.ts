@@ -87,6 +87,7 @@ export const routes: readonly RouteRecord[] = [
   { path: '/pages/service/service', navigationBarTitleText: '联系客服' },
   { path: '/pages/review/review', navigationBarTitleText: '评价' },
   { path: '/pages/review/reviewList', navigationBarTitleText: '全部评价' },
+  { path: '/pages/share/goodsShare', navigationBarTitleText: '分享商品' },
 ]
 
 /** "pages/x/y" for "/pages/x/y", "pages/x/y" or "/pages/x/y?a=1". */

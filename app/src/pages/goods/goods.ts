@@ -6,6 +6,7 @@ import { back, dataRecord, msg, navigate, request, screenLifetime } from '../../
 import { addToCart } from '../cart/cartAdd'
 import { orderScreenUrl } from '../order/order'
 import { productView, readProduct, splitPictures } from './product'
+import { rememberInvite } from '../share/productLink'
 import { createProductExtras } from './productExtras'
 
 export interface AttrValue {
@@ -182,6 +183,8 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
     }
     state.id = query.id
     if (query.type !== undefined) state.type = query.type
+    // A product link shared with an invite code: a registration later fills it in.
+    rememberInvite(query.invite)
     void loadDetail()
   }
 

@@ -6,6 +6,7 @@ import { back, navigate, request, screenLifetime } from '../../common'
 import { addToCart } from '../cart/cartAdd'
 import { orderScreenUrl } from '../order/order'
 import { productView, readProduct, splitPictures } from './product'
+import { rememberInvite } from '../share/productLink'
 import { createProductExtras } from './productExtras'
 
 /** The order record of a coupon product: always one unit, no attributes. */
@@ -53,6 +54,8 @@ export function createGoodsQuanScreen(life: Lifetime = screenLifetime()) {
     }
     state.id = query.id
     if (query.type !== undefined) state.type = query.type
+    // A product link shared with an invite code: a registration later fills it in.
+    rememberInvite(query.invite)
     void loadDetail()
   }
 

@@ -6,6 +6,7 @@ import { readKept } from '../favorite/keptProduct'
 import { addLocalHistory, localTime } from '../history/localHistory'
 import type { ReviewSummary } from '../review/review'
 import { loadReviewSummary } from '../review/review'
+import { goodsShareUrl } from '../share/goodsShare'
 
 /**
  * What both product details offer beside buying: the favourite heart, the customer-service
@@ -56,9 +57,15 @@ export function createProductExtras(life: Lifetime, type: 1 | 2) {
     navigate('/pages/service/service')
   }
 
+  /** 分享: the product's poster with the user's invite code. */
+  function share(product: ProductRecord): void {
+    if (product.id === undefined) return
+    navigate(goodsShareUrl({ id: product.id, type, name: String(product.name ?? ''), pic: String(product.pic ?? ''), price: `${product.price ?? ''}${product.currencyTypeName ?? ''}` }))
+  }
+
   function openReviews(): void {
     if (productId !== undefined) navigate(`/pages/review/reviewList?productId=${encodeURIComponent(String(productId))}`)
   }
 
-  return { state, productShown, toggleFavorite, openService, openReviews }
+  return { state, productShown, toggleFavorite, openService, openReviews, share }
 }

@@ -2,6 +2,7 @@ import type { Lifetime } from '../../common'
 import type { FormRule } from './form'
 import { reactive, toRefs } from 'vue'
 import { back, msg, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, screenLifetime, setStorage } from '../../common'
+import { rememberedInvite } from '../share/productLink'
 import { createSendCode, firstFailure } from './form'
 
 export const REGISTRATION_RULES: readonly FormRule[] = [
@@ -10,7 +11,7 @@ export const REGISTRATION_RULES: readonly FormRule[] = [
   { name: 'password', checkType: 'string', checkRule: '6,50', errorMsg: '密码最少6位的字母+数字组合' },
 ]
 
-/** The registration screen; `invite` in the address fills in the invite code (a shared link). */
+/** The registration screen; `invite` in the address, or a shared product link opened before, fills in the invite code. */
 export function createRegistScreen(options: { life?: Lifetime } = {}) {
   const life = options.life ?? screenLifetime()
   const sendCode = createSendCode('sms1', life)
@@ -24,8 +25,9 @@ export function createRegistScreen(options: { life?: Lifetime } = {}) {
   // A further tap while one is out would register the number twice.
   const oneRegistration = oneAtATime()
 
+  /** A shared link's invite code fills the field: the registration link's own, or a product link's opened before. */
   function onLoad(query: Record<string, string>): void {
-    if (query.invite) state.invite = query.invite
+    state.invite = query.invite || rememberedInvite()
   }
 
   async function submit(): Promise<void> {

@@ -31,6 +31,19 @@ export function inviteRecord(answer: unknown): InviteRecord | null {
   return { inviteCode: text(data.inviteCode) || NO_CODE, inviteLink: text(data.inviteLink) }
 }
 
+/** Opens the share sheet with a link; without one the link goes to the clipboard, for the user to paste where they like. */
+export function shareOrCopy(link: string, copiedText: string, text = ''): void {
+  platform().sharing.share({ text, ...(link ? { url: link } : {}) }).catch((error: unknown) => {
+    if (error instanceof NoShareSheet && link) {
+      platform().clipboard.writeText(link).then(
+        () => msg(copiedText),
+        copyError => appLog(`clipboard write failed: ${describeError(copyError)}`),
+      )
+    }
+    else appLog(`share sheet: ${describeError(error)}`)
+  })
+}
+
 export interface ShareDeps {
   surface: QrSurface
   album: PhotoAlbum
@@ -90,17 +103,7 @@ export function createShareScreen(deps: ShareDeps) {
   }
 
   function share(): void {
-    const link = state.myInvite.inviteLink
-    platform().sharing.share({ text: '', ...(link ? { url: link } : {}) }).catch((error: unknown) => {
-      // Without a share sheet the link goes to the clipboard, for the user to paste where they like.
-      if (error instanceof NoShareSheet && link) {
-        platform().clipboard.writeText(link).then(
-          () => msg('邀请链接已复制到粘贴板，快去分享给好友吧'),
-          copyError => appLog(`clipboard write failed: ${describeError(copyError)}`),
-        )
-      }
-      else appLog(`share sheet: ${describeError(error)}`)
-    })
+    shareOrCopy(state.myInvite.inviteLink, '邀请链接已复制到粘贴板，快去分享给好友吧')
   }
 
   function save(): void {
