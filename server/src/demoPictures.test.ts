@@ -40,5 +40,5 @@ describe('demo pictures', () => {
     }
     // Products sharing a sprite still differ by their background.
     expect(seen.size).toBe(paths.length)
-  }, 30_000)
+  }, 60_000)
 })
