@@ -356,3 +356,13 @@ describe('text size', () => {
     await context.close()
   })
 })
+
+describe('sizes bound in templates', () => {
+  it('rounds the upload grid\'s tiles by the design\'s 10 rpx', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}pages/feedBack/feedBack`, { token: await server.login(DEMO.a) })
+    const add = topScreen(page).locator('.gui-upload__add')
+    await waitFor(() => add.count()).toBe(1)
+    expect(await add.evaluate(tile => getComputedStyle(tile).borderTopLeftRadius)).toBe('5px')
+    await context.close()
+  })
+})
