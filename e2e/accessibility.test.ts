@@ -346,6 +346,16 @@ describe('text size', () => {
     await Promise.all([plain.context.close(), zoomed.context.close()])
   })
 
+  it('draws the main screen\'s text twice as large when the reader\'s own text size is doubled', async () => {
+    const { page, context } = await mainScreen(1)
+    const sizes = await screenTextSizes(page, MAIN_SCREEN_TEXTS)
+    // What the phone's font-size setting changes (through <meta name="text-scale">) and a browser's own text size setting.
+    await page.evaluate(() => { document.documentElement.style.fontSize = '200%' })
+    const larger = await screenTextSizes(page, MAIN_SCREEN_TEXTS)
+    for (const text of MAIN_SCREEN_TEXTS) expect(larger[text], text).toBeCloseTo(2 * sizes[text]!, 1)
+    await context.close()
+  })
+
   it('keeps every text on the main screen at 10 px or more on a 320 px wide phone', async () => {
     const { page, context } = await mainScreen(1)
     await page.setViewportSize({ width: 320, height: 693 })
