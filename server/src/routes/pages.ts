@@ -43,7 +43,7 @@ const STYLES = `body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang
 h1{font-size:18px;margin:0 0 12px}h2{font-size:16px;margin:16px 0 6px}p{margin:6px 0}
 button,.button{display:block;width:100%;box-sizing:border-box;margin:12px 0 0;padding:12px;border:0;border-radius:24px;font-size:16px;text-align:center;text-decoration:none}
 .primary{background:#ff0247;color:#fff}.plain{background:#f2f2f2;color:#333}
-[hidden]{display:none}.amount{font-size:36px;font-weight:bold;color:#ff0247;text-align:center;margin:24px 0 4px}.center{text-align:center;color:#888}
+[hidden]{display:none}.amount{font-size:36px;font-weight:bold;color:#ff0247;text-align:center;margin:24px 0 4px}.center{text-align:center;color:#666}
 .route{list-style:none;margin:0;padding:0}.route li{position:relative;margin:0 0 0 6px;padding:0 0 16px 18px;border-left:2px solid #e5e5e5}
 .route li::before{content:"";position:absolute;left:-7px;top:6px;width:12px;height:12px;border-radius:50%;background:#ccc}
 .route li:first-child::before{background:#dc003b}.route time{display:block;font-size:13px;color:#666}`
