@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import * as OTPAuth from 'otpauth'
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
@@ -10,6 +13,7 @@ import { DEMO_PHONES } from '../db/seed'
 import { addOperator, CONSOLE_SESSION, NEEDS_TOTP, SIGN_IN_PAUSE, WRONG_CREDENTIALS } from '../operators'
 import { ACCOUNT_DISABLED } from '../routes/auth'
 import { balances, call, DEMO_PASSWORD, liveProviders, signIn, testServer, testServerWithOperator } from '../testing'
+import { CONSOLE_CSP } from './pages'
 import { NOT_ALLOWED, SESSION_COOKIE } from './routes'
 
 interface Answer { status: number; code: number; message: string; data: unknown }
@@ -325,5 +329,35 @@ describe('console lists', () => {
     expect((all.data as { total: number }).total).toBe(records.length)
     expect((page.data as { total: number }).total).toBe(records.length)
     expect((page.data as { records: Array<{ orderSn: string }> }).records.map((row) => row.orderSn)).toEqual(records.slice(3, 6).map((row) => row.orderSn))
+  })
+})
+
+describe('console pages', () => {
+  async function withConsole() {
+    const consoleDir = mkdtempSync(join(tmpdir(), 'zelvo-console-'))
+    mkdirSync(join(consoleDir, 'assets'))
+    writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>console</title>')
+    writeFileSync(join(consoleDir, 'assets', 'index-abc.js'), 'export {}')
+    return testServer({ consoleDir })
+  }
+
+  it.each(['/admin/', '/admin/orders', '/admin/products/edit/3'])('answers %s with the console page under its own policy, never to be framed', async (url) => {
+    const response = await (await withConsole()).inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('<title>console</title>')
+    expect(response.headers['content-security-policy']).toBe(CONSOLE_CSP)
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(response.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it.each([
+    ['/admin/assets/missing.js', 404],
+    ['/admin/api/no/such/endpoint', 404],
+    ['/admin/assets/index-abc.js', 200],
+  ])('answers %s with %i, not with the page', async (url, status) => {
+    const response = await (await withConsole()).inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(status)
+    if (status === 200) expect(response.headers['content-security-policy']).toBe(CONSOLE_CSP)
+    else expect(response.body).not.toContain('<title>console</title>')
   })
 })

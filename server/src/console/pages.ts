@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { resolve } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { CONSOLE_API_PREFIX } from '../../../contract/console'
 import { envelope } from '../http'
 
@@ -25,10 +26,12 @@ export async function registerConsolePages(app: FastifyInstance, consoleDir: str
       res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
+  // The page the screen addresses answer; read once, as the build that made it is done before the server starts.
+  const page = readFileSync(join(consoleDir, 'index.html'))
   app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   app.get('/admin/*', (req, reply) => {
     const path = req.url.split('?')[0]
     if (path.startsWith(CONSOLE_API_PREFIX) || /\.[^/]*$/.test(path)) return reply.status(404).send(envelope(404, '接口不存在'))
-    return reply.header('content-security-policy', CONSOLE_CSP).header('cache-control', 'no-cache').type('text/html').sendFile('index.html', resolve(consoleDir))
+    return reply.header('content-security-policy', CONSOLE_CSP).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
   })
 }
