@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx } from './context'
 import { ApiError, Fields, header, NOT_SIGNED_IN, type Envelope } from './http'
+import { oncePerRequest } from './once'
+import { assertCounted } from './paging'
+import { requirePassedChallenge } from './verify'
 import { ANSWER } from '../../contract/answers'
+import { readFields } from '../../contract/fields'
+import { REQUEST_ID, SHOP_API_PREFIX, type DataOf, type FieldsOf, type ShopEndpoint } from '../../contract/shop'
 
 /** One API call as a handler sees it. */
 export interface Call {
@@ -20,7 +26,7 @@ export interface RouteOptions {
   tokenHeader?: string
 }
 
-export const API_PREFIX = '/v1/'
+export const API_PREFIX = SHOP_API_PREFIX
 
 /** Registers a POST endpoint below /v1/; signed-in callers only unless `public`. */
 export function post(app: FastifyInstance, ctx: Ctx, path: string, handler: Handler, options: RouteOptions = {}): void {
@@ -28,5 +34,61 @@ export function post(app: FastifyInstance, ctx: Ctx, path: string, handler: Hand
     const userId = ctx.sessions.userFor(header(req, options.tokenHeader ?? 'FT-TOKEN'))
     if (!options.public && userId === 0) throw new ApiError(ANSWER.signIn, NOT_SIGNED_IN)
     return handler({ fields: new Fields(req.body), req, userId })
+  })
+}
+
+/** A call to a declared endpoint: its fields checked and typed. */
+export interface EndpointCall<E extends ShopEndpoint> extends Call {
+  input: FieldsOf<E>
+}
+
+type Answer<E extends ShopEndpoint> = Envelope<DataOf<E>>
+/** Money and second-factor actions run in one transaction, so their handlers are synchronous. */
+export type EndpointHandler<E extends ShopEndpoint> = E extends { money: true } | { challenge: true }
+  ? (call: EndpointCall<E>) => Answer<E>
+  : (call: EndpointCall<E>) => Answer<E> | Promise<Answer<E>>
+
+/**
+ * Validates form fields by their declaration before a handler runs: the first field that breaks
+ * its rule is refused with that field's own message. Only the shop's declared endpoints carry schemas.
+ */
+export function registerFieldValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema }) => (body) => {
+    const read = readFields(schema, body)
+    return read.ok ? { value: read.value } : { error: new ApiError(400, read.refusal) }
+  })
+}
+
+/**
+ * Registers a declared endpoint: sign-in unless public; its fields validated before the handler;
+ * a `money` endpoint carried out once per request id; a `challenge` endpoint checked for a passed
+ * second factor at the end of its transaction, so refusals come first and a refused action keeps
+ * the pass; a paged list only when its totals are kept.
+ */
+export function route<E extends ShopEndpoint>(app: FastifyInstance, ctx: Ctx, endpoint: E, handler: EndpointHandler<E>): void {
+  if (endpoint.money && !endpoint.request.required?.includes(REQUEST_ID)) throw new Error(`${endpoint.path}: a money endpoint needs a required ${REQUEST_ID}`)
+  if (endpoint.countedAs) assertCounted(ctx.db, endpoint.countedAs)
+  const signedIn = new WeakMap<FastifyRequest, number>()
+  app.withTypeProvider<TypeBoxTypeProvider>().post(API_PREFIX + endpoint.path, {
+    schema: { body: endpoint.request },
+    // Sign-in is checked before the fields, so that a signed-out caller is asked to sign in.
+    preValidation: async (req) => {
+      const userId = ctx.sessions.userFor(header(req, 'FT-TOKEN'))
+      if (!endpoint.public && userId === 0) throw new ApiError(ANSWER.signIn, NOT_SIGNED_IN)
+      signedIn.set(req, userId)
+    },
+  }, async (req) => {
+    const userId = signedIn.get(req) ?? 0
+    // The body is what the validator made of it; the generic endpoint hides that from the compiler.
+    const call: EndpointCall<E> = { input: req.body as FieldsOf<E>, fields: new Fields(req.body), req, userId }
+    const run = handler as (call: EndpointCall<E>) => Answer<E>
+    const carryOut = endpoint.challenge
+      ? () => ctx.ledger.run(() => {
+        const answer = run(call)
+        requirePassedChallenge(ctx, call)
+        return answer
+      })
+      : () => run(call)
+    return endpoint.money ? oncePerRequest(ctx, call, carryOut) : carryOut()
   })
 }

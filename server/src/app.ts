@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { API_PREFIX } from './api'
+import { API_PREFIX, registerFieldValidation } from './api'
 import type { Ctx, ServerOptions } from './context'
 import { openDb } from './db'
 import { applyOfferedVersion, checkDatabaseMode, recordDatabaseMode, seedIfEmpty } from './db/seed'
@@ -101,6 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   app.addHook('onClose', async () => db.close())
   registerBodyParsers(app)
+  registerFieldValidation(app)
   await registerNativeApps(app, options.nativeApps ?? nativeAppsFrom({}))
   registerSecurityHeaders(app)
 

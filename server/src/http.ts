@@ -1,20 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { hasControlCharacters } from '../../contract/fields'
 
 /** The JSON body of every API answer. */
-export interface Envelope {
+export interface Envelope<T = unknown> {
   code: number
   msg: string
   message: string
-  data: unknown
+  data: T
 }
 
 /** Builds an answer; the client reads `msg` in some places and `message` in others, so both carry the text. */
-export function envelope(code: number, text: string, data: unknown = null): Envelope {
+export function envelope<T = unknown>(code: number, text: string, data: T = null as T): Envelope<T> {
   return { code, msg: text, message: text, data }
 }
 
 /** A success answer. */
-export function ok(data: unknown = null, text = '操作成功'): Envelope {
+export function ok<T = null>(data: T = null as T, text = '操作成功'): Envelope<T> {
   return envelope(200, text, data)
 }
 
@@ -41,13 +42,6 @@ type RawBody = Record<string, unknown>
 /** Longest text accepted in any field unless a reader says otherwise. */
 const DEFAULT_MAX_LENGTH = 200
 
-// Control characters (NUL among them) and the marks that reorder text on screen: nobody types
-// them, and they cut or disguise what the operator and other screens show. Line breaks and tabs
-// pass only in fields read as several lines.
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/
-// eslint-disable-next-line no-control-regex -- as above
-const CONTROL_CHARACTERS_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/
 
 /** Reads and checks the fields of a request body; every failure is a refusal with a Chinese message. */
 export class Fields {
@@ -66,7 +60,7 @@ export class Fields {
     if (value === undefined || value === null) return undefined
     if (typeof value === 'number' || typeof value === 'boolean') return String(value)
     if (typeof value !== 'string') throw badInput(`${label}格式不正确`)
-    if ((multiline ? CONTROL_CHARACTERS_BUT_LINES : CONTROL_CHARACTERS).test(value)) throw badInput(`${label}不能包含控制字符`)
+    if (hasControlCharacters(value, multiline)) throw badInput(`${label}不能包含控制字符`)
     return value
   }
 

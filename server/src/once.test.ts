@@ -115,7 +115,7 @@ describe('a request that moves money, sent again under its request id', () => {
   it.each([
     ['another amount', { points: '50' }],
     ['another recipient', { uid: '100003' }],
-    ['a field more', { note: 'x' }],
+    ['the amount written with decimals', { points: '5.00' }],
   ])('refuses a repeat under a used id with %s, and moves nothing more', async (_, change) => {
     const server = await testServer()
     const token = await signIn(server)
@@ -127,6 +127,16 @@ describe('a request that moves money, sent again under its request id', () => {
     // The same fields in another order are the same request.
     const reordered = Object.fromEntries(Object.entries(fields).reverse())
     expect(await call(server, 'app/transfer/', reordered, token)).toMatchObject({ code: 200, message: '转赠成功' })
+    expect(await balances(server, token)).toEqual(after)
+  })
+
+  it('answers a repeat with a field the endpoint does not take as the first request: that field changes nothing', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const fields = { points: '5', uid: '100002', requestId: 'c0ffee00-0011' }
+    expect(await call(server, 'app/transfer/', fields, token, await passChallenge(server, token))).toMatchObject({ code: 200 })
+    const after = await balances(server, token)
+    expect(await call(server, 'app/transfer/', { ...fields, note: 'x' }, token)).toMatchObject({ code: 200, message: '转赠成功' })
     expect(await balances(server, token)).toEqual(after)
   })
 

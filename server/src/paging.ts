@@ -12,6 +12,17 @@ export interface ListSpec {
   counted: string
 }
 
+/**
+ * Refuses a list whose totals no trigger keeps: its pages would answer empty, silently. A name
+ * ending in ":" or holding one ("wallet_logs:points") is kept by a trigger that writes its prefix.
+ */
+export function assertCounted(db: Db, counted: string): void {
+  const colon = counted.indexOf(':')
+  const written = colon === -1 ? `'${counted}'` : `'${counted.slice(0, colon + 1)}`
+  const trigger = sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%list_totals%' AND instr(sql, ?) > 0").get(written)
+  if (!trigger) throw new Error(`the list ${counted} has no totals kept in list_totals`)
+}
+
 type Key = [createdAt: string, id: number]
 
 interface Cursors {

@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto'
+import { generateKeyPairSync, randomUUID } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +9,7 @@ import { openDb, type Db } from './db'
 import { DEMO_PHONES } from './db/seed'
 import type { Envelope } from './http'
 import { DEV_KEY_HEADER } from './routes/dev'
+import { REQUEST_ID, SHOP, type ShopEndpoint } from '../../contract/shop'
 
 export const DEMO_PASSWORD = 'zelvo123'
 
@@ -75,9 +76,12 @@ export function liveProviders(smsUrl = 'http://127.0.0.1:9/send') {
   }
 }
 
-/** POSTs form fields to an API path as the client does. */
+const MONEY_PATHS = new Set(Object.values(SHOP as Record<string, ShopEndpoint>).filter((endpoint) => endpoint.money).map((endpoint) => endpoint.path))
+
+/** POSTs form fields to an API path as the client does, a money action with a new request id unless the fields name one. */
 export async function call(server: FastifyInstance, path: string, fields: Record<string, string | number> = {}, token?: string, headers: Record<string, string> = {}): Promise<Envelope> {
-  const body = new URLSearchParams(Object.entries(fields).map(([key, value]): [string, string] => [key, String(value)])).toString()
+  const sent = MONEY_PATHS.has(path) && !(REQUEST_ID in fields) ? { ...fields, [REQUEST_ID]: randomUUID() } : fields
+  const body = new URLSearchParams(Object.entries(sent).map(([key, value]): [string, string] => [key, String(value)])).toString()
   const response = await server.inject({
     method: 'POST',
     url: `/v1/${path}`,

@@ -1,11 +1,9 @@
-import type { Call } from './api'
 import type { Ctx } from './context'
 import { sql, type Db } from './db'
 import { ApiError, badInput } from './http'
 import { ChangeType, CURRENCY_NAME, type Currency, type Ledger } from './ledger'
 import { formatTime } from './time'
 import { withdrawalFee } from '../../contract/withdrawals'
-import { requirePassedChallenge } from './verify'
 
 /** Coupons per yuan; a point is one yuan. */
 const UNITS_PER_YUAN: Record<Currency, number> = { points: 1, rolls: 10 }
@@ -24,9 +22,9 @@ export function withdrawalRules(currency: Currency): string {
 
 /**
  * Withdraws `units` hundredths of a balance to the payout account of `wayType`: the balance is
- * taken at once and a withdrawal awaiting review is recorded. Needs a passed challenge.
+ * taken at once and a withdrawal awaiting review is recorded.
  */
-export function withdraw(ctx: Ctx, call: Call, currency: Currency, units: number, wayType: number): { amount: number, fee: number, net: number } {
+export function withdraw(ctx: Ctx, userId: number, currency: Currency, units: number, wayType: number): { amount: number, fee: number, net: number } {
   if (units <= 0) throw badInput('请输入正确金额')
   // Sums of money are whole fen: coupons go in tens of hundredths.
   if (units % UNITS_PER_YUAN[currency] !== 0) throw badInput('请输入正确金额')
@@ -34,18 +32,17 @@ export function withdraw(ctx: Ctx, call: Call, currency: Currency, units: number
   if (yuanHundredths < MIN_WITHDRAWAL) throw new ApiError(500, `单笔最低提现${MIN_WITHDRAWAL / 100}元`)
   const way = sql(ctx.db, 'SELECT name, binding FROM withdraw_types WHERE type = ?').get(wayType) as { name: string; binding: 'alipay' | 'wechat' } | undefined
   if (!way) throw new ApiError(500, '不支持该提现方式')
-  const verified = sql(ctx.db, 'SELECT status FROM real_verify WHERE user_id = ?').get(call.userId) as { status: number } | undefined
+  const verified = sql(ctx.db, 'SELECT status FROM real_verify WHERE user_id = ?').get(userId) as { status: number } | undefined
   if (verified?.status !== 1) throw new ApiError(500, '请先完成实名认证')
-  const binding = sql(ctx.db, 'SELECT account, nick_name AS nickName FROM bindings WHERE user_id = ? AND kind = ?').get(call.userId, way.binding) as
+  const binding = sql(ctx.db, 'SELECT account, nick_name AS nickName FROM bindings WHERE user_id = ? AND kind = ?').get(userId, way.binding) as
     { account: string; nickName: string } | undefined
   if (!binding) throw new ApiError(500, `请先绑定${way.name}账号`)
-  if (ctx.ledger.balance(call.userId, currency) < units) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足`)
+  if (ctx.ledger.balance(userId, currency) < units) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足`)
   const fee = withdrawalFee(yuanHundredths, FEE_PERCENT)
   ctx.ledger.run(() => {
-    requirePassedChallenge(ctx, call)
-    ctx.ledger.change(call.userId, currency, -units, currency === 'points' ? ChangeType.pointsWithdrawal : ChangeType.rollsWithdrawal)
+    ctx.ledger.change(userId, currency, -units, currency === 'points' ? ChangeType.pointsWithdrawal : ChangeType.rollsWithdrawal)
     sql(ctx.db, `INSERT INTO withdrawals (user_id, currency, units, withdraw_fee, procedure_fee, way_name, account, status, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`).run(call.userId, currency, units, yuanHundredths, fee, way.name, binding.account || binding.nickName, formatTime())
+      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`).run(userId, currency, units, yuanHundredths, fee, way.name, binding.account || binding.nickName, formatTime())
   })
   return { amount: yuanHundredths / 100, fee: fee / 100, net: (yuanHundredths - fee) / 100 }
 }

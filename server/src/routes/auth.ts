@@ -10,11 +10,10 @@ import { USE_SMS_SIGN_IN } from '../limits'
 import { RESEND_INTERVAL_MS } from '../sms'
 import { passChallenge, sendChallengeCode } from '../verify'
 import { userRow } from './user'
+import { isMobile } from '../../../contract/fields'
 
 /** SMS purposes the client asks for: "sms1" registration, "sms2" sign-in. */
 const SMS_PURPOSES = ['sms1', 'sms2'] as const
-
-const MOBILE = /^1[3-9]\d{9}$/
 
 /** Told only after a right password or code, so that it says nothing to someone guessing. */
 export const ACCOUNT_DISABLED = '该账号已被停用，如有疑问请联系客服'
@@ -22,7 +21,7 @@ export const ACCOUNT_DISABLED = '该账号已被停用，如有疑问请联系�
 /** A mobile phone number field. */
 export function mobile(fields: Fields, name: string): string {
   const phone = fields.text(name, '手机号', { max: 11 })
-  if (!MOBILE.test(phone)) throw badInput('请正确填写手机号码')
+  if (!isMobile(phone)) throw badInput('请正确填写手机号码')
   return phone
 }
 

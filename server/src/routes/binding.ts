@@ -5,6 +5,7 @@ import { sql } from '../db'
 import { ApiError, badInput, ok } from '../http'
 import { requirePassedChallenge } from '../verify'
 import type { WechatAuthorizer } from '../wechat'
+import { isMobile } from '../../../contract/fields'
 import { idCardFault } from '../../../contract/idCard'
 
 /** Checks an identity card number: its characters and, for 18 of them, its check character. */
@@ -58,7 +59,7 @@ export function bindingRoutes(app: FastifyInstance, ctx: Ctx, wechat: WechatAuth
   post(app, ctx, 'app/binding/bindAliPay', (call) => {
     const realName = call.fields.text('realName', '真实姓名', { max: 30 })
     const account = call.fields.text('account', '支付宝账号', { max: 50 })
-    if (!/^1[3-9]\d{9}$/.test(account) && !/^[\w.+-]+@[\w-]+(\.[\w-]+)+$/.test(account)) throw badInput('请填写正确的支付宝账号（手机号或邮箱）')
+    if (!isMobile(account) && !/^[\w.+-]+@[\w-]+(\.[\w-]+)+$/.test(account)) throw badInput('请填写正确的支付宝账号（手机号或邮箱）')
     const verified = verifiedName(ctx, call.userId)
     if (!verified) throw new ApiError(500, '请先完成实名认证')
     if (verified !== realName) throw new ApiError(500, '支付宝实名与认证信息不一致')

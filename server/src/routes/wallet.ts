@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { post, type Call } from '../api'
+import { route } from '../api'
 import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, badInput, ok, paged } from '../http'
 import { ChangeType, units, type Currency } from '../ledger'
 import { inIdOrder, pageIds } from '../paging'
 import { formatDay } from '../time'
-import { oncePerRequest } from '../once'
 import { userRow } from './user'
-import { requirePassedChallenge } from '../verify'
 import { FEE_PERCENT, MIN_WITHDRAWAL, WITHDRAW_STATUS, withdraw, withdrawalRules } from '../withdrawals'
+import { hundredthsOf } from '../../../contract/fields'
+import { SHOP } from '../../../contract/shop'
 
 /** The wallet record: balances and the coupon earnings. */
 export function walletInfo(ctx: Ctx, userId: number) {
@@ -41,63 +41,58 @@ export function maskedNickname(nickname: string): string {
 }
 
 /** The user a transfer goes to, by the ID typed; refused for nobody and for the sender. */
-function transferReceiver(ctx: Ctx, call: Call): { id: number, uid: string, nickname: string } {
-  const uid = call.fields.text('uid', '对方ID', { max: 20 })
+function transferReceiver(ctx: Ctx, userId: number, uid: string): { id: number, uid: string, nickname: string } {
   const receiver = sql(ctx.db, 'SELECT id, uid, nickname FROM users WHERE uid = ?').get(uid) as { id: number, uid: string, nickname: string } | undefined
   if (!receiver) throw new ApiError(500, '对方账号不存在')
-  if (receiver.id === call.userId) throw new ApiError(500, '不能转赠给自己')
+  if (receiver.id === userId) throw new ApiError(500, '不能转赠给自己')
   return receiver
 }
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/wallet/walletInfo', ({ userId }) => ok(walletInfo(ctx, userId)))
+  route(app, ctx, SHOP.walletInfo, ({ userId }) => ok(walletInfo(ctx, userId)))
 
   // Who the points would go to, so that the confirmation can name them before anything moves.
-  post(app, ctx, 'app/transfer/receiver', async (call) => {
+  route(app, ctx, SHOP.transferReceiver, async ({ input, userId, req }) => {
     // Counted per caller, so that nobody reads the nicknames of all users one ID after the other.
-    await ctx.limits.check(call.req, 'findReceiver', userRow(ctx, call.userId).phone)
-    const receiver = transferReceiver(ctx, call)
+    await ctx.limits.check(req, 'findReceiver', userRow(ctx, userId).phone)
+    const receiver = transferReceiver(ctx, userId, input.uid)
     return ok({ uid: receiver.uid, nickname: maskedNickname(receiver.nickname) })
   })
 
-  post(app, ctx, 'app/transfer/', (call) => oncePerRequest(ctx, call, () => {
-    const amount = call.fields.hundredths('points', '转赠数量')
+  route(app, ctx, SHOP.transfer, ({ input, userId }) => {
+    const amount = hundredthsOf(input.points)
     if (amount <= 0) throw badInput('转赠数量必须大于0')
-    const receiver = transferReceiver(ctx, call)
-    if (ctx.ledger.balance(call.userId, 'points') < amount) throw new ApiError(500, '积分余额不足')
+    const receiver = transferReceiver(ctx, userId, input.uid)
+    if (ctx.ledger.balance(userId, 'points') < amount) throw new ApiError(500, '积分余额不足')
     ctx.ledger.run(() => {
-      requirePassedChallenge(ctx, call)
-      ctx.ledger.change(call.userId, 'points', -amount, ChangeType.transferOut)
+      ctx.ledger.change(userId, 'points', -amount, ChangeType.transferOut)
       ctx.ledger.change(receiver.id, 'points', amount, ChangeType.transferIn)
     })
     return ok(null, '转赠成功')
-  }))
+  })
 
-  post(app, ctx, 'app/wallet/withdrawType', () => ok(sql(ctx.db, 'SELECT type, name FROM withdraw_types ORDER BY sort').all()))
+  route(app, ctx, SHOP.withdrawTypes, () => ok(sql(ctx.db, 'SELECT type, name FROM withdraw_types ORDER BY sort').all() as Array<{ type: number; name: string }>))
 
-  for (const [currency, field] of [['points', 'points'], ['rolls', 'rolls']] as Array<[Currency, string]>) {
-    post(app, ctx, `app/wallet/withdraw/${currency}/tips`, () => ok(withdrawalRules(currency)))
-    // The rules as figures, so that the phone checks the minimum and shows the fee before asking.
-    post(app, ctx, `app/wallet/withdraw/${currency}/terms`, () => ok({ minimum: MIN_WITHDRAWAL / 100, feePercent: FEE_PERCENT }))
-    post(app, ctx, `app/wallet/withdraw/${currency}`, (call) => oncePerRequest(ctx, call, () => {
-      const sums = withdraw(ctx, call, currency, call.fields.hundredths(field, '提现金额'), call.fields.int('type', '提现方式', { max: 1000 }))
-      return ok(sums, '提现申请已提交')
-    }))
-  }
+  route(app, ctx, SHOP.pointsWithdrawTips, () => ok(withdrawalRules('points')))
+  route(app, ctx, SHOP.rollsWithdrawTips, () => ok(withdrawalRules('rolls')))
+  // The rules as figures, so that the phone checks the minimum and shows the fee before asking.
+  const terms = { minimum: MIN_WITHDRAWAL / 100, feePercent: FEE_PERCENT }
+  route(app, ctx, SHOP.pointsWithdrawTerms, () => ok(terms))
+  route(app, ctx, SHOP.rollsWithdrawTerms, () => ok(terms))
+  route(app, ctx, SHOP.withdrawPoints, ({ input, userId }) => ok(withdraw(ctx, userId, 'points', hundredthsOf(input.points), input.type), '提现申请已提交'))
+  route(app, ctx, SHOP.withdrawRolls, ({ input, userId }) => ok(withdraw(ctx, userId, 'rolls', hundredthsOf(input.rolls), input.type), '提现申请已提交'))
 
-  for (const currency of ['points', 'rolls'] as Currency[]) {
-    post(app, ctx, `app/wallet/${currency}Log`, async ({ fields, userId }) => {
-      const page = fields.page(50)
-      const { total, ids } = await pageIds(ctx.db, { table: 'wallet_logs', where: 'user_id = ? AND currency = ?', args: [userId, currency], counted: `wallet_logs:${currency}` }, page)
+  for (const [currency, endpoint] of [['points', SHOP.pointsLog], ['rolls', SHOP.rollsLog]] as const) {
+    route(app, ctx, endpoint, async ({ input: page, userId }) => {
+      const { total, ids } = await pageIds(ctx.db, { table: 'wallet_logs', where: 'user_id = ? AND currency = ?', args: [userId, currency], counted: endpoint.countedAs }, page)
       const rows = sql(ctx.db, `SELECT id, change_type AS changeType, created_at AS createTime, change FROM wallet_logs
         WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Array<{ id: number; changeType: string; createTime: string; change: number }>
       return ok(paged(page, total, inIdOrder(ids, rows).map(({ change, ...row }) => ({ ...row, changePoints: units(change) }))))
     })
   }
 
-  post(app, ctx, 'app/wallet/withdrawLog', async ({ fields, userId }) => {
-    const page = fields.page(50)
-    const { total, ids } = await pageIds(ctx.db, { table: 'withdrawals', where: 'user_id = ?', args: [userId], counted: 'withdrawals' }, page)
+  route(app, ctx, SHOP.withdrawLog, async ({ input: page, userId }) => {
+    const { total, ids } = await pageIds(ctx.db, { table: 'withdrawals', where: 'user_id = ?', args: [userId], counted: SHOP.withdrawLog.countedAs }, page)
     const found = sql(ctx.db, `SELECT id, way_name AS withdrawWayName, withdraw_fee AS withdrawFee, procedure_fee AS procedureFee, created_at AS createTime,
         status, content, currency, units FROM withdrawals WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as
       Array<{ id: number; withdrawWayName: string; withdrawFee: number; procedureFee: number; createTime: string; status: number; content: string; currency: Currency; units: number }>

@@ -1,4 +1,7 @@
+import type { TSchema } from 'typebox'
 import { reactive } from 'vue'
+import { fieldRefusal } from '../../../../contract/fields'
+import { ADDRESS_AREA, ADDRESS_FIELDS } from '../../../../contract/shop'
 import type { Outcome } from '../../common'
 import { appLog, back, msg, oneAtATime, perform, readRecord, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
@@ -11,32 +14,21 @@ export interface AddressForm {
   detailAddress: string
 }
 
-interface Rule {
-  field: keyof AddressForm
-  passes: (value: string) => boolean
-  message: string
-}
-
-const MOBILE = /^1[3-9]\d{9}$/
-
-function lengthWithin(min: number, max: number): (value: string) => boolean {
-  return (value) => {
-    const length = [...value.trim()].length
-    return length >= min && length <= max
-  }
-}
-
-/** The form rules, checked in this order; the first failure's message is shown. */
-export const ADDRESS_RULES: readonly Rule[] = [
-  { field: 'name', passes: lengthWithin(1, 20), message: '联系人应为1-20个字符' },
-  { field: 'phone', passes: value => MOBILE.test(value.trim()), message: '请正确填写手机号' },
-  { field: 'area', passes: lengthWithin(1, 100), message: '请选择所在地区' },
-  { field: 'detailAddress', passes: lengthWithin(5, 100), message: '请正确填写详细地址' },
+/** The form rules, the server's own, checked in this order; the first failure's message is shown. */
+const ADDRESS_RULES: ReadonlyArray<[keyof AddressForm, TSchema]> = [
+  ['name', ADDRESS_FIELDS.name],
+  ['phone', ADDRESS_FIELDS.phone],
+  ['area', ADDRESS_AREA],
+  ['detailAddress', ADDRESS_FIELDS.detailAddress],
 ]
 
 /** The message of the first rule the form breaks, or null when it passes. */
 export function checkAddressForm(form: AddressForm): string | null {
-  return ADDRESS_RULES.find(rule => !rule.passes(form[rule.field]))?.message ?? null
+  for (const [field, rule] of ADDRESS_RULES) {
+    const refusal = fieldRefusal(rule, form[field])
+    if (refusal) return refusal
+  }
+  return null
 }
 
 /** Province, city and region as the area field shows them. */

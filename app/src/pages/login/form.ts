@@ -1,5 +1,6 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
+import { isMobile } from '../../../../contract/fields'
 import { msg, perform, REFUSED_WITHOUT_REASON, refusalText } from '../../common'
 
 /** One rule of the form validator: a field, a check kind with its rule text, and the message. */
@@ -11,10 +12,8 @@ export interface FormRule {
   errorMsg: string
 }
 
-const MOBILE = /^1[3-9]\d{9}$/
-
 function passes(value: string, rule: FormRule): boolean {
-  if (rule.checkType === 'phoneno') return MOBILE.test(value)
+  if (rule.checkType === 'phoneno') return isMobile(value)
   const [min, max] = (rule.checkRule ?? '').split(',').map(Number)
   const length = [...value].length
   return length >= min && length <= max

@@ -1,0 +1,96 @@
+import { Type, type Static, type TObject, type TSchema } from 'typebox'
+import { amount as Amount, id, mobile, pageFields, paged, text, whole } from './fields'
+
+/** The shopper's API lives below this path of the server. */
+export const SHOP_API_PREFIX = '/v1/'
+
+/** One endpoint of the shopper's API: a form POST below /v1/ answered with the envelope. */
+export interface ShopEndpoint {
+  path: string
+  /** No sign-in needed. */
+  public?: boolean
+  /** The form fields, with their rules and refusals. */
+  request: TObject
+  /** The `data` of a success answer. */
+  answer: TSchema
+  /** Moves money: a `requestId` is required and the action is carried out once per user, path and id. */
+  money?: boolean
+  /** Guarded by the second factor: without a passed challenge it answers 7777. */
+  challenge?: boolean
+  /** A paged list of a user's records, counted in list_totals under this name. */
+  countedAs?: string
+}
+
+/** The field every money action carries: one id per action, the same on a repeat. */
+export const REQUEST_ID = 'requestId'
+export const RequestId = text('请求编号', { max: 64, pattern: /^[A-Za-z0-9-]{8,64}$/ })
+
+const NoFields = Type.Object({})
+const Nothing = Type.Null()
+
+/** The delivery address form; the edit screen checks the same rules before it sends. */
+export const ADDRESS_FIELDS = {
+  name: text('收件人', { max: 20, refusal: '联系人应为1-20个字符' }),
+  phone: mobile('手机号', '请正确填写手机号'),
+  province: text('省份', { max: 30, refusal: '请选择所在地区' }),
+  city: text('城市', { max: 30, refusal: '请选择所在地区' }),
+  region: text('区县', { max: 30, refusal: '请选择所在地区' }),
+  detailAddress: text('详细地址', { min: 5, max: 100, refusal: '请正确填写详细地址' }),
+  postCode: Type.Optional(text('邮编', { min: 0, max: 10 })),
+  isDefault: whole('默认地址', { max: 1, fallback: 0 }),
+}
+
+/** The area as the edit screen shows it: province, city and region in one line. */
+export const ADDRESS_AREA = text('所在地区', { max: 100, refusal: '请选择所在地区' })
+
+const Address = Type.Object({
+  id: Type.Integer(), name: Type.String(), phone: Type.String(), province: Type.String(), city: Type.String(), region: Type.String(),
+  detailAddress: Type.String(), postCode: Type.String(), isDefault: Type.Integer(),
+})
+
+
+const Receiver = { uid: text('对方ID', { max: 20 }) }
+const WithdrawWay = whole('提现方式', { max: 1000 })
+const WithdrawTerms = Type.Object({ minimum: Type.Number(), feePercent: Type.Number() })
+const WithdrawSums = Type.Object({ amount: Type.Number(), fee: Type.Number(), net: Type.Number() })
+const BalanceLog = paged(Type.Object({ id: Type.Integer(), changeType: Type.String(), createTime: Type.String(), changePoints: Type.Number() }))
+
+export const SHOP = {
+  addressList: { path: 'app/address/list', request: Type.Object(pageFields(200)), answer: paged(Address) },
+  addAddress: { path: 'app/address/add', request: Type.Object(ADDRESS_FIELDS), answer: Nothing },
+  editAddress: { path: 'app/address/edit', request: Type.Object({ id: id('地址'), ...ADDRESS_FIELDS }), answer: Nothing },
+  deleteAddress: { path: 'app/address/delete', request: Type.Object({ id: id('地址') }), answer: Nothing },
+
+  walletInfo: {
+    path: 'app/wallet/walletInfo', request: NoFields,
+    answer: Type.Object({ points: Type.Number(), rolls: Type.Number(), cumulateProfit: Type.Number(), todayProfit: Type.Number(), boxProfit: Type.Number(), recruitRolls: Type.Number() }),
+  },
+  transferReceiver: { path: 'app/transfer/receiver', request: Type.Object(Receiver), answer: Type.Object({ uid: Type.String(), nickname: Type.String() }) },
+  transfer: {
+    path: 'app/transfer/', money: true, challenge: true,
+    request: Type.Object({ points: Amount('转赠数量'), ...Receiver, requestId: RequestId }), answer: Nothing,
+  },
+  withdrawTypes: { path: 'app/wallet/withdrawType', request: NoFields, answer: Type.Array(Type.Object({ type: Type.Integer(), name: Type.String() })) },
+  pointsWithdrawTips: { path: 'app/wallet/withdraw/points/tips', request: NoFields, answer: Type.String() },
+  rollsWithdrawTips: { path: 'app/wallet/withdraw/rolls/tips', request: NoFields, answer: Type.String() },
+  pointsWithdrawTerms: { path: 'app/wallet/withdraw/points/terms', request: NoFields, answer: WithdrawTerms },
+  rollsWithdrawTerms: { path: 'app/wallet/withdraw/rolls/terms', request: NoFields, answer: WithdrawTerms },
+  withdrawPoints: { path: 'app/wallet/withdraw/points', money: true, challenge: true, request: Type.Object({ points: Amount('提现金额'), type: WithdrawWay, requestId: RequestId }), answer: WithdrawSums },
+  withdrawRolls: { path: 'app/wallet/withdraw/rolls', money: true, challenge: true, request: Type.Object({ rolls: Amount('提现金额'), type: WithdrawWay, requestId: RequestId }), answer: WithdrawSums },
+  pointsLog: { path: 'app/wallet/pointsLog', countedAs: 'wallet_logs:points', request: Type.Object(pageFields(50)), answer: BalanceLog },
+  rollsLog: { path: 'app/wallet/rollsLog', countedAs: 'wallet_logs:rolls', request: Type.Object(pageFields(50)), answer: BalanceLog },
+  withdrawLog: {
+    path: 'app/wallet/withdrawLog', countedAs: 'withdrawals', request: Type.Object(pageFields(50)),
+    answer: paged(Type.Object({
+      id: Type.Integer(), withdrawWayName: Type.String(), withdrawFee: Type.Number(), procedureFee: Type.Number(), createTime: Type.String(),
+      withdrawStatus: Type.Integer(), withdrawStatusName: Type.String(), content: Type.String(), currency: Type.String(), amount: Type.Number(),
+    })),
+  },
+} satisfies Record<string, ShopEndpoint>
+
+export type ShopEndpoints = typeof SHOP
+export type ShopEndpointName = keyof ShopEndpoints
+/** The fields a caller sends to an endpoint. */
+export type FieldsOf<E extends ShopEndpoint> = Static<E['request']>
+/** The `data` of an endpoint's success answer. */
+export type DataOf<E extends ShopEndpoint> = Static<E['answer']>

@@ -1,0 +1,88 @@
+import Fastify from 'fastify'
+import { Type } from 'typebox'
+import { describe, expect, it } from 'vitest'
+import { route } from './api'
+import type { Ctx } from './context'
+import { openDb } from './db'
+import { ok } from './http'
+import { balances, call, passChallenge, signIn, testServer } from './testing'
+import { SHOP, type ShopEndpoint } from '../../contract/shop'
+import { text } from '../../contract/fields'
+
+const ENDPOINTS = Object.entries(SHOP as Record<string, ShopEndpoint>)
+const TRANSFER = { points: '5.00', uid: '100002' }
+const WITHDRAWAL = { points: '20', type: '1' }
+
+/** Valid fields of each money and second-factor endpoint. */
+const VALID: Record<string, Record<string, string>> = {
+  [SHOP.transfer.path]: TRANSFER,
+  [SHOP.withdrawPoints.path]: WITHDRAWAL,
+  [SHOP.withdrawRolls.path]: { rolls: '200', type: '1' },
+}
+
+describe('the wallet family refuses a wrong field with its own message', () => {
+  it.each([
+    ['a transfer without an amount', SHOP.transfer.path, { ...TRANSFER, points: '' }, '请填写转赠数量'],
+    ['a transfer of three decimals', SHOP.transfer.path, { ...TRANSFER, points: '5.001' }, '转赠数量最多两位小数'],
+    ['a transfer of words', SHOP.transfer.path, { ...TRANSFER, points: '五' }, '转赠数量格式不正确'],
+    ['a transfer to no one', SHOP.transfer.path, { ...TRANSFER, uid: '' }, '请填写对方ID'],
+    ['a receiver id of 21 characters', SHOP.transferReceiver.path, { uid: '1'.repeat(21) }, '对方ID长度应为1-20个字符'],
+    ['a withdrawal of no number', SHOP.withdrawPoints.path, { ...WITHDRAWAL, points: 'abc' }, '提现金额格式不正确'],
+    ['a withdrawal without a way', SHOP.withdrawPoints.path, { points: '20' }, '请填写提现方式'],
+    ['a page size of 51', SHOP.pointsLog.path, { size: '51' }, '每页条数超出范围'],
+  ])('refuses %s, and moves nothing', async (_case, path, fields, message) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const before = await balances(server, token)
+    expect(await call(server, path, fields, token, await passChallenge(server, token))).toMatchObject({ code: 400, message })
+    expect(await balances(server, token)).toEqual(before)
+  })
+
+  it('asks a signed-out caller to sign in before it looks at the fields', async () => {
+    const server = await testServer()
+    expect(await call(server, SHOP.transfer.path, { points: 'x' })).toMatchObject({ code: 401 })
+  })
+})
+
+describe('declared money and second-factor endpoints', () => {
+  const money = ENDPOINTS.filter(([, endpoint]) => endpoint.money && VALID[endpoint.path])
+  const challenged = ENDPOINTS.filter(([, endpoint]) => endpoint.challenge && VALID[endpoint.path])
+
+  it('covers every declared money and second-factor endpoint', () => {
+    const flagged = ENDPOINTS.filter(([, endpoint]) => endpoint.money || endpoint.challenge).map(([, endpoint]) => endpoint.path)
+    expect(flagged.filter((path) => !VALID[path])).toEqual([])
+  })
+
+  it.each(money)('%s refuses a request without a request id, and moves nothing', async (_name, endpoint) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const before = await balances(server, token)
+    expect(await call(server, endpoint.path, { ...VALID[endpoint.path], requestId: '' }, token, await passChallenge(server, token))).toMatchObject({ code: 400, message: '请填写请求编号' })
+    expect(await balances(server, token)).toEqual(before)
+  })
+
+  it.each(challenged)('%s answers 7777 without a passed challenge, and moves nothing', async (_name, endpoint) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const before = await balances(server, token)
+    expect(await call(server, endpoint.path, VALID[endpoint.path], token)).toMatchObject({ code: 7777 })
+    expect(await balances(server, token)).toEqual(before)
+  })
+})
+
+describe('registering an endpoint', () => {
+  const db = openDb(':memory:')
+  const ctx = { db } as Ctx
+  const handler = () => ok(null)
+
+  it('refuses a paged list whose totals no trigger keeps', () => {
+    expect(() => route(Fastify(), ctx, { path: 'app/x/list', countedAs: 'nothing', request: Type.Object({}), answer: Type.Null() }, handler)).toThrow(/nothing/)
+    const emptyPage = () => ok({ records: [], current: 1, pages: 0, total: 0, size: 10 })
+    expect(() => route(Fastify(), ctx, SHOP.pointsLog, emptyPage)).not.toThrow()
+    expect(() => route(Fastify(), ctx, SHOP.withdrawLog, emptyPage)).not.toThrow()
+  })
+
+  it('refuses a money endpoint that does not require a request id', () => {
+    expect(() => route(Fastify(), ctx, { path: 'app/x/pay', money: true, request: Type.Object({ sum: text('金额') }), answer: Type.Null() }, handler)).toThrow(/requestId/)
+  })
+})
