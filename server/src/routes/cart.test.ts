@@ -155,6 +155,15 @@ describe('cart checkout', () => {
     expect(await lines(server, token)).toHaveLength(2)
   })
 
+  it('refuses a checkout whose shown sums no longer hold, and takes one whose sums do', async () => {
+    const { server, operator, token, mall, roll, addressId } = await filledCart()
+    const fields = { ids: `${mall.id},${roll.id}`, addressId, mallPayType: 1, rollPayType: 2, pointsTotal: 58, rollsTotal: roll.price }
+    sql(operator, 'UPDATE skus SET price = 3000 WHERE sku_code = ?').run(String(mall.skuId))
+    expect(await call(server, 'app/cart/checkout', fields, token)).toMatchObject({ code: 500, message: '商品价格已变动，请确认新价格后再支付' })
+    expect(await lines(server, token)).toHaveLength(2)
+    expect(await call(server, 'app/cart/checkout', { ...fields, pointsTotal: 60 }, token)).toMatchObject({ code: 200 })
+  })
+
   it.each([
     ['no pay type for the coupon line', { rollPayType: '' }, '请选择支付方式'],
     ['a pay type of the other currency', { rollPayType: 1 }, '不支持该支付方式'],

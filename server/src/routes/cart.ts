@@ -4,9 +4,9 @@ import type { Ctx } from '../context'
 import { sql } from '../db'
 import { ApiError, badInput, ok, type Fields } from '../http'
 import { CURRENCY_NAME, units, type Currency } from '../ledger'
-import { MAX_QUANTITY, toId } from '../orders'
+import { MAX_QUANTITY, PRICE_CHANGED, toId } from '../orders'
 import { oncePerRequest } from '../once'
-import { buyMallSku, buyRollProduct, findSku, skuLine } from '../purchases'
+import { buyMallSku, buyRollProduct, findSku, skuLine, type Buyer } from '../purchases'
 import { formatTime } from '../time'
 
 /** Most lines one cart holds. */
@@ -113,6 +113,17 @@ function lineCount(ctx: Ctx, userId: number): number {
   return (sql(ctx.db, 'SELECT COUNT(*) AS count FROM cart_items WHERE user_id = ?').get(userId) as { count: number }).count
 }
 
+/** Buys one cart line and takes it out of the cart. Call inside `ctx.ledger.run`. */
+function buyLine(ctx: Ctx, buyer: Buyer, row: LineRow) {
+  const line = lineRecord(ctx, row)
+  // One line that cannot be bought stops the whole checkout: nothing is paid, nothing leaves the cart.
+  if (!line.available) throw new ApiError(500, `${line.name}：${line.reason}`)
+  if (buyer.payType === 0) throw badInput('请选择支付方式')
+  const orderSn = row.orderType === 1 ? buyMallSku(ctx, buyer, row.skuCode, row.quantity) : buyRollProduct(ctx, buyer, row.productId, row.quantity)
+  sql(ctx.db, 'DELETE FROM cart_items WHERE id = ?').run(row.id)
+  return { orderSn, name: line.name, quantity: line.quantity, amount: units(Math.round(line.price * 100) * line.quantity), currencyTypeName: line.currencyTypeName }
+}
+
 export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/cart/list', ({ userId }) => ok(userLines(ctx, userId).map((row) => lineRecord(ctx, row))))
 
@@ -161,16 +172,15 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ids = lineIds(fields)
     const addressId = fields.id('addressId', '收件地址')
     const payTypes = { 1: fields.int('mallPayType', '支付方式', { max: 1000, fallback: 0 }), 2: fields.int('rollPayType', '支付方式', { max: 1000, fallback: 0 }) }
-    const orders = ctx.ledger.run(() => ownLines(ctx, userId, ids).map((row) => {
-      const line = lineRecord(ctx, row)
-      // One line that cannot be bought stops the whole checkout: nothing is paid, nothing leaves the cart.
-      if (!line.available) throw new ApiError(500, `${line.name}：${line.reason}`)
-      const buyer = { userId, addressId, payType: payTypes[row.orderType] }
-      if (buyer.payType === 0) throw badInput('请选择支付方式')
-      const orderSn = row.orderType === 1 ? buyMallSku(ctx, buyer, row.skuCode, row.quantity) : buyRollProduct(ctx, buyer, row.productId, row.quantity)
-      sql(ctx.db, 'DELETE FROM cart_items WHERE id = ?').run(row.id)
-      return { orderSn, name: line.name, quantity: line.quantity, amount: units(Math.round(line.price * 100) * line.quantity), currencyTypeName: line.currencyTypeName }
-    }))
+    // The sums the client showed, per balance: a price changed since is not charged unseen.
+    const shown: Record<Currency, number | undefined> = { points: fields.optionalHundredths('pointsTotal', '订单金额'), rolls: fields.optionalHundredths('rollsTotal', '订单金额') }
+    const orders = ctx.ledger.run(() => {
+      const rows = ownLines(ctx, userId, ids)
+      const totals: Record<Currency, number> = { points: 0, rolls: 0 }
+      for (const row of rows) totals[row.currency] += Math.round(lineRecord(ctx, row).price * 100) * row.quantity
+      if ((['points', 'rolls'] as const).some((currency) => shown[currency] !== undefined && shown[currency] !== totals[currency])) throw new ApiError(500, PRICE_CHANGED)
+      return rows.map((row) => buyLine(ctx, { userId, addressId, payType: payTypes[row.orderType] }, row))
+    })
     return ok({ orders }, '下单成功')
   }))
 }

@@ -136,7 +136,7 @@ describe('checkout of cart lines on order confirmation', () => {
     expect(cart.state.lines.map(entry => entry.id)).toEqual([1, 2])
     expect([cart.count.value, cart.total.value]).toEqual([3, '58积分 + 100购物券'])
     await screen.pay()
-    expect(bodyOf(fake, 'app/cart/checkout')).toEqual({ ids: '1,2', addressId: '7', mallPayType: '1', rollPayType: '2', requestId: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(bodyOf(fake, 'app/cart/checkout')).toEqual({ ids: '1,2', addressId: '7', mallPayType: '1', rollPayType: '2', pointsTotal: '58', rollsTotal: '100', requestId: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(screen.state.popup).toBe('placed')
     screen.viewOrder()
     expect(readPaid(parseQuery(fake.navigation[0].url.split('?')[1]).paid)).toEqual([
@@ -155,6 +155,16 @@ describe('checkout of cart lines on order confirmation', () => {
     expect(ids[0]).toBe(ids[1])
     expect(ids[2]).not.toBe(ids[1])
     expect(fake.toasts.map(toast => toast.title)).toEqual(['网络异常，请稍后重试', '积分余额不足', '积分余额不足'])
+  })
+
+  it('asks for the lines again after a refusal, so a changed price shows before the next tap', async () => {
+    fake.answer('app/cart/checkout', { code: 500, message: '商品价格已变动，请确认新价格后再支付' })
+    const screen = await open('1')
+    fake.answer('app/cart/list', { code: 200, data: [line({ price: 35 })] })
+    await screen.pay()
+    await settle()
+    expect(screen.cart.value!.total.value).toBe('70积分')
+    expect(fake.toasts.at(-1)?.title).toBe('商品价格已变动，请确认新价格后再支付')
   })
 
   it.each([

@@ -17,6 +17,19 @@ export interface PaidOrder {
   paid: string
 }
 
+/** The balance each unit name is paid from, for the sums the checkout says it showed. */
+const TOTAL_FIELDS: Record<string, string> = { 积分: 'pointsTotal', 购物券: 'rollsTotal' }
+
+/** The sums of the lines per balance, as the checkout sends them ("pointsTotal", "rollsTotal"). */
+export function shownTotals(lines: CartLine[]): Record<string, number> {
+  const totals: Record<string, number> = {}
+  for (const line of lines) {
+    const field = TOTAL_FIELDS[line.currencyTypeName]
+    if (field) totals[field] = orderTotal((totals[field] ?? 0) + orderTotal(line.price, line.quantity), 1)
+  }
+  return totals
+}
+
 /** The cart line ids of a checkout address ("3,5"); empty when any part is not an id. */
 export function readCartIds(text: string | undefined): number[] {
   const ids = (text ?? '').split(',').map(Number)
@@ -92,9 +105,13 @@ export function createCartCheckout(life: Lifetime, ids: number[]) {
       addressId,
       mallPayType: state.payTypes[1]?.chosen ?? '',
       rollPayType: state.payTypes[2]?.chosen ?? '',
+      // The server charges only what was shown: a price changed meanwhile is refused.
+      ...shownTotals(state.lines),
     }
     const outcome = await perform('app/cart/checkout', { ...fields, requestId: checkouts.idFor(fields) })
     checkouts.settled(outcome)
+    // Refused, the lines are asked again, so a changed price or stock shows before the next tap.
+    if (outcome.kind === 'refused') void load()
     return outcome
   }
 
