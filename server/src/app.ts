@@ -91,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
   const ctx: Ctx = {
     db,
-    limits: await AbuseLimits.register(app, options.rateLimits ?? true, clock),
+    limits: new AbuseLimits(db, options.rateLimits ?? true, clock),
     ledger: new Ledger(db),
     sms: new SmsCodes(db, sender, clock),
     sessions: new Sessions(db, options.sessionRules ?? DEFAULT_SESSION_RULES, clock),

@@ -57,27 +57,39 @@ export function productDetail(ctx: Ctx, row: ProductRow) {
   return { ...productCard(ctx, row), albumPics: links(row.albumPics), detailPics: links(row.detailPics), sale: row.sale, categoryId: row.categoryId }
 }
 
-const pageCache = new WeakMap<Ctx, Map<string, ReturnType<typeof readProductPage>>>()
+interface KeptPages {
+  /** The catalogue's change count the pages were read at. */
+  version: number
+  pages: Map<string, ReturnType<typeof readProductPage>>
+}
+
+const pageCache = new WeakMap<Ctx, KeptPages>()
+
+function catalogueVersion(ctx: Ctx): number {
+  return (sql(ctx.db, 'SELECT changes FROM catalogue_version').get() as { changes: number }).changes
+}
 
 /**
  * One page of a category's products on the shelf; an id of another catalogue gives an empty page.
- * Pages are kept in memory until the console changes the catalogue (`catalogueChanged`).
+ * Pages are kept in memory until the console changes the catalogue (`catalogueChanged`), through
+ * whichever server process: the change count lives in the database.
  */
 export function productPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, page: Page) {
-  let cache = pageCache.get(ctx)
-  if (!cache) pageCache.set(ctx, (cache = new Map()))
+  const version = catalogueVersion(ctx)
+  let kept = pageCache.get(ctx)
+  if (!kept || kept.version !== version) pageCache.set(ctx, (kept = { version, pages: new Map() }))
   const key = `${kind}:${categoryId}:${page.size}:${page.current}`
-  let answer = cache.get(key)
+  let answer = kept.pages.get(key)
   if (!answer) {
     answer = readProductPage(ctx, kind, categoryId, page)
-    if (cache.size < 10_000) cache.set(key, answer)
+    if (kept.pages.size < 10_000) kept.pages.set(key, answer)
   }
   return answer
 }
 
-/** Forgets the kept pages, so that what the console saved shows at once. */
+/** Voids the kept pages of every process, so that what the console saved shows at once. */
 export function catalogueChanged(ctx: Ctx): void {
-  pageCache.get(ctx)?.clear()
+  sql(ctx.db, 'UPDATE catalogue_version SET changes = changes + 1').run()
 }
 
 function readProductPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, page: Page) {

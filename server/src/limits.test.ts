@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from './db/seed'
 import { LIMITS, PASSWORD_FAILURES, TOO_OFTEN, USE_SMS_SIGN_IN } from './limits'
@@ -80,6 +83,47 @@ describe('abuse limits', () => {
     await repeat(LIMITS.register.perAddress.max, (i) => register('10.0.0.1', i))
     expect(await register('10.0.0.1', 9999)).toMatchObject({ code: 429 })
     expect(await register('10.0.0.2', 9999)).toMatchObject({ code: 500, message: '验证码错误或已失效' })
+  })
+
+  describe('on two server processes sharing one database', () => {
+    async function twoServers() {
+      const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
+      const options = { dbFile: join(dataDir, 'zelvo.db'), dataDir }
+      const first = await testServer(options)
+      return [first, await testServer(options)] as const
+    }
+
+    it('meets a per-address limit on the one that was reached through the other', async () => {
+      const [first, second] = await twoServers()
+      const smsSignIn = (server: Server, address: string) => postFrom(server, address, 'app/auth/login', { identifier: DEMO_PHONES.a, credential: '000000', type: '1' })
+      await repeat(LIMITS.smsSignIn.perAddress.max, (i) => smsSignIn(i % 2 ? first : second, '10.0.0.66'))
+      expect(await smsSignIn(first, '10.0.0.66')).toMatchObject({ code: 429, message: TOO_OFTEN })
+      expect(await smsSignIn(second, '10.0.0.66')).toMatchObject({ code: 429, message: TOO_OFTEN })
+      expect(await smsSignIn(second, '10.0.0.67')).toMatchObject({ code: 500 })
+    })
+
+    it('meets a per-phone limit and the wrong-password count on either', async () => {
+      const [first, second] = await twoServers()
+      await repeat(LIMITS.sendCode.perPhone!.max, (i) => postFrom(i % 2 ? first : second, `10.0.2.${i}`, 'app/auth/sendSms', { phone: DEMO_PHONES.a, type: 'sms2' }))
+      expect(await call(second, 'app/auth/sendSms', { phone: DEMO_PHONES.a, type: 'sms2' })).toMatchObject({ code: 500, message: TOO_OFTEN })
+
+      await repeat(PASSWORD_FAILURES.max, (i) => postFrom(first, `10.0.3.${i}`, 'app/auth/login', { identifier: DEMO_PHONES.b, credential: 'wrong-password', type: '0' }))
+      expect(await call(second, 'app/auth/login', { identifier: DEMO_PHONES.b, credential: DEMO_PASSWORD, type: '0' })).toMatchObject({ code: 500, message: USE_SMS_SIGN_IN })
+    })
+  })
+
+  it('counts tries until their window has passed, and a refused try not at all', async () => {
+    let now = Date.UTC(2026, 0, 1)
+    const server = await testServer({ clock: () => now })
+    const smsSignIn = () => postFrom(server, '10.0.0.66', 'app/auth/login', { identifier: DEMO_PHONES.a, credential: '000000', type: '1' })
+    await repeat(LIMITS.smsSignIn.perAddress.max - 1, smsSignIn)
+    now += LIMITS.smsSignIn.perAddress.timeWindow / 2
+    await smsSignIn()
+    await repeat(5, async () => expect(await smsSignIn()).toMatchObject({ code: 429 }))
+    // The first tries have left the window; the one from its middle counts on.
+    now += LIMITS.smsSignIn.perAddress.timeWindow / 2
+    await repeat(LIMITS.smsSignIn.perAddress.max - 1, async () => expect(await smsSignIn()).toMatchObject({ code: 500 }))
+    expect(await smsSignIn()).toMatchObject({ code: 429 })
   })
 
   it('counts nothing when switched off for load tests', async () => {

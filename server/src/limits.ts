@@ -1,5 +1,5 @@
-import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { sql, type Db } from './db'
 import { ApiError } from './http'
 
 /**
@@ -41,71 +41,65 @@ export const USE_SMS_SIGN_IN = '密码错误次数过多，请使用验证码登
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>
-
-/** Rate limits per client address and per phone number, counted in memory. */
+/**
+ * Rate limits per client address and per phone number, and wrong passwords per phone, counted in
+ * the database (`limit_hits`, one row a counted try), so that every server process on it counts
+ * the same tries. Each limit is a sliding window: a try counts until its window has passed.
+ */
 export class AbuseLimits {
-  private readonly phoneOf = new WeakMap<FastifyRequest, string>()
-  private readonly limiters = new Map<string, Limiter>()
-  /** Times of recent wrong passwords, by phone. */
-  private readonly passwordFailures = new Map<string, number[]>()
-
-  private constructor(
+  constructor(
+    private readonly db: Db,
     private readonly enabled: boolean,
-    private readonly clock: () => number,
+    private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Sets up the limits on a server; `enabled` false counts nothing (load tests). */
-  static async register(app: FastifyInstance, enabled: boolean, clock: () => number = Date.now): Promise<AbuseLimits> {
-    const limits = new AbuseLimits(enabled, clock)
-    if (!enabled) return limits
-    await app.register(rateLimit, { global: false })
-    for (const [action, rules] of Object.entries(LIMITS)) {
-      limits.limiters.set(`${action}:address`, app.createRateLimit({ ...rules.perAddress, keyGenerator: (req) => `${action}:${req.ip}` }))
-      if (rules.perPhone) limits.limiters.set(`${action}:phone`, app.createRateLimit({ ...rules.perPhone, keyGenerator: (req) => `${action}:${limits.phoneOf.get(req) ?? ''}` }))
-    }
-    return limits
-  }
-
   /** Counts one try of an action; refused with code 429 once a limit is used up. */
-  async check(req: FastifyRequest, action: LimitedAction, phone: string): Promise<void> {
+  check(req: FastifyRequest, action: LimitedAction, phone: string): void {
     if (!this.enabled) return
-    this.phoneOf.set(req, phone)
-    for (const scope of ['address', 'phone']) {
-      const limiter = this.limiters.get(`${action}:${scope}`)
-      if (!limiter) continue
-      const result = await limiter(req)
-      // isAllowed only tells an allow-listed key; the verdict is isExceeded.
-      if (!result.isAllowed && result.isExceeded) throw new ApiError(429, TOO_OFTEN)
-    }
+    const rules = LIMITS[action]
+    const counted = [{ key: `${action}:address:${req.ip}`, rule: rules.perAddress }]
+    if (rules.perPhone) counted.push({ key: `${action}:phone:${phone}`, rule: rules.perPhone })
+    const now = this.clock()
+    const allowed = this.db.transaction(() => {
+      this.forgetExpired(now)
+      // A refused try is not counted, so a flood stops being refused once its window has passed.
+      if (counted.some(({ key, rule }) => this.hits(key, now) >= rule.max)) return false
+      for (const { key, rule } of counted) this.hit(key, now, rule.timeWindow)
+      return true
+    }).immediate()
+    if (!allowed) throw new ApiError(429, TOO_OFTEN)
   }
 
   /** Whether the phone's password sign-in now asks for an SMS code instead. */
   passwordPaused(phone: string): boolean {
-    return this.enabled && this.recentFailures(phone).length >= PASSWORD_FAILURES.max
+    return this.enabled && this.hits(passwordKey(phone), this.clock()) >= PASSWORD_FAILURES.max
   }
 
   /** Counts a wrong password for a phone. */
   passwordFailed(phone: string): void {
     if (!this.enabled) return
-    if (this.passwordFailures.size > 10_000) this.forgetOldFailures()
-    this.passwordFailures.set(phone, [...this.recentFailures(phone), this.clock()])
+    this.hit(passwordKey(phone), this.clock(), PASSWORD_FAILURES.windowMs)
   }
 
   /** A sign-in that succeeded: the phone's wrong passwords are forgotten. */
   signedIn(phone: string): void {
-    this.passwordFailures.delete(phone)
+    sql(this.db, 'DELETE FROM limit_hits WHERE key = ?').run(passwordKey(phone))
   }
 
-  private recentFailures(phone: string): number[] {
-    const since = this.clock() - PASSWORD_FAILURES.windowMs
-    return (this.passwordFailures.get(phone) ?? []).filter((time) => time > since)
+  private hits(key: string, now: number): number {
+    return (sql(this.db, 'SELECT COUNT(*) AS hits FROM limit_hits WHERE key = ? AND expires_at > ?').get(key, now) as { hits: number }).hits
   }
 
-  /** Keeps memory bounded when many phones are tried. */
-  private forgetOldFailures(): void {
-    for (const phone of [...this.passwordFailures.keys()]) {
-      if (this.recentFailures(phone).length === 0) this.passwordFailures.delete(phone)
-    }
+  private hit(key: string, now: number, windowMs: number): void {
+    sql(this.db, 'INSERT INTO limit_hits (key, expires_at) VALUES (?, ?)').run(key, now + windowMs)
   }
+
+  /** Keeps the table as small as the tries still counting; each row is deleted once, by its index. */
+  private forgetExpired(now: number): void {
+    sql(this.db, 'DELETE FROM limit_hits WHERE expires_at <= ?').run(now)
+  }
+}
+
+function passwordKey(phone: string): string {
+  return `password:phone:${phone}`
 }

@@ -299,6 +299,19 @@ describe('console actions', () => {
     expect(await found()).toContain(`"id":${product.id},`)
   })
 
+  it('takes a product off the shelf of every server process on the database, not only the one the console reached', async () => {
+    const { server, operator: db, dataDir } = await testServerWithOperator()
+    const other = await testServer({ dbFile: join(dataDir, 'zelvo.db'), dataDir })
+    const browser = new ConsoleBrowser(server)
+    expect((await browser.signIn()).status).toBe(200)
+    const product = sql(db, `SELECT p.id, p.name, p.category_id AS categoryId FROM products p JOIN categories c ON c.id = p.category_id
+      WHERE c.kind = 'mall' LIMIT 1`).get() as { id: number; name: string; categoryId: number }
+    const listed = async () => JSON.stringify((await call(other, 'app/mall/categoryProduct', { categoryId: product.categoryId, size: 50, current: 1 })).data)
+    expect(await listed()).toContain(product.name)
+    expect((await browser.send('setShelf', { id: product.id, onShelf: false })).status).toBe(200)
+    expect(await listed()).not.toContain(product.name)
+  })
+
   it('keeps the audit log as written: the database refuses to change or delete it', async () => {
     const { browser, db } = await signedIn()
     await browser.send('publishNotice', { title: '上新', msg: '新品上架' })

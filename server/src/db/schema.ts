@@ -601,4 +601,20 @@ export const migrations: string[] = [
   -- The console finds orders by the start of the product's name.
   CREATE INDEX orders_product_created ON orders(product_name, created_at DESC, id DESC);
   `,
+  `
+  -- Tries counted against the abuse limits, one row each, kept until their window has passed:
+  -- every server process on this database counts the same tries.
+  CREATE TABLE limit_hits (
+    key TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_hits_key ON limit_hits(key, expires_at);
+  CREATE INDEX limit_hits_expiry ON limit_hits(expires_at);
+  -- Counts the console's catalogue changes, so that every process drops the shelf pages it keeps.
+  CREATE TABLE catalogue_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    changes INTEGER NOT NULL
+  );
+  INSERT INTO catalogue_version (id, changes) VALUES (1, 0);
+  `,
 ]

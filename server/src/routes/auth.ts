@@ -35,7 +35,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The client starts its count-down on any code but 500, so every refusal here is 500.
     try {
       const phone = mobile(fields, 'phone')
-      await ctx.limits.check(req, 'sendCode', phone)
+      ctx.limits.check(req, 'sendCode', phone)
       const purpose = fields.text('type', '短信类型', { max: 10 })
       if (!(SMS_PURPOSES as readonly string[]).includes(purpose)) throw badInput('短信类型不正确')
       const registered = userByPhone(ctx, phone) !== undefined
@@ -53,7 +53,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = fields.text('identifier', '手机号', { max: 11 })
     const type = fields.text('type', '登录方式', { max: 1 })
     if (type !== '0' && type !== '1') throw badInput('登录方式不正确')
-    await ctx.limits.check(req, type === '0' ? 'signIn' : 'smsSignIn', phone)
+    ctx.limits.check(req, type === '0' ? 'signIn' : 'smsSignIn', phone)
     const credential = fields.text('credential', type === '1' ? '验证码' : '密码', { max: 50 })
     const user = userByPhone(ctx, phone)
     if (type === '0') {
@@ -73,7 +73,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/auth/register', async ({ fields, req }) => {
     const phone = mobile(fields, 'identifier')
-    await ctx.limits.check(req, 'register', phone)
+    ctx.limits.check(req, 'register', phone)
     const checkCode = fields.text('checkCode', '验证码', { max: 6 })
     const password = fields.text('password', '密码', { min: 6, max: 50 })
     const inviteCode = fields.optionalText('inviteCode', '邀请码', 20)
@@ -105,7 +105,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/auth/needVerify', async ({ fields, userId, req }) => {
     const type = fields.text('type', '验证类型', { max: 20 })
-    await ctx.limits.check(req, 'sendCode', userRow(ctx, userId).phone)
+    ctx.limits.check(req, 'sendCode', userRow(ctx, userId).phone)
     await sendChallengeCode(ctx, userId, type)
     return ok({ retryAfter: RESEND_INTERVAL_MS / 1000 }, '验证码已发送')
   })
@@ -113,7 +113,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/auth/verifyCode', async ({ fields, userId, req }) => {
     const type = fields.text('type', '验证类型', { max: 20 })
     const checkCode = fields.text('checkCode', '验证码', { max: 6 })
-    await ctx.limits.check(req, 'checkCode', userRow(ctx, userId).phone)
+    ctx.limits.check(req, 'checkCode', userRow(ctx, userId).phone)
     if (!passChallenge(ctx, userId, type, checkCode)) throw new ApiError(500, '验证码错误或已失效')
     return ok(null, '验证成功')
   })

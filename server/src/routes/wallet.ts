@@ -54,7 +54,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Who the points would go to, so that the confirmation can name them before anything moves.
   route(app, ctx, SHOP.transferReceiver, async ({ input, userId, req }) => {
     // Counted per caller, so that nobody reads the nicknames of all users one ID after the other.
-    await ctx.limits.check(req, 'findReceiver', userRow(ctx, userId).phone)
+    ctx.limits.check(req, 'findReceiver', userRow(ctx, userId).phone)
     const receiver = transferReceiver(ctx, userId, input.uid)
     return ok({ uid: receiver.uid, nickname: maskedNickname(receiver.nickname) })
   })
