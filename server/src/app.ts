@@ -88,7 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const clock = options.clock ?? Date.now
   const logger = options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const trustedProxies = options.trustedProxies ?? []
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: trustedProxies.length > 0 ? trustedProxies : false })
   const ctx: Ctx = {
     db,
     limits: new AbuseLimits(db, options.rateLimits ?? true, clock),

@@ -40,6 +40,11 @@ export interface ServerOptions {
   nativeApps?: NativeApps
   /** Rate limits on codes and sign-in; on unless false (load tests). */
   rateLimits?: boolean
+  /**
+   * Addresses or ranges of the reverse proxies whose X-Forwarded-For names the client (limits,
+   * logs); none by default, when the peer is the client.
+   */
+  trustedProxies?: string[]
   /** Fastify's log; off by default. */
   logger?: FastifyServerOptions['logger']
   /** Session lifetimes and cap; the defaults of `DEFAULT_SESSION_RULES` when absent. */

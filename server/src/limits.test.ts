@@ -112,6 +112,30 @@ describe('abuse limits', () => {
     })
   })
 
+  describe('behind a reverse proxy', () => {
+    const fromProxy = (server: Server, peer: string, client: string) => server.inject({
+      method: 'POST', url: '/v1/app/auth/login', remoteAddress: peer,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+      payload: new URLSearchParams({ identifier: DEMO_PHONES.a, credential: '000000', type: '1' }).toString(),
+    }).then((response) => response.json() as { code: number })
+
+    it('limits each client named by a trusted proxy on its own', async () => {
+      const server = await testServer({ trustedProxies: ['127.0.0.1'] })
+      await repeat(LIMITS.smsSignIn.perAddress.max, () => fromProxy(server, '127.0.0.1', '203.0.113.5'))
+      expect(await fromProxy(server, '127.0.0.1', '203.0.113.5')).toMatchObject({ code: 429 })
+      expect(await fromProxy(server, '127.0.0.1', '203.0.113.6')).toMatchObject({ code: 500 })
+    })
+
+    it.each([
+      ['when no proxy is trusted', undefined],
+      ['from a peer that is not the trusted proxy', ['10.0.0.1']],
+    ])('takes the peer for the client %s, whatever it forwards', async (_case, trustedProxies) => {
+      const server = await testServer({ trustedProxies })
+      await repeat(LIMITS.smsSignIn.perAddress.max, (i) => fromProxy(server, '127.0.0.1', `203.0.113.${i}`))
+      expect(await fromProxy(server, '127.0.0.1', '198.51.100.1')).toMatchObject({ code: 429 })
+    })
+  })
+
   it('counts tries until their window has passed, and a refused try not at all', async () => {
     let now = Date.UTC(2026, 0, 1)
     const server = await testServer({ clock: () => now })

@@ -276,7 +276,11 @@ describe('Alipay', () => {
 describe('settings', () => {
 
   it('runs the demo by default', () => {
-    expect(readSettings(base()).options).toMatchObject({ mode: 'demo', smsGateway: undefined, alipay: undefined })
+    expect(readSettings(base()).options).toMatchObject({ mode: 'demo', smsGateway: undefined, alipay: undefined, trustedProxies: [] })
+  })
+
+  it('trusts the listed proxies only', () => {
+    expect(readSettings({ ...base(), TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).options.trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', '::1'])
   })
 
   it.each([
@@ -285,6 +289,9 @@ describe('settings', () => {
     ['a gateway without its key', { SMS_GATEWAY_URL: 'https://sms.example/send', SMS_TEMPLATE: 'T1' }, /SMS_GATEWAY_KEY/],
     ['Alipay without a public address for its notices', { ALIPAY_APP_ID: '1', ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'p' }, /PUBLIC_URL/],
     ['a session lifetime that is no number', { SESSION_IDLE_DAYS: 'soon' }, /SESSION_IDLE_DAYS/],
+    ['trusting every proxy', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    ['trusting proxies by hop count', { TRUST_PROXY: '1' }, /TRUST_PROXY/],
+    ['trusting a proxy by name', { TRUST_PROXY: '127.0.0.1, proxy.internal' }, /TRUST_PROXY/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => readSettings({ ...base(), ...env })).toThrow(message)
   })

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import type { Mode, ServerOptions } from './context'
 import { nativeAppsFrom } from './native'
 import type { AlipaySettings } from './payments'
@@ -87,6 +88,18 @@ function days(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return value * 24 * 60 * 60_000
 }
 
+/**
+ * The proxies whose forwarding headers name the client: addresses or ranges (10.0.0.0/8), none by
+ * default. Trusting any peer would let every client name its own address and slip the limits.
+ */
+function trustedProxiesFrom(env: NodeJS.ProcessEnv): string[] {
+  const proxies = (env.TRUST_PROXY ?? '').split(',').map((entry) => entry.trim()).filter(Boolean)
+  for (const proxy of proxies) {
+    if (!isIP(proxy.split('/')[0])) throw new Error(`TRUST_PROXY must list the proxies' addresses or ranges: ${proxy}`)
+  }
+  return proxies
+}
+
 /** Reads the server's settings from the environment, with demo defaults. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1'
@@ -129,6 +142,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       offeredVersion,
       nativeApps: nativeAppsFrom(env),
       rateLimits: env.RATE_LIMITS !== 'off',
+      trustedProxies: trustedProxiesFrom(env),
       logger: { level: env.LOG_LEVEL || 'warn' },
     },
   }
