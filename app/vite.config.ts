@@ -249,10 +249,39 @@ function serviceWorker(face: Face): Plugin[] {
       ignoreURLParametersMatching: [/^v$/, /^utm_/, /^fbclid$/],
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
-      navigateFallback: 'index.html',
-      // Screens only: the API, uploads, the server's own pages and any address naming a file go to the network.
-      navigateFallbackDenylist: [/^\/(?:v1|uploads|dev|pay|track|static|assets)\//, /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/],
+      // Screens' addresses, "/" among them, are answered by the first rule below, not straight from the precache.
+      directoryIndex: '',
+      navigateFallback: null,
       runtimeCaching: [{
+        // A screen's address goes to the server, which draws its first screen with today's data; the
+        // page is never kept, so no price in it is older than the visit. A page of another build
+        // (x-zelvo-build, the server's index.html against the precached one) and no answer in time
+        // (offline) both get the shell of this build: a new build waits until the user takes it.
+        // Screens only: the API, uploads, the server's own pages and any address naming a file go
+        // to the network as they are.
+        urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.mode === 'navigate'
+          && !/^\/(?:v1|uploads|dev|pay|track|static|assets|admin)\//.test(url.pathname) && !/\/[^/]*\.[^/]*$/.test(url.pathname),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'pages',
+          networkTimeoutSeconds: 4,
+          plugins: [{
+            cacheWillUpdate: async () => null,
+            fetchDidSucceed: async ({ response }) => {
+              const build = response.headers.get('x-zelvo-build')
+              if (!build) return response
+              // Plain string work: this function is copied into the worker as it is written, without the config's imports.
+              for (const name of (await caches.keys()).filter(name => name.includes('precache'))) {
+                const cache = await caches.open(name)
+                const shell = (await cache.keys()).find(request => request.url.split('?')[0].endsWith('/index.html'))
+                if (shell) return /[?&]__WB_REVISION__=([^&]+)/.exec(shell.url)?.[1] === build ? response : (await cache.match(shell)) ?? response
+              }
+              return response
+            },
+            handlerDidError: async () => caches.match('/index.html', { ignoreSearch: true }),
+          }],
+        },
+      }, {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/') && url.searchParams.has('v'),
         handler: 'CacheFirst',
         options: { cacheName: 'static-versioned', expiration: { maxEntries: 300 } },

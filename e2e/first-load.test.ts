@@ -157,3 +157,31 @@ describe('the first screens drawn by the server', () => {
     await context.close()
   })
 })
+
+describe('under the service worker', () => {
+  it('a reload still comes from the server, drawn with its data of now, and the worker keeps no drawn page', async () => {
+    const { page, context } = await openPhone(browser, server.url, { serviceWorker: true })
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated')
+    const sent = await recordRequests(page)
+    const drawnPage = page.waitForResponse(response => response.request().resourceType() === 'document')
+    await page.reload()
+    expect(await (await drawnPage).text()).toContain('id="zelvo-answers"')
+    await expect.poll(() => topScreen(page).locator('.product-card').count()).toBe(10)
+    expect(sent.filter(request => request.path === '/v1/app/mall/category')).toEqual([])
+    const keptPages = await page.evaluate(async () => {
+      const kept: string[] = []
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name)
+        for (const request of await cache.keys()) {
+          const body = await (await cache.match(request))?.text()
+          if (body?.includes('<script type="application/json" id="zelvo-answers">')) kept.push(request.url)
+        }
+      }
+      return kept
+    })
+    expect(keptPages).toEqual([])
+    await context.close()
+  })
+})

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { demoPicture } from './demoPictures'
@@ -83,6 +84,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
   const drawn = await firstScreens(app, root)
   return async (req, reply) => {
     if (csp) reply.header('content-security-policy', csp)
+    // The build the page belongs to, as the service worker names its precached copy (an MD5 of the file).
+    reply.header('x-zelvo-build', createHash('md5').update(readFileSync(join(root, 'index.html'))).digest('hex'))
     if (drawn && await drawn(req, reply)) return reply
     return reply.sendFile('index.html')
   }
