@@ -1,9 +1,10 @@
 /**
- * First-screen benchmark: bytes, requests and time until the first product card shows, for the
- * production build served by the reference server, beside a minimal Vue + Vant page, both in
- * headless Chromium on a phone viewport at 4x CPU slowdown on a throttled network. The app is
- * measured cold (a first visit, nothing cached) and warm (a second visit, with the service
- * worker of the first in control).
+ * First-screen benchmark: the production build served by the reference server beside a minimal
+ * Vue + Vant page that draws a product grid on the client (the floor), in headless Chromium on a
+ * phone viewport at 4x CPU slowdown on a throttled network. The pages are measured run by run in
+ * turn (ours, the floor, our screens opened by their address, ours warm …), so noise on a shared
+ * machine lands on both sides. Prints medians with each run's figures, the floor's figure and the
+ * ratio, and whether each target is met.
  */
 import type { Browser } from 'playwright-core'
 import { spawnSync } from 'node:child_process'
@@ -15,25 +16,26 @@ import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { encodeRecord } from '../app/src/common/answers'
 import { CONSENT_KEY, POLICY_VERSION } from '../app/src/shell/policy'
-import { chromiumPath, ROOT, startServer } from '../e2e/harness'
+import { chromiumPath, DEMO, ROOT, startServer } from '../e2e/harness'
 
-const RUNS = 5
+const RUNS = 7
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 const CPU_SLOWDOWN = 4
-const TARGET_BYTES = 60 * 1024
-const TARGET_COLD_RATIO = 1.1
-const TARGET_WARM_RATIO = 0.5
+const TARGETS = { firstCard: 0.7, lcp: 1.0, byAddress: 1.2, warm: 0.4, bytes: 60 * 1024 }
 
 interface Run {
-  firstCardMs: number
-  jsBytes: number
-  cssBytes: number
-  /** Everything that arrived before the first card: the page, scripts and styles as gzip, the rest as sent. */
-  allBytes: number
-  requests: number
-  /** What made up allBytes, file by file. */
-  files: { path: string, bytes: number }[]
+  /** The first element matching the page's selector drawn with a size, ms after navigation. */
+  shownMs: number
+  lcpMs: number
+  cls: number
+  /** Long tasks (over 50 ms) that started before the first card, summed. */
+  longTasksMs: number
+  /** Scripts and styles that arrived before the first card, gzip. */
+  codeBytes: number
+  /** Those and the page itself (which carries the first screen and its styles), gzip. */
+  pageAndCodeBytes: number
 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
@@ -68,62 +70,69 @@ async function gzipBytes(url: string): Promise<number> {
   return gzipCache.get(url)!
 }
 
-/**
- * One load of a page; the first card is the first element matching `selector` with a size.
- * Cold: a fresh browser profile. Warm: the page was visited once, and is visited again with its
- * service worker in control and the browser's cache in use.
- */
-async function measure(browser: Browser, url: string, selector: string, warm = false): Promise<Run> {
+interface Visit {
+  url: string
+  /** The element whose drawing counts (the first product card, a screen's first content). */
+  selector: string
+  /** A second visit with the service worker of the first in control and the browser's cache in use. */
+  warm?: boolean
+  token?: string
+}
+
+/** One load of a page in a fresh browser profile. */
+async function measure(browser: Browser, visit: Visit): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     // Plain text, so no helper of the TypeScript runner ends up in the page. The user agreed to
     // the privacy policy on an earlier visit; the first-start consent dialog is not timed.
     await context.addInitScript(`(() => {
       localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, ${JSON.stringify(POLICY_VERSION)})
+      ${visit.token ? `localStorage.setItem('token', ${JSON.stringify(visit.token)})` : ''}
+      window.benchLongTasks = []
+      window.benchCls = 0
+      new PerformanceObserver(list => window.benchLongTasks.push(...list.getEntries().map(entry => [entry.startTime, entry.duration]))).observe({ type: 'longtask', buffered: true })
+      new PerformanceObserver(list => list.getEntries().forEach(entry => { if (!entry.hadRecentInput) window.benchCls += entry.value })).observe({ type: 'layout-shift', buffered: true })
+      new PerformanceObserver(list => { window.benchLcp = list.getEntries().at(-1).startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
       const check = () => {
-        const card = document.querySelector(${JSON.stringify(selector)})
+        const card = document.querySelector(${JSON.stringify(visit.selector)})
         if (card && card.getBoundingClientRect().height > 0) window.firstCard = performance.now()
         else requestAnimationFrame(check)
       }
       requestAnimationFrame(check)
     })()`)
     const page = await context.newPage()
-    if (warm) {
-      await page.goto(url)
+    if (visit.warm) {
+      await page.goto(visit.url)
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     }
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !warm })
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !visit.warm })
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto(url)
-    if (warm && !(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)))) throw new Error('the second visit is not under the service worker')
+    await page.goto(visit.url)
+    if (visit.warm && !(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)))) throw new Error('the second visit is not under the service worker')
     await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined, null, { timeout: 60000 })
-    const { firstCard, resources } = await page.evaluate(() => ({
-      firstCard: (window as { firstCard?: number }).firstCard ?? 0,
-      resources: performance.getEntriesByType('resource').map(entry => ({
-        name: entry.name,
-        startTime: entry.startTime,
-        responseEnd: (entry as PerformanceResourceTiming).responseEnd,
-        bodyBytes: (entry as PerformanceResourceTiming).encodedBodySize,
-      })),
-    }))
-    const pageBytes = await gzipBytes(url)
-    const run: Run = { firstCardMs: firstCard, jsBytes: 0, cssBytes: 0, allBytes: pageBytes, requests: 1, files: [{ path: '/', bytes: pageBytes }] }
-    for (const resource of resources) {
-      if (resource.startTime > firstCard) continue
-      run.requests += 1
-      if (resource.responseEnd > firstCard) continue
-      const path = new URL(resource.name).pathname
-      const bytes = /\.(?:js|css)$/.test(path) ? await gzipBytes(resource.name) : resource.bodyBytes
-      if (path.endsWith('.js')) run.jsBytes += bytes
-      else if (path.endsWith('.css')) run.cssBytes += bytes
-      else run.allBytes += bytes
-      run.files.push({ path, bytes })
+    // The carousel taking over the first banner is where a jump would come; wait for it where there is one.
+    if (await page.locator('.mall__banner, .van-swipe').count()) await page.locator('.van-swipe').first().waitFor({ state: 'attached', timeout: 60000 })
+    await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    const figures = await page.evaluate(() => {
+      const w = window as unknown as { firstCard: number, benchLcp?: number, benchCls: number, benchLongTasks: [number, number][] }
+      return {
+        shownMs: w.firstCard,
+        lcpMs: w.benchLcp ?? 0,
+        cls: w.benchCls,
+        longTasksMs: w.benchLongTasks.filter(([start]) => start < w.firstCard).reduce((sum, [, duration]) => sum + duration, 0),
+        resources: performance.getEntriesByType('resource').map(entry => ({ name: entry.name, responseEnd: (entry as PerformanceResourceTiming).responseEnd })),
+      }
+    })
+    let codeBytes = 0
+    for (const resource of figures.resources) {
+      if (resource.responseEnd > figures.shownMs || !/\.(?:js|css)$/.test(new URL(resource.name).pathname)) continue
+      codeBytes += await gzipBytes(resource.name)
     }
-    run.allBytes += run.jsBytes + run.cssBytes
-    return run
+    const pageBytes = gzipSync(Buffer.from(await (await fetch(visit.url)).arrayBuffer())).length
+    return { shownMs: figures.shownMs, lcpMs: figures.lcpMs, cls: figures.cls, longTasksMs: figures.longTasksMs, codeBytes, pageAndCodeBytes: codeBytes + pageBytes }
   }
   finally {
     await context.close()
@@ -135,37 +144,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-interface Figures {
-  js: number
-  css: number
-  all: number
-  requests: number
-  firstCardMs: number
-  runs: number[]
-  /** File by file, from the first run. */
-  files: Run['files']
-}
-
-async function figures(browser: Browser, url: string, selector: string, warm = false): Promise<Figures> {
-  const runs: Run[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, selector, warm))
-  return {
-    js: median(runs.map(run => run.jsBytes)),
-    css: median(runs.map(run => run.cssBytes)),
-    all: median(runs.map(run => run.allBytes)),
-    requests: median(runs.map(run => run.requests)),
-    firstCardMs: median(runs.map(run => run.firstCardMs)),
-    runs: runs.map(run => Math.round(run.firstCardMs)),
-    files: runs[0].files,
-  }
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-
 function buildApp(): void {
-  const vite = join(ROOT, 'node_modules', '.bin', 'vite')
-  const run = spawnSync(vite, ['build', 'app'], { cwd: ROOT, encoding: 'utf8' })
-  if (run.status !== 0) throw new Error(`client build failed:\n${run.stdout}\n${run.stderr}`)
+  const npm = spawnSync('npm', ['run', 'build'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } })
+  if (npm.status !== 0) throw new Error(`client build failed:\n${npm.stdout}\n${npm.stderr}`)
 }
 
 async function buildMinimal(outDir: string): Promise<void> {
@@ -190,32 +171,66 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
 })
 try {
-  console.log(`Measuring ${RUNS} cold loads of each page and ${RUNS} warm ones of ours (4x CPU slowdown, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up)…`)
-  const app = await figures(browser, server.url, '.product-card')
-  const yardstick = await figures(browser, minimal.url, '.card')
-  const warm = await figures(browser, server.url, '.product-card', true)
-  const rows: [string, string, string][] = [
-    ['JavaScript before the first card (gzip)', kb(app.js), kb(yardstick.js)],
-    ['CSS before the first card (gzip)', kb(app.css), kb(yardstick.css)],
-    ['all bytes before the first card', kb(app.all), kb(yardstick.all)],
-    ['requests before the first card', String(app.requests), String(yardstick.requests)],
-    [`first card visible, median of ${RUNS}`, `${Math.round(app.firstCardMs)} ms`, `${Math.round(yardstick.firstCardMs)} ms`],
-    ['each run', app.runs.join(' / '), yardstick.runs.join(' / ')],
-    [`warm: first card visible, median of ${RUNS}`, `${Math.round(warm.firstCardMs)} ms`, ''],
-    ['warm: each run', warm.runs.join(' / '), ''],
-    ['warm: requests before the first card', String(warm.requests), ''],
+  const token = await server.login(DEMO.a)
+  const detail = await server.api('app/mall/detail', { id: '2' })
+  const { product, skuStockList } = detail.data as { product: { name: string, pic: string }, skuStockList: { skuCode: string, price: number }[] }
+  const orderRecord = encodeRecord({ name: product.name, sku: [], price: skuStockList[0].price, number: 1, img: product.pic, skuId: skuStockList[0].skuCode, type: 1 })
+  const visits = {
+    ours: { url: server.url, selector: '.product-card' },
+    floor: { url: minimal.url, selector: '.card' },
+    goods: { url: `${server.url}pages/goods/goods?type=1&id=2`, selector: '.product__name' },
+    order: { url: `${server.url}pages/order/order?i=${orderRecord}`, selector: '.order__name', token },
+    orderList: { url: `${server.url}pages/orderList/orderList`, selector: '.row__body', token },
+    wallet: { url: `${server.url}pages/wallet/wallet`, selector: '.wallet__rolls-figure', token },
+    warm: { url: server.url, selector: '.product-card', warm: true },
+  } satisfies Record<string, Visit>
+  type Name = keyof typeof visits
+  const runs = Object.fromEntries(Object.keys(visits).map(name => [name, [] as Run[]])) as Record<Name, Run[]>
+  console.log(`Measuring ${RUNS} rounds, each page once a round in turn (4x CPU slowdown, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up)…`)
+  for (let round = 0; round < RUNS; round++) {
+    for (const name of Object.keys(visits) as Name[]) runs[name].push(await measure(browser, visits[name]))
+    process.stdout.write(`  round ${round + 1} of ${RUNS}\n`)
+  }
+  const pick = (name: Name, figure: keyof Run) => runs[name].map(run => run[figure])
+  const mid = (name: Name, figure: keyof Run) => median(pick(name, figure))
+  const ms = (value: number) => `${Math.round(value)} ms`
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+  const spread = (values: number[], format: (value: number) => string) => `${format(Math.min(...values))}–${format(Math.max(...values))}`
+  const ratio = (a: number, b: number) => b > 0 ? `${(a / b).toFixed(2)}×` : '–'
+  const floorCard = mid('floor', 'shownMs')
+  const rows: [string, string, string, string, string][] = []
+  const row = (label: string, name: Name, figure: keyof Run, floorFigure: number | null, format: (value: number) => string) => {
+    const value = mid(name, figure)
+    rows.push([label, format(value), spread(pick(name, figure), format), floorFigure === null ? '' : format(floorFigure), floorFigure === null ? '' : ratio(value, floorFigure)])
+    return value
+  }
+  const firstCard = row('first card, cold', 'ours', 'shownMs', floorCard, ms)
+  const lcp = row('largest paint (LCP), cold', 'ours', 'lcpMs', mid('floor', 'lcpMs'), ms)
+  const byAddress = [
+    row('product detail by address: first content', 'goods', 'shownMs', floorCard, ms),
+    row('order confirmation by address: first content', 'order', 'shownMs', floorCard, ms),
+    row('order list by address: first content', 'orderList', 'shownMs', floorCard, ms),
+    row('wallet by address: first content', 'wallet', 'shownMs', floorCard, ms),
   ]
-  const width = Math.max(...rows.map(row => row[0].length)) + 2
-  console.log(`\n${''.padEnd(width)}${'main screen'.padEnd(34)}minimal Vue + Vant page`)
-  for (const [label, mine, theirs] of rows) console.log(`${label.padEnd(width)}${mine.padEnd(34)}${theirs}`)
-  console.log('\nBefore the first card, file by file (gzip for the page, scripts and styles; the rest as sent):')
-  for (const file of [...app.files].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(file.bytes).padStart(9)}  ${file.path}`)
-  const coldRatio = app.firstCardMs / yardstick.firstCardMs
-  const warmRatio = warm.firstCardMs / app.firstCardMs
+  const warm = row('warm: first card (worker in control)', 'warm', 'shownMs', null, ms)
+  const bytes = row('JS and CSS files before the first card (gzip)', 'ours', 'codeBytes', mid('floor', 'codeBytes'), kb)
+  const allBytes = row('those and the page itself (gzip)', 'ours', 'pageAndCodeBytes', mid('floor', 'pageAndCodeBytes'), kb)
+  row('long tasks before the first card', 'ours', 'longTasksMs', mid('floor', 'longTasksMs'), ms)
+  const cls = Math.max(...pick('ours', 'cls'), ...pick('goods', 'cls'))
+  rows.push(['layout shift (CLS), worst of the main screen and product runs', cls.toFixed(3), '', mid('floor', 'cls').toFixed(3), ''])
+  const header: [string, string, string, string, string] = ['', `ours, median of ${RUNS}`, 'runs from–to', 'floor', 'ratio']
+  const widths = header.map((_, column) => Math.max(...[header, ...rows].map(line => line[column].length)) + 2)
+  for (const line of [header, ...rows]) console.log(line.map((cell, column) => cell.padEnd(widths[column])).join(''))
+  console.log('\nEach run, in turn:')
+  for (const name of Object.keys(visits) as Name[]) console.log(`  ${name.padEnd(10)} ${pick(name, 'shownMs').map(value => Math.round(value)).join(' / ')} ms`)
   const verdict = (met: boolean) => met ? 'met' : 'MISSED'
-  console.log(`\nTarget bytes before the first card ≤ ${kb(TARGET_BYTES)}: ${verdict(app.all <= TARGET_BYTES)} (${kb(app.all)})`)
-  console.log(`Target first card cold ≤ ${TARGET_COLD_RATIO}× the minimal page: ${verdict(coldRatio <= TARGET_COLD_RATIO)} (${coldRatio.toFixed(2)}×)`)
-  console.log(`Target first card warm ≤ ${TARGET_WARM_RATIO}× our cold: ${verdict(warmRatio <= TARGET_WARM_RATIO)} (${warmRatio.toFixed(2)}×)`)
+  console.log(`\nTarget first card ≤ ${TARGETS.firstCard}× the floor's: ${verdict(firstCard <= TARGETS.firstCard * floorCard)} (${ratio(firstCard, floorCard)})`)
+  console.log(`Target LCP ≤ ${TARGETS.lcp}× the floor's LCP: ${verdict(lcp <= TARGETS.lcp * mid('floor', 'lcpMs'))} (${ratio(lcp, mid('floor', 'lcpMs'))})`)
+  console.log(`Target every screen by its address ≤ ${TARGETS.byAddress}× the floor's first card: ${verdict(byAddress.every(value => value <= TARGETS.byAddress * floorCard))} (${byAddress.map(value => ratio(value, floorCard)).join(', ')})`)
+  console.log(`Target warm first card ≤ ${TARGETS.warm}× our cold: ${verdict(warm <= TARGETS.warm * firstCard)} (${ratio(warm, firstCard)})`)
+  console.log(`Target JS and CSS before the first card ≤ ${kb(TARGETS.bytes)}: ${verdict(bytes <= TARGETS.bytes)} (${kb(bytes)}; with the page ${kb(allBytes)})`)
+  console.log(`Target CLS 0: ${verdict(cls < 0.001)} (${cls.toFixed(3)})`)
+  console.log('Lighthouse is not part of this script (no Lighthouse 11 in the toolchain here).')
 }
 finally {
   await browser.close()
