@@ -137,7 +137,7 @@ describe('the first screens drawn by the server', () => {
 
   it.each([
     ['/', '', ['/v1/app/mall/category', '/v1/app/banner/list'], '.product-card'],
-    ['a product link', 'pages/goods/goods?type=1&id=2', ['/v1/app/mall/detail', '/v1/app/mall/category', '/v1/app/banner/list'], '.product__name'],
+    ['a product link', 'pages/goods/goods?type=1&id=2', ['/v1/app/mall/detail', '/v1/app/review/summary', '/v1/app/mall/category', '/v1/app/banner/list'], '.product__name'],
   ])('%s: the app takes the page over without a mismatch and without asking again for what it carried', async (_, address, carried, drawn) => {
     const { page: phone, context } = await openPhone(browser, 'about:blank')
     const errors: string[] = []

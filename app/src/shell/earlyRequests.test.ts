@@ -12,7 +12,7 @@ import { parseQuery } from './url'
 describe('earlyRequestsOf', () => {
   it.each<[string, string, string, boolean, SentRequest[]]>([
     ['the mall', '/', '', false, [{ path: 'app/mall/category', body: 'firstPageSize=10' }, { path: 'app/banner/list', body: '' }]],
-    ['a product link', '/pages/goods/goods', '?type=1&id=3%264', false, [{ path: 'app/mall/detail', body: 'id=3%264' }]],
+    ['a product link', '/pages/goods/goods', '?type=1&id=3%264', false, [{ path: 'app/mall/detail', body: 'id=3%264' }, { path: 'app/review/summary', body: 'productId=3%264' }]],
     ['a product link without its id', '/pages/goods/goods', '?type=1', false, []],
     ['the wallet signed out', '/pages/wallet/wallet', '', false, []],
     ['the wallet signed in', '/pages/wallet/wallet', '', true, [{ path: 'app/wallet/walletInfo', body: '' }]],
@@ -32,8 +32,9 @@ describe('each screen opened by its address', () => {
 
   const orderRecord = encodeRecord({ name: '纯棉T恤', sku: [], price: '9.9', number: 1, img: '', skuId: '5', type: 1 })
 
-  // The page stack hands the screen its query and then shows it; what it sends as it opens must
-  // hold the requests sent early, or their answers go to waste and the screen asks again.
+  // The page stack hands the screen its query and then shows it; what it sends as it opens and its
+  // first answers come must hold the requests sent early, or their answers go to waste and the
+  // screen asks again.
   it.each<[string, string, (query: Record<string, string>) => void]>([
     ['/pages/goods/goods', 'type=1&id=3', query => createGoodsScreen().onLoad(query)],
     ['/pages/wallet/wallet', '', () => createWalletScreen().onShow()],
@@ -49,9 +50,10 @@ describe('each screen opened by its address', () => {
     }],
   ])('%s sends its early requests as it opens', async (screen, search, open) => {
     const fake = installFakePlatform(getDomain())
+    fake.answer('app/mall/detail', { code: 200, data: { product: { id: 3, name: '纯棉T恤', price: 9.9, albumPics: 'https://img.test/a.png' } } })
     open(parseQuery(search))
-    const sentOnOpening = fake.requests.map(request => ({ path: request.url.slice(getDomain().length), body: request.body ?? '' }))
     await settle()
+    const sentOnOpening = fake.requests.map(request => ({ path: request.url.slice(getDomain().length), body: request.body ?? '' }))
     const early = earlyRequestsOf(EARLY_REQUESTS, screen, `?${search}`, true)
     expect(early.length).toBeGreaterThan(0)
     expect(sentOnOpening).toEqual(expect.arrayContaining(early))

@@ -28,7 +28,8 @@ const MALL: readonly EarlyRequest[] = [
 export const EARLY_REQUESTS: Record<string, readonly EarlyRequest[]> = {
   '/': MALL,
   '/pages/main/main': MALL,
-  '/pages/goods/goods': [{ path: 'app/mall/detail', queryFields: { id: 'id' } }],
+  // The reviews ask once the product has come; asked early, the server draws them with it.
+  '/pages/goods/goods': [{ path: 'app/mall/detail', queryFields: { id: 'id' } }, { path: 'app/review/summary', queryFields: { productId: 'id' } }],
   '/pages/order/order': [{ path: 'app/wallet/walletInfo', signedIn: true }],
   '/pages/wallet/wallet': [{ path: 'app/wallet/walletInfo', signedIn: true }],
   '/pages/orderList/orderList': [{

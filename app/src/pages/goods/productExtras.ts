@@ -20,12 +20,14 @@ export function createProductExtras(life: Lifetime, type: 1 | 2) {
   async function productShown(product: ProductRecord): Promise<void> {
     productId = product.id
     if (productId === undefined) return
-    const [favorite, kept, reviews] = await Promise.all([
+    // The reviews show as soon as they come: a page the server drew has them with it already.
+    const [favorite, kept] = await Promise.all([
       life.keep(request('app/favorite/check', { productId })),
       life.keep(request('app/history/add', { productId })),
-      loadReviewSummary(life, productId),
+      loadReviewSummary(life, productId).then((reviews) => {
+        state.reviews = reviews
+      }),
     ])
-    state.reviews = reviews
     if (favorite.kind === 'answered') state.favorited = favorite.envelope.data === true
     // Signed out the server keeps nothing: the phone keeps the history itself.
     if (kept.kind === 'answered' && kept.envelope.data === false) {
