@@ -16,7 +16,6 @@ import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { encodeRecord } from '../app/src/common/answers'
 import { CONSENT_KEY, POLICY_VERSION } from '../app/src/shell/policy'
 import { chromiumPath, DEMO, ROOT, startServer } from '../e2e/harness'
 
@@ -174,7 +173,7 @@ try {
   const token = await server.login(DEMO.a)
   const detail = await server.api('app/mall/detail', { id: '2' })
   const { product, skuStockList } = detail.data as { product: { name: string, pic: string }, skuStockList: { skuCode: string, price: number }[] }
-  const orderRecord = encodeRecord({ name: product.name, sku: [], price: skuStockList[0].price, number: 1, img: product.pic, skuId: skuStockList[0].skuCode, type: 1 })
+  const orderRecord = encodeURIComponent(JSON.stringify({ name: product.name, sku: [], price: skuStockList[0].price, number: 1, img: product.pic, skuId: skuStockList[0].skuCode, type: 1 }))
   const visits = {
     ours: { url: server.url, selector: '.product-card' },
     floor: { url: minimal.url, selector: '.card' },
