@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { API_PREFIX, registerFieldValidation } from './api'
+import { openApiDocument } from './openapi'
 import type { Ctx, ServerOptions } from './context'
 import { openDb } from './db'
 import { applyOfferedVersion, checkDatabaseMode, recordDatabaseMode, seedIfEmpty } from './db/seed'
@@ -125,6 +126,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes, searchRoutes, orderDetailRoutes, accountRoutes, cartRoutes, keepRoutes, shopRoutes, reviewRoutes,
   ]
   for (const routes of routeModules) routes(app, ctx)
+  const apiDocument = await openApiDocument()
+  app.get(`${API_PREFIX}openapi.json`, () => apiDocument)
   bindingRoutes(app, ctx, options.mode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())
   if (sender instanceof LogSmsSender) devRoutes(app, sender, options.devSmsKey ?? randomBytes(16).toString('hex'))
   if (options.mode === 'demo') trackingRoutes(app, ctx)

@@ -1,0 +1,55 @@
+import swagger from '@fastify/swagger'
+import Fastify from 'fastify'
+import { Type } from 'typebox'
+import { registerFieldValidation } from './api'
+import { ANSWER } from '../../contract/answers'
+import { REQUEST_ID, SHOP, SHOP_API_PREFIX, type ShopEndpoint } from '../../contract/shop'
+
+const CODES = `\`code\` ${ANSWER.ok} is success; ${ANSWER.signIn}: sign in first; ${ANSWER.verify}: a second-factor code is needed, `
+  + `then the request is sent again with the needVerifyType and needVerifyValue headers; ${ANSWER.upgraded}: a purchase raised the buyer's identity; `
+  + 'any other code is a refusal whose text is in `msg` and `message`. Every answer has HTTP status 200.'
+
+/** The answer envelope around an endpoint's `data`. */
+function envelope(data: ShopEndpoint['answer']) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), message: Type.String(), data: Type.Union([data, Type.Null()]) })
+}
+
+function describe(endpoint: ShopEndpoint): string {
+  return [
+    endpoint.public ? 'Open without sign-in.' : 'Needs the login token in the FT-TOKEN header.',
+    endpoint.money ? `Moves money: \`${REQUEST_ID}\` is required, and a repeat under the same id with the same fields gets the first answer instead of being carried out again; other fields under a used id are refused.` : '',
+    endpoint.challenge ? `Guarded by the second factor: without a passed challenge it answers ${ANSWER.verify}.` : '',
+    endpoint.countedAs ? 'A paged list, newest first.' : '',
+  ].filter(Boolean).join(' ')
+}
+
+/** The OpenAPI 3.1 document of the shopper's API, drawn from the endpoint table alone. */
+export async function openApiDocument(): Promise<object> {
+  const app = Fastify()
+  registerFieldValidation(app)
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Zelvo shop API', version: '1', description: `Form POSTs below ${SHOP_API_PREFIX}, each answered with the same envelope. ${CODES}` },
+      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'FT-TOKEN' } } },
+    },
+  })
+  for (const [name, endpoint] of Object.entries(SHOP) as Array<[string, ShopEndpoint]>) {
+    app.post(SHOP_API_PREFIX + endpoint.path, {
+      schema: {
+        operationId: name,
+        tags: [endpoint.path.split('/')[1]],
+        description: describe(endpoint),
+        consumes: ['application/x-www-form-urlencoded'],
+        body: endpoint.request,
+        ...(endpoint.challenge ? { headers: Type.Object({ needVerifyType: Type.Optional(Type.String()), needVerifyValue: Type.Optional(Type.String()) }) } : {}),
+        ...(endpoint.public ? {} : { security: [{ token: [] }] }),
+        response: { 200: envelope(endpoint.answer) },
+      },
+    }, () => null)
+  }
+  await app.ready()
+  const document = app.swagger()
+  await app.close()
+  return document
+}
