@@ -1,4 +1,6 @@
+import { Value } from 'typebox/value'
 import { ANSWER } from '../../../contract/answers'
+import type { DataOf, FieldsOf, ShopEndpoint } from '../../../contract/shop'
 import { settings } from '../config'
 import { appInfo, networkTimeout } from '../pages'
 import { platform } from '../platform/current'
@@ -325,4 +327,26 @@ export function get(
   failure: Failure = defaultFailure,
 ): void {
   void request(url, data, { method: 'GET', headers }).then(outcome => deliver(outcome, success, failure))
+}
+
+/** How a call to a declared endpoint ended; on success with its `data` as the endpoint declares it. */
+export type CallOutcome<T> = { kind: 'answered', envelope: Envelope<T>, data: T } | Exclude<Outcome, { kind: 'answered' }>
+
+export interface CallOptions {
+  /** A request the user started: a missing answer is told, as `perform` does. */
+  told?: boolean
+}
+
+/**
+ * Calls a declared endpoint with its fields. A success answer whose `data` is not what the
+ * endpoint declares is no answer to go on: it counts as failed, with the body kept.
+ */
+export async function call<E extends ShopEndpoint>(endpoint: E, fields: FieldsOf<E>, { told = false }: CallOptions = {}): Promise<CallOutcome<DataOf<E>>> {
+  const outcome = await (told ? perform : request)(endpoint.path, fields)
+  if (outcome.kind !== 'answered') return outcome
+  const data = outcome.envelope.data ?? null
+  if (Value.Check<E['answer']>(endpoint.answer, data)) return { kind: 'answered', envelope: { ...outcome.envelope, data }, data }
+  appLog(`answer of another shape from ${endpoint.path}`)
+  if (told) msg(NETWORK_FAILURE)
+  return { kind: 'failed', error: new Error(`answer of another shape from ${endpoint.path}`), body: outcome.envelope }
 }

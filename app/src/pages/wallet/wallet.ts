@@ -1,8 +1,9 @@
 import type { Lifetime, Outcome } from '../../common'
 import { reactive } from 'vue'
-import { appLog, createLoad, isRecord, msg, navigate, NETWORK_FAILURE, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, request, requestIds, screenLifetime } from '../../common'
+import { appLog, createLoad, isRecord, moneyAction, msg, navigate, NETWORK_FAILURE, REFUSED_WITHOUT_REASON, refusalText, request, screenLifetime } from '../../common'
 import { typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
+import { SHOP } from '../../../../contract/shop'
 import { inFen, toAmount, twoDecimals } from './money'
 
 /** The wallet record; earnings stay blank until the server sends them. */
@@ -52,8 +53,7 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
     /** A transfer is asked for or on its way: a second tap sends nothing. */
     transferring: false,
   })
-  const transfers = requestIds()
-  const oneTransfer = oneAtATime((busy) => {
+  const transfers = moneyAction(SHOP.transfer, (busy) => {
     state.transferring = busy
   })
   // Figures that did not arrive are not shown as 0: the screen offers a retry instead.
@@ -130,7 +130,7 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
     // Only against figures that arrived: without them the server is the one to say.
     if (record.state.status === 'done' && amount > state.wallet.points) return msg('积分余额不足')
     const points = twoDecimals(amount)
-    await oneTransfer(async () => {
+    await transfers.attempt(async () => {
       // Points that went to the wrong person do not come back: the question names who gets them.
       const nickname = await receiverName(uid)
       if (nickname === undefined) return
@@ -142,10 +142,7 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
       }
       // Without an answer the points may have moved all the same: the same transfer sent again goes
       // under the same id, and the server answers it without moving them twice.
-      const fields = { points, uid }
-      const outcome = await perform('app/transfer/', { ...fields, requestId: transfers.idFor(fields) })
-      transfers.settled(outcome)
-      told(outcome)
+      told(await transfers.send({ points, uid }))
     })
   }
 
