@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox'
+import { idCardFault } from './idCard'
 
 /** A mainland mobile number. */
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -36,6 +37,8 @@ interface FieldNotes {
   multiline?: boolean
   /** An amount in yuan: at most two decimals count. */
   amount?: boolean
+  /** A resident identity card number, its check character included. */
+  idCard?: boolean
 }
 
 interface TextOptions {
@@ -70,6 +73,11 @@ export function amount(label: string) {
 /** The hundredths an amount that passed its rule stands for. */
 export function hundredthsOf(amountText: string): number {
   return Math.round(Number(amountText) * 100)
+}
+
+/** A resident identity card number (a lower-case x counts as X). */
+export function idCardNumber(label: string, refusal: string) {
+  return Type.String({ minLength: 1, maxLength: 18, label, refusal, idCard: true })
 }
 
 /** A record id: a positive whole number. */
@@ -126,6 +134,7 @@ function readText(schema: Schema, label: string, raw: string): string | { refusa
   if (length === 0 && min > 0) return { refusal: schema.refusal ?? `请填写${label}` }
   if (length < min || length > max) return { refusal: schema.refusal ?? `${label}长度应为${min}-${max}个字符` }
   if (schema.pattern && value !== '' && !new RegExp(schema.pattern).test(value)) return { refusal: schema.refusal ?? `${label}格式不正确` }
+  if (schema.idCard && idCardFault(value) !== null) return { refusal: schema.refusal ?? `${label}格式不正确` }
   if (schema.amount && Math.abs(Number(value) * 100 - hundredthsOf(value)) > 1e-6) return { refusal: `${label}最多两位小数` }
   return value
 }

@@ -1,5 +1,5 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
-import { amount as Amount, id, mobile, pageFields, paged, text, whole } from './fields'
+import { amount as Amount, id, idCardNumber, mobile, pageFields, paged, text, whole } from './fields'
 
 /** The shopper's API lives below this path of the server. */
 export const SHOP_API_PREFIX = '/v1/'
@@ -86,6 +86,22 @@ export const SHOP = {
       withdrawStatus: Type.Integer(), withdrawStatusName: Type.String(), content: Type.String(), currency: Type.String(), amount: Type.Number(),
     })),
   },
+
+  myRealVerify: { path: 'app/binding/myRealVerify', request: NoFields, answer: Type.Object({ status: Type.Integer(), realName: Type.String(), idCard: Type.String() }) },
+  realVerify: {
+    path: 'app/binding/realVerify',
+    request: Type.Object({
+      realName: text('真实姓名', { max: 30, pattern: /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/, refusal: '请输入真实姓名' }),
+      idCard: idCardNumber('身份证号', '请输入正确的身份证号码'),
+    }),
+    answer: Nothing,
+  },
+  alipayInfo: { path: 'app/binding/alipayInfo', request: NoFields, answer: Type.Object({ status: Type.Integer(), account: Type.String(), realName: Type.String() }) },
+  bindAliPay: {
+    path: 'app/binding/bindAliPay', challenge: true,
+    request: Type.Object({ realName: text('真实姓名', { max: 30 }), account: text('支付宝账号', { max: 50 }) }), answer: Nothing,
+  },
+  wechatInfo: { path: 'app/binding/wechatInfo', request: NoFields, answer: Type.Object({ status: Type.Integer(), nickName: Type.String(), headImgUrl: Type.String() }) },
 } satisfies Record<string, ShopEndpoint>
 
 export type ShopEndpoints = typeof SHOP

@@ -18,6 +18,7 @@ const VALID: Record<string, Record<string, string>> = {
   [SHOP.transfer.path]: TRANSFER,
   [SHOP.withdrawPoints.path]: WITHDRAWAL,
   [SHOP.withdrawRolls.path]: { rolls: '200', type: '1' },
+  [SHOP.bindAliPay.path]: { realName: '张三', account: '13800000001' },
 }
 
 describe('the wallet family refuses a wrong field with its own message', () => {
@@ -41,6 +42,22 @@ describe('the wallet family refuses a wrong field with its own message', () => {
   it('asks a signed-out caller to sign in before it looks at the fields', async () => {
     const server = await testServer()
     expect(await call(server, SHOP.transfer.path, { points: 'x' })).toMatchObject({ code: 401 })
+  })
+})
+
+describe('the binding family refuses a wrong field with its own message', () => {
+  it.each([
+    ['a name of one character', SHOP.realVerify.path, { realName: '张', idCard: '110101199001011237' }, '请输入真实姓名'],
+    ['a name with digits', SHOP.realVerify.path, { realName: '张3', idCard: '110101199001011237' }, '请输入真实姓名'],
+    ['an ID number with a wrong check character', SHOP.realVerify.path, { realName: '张三', idCard: '110101199001011238' }, '请输入正确的身份证号码'],
+    ['an ID number of 17 characters', SHOP.realVerify.path, { realName: '张三', idCard: '11010119900101123' }, '请输入正确的身份证号码'],
+    ['an Alipay account of 51 characters', SHOP.bindAliPay.path, { realName: '张三', account: 'a'.repeat(51) }, '支付宝账号长度应为1-50个字符'],
+  ])('refuses %s', async (_case, path, fields, message) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const before = [await call(server, SHOP.myRealVerify.path, {}, token), await call(server, SHOP.alipayInfo.path, {}, token)]
+    expect(await call(server, path, fields, token, await passChallenge(server, token))).toMatchObject({ code: 400, message })
+    expect([await call(server, SHOP.myRealVerify.path, {}, token), await call(server, SHOP.alipayInfo.path, {}, token)]).toEqual(before)
   })
 })
 
