@@ -2,6 +2,7 @@ import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
+import { PICTURE_LIMIT } from '../../../../contract/uploads'
 import { createUserInfoScreen } from './userInfo'
 
 const user = { id: 7, uid: '100007', avatar: 'https://cdn.test/a.png', nickname: '小明', phone: '13800000001' }
@@ -76,6 +77,17 @@ describe('profile editor', () => {
       expect(fake.uploads[0]).toMatchObject({ url: `${getDomain()}app/user/updateAvatar`, name: 'file', fileName: 'me.png', headers: { 'FT-TOKEN': 'tok-1' } })
       expect(fake.uploads[0].formData).toBeUndefined()
       expect(fake.toasts.map(toast => toast.title)).toEqual(['修改成功'])
+    })
+
+    it.each([
+      ['a picture over 10 MB', new File([new Uint8Array(PICTURE_LIMIT + 1)], 'big.gif', { type: 'image/gif' }), '图片不能超过10MB'],
+      ['a video', new File(['mp4'], 'clip.mp4', { type: 'video/mp4' }), '仅支持上传图片'],
+    ])('tells at once that %s cannot be the avatar, sends nothing and keeps the old one', async (_, file, text) => {
+      const screen = await open()
+      await screen.changeAvatar(file)
+      expect(fake.uploads).toEqual([])
+      expect(screen.state.userData.avatar).toBe('https://cdn.test/a.png')
+      expect(fake.toasts.map(toast => toast.title)).toEqual([text])
     })
 
     it.each([

@@ -1,6 +1,7 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { asEnvelope, back, createLoad, getDomain, getStorage, isRecord, msg, NETWORK_FAILURE, okEnvelope, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
+import { refusalBeforeSending } from '../../components/guiUploadFiles'
 import { networkTimeout } from '../../pages'
 import { platform } from '../../platform/current'
 import { logFailure, textOf } from '../settings/account'
@@ -61,8 +62,13 @@ export function createUserInfoScreen(deps: UserInfoDeps = {
     })
   }
 
-  /** Shows the chosen picture at once and uploads it; a refused or lost upload puts the old one back. */
+  /**
+   * Shows the chosen picture at once and uploads it; a refused or lost upload puts the old one
+   * back. One the server would refuse for its type or size is told at once and not sent.
+   */
   async function changeAvatar(file: File): Promise<void> {
+    const refusal = refusalBeforeSending({ file, type: 0 }, true)
+    if (refusal) return msg(refusal)
     await oneUpload(async () => {
       const previous = state.userData.avatar
       state.userData.avatar = deps.previewUrl(file)
