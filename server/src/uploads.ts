@@ -22,7 +22,6 @@ interface FileType {
 /** Whose the console's uploads are: no shopper's, so none can attach them. */
 export const CONSOLE_UPLOADER = 0
 
-
 /** Limits of one upload request: one file and a handful of other parts. */
 export const MULTIPART_LIMITS = { fileSize: VIDEO_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 }
 
