@@ -59,6 +59,12 @@ describe('reviews', () => {
     expect(withPictures.records.map((row) => row.content)).toEqual(['第4条', '第2条', '第0条'])
   })
 
+  it('takes a review text of several lines', async () => {
+    const { server, token, order } = await reviewing()
+    expect(await call(server, 'app/review/add', { orderSn: order.orderSn, stars: 4, content: '质量很好\n物流稍慢', anonymous: 0 }, token)).toMatchObject({ code: 200 })
+    expect((await call(server, 'app/review/mine', { orderSn: order.orderSn }, token)).data).toMatchObject({ content: '质量很好\n物流稍慢' })
+  })
+
   it('lets a review be changed once within 7 days', async () => {
     const { server, token, order, later } = await reviewing()
     const review = { orderSn: order.orderSn, stars: 2, content: '一般', anonymous: 0 }
@@ -83,6 +89,7 @@ describe('reviews', () => {
     ['a text of 501 characters', { content: '好'.repeat(501) }, '评价内容最多500个字'],
     ['a picture from elsewhere', { imgs: 'https://evil.example/x.png' }, '文件地址不正确'],
     ['seven pictures', { imgs: 'seven' }, '最多6个文件'],
+    ['a text with NUL', { content: '很好\u0000' }, '评价内容不能包含控制字符'],
   ] as Array<[string, Record<string, string | number>, string]>)('refuses %s', async (_case, change, message) => {
     const { server, token, order, picture } = await reviewing()
     const fields: Record<string, string | number> = { orderSn: order.orderSn, stars: 5, ...change }

@@ -71,7 +71,7 @@ function reviewableOrder(ctx: Ctx, userId: number, orderSn: string) {
 /** What a review says: stars, text, pictures of the caller's own uploads, and whether it is anonymous. */
 function reviewFields(ctx: Ctx, userId: number, fields: Fields) {
   const stars = fields.int('stars', '评分', { min: 1, max: 5 })
-  const content = fields.text('content', '评价内容', { min: 0, max: MAX_REVIEW_LENGTH, message: `评价内容最多${MAX_REVIEW_LENGTH}个字` })
+  const content = fields.text('content', '评价内容', { min: 0, max: MAX_REVIEW_LENGTH, message: `评价内容最多${MAX_REVIEW_LENGTH}个字`, multiline: true })
   const imgs = ownUploads(ctx, userId, fields.optionalText('imgs', '图片', 2000), MAX_REVIEW_PICTURES)
   const anonymous = fields.int('anonymous', '匿名', { max: 1, fallback: 0 })
   return { stars, content, imgs, anonymous }
