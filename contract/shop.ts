@@ -102,6 +102,17 @@ export const SHOP = {
     request: Type.Object({ realName: text('真实姓名', { max: 30 }), account: text('支付宝账号', { max: 50 }) }), answer: Nothing,
   },
   wechatInfo: { path: 'app/binding/wechatInfo', request: NoFields, answer: Type.Object({ status: Type.Integer(), nickName: Type.String(), headImgUrl: Type.String() }) },
+
+  userInfo: {
+    path: 'app/user/userInfo', request: NoFields,
+    answer: Type.Object({ id: Type.Integer(), uid: Type.String(), nickname: Type.String(), phone: Type.String(), avatar: Type.String() }),
+  },
+  myIdentity: {
+    path: 'app/user/myIdentity', request: NoFields,
+    answer: Type.Object({ identityType: Type.Integer(), identityName: Type.String(), levelType: Type.Integer(), levelName: Type.String() }),
+  },
+  myInviteCode: { path: 'app/user/myInviteCode', request: NoFields, answer: Type.Object({ inviteCode: Type.String(), inviteLink: Type.String() }) },
+  updateNickname: { path: 'app/user/updateNickname', request: Type.Object({ nickname: text('昵称', { max: 20, refusal: '昵称应为1-20个字符' }) }), answer: Nothing },
 } satisfies Record<string, ShopEndpoint>
 
 export type ShopEndpoints = typeof SHOP

@@ -45,19 +45,22 @@ describe('the wallet family refuses a wrong field with its own message', () => {
   })
 })
 
-describe('the binding family refuses a wrong field with its own message', () => {
+describe('the account family (real name, payout accounts, profile) refuses a wrong field with its own message', () => {
   it.each([
     ['a name of one character', SHOP.realVerify.path, { realName: '张', idCard: '110101199001011237' }, '请输入真实姓名'],
     ['a name with digits', SHOP.realVerify.path, { realName: '张3', idCard: '110101199001011237' }, '请输入真实姓名'],
     ['an ID number with a wrong check character', SHOP.realVerify.path, { realName: '张三', idCard: '110101199001011238' }, '请输入正确的身份证号码'],
     ['an ID number of 17 characters', SHOP.realVerify.path, { realName: '张三', idCard: '11010119900101123' }, '请输入正确的身份证号码'],
     ['an Alipay account of 51 characters', SHOP.bindAliPay.path, { realName: '张三', account: 'a'.repeat(51) }, '支付宝账号长度应为1-50个字符'],
+    ['a nickname of 21 characters', SHOP.updateNickname.path, { nickname: '一'.repeat(21) }, '昵称应为1-20个字符'],
+    ['a nickname of blanks', SHOP.updateNickname.path, { nickname: '   ' }, '昵称应为1-20个字符'],
   ])('refuses %s', async (_case, path, fields, message) => {
     const server = await testServer()
     const token = await signIn(server)
-    const before = [await call(server, SHOP.myRealVerify.path, {}, token), await call(server, SHOP.alipayInfo.path, {}, token)]
+    const records = async () => Promise.all([SHOP.myRealVerify, SHOP.alipayInfo, SHOP.userInfo].map((endpoint) => call(server, endpoint.path, {}, token)))
+    const before = await records()
     expect(await call(server, path, fields, token, await passChallenge(server, token))).toMatchObject({ code: 400, message })
-    expect([await call(server, SHOP.myRealVerify.path, {}, token), await call(server, SHOP.alipayInfo.path, {}, token)]).toEqual(before)
+    expect(await records()).toEqual(before)
   })
 })
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { post } from '../api'
+import { post, route } from '../api'
 import type { Ctx } from '../context'
 import { sql } from '../db'
 import { seedPicture } from '../db/seed'
 import { header, ok } from '../http'
 import { hashPassword } from '../security'
 import { requirePassedChallenge } from '../verify'
+import { SHOP } from '../../../contract/shop'
 
 /** Member identities by type. */
 export const IDENTITY_NAMES: Record<number, string> = { 0: 'Zel粉', 1: 'Zel店', 2: 'Zel商' }
@@ -28,12 +29,12 @@ export function userRow(ctx: Ctx, userId: number): UserRow {
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/user/userInfo', ({ userId }) => {
+  route(app, ctx, SHOP.userInfo, ({ userId }) => {
     const user = userRow(ctx, userId)
     return ok({ id: user.id, uid: user.uid, nickname: user.nickname, phone: user.phone, avatar: ctx.link(user.avatar || seedPicture('avatar-default', 200, 200)) })
   })
 
-  post(app, ctx, 'app/user/myIdentity', ({ userId }) => {
+  route(app, ctx, SHOP.myIdentity, ({ userId }) => {
     const user = userRow(ctx, userId)
     return ok({
       identityType: user.identityType,
@@ -43,7 +44,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  post(app, ctx, 'app/user/myInviteCode', ({ userId, req }) => {
+  route(app, ctx, SHOP.myInviteCode, ({ userId, req }) => {
     const { inviteCode } = userRow(ctx, userId)
     const path = `/pages/login/regist?invite=${encodeURIComponent(inviteCode)}`
     // The link leaves the phone (QR code, share sheet), so it needs a whole address even when
@@ -64,9 +65,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '密码修改成功')
   })
 
-  post(app, ctx, 'app/user/updateNickname', ({ fields, userId }) => {
-    const nickname = fields.text('nickname', '昵称', { max: 20, message: '昵称应为1-20个字符' })
-    sql(ctx.db, 'UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId)
+  route(app, ctx, SHOP.updateNickname, ({ input, userId }) => {
+    sql(ctx.db, 'UPDATE users SET nickname = ? WHERE id = ?').run(input.nickname, userId)
     return ok(null, '修改成功')
   })
 }
