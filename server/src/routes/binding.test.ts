@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../db/seed'
 import { call, passChallenge, signIn, testServer } from '../testing'
-import { validIdCard } from './binding'
 
 describe('real-name verification', () => {
   it('shows a verified user with the number masked', async () => {
@@ -27,10 +26,6 @@ describe('real-name verification', () => {
     const token = await signIn(server, DEMO_PHONES.b)
     expect(await call(server, 'app/binding/realVerify', fields, token)).toMatchObject({ message })
     expect((await call(server, 'app/binding/myRealVerify', {}, token)).data).toMatchObject({ status: 0 })
-  })
-
-  it.each([['110101199001011237', true], ['11010119900300003X', true], ['11010119900101123X', false], ['110101900101123', true], ['1101011990010112', false]])('checks %s as %s', (idCard, valid) => {
-    expect(validIdCard(idCard)).toBe(valid)
   })
 })
 

@@ -6,13 +6,7 @@ import { ApiError, badInput, ok } from '../http'
 import { requirePassedChallenge } from '../verify'
 import type { WechatAuthorizer } from '../wechat'
 import { isMobile } from '../../../contract/fields'
-import { idCardFault } from '../../../contract/idCard'
 import { SHOP } from '../../../contract/shop'
-
-/** Checks an identity card number: its characters and, for 18 of them, its check character. */
-export function validIdCard(idCard: string): boolean {
-  return idCardFault(idCard) === null
-}
 
 /** An identity card number with only its first four and last four characters shown. */
 function maskedIdCard(idCard: string): string {
