@@ -617,4 +617,26 @@ export const migrations: string[] = [
   );
   INSERT INTO catalogue_version (id, changes) VALUES (1, 0);
   `,
+  `
+  -- Each piece of the search index carries its product's place in the shops' order, so a page of
+  -- results is read in order from the index instead of sorting every match. Emptied here, the
+  -- index is built anew at start.
+  DROP TABLE product_search_grams;
+  DELETE FROM product_search;
+  CREATE TABLE product_search_grams (
+    gram TEXT NOT NULL,
+    in_roll INTEGER NOT NULL,
+    category_sort INTEGER NOT NULL,
+    category_id INTEGER NOT NULL,
+    product_sort INTEGER NOT NULL,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    PRIMARY KEY (gram, in_roll, category_sort, category_id, product_sort, product_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX product_search_grams_product ON product_search_grams(product_id, gram);
+  -- Entries per piece, counted anew whenever the index changes, so a search walks its rarest piece.
+  CREATE TABLE product_search_pieces (
+    gram TEXT PRIMARY KEY,
+    entries INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ]

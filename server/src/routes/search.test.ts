@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openDb, sql } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { call, testServer } from '../testing'
-import { foldText, indexMissingProducts, searchProducts } from './search'
+import { foldText, indexMissingProducts, reindexProducts, searchProducts } from './search'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
@@ -28,6 +28,10 @@ describe('product search', () => {
     ['one character', '茶', ['高山红茶礼盒', '蜂蜜柚子茶', '会员专享茶具']],
     ['a word no product has', '围巾鞋', []],
     ['coupon-shop products too, after the mall\'s', '纸', ['抽纸12包']],
+    ['a long word and short ones', '高山红茶礼盒 盒 茶 红', ['高山红茶礼盒']],
+    ['nothing when a word past the pieces looked up is missing', '高山红茶礼盒 盒 茶 鞋', []],
+    ['a word of three characters', '红茶礼', ['高山红茶礼盒']],
+    ['nothing when a long word\'s pieces are there but not in a row', '茶礼高山', []],
   ])('finds %s', async (_case, keyword, names) => {
     const server = await testServer()
     const found = await search(server, keyword)
@@ -93,6 +97,26 @@ describe('product search', () => {
     expect(indexMissingProducts(db)).toBe(1)
     expect(searchProducts(db, 'usb', { size: 10, current: 1 }).rows.map((row) => row.name)).toEqual(['ＵＳＢ暖手宝'])
     expect(indexMissingProducts(db)).toBe(0)
+    db.close()
+  })
+
+  it('lists what it finds in the shops\' order after the console changes a product\'s or a category\'s place', () => {
+    const db = openDb(':memory:')
+    seedIfEmpty(db, 'secret')
+    indexMissingProducts(db)
+    const names = () => searchProducts(db, '茶', { size: 10, current: 1 }).rows.map((row) => row.name)
+    expect(names()).toEqual(['高山红茶礼盒', '蜂蜜柚子茶', '会员专享茶具'])
+    const moved = (name: string) => sql(db, 'SELECT id, category_id AS categoryId FROM products WHERE name = ?').get(name) as { id: number; categoryId: number }
+    const honey = moved('蜂蜜柚子茶')
+    sql(db, 'UPDATE products SET sort = -1 WHERE id = ?').run(honey.id)
+    reindexProducts(db, [honey.id])
+    const tea = moved('高山红茶礼盒')
+    expect(honey.categoryId).toBe(tea.categoryId)
+    expect(names()).toEqual(['蜂蜜柚子茶', '高山红茶礼盒', '会员专享茶具'])
+    const members = moved('会员专享茶具')
+    sql(db, 'UPDATE categories SET sort = -1 WHERE id = ?').run(members.categoryId)
+    reindexProducts(db, (sql(db, 'SELECT id FROM products WHERE category_id = ?').all(members.categoryId) as Array<{ id: number }>).map((row) => row.id))
+    expect(names()).toEqual(['会员专享茶具', '蜂蜜柚子茶', '高山红茶礼盒'])
     db.close()
   })
 
