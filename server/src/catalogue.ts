@@ -57,37 +57,45 @@ export function productDetail(ctx: Ctx, row: ProductRow) {
   return { ...productCard(ctx, row), albumPics: links(row.albumPics), detailPics: links(row.detailPics), sale: row.sale, categoryId: row.categoryId }
 }
 
-interface KeptPages {
-  /** The catalogue's change count the pages were read at. */
+interface KeptAnswers {
+  /** The catalogue's change count the answers were read at. */
   version: number
-  pages: Map<string, ReturnType<typeof readProductPage>>
+  /** Answers by kind ("shelf", "search" …), then by what was asked. */
+  kinds: Map<string, Map<string, unknown>>
 }
 
-const pageCache = new WeakMap<Ctx, KeptPages>()
+const keptAnswers = new WeakMap<Ctx, KeptAnswers>()
+
+/** Most answers kept of one kind; past it, answers are read each time. */
+const MAX_KEPT = 2000
 
 function catalogueVersion(ctx: Ctx): number {
   return (sql(ctx.db, 'SELECT changes FROM catalogue_version').get() as { changes: number }).changes
 }
 
 /**
- * One page of a category's products on the shelf; an id of another catalogue gives an empty page.
- * Pages are kept in memory until the console changes the catalogue (`catalogueChanged`), through
- * whichever server process: the change count lives in the database.
+ * An answer read from the catalogue once and kept in memory until the console changes the
+ * catalogue (`catalogueChanged`), through whichever server process: the change count lives in the
+ * database.
  */
-export function productPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, page: Page) {
+export function keptUntilCatalogueChanges<T>(ctx: Ctx, kind: string, key: string, read: () => T): T {
   const version = catalogueVersion(ctx)
-  let kept = pageCache.get(ctx)
-  if (!kept || kept.version !== version) pageCache.set(ctx, (kept = { version, pages: new Map() }))
-  const key = `${kind}:${categoryId}:${page.size}:${page.current}`
-  let answer = kept.pages.get(key)
-  if (!answer) {
-    answer = readProductPage(ctx, kind, categoryId, page)
-    if (kept.pages.size < 10_000) kept.pages.set(key, answer)
-  }
+  let kept = keptAnswers.get(ctx)
+  if (!kept || kept.version !== version) keptAnswers.set(ctx, (kept = { version, kinds: new Map() }))
+  let answers = kept.kinds.get(kind)
+  if (!answers) kept.kinds.set(kind, (answers = new Map()))
+  if (answers.has(key)) return answers.get(key) as T
+  const answer = read()
+  if (answers.size < MAX_KEPT) answers.set(key, answer)
   return answer
 }
 
-/** Voids the kept pages of every process, so that what the console saved shows at once. */
+/** One page of a category's products on the shelf; an id of another catalogue gives an empty page. */
+export function productPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, page: Page) {
+  return keptUntilCatalogueChanges(ctx, 'shelf', `${kind}:${categoryId}:${page.size}:${page.current}`, () => readProductPage(ctx, kind, categoryId, page))
+}
+
+/** Voids the kept answers of every process, so that what the console saved shows at once. */
 export function catalogueChanged(ctx: Ctx): void {
   sql(ctx.db, 'UPDATE catalogue_version SET changes = changes + 1').run()
 }

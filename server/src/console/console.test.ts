@@ -307,9 +307,15 @@ describe('console actions', () => {
     const product = sql(db, `SELECT p.id, p.name, p.category_id AS categoryId FROM products p JOIN categories c ON c.id = p.category_id
       WHERE c.kind = 'mall' LIMIT 1`).get() as { id: number; name: string; categoryId: number }
     const listed = async () => JSON.stringify((await call(other, 'app/mall/categoryProduct', { categoryId: product.categoryId, size: 50, current: 1 })).data)
+    const found = async () => JSON.stringify((await call(other, 'app/mall/search', { keyword: product.name, size: 10, current: 1 })).data)
+    const suggested = async () => (await call(other, 'app/mall/suggest', { keyword: product.name })).data
     expect(await listed()).toContain(product.name)
+    expect(await found()).toContain(`"id":${product.id},`)
+    expect(await suggested()).toContain(product.name)
     expect((await browser.send('setShelf', { id: product.id, onShelf: false })).status).toBe(200)
     expect(await listed()).not.toContain(product.name)
+    expect(await found()).not.toContain(`"id":${product.id},`)
+    expect(await suggested()).not.toContain(product.name)
   })
 
   it('keeps the audit log as written: the database refuses to change or delete it', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
-import { productCard } from '../catalogue'
+import { keptUntilCatalogueChanges, productCard } from '../catalogue'
 import type { Ctx } from '../context'
 import { sql, type Db } from '../db'
 import { ok, paged, type Page } from '../http'
@@ -170,13 +170,13 @@ export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/mall/search', ({ fields }) => {
     const keyword = fields.text('keyword', '搜索关键词', { max: MAX_KEYWORD, message: `请输入1-${MAX_KEYWORD}个字的搜索关键词` })
     const page = fields.page(50)
-    const { total, rows } = searchProducts(ctx.db, keyword, page)
+    const { total, rows } = keptUntilCatalogueChanges(ctx, 'search', `${page.size}:${page.current}:${foldText(keyword)}`, () => searchProducts(ctx.db, keyword, page))
     // `type` says which detail opens a card: 1 the mall's, 2 the coupon shop's.
     return ok(paged(page, total, rows.map((row) => ({ ...productCard(ctx, row), type: row.kind === 'roll' ? 2 : 1 }))))
   }, { public: true })
 
   post(app, ctx, 'app/mall/suggest', ({ fields }) => {
     const keyword = fields.text('keyword', '搜索关键词', { max: MAX_KEYWORD, message: `请输入1-${MAX_KEYWORD}个字的搜索关键词` })
-    return ok(suggestNames(ctx.db, keyword))
+    return ok(keptUntilCatalogueChanges(ctx, 'suggest', foldText(keyword), () => suggestNames(ctx.db, keyword)))
   }, { public: true })
 }
