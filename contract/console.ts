@@ -97,6 +97,8 @@ const ProductFields = Type.Object({
   attributes: Type.Array(Type.Object({ name: Text(20, 1), values: Type.Array(Text(30, 1), { minItems: 1, maxItems: 20 }) }), { maxItems: 5 }),
   skus: Type.Array(Sku, { minItems: 1, maxItems: 200 }),
 })
+/** Withdrawal rules: sums in hundredths of a yuan (a maximum of 0: none), the fee in percent. */
+const WithdrawalTerms = Type.Object({ minimum: Type.Integer({ minimum: 1, maximum: 100_000_00 }), maximum: Type.Integer({ minimum: 0, maximum: 100_000_000_00 }), feePercent: Type.Integer({ minimum: 0, maximum: 50 }) })
 const AuditRow = Type.Object({
   id: Type.Integer(), at: Type.String(), operatorName: Type.String(), address: Type.String(), action: Type.String(), target: Type.String(),
   before: Type.String(), after: Type.String(),
@@ -175,6 +177,9 @@ export const CONSOLE = {
   },
   rechargeOptions: { method: 'GET', path: 'recharge/list', roles: FINANCE, request: NoFields, answer: Type.Array(Type.Object({ id: Type.Integer(), price: Type.Integer(), points: Type.Integer(), sort: Type.Integer() })) },
   saveRechargeOption: { method: 'POST', path: 'recharge/save', roles: FINANCE, request: Type.Object({ id: Type.Optional(Id), price: Type.Integer({ minimum: 1, maximum: 100_000_00 }), points: Type.Integer({ minimum: 1, maximum: 100_000_00 }), sort: Type.Integer({ minimum: 0, maximum: 1000 }) }), answer: Type.Object({ id: Type.Integer() }) },
+
+  withdrawalRules: { method: 'GET', path: 'withdrawalRules/get', roles: FINANCE, request: NoFields, answer: WithdrawalTerms },
+  saveWithdrawalRules: { method: 'POST', path: 'withdrawalRules/save', roles: FINANCE, request: WithdrawalTerms, answer: Nothing },
 
   audit: {
     method: 'GET', path: 'audit/list', roles: OWNER,

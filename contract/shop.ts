@@ -51,7 +51,7 @@ const Address = Type.Object({
 
 const Receiver = { uid: text('对方ID', { max: 20 }) }
 const WithdrawWay = whole('提现方式', { max: 1000 })
-const WithdrawTerms = Type.Object({ minimum: Type.Number(), feePercent: Type.Number() })
+const WithdrawTerms = Type.Object({ minimum: Type.Number(), maximum: Type.Number(), feePercent: Type.Number() })
 const WithdrawSums = Type.Object({ amount: Type.Number(), fee: Type.Number(), net: Type.Number() })
 const BalanceLog = paged(Type.Object({ id: Type.Integer(), changeType: Type.String(), createTime: Type.String(), changePoints: Type.Number() }))
 

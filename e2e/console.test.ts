@@ -80,7 +80,7 @@ describe('operator console', () => {
     await signInToConsole(page)
     const views = [
       ['仪表盘', '近30天趋势'], ['订单管理'], ['售后管理'], ['商品管理'], ['分类管理'], ['提现管理'], ['充值档位'], ['用户管理'],
-      ['系统公告'], ['轮播图'], ['版本发布'], ['用户反馈'], ['操作员'], ['审计日志'], ['账号安全', '修改密码'],
+      ['系统公告'], ['轮播图'], ['版本发布'], ['提现规则', '单笔最低'], ['用户反馈'], ['操作员'], ['审计日志'], ['账号安全', '修改密码'],
     ]
     for (const [entry, ready] of views) {
       await openScreen(page, entry, ready)
@@ -266,4 +266,27 @@ describe('operator console', () => {
     await phone.context.close()
     await context.close()
   }, 90_000)
+
+  it('changes the withdrawal rules, and the withdrawal screen of the phone tells the new ones', async () => {
+    const { page, context } = await openConsole(browser, server.url)
+    await signInToConsole(page, adminTotp)
+    await openScreen(page, '提现规则', '单笔最低')
+    await page.getByRole('button', { name: '修改规则' }).click()
+    await page.getByLabel('单笔最低(元)').fill('20')
+    await page.getByLabel('单笔最高(元)').fill('5000')
+    await page.getByLabel('手续费(%)').fill('4')
+    await page.getByRole('dialog', { name: '修改提现规则' }).getByRole('button', { name: '保存', exact: true }).click()
+    await waitFor(() => page.getByRole('dialog', { name: '保存提现规则' }).textContent()).toContain('单笔最低 20.00 元，单笔最高 5000.00 元，手续费 4%')
+    await confirmBox(page, '保存提现规则', '保存')
+    await told(page, '提现规则已保存')
+    await screenshot(page, 'console-withdrawal-rules')
+    await waitFor(() => page.getByText('5000.00 元', { exact: true }).isVisible()).toBe(true)
+
+    const phone = await openPhone(browser, server.url, { token: await server.login(DEMO.a) })
+    await phone.page.goto(`${server.url}pages/wallet/withdrawal?type=1&balance=100`)
+    await screenIs(phone.page, 'pages/wallet/withdrawal')
+    await waitFor(() => topScreen(phone.page).getByText('单笔最低20元，单笔最高5000元，手续费4%').count()).toBeGreaterThan(0)
+    await phone.context.close()
+    await context.close()
+  }, 60_000)
 })

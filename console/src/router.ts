@@ -27,6 +27,7 @@ export const screens: RouteRecordRaw[] = [
   { path: 'notices', name: 'notices', component: () => import('./views/content/Notices.vue'), meta: { title: '系统公告', group: '内容', endpoint: 'notices' } },
   { path: 'banners', name: 'banners', component: () => import('./views/content/Banners.vue'), meta: { title: '轮播图', group: '内容', endpoint: 'banners' } },
   { path: 'versions', name: 'versions', component: () => import('./views/content/Versions.vue'), meta: { title: '版本发布', group: '内容', endpoint: 'versions' } },
+  { path: 'withdrawal-rules', name: 'withdrawalRules', component: () => import('./views/content/WithdrawalRules.vue'), meta: { title: '提现规则', group: '内容', endpoint: 'withdrawalRules' } },
   { path: 'feedback', name: 'feedback', component: () => import('./views/content/Feedback.vue'), meta: { title: '用户反馈', group: '内容', endpoint: 'feedback' } },
   { path: 'operators', name: 'operators', component: () => import('./views/operators/index.vue'), meta: { title: '操作员', group: '系统', endpoint: 'operators' } },
   { path: 'audit', name: 'audit', component: () => import('./views/audit/index.vue'), meta: { title: '审计日志', group: '系统', endpoint: 'audit' } },

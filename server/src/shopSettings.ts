@@ -13,7 +13,8 @@ export interface ServiceContact {
 export const MAX_HOT_SEARCHES = 10
 export const MAX_HOT_SEARCH_LENGTH = 30
 
-function readSetting<T>(db: Db, key: string, fallback: T): T {
+/** A setting as stored, or the fallback when it is missing or unreadable. */
+export function readSetting<T>(db: Db, key: string, fallback: T): T {
   const row = sql(db, 'SELECT value FROM shop_settings WHERE key = ?').get(key) as { value: string } | undefined
   try {
     return row ? (JSON.parse(row.value) as T) : fallback
@@ -22,7 +23,8 @@ function readSetting<T>(db: Db, key: string, fallback: T): T {
   }
 }
 
-function writeSetting(db: Db, key: string, value: unknown): void {
+/** Stores a setting, replacing the one before. */
+export function writeSetting(db: Db, key: string, value: unknown): void {
   sql(db, 'INSERT INTO shop_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value))
 }
 

@@ -1,23 +1,59 @@
+import { audit, type Actor } from './audit'
 import type { Ctx } from './context'
 import { sql, type Db } from './db'
 import { ApiError, badInput } from './http'
 import { ChangeType, CURRENCY_NAME, type Currency, type Ledger } from './ledger'
+import { readSetting, writeSetting } from './shopSettings'
 import { formatTime } from './time'
 import { withdrawalFee } from '../../contract/withdrawals'
 
 /** Coupons per yuan; a point is one yuan. */
 const UNITS_PER_YUAN: Record<Currency, number> = { points: 1, rolls: 10 }
-/** Smallest withdrawal, in hundredths of a yuan. */
-export const MIN_WITHDRAWAL = 10_00
-/** Handling fee, in percent of the withdrawn sum. */
-export const FEE_PERCENT = 5
+/** The rules of a withdrawal, kept in the shop's settings and set by finance. */
+export interface WithdrawalTerms {
+  /** Smallest withdrawal, in hundredths of a yuan. */
+  minimum: number
+  /** Largest single withdrawal, in hundredths of a yuan; 0: no limit. */
+  maximum: number
+  /** Handling fee, in percent of the withdrawn sum. */
+  feePercent: number
+}
+
+/** The rules until an operator sets others. */
+export const DEFAULT_WITHDRAWAL_TERMS: WithdrawalTerms = { minimum: 10_00, maximum: 0, feePercent: 5 }
+
+/** The withdrawal rules in force. */
+export function withdrawalTerms(db: Db): WithdrawalTerms {
+  const stored = readSetting<Partial<WithdrawalTerms>>(db, 'withdrawalTerms', {})
+  const terms = { ...DEFAULT_WITHDRAWAL_TERMS }
+  for (const key of Object.keys(terms) as Array<keyof WithdrawalTerms>) {
+    if (Number.isFinite(stored[key])) terms[key] = stored[key]!
+  }
+  return terms
+}
+
+/** Sets the withdrawal rules (operator action); the phone's rules and checks follow at once. */
+export function setWithdrawalTerms(db: Db, actor: Actor, terms: WithdrawalTerms): void {
+  if (!Number.isInteger(terms.minimum) || terms.minimum < 1) throw new ApiError(400, '最低提现金额须大于0')
+  if (!Number.isInteger(terms.maximum) || terms.maximum < 0) throw new ApiError(400, '单笔最高金额不正确')
+  if (terms.maximum !== 0 && terms.maximum < terms.minimum) throw new ApiError(400, '单笔最高金额不能低于最低提现金额')
+  if (!Number.isInteger(terms.feePercent) || terms.feePercent < 0 || terms.feePercent > 50) throw new ApiError(400, '手续费须在0%到50%之间')
+  db.transaction(() => {
+    const before = withdrawalTerms(db)
+    const after = { minimum: terms.minimum, maximum: terms.maximum, feePercent: terms.feePercent }
+    writeSetting(db, 'withdrawalTerms', after)
+    audit(db, actor, '设置提现规则', '提现规则', before, after)
+  })()
+}
 
 export const WITHDRAW_STATUS: Record<number, string> = { 0: '审核中', 1: '提现成功', 3: '已驳回' }
 
 /** The rules text the withdrawal screen runs in its notice line. */
-export function withdrawalRules(currency: Currency): string {
+export function withdrawalRules(db: Db, currency: Currency): string {
+  const { minimum, maximum, feePercent } = withdrawalTerms(db)
   const rate = currency === 'points' ? '1积分=1元' : '10购物券=1元'
-  return `${CURRENCY_NAME[currency]}提现规则：${rate}，单笔最低${MIN_WITHDRAWAL / 100}元，手续费${FEE_PERCENT}%，提现后24小时内到账，需先完成实名认证并绑定收款账户。`
+  const highest = maximum ? `，单笔最高${maximum / 100}元` : ''
+  return `${CURRENCY_NAME[currency]}提现规则：${rate}，单笔最低${minimum / 100}元${highest}，手续费${feePercent}%，提现后24小时内到账，需先完成实名认证并绑定收款账户。`
 }
 
 /**
@@ -29,7 +65,9 @@ export function withdraw(ctx: Ctx, userId: number, currency: Currency, units: nu
   // Sums of money are whole fen: coupons go in tens of hundredths.
   if (units % UNITS_PER_YUAN[currency] !== 0) throw badInput('请输入正确金额')
   const yuanHundredths = units / UNITS_PER_YUAN[currency]
-  if (yuanHundredths < MIN_WITHDRAWAL) throw new ApiError(500, `单笔最低提现${MIN_WITHDRAWAL / 100}元`)
+  const terms = withdrawalTerms(ctx.db)
+  if (yuanHundredths < terms.minimum) throw new ApiError(500, `单笔最低提现${terms.minimum / 100}元`)
+  if (terms.maximum && yuanHundredths > terms.maximum) throw new ApiError(500, `单笔最高提现${terms.maximum / 100}元`)
   const way = sql(ctx.db, 'SELECT name, binding FROM withdraw_types WHERE type = ?').get(wayType) as { name: string; binding: 'alipay' | 'wechat' } | undefined
   if (!way) throw new ApiError(500, '不支持该提现方式')
   const verified = sql(ctx.db, 'SELECT status FROM real_verify WHERE user_id = ?').get(userId) as { status: number } | undefined
@@ -38,7 +76,7 @@ export function withdraw(ctx: Ctx, userId: number, currency: Currency, units: nu
     { account: string; nickName: string } | undefined
   if (!binding) throw new ApiError(500, `请先绑定${way.name}账号`)
   if (ctx.ledger.balance(userId, currency) < units) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足`)
-  const fee = withdrawalFee(yuanHundredths, FEE_PERCENT)
+  const fee = withdrawalFee(yuanHundredths, terms.feePercent)
   ctx.ledger.run(() => {
     ctx.ledger.change(userId, currency, -units, currency === 'points' ? ChangeType.pointsWithdrawal : ChangeType.rollsWithdrawal)
     sql(ctx.db, `INSERT INTO withdrawals (user_id, currency, units, withdraw_fee, procedure_fee, way_name, account, status, created_at)

@@ -94,6 +94,7 @@ describe('console roles', () => {
     expect(CONSOLE.saveProduct.roles).not.toContain('finance')
     expect(CONSOLE.answerWithdrawal.roles).not.toContain('support')
     expect(CONSOLE.replyFeedback.roles).toContain('support')
+    expect(CONSOLE.saveWithdrawalRules.roles).toEqual(['owner', 'finance'])
   })
 
   it('refuses every endpoint without a session', async () => {
@@ -326,6 +327,38 @@ describe('console actions', () => {
     const log = (await browser.send('audit', { action: '发布公告' })).data as { records: Array<{ operatorName: string; after: string }> }
     expect(log.records[0]).toMatchObject({ operatorName: 'admin' })
     expect(JSON.parse(log.records[0].after)).toEqual({ title: '上新', msg: '新品上架' })
+  })
+})
+
+describe('withdrawal rules', () => {
+  it('takes effect on the phone at once: its terms, its rules line and its checks follow the edit', async () => {
+    const { server, browser, db } = await signedIn('finance')
+    const shopper = await signIn(server)
+    expect((await call(server, 'app/wallet/withdraw/points/terms', {}, shopper)).data).toEqual({ minimum: 10, maximum: 0, feePercent: 5 })
+    expect((await browser.send('saveWithdrawalRules', { minimum: 50_00, maximum: 2000_00, feePercent: 3 })).status).toBe(200)
+    for (const currency of ['points', 'rolls']) {
+      expect((await call(server, `app/wallet/withdraw/${currency}/terms`, {}, shopper)).data).toEqual({ minimum: 50, maximum: 2000, feePercent: 3 })
+      expect((await call(server, `app/wallet/withdraw/${currency}/tips`, {}, shopper)).data).toContain('单笔最低50元，单笔最高2000元，手续费3%')
+    }
+    expect(await call(server, 'app/wallet/withdraw/points', { points: '20', type: 1, requestId: 'rules-low' }, shopper)).toMatchObject({ code: 500, message: '单笔最低提现50元' })
+    expect(await call(server, 'app/wallet/withdraw/points', { points: '2000.01', type: 1, requestId: 'rules-high' }, shopper)).toMatchObject({ code: 500, message: '单笔最高提现2000元' })
+    const entry = auditRows(db).find((row) => row.action === '设置提现规则')!
+    expect(entry).toMatchObject({ operatorName: 'finance-op', target: '提现规则' })
+    expect(JSON.parse(entry.before)).toEqual({ minimum: 10_00, maximum: 0, feePercent: 5 })
+    expect(JSON.parse(entry.after)).toEqual({ minimum: 50_00, maximum: 2000_00, feePercent: 3 })
+    expect((await browser.send('withdrawalRules')).data).toEqual({ minimum: 50_00, maximum: 2000_00, feePercent: 3 })
+  })
+
+  it.each([
+    ['a maximum below the minimum', { minimum: 100_00, maximum: 50_00, feePercent: 5 }, '单笔最高金额不能低于最低提现金额'],
+    ['a minimum of nothing', { minimum: 0, maximum: 0, feePercent: 5 }, 'minimum格式不正确'],
+    ['a fee above half', { minimum: 10_00, maximum: 0, feePercent: 60 }, 'feePercent格式不正确'],
+    ['a fee in fractions', { minimum: 10_00, maximum: 0, feePercent: 2.5 }, 'feePercent格式不正确'],
+  ])('refuses %s and keeps the rules as they were', async (_case, rules, message) => {
+    const { browser, db } = await signedIn()
+    expect(await browser.send('saveWithdrawalRules', rules)).toMatchObject({ status: 400, message })
+    expect((await browser.send('withdrawalRules')).data).toEqual({ minimum: 10_00, maximum: 0, feePercent: 5 })
+    expect(auditRows(db).filter((row) => row.action === '设置提现规则')).toEqual([])
   })
 })
 

@@ -8,6 +8,7 @@ import { ApiError } from '../http'
 import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, setUserDisabled, ship } from '../operations'
 import { addOperator, type Operators } from '../operators'
 import { reindexProducts } from '../routes/search'
+import { setWithdrawalTerms, withdrawalTerms } from '../withdrawals'
 import { formatDay } from '../time'
 import { CONSOLE_UPLOADER, storeUpload } from '../uploads'
 import type { ConsoleHandlers } from './routes'
@@ -467,6 +468,12 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       audit(db, actor, before ? '修改充值档位' : '添加充值档位', `充值档位 ${id}`, before, { price: input.price, points: input.points, sort: input.sort })
       return { id }
     })(),
+
+    withdrawalRules: () => withdrawalTerms(db),
+    saveWithdrawalRules: ({ input, actor }) => {
+      setWithdrawalTerms(db, actor, input)
+      return null
+    },
 
     audit: ({ input }) => {
       const page = pageOf(input)

@@ -7,7 +7,7 @@ import { ChangeType, units, type Currency } from '../ledger'
 import { inIdOrder, pageIds } from '../paging'
 import { formatDay } from '../time'
 import { userRow } from './user'
-import { FEE_PERCENT, MIN_WITHDRAWAL, WITHDRAW_STATUS, withdraw, withdrawalRules } from '../withdrawals'
+import { WITHDRAW_STATUS, withdraw, withdrawalRules, withdrawalTerms } from '../withdrawals'
 import { hundredthsOf } from '../../../contract/fields'
 import { SHOP } from '../../../contract/shop'
 
@@ -73,12 +73,15 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, SHOP.withdrawTypes, () => ok(sql(ctx.db, 'SELECT type, name FROM withdraw_types ORDER BY sort').all() as Array<{ type: number; name: string }>))
 
-  route(app, ctx, SHOP.pointsWithdrawTips, () => ok(withdrawalRules('points')))
-  route(app, ctx, SHOP.rollsWithdrawTips, () => ok(withdrawalRules('rolls')))
+  route(app, ctx, SHOP.pointsWithdrawTips, () => ok(withdrawalRules(ctx.db, 'points')))
+  route(app, ctx, SHOP.rollsWithdrawTips, () => ok(withdrawalRules(ctx.db, 'rolls')))
   // The rules as figures, so that the phone checks the minimum and shows the fee before asking.
-  const terms = { minimum: MIN_WITHDRAWAL / 100, feePercent: FEE_PERCENT }
-  route(app, ctx, SHOP.pointsWithdrawTerms, () => ok(terms))
-  route(app, ctx, SHOP.rollsWithdrawTerms, () => ok(terms))
+  const terms = () => {
+    const { minimum, maximum, feePercent } = withdrawalTerms(ctx.db)
+    return { minimum: minimum / 100, maximum: maximum / 100, feePercent }
+  }
+  route(app, ctx, SHOP.pointsWithdrawTerms, () => ok(terms()))
+  route(app, ctx, SHOP.rollsWithdrawTerms, () => ok(terms()))
   route(app, ctx, SHOP.withdrawPoints, ({ input, userId }) => ok(withdraw(ctx, userId, 'points', hundredthsOf(input.points), input.type), '提现申请已提交'))
   route(app, ctx, SHOP.withdrawRolls, ({ input, userId }) => ok(withdraw(ctx, userId, 'rolls', hundredthsOf(input.rolls), input.type), '提现申请已提交'))
 
