@@ -177,6 +177,10 @@ export const CONSOLE = {
   },
   rechargeOptions: { method: 'GET', path: 'recharge/list', roles: FINANCE, request: NoFields, answer: Type.Array(Type.Object({ id: Type.Integer(), price: Type.Integer(), points: Type.Integer(), sort: Type.Integer() })) },
   saveRechargeOption: { method: 'POST', path: 'recharge/save', roles: FINANCE, request: Type.Object({ id: Type.Optional(Id), price: Type.Integer({ minimum: 1, maximum: 100_000_00 }), points: Type.Integer({ minimum: 1, maximum: 100_000_00 }), sort: Type.Integer({ minimum: 0, maximum: 1000 }) }), answer: Type.Object({ id: Type.Integer() }) },
+  unappliedNotices: {
+    method: 'GET', path: 'payments/unapplied', roles: FINANCE, request: NoFields,
+    answer: Type.Array(Type.Object({ id: Type.Integer(), orderNo: Type.String(), tradeNo: Type.String(), amount: Type.String(), tradeStatus: Type.String(), rechargeStatus: Type.String(), receivedAt: Type.String() })),
+  },
 
   withdrawalRules: { method: 'GET', path: 'withdrawalRules/get', roles: FINANCE, request: NoFields, answer: WithdrawalTerms },
   saveWithdrawalRules: { method: 'POST', path: 'withdrawalRules/save', roles: FINANCE, request: WithdrawalTerms, answer: Nothing },

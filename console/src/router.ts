@@ -23,6 +23,7 @@ export const screens: RouteRecordRaw[] = [
   { path: 'categories', name: 'categories', component: () => import('./views/categories/index.vue'), meta: { title: '分类管理', group: '商品', endpoint: 'categories' } },
   { path: 'withdrawals', name: 'withdrawals', component: () => import('./views/withdrawals/index.vue'), meta: { title: '提现管理', group: '财务', endpoint: 'withdrawals' } },
   { path: 'recharge', name: 'recharge', component: () => import('./views/content/Recharge.vue'), meta: { title: '充值档位', group: '财务', endpoint: 'rechargeOptions' } },
+  { path: 'payments', name: 'payments', component: () => import('./views/payments/index.vue'), meta: { title: '异常支付通知', group: '财务', endpoint: 'unappliedNotices' } },
   { path: 'users', name: 'users', component: () => import('./views/users/index.vue'), meta: { title: '用户管理', endpoint: 'users' } },
   { path: 'notices', name: 'notices', component: () => import('./views/content/Notices.vue'), meta: { title: '系统公告', group: '内容', endpoint: 'notices' } },
   { path: 'banners', name: 'banners', component: () => import('./views/content/Banners.vue'), meta: { title: '轮播图', group: '内容', endpoint: 'banners' } },

@@ -6,7 +6,7 @@ import { Ledger } from './ledger'
 import { addOperator, isRole } from './operators'
 import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, setUserDisabled, ship } from './operations'
 import { ORDER_STATUS_NAME, REFUND_ACTIONS, type RefundAction } from './orders'
-import { RECHARGE_STATUS, type Recharge } from './recharge'
+import { unappliedNotices } from './recharge'
 import { dataDirFrom, dbFileIn } from './settings'
 import { setHotSearches, setServiceContact } from './shopSettings'
 import { hideReview } from './routes/review'
@@ -177,11 +177,10 @@ function run(args: string[]): void {
         break
       }
       case 'unapplied-notices': {
-        const rows = sql(db, `SELECT id, order_no AS orderNo, trade_no AS tradeNo, amount, trade_status AS tradeStatus, recharge_status AS rechargeStatus,
-          received_at AS receivedAt FROM unapplied_notices ORDER BY id`).all() as Array<Record<string, string | number>>
+        const rows = unappliedNotices(db)
         if (rows.length === 0) console.log('No unapplied payment notices')
         else console.log('id, recharge, Alipay trade, amount, notice, recharge state, received:')
-        for (const row of rows) console.log([row.id, row.orderNo, row.tradeNo, row.amount, row.tradeStatus, RECHARGE_STATUS[row.rechargeStatus as Recharge['status']] ?? row.rechargeStatus, row.receivedAt].join('\t'))
+        for (const row of rows) console.log([row.id, row.orderNo, row.tradeNo, row.amount, row.tradeStatus, row.rechargeStatus, row.receivedAt].join('\t'))
         break
       }
       default:

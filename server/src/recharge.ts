@@ -1,5 +1,5 @@
 import type { Ctx } from './context'
-import { sql } from './db'
+import { sql, type Db } from './db'
 import { ApiError } from './http'
 import { ChangeType } from './ledger'
 import { newSerial } from './orders'
@@ -57,3 +57,21 @@ export function recordUnappliedNotice(ctx: Ctx, notice: AlipayNotice, rechargeSt
 }
 
 export const RECHARGE_STATUS: Record<Recharge['status'], string> = { pending: '待支付', paid: '已支付', cancelled: '已取消' }
+
+/** A payment notice the books do not show, as the operator commands and the console list it. */
+export interface UnappliedNotice {
+  id: number
+  orderNo: string
+  tradeNo: string
+  amount: string
+  tradeStatus: string
+  rechargeStatus: string
+  receivedAt: string
+}
+
+/** Every payment notice that disagreed with its recharge, oldest first. */
+export function unappliedNotices(db: Db): UnappliedNotice[] {
+  const rows = sql(db, `SELECT id, order_no AS orderNo, trade_no AS tradeNo, amount, trade_status AS tradeStatus, recharge_status AS rechargeStatus,
+    received_at AS receivedAt FROM unapplied_notices ORDER BY id`).all() as UnappliedNotice[]
+  return rows.map((row) => ({ ...row, rechargeStatus: RECHARGE_STATUS[row.rechargeStatus as Recharge['status']] ?? row.rechargeStatus }))
+}

@@ -382,6 +382,15 @@ describe('console lists', () => {
     expect((page.data as { total: number }).total).toBe(records.length)
     expect((page.data as { records: Array<{ orderSn: string }> }).records.map((row) => row.orderSn)).toEqual(records.slice(3, 6).map((row) => row.orderSn))
   })
+
+  it('shows finance the payment notices the books do not show, with the recharge state in words', async () => {
+    const { browser, db } = await signedIn('finance')
+    sql(db, `INSERT INTO unapplied_notices (order_no, trade_no, amount, trade_status, recharge_status, received_at)
+      VALUES ('RC1', '2026010122001', '12.50', 'TRADE_SUCCESS', 'cancelled', '2026-01-01 10:00:00')`).run()
+    expect((await browser.send('unappliedNotices')).data).toEqual([
+      { id: 1, orderNo: 'RC1', tradeNo: '2026010122001', amount: '12.50', tradeStatus: 'TRADE_SUCCESS', rechargeStatus: '已取消', receivedAt: '2026-01-01 10:00:00' },
+    ])
+  })
 })
 
 describe('console pages', () => {

@@ -8,6 +8,7 @@ import { ApiError } from '../http'
 import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, setUserDisabled, ship } from '../operations'
 import { addOperator, type Operators } from '../operators'
 import { reindexProducts } from '../routes/search'
+import { unappliedNotices } from '../recharge'
 import { setWithdrawalTerms, withdrawalTerms } from '../withdrawals'
 import { formatDay } from '../time'
 import { CONSOLE_UPLOADER, storeUpload } from '../uploads'
@@ -458,6 +459,7 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       offerVersionAs(db, actor, input.deviceType, input)
       return null
     },
+    unappliedNotices: () => unappliedNotices(db),
     rechargeOptions: () => sql(db, 'SELECT id, price, points, sort FROM recharge_options ORDER BY sort, id').all() as AnswerOf<'rechargeOptions'>,
     saveRechargeOption: ({ input, actor }) => db.transaction(() => {
       const before = input.id ? sql(db, 'SELECT price, points, sort FROM recharge_options WHERE id = ?').get(input.id) : null
