@@ -99,6 +99,11 @@ const ProductFields = Type.Object({
 })
 /** Withdrawal rules: sums in hundredths of a yuan (a maximum of 0: none), the fee in percent. */
 const WithdrawalTerms = Type.Object({ minimum: Type.Integer({ minimum: 1, maximum: 100_000_00 }), maximum: Type.Integer({ minimum: 0, maximum: 100_000_000_00 }), feePercent: Type.Integer({ minimum: 0, maximum: 50 }) })
+const ReviewRow = Type.Object({
+  id: Type.Integer(), productId: Type.Integer(), productName: Type.String(), userPhone: Type.String(), stars: Type.Integer(), content: Type.String(),
+  imgs: Type.Array(Type.String()), anonymous: Type.Boolean(), createdAt: Type.String(), hidden: Type.Boolean(), hiddenReason: Type.String(),
+})
+const ServiceContact = Type.Object({ phone: Type.String(), wechat: Type.String(), hours: Type.String() })
 const AuditRow = Type.Object({
   id: Type.Integer(), at: Type.String(), operatorName: Type.String(), address: Type.String(), action: Type.String(), target: Type.String(),
   before: Type.String(), after: Type.String(),
@@ -167,6 +172,16 @@ export const CONSOLE = {
 
   feedback: { method: 'GET', path: 'feedback/list', roles: SERVICE, request: Type.Object({ replied: Type.Optional(Type.Boolean()), ...PageQuery }), answer: Paged(Type.Object({ id: Type.Integer(), userPhone: Type.String(), content: Type.String(), files: Type.Array(Type.String()), status: Type.Integer(), reply: Type.String(), createdAt: Type.String() })) },
   replyFeedback: { method: 'POST', path: 'feedback/reply', roles: SERVICE, request: Type.Object({ id: Id, reply: Text(500, 1) }), answer: Nothing },
+  reviews: {
+    method: 'GET', path: 'reviews/list', roles: SERVICE,
+    request: Type.Object({ product: Type.Optional(Text(50)), hidden: Type.Optional(Type.Boolean()), withPictures: Type.Optional(Type.Boolean()), ...PageQuery }),
+    answer: Paged(ReviewRow),
+  },
+  hideReview: { method: 'POST', path: 'reviews/hide', roles: OPERATIONS, request: Type.Object({ id: Id, reason: Text(100, 2) }), answer: Nothing },
+  shopService: { method: 'GET', path: 'service/get', roles: OPERATIONS, request: NoFields, answer: Type.Object({ contact: ServiceContact, hotSearches: Type.Array(Type.String()) }) },
+  // Bounds only; the service functions the operator commands call say what is refused and why.
+  setServiceContact: { method: 'POST', path: 'service/contact', roles: OPERATIONS, request: Type.Object({ phone: Text(20), wechat: Text(40), hours: Text(60) }), answer: Nothing },
+  setHotSearches: { method: 'POST', path: 'service/hotSearches', roles: OPERATIONS, request: Type.Object({ words: Type.Array(Text(60), { maxItems: 50 }) }), answer: Nothing },
   notices: { method: 'GET', path: 'notices/list', roles: OPERATIONS, request: Type.Object({ ...PageQuery }), answer: Paged(Type.Object({ id: Type.Integer(), title: Type.String(), msg: Type.String(), createdAt: Type.String() })) },
   publishNotice: { method: 'POST', path: 'notices/publish', roles: OPERATIONS, request: Type.Object({ title: Text(50, 1), msg: Text(2000, 1) }), answer: Type.Object({ id: Type.Integer() }) },
   versions: { method: 'GET', path: 'versions/list', roles: OPERATIONS, request: NoFields, answer: Type.Array(Type.Object({ deviceType: Type.String(), versionCode: Type.String(), forceUpdate: Type.Integer(), url: Type.String(), tips: Type.String() })) },

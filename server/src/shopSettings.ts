@@ -13,6 +13,9 @@ export interface ServiceContact {
 export const MAX_HOT_SEARCHES = 10
 export const MAX_HOT_SEARCH_LENGTH = 30
 
+export const SERVICE_PHONE_RULE = '客服电话只能含数字、"-"和开头的"+"，3到20位'
+export const HOT_SEARCH_RULE = `热门搜索最多${MAX_HOT_SEARCHES}个，每个最多${MAX_HOT_SEARCH_LENGTH}个字`
+
 /** A setting as stored, or the fallback when it is missing or unreadable. */
 export function readSetting<T>(db: Db, key: string, fallback: T): T {
   const row = sql(db, 'SELECT value FROM shop_settings WHERE key = ?').get(key) as { value: string } | undefined
@@ -41,11 +44,14 @@ export function hotSearches(db: Db): string[] {
 
 /** Sets the customer-service contact (operator action); the phone must be one a phone can dial. */
 export function setServiceContact(db: Db, actor: Actor, contact: ServiceContact): void {
-  if (!/^\+?[\d-]{3,20}$/.test(contact.phone)) throw new ApiError(400, 'The service phone may hold digits, "-" and a leading "+" only')
+  if (!/^\+?[\d-]{3,20}$/.test(contact.phone)) throw new ApiError(400, SERVICE_PHONE_RULE)
+  if (!contact.wechat.trim() || [...contact.wechat].length > 40) throw new ApiError(400, '请填写微信号（最多40个字）')
+  if (!contact.hours.trim() || [...contact.hours].length > 60) throw new ApiError(400, '请填写服务时间（最多60个字）')
   db.transaction(() => {
     const before = serviceContact(db)
-    writeSetting(db, 'service', contact)
-    audit(db, actor, '设置客服', '客服', before, contact)
+    const next = { phone: contact.phone, wechat: contact.wechat.trim(), hours: contact.hours.trim() }
+    writeSetting(db, 'service', next)
+    audit(db, actor, '设置客服', '客服', before, next)
   })()
 }
 
@@ -53,7 +59,7 @@ export function setServiceContact(db: Db, actor: Actor, contact: ServiceContact)
 export function setHotSearches(db: Db, actor: Actor, words: string[]): void {
   const list = [...new Set(words.map((word) => word.trim()).filter(Boolean))]
   if (list.length > MAX_HOT_SEARCHES || list.some((word) => [...word].length > MAX_HOT_SEARCH_LENGTH)) {
-    throw new ApiError(400, `At most ${MAX_HOT_SEARCHES} hot searches of up to ${MAX_HOT_SEARCH_LENGTH} characters`)
+    throw new ApiError(400, HOT_SEARCH_RULE)
   }
   db.transaction(() => {
     const before = hotSearches(db)

@@ -12,6 +12,7 @@ import { sql, type Db } from '../db'
 import { DEMO_PHONES } from '../db/seed'
 import { addOperator, CONSOLE_SESSION, NEEDS_TOTP, SIGN_IN_PAUSE, WRONG_CREDENTIALS } from '../operators'
 import { ACCOUNT_DISABLED } from '../routes/auth'
+import { HOT_SEARCH_RULE, SERVICE_PHONE_RULE } from '../shopSettings'
 import { balances, call, DEMO_PASSWORD, liveProviders, signIn, testServer, testServerWithOperator } from '../testing'
 import { CONSOLE_CSP } from './pages'
 import { NOT_ALLOWED, SESSION_COOKIE } from './routes'
@@ -95,6 +96,9 @@ describe('console roles', () => {
     expect(CONSOLE.answerWithdrawal.roles).not.toContain('support')
     expect(CONSOLE.replyFeedback.roles).toContain('support')
     expect(CONSOLE.saveWithdrawalRules.roles).toEqual(['owner', 'finance'])
+    expect(CONSOLE.reviews.roles).toContain('support')
+    expect(CONSOLE.hideReview.roles).not.toContain('support')
+    expect(CONSOLE.setServiceContact.roles).not.toContain('support')
   })
 
   it('refuses every endpoint without a session', async () => {
@@ -420,5 +424,113 @@ describe('console pages', () => {
     expect(response.statusCode).toBe(status)
     if (status === 200) expect(response.headers['content-security-policy']).toBe(CONSOLE_CSP)
     else expect(response.body).not.toContain('<title>console</title>')
+  })
+})
+
+describe('console reviews and customer service', () => {
+  /** Three reviews of user A's finished orders: the first with a picture; answers their ids and products. */
+  function seedReviews(db: Db) {
+    const orders = sql(db, `SELECT o.id, o.user_id AS userId, o.product_id AS productId, p.name FROM orders o JOIN products p ON p.id = o.product_id
+      WHERE o.status = 3 AND o.order_type IN (1, 2) ORDER BY o.id LIMIT 3`).all() as Array<{ id: number; userId: number; productId: number; name: string }>
+    expect(orders).toHaveLength(3)
+    return orders.map((order, i) => ({
+      ...order,
+      reviewId: Number(sql(db, `INSERT INTO reviews (order_id, user_id, product_id, stars, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, '2026-12-01 10:00:00')`)
+        .run(order.id, order.userId, order.productId, 5 - i, `评价${i}`, i === 0 ? '/uploads/review-0.png' : '').lastInsertRowid),
+    }))
+  }
+
+  it.each([
+    ['support', 'reviews', {}, 200],
+    ['support', 'hideReview', { id: 1, reason: '含广告' }, 403],
+    ['finance', 'reviews', {}, 403],
+    ['operations', 'hideReview', { id: 1, reason: '含广告' }, 200],
+    ['support', 'shopService', {}, 403],
+    ['finance', 'setServiceContact', { phone: '400-1', wechat: 'w', hours: 'h' }, 403],
+    ['operations', 'setServiceContact', { phone: '400-1', wechat: 'w', hours: 'h' }, 200],
+    ['operations', 'setHotSearches', { words: ['抽纸'] }, 200],
+  ] as Array<[Role, EndpointName, Record<string, unknown>, number]>)('%s calling %s is answered %i', async (role, name, input, status) => {
+    const { browser, db } = await signedIn(role)
+    seedReviews(db)
+    expect((await browser.send(name, input)).status).toBe(status)
+  })
+
+  it.each([
+    ['all', {}, [0, 1, 2]],
+    ['with pictures', { withPictures: true }, [0]],
+    ['without pictures', { withPictures: false }, [1, 2]],
+    ['hidden', { hidden: true }, [1]],
+    ['shown', { hidden: false }, [0, 2]],
+  ])('lists the reviews %s, newest first', async (_case, filter, expected) => {
+    const { browser, db } = await signedIn()
+    const reviews = seedReviews(db)
+    await browser.send('hideReview', { id: reviews[1].reviewId, reason: '含广告' })
+    const { records, total } = (await browser.send('reviews', filter)).data as { records: Array<{ id: number; hidden: boolean; imgs: string[] }>; total: number }
+    expect(records.map((row) => row.id)).toEqual(expected.map((i) => reviews[i].reviewId).reverse())
+    expect(total).toBe(expected.length)
+  })
+
+  it('finds the reviews of a product by a part of its name', async () => {
+    const { browser, db } = await signedIn()
+    const reviews = seedReviews(db)
+    const part = [...reviews[0].name].slice(1, 4).join('')
+    const { records } = (await browser.send('reviews', { product: part })).data as { records: Array<{ id: number; productName: string }> }
+    expect(records.map((row) => row.id)).toContain(reviews[0].reviewId)
+    expect(records.every((row) => row.productName.includes(part))).toBe(true)
+    expect(((await browser.send('reviews', { product: '没有这种商品%' })).data as { total: number }).total).toBe(0)
+  })
+
+  it('hides a review from the phone with the reason, audited under the operator; a missing reason or review is refused', async () => {
+    const { server, browser, db } = await signedIn('operations')
+    const [review] = seedReviews(db)
+    const served = async () => JSON.stringify([
+      (await call(server, 'app/review/summary', { productId: review.productId })).data,
+      (await call(server, 'app/review/list', { productId: review.productId })).data,
+    ])
+    expect(await served()).toContain('评价0')
+    expect((await browser.send('hideReview', { id: review.reviewId, reason: '' })).status).toBe(400)
+    expect((await browser.send('hideReview', { id: review.reviewId, reason: '  ' })).message).toBe('请填写隐藏原因')
+    expect(await browser.send('hideReview', { id: 999_999, reason: '含广告' })).toMatchObject({ status: 409, message: '评价不存在' })
+    expect((await browser.send('hideReview', { id: review.reviewId, reason: '含广告链接' })).status).toBe(200)
+    expect(await served()).not.toContain('评价0')
+    const row = ((await browser.send('reviews', { hidden: true })).data as { records: Array<{ id: number; hiddenReason: string }> }).records[0]
+    expect(row).toMatchObject({ id: review.reviewId, hiddenReason: '含广告链接' })
+    const entries = auditRows(db).filter((entry) => entry.action === '隐藏评价')
+    expect(entries).toHaveLength(1)
+    expect(entries[0]).toMatchObject({ operatorName: 'operations-op', target: `评价 ${review.reviewId}` })
+    expect(JSON.parse(entries[0].before)).toEqual({ hidden: 0, reason: '' })
+    expect(JSON.parse(entries[0].after)).toEqual({ hidden: 1, reason: '含广告链接' })
+  })
+
+  it('sets the contact and the hot searches the phone shows, audited with the values before and after', async () => {
+    const { server, browser, db } = await signedIn('operations')
+    const contact = { phone: '+86-10-12345678', wechat: 'zelvo_help', hours: '工作日 9:00-18:00' }
+    expect((await browser.send('setServiceContact', contact)).status).toBe(200)
+    expect((await browser.send('setHotSearches', { words: ['抽纸', ' 面膜 ', '抽纸'] })).status).toBe(200)
+    expect((await call(server, 'app/shop/service')).data).toEqual(contact)
+    expect((await call(server, 'app/mall/hotSearch')).data).toEqual(['抽纸', '面膜'])
+    expect((await browser.send('shopService')).data).toEqual({ contact, hotSearches: ['抽纸', '面膜'] })
+    const entry = auditRows(db).find((row) => row.action === '设置客服')!
+    expect(entry.operatorName).toBe('operations-op')
+    expect(JSON.parse(entry.before)).toEqual({ phone: '400-800-1234', wechat: 'zelvo_service', hours: '每天 9:00-21:00' })
+    expect(JSON.parse(entry.after)).toEqual(contact)
+    expect(JSON.parse(auditRows(db).find((row) => row.action === '设置热门搜索')!.after)).toEqual(['抽纸', '面膜'])
+  })
+
+  it.each([
+    ['a phone with letters', 'setServiceContact', { phone: 'javascript:alert(1)', wechat: 'w', hours: 'h' }, SERVICE_PHONE_RULE],
+    ['a "+" inside the phone', 'setServiceContact', { phone: '400+800', wechat: 'w', hours: 'h' }, SERVICE_PHONE_RULE],
+    ['a phone too short', 'setServiceContact', { phone: '12', wechat: 'w', hours: 'h' }, SERVICE_PHONE_RULE],
+    ['no WeChat ID', 'setServiceContact', { phone: '400-800-1234', wechat: ' ', hours: 'h' }, '请填写微信号（最多40个字）'],
+    ['no hours', 'setServiceContact', { phone: '400-800-1234', wechat: 'w', hours: '' }, '请填写服务时间（最多60个字）'],
+    ['eleven hot searches', 'setHotSearches', { words: Array.from({ length: 11 }, (_, i) => `词${i}`) }, HOT_SEARCH_RULE],
+    ['a hot search of 31 characters', 'setHotSearches', { words: ['长'.repeat(31)] }, HOT_SEARCH_RULE],
+  ] as Array<[string, EndpointName, Record<string, unknown>, string]>)('refuses %s, says why and changes nothing', async (_case, name, input, message) => {
+    const { browser, db } = await signedIn()
+    const before = (await browser.send('shopService')).data
+    const entries = auditRows(db).length
+    expect(await browser.send(name, input)).toMatchObject({ status: 400, message })
+    expect((await browser.send('shopService')).data).toEqual(before)
+    expect(auditRows(db)).toHaveLength(entries)
   })
 })

@@ -7,8 +7,10 @@ import { sql, type Db } from '../db'
 import { ApiError } from '../http'
 import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, setUserDisabled, ship } from '../operations'
 import { addOperator, type Operators } from '../operators'
+import { hideReview } from '../routes/review'
 import { reindexProducts } from '../routes/search'
 import { unappliedNotices } from '../recharge'
+import { hotSearches, serviceContact, setHotSearches, setServiceContact } from '../shopSettings'
 import { setWithdrawalTerms, withdrawalTerms } from '../withdrawals'
 import { formatDay } from '../time'
 import { CONSOLE_UPLOADER, storeUpload } from '../uploads'
@@ -446,6 +448,33 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
     },
     replyFeedback: ({ input, actor }) => {
       replyFeedback(db, actor, input.id, input.reply)
+      return null
+    },
+    reviews: ({ input }) => {
+      const page = pageOf(input)
+      const conditions = new Conditions()
+      if (input.product) conditions.add("p.name LIKE ? ESCAPE '\\'", containing(input.product.trim()))
+      if (input.hidden !== undefined) conditions.add('r.hidden = ?', input.hidden ? 1 : 0)
+      if (input.withPictures !== undefined) conditions.add(input.withPictures ? "r.imgs <> ''" : "r.imgs = ''")
+      const { where, args } = conditions
+      const { total } = sql(db, `SELECT COUNT(*) AS total FROM reviews r JOIN products p ON p.id = r.product_id ${where}`).get(...args) as { total: number }
+      const rows = sql(db, `SELECT r.id, r.product_id AS productId, p.name AS productName, u.phone AS userPhone, r.stars, r.content, r.imgs, r.anonymous,
+        r.created_at AS createdAt, r.hidden, r.hidden_reason AS hiddenReason FROM reviews r JOIN products p ON p.id = r.product_id JOIN users u ON u.id = r.user_id
+        ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(...args, page.size, page.offset) as
+        Array<Omit<AnswerOf<'reviews'>['records'][number], 'imgs' | 'anonymous' | 'hidden'> & { imgs: string; anonymous: number; hidden: number }>
+      return paged(page, total, rows.map((row) => ({ ...row, imgs: fileList(ctx, row.imgs), anonymous: row.anonymous === 1, hidden: row.hidden === 1 })))
+    },
+    hideReview: ({ input, actor }) => {
+      hideReview(db, actor, input.id, input.reason)
+      return null
+    },
+    shopService: () => ({ contact: serviceContact(db), hotSearches: hotSearches(db) }),
+    setServiceContact: ({ input, actor }) => {
+      setServiceContact(db, actor, input)
+      return null
+    },
+    setHotSearches: ({ input, actor }) => {
+      setHotSearches(db, actor, input.words)
       return null
     },
     notices: ({ input }) => {

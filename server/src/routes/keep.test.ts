@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { commandLineActor } from '../audit'
 import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
-import { setHotSearches, setServiceContact } from '../shopSettings'
+import { HOT_SEARCH_RULE, SERVICE_PHONE_RULE, setHotSearches, setServiceContact } from '../shopSettings'
 import { call, signIn, testServer, testServerWithOperator } from '../testing'
 
 type Server = Awaited<ReturnType<typeof testServer>>
@@ -109,7 +109,7 @@ describe('shop settings', () => {
     ['a phone with letters', () => ({ phone: 'javascript:alert(1)', wechat: 'x', hours: 'y' })],
   ])('refuses %s', async (_case, contact) => {
     const { operator } = await testServerWithOperator()
-    expect(() => setServiceContact(operator, commandLineActor(), contact())).toThrow(/digits/)
-    expect(() => setHotSearches(operator, commandLineActor(), Array.from({ length: 11 }, (_, i) => `词${i}`))).toThrow(/At most/)
+    expect(() => setServiceContact(operator, commandLineActor(), contact())).toThrow(SERVICE_PHONE_RULE)
+    expect(() => setHotSearches(operator, commandLineActor(), Array.from({ length: 11 }, (_, i) => `词${i}`))).toThrow(HOT_SEARCH_RULE)
   })
 })

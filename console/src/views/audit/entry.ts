@@ -4,7 +4,7 @@ const FIELD_NAME: Record<string, string> = {
   points: '积分', rolls: '购物券', reason: '原因', disabled: '停用', role: '角色', onShelf: '上架', title: '标题', msg: '内容', reply: '回复', name: '名称',
   sort: '排序', hidden: '隐藏', price: '价格', totpEnabled: '两步验证', versionCode: '版本号', versionContext: '版本说明', forceUpdate: '更新方式', url: '地址',
   tips: '更新说明', pic: '图片', kind: '所属', categoryId: '分类', originalPrice: '原价', sale: '销量', skus: 'SKU', attributes: '规格',
-  albumPics: '相册图', detailPics: '详情图',
+  albumPics: '相册图', detailPics: '详情图', phone: '电话', wechat: '微信号', hours: '服务时间',
 }
 
 export function fieldName(key: string): string {
