@@ -80,7 +80,8 @@ describe('operator console', () => {
     await signInToConsole(page)
     const views = [
       ['仪表盘', '近30天趋势'], ['订单管理'], ['售后管理'], ['商品管理'], ['分类管理'], ['提现管理'], ['充值档位'], ['异常支付通知', '暂无异常支付通知'], ['用户管理'],
-      ['系统公告'], ['轮播图'], ['版本发布'], ['提现规则', '单笔最低'], ['用户反馈'], ['操作员'], ['审计日志'], ['账号安全', '修改密码'],
+      ['系统公告'], ['轮播图'], ['版本发布'], ['提现规则', '单笔最低'], ['用户反馈'], ['客服与热搜', '客服联系方式'], ['操作员'], ['审计日志'],
+      ['账号安全', '修改密码'], ['评价管理', '没有评价'],
     ]
     for (const [entry, ready] of views) {
       await openScreen(page, entry, ready)
@@ -289,4 +290,50 @@ describe('operator console', () => {
     await phone.context.close()
     await context.close()
   }, 60_000)
+
+  it('hides a review in the console with a reason, and the phone\'s product detail no longer shows it', async () => {
+    const REVIEW = '这条评价含有广告链接'
+    const token = await server.login(DEMO.a)
+    const { records: finished } = (await server.api('app/order/list/finished', { size: '50', current: '1' }, token)).data as { records: Array<{ orderSn: string; orderType: number; reviewState: number }> }
+    const order = finished.find((row) => row.orderType === 1 && row.reviewState === 1)!
+    expect((await server.api('app/review/add', { orderSn: order.orderSn, stars: '1', content: REVIEW }, token)).code).toBe(200)
+
+    const { page, context } = await openConsole(browser, server.url)
+    await signInToConsole(page, adminTotp)
+    await openScreen(page, '评价管理')
+    const { records } = await page.evaluate(async () => (await (await fetch('/admin/api/reviews/list')).json()).data) as { records: Array<{ id: number; productId: number; content: string }> }
+    const review = records.find((row) => row.content === REVIEW)!
+
+    const phone = await openPhone(browser, `${server.url}pages/goods/goods?type=1&id=${review.productId}`, { token })
+    await screenIs(phone.page, 'pages/goods/goods')
+    await waitFor(() => topScreen(phone.page).getByText(REVIEW).count()).toBe(1)
+    const shown = ((await server.api('app/review/summary', { productId: String(review.productId) })).data as { count: number }).count
+
+    await choose(page, '状态', '显示中')
+    await page.getByRole('button', { name: '查询' }).click()
+    const row = page.getByRole('row').filter({ hasText: REVIEW })
+    await waitFor(() => row.count()).toBe(1)
+    await settleView(page)
+    await screenshot(page, 'console-reviews')
+    await row.getByRole('button', { name: `隐藏评价 ${review.id}` }).click()
+    const box = page.getByRole('dialog', { name: `隐藏评价 ${review.id}` })
+    await box.getByRole('textbox').fill('含广告链接')
+    await confirmBox(page, `隐藏评价 ${review.id}`, '隐藏')
+    await told(page, '评价已隐藏')
+    // Listed among shown reviews, it leaves the list once hidden; among hidden ones it shows the reason.
+    await waitFor(() => row.count()).toBe(0)
+    await choose(page, '状态', '已隐藏')
+    await page.getByRole('button', { name: '查询' }).click()
+    await waitFor(() => row.filter({ hasText: '含广告链接' }).count()).toBe(1)
+
+    await phone.page.reload()
+    await screenIs(phone.page, 'pages/goods/goods')
+    await waitFor(() => topScreen(phone.page).getByRole('heading', { name: `评价(${shown - 1})`, exact: true }).count()).toBe(1)
+    expect(await topScreen(phone.page).getByText(REVIEW).count()).toBe(0)
+
+    await openScreen(page, '审计日志')
+    await waitFor(() => page.getByRole('table').last().getByRole('row').filter({ hasText: '隐藏评价' }).filter({ hasText: `评价 ${review.id}` }).count()).toBe(1)
+    await phone.context.close()
+    await context.close()
+  }, 90_000)
 })
