@@ -6,6 +6,9 @@ export type Role = (typeof ROLES)[number]
 
 export const ROLE_NAME: Record<Role, string> = { owner: '店主', operations: '运营', finance: '财务', support: '客服' }
 
+/** The member identities a gift pack can grant, by `identityType`. */
+export const IDENTITY_NAME: Record<number, string> = { 0: 'Zel粉', 1: 'Zel店', 2: 'Zel商' }
+
 export const CONSOLE_API_PREFIX = '/admin/api/'
 
 /** Header that carries the session's CSRF token on every change. */
@@ -165,6 +168,20 @@ export const CONSOLE = {
   saveProduct: { method: 'POST', path: 'products/save', roles: OPERATIONS, request: ProductFields, answer: Type.Object({ id: Type.Integer() }) },
   setShelf: { method: 'POST', path: 'products/shelf', roles: OPERATIONS, request: Type.Object({ id: Id, onShelf: Type.Boolean() }), answer: Nothing },
   uploadPicture: { method: 'POST', path: 'uploads/picture', roles: OPERATIONS, multipart: true, request: NoFields, answer: Type.String() },
+
+  giftLevels: {
+    method: 'GET', path: 'gifts/list', roles: OPERATIONS, request: NoFields,
+    answer: Type.Array(Type.Object({
+      id: Type.Integer(), name: Type.String(), identityType: Type.Integer(), sort: Type.Integer(), hidden: Type.Boolean(),
+      packs: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), price: Type.Integer(), onShelf: Type.Boolean() })),
+    })),
+  },
+  saveGiftLevel: {
+    method: 'POST', path: 'gifts/saveLevel', roles: OPERATIONS,
+    request: Type.Object({ id: Type.Optional(Id), name: Text(20, 1), identityType: Type.Integer({ minimum: 1, maximum: 2 }), sort: Type.Integer({ minimum: 0, maximum: 100_000 }), hidden: Type.Boolean() }),
+    answer: Type.Object({ id: Type.Integer() }),
+  },
+  setGiftPackPrice: { method: 'POST', path: 'gifts/packPrice', roles: OPERATIONS, request: Type.Object({ id: Id, price: Type.Integer({ minimum: 1, maximum: 100_000_000_00 }) }), answer: Nothing },
 
   banners: { method: 'GET', path: 'banners/list', roles: OPERATIONS, request: NoFields, answer: Type.Array(Type.Object({ id: Type.Integer(), pic: Type.String(), title: Type.String(), sort: Type.Integer() })) },
   saveBanner: { method: 'POST', path: 'banners/save', roles: OPERATIONS, request: Type.Object({ id: Type.Optional(Id), pic: Text(300, 1), title: Text(40), sort: Type.Integer({ minimum: 0, maximum: 1000 }) }), answer: Type.Object({ id: Type.Integer() }) },

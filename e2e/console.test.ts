@@ -79,7 +79,7 @@ describe('operator console', () => {
     const findings = await seriousFindings(page)
     await signInToConsole(page)
     const views = [
-      ['仪表盘', '近30天趋势'], ['订单管理'], ['售后管理'], ['商品管理'], ['分类管理'], ['提现管理'], ['充值档位'], ['异常支付通知', '暂无异常支付通知'], ['用户管理'],
+      ['仪表盘', '近30天趋势'], ['订单管理'], ['售后管理'], ['商品管理'], ['分类管理'], ['礼包管理'], ['提现管理'], ['充值档位'], ['异常支付通知', '暂无异常支付通知'], ['用户管理'],
       ['系统公告'], ['轮播图'], ['版本发布'], ['提现规则', '单笔最低'], ['用户反馈'], ['客服与热搜', '客服联系方式'], ['操作员'], ['审计日志'],
       ['账号安全', '修改密码'], ['评价管理', '没有评价'],
     ]
@@ -336,4 +336,19 @@ describe('operator console', () => {
     await phone.context.close()
     await context.close()
   }, 90_000)
+
+  it('changes a gift pack\'s price after saying what it will do', async () => {
+    const { page, context } = await openConsole(browser, server.url)
+    await signInToConsole(page, adminTotp)
+    await openScreen(page, '礼包管理')
+    await page.getByRole('button', { name: '修改 Zel店精选礼包 的价格' }).click()
+    await page.getByLabel('价格(积分)').fill('450')
+    await page.getByRole('dialog', { name: '修改礼包价格' }).getByRole('button', { name: '保存', exact: true }).click()
+    await waitFor(() => page.getByRole('dialog', { name: '保存礼包价格' }).textContent()).toContain('「Zel店精选礼包」改为 450.00 积分')
+    await confirmBox(page, '保存礼包价格', '保存')
+    await told(page, '礼包价格已保存')
+    await waitFor(() => page.getByText('Zel店精选礼包：450.00').isVisible()).toBe(true)
+    await screenshot(page, 'console-gift-packs')
+    await context.close()
+  }, 60_000)
 })

@@ -22,6 +22,7 @@ export const screens: RouteRecordRaw[] = [
   { path: 'products/edit/:id?', name: 'productEditor', component: () => import('./views/products/Editor.vue'), meta: { title: '编辑商品', group: '商品', endpoint: 'saveProduct' } },
   { path: 'categories', name: 'categories', component: () => import('./views/categories/index.vue'), meta: { title: '分类管理', group: '商品', endpoint: 'categories' } },
   { path: 'reviews', name: 'reviews', component: () => import('./views/reviews/index.vue'), meta: { title: '评价管理', group: '商品', endpoint: 'reviews' } },
+  { path: 'gifts', name: 'gifts', component: () => import('./views/content/GiftPacks.vue'), meta: { title: '礼包管理', group: '商品', endpoint: 'giftLevels' } },
   { path: 'withdrawals', name: 'withdrawals', component: () => import('./views/withdrawals/index.vue'), meta: { title: '提现管理', group: '财务', endpoint: 'withdrawals' } },
   { path: 'recharge', name: 'recharge', component: () => import('./views/content/Recharge.vue'), meta: { title: '充值档位', group: '财务', endpoint: 'rechargeOptions' } },
   { path: 'payments', name: 'payments', component: () => import('./views/payments/index.vue'), meta: { title: '异常支付通知', group: '财务', endpoint: 'unappliedNotices' } },

@@ -99,6 +99,8 @@ describe('console roles', () => {
     expect(CONSOLE.reviews.roles).toContain('support')
     expect(CONSOLE.hideReview.roles).not.toContain('support')
     expect(CONSOLE.setServiceContact.roles).not.toContain('support')
+    expect(CONSOLE.saveGiftLevel.roles).toEqual(['owner', 'operations'])
+    expect(CONSOLE.setGiftPackPrice.roles).toEqual(['owner', 'operations'])
   })
 
   it('refuses every endpoint without a session', async () => {
@@ -363,6 +365,36 @@ describe('withdrawal rules', () => {
     expect(await browser.send('saveWithdrawalRules', rules)).toMatchObject({ status: 400, message })
     expect((await browser.send('withdrawalRules')).data).toEqual({ minimum: 10_00, maximum: 0, feePercent: 5 })
     expect(auditRows(db).filter((row) => row.action === '设置提现规则')).toEqual([])
+  })
+})
+
+describe('gift packs', () => {
+  it('sets a level\'s identity and a pack\'s price: the gift list of the phone shows them at once, and the audit log keeps both', async () => {
+    const { server, browser, db } = await signedIn('operations')
+    const levels = (await browser.send('giftLevels')).data as Array<{ id: number; name: string; packs: Array<{ id: number; price: number }> }>
+    const [level] = levels
+    const pack = level.packs[0]
+    expect((await browser.send('saveGiftLevel', { id: level.id, name: '金牌礼包', identityType: 2, sort: 0, hidden: false })).status).toBe(200)
+    expect((await browser.send('setGiftPackPrice', { id: pack.id, price: 288_00 })).status).toBe(200)
+    expect(JSON.stringify((await call(server, 'app/gift/category', {})).data)).toContain('金牌礼包')
+    const [shown] = (await call(server, 'app/gift/product/list', { categoryId: level.id })).data as Array<{ id: number; price: number; identityName: string }>
+    expect(shown).toMatchObject({ id: pack.id, price: 288, identityName: 'Zel商' })
+    const entries = auditRows(db).filter((row) => row.action === '修改礼包等级' || row.action === '修改礼包价格')
+    expect(entries.map((row) => [row.action, row.target, row.operatorName])).toEqual([['修改礼包等级', `礼包等级 ${level.id}`, 'operations-op'], ['修改礼包价格', `礼包 ${pack.id}`, 'operations-op']])
+    expect(JSON.parse(entries[1].before)).toEqual({ price: pack.price })
+    expect(JSON.parse(entries[1].after)).toEqual({ price: 288_00 })
+  })
+
+  it.each([
+    ['an identity no pack grants', 'saveGiftLevel', { name: '礼包', identityType: 0, sort: 0, hidden: false }, 400, 'identityType格式不正确'],
+    ['a level that does not exist', 'saveGiftLevel', { id: 9999, name: '礼包', identityType: 1, sort: 0, hidden: false }, 404, '礼包等级不存在'],
+    ['a price of nothing', 'setGiftPackPrice', { id: 1, price: 0 }, 400, 'price格式不正确'],
+    ['a product that is no gift pack', 'setGiftPackPrice', { id: 1, price: 100_00 }, 404, '礼包不存在'],
+  ] as const)('refuses %s and writes nothing to the audit log', async (_case, name, input, status, message) => {
+    const { browser, db } = await signedIn()
+    const before = auditRows(db).length
+    expect(await browser.send(name, input)).toMatchObject({ status, message })
+    expect(auditRows(db)).toHaveLength(before)
   })
 })
 

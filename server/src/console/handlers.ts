@@ -413,6 +413,43 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
     },
     uploadPicture: async ({ req }) => ownPicture(ctx, await storeUpload(ctx, req, CONSOLE_UPLOADER, 'picture')),
 
+    giftLevels: () => {
+      const levels = sql(db, "SELECT id, name, identity_type AS identityType, sort, hidden FROM categories WHERE kind = 'gift' ORDER BY sort, id").all() as
+        Array<{ id: number; name: string; identityType: number; sort: number; hidden: number }>
+      const packs = sql(db, "SELECT p.id, p.name, p.price, p.on_shelf AS onShelf, p.category_id AS levelId FROM products p JOIN categories c ON c.id = p.category_id WHERE c.kind = 'gift' ORDER BY p.sort, p.id").all() as
+        Array<{ id: number; name: string; price: number; onShelf: number; levelId: number }>
+      return levels.map((level) => ({
+        ...level, hidden: level.hidden === 1,
+        packs: packs.filter((pack) => pack.levelId === level.id).map(({ levelId: _, ...pack }) => ({ ...pack, onShelf: pack.onShelf === 1 })),
+      }))
+    },
+    saveGiftLevel: ({ input, actor }) => {
+      const id = db.transaction(() => {
+        const before = input.id ? sql(db, "SELECT name, identity_type AS identityType, sort, hidden FROM categories WHERE id = ? AND kind = 'gift'").get(input.id) : null
+        if (input.id && !before) throw new ApiError(404, '礼包等级不存在')
+        const values = [input.name, input.identityType, input.sort, input.hidden ? 1 : 0]
+        const id = before
+          ? (sql(db, 'UPDATE categories SET name = ?, identity_type = ?, sort = ?, hidden = ? WHERE id = ?').run(...values, input.id), input.id!)
+          : Number(sql(db, "INSERT INTO categories (kind, name, identity_type, sort, hidden) VALUES ('gift', ?, ?, ?, ?)").run(...values).lastInsertRowid)
+        audit(db, actor, before ? '修改礼包等级' : '添加礼包等级', `礼包等级 ${id}`, before, { name: input.name, identityType: input.identityType, sort: input.sort, hidden: input.hidden ? 1 : 0 })
+        return id
+      })()
+      catalogueSaved(ctx, (sql(db, 'SELECT id FROM products WHERE category_id = ?').all(id) as Array<{ id: number }>).map((row) => row.id))
+      return { id }
+    },
+    setGiftPackPrice: ({ input, actor }) => {
+      db.transaction(() => {
+        const before = sql(db, "SELECT p.price FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ? AND c.kind = 'gift'").get(input.id) as { price: number } | undefined
+        if (!before) throw new ApiError(404, '礼包不存在')
+        // The pack is sold by its SKU's price too, so both change together.
+        sql(db, 'UPDATE products SET price = ? WHERE id = ?').run(input.price, input.id)
+        sql(db, 'UPDATE skus SET price = ? WHERE product_id = ?').run(input.price, input.id)
+        audit(db, actor, '修改礼包价格', `礼包 ${input.id}`, before, { price: input.price })
+      })()
+      catalogueSaved(ctx, [input.id])
+      return null
+    },
+
     banners: () => (sql(db, 'SELECT id, pic, title, sort FROM banners ORDER BY sort, id').all() as AnswerOf<'banners'>).map((row) => ({ ...row, pic: ctx.link(row.pic) })),
     saveBanner: ({ input, actor }) => {
       const pic = ownPicture(ctx, input.pic)

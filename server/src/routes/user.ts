@@ -1,3 +1,4 @@
+import { IDENTITY_NAME } from '../../../contract/console'
 import type { FastifyInstance } from 'fastify'
 import { post, route } from '../api'
 import type { Ctx } from '../context'
@@ -9,7 +10,7 @@ import { requirePassedChallenge } from '../verify'
 import { SHOP } from '../../../contract/shop'
 
 /** Member identities by type. */
-export const IDENTITY_NAMES: Record<number, string> = { 0: 'Zel粉', 1: 'Zel店', 2: 'Zel商' }
+export const IDENTITY_NAMES = IDENTITY_NAME
 
 interface UserRow {
   id: number
