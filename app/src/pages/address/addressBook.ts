@@ -1,3 +1,4 @@
+import { SHOP } from '../../../../contract/shop'
 import { pageOf, request } from '../../common'
 
 /** A delivery address as the server lists it. */
@@ -52,7 +53,7 @@ export function personLine(address: AddressRecord): string {
 
 /** Asks for the user's addresses (one page of 200); null when no list came (refused, failed, odd answer). */
 export async function loadAddressList(): Promise<AddressRecord[] | null> {
-  const outcome = await request('app/address/list', { size: 200, current: 1 })
+  const outcome = await request(SHOP.addressList.path, { size: 200, current: 1 })
   const page = outcome.kind === 'answered' ? pageOf(outcome.envelope) : null
   return page ? page.records.map(readAddress).filter((address): address is AddressRecord => address !== null) : null
 }

@@ -1,7 +1,7 @@
 import type { TSchema } from 'typebox'
 import { reactive } from 'vue'
 import { fieldRefusal } from '../../../../contract/fields'
-import { ADDRESS_AREA, ADDRESS_FIELDS } from '../../../../contract/shop'
+import { ADDRESS_AREA, ADDRESS_FIELDS, SHOP } from '../../../../contract/shop'
 import type { Outcome } from '../../common'
 import { appLog, back, msg, oneAtATime, perform, readRecord, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
@@ -133,7 +133,7 @@ export function createAddressInfoScreen({ life = screenLifetime() } = {}) {
         isDefault: state.defaultStatus,
       }
       if (state.id !== null) fields.id = state.id
-      settled(await perform(state.id !== null ? 'app/address/edit' : 'app/address/add', fields))
+      settled(await perform(state.id !== null ? SHOP.editAddress.path : SHOP.addAddress.path, fields))
     })
   }
 
@@ -147,7 +147,7 @@ export function createAddressInfoScreen({ life = screenLifetime() } = {}) {
         appLog('address delete cancelled')
         return
       }
-      settled(await perform('app/address/delete', { id }))
+      settled(await perform(SHOP.deleteAddress.path, { id }))
     })
   }
 
