@@ -278,3 +278,8 @@ export function createUploadGrid(settings: UploadGridSettings, events: UploadGri
 }
 
 export type UploadGrid = ReturnType<typeof createUploadGrid>
+
+/** What a form needs of its upload grid: to start the uploads from one item on. */
+export interface UploadRunner {
+  upload: (start?: number) => unknown
+}

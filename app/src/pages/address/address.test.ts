@@ -1,11 +1,11 @@
 import type { FakePlatform } from '../../platform/fake'
-import type { AddressRecord } from './addressBook'
+import type { AddressRecord } from '../../domain/addressBook'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getDomain, readRecord } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { resolveScreenUrl } from '../../shell/url'
 import { createAddressScreen } from './address'
-import { choseAddress, highlightedAddress, readAddress } from './addressBook'
+import { choseAddress, highlightedAddress, readAddress } from '../../domain/addressBook'
 
 function address(id: number, isDefault = 0, overrides: Partial<AddressRecord> = {}): AddressRecord {
   return { id, name: `收件人${id}`, phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: `科技园${id}号`, isDefault, ...overrides }

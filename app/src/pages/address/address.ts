@@ -1,7 +1,7 @@
-import type { AddressRecord } from './addressBook'
+import type { AddressRecord } from '../../domain/addressBook'
 import { reactive } from 'vue'
 import { back, encodeRecord, navigate, screenLifetime } from '../../common'
-import { choseAddress, highlightedAddress, loadAddressList } from './addressBook'
+import { choseAddress, highlightedAddress, loadAddressList } from '../../domain/addressBook'
 
 /** The edit screen's address for an address, or for a new one. */
 export function addressEditorUrl(address?: AddressRecord): string {

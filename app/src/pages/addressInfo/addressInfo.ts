@@ -5,7 +5,7 @@ import { ADDRESS_AREA, ADDRESS_FIELDS, SHOP } from '../../../../contract/shop'
 import type { Outcome } from '../../common'
 import { appLog, back, msg, oneAtATime, perform, readRecord, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { readAddress } from '../address/addressBook'
+import { readAddress } from '../../domain/addressBook'
 
 export interface AddressForm {
   name: string

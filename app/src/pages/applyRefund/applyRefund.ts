@@ -1,6 +1,6 @@
 import type { UploadItem } from '../../components/guiUploadFiles'
-import type { UploadRunner } from '../feedBack/feedBack'
-import type { OrderRow } from '../orderList/orderList'
+import type { UploadRunner } from '../../components/guiUploadFiles'
+import type { OrderRow } from '../../domain/orderRow'
 import { reactive } from 'vue'
 import { appLog, back, getDomain, getStorage, hideLoading, msg, NETWORK_FAILURE, oneAtATime, readRecord, refusalText, request, screenLifetime, showLoading } from '../../common'
 

@@ -2,7 +2,7 @@ import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { createLoad, msg, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { holdsRecord, showRecord, showVerdict, textOf } from '../settings/account'
+import { holdsRecord, showRecord, showVerdict, textOf } from '../../domain/account'
 
 /** The Alipay binding: the bound account, or the form to bind one. */
 export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {

@@ -2,7 +2,7 @@ import type { Lifetime } from '../../common'
 import type { WechatAuthorizer } from './wechatAuth'
 import { reactive } from 'vue'
 import { createLoad, oneAtATime, perform, request, screenLifetime } from '../../common'
-import { holdsRecord, showRecord, logFailure, showVerdict, textOf } from '../settings/account'
+import { holdsRecord, showRecord, logFailure, showVerdict, textOf } from '../../domain/account'
 import { webWechatAuthorizer } from './wechatAuth'
 
 /** The WeChat binding: the bound account, or the way to authorise one. */

@@ -3,9 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createLifetime, getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
-import { readPaid } from '../success/success'
+import { readPaid } from '../../domain/orderRecord'
 import { createOrderScreen } from '../order/order'
-import { createCartScreen, readCartLine, totalsText } from './cart'
+import { createCartScreen } from './cart'
+import { readCartLine, totalsText } from '../../domain/cartLine'
 
 function line(overrides: Record<string, unknown> = {}) {
   return { id: 1, type: 1, skuId: 'SKU1-1', productId: 1, name: '纯棉T恤', pic: 'https://img.test/a.png', sku: '红色 S', price: 29, currencyTypeName: '积分', quantity: 2, stock: 99, available: true, reason: '', ...overrides }

@@ -1,9 +1,9 @@
-import type { KeptProduct } from './keptProduct'
+import type { KeptProduct } from '../../domain/keptProduct'
 import { reactive } from 'vue'
 import { createPager, msg, navigate, perform, refusalText, request, screenLifetime } from '../../common'
 import { frameLink } from '../../components/pageFrame'
 import { platform } from '../../platform/current'
-import { keptProductUrl, readKept } from './keptProduct'
+import { keptProductUrl, readKept } from '../../domain/keptProduct'
 
 /** My favourites: page by page, products off the shelf marked, removed in edit mode. */
 export function createFavoriteScreen({ life = screenLifetime() } = {}) {

@@ -1,14 +1,9 @@
-import type { UploadItem } from '../../components/guiUploadFiles'
+import type { UploadItem, UploadRunner } from '../../components/guiUploadFiles'
 import { reactive } from 'vue'
 import { appLog, back, getDomain, getStorage, msg, navigate, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, screenLifetime } from '../../common'
 
 export const SUBMIT_TEXT = '提交反馈'
 export const SUBMITTING_TEXT = '提交中，请稍候 ...'
-
-/** What the screen needs of its upload grid. */
-export interface UploadRunner {
-  upload: (start?: number) => unknown
-}
 
 /** The stored addresses of the items, joined by "," without a closing comma. */
 export function credentialOf(items: readonly UploadItem[]): string {

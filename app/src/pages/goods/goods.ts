@@ -1,12 +1,12 @@
-import type { OrderRecord, SkuPair } from '../order/order'
+import type { OrderRecord, SkuPair } from '../../domain/orderRecord'
 import type { Envelope, Lifetime } from '../../common'
 import type { ProductRecord, ProductView } from './product'
 import { computed, reactive } from 'vue'
 import { back, dataRecord, msg, navigate, request, screenLifetime } from '../../common'
-import { addToCart } from '../cart/cartAdd'
-import { orderScreenUrl } from '../order/order'
+import { addToCart } from '../../domain/cartAdd'
+import { orderScreenUrl } from '../../domain/orderRecord'
 import { productView, readProduct, splitPictures } from './product'
-import { rememberInvite } from '../share/productLink'
+import { rememberInvite } from '../../domain/productLink'
 import { createProductExtras } from './productExtras'
 
 export interface AttrValue {

@@ -1,12 +1,12 @@
-import type { OrderRecord } from '../order/order'
+import type { OrderRecord } from '../../domain/orderRecord'
 import type { Lifetime } from '../../common'
 import type { ProductRecord, ProductView } from './product'
 import { reactive } from 'vue'
 import { back, navigate, request, screenLifetime } from '../../common'
-import { addToCart } from '../cart/cartAdd'
-import { orderScreenUrl } from '../order/order'
+import { addToCart } from '../../domain/cartAdd'
+import { orderScreenUrl } from '../../domain/orderRecord'
 import { productView, readProduct, splitPictures } from './product'
-import { rememberInvite } from '../share/productLink'
+import { rememberInvite } from '../../domain/productLink'
 import { createProductExtras } from './productExtras'
 
 /** The order record of a coupon product: always one unit, no attributes. */

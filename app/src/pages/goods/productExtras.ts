@@ -2,11 +2,11 @@ import type { Lifetime } from '../../common'
 import type { ProductRecord } from './product'
 import { reactive } from 'vue'
 import { appLog, msg, navigate, perform, refusalText, request } from '../../common'
-import { readKept } from '../favorite/keptProduct'
-import { addLocalHistory, localTime } from '../history/localHistory'
-import type { ReviewSummary } from '../review/review'
-import { loadReviewSummary } from '../review/review'
-import { goodsShareUrl } from '../share/goodsShare'
+import { readKept } from '../../domain/keptProduct'
+import { addLocalHistory, localTime } from '../../domain/localHistory'
+import type { ReviewSummary } from '../../domain/reviews'
+import { loadReviewSummary } from '../../domain/reviews'
+import { goodsShareUrl } from '../../domain/productLink'
 
 /**
  * What both product details offer beside buying: the favourite heart, the customer-service

@@ -1,8 +1,8 @@
-import type { OrderRecord } from '../order/order'
+import type { OrderRecord } from '../../domain/orderRecord'
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { back, createLoad, dataList, isRecord, msg, navigate, okEnvelope, request, screenLifetime } from '../../common'
-import { orderScreenUrl } from '../order/order'
+import { orderScreenUrl } from '../../domain/orderRecord'
 
 /** A gift category of "app/gift/category". */
 export interface GiftCategory {

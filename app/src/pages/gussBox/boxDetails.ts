@@ -1,11 +1,11 @@
-import type { BoxRecord, RotationStep } from '../main/tabs/box'
+import type { BoxRecord, RotationStep } from '../../domain/box'
 import type { PageFrame } from '../../components/pageFrame'
-import type { OrderRecord } from '../order/order'
+import type { OrderRecord } from '../../domain/orderRecord'
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { back, createPager, isRecord, msg, navigate, pageOf, readRecord, request, screenLifetime } from '../../common'
 import { frameLink } from '../../components/pageFrame'
-import { orderScreenUrl } from '../order/order'
+import { orderScreenUrl } from '../../domain/orderRecord'
 
 /** A product the box can yield, from "app/mh/detail". */
 export interface BoxProduct {

@@ -2,10 +2,10 @@ import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createLifetime, getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
-import { readKept } from '../favorite/keptProduct'
+import { readKept } from '../../domain/keptProduct'
 import { createProductExtras } from '../goods/productExtras'
 import { createHistoryScreen, historyByDay } from './history'
-import { addLocalHistory, localHistory } from './localHistory'
+import { addLocalHistory, localHistory } from '../../domain/localHistory'
 
 function kept(id: number, at: string, overrides: Record<string, unknown> = {}) {
   return readKept({ id, type: 1, name: `商品${id}`, pic: '', price: 10, currencyTypeName: '积分', at, ...overrides })!

@@ -1,9 +1,9 @@
-import type { KeptProduct } from '../favorite/keptProduct'
+import type { KeptProduct } from '../../domain/keptProduct'
 import { reactive } from 'vue'
 import { createLoad, msg, navigate, perform, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { keptProductUrl, readKept } from '../favorite/keptProduct'
-import { clearLocalHistory, localDate, localHistory } from './localHistory'
+import { keptProductUrl, readKept } from '../../domain/keptProduct'
+import { clearLocalHistory, localDate, localHistory } from '../../domain/localHistory'
 
 /** One day of the history: "今天", "昨天" or the date, and what was viewed that day, newest first. */
 export interface HistoryDay {

@@ -1,7 +1,8 @@
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '../../platform/fake'
-import { answerBridgeMessage, safePageUrl } from './bridge'
+import { answerBridgeMessage } from './bridge'
+import { safePageUrl } from '../../domain/pageUrl'
 import { createHtmlScreen } from './html'
 
 const trusted = ['https://agree.example.com', 'http://127.0.0.1:8080']

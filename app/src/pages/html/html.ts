@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { back, getStorage } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
-import { answerBridgeMessage, safePageUrl } from './bridge'
+import { answerBridgeMessage } from './bridge'
+import { safePageUrl } from '../../domain/pageUrl'
 
 export interface HtmlScreenDeps {
   trustedOrigins: readonly string[]

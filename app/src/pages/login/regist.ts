@@ -2,7 +2,7 @@ import type { Lifetime } from '../../common'
 import type { FormRule } from './form'
 import { reactive, toRefs } from 'vue'
 import { back, msg, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, screenLifetime, setStorage } from '../../common'
-import { rememberedInvite } from '../share/productLink'
+import { rememberedInvite } from '../../domain/productLink'
 import { createSendCode, firstFailure } from './form'
 
 export const REGISTRATION_RULES: readonly FormRule[] = [

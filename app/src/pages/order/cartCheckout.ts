@@ -1,21 +1,14 @@
 import type { Lifetime, Outcome } from '../../common'
-import type { CartLine } from '../cart/cart'
+import type { CartLine } from '../../domain/cartLine'
 import type { PayTypeRecord } from './order'
 import { computed, reactive } from 'vue'
 import { createLoad, dataList, dataRecord, isRecord, perform, request, requestIds } from '../../common'
-import { readCartLine, totalsText } from '../cart/cart'
-import { orderTotal } from './order'
+import { readCartLine, totalsText } from '../../domain/cartLine'
+import type { PaidOrder } from '../../domain/orderRecord'
+import { orderTotal } from '../../domain/orderRecord'
 
 /** The pay-type list of each kind of cart line: 1 mall, 2 coupon shop. */
 const PAY_TYPE_LISTS: Record<number, string> = { 1: 'app/mall/payType', 2: 'app/roll/payType' }
-
-/** One order of a checkout, as the payment success screen shows it. */
-export interface PaidOrder {
-  orderSn: string
-  name: string
-  /** What was paid, with its unit ("58积分"). */
-  paid: string
-}
 
 /** The balance each unit name is paid from, for the sums the checkout says it showed. */
 const TOTAL_FIELDS: Record<string, string> = { 积分: 'pointsTotal', 购物券: 'rollsTotal' }

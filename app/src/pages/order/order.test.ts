@@ -1,12 +1,13 @@
 import type { FakePlatform } from '../../platform/fake'
-import type { OrderRecord } from './order'
+import type { OrderRecord } from '../../domain/orderRecord'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createLifetime, encodeRecord, getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
-import { choseAddress } from '../address/addressBook'
-import { readPaid } from '../success/success'
-import { createOrderScreen, orderEndpoints, orderTotal, readQuote, skuText } from './order'
+import { choseAddress } from '../../domain/addressBook'
+import { readPaid } from '../../domain/orderRecord'
+import { createOrderScreen, orderEndpoints, readQuote, skuText } from './order'
+import { orderTotal } from '../../domain/orderRecord'
 
 const home = { id: 7, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: '科技园1号', isDefault: 1 }
 const office = { id: 8, name: '李四', phone: '13900000000', province: '浙江省', city: '杭州市', region: '西湖区', detailAddress: '文三路2号', isDefault: 0 }

@@ -1,36 +1,15 @@
-import type { AddressRecord } from '../address/addressBook'
+import type { AddressRecord } from '../../domain/addressBook'
 import { reactive, shallowRef } from 'vue'
 import type { Envelope, Outcome } from '../../common'
 import { ANSWER } from '../../../../contract/answers'
 import { back, createLoad, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, readRecord, refusalText, request, requestIds, screenLifetime } from '../../common'
-import { choseAddress, highlightedAddress, loadAddressList, sameAddress } from '../address/addressBook'
-import { toAmount } from '../wallet/money'
-import type { CartCheckout, PaidOrder } from './cartCheckout'
+import { choseAddress, highlightedAddress, loadAddressList, sameAddress } from '../../domain/addressBook'
+import { toAmount } from '../../domain/money'
+import type { OrderRecord, SkuPair } from '../../domain/orderRecord'
+import { orderTotal } from '../../domain/orderRecord'
+import type { CartCheckout } from './cartCheckout'
+import type { PaidOrder } from '../../domain/orderRecord'
 import { createCartCheckout, readCartIds, readPaidOrders } from './cartCheckout'
-
-export interface SkuPair {
-  key: string
-  value: string
-}
-
-/** What a selling screen hands to order confirmation. */
-export interface OrderRecord {
-  name: string
-  sku?: SkuPair[] | null
-  price: number | string
-  number: number
-  img: string
-  skuId: string | number
-  /** 1 mall, 2 coupon shop, 3 blind box, 4 gift pack; absent counts as 1. */
-  type?: number | string
-  /** Name of the unit the price is paid in. */
-  asset?: string
-}
-
-/** The address of order confirmation for a record. */
-export function orderScreenUrl(record: OrderRecord): string {
-  return `/pages/order/order?i=${encodeRecord(record)}`
-}
 
 export type ResultPopup = 'placed' | 'upgrade' | 'reward'
 
@@ -59,12 +38,6 @@ export function orderEndpoints(type: unknown): OrderEndpoints {
 export function skuText(sku: unknown): string {
   if (!Array.isArray(sku)) return ''
   return sku.map(pair => (typeof pair === 'object' && pair !== null ? String((pair as SkuPair).value ?? '') : '')).join('')
-}
-
-/** Price × quantity, rounded to cents; 0 when either is not a number. */
-export function orderTotal(price: unknown, count: unknown): number {
-  const total = Number(price) * Number(count)
-  return Number.isFinite(total) ? Math.round(total * 100) / 100 : 0
 }
 
 /** What the server will charge for the item: the only figures confirmation shows. */

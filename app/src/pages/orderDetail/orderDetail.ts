@@ -1,9 +1,9 @@
-import type { OrderRow, RowControl } from '../orderList/orderList'
+import type { OrderRow, RowControl } from '../../domain/orderRow'
 import { computed, reactive } from 'vue'
 import { appLog, describeError, isRecord, msg, NETWORK_FAILURE, oneAtATime, request, screenLifetime } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
-import { REFUND_TAB, rowControls, runControl } from '../orderList/orderList'
+import { REFUND_TAB, rowControls, runControl } from '../../domain/orderRow'
 
 /** The latest refund application of an order, as the detail answer carries it. */
 export interface RefundDetail {

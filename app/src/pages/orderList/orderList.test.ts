@@ -1,10 +1,11 @@
 import type { FakePlatform } from '../../platform/fake'
-import type { OrderRow } from './orderList'
+import type { OrderRow } from '../../domain/orderRow'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createLifetime, getDomain, NETWORK_FAILURE, readRecord } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { resolveScreenUrl } from '../../shell/url'
-import { amountText, createOrderListScreen, rowControls, rowQuantity, showsReward, TABS, trackingUrl } from './orderList'
+import { createOrderListScreen, rowQuantity, showsReward, TABS } from './orderList'
+import { amountText, rowControls, trackingUrl } from '../../domain/orderRow'
 
 type OrderListScreen = ReturnType<typeof createOrderListScreen>
 

@@ -1,4 +1,4 @@
-import { safePageUrl } from '../html/bridge'
+import { safePageUrl } from '../../domain/pageUrl'
 
 /** The payment providers of the phone builds. */
 export type PayProvider = 'alipay' | 'wxpay'

@@ -5,7 +5,7 @@ import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, reque
 import { settings } from '../../config'
 import { typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
-import { inFen, toAmount } from '../wallet/money'
+import { inFen, toAmount } from '../../domain/money'
 import { cashierUrl, paymentErrorText, providerOf, unavailablePaymentSdk } from './payment'
 
 /** A recharge option of the grid; `price` 0 marks the custom option. */

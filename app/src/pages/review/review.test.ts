@@ -4,8 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createLifetime, encodeRecord, getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
-import { rowControls } from '../orderList/orderList'
-import { createReviewScreen, readReview, readSummary } from './review'
+import { rowControls } from '../../domain/orderRow'
+import { createReviewScreen } from './review'
+import { readReview, readSummary } from '../../domain/reviews'
 
 const order = { orderSn: 'ZV1', productName: '纯棉舒适T恤', pic: 'p.png', sku: '红色 S' }
 const stored = (url: string): UploadItem => ({ url, progress: 100, type: 0, error: false, result: null, reason: '', file: new Blob(), fileName: 'a.png' })

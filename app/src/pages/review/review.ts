@@ -1,21 +1,13 @@
 import type { UploadItem } from '../../components/guiUploadFiles'
-import type { OrderRow } from '../orderList/orderList'
+import type { OrderRow } from '../../domain/orderRow'
 import { reactive } from 'vue'
-import { appLog, back, dataRecord, encodeRecord, getDomain, getStorage, isRecord, msg, oneAtATime, perform, readRecord, refusalText, request, screenLifetime, successMsg } from '../../common'
+import { appLog, back, getDomain, getStorage, isRecord, msg, oneAtATime, perform, readRecord, refusalText, request, screenLifetime, successMsg } from '../../common'
 
 /** Most pictures of one review. */
 export const MAX_PICTURES = 6
 export const MAX_LENGTH = 500
 /** What each number of stars means, said beside them. */
 export const STAR_WORDS = ['', '非常差', '差', '一般', '好', '非常好'] as const
-
-/** An order row's review state: 1 to be reviewed, 2 reviewed. */
-export const REVIEW_STATE = { none: 0, open: 1, done: 2 } as const
-
-/** The review screen of an order row. */
-export function reviewScreenUrl(order: OrderRow): string {
-  return `/pages/review/review?order=${encodeRecord({ orderSn: order.orderSn, productName: order.productName, pic: order.pic, sku: order.sku })}`
-}
 
 /** The review already written, as "app/review/mine" answers it; null when there is none. */
 export interface OwnReview {
@@ -133,55 +125,4 @@ export function createReviewScreen({ life = screenLifetime() } = {}) {
   }
 
   return { state, onLoad, retry: loadWritten, rate, canSend, submit, uploaded, changed }
-}
-
-/** The review record of a product's lists. */
-export interface ReviewRecord {
-  id: number
-  nickname: string
-  avatar: string
-  stars: number
-  content: string
-  imgs: string[]
-  sku: string
-  createTime: string
-}
-
-/** A listed review; null for an entry without an id. */
-export function readReview(entry: unknown): ReviewRecord | null {
-  if (!isRecord(entry) || !Number.isInteger(Number(entry.id))) return null
-  const text = (value: unknown) => (typeof value === 'string' ? value : '')
-  return {
-    id: Number(entry.id),
-    nickname: text(entry.nickname),
-    avatar: text(entry.avatar),
-    stars: Math.min(5, Math.max(0, Math.round(Number(entry.stars) || 0))),
-    content: text(entry.content),
-    imgs: Array.isArray(entry.imgs) ? entry.imgs.filter((url): url is string => typeof url === 'string') : [],
-    sku: text(entry.sku),
-    createTime: text(entry.createTime),
-  }
-}
-
-/** A product's review summary: how many, the share of good ones, the latest. */
-export interface ReviewSummary {
-  count: number
-  goodRate: number
-  latest: ReviewRecord[]
-}
-
-export function readSummary(data: unknown): ReviewSummary | null {
-  const record = isRecord(data) ? data : null
-  if (!record || !Number.isInteger(Number(record.count))) return null
-  return {
-    count: Number(record.count),
-    goodRate: Number(record.goodRate) || 0,
-    latest: Array.isArray(record.latest) ? record.latest.map(readReview).filter((entry): entry is ReviewRecord => entry !== null) : [],
-  }
-}
-
-/** Loads a product's summary for its detail screen; null when it did not come. */
-export async function loadReviewSummary(life: { keep: <T>(work: Promise<T>) => Promise<T> }, productId: number | string): Promise<ReviewSummary | null> {
-  const outcome = await life.keep(request('app/review/summary', { productId }))
-  return outcome.kind === 'answered' ? readSummary(dataRecord(outcome.envelope)) : null
 }

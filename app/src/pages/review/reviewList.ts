@@ -1,7 +1,7 @@
-import type { ReviewRecord } from './review'
+import type { ReviewRecord } from '../../domain/reviews'
 import { reactive } from 'vue'
 import { back, createPager, request, screenLifetime } from '../../common'
-import { readReview } from './review'
+import { readReview } from '../../domain/reviews'
 
 /** All reviews of a product, newest first, page by page; "有图" keeps those with pictures. */
 export function createReviewListScreen({ life = screenLifetime() } = {}) {

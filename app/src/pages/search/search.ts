@@ -1,4 +1,4 @@
-import type { Product } from '../main/tabs/catalogue'
+import type { Product } from '../../domain/catalogue'
 import { reactive } from 'vue'
 import { createPager, dataList, getStorage, msg, navigate, removeStorage, request, screenLifetime, setStorage } from '../../common'
 import { platform } from '../../platform/current'

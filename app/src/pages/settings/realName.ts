@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { createLoad, msg, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { idCardFault, type IdCardFault } from '../../../../contract/idCard'
 import { platform } from '../../platform/current'
-import { holdsRecord, showRecord, showVerdict, textOf } from './account'
+import { holdsRecord, showRecord, showVerdict, textOf } from '../../domain/account'
 
 const ID_CARD_PROBLEM: Record<IdCardFault, string> = {
   length: '请输入正确的身份证号码',

@@ -2,7 +2,7 @@ import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { back, msg, oneAtATime, perform, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
-import { showVerdict } from './account'
+import { showVerdict } from '../../domain/account'
 
 /** What is wrong with the two fields, or null when they may be sent. */
 export function passwordProblem(pwd1: string, pwd2: string): string | null {

@@ -2,7 +2,7 @@ import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
-import { COPY_FAILED, shownNickname } from './account'
+import { COPY_FAILED, shownNickname } from '../../domain/account'
 import { createSafeScreen } from './safe'
 import { createSettingsScreen } from './settings'
 

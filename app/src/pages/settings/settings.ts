@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { clearStorage, createLoad, isRecord, msg, navigate, request, screenLifetime, setStorage } from '../../common'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
-import { COPY_FAILED, logFailure, textOf } from './account'
+import { COPY_FAILED, logFailure, textOf } from '../../domain/account'
 
 export interface SettingsDeps {
   placeholderAvatar: string

@@ -5,7 +5,7 @@ import { parseQuery } from '../../shell/url'
 import { createRegistScreen } from '../login/regist'
 import { createGoodsShareScreen } from './goodsShare'
 import { wrapText } from './poster'
-import { productShareLink, rememberInvite } from './productLink'
+import { productShareLink, rememberInvite } from '../../domain/productLink'
 
 describe('the product link of a poster', () => {
   it.each([

@@ -2,24 +2,10 @@ import type { Lifetime } from '../../common'
 import type { PhotoAlbum } from '../../platform/types'
 import type { PosterColors, ProductPosterSurface } from './poster'
 import { reactive } from 'vue'
-import { appLog, createLoad, describeError, encodeRecord, isRecord, msg, readRecord, request, screenLifetime, successMsg } from '../../common'
-import { productShareLink } from './productLink'
+import { appLog, createLoad, describeError, isRecord, msg, readRecord, request, screenLifetime, successMsg } from '../../common'
+import type { SharedProduct } from '../../domain/productLink'
+import { productShareLink } from '../../domain/productLink'
 import { inviteRecord, SAVE_FAILED, shareOrCopy } from './share'
-
-/** What the detail screen hands over: the product as its poster shows it. */
-export interface SharedProduct {
-  id: number | string
-  /** 1 mall, 2 coupon shop. */
-  type: number
-  name: string
-  pic: string
-  price: string
-}
-
-/** The share screen of a product record. */
-export function goodsShareUrl(product: SharedProduct): string {
-  return `/pages/share/goodsShare?info=${encodeRecord(product)}`
-}
 
 function readShared(text: string | undefined): SharedProduct | null {
   const record = readRecord<unknown>(text)

@@ -3,7 +3,7 @@ import type { PhotoAlbum, QrDrawing, QrSurface } from './poster'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
-import { COPY_FAILED } from '../settings/account'
+import { COPY_FAILED } from '../../domain/account'
 import { createShareScreen, SAVE_FAILED } from './share'
 
 const ok = (data: unknown) => ({ code: 200, msg: '成功', data })

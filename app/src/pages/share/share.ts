@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { appLog, back, createLoad, dataRecord, describeError, msg, okEnvelope, request, screenLifetime, successMsg } from '../../common'
 import { platform } from '../../platform/current'
 import { NoShareSheet } from '../../platform/types'
-import { COPY_FAILED } from '../settings/account'
+import { COPY_FAILED } from '../../domain/account'
 
 /** The invite record of "app/user/myInviteCode". */
 export interface InviteRecord {

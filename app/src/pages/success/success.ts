@@ -1,14 +1,7 @@
-import type { PaidOrder } from '../order/cartCheckout'
+import type { PaidOrder } from '../../domain/orderRecord'
 import { reactive } from 'vue'
-import { back, isRecord, navigate, readRecord } from '../../common'
-
-/** The paid orders the success screen is given; entries without an order number are left out. */
-export function readPaid(text: string | undefined): PaidOrder[] {
-  const list = readRecord<unknown>(text)
-  if (!Array.isArray(list)) return []
-  return list.filter(isRecord).map(order => ({ orderSn: String(order.orderSn ?? ''), name: String(order.name ?? ''), paid: String(order.paid ?? '') }))
-    .filter(order => order.orderSn !== '')
-}
+import { back, navigate } from '../../common'
+import { readPaid } from '../../domain/orderRecord'
 
 /** Payment success: what was paid and under which order numbers, and the ways on. */
 export function createSuccessScreen() {

@@ -4,7 +4,7 @@ import { asEnvelope, back, createLoad, getDomain, getStorage, isRecord, msg, NET
 import { refusalBeforeSending } from '../../components/guiUploadFiles'
 import { networkTimeout } from '../../pages'
 import { platform } from '../../platform/current'
-import { logFailure, textOf } from '../settings/account'
+import { logFailure, textOf } from '../../domain/account'
 
 export interface UserInfoDeps {
   /** An address the chosen picture can be shown from at once. */

@@ -1,7 +1,7 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { back, screenLifetime } from '../../common'
-import { toAmount } from './money'
+import { toAmount } from '../../domain/money'
 
 const RETURN_SECONDS = 3
 const TICK_MS = 1000

@@ -2,7 +2,7 @@ import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createLifetime, getDomain, NETWORK_FAILURE, REFUSED_WITHOUT_REASON } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
-import { couponYuan, twoDecimals, yuanToCoupons } from './money'
+import { couponYuan, twoDecimals, yuanToCoupons } from '../../domain/money'
 import { createWalletScreen } from './wallet'
 
 const walletAnswer = (fields: Record<string, unknown> = {}) => ({

@@ -4,7 +4,7 @@ import { appLog, createLoad, isRecord, moneyAction, msg, navigate, NETWORK_FAILU
 import { typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
 import { SHOP } from '../../../../contract/shop'
-import { inFen, toAmount, twoDecimals } from './money'
+import { inFen, toAmount, twoDecimals } from '../../domain/money'
 
 /** The wallet record; earnings stay blank until the server sends them. */
 export interface WalletRecord {

@@ -1,7 +1,7 @@
 import type { Lifetime } from '../../common'
 import { reactive } from 'vue'
 import { screenLifetime } from '../../common'
-import { createPagedLog } from './pagedLog'
+import { createPagedLog } from '../../domain/pagedLog'
 
 export interface BalanceLogEntry {
   changeType?: string

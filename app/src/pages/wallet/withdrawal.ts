@@ -4,7 +4,7 @@ import { withdrawalFee } from '../../../../contract/withdrawals'
 import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, requestIds, screenLifetime } from '../../common'
 import { amountTyped, typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
-import { couponYuan, hundredths, inFen, toAmount, twoDecimals, yuanToCoupons } from './money'
+import { couponYuan, hundredths, inFen, toAmount, twoDecimals, yuanToCoupons } from '../../domain/money'
 
 /** A payout method the user can withdraw to. */
 export interface PayoutMethod {

@@ -1,4 +1,4 @@
-import { createLogListScreen } from '../wallet/pagedLog'
+import { createLogListScreen } from '../../domain/pagedLog'
 
 export interface WithdrawalRecord {
   withdrawWayName?: string

@@ -1,23 +1,8 @@
+import type { BoxRecord, RotationStep } from '../../../domain/box'
 import { reactive } from 'vue'
 import type { Lifetime } from '../../../common'
 import { createLifetime, createLoad, dataList, encodeRecord, isRecord, navigate, pageOf, request } from '../../../common'
 import { platform } from '../../../platform/current'
-
-/** A box of "app/mh/list"; the whole record goes on to the box detail screen. */
-export interface BoxRecord {
-  id?: number | string
-  pic?: string
-  price?: number | string
-  name?: string
-  buttonPic?: string
-  [field: string]: unknown
-}
-
-/** One step of a rocking animation: the angle to turn to and how long the turn takes. */
-export interface RotationStep {
-  angle: number
-  duration: number
-}
 
 const BOX_SWING = { angle: 10, duration: 1000, repeat: 1000 }
 const HAND_SWING = { angle: 20, duration: 200, repeat: 100 }

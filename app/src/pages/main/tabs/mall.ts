@@ -1,9 +1,9 @@
-import type { CategoryEntry } from './catalogue'
+import type { CategoryEntry } from '../../../domain/catalogue'
 import type { Lifetime } from '../../../common'
-import type { Product } from './catalogue'
+import type { Product } from '../../../domain/catalogue'
 import { reactive } from 'vue'
 import { dataList, isRecord, navigate, request } from '../../../common'
-import { createShopList } from './catalogue'
+import { createShopList } from '../../../domain/catalogue'
 
 export interface Slide {
   img: string

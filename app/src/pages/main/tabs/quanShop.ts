@@ -1,9 +1,9 @@
-import type { CategoryEntry, Product } from './catalogue'
+import type { CategoryEntry, Product } from '../../../domain/catalogue'
 import type { Figure } from './figures'
 import type { Lifetime } from '../../../common'
 import { reactive } from 'vue'
 import { dataRecord, navigate, request } from '../../../common'
-import { createShopList } from './catalogue'
+import { createShopList } from '../../../domain/catalogue'
 import { figureOf } from './figures'
 
 /** Called with the balances of each accepted wallet answer. */

@@ -1,5 +1,5 @@
 /** Sums of the wallet screens: points are yuan, ten shopping coupons make one yuan. */
-import { plainDecimal } from '../../common/digits'
+import { plainDecimal } from '../common/digits'
 
 /** A number of an answer: a finite number or plain decimal text, or null for anything else (blank included). */
 export function toAmount(value: unknown): number | null {

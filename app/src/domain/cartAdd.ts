@@ -1,4 +1,4 @@
-import { msg, perform, refusalText, successMsg } from '../../common'
+import { msg, perform, refusalText, successMsg } from '../common'
 
 /** What a detail screen puts in the cart: a mall SKU (type 1) or a coupon product (type 2). */
 export interface CartItem {

@@ -1,4 +1,4 @@
-import { isRecord } from '../../common'
+import { isRecord } from '../common'
 
 /** A product kept in the favourites or the browsing history. */
 export interface KeptProduct {

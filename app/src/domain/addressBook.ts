@@ -1,5 +1,5 @@
-import { SHOP } from '../../../../contract/shop'
-import { pageOf, request } from '../../common'
+import { SHOP } from '../../../contract/shop'
+import { pageOf, request } from '../common'
 
 /** A delivery address as the server lists it. */
 export interface AddressRecord {

@@ -1,4 +1,4 @@
-import { getStorage, setStorage } from '../../common'
+import { encodeRecord, getStorage, setStorage } from '../common'
 
 /** Storage key of the invite code a shared product link brought, kept for the registration. */
 const INVITE_KEY = 'sharedInvite'
@@ -25,4 +25,19 @@ export function rememberInvite(code: string | undefined): void {
 export function rememberedInvite(): string {
   const code = getStorage(INVITE_KEY)
   return code && INVITE_CODE.test(code) ? code : ''
+}
+
+/** What the detail screen hands over: the product as its poster shows it. */
+export interface SharedProduct {
+  id: number | string
+  /** 1 mall, 2 coupon shop. */
+  type: number
+  name: string
+  pic: string
+  price: string
+}
+
+/** The share screen of a product record. */
+export function goodsShareUrl(product: SharedProduct): string {
+  return `/pages/share/goodsShare?info=${encodeRecord(product)}`
 }

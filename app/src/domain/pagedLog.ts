@@ -1,6 +1,6 @@
-import type { Lifetime } from '../../common'
-import { createPager, request, screenLifetime } from '../../common'
-import { frameLink } from '../../components/pageFrame'
+import type { Lifetime } from '../common'
+import { createPager, request, screenLifetime } from '../common'
+import { frameLink } from '../components/pageFrame'
 
 /**
  * A log screen's list: pages of `size` records from the endpoint of the moment. A pull-down

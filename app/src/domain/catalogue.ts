@@ -1,8 +1,8 @@
-import type { Lifetime, Outcome } from '../../../common'
-import type { Envelope } from '../../../common'
-import { ANSWER } from '../../../../../contract/answers'
-import { createPager, dataList, isRecord, request } from '../../../common'
-import { shopPageSize } from '../../../pages'
+import type { Lifetime, Outcome } from '../common'
+import type { Envelope } from '../common'
+import { ANSWER } from '../../../contract/answers'
+import { createPager, dataList, isRecord, request } from '../common'
+import { shopPageSize } from '../pages'
 
 /** A product card of the shop grids. */
 export interface Product {

@@ -1,5 +1,5 @@
-import type { Load, Outcome } from '../../common'
-import { appLog, describeError, isRecord, msg, REFUSED_WITHOUT_REASON, refusalText } from '../../common'
+import type { Load, Outcome } from '../common'
+import { appLog, describeError, isRecord, msg, REFUSED_WITHOUT_REASON, refusalText } from '../common'
 
 /** A text field of an answer: strings and numbers as text, anything else "". */
 export function textOf(value: unknown): string {

@@ -1,6 +1,6 @@
-import type { KeptProduct } from '../favorite/keptProduct'
-import { getStorage, removeStorage, setStorage } from '../../common'
-import { readKept } from '../favorite/keptProduct'
+import type { KeptProduct } from './keptProduct'
+import { getStorage, removeStorage, setStorage } from '../common'
+import { readKept } from './keptProduct'
 
 /** Products the browsing history keeps. */
 export const HISTORY_SIZE = 100
