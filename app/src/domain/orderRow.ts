@@ -83,6 +83,12 @@ export function rowControls(tab: number, row: OrderRow): RowControl[] {
   return controls
 }
 
+/** Whether a row shows the reward strip. */
+export function showsReward(row: OrderRow): boolean {
+  const present = (value: unknown) => value !== undefined && value !== null && value !== ''
+  return present(row.orderType) && Number(row.orderType) === 0 && present(row.reward)
+}
+
 /** The parcel-tracking page of a row, its query values percent-encoded. */
 export function trackingUrl(trackingPage: string, row: OrderRow): string {
   const base = trackingPage.replace(/\/+$/, '')

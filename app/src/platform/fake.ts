@@ -188,3 +188,9 @@ export function installFakePlatform(apiBase = 'http://127.0.0.1/v1/'): FakePlatf
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
+
+/** The fields of the `index`-th request the app sent to an endpoint path; {} when it sent none. */
+export function bodyOf(fake: FakePlatform, path: string, index = 0): Record<string, string> {
+  const request = fake.requests.filter(entry => entry.url.endsWith(path))[index]
+  return Object.fromEntries(new URLSearchParams(request?.body ?? ''))
+}

@@ -2,7 +2,6 @@ import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '../../platform/fake'
 import { answerBridgeMessage } from './bridge'
-import { safePageUrl } from '../../domain/pageUrl'
 import { createHtmlScreen } from './html'
 
 const trusted = ['https://agree.example.com', 'http://127.0.0.1:8080']
@@ -23,19 +22,6 @@ describe('bridge answers', () => {
     ['a close request from any origin', 'https://evil.example.com', { action: 'close' }, 'tok', { kind: 'close' }],
   ])('%s', (_, origin, data, token, expected) => {
     expect(answerBridgeMessage({ origin, data }, trusted, () => token as string | false)).toEqual(expected)
-  })
-})
-
-describe('page address', () => {
-  it.each([
-    ['/privacy.html', 'http://127.0.0.1:8080/privacy.html'],
-    ['https://agree.example.com/user.html', 'https://agree.example.com/user.html'],
-    ['javascript:alert(1)', ''],
-    ['data:text/html,<script>x</script>', ''],
-    ['', ''],
-    [undefined, ''],
-  ])('%s shows %j', (url, shown) => {
-    expect(safePageUrl(url, 'http://127.0.0.1:8080/pages/html/html')).toBe(shown)
   })
 })
 

@@ -2,7 +2,7 @@ import type { FakePlatform } from '../../platform/fake'
 import type { OrderRecord } from '../../domain/orderRecord'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createLifetime, encodeRecord, getDomain, NETWORK_FAILURE } from '../../common'
-import { installFakePlatform, settle } from '../../platform/fake'
+import { bodyOf, installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
 import { choseAddress } from '../../domain/addressBook'
 import { readPaid } from '../../domain/orderRecord'
@@ -21,10 +21,6 @@ function quoteAnswer(overrides: Record<string, unknown> = {}) {
   return { code: 200, data: { name: '纯棉T恤', sku: '红色 M', pic: 'https://img.test/a.png', price: 29.9, quantity: 3, total: 89.7, asset: '积分', ...overrides } }
 }
 
-function bodyOf(fake: FakePlatform, path: string): Record<string, string> {
-  const request = fake.requests.find(entry => entry.url.endsWith(path))
-  return Object.fromEntries(new URLSearchParams(request?.body ?? ''))
-}
 
 describe('order type', () => {
   it.each([

@@ -21,12 +21,6 @@ export function rowQuantity(row: { productQuantity?: unknown }): number {
   return Number.isInteger(quantity) && quantity > 0 ? quantity : 1
 }
 
-/** Whether a row shows the reward strip. */
-export function showsReward(row: OrderRow): boolean {
-  const present = (value: unknown) => value !== undefined && value !== null && value !== ''
-  return present(row.orderType) && Number(row.orderType) === 0 && present(row.reward)
-}
-
 /** What an empty tab says. */
 export function emptyText(tab: number): string {
   return tab === REFUND_TAB ? '暂无售后记录' : '暂无订单'

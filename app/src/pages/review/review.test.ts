@@ -2,18 +2,13 @@ import type { UploadItem } from '../../components/guiUploadFiles'
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createLifetime, encodeRecord, getDomain } from '../../common'
-import { installFakePlatform, settle } from '../../platform/fake'
+import { bodyOf, installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
-import { rowControls } from '../../domain/orderRow'
 import { createReviewScreen } from './review'
-import { readReview, readSummary } from '../../domain/reviews'
 
 const order = { orderSn: 'ZV1', productName: '纯棉舒适T恤', pic: 'p.png', sku: '红色 S' }
 const stored = (url: string): UploadItem => ({ url, progress: 100, type: 0, error: false, result: null, reason: '', file: new Blob(), fileName: 'a.png' })
 
-function bodyOf(fake: FakePlatform, path: string): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(fake.requests.find(request => request.url.endsWith(path))?.body ?? ''))
-}
 
 describe('the review form', () => {
   let fake: FakePlatform
@@ -73,37 +68,5 @@ describe('the review form', () => {
     await screen.uploaded([])
     expect(fake.toasts.at(-1)?.title).toBe('该订单已评价')
     expect(fake.navigation).toEqual([])
-  })
-})
-
-describe('reviews as the lists read them', () => {
-  it.each([
-    [{ id: 1, stars: 9, imgs: ['a', 3] }, { id: 1, stars: 5, imgs: ['a'], content: '' }],
-    [{ id: 'x' }, null],
-  ])('reads %j', (entry, expected) => {
-    const review = readReview(entry)
-    if (expected === null) expect(review).toBeNull()
-    else expect(review).toMatchObject(expected)
-  })
-
-  it.each([
-    [{ count: 3, goodRate: 67, latest: [{ id: 1, stars: 5 }, null] }, { count: 3, goodRate: 67, latest: [{ id: 1 }] }],
-    [{ goodRate: 50 }, null],
-  ])('reads the summary %j', (data, expected) => {
-    const summary = readSummary(data)
-    if (expected === null) expect(summary).toBeNull()
-    else expect(summary).toMatchObject(expected)
-  })
-})
-
-describe('order rows', () => {
-  it.each([
-    [0, { status: 3, orderType: 1, reviewState: 1 }, ['review']],
-    [3, { status: 3, orderType: 2, reviewState: 2 }, ['reviewed']],
-    [3, { status: 3, orderType: 4, reviewState: 0 }, []],
-    [2, { status: 2, orderType: 1, reviewState: 1 }, ['confirm']],
-    [4, { status: 3, orderType: 1, reviewState: 1 }, []],
-  ])('tab %i shows review controls %j', (tab, row, expected) => {
-    expect(rowControls(tab, row).filter(control => control !== 'refund' && control !== 'tracking')).toEqual(expected)
   })
 })

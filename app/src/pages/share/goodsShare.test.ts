@@ -1,38 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createLifetime, encodeRecord, getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
-import { createRegistScreen } from '../login/regist'
 import { createGoodsShareScreen } from './goodsShare'
 import { wrapText } from './poster'
-import { productShareLink, rememberInvite } from '../../domain/productLink'
-
-describe('the product link of a poster', () => {
-  it.each([
-    ['a mall product', { id: 3, type: 1 }, 'Z100001', 'https://shop.example.com/pages/goods/goods?type=1&id=3&invite=Z100001'],
-    ['a coupon product', { id: 40, type: 2 }, 'Z100001', 'https://shop.example.com/pages/goods/goodsQuan?type=2&id=40&invite=Z100001'],
-    ['an invite code that is no code', { id: 3, type: 1 }, '未设置', 'https://shop.example.com/pages/goods/goods?type=1&id=3'],
-  ])('for %s', (_case, product, code, link) => {
-    expect(productShareLink('https://shop.example.com/pages/login/regist?invite=Z100001', product, code)).toBe(link)
-  })
-})
-
-describe('an invite code brought by a product link', () => {
-  beforeEach(() => {
-    installFakePlatform(getDomain())
-  })
-
-  it.each([
-    ['fills in the registration', 'Z100001', {}, 'Z100001'],
-    ['gives way to the registration link\'s own', 'Z100001', { invite: 'Z100009' }, 'Z100009'],
-    ['is not kept when it is no code', '<script>', {}, ''],
-  ])('%s', (_case, brought, query, shown) => {
-    rememberInvite(brought)
-    const screen = createRegistScreen({ life: createLifetime() })
-    screen.onLoad(query)
-    expect(screen.state.invite).toBe(shown)
-  })
-})
 
 describe('wrapping the name', () => {
   const measure = (text: string) => [...text].length * 10

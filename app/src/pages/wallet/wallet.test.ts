@@ -2,38 +2,11 @@ import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createLifetime, getDomain, NETWORK_FAILURE, REFUSED_WITHOUT_REASON } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
-import { couponYuan, twoDecimals, yuanToCoupons } from '../../domain/money'
 import { createWalletScreen } from './wallet'
 
 const walletAnswer = (fields: Record<string, unknown> = {}) => ({
   code: 200,
   data: { points: 10000, rolls: 50000, cumulateProfit: 12.5, todayProfit: 0, boxProfit: 10, recruitRolls: 2.5, ...fields },
-})
-
-describe('sums', () => {
-  it.each([
-    [5, '5.00'],
-    [2.5, '2.50'],
-    [0, '0.00'],
-    [1.005, '1.01'],
-  ])('%d is written %s', (amount, text) => {
-    expect(twoDecimals(amount)).toBe(text)
-  })
-
-  it.each([
-    [250, '25.00', 250],
-    [255, '25.50', 255],
-    [2.57, '0.25', 2.5],
-    [0.5, '0.05', 0.5],
-  ])('%d coupons are %s yuan, which are %d coupons again', (coupons, yuan, back) => {
-    expect(couponYuan(coupons)).toBe(yuan)
-    expect(yuanToCoupons(Number(yuan))).toBe(back)
-  })
-
-  it('keeps ten times a sum to hundredths', () => {
-    expect(yuanToCoupons(25.01)).toBe(250.1)
-    expect(yuanToCoupons(0.07)).toBe(0.7)
-  })
 })
 
 describe('wallet', () => {

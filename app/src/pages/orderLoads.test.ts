@@ -1,12 +1,12 @@
-import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import type { FakeAnswer, FakePlatform } from '../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { encodeRecord, getDomain } from '../../common'
-import { installFakePlatform, settle } from '../../platform/fake'
-import { createAddressScreen } from '../address/address'
-import { createGoodsScreen } from '../goods/goods'
-import { createGoodsQuanScreen } from '../goods/goodsQuan'
-import { createOrderListScreen } from '../orderList/orderList'
-import { createOrderScreen } from './order'
+import { encodeRecord, getDomain } from '../common'
+import { installFakePlatform, settle } from '../platform/fake'
+import { createAddressScreen } from './address/address'
+import { createGoodsScreen } from './goods/goods'
+import { createGoodsQuanScreen } from './goods/goodsQuan'
+import { createOrderListScreen } from './orderList/orderList'
+import { createOrderScreen } from './order/order'
 
 // Each screen of the buying flow loads, gets an odd answer on every request, and must end
 // without throwing, with no indicator up and nothing but its initial content shown.

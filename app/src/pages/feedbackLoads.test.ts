@@ -1,10 +1,10 @@
-import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import type { FakeAnswer, FakePlatform } from '../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getDomain, NETWORK_FAILURE } from '../../common'
-import { installFakePlatform, settle } from '../../platform/fake'
-import { createApplyRefundScreen } from '../applyRefund/applyRefund'
-import { createFeedBackScreen, SUBMIT_TEXT } from './feedBack'
-import { createFeedbackListScreen } from './feedbackList'
+import { getDomain, NETWORK_FAILURE } from '../common'
+import { installFakePlatform, settle } from '../platform/fake'
+import { createApplyRefundScreen } from './applyRefund/applyRefund'
+import { createFeedBackScreen, SUBMIT_TEXT } from './feedBack/feedBack'
+import { createFeedbackListScreen } from './feedBack/feedbackList'
 
 // Each request of the feedback and refund screens gets an odd answer and must end without
 // throwing, with no indicator up and the screen usable again.

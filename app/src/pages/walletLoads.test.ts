@@ -1,13 +1,13 @@
-import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import type { FakeAnswer, FakePlatform } from '../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getDomain } from '../../common'
-import { installFakePlatform, settle } from '../../platform/fake'
-import { createCoinListScreen } from '../rechargeCoin/coinList'
-import { createRechargeCoinScreen } from '../rechargeCoin/rechargeCoin'
-import { createWithdrawalLogScreen } from '../withdrawalLog/withdrawalLog'
-import { createWalletScreen } from './wallet'
-import { createWalletLogScreen } from './walletLog'
-import { createWithdrawalScreen } from './withdrawal'
+import { getDomain } from '../common'
+import { installFakePlatform, settle } from '../platform/fake'
+import { createCoinListScreen } from './rechargeCoin/coinList'
+import { createRechargeCoinScreen } from './rechargeCoin/rechargeCoin'
+import { createWithdrawalLogScreen } from './withdrawalLog/withdrawalLog'
+import { createWalletScreen } from './wallet/wallet'
+import { createWalletLogScreen } from './wallet/walletLog'
+import { createWithdrawalScreen } from './wallet/withdrawal'
 
 // Each wallet screen loads, gets an odd answer on every request, and must end without
 // throwing, with no indicator up and nothing but its initial content shown.

@@ -1,11 +1,11 @@
-import type { FakeAnswer, FakePlatform } from '../../platform/fake'
+import type { FakeAnswer, FakePlatform } from '../platform/fake'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { encodeRecord, getDomain } from '../../common'
-import { installFakePlatform, settle } from '../../platform/fake'
-import { createGoodsListScreen } from '../goodsList/goodsList'
-import { createBoxDetailsScreen } from '../gussBox/boxDetails'
-import { createShareScreen } from '../share/share'
-import { createMyTeamScreen } from './myTeam'
+import { encodeRecord, getDomain } from '../common'
+import { installFakePlatform, settle } from '../platform/fake'
+import { createGoodsListScreen } from './goodsList/goodsList'
+import { createBoxDetailsScreen } from './gussBox/boxDetails'
+import { createShareScreen } from './share/share'
+import { createMyTeamScreen } from './myInvite/myTeam'
 
 const frame = () => ({ endReload: vi.fn(), pageScrollTop: vi.fn() })
 

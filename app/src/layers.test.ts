@@ -1,0 +1,84 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, posix, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const SOURCE = dirname(fileURLToPath(import.meta.url))
+
+const SPECIFIER = /\bfrom\s+'([^']+)'|\bimport\s+'([^']+)'|\bimport\(\s*'([^']+)'\s*\)|@import\s+(?:url\()?['"]([^'"]+)['"]|\bsrc="([^"]+)"/g
+
+/** The layer a file belongs to: "pages/<folder>" for a screen folder, else its top folder ("" for app/src itself). */
+function layerOf(path: string): string {
+  // "pages" alone is the route table (pages.ts), not a screen.
+  if (path === 'pages') return ''
+  const parts = path.split('/')
+  if (parts[0] === 'pages') return parts.length > 2 ? `pages/${parts[1]}` : 'pages'
+  return parts.length > 1 ? parts[0] : ''
+}
+
+/** The shared layers: screens build on them, so they never reach back into a screen. */
+const SHARED = new Set(['common', 'components', 'domain', 'platform'])
+
+/** Whether a file of one layer may not import from another; the shell and the boot files mount the screens. */
+function forbidden(from: string, to: string): boolean {
+  if (from === to || !to.startsWith('pages')) return false
+  return from.startsWith('pages/') || SHARED.has(from)
+}
+
+/**
+ * Every relative import that crosses from one screen folder into another, or from shared code
+ * into a screen folder, as "importer -> imported" (paths under app/src).
+ */
+export function layerBreaches(files: Record<string, string>): string[] {
+  const breaches: string[] = []
+  for (const [path, text] of Object.entries(files)) {
+    for (const match of text.matchAll(SPECIFIER)) {
+      const specifier = match.slice(1).find(Boolean)!
+      if (!specifier.startsWith('.')) continue
+      const target = posix.normalize(posix.join(posix.dirname(path), specifier))
+      if (target.startsWith('..')) continue
+      if (forbidden(layerOf(path), layerOf(target))) breaches.push(`${path} -> ${target}`)
+    }
+  }
+  return breaches
+}
+
+function sourceFiles(folder: string): Record<string, string> {
+  const files: Record<string, string> = {}
+  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.(?:ts|vue|css)$/.test(entry.name)) continue
+    const path = join(entry.parentPath, entry.name)
+    files[relative(SOURCE, path).split('\\').join('/')] = readFileSync(path, 'utf8')
+  }
+  return files
+}
+
+describe('layers of the app', () => {
+  it.each([
+    ['a screen importing another screen\'s module', { 'pages/goods/goods.ts': 'import { orderTotal } from \'../order/order\'' }, ['pages/goods/goods.ts -> pages/order/order']],
+    ['a screen importing another screen\'s style', { 'pages/bind/bindWx.vue': '<style>@import \'../settings/form.css\';</style>' }, ['pages/bind/bindWx.vue -> pages/settings/form.css']],
+    ['a screen\'s side-effect import of another folder', { 'pages/a/a.vue': 'import \'../b/b.css\'' }, ['pages/a/a.vue -> pages/b/b.css']],
+    ['a lazy import of another screen', { 'pages/a/a.ts': 'const b = () => import(\'../b/b\')' }, ['pages/a/a.ts -> pages/b/b']],
+    ['shared code importing a screen', { 'domain/cart.ts': 'import { x } from \'../pages/cart/cart\'' }, ['domain/cart.ts -> pages/cart/cart']],
+    ['a component importing a screen from a subfolder', { 'components/x/y.vue': 'import Z from \'../../pages/main/tabs/Z.vue\'' }, ['components/x/y.vue -> pages/main/tabs/Z.vue']],
+  ])('finds %s', (_, files, breaches) => {
+    expect(layerBreaches(files)).toEqual(breaches)
+  })
+
+  it.each([
+    ['a screen\'s own subfolder', { 'pages/main/main.ts': 'import { a } from \'./tabs/mall\'' }],
+    ['a subfolder back to its screen', { 'pages/main/tabs/mall.ts': 'import { a } from \'../main\'' }],
+    ['shared code from a screen', { 'pages/order/order.ts': 'import { a } from \'../../domain/orderRecord\'\nimport \'../../components/form.css\'' }],
+    ['the route table from a screen', { 'pages/aboutUs/aboutUs.ts': 'import { appInfo } from \'../../pages\'' }],
+    ['a test across screens beside the screen folders', { 'pages/walletLoads.test.ts': 'import { a } from \'./wallet/wallet\'\nimport { b } from \'./rechargeCoin/coinList\'' }],
+    ['packages and the contract', { 'pages/a/a.ts': 'import { ref } from \'vue\'\nimport { SHOP } from \'../../../../contract/shop\'' }],
+  ])('allows %s', (_, files) => {
+    expect(layerBreaches(files)).toEqual([])
+  })
+
+  it('no screen folder reaches into another, and no shared code into a screen', () => {
+    const files = sourceFiles(SOURCE)
+    expect(Object.keys(files).filter(path => path.startsWith('pages/')).length).toBeGreaterThan(100)
+    expect(layerBreaches(files)).toEqual([])
+  })
+})
