@@ -72,30 +72,36 @@ function earlyRequests(env: SettingsEnv): Plugin {
   try {
     const capacitor = window.Capacitor
     if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return
+    const sendRequests = () => {
+      if (window.localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) !== ${JSON.stringify(POLICY_VERSION)}) return
+      // A page the server drew carries the answers of the screens it drew.
+      if (document.getElementById(${JSON.stringify(SERVER_ANSWERS_ID)})) return
+      const token = window.localStorage.getItem('token')
+      const earlyRequestsOf = ${earlyRequestsOf.toString()}
+      window.zelvoEarly = earlyRequestsOf(${JSON.stringify(EARLY_REQUESTS)}, location.pathname, location.search, Boolean(token)).map((request) => {
+        const headers = { 'content-type': 'application/x-www-form-urlencoded', 'app_version': ${JSON.stringify(appInfo.versionName)} }
+        if (token) headers['FT-TOKEN'] = token
+        const answer = fetch(${JSON.stringify(apiBaseOf(env))} + request.path, {
+          method: 'POST',
+          headers,
+          body: request.body,
+          signal: AbortSignal.timeout(${networkTimeout.request}),
+        }).then(response => response.json())
+        answer.catch(() => {})
+        return { path: request.path, body: request.body, answer }
+      })
+    }
+    // The requests go out first: their answers are small, and behind the screen's code on the line they would wait for all of it.
+    sendRequests()
     for (const file of ${JSON.stringify(screens)}[location.pathname] || []) {
       const link = document.createElement('link')
       link.rel = file.endsWith('.css') ? 'preload' : 'modulepreload'
       if (file.endsWith('.css')) link.as = 'style'
+      // As the app's code asks for them (anonymous CORS), or the browser fetches each a second time.
+      link.crossOrigin = ''
       link.href = file
       document.head.appendChild(link)
     }
-    if (window.localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) !== ${JSON.stringify(POLICY_VERSION)}) return
-    // A page the server drew carries the answers of the screens it drew.
-    if (document.getElementById(${JSON.stringify(SERVER_ANSWERS_ID)})) return
-    const token = window.localStorage.getItem('token')
-    const earlyRequestsOf = ${earlyRequestsOf.toString()}
-    window.zelvoEarly = earlyRequestsOf(${JSON.stringify(EARLY_REQUESTS)}, location.pathname, location.search, Boolean(token)).map((request) => {
-      const headers = { 'content-type': 'application/x-www-form-urlencoded', 'app_version': ${JSON.stringify(appInfo.versionName)} }
-      if (token) headers['FT-TOKEN'] = token
-      const answer = fetch(${JSON.stringify(apiBaseOf(env))} + request.path, {
-        method: 'POST',
-        headers,
-        body: request.body,
-        signal: AbortSignal.timeout(${networkTimeout.request}),
-      }).then(response => response.json())
-      answer.catch(() => {})
-      return { path: request.path, body: request.body, answer }
-    })
   }
   catch {}
 })()

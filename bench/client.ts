@@ -106,7 +106,8 @@ async function measure(browser: Browser, visit: Visit): Promise<Run> {
     }
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !visit.warm })
+    // A fresh context starts with an empty cache, so a cold visit is cold without disabling the
+    // cache, which would also throw away what the page preloads and fetch it a second time.
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(visit.url)

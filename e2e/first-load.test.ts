@@ -55,6 +55,7 @@ describe('a screen opened by its address', () => {
     const sent = await recordRequests(page)
     await page.goto(`${server.url}${address}`)
     await expect.poll(() => topScreen(page).getByText(shownText).count()).toBeGreaterThan(0)
+    await screenshot(page, `by-address-${chunk.replace(/\W/g, '')}`)
     const asked = sent.filter(request => request.path === endpoint)
     expect(asked).toHaveLength(1)
     expect(fromEarlyScript(asked[0])).toBe(true)
@@ -63,6 +64,21 @@ describe('a screen opened by its address', () => {
     const entryRan = sent.findIndex(request => request.sentBy.startsWith('/assets/index-'))
     expect(code).toBeGreaterThan(-1)
     expect(code).toBeLessThan(entryRan)
+    // What the page preloads is what the code then takes: no file comes twice.
+    const files = sent.map(request => request.path).filter(path => path.startsWith('/assets/'))
+    expect(files.filter((path, index) => files.indexOf(path) !== index)).toEqual([])
+    // The mall under the screen is drawn once the page has loaded, not on the line beside it.
+    const asking = () => page.evaluate(() => ({
+      mallAsked: performance.getEntriesByType('resource').find(entry => entry.name.endsWith('/v1/app/mall/category'))?.startTime ?? -1,
+      loaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
+    }))
+    await expect.poll(async () => (await asking()).mallAsked).toBeGreaterThan(0)
+    const { mallAsked, loaded } = await asking()
+    expect(loaded).toBeGreaterThan(0)
+    expect(mallAsked).toBeGreaterThanOrEqual(loaded)
+    expect(sent.filter(request => request.path === '/v1/app/mall/category')).toHaveLength(1)
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topScreen(page).locator('.product-card').count()).toBe(10)
     await context.close()
   })
 

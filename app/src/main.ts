@@ -1,7 +1,7 @@
 import type { Navigator, Platform } from './platform/types'
 import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
-import { appLog, describeError } from './common'
+import { appLog, describeError, expireEarlyAnswers } from './common'
 import { setPlatform } from './platform/current'
 import { webPlatform } from './platform/web'
 import { browserHistory } from './shell/browserHistory'
@@ -68,6 +68,7 @@ async function boot(): Promise<void> {
   else {
     createApp(App, { stack }).mount('#app')
   }
+  expireEarlyAnswers()
   // The kit's dialogs, pickers and switches come with later code; their keys need not hold up the first screen.
   whenLoaded(() => void import('./components/keyboard').then((keys) => {
     keys.pressOnKeys()

@@ -2,7 +2,7 @@ import type { FakeCodePrompt, FakePlatform } from '../platform/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, settle } from '../platform/fake'
 import { recentLog } from './log'
-import { get, getDomain, perform, post, request, setAfter, setBefore } from './request'
+import { EARLY_ANSWERS_KEPT_MS, expireEarlyAnswers, get, getDomain, perform, post, request, setAfter, setBefore } from './request'
 
 let fake: FakePlatform
 
@@ -518,6 +518,25 @@ describe('requests the page sent before the app ran', () => {
     fake.modalAnswers.push({ confirm: false })
     expect((await request('app/x')).kind).toBe(kind)
     expect(fake.modals).toHaveLength(modals)
+  })
+
+  it('drops the answers no screen took once they have waited long enough, and asks the network', async () => {
+    vi.useFakeTimers()
+    try {
+      window.zelvoEarly = [early('app/x', 'id=3', { code: 200, data: 'early' }), early('app/y', '', { code: 200, data: 'early' })]
+      expireEarlyAnswers()
+      vi.advanceTimersByTime(EARLY_ANSWERS_KEPT_MS - 1)
+      const taken = await request('app/x', { id: 3 })
+      vi.advanceTimersByTime(1)
+      expect(window.zelvoEarly).toBeUndefined()
+      fake.answer('app/y', { code: 200, data: 'late' })
+      const late = await request('app/y')
+      expect([taken, late].map(outcome => outcome.kind === 'answered' && outcome.envelope.data)).toEqual(['early', 'late'])
+      expect(fake.requests).toHaveLength(1)
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 
   it('fails when the early request got no answer', async () => {

@@ -134,6 +134,20 @@ declare global {
   }
 }
 
+/** How long the answers the page asked for early wait for their screens after the app starts. */
+export const EARLY_ANSWERS_KEPT_MS = 15_000
+
+/**
+ * Drops the early answers no screen has taken within EARLY_ANSWERS_KEPT_MS: a screen opened
+ * later asks afresh rather than show what the page was told at its start, and nothing is held
+ * for nobody.
+ */
+export function expireEarlyAnswers(): void {
+  setTimeout(() => {
+    window.zelvoEarly = undefined
+  }, EARLY_ANSWERS_KEPT_MS)
+}
+
 /** The answer of a request the page already sent just like this one, taken so nobody else gets it. */
 function takeEarlyAnswer(call: Call): Promise<unknown> | undefined {
   if (typeof window === 'undefined' || !window.zelvoEarly || call.method !== 'POST' || call.kind !== 'form') return undefined
