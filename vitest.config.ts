@@ -34,7 +34,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts', 'conformance/**/*.test.ts'],
           environment: 'node',
           // Sign-in tests hash passwords with scrypt; a busy machine can take several seconds for one.
           testTimeout: 20000,

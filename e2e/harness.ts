@@ -30,9 +30,9 @@ export interface TestServer {
 
 export const DEMO = { a: '13800000001', b: '13800000002', fresh: '13800000003', password: 'zelvo123' }
 
-/** Starts the server with the built client; fails when the client has not been built. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) throw new Error('Build the client first: npm run build')
+/** Starts the server with the built client; fails when the client has not been built, unless only the API is wanted. */
+export async function startServer(env: Record<string, string> = {}, { apiOnly = false } = {}): Promise<TestServer> {
+  if (!apiOnly && !existsSync(join(ROOT, 'app', 'dist', 'index.html'))) throw new Error('Build the client first: npm run build')
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'))
   const child = spawn(TSX, [join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,

@@ -1,0 +1,94 @@
+import type { DataOf, ShopEndpointName, ShopEndpoints } from '../contract/shop'
+import type { FormFields } from './client'
+
+/** What an example may ask of the backend while it makes up its fields. */
+export interface ExampleContext {
+  /** The `data` of a declared endpoint's success answer for the test account; a refusal fails the check. */
+  data<N extends ShopEndpointName>(name: N, fields?: FormFields): Promise<DataOf<ShopEndpoints[N]>>
+  /** The test account's phone. */
+  phone: string
+  /** The shown user ID of another account, which may receive transfers. */
+  receiver: string
+}
+
+/** A request to an endpoint that succeeds for the test account. */
+export interface Example {
+  /** The fields; a money action's request id is added by the suite. */
+  fields: (context: ExampleContext) => FormFields | Promise<FormFields>
+  /** Read endpoints whose answers change when the money action is carried out (a balance, a log). */
+  watch?: ShopEndpointName[]
+}
+
+const ADDRESS: FormFields = {
+  name: '测试收件人', phone: '13800000009', province: '广东省', city: '深圳市', region: '南山区',
+  detailAddress: '科技园南区一号楼', postCode: '518000', isDefault: '0',
+}
+
+/** The address list's largest page. */
+const ALL_ADDRESSES = { size: '200' }
+
+/** Ten coupons make one yuan. */
+const ROLLS_PER_YUAN = 10
+
+/** The account's verified name, so that re-verifying and binding keep the account as it was. */
+async function verifiedName({ data }: ExampleContext): Promise<string> {
+  const verified = await data('myRealVerify')
+  return verified.status === 1 && verified.realName ? verified.realName : '张三'
+}
+
+async function someAddress(context: ExampleContext) {
+  const [first] = (await context.data('addressList', ALL_ADDRESSES)).records
+  if (first) return first
+  await context.data('addAddress', ADDRESS)
+  const [added] = (await context.data('addressList', ALL_ADDRESSES)).records
+  return added
+}
+
+async function firstWithdrawWay({ data }: ExampleContext): Promise<string> {
+  const [way] = await data('withdrawTypes')
+  return way ? String(way.type) : ''
+}
+
+/**
+ * Valid fields of the endpoints that take required fields, by family. An endpoint declared with
+ * required fields and no entry here fails the suite until one is added. The test account keeps
+ * what it had: names and the address edited are sent back as they are.
+ */
+export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
+  // Addresses
+  addAddress: { fields: () => ADDRESS },
+  editAddress: {
+    fields: async (context) => {
+      const { id, name, phone, province, city, region, detailAddress, postCode, isDefault } = await someAddress(context)
+      return { id: String(id), name, phone, province, city, region, detailAddress, postCode, isDefault: String(isDefault) }
+    },
+  },
+  deleteAddress: {
+    fields: async ({ data }) => {
+      await data('addAddress', ADDRESS)
+      const ids = (await data('addressList', ALL_ADDRESSES)).records.map(address => address.id)
+      return { id: String(Math.max(...ids)) }
+    },
+  },
+
+  // Transfers and withdrawals
+  transferReceiver: { fields: ({ receiver }) => ({ uid: receiver }) },
+  transfer: { fields: ({ receiver }) => ({ points: '0.01', uid: receiver }), watch: ['walletInfo', 'pointsLog'] },
+  withdrawPoints: {
+    fields: async (context) => ({ points: String((await context.data('pointsWithdrawTerms')).minimum), type: await firstWithdrawWay(context) }),
+    watch: ['walletInfo', 'withdrawLog'],
+  },
+  withdrawRolls: {
+    fields: async (context) => ({ rolls: String((await context.data('rollsWithdrawTerms')).minimum * ROLLS_PER_YUAN), type: await firstWithdrawWay(context) }),
+    watch: ['walletInfo', 'withdrawLog'],
+  },
+
+  // Bindings
+  realVerify: { fields: async (context) => ({ realName: await verifiedName(context), idCard: '110101199001011237' }) },
+  bindAliPay: {
+    fields: async (context) => ({ realName: await verifiedName(context), account: (await context.data('alipayInfo')).account || context.phone }),
+  },
+
+  // The user
+  updateNickname: { fields: async ({ data }) => ({ nickname: (await data('userInfo')).nickname }) },
+}
