@@ -17,9 +17,15 @@ interface Passing {
 /** How a faulty backend differs from the reference server. */
 interface Tamper {
   /** Answers a request instead of the server (a body to send as it is), or lets it through. */
-  request?: (passing: Passing) => unknown
+  request?: (passing: Passing, server: Upstream) => unknown
   /** Changes the server's answer to a request. */
   answer?: (passing: Passing, body: Envelope) => Envelope
+}
+
+/** The reference server behind the proxy, for a tamper that calls it on its own. */
+interface Upstream {
+  post: (path: string, fields: Record<string, string>, headers: Record<string, string>) => Promise<Envelope>
+  smsCode: (phone: string) => Promise<string>
 }
 
 const proxies: Server[] = []
@@ -34,15 +40,17 @@ async function faultyBackend(tamper: Tamper = {}) {
   const server = await testServer()
   await server.listen({ port: 0, host: '127.0.0.1' })
   const upstream = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+  const post: Upstream['post'] = async (path, fields, headers) =>
+    (await fetch(`${upstream}/v1/${path}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })).json() as Promise<Envelope>
+  const smsCode = (phone: string) => lastSmsCode(server, phone)
   const proxy = createServer(async (req, res) => {
     const chunks: Buffer[] = []
     for await (const chunk of req) chunks.push(chunk as Buffer)
     const headers = Object.fromEntries(FORWARDED.flatMap(name => typeof req.headers[name] === 'string' ? [[name, req.headers[name]]] : []))
     const passing: Passing = { path: (req.url ?? '').replace(/^\/v1\//, ''), fields: new URLSearchParams(Buffer.concat(chunks).toString()), headers }
-    let body = tamper.request?.(passing)
+    let body = await tamper.request?.(passing, { post, smsCode })
     if (body === undefined) {
-      const answer = await fetch(upstream + req.url, { method: req.method, headers: passing.headers, body: passing.fields.toString() })
-      const envelope = await answer.json() as Envelope
+      const envelope = await post(passing.path, Object.fromEntries(passing.fields), passing.headers)
       body = tamper.answer ? tamper.answer(passing, envelope) : envelope
     }
     res.end(typeof body === 'string' ? body : JSON.stringify(body))
@@ -54,7 +62,7 @@ async function faultyBackend(tamper: Tamper = {}) {
     phone: DEMO_PHONES.a,
     password: DEMO_PASSWORD,
     receiver: '100002',
-    smsCode: (phone: string) => lastSmsCode(server, phone),
+    smsCode,
   }
 }
 
@@ -76,10 +84,25 @@ describe('the conformance suite', () => {
 
   const seenIds = new Map<string, URLSearchParams>()
   let lastToken = ''
+  let firstRecords: unknown[] = []
   it.each<[string, string, Tamper, string, RegExp]>([
     ['carries out a repeated request id again', 'transfer', {
       request: ({ path, fields }) => { if (path === SHOP.transfer.path && fields.has('requestId')) fields.set('requestId', `fresh-${crypto.randomUUID()}`) },
     }, 'transfer: carries a request id out once', /same request id again answered/],
+    ['answers a repeated request id with the first answer, yet carries it out again', 'transfer', {
+      request: async ({ path, fields, headers }, server) => {
+        const id = fields.get('requestId')
+        if (path !== SHOP.transfer.path || !id || !headers.needverifyvalue) return
+        if (!seenIds.has(id)) return void seenIds.set(id, new URLSearchParams(fields))
+        // Under a new id and with a new pass of its own, so that the server moves the points again.
+        const signedIn = { 'content-type': headers['content-type'], 'ft-token': headers['ft-token'] }
+        await server.post('app/auth/needVerify', { type: 'sms' }, signedIn)
+        const code = await server.smsCode(DEMO_PHONES.a)
+        await server.post('app/auth/verifyCode', { type: 'sms', checkCode: code }, signedIn)
+        fields.set('requestId', `again-${crypto.randomUUID()}`)
+        headers.needverifyvalue = code
+      },
+    }, 'transfer: carries a request id out once', /the same request id again changed walletInfo, pointsLog/],
     ['answers other fields under a used request id with the first result', 'transfer', {
       request: ({ path, fields }) => {
         const id = fields.get('requestId')
@@ -115,6 +138,25 @@ describe('the conformance suite', () => {
     ['answers page one whatever page is asked for', 'pointsLog', {
       request: ({ path, fields }) => { if (path === SHOP.pointsLog.path) fields.set('current', '1') },
     }, 'pointsLog: pages end and hold no record twice', /page 2 of size \d+ answered as page 1/],
+    ['repeats the records of page one on page two', 'pointsLog', {
+      answer: ({ path, fields }, body) => {
+        if (path !== SHOP.pointsLog.path || body.code !== 200) return body
+        const page = body.data as { records: unknown[] }
+        if (fields.get('current') === '1') firstRecords = page.records
+        return fields.get('current') === '2' ? { ...body, data: { ...page, records: firstRecords.slice(0, page.records.length) } } : body
+      },
+    }, 'pointsLog: pages end and hold no record twice', /id \d+ of page 1 comes again on page 2/],
+    ['answers the last page again past the end', 'withdrawLog', {
+      request: async ({ path, fields, headers }, server) => {
+        if (path !== SHOP.withdrawLog.path) return
+        const asked = Object.fromEntries(fields)
+        const answer = await server.post(path, asked, headers)
+        const pages = answer.code === 200 ? (answer.data as { pages: number }).pages : 0
+        if (answer.code !== 200 || Number(asked.current) <= pages) return answer
+        const last = await server.post(path, { ...asked, current: String(pages) }, headers)
+        return { ...last, data: { ...last.data as object, current: Number(asked.current) } }
+      },
+    }, 'withdrawLog: pages end and hold no record twice', /page \d+ of size \d+ holds \d+ records, expected 0/],
     ['answers a page of HTML', 'myIdentity', {
       request: ({ path }) => path === SHOP.myIdentity.path ? '<html>502 Bad Gateway</html>' : undefined,
     }, 'myIdentity: answers its declared data', /not JSON/],
@@ -131,6 +173,11 @@ describe('the conformance suite', () => {
     const answers = results.find(result => result.name === 'updateNickname: answers its declared data')
     expect(answers?.status).toBe('failed')
     expect(answers?.detail).toContain('conformance/examples.ts')
+  })
+
+  it('refuses to check endpoints that are not declared, instead of checking nothing', async () => {
+    const results = await runConformance({ ...await faultyBackend(), only: ['transfer', 'app/wallet/nothing'] })
+    expect(results).toEqual([{ name: 'the endpoints asked for are declared', status: 'failed', detail: 'not declared: app/wallet/nothing' }])
   })
 
   it('stops at once when the test account cannot sign in', async () => {

@@ -375,6 +375,8 @@ const AT_ONCE = 6
  * the second factor, money carried out once per request id, and paging.
  */
 export async function runConformance(target: Target, endpoints: Record<string, ShopEndpoint> = SHOP, examples: Partial<Record<string, Example>> = EXAMPLES): Promise<CheckResult[]> {
+  const unknown = target.only?.filter(name => !Object.entries(endpoints).some(([declared, { path }]) => name === declared || name === path)) ?? []
+  if (unknown.length > 0) return [{ name: 'the endpoints asked for are declared', status: 'failed', detail: `not declared: ${unknown.join(', ')}` }]
   const run = new Conformance(target, endpoints, examples)
   const signIn = await outcome({ name: 'the test account signs in', endpoint: '', run: () => run.signIn() })
   if (signIn.status !== 'passed') return [signIn]
