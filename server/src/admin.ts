@@ -1,6 +1,5 @@
 import { commandLineActor } from './audit'
-import { openDb } from './db'
-import { sql } from './db'
+import { openDb, openStore, sql } from './db'
 import { ApiError } from './http'
 import { Ledger } from './ledger'
 import { addOperator, isRole } from './operators'
@@ -52,7 +51,7 @@ function fail(text: string): never {
   process.exit(1)
 }
 
-function run(args: string[]): void {
+async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args
   if (!command || command === 'help' || command === '--help') {
     console.log(USAGE)
@@ -60,7 +59,8 @@ function run(args: string[]): void {
   }
   if (!existsSync(dbFile)) fail(`No database at ${dbFile}; start the server once first.`)
   const db = openDb(dbFile)
-  const ledger = new Ledger(db)
+  const store = openStore(db)
+  const ledger = new Ledger(store)
   const actor = commandLineActor()
   const userIdOf = (phone = '') => {
     const user = sql(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
@@ -89,21 +89,21 @@ function run(args: string[]): void {
       case 'ship': {
         const [orderSn, carrier = 'shunfeng', trackingNo = `SF${Date.now()}`] = rest
         if (!orderSn) fail(USAGE)
-        ship(db, ledger, actor, orderSn, carrier, trackingNo)
+        await ship(db, ledger, actor, orderSn, carrier, trackingNo)
         console.log(`Shipped ${orderSn} with ${carrier} ${trackingNo}`)
         break
       }
       case 'refund': {
         const [id, action, ...reason] = rest
         if (!id || !(action in REFUND_ACTIONS)) fail(USAGE)
-        answerRefundAs(db, ledger, actor, Number(id), action as RefundAction, reason.join(' '))
+        await answerRefundAs(db, ledger, actor, Number(id), action as RefundAction, reason.join(' '))
         console.log(`Refund application ${id}: ${action} done`)
         break
       }
       case 'withdrawal': {
         const [id, action, ...reason] = rest
         if (!id || (action !== 'pay' && action !== 'reject')) fail(USAGE)
-        answerWithdrawalAs(db, ledger, actor, Number(id), action, reason.join(' '))
+        await answerWithdrawalAs(db, ledger, actor, Number(id), action, reason.join(' '))
         console.log(`Withdrawal ${id}: ${action} done`)
         break
       }
@@ -158,7 +158,7 @@ function run(args: string[]): void {
       case 'adjust': {
         const [phone, currency, amount, ...reason] = rest
         if ((currency !== 'points' && currency !== 'rolls') || !/^-?\d{1,9}(\.\d{1,2})?$/.test(amount ?? '') || reason.length === 0) fail(USAGE)
-        adjustBalance(db, ledger, actor, userIdOf(phone), currency, Math.round(Number(amount) * 100), reason.join(' '))
+        await adjustBalance(db, ledger, actor, userIdOf(phone), currency, Math.round(Number(amount) * 100), reason.join(' '))
         console.log(`Adjusted ${currency} of ${phone} by ${amount}`)
         break
       }
@@ -190,8 +190,8 @@ function run(args: string[]): void {
     if (error instanceof ApiError) fail(error.message)
     throw error
   } finally {
-    db.close()
+    await store.destroy()
   }
 }
 
-run(process.argv.slice(2))
+await run(process.argv.slice(2))

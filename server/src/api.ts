@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx } from './context'
+import { transaction, type Tx } from './db'
 import { ApiError, Fields, header, NOT_SIGNED_IN, type Envelope } from './http'
 import { oncePerRequest } from './once'
 import { assertCounted } from './paging'
@@ -31,7 +32,7 @@ export const API_PREFIX = SHOP_API_PREFIX
 /** Registers a POST endpoint below /v1/; signed-in callers only unless `public`. */
 export function post(app: FastifyInstance, ctx: Ctx, path: string, handler: Handler, options: RouteOptions = {}): void {
   app.post(API_PREFIX + path, async (req) => {
-    const userId = ctx.sessions.userFor(header(req, options.tokenHeader ?? 'FT-TOKEN'))
+    const userId = await ctx.sessions.userFor(header(req, options.tokenHeader ?? 'FT-TOKEN'))
     if (!options.public && userId === 0) throw new ApiError(ANSWER.signIn, NOT_SIGNED_IN)
     return handler({ fields: new Fields(req.body), req, userId })
   })
@@ -43,9 +44,9 @@ export interface EndpointCall<E extends ShopEndpoint> extends Call {
 }
 
 type Answer<E extends ShopEndpoint> = Envelope<DataOf<E>>
-/** Money and second-factor actions run in one transaction, so their handlers are synchronous. */
+/** Money and second-factor actions run in one transaction, which their handlers are given. */
 export type EndpointHandler<E extends ShopEndpoint> = E extends { money: true } | { challenge: true }
-  ? (call: EndpointCall<E>) => Answer<E>
+  ? (call: EndpointCall<E>, tx: Tx) => Answer<E> | Promise<Answer<E>>
   : (call: EndpointCall<E>) => Answer<E> | Promise<Answer<E>>
 
 /**
@@ -73,7 +74,7 @@ export function route<E extends ShopEndpoint>(app: FastifyInstance, ctx: Ctx, en
     schema: { body: endpoint.request },
     // Sign-in is checked before the fields, so that a signed-out caller is asked to sign in.
     preValidation: async (req) => {
-      const userId = ctx.sessions.userFor(header(req, 'FT-TOKEN'))
+      const userId = await ctx.sessions.userFor(header(req, 'FT-TOKEN'))
       if (!endpoint.public && userId === 0) throw new ApiError(ANSWER.signIn, NOT_SIGNED_IN)
       signedIn.set(req, userId)
     },
@@ -81,14 +82,14 @@ export function route<E extends ShopEndpoint>(app: FastifyInstance, ctx: Ctx, en
     const userId = signedIn.get(req) ?? 0
     // The body is what the validator made of it; the generic endpoint hides that from the compiler.
     const call: EndpointCall<E> = { input: req.body as FieldsOf<E>, fields: new Fields(req.body), req, userId }
-    const run = handler as (call: EndpointCall<E>) => Answer<E>
-    const carryOut = endpoint.challenge
-      ? () => ctx.ledger.run(() => {
-        const answer = run(call)
-        requirePassedChallenge(ctx, call)
-        return answer
-      })
-      : () => run(call)
-    return endpoint.money ? oncePerRequest(ctx, call, carryOut) : carryOut()
+    // The generic endpoint hides from the compiler which of the two handler forms this one is.
+    if (!endpoint.money && !endpoint.challenge) return (handler as (call: EndpointCall<E>) => Answer<E> | Promise<Answer<E>>)(call)
+    const run = handler as (call: EndpointCall<E>, tx: Tx) => Answer<E> | Promise<Answer<E>>
+    const carryOut = async (tx: Tx) => {
+      const answer = await run(call, tx)
+      if (endpoint.challenge) await requirePassedChallenge(tx, call)
+      return answer
+    }
+    return endpoint.money ? oncePerRequest(ctx, call, (_, tx) => carryOut(tx)) : transaction(ctx.store, carryOut)
   })
 }

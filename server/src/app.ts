@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { API_PREFIX, registerFieldValidation } from './api'
 import { openApiDocument } from './openapi'
 import type { Ctx, ServerOptions } from './context'
-import { openDb } from './db'
+import { openDb, openStore } from './db'
 import { applyOfferedVersion, checkDatabaseMode, recordDatabaseMode, seedIfEmpty } from './db/seed'
 import { loggedRequest, registerSecurityHeaders } from './headers'
 import { registerConsole } from './console'
@@ -91,17 +91,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const logger = options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false
   const trustedProxies = options.trustedProxies ?? []
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: trustedProxies.length > 0 ? trustedProxies : false })
+  const store = openStore(db)
   const ctx: Ctx = {
     db,
-    limits: new AbuseLimits(db, options.rateLimits ?? true, clock),
-    ledger: new Ledger(db),
-    sms: new SmsCodes(db, sender, clock),
-    sessions: new Sessions(db, options.sessionRules ?? DEFAULT_SESSION_RULES, clock),
+    store,
+    limits: new AbuseLimits(store, options.rateLimits ?? true, clock),
+    ledger: new Ledger(store),
+    sms: new SmsCodes(store, sender, clock),
+    sessions: new Sessions(store, options.sessionRules ?? DEFAULT_SESSION_RULES, clock),
     payments,
     options,
     link,
   }
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', () => store.destroy())
   registerBodyParsers(app)
   registerFieldValidation(app)
   await registerNativeApps(app, options.nativeApps ?? nativeAppsFrom({}))

@@ -1,5 +1,5 @@
 import type { FastifyServerOptions } from 'fastify'
-import type { Db } from './db'
+import type { Db, Store } from './db'
 import type { Ledger } from './ledger'
 import type { AbuseLimits } from './limits'
 import type { NativeApps } from './native'
@@ -59,7 +59,10 @@ export interface ServerOptions {
 
 /** What every route module gets. */
 export interface Ctx {
+  /** The synchronous connection, for statements not yet on the store; the same connection on SQLite. */
   db: Db
+  /** Typed queries; transactions through `transaction(ctx.store, …)`. */
+  store: Store
   ledger: Ledger
   sms: SmsCodes
   sessions: Sessions

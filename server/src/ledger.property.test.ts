@@ -5,7 +5,6 @@ import { DEMO_PHONES } from './db/seed'
 import { ADJUSTMENT_CHANGE_TYPE } from '../../contract/console'
 import { commandLineActor } from './audit'
 import { ApiError } from './http'
-import { Ledger } from './ledger'
 import { adjustBalance } from './operations'
 import { call, signIn, testServerWithOperator } from './testing'
 import { CHALLENGE_TYPE, recordPass } from './verify'
@@ -83,35 +82,35 @@ function prepare(db: Db): void {
 describe('wallet ledger', () => {
   it('keeps the books balanced and no balance below zero under random concurrent operations', async () => {
     await fc.assert(fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 14 }), async (operations) => {
-      const { server, operator } = await testServerWithOperator()
+      const { server, operator, operatorLedger } = await testServerWithOperator()
       prepare(operator)
       const tokens = await Promise.all(USERS.map((u) => signIn(server, u.phone)))
       const before = books(operator)
       let passes = 0
-      const challengeHeaders = (userIndex: number) => {
+      const challengeHeaders = async (userIndex: number) => {
         const value = `pass-${++passes}`
-        recordPass(operator, USERS[userIndex].id, CHALLENGE_TYPE, value, Date.now() + 60_000)
+        await recordPass(operatorLedger.store, USERS[userIndex].id, CHALLENGE_TYPE, value, Date.now() + 60_000)
         return { needVerifyType: CHALLENGE_TYPE, needVerifyValue: value }
       }
-      const send = (op: Operation) => {
+      const send = async (op: Operation) => {
         switch (op.kind) {
           case 'transfer':
-            return call(server, 'app/transfer/', { points: (op.hundredths / 100).toFixed(2), uid: USERS[op.to].uid }, tokens[op.from], challengeHeaders(op.from))
+            return call(server, 'app/transfer/', { points: (op.hundredths / 100).toFixed(2), uid: USERS[op.to].uid }, tokens[op.from], await challengeHeaders(op.from))
           case 'buyMall':
             return call(server, 'app/mall/buy', { skuCode: op.skuCode, id: op.skuCode, productId: op.skuCode, addressId: USERS[op.user].addressId, payType: 1 }, tokens[op.user])
           case 'buyRoll':
             return call(server, 'app/roll/buy', { id: op.productId, addressId: USERS[op.user].addressId, payType: 2 }, tokens[op.user])
           case 'withdraw': {
             const amount = op.currency === 'points' ? op.amount : String(Number(op.amount) * 10)
-            return call(server, `app/wallet/withdraw/${op.currency}`, { [op.currency]: amount, type: 1 }, tokens[op.user], challengeHeaders(op.user))
+            return call(server, `app/wallet/withdraw/${op.currency}`, { [op.currency]: amount, type: 1 }, tokens[op.user], await challengeHeaders(op.user))
           }
           case 'adjust':
             // The operator's change, from the admin tool's own connection while the server runs.
             try {
-              adjustBalance(operator, new Ledger(operator), commandLineActor(), USERS[op.user].id, op.currency, op.delta, '属性测试')
-              return Promise.resolve({ code: 200 })
+              await adjustBalance(operator, operatorLedger, commandLineActor(), USERS[op.user].id, op.currency, op.delta, '属性测试')
+              return { code: 200 }
             } catch (error) {
-              return Promise.resolve({ code: error instanceof ApiError ? 500 : 0 })
+              return { code: error instanceof ApiError ? 500 : 0 }
             }
         }
       }

@@ -1,4 +1,4 @@
-import { sql, type Db } from './db'
+import type { Executor, Store } from './db'
 import { ApiError } from './http'
 import { formatTime } from './time'
 
@@ -26,31 +26,28 @@ export const ChangeType = {
 
 /** Every balance change goes through here: one guarded update plus its log row. */
 export class Ledger {
-  constructor(private readonly db: Db) {}
-
-  /** Runs `work` as one immediate transaction, so no other writer sees a half-done change. */
-  run<T>(work: () => T): T {
-    return this.db.transaction(work).immediate()
-  }
+  constructor(readonly store: Store) {}
 
   /**
    * Adds `delta` hundredths to a balance and logs it. A debit that would take the balance below
-   * zero is refused and changes nothing. Call it inside `run` when it is one step of several.
+   * zero is refused and changes nothing. Run it in the transaction it is one step of.
    */
-  change(userId: number, currency: Currency, delta: number, changeType: string): void {
+  async change(tx: Executor, userId: number, currency: Currency, delta: number, changeType: string): Promise<void> {
     if (!Number.isSafeInteger(delta)) throw new Error(`amount must be whole hundredths: ${delta}`)
     if (delta === 0) return
     const column = currency === 'points' ? 'points' : 'rolls'
-    const result = sql(this.db, `UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0`).run(delta, userId, delta)
-    if (result.changes !== 1) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足`)
-    sql(this.db, 'INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      userId, currency, delta, changeType, formatTime(),
-    )
+    const result = await tx.updateTable('users')
+      .set((eb) => ({ [column]: eb(column, '+', delta) }))
+      .where('id', '=', userId)
+      .where((eb) => eb(eb(column, '+', delta), '>=', 0))
+      .executeTakeFirst()
+    if (result.numUpdatedRows !== 1n) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足`)
+    await tx.insertInto('wallet_logs').values({ user_id: userId, currency, change: delta, change_type: changeType, created_at: formatTime() }).execute()
   }
 
   /** A user's balance in hundredths. */
-  balance(userId: number, currency: Currency): number {
-    const row = sql(this.db, 'SELECT points, rolls FROM users WHERE id = ?').get(userId) as { points: number; rolls: number } | undefined
+  async balance(userId: number, currency: Currency, db: Executor = this.store): Promise<number> {
+    const row = await db.selectFrom('users').select(['points', 'rolls']).where('id', '=', userId).executeTakeFirst()
     return row ? row[currency] : 0
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { sql, type Db } from './db'
+import { transaction, type Executor, type Store } from './db'
 import { ApiError } from './http'
 
 /**
@@ -48,55 +48,59 @@ export const TOO_OFTEN = '操作过于频繁，请稍后再试'
  */
 export class AbuseLimits {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly enabled: boolean,
     private readonly clock: () => number = Date.now,
   ) {}
 
   /** Counts one try of an action; refused with code 429 once a limit is used up. */
-  check(req: FastifyRequest, action: LimitedAction, phone: string): void {
+  async check(req: FastifyRequest, action: LimitedAction, phone: string): Promise<void> {
     if (!this.enabled) return
     const rules = LIMITS[action]
     const counted = [{ key: `${action}:address:${req.ip}`, rule: rules.perAddress }]
     if (rules.perPhone) counted.push({ key: `${action}:phone:${phone}`, rule: rules.perPhone })
     const now = this.clock()
-    const allowed = this.db.transaction(() => {
-      this.forgetExpired(now)
+    const allowed = await transaction(this.store, async (tx) => {
+      await this.forgetExpired(tx, now)
       // A refused try is not counted, so a flood stops being refused once its window has passed.
-      if (counted.some(({ key, rule }) => this.hits(key, now) >= rule.max)) return false
-      for (const { key, rule } of counted) this.hit(key, now, rule.timeWindow)
+      for (const { key, rule } of counted) {
+        if (await this.hits(tx, key, now) >= rule.max) return false
+      }
+      for (const { key, rule } of counted) await this.hit(tx, key, now, rule.timeWindow)
       return true
-    }).immediate()
+    })
     if (!allowed) throw new ApiError(429, TOO_OFTEN)
   }
 
   /** Whether the phone's password sign-in now asks for an SMS code instead. */
-  passwordPaused(phone: string): boolean {
-    return this.enabled && this.hits(passwordKey(phone), this.clock()) >= PASSWORD_FAILURES.max
+  async passwordPaused(phone: string): Promise<boolean> {
+    return this.enabled && await this.hits(this.store, passwordKey(phone), this.clock()) >= PASSWORD_FAILURES.max
   }
 
   /** Counts a wrong password for a phone. */
-  passwordFailed(phone: string): void {
+  async passwordFailed(phone: string): Promise<void> {
     if (!this.enabled) return
-    this.hit(passwordKey(phone), this.clock(), PASSWORD_FAILURES.windowMs)
+    await this.hit(this.store, passwordKey(phone), this.clock(), PASSWORD_FAILURES.windowMs)
   }
 
   /** A sign-in that succeeded: the phone's wrong passwords are forgotten. */
-  signedIn(phone: string): void {
-    sql(this.db, 'DELETE FROM limit_hits WHERE key = ?').run(passwordKey(phone))
+  async signedIn(phone: string): Promise<void> {
+    await this.store.deleteFrom('limit_hits').where('key', '=', passwordKey(phone)).execute()
   }
 
-  private hits(key: string, now: number): number {
-    return (sql(this.db, 'SELECT COUNT(*) AS hits FROM limit_hits WHERE key = ? AND expires_at > ?').get(key, now) as { hits: number }).hits
+  private async hits(db: Executor, key: string, now: number): Promise<number> {
+    const { hits } = await db.selectFrom('limit_hits').select((eb) => eb.fn.countAll<number | string>().as('hits'))
+      .where('key', '=', key).where('expires_at', '>', now).executeTakeFirstOrThrow()
+    return Number(hits)
   }
 
-  private hit(key: string, now: number, windowMs: number): void {
-    sql(this.db, 'INSERT INTO limit_hits (key, expires_at) VALUES (?, ?)').run(key, now + windowMs)
+  private async hit(db: Executor, key: string, now: number, windowMs: number): Promise<void> {
+    await db.insertInto('limit_hits').values({ key, expires_at: now + windowMs }).execute()
   }
 
   /** Keeps the table as small as the tries still counting; each row is deleted once, by its index. */
-  private forgetExpired(now: number): void {
-    sql(this.db, 'DELETE FROM limit_hits WHERE expires_at <= ?').run(now)
+  private async forgetExpired(db: Executor, now: number): Promise<void> {
+    await db.deleteFrom('limit_hits').where('expires_at', '<=', now).execute()
   }
 }
 

@@ -68,6 +68,17 @@ describe('a request that moves money, sent again under its request id', () => {
     expect((await balances(server, token)).points).toBe(left)
   })
 
+  it('carries a request sent twice at once out once, and answers both sends alike', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const headers = await passChallenge(server, token)
+    const fields = { points: '7.25', uid: '100002', requestId: 'c0ffee00-0042' }
+    const [first, second] = await Promise.all([call(server, 'app/transfer/', fields, token, headers), call(server, 'app/transfer/', fields, token, headers)])
+    expect(first).toMatchObject({ code: 200 })
+    expect(second).toEqual(first)
+    expect((await balances(server, token)).points).toBe(10000 - 7.25)
+  })
+
   it('tries a refused buy anew: once the balance is there, the same id buys', async () => {
     const { server, operator } = await testServerWithOperator()
     const token = await signIn(server, DEMO_PHONES.fresh)

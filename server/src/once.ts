@@ -1,6 +1,6 @@
 import type { Call } from './api'
 import type { Ctx } from './context'
-import { sql } from './db'
+import { transaction, type Tx } from './db'
 import type { Envelope } from './http'
 import { badInput } from './http'
 import { sha256 } from './security'
@@ -21,24 +21,33 @@ export const REQUEST_ID_REUSED = '请求编号已用于另一笔请求，请重�
  * result. Only what was carried out is remembered: a refusal changed nothing, so its repeat is
  * tried anew. Without an id every request runs.
  */
-export function oncePerRequest(ctx: Ctx, call: Call, run: (call: Call) => Envelope): Envelope {
+export async function oncePerRequest(ctx: Ctx, call: Call, run: (call: Call, tx: Tx) => Envelope | Promise<Envelope>): Promise<Envelope> {
   const requestId = call.fields.optionalText('requestId', '请求编号', 64)
-  if (!requestId) return run(call)
+  if (!requestId) return transaction(ctx.store, async (tx) => run(call, tx))
   if (!REQUEST_ID.test(requestId)) throw badInput('请求编号格式不正确')
   const path = call.req.routeOptions.url ?? call.req.url
   const fields = sha256(call.fields.canonical(['requestId']))
-  return ctx.ledger.run(() => {
-    const kept = sql(ctx.db, 'SELECT fields, answer FROM request_answers WHERE user_id = ? AND path = ? AND request_id = ?').get(call.userId, path, requestId) as
-      { fields: string; answer: string } | undefined
-    if (kept) {
+  return transaction(ctx.store, async (tx) => {
+    const key = { user_id: call.userId, path, request_id: requestId }
+    const now = Date.now()
+    // The id is claimed by its key before anything runs: of two sends at once (on any process)
+    // one claims it and the other waits for that one's answer.
+    const claimed = await tx.insertInto('request_answers')
+      .values({ ...key, fields, answer: '', created_at: formatTime(new Date(now)) })
+      .onConflict((conflict) => conflict.columns(['user_id', 'path', 'request_id']).doNothing())
+      .executeTakeFirst()
+    if (claimed.numInsertedOrUpdatedRows !== 1n) {
+      const kept = await tx.selectFrom('request_answers').select(['fields', 'answer'])
+        .where('user_id', '=', key.user_id).where('path', '=', key.path).where('request_id', '=', key.request_id)
+        .executeTakeFirstOrThrow()
       if (kept.fields !== fields) throw badInput(REQUEST_ID_REUSED)
       return JSON.parse(kept.answer) as Envelope
     }
-    const answer = run(call)
-    const now = Date.now()
-    sql(ctx.db, 'DELETE FROM request_answers WHERE user_id = ? AND created_at < ?').run(call.userId, formatTime(new Date(now - KEPT_FOR_MS)))
-    sql(ctx.db, 'INSERT INTO request_answers (user_id, path, request_id, fields, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(call.userId, path, requestId, fields, JSON.stringify(answer), formatTime(new Date(now)))
+    const answer = await run(call, tx)
+    await tx.deleteFrom('request_answers').where('user_id', '=', call.userId).where('created_at', '<', formatTime(new Date(now - KEPT_FOR_MS))).execute()
+    await tx.updateTable('request_answers').set({ answer: JSON.stringify(answer) })
+      .where('user_id', '=', key.user_id).where('path', '=', key.path).where('request_id', '=', key.request_id)
+      .execute()
     return answer
   })
 }

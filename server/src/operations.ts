@@ -1,6 +1,6 @@
 import { ADJUSTMENT_CHANGE_TYPE } from '../../contract/console'
 import { audit, type Actor } from './audit'
-import { sql, type Db } from './db'
+import { sql, transaction, type Db } from './db'
 import { ApiError } from './http'
 import { CURRENCY_NAME, type Currency, type Ledger } from './ledger'
 import { answerRefund, REFUND_ACTIONS, shipOrder, type RefundAction } from './orders'
@@ -18,8 +18,8 @@ function orderState(db: Db, orderSn: string) {
     { status: number; deliveryCompany: string; deliverySn: string } | undefined
 }
 
-export function ship(db: Db, ledger: Ledger, actor: Actor, orderSn: string, company: string, trackingNo: string): void {
-  ledger.run(() => {
+export async function ship(db: Db, ledger: Ledger, actor: Actor, orderSn: string, company: string, trackingNo: string): Promise<void> {
+  await transaction(ledger.store, async () => {
     const before = orderState(db, orderSn)
     shipOrder(db, orderSn, company, trackingNo)
     audit(db, actor, '订单发货', `订单 ${orderSn}`, before, orderState(db, orderSn))
@@ -31,11 +31,11 @@ function refundState(db: Db, id: number) {
 }
 
 /** Answers a refund application; the reason of a rejection is kept with it. */
-export function answerRefundAs(db: Db, ledger: Ledger, actor: Actor, id: number, action: RefundAction, reason = ''): void {
+export async function answerRefundAs(db: Db, ledger: Ledger, actor: Actor, id: number, action: RefundAction, reason = ''): Promise<void> {
   if (!(action in REFUND_ACTIONS)) throw new ApiError(400, '售后操作不正确')
-  ledger.run(() => {
+  await transaction(ledger.store, async (tx) => {
     const before = refundState(db, id)
-    answerRefund(db, ledger, id, action)
+    await answerRefund(db, ledger, id, action, tx)
     if (reason) sql(db, 'UPDATE refunds SET answer_reason = ? WHERE id = ?').run(reason.trim(), id)
     audit(db, actor, `售后${{ accept: '同意', reject: '驳回', refund: '退款', fail: '标记失败' }[action]}`, `售后申请 ${id}`, before, refundState(db, id))
   })
@@ -45,25 +45,25 @@ function withdrawalState(db: Db, id: number) {
   return sql(db, 'SELECT status, content, units, currency FROM withdrawals WHERE id = ?').get(id) as object | undefined
 }
 
-export function answerWithdrawalAs(db: Db, ledger: Ledger, actor: Actor, id: number, action: 'pay' | 'reject', reason = ''): void {
-  ledger.run(() => {
+export async function answerWithdrawalAs(db: Db, ledger: Ledger, actor: Actor, id: number, action: 'pay' | 'reject', reason = ''): Promise<void> {
+  await transaction(ledger.store, async (tx) => {
     const before = withdrawalState(db, id)
-    answerWithdrawal(db, ledger, id, action, reason.trim())
+    await answerWithdrawal(db, ledger, id, action, reason.trim(), tx)
     audit(db, actor, action === 'pay' ? '提现打款' : '提现驳回', `提现 ${id}`, before, withdrawalState(db, id))
   })
 }
 
 /** Adds (or with a negative delta takes) hundredths of a balance, as a ledger entry "运营调整" the user sees. */
-export function adjustBalance(db: Db, ledger: Ledger, actor: Actor, userId: number, currency: Currency, delta: number, reason: string): void {
+export async function adjustBalance(db: Db, ledger: Ledger, actor: Actor, userId: number, currency: Currency, delta: number, reason: string): Promise<void> {
   if (!Number.isSafeInteger(delta) || delta === 0) throw new ApiError(400, '调整数额不能为0')
   if (reason.trim().length < 2) throw new ApiError(400, '请填写调整原因')
-  ledger.run(() => {
+  await transaction(ledger.store, async (tx) => {
     const user = sql(db, 'SELECT uid FROM users WHERE id = ?').get(userId) as { uid: string } | undefined
     if (!user) throw new ApiError(404, '用户不存在')
-    const before = ledger.balance(userId, currency)
+    const before = await ledger.balance(userId, currency, tx)
     if (before + delta < 0) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足，不能扣减`)
-    ledger.change(userId, currency, delta, ADJUSTMENT_CHANGE_TYPE)
-    audit(db, actor, '调整余额', `用户 ${user.uid}`, { [currency]: before }, { [currency]: ledger.balance(userId, currency), reason: reason.trim() })
+    await ledger.change(tx, userId, currency, delta, ADJUSTMENT_CHANGE_TYPE)
+    audit(db, actor, '调整余额', `用户 ${user.uid}`, { [currency]: before }, { [currency]: await ledger.balance(userId, currency, tx), reason: reason.trim() })
   })
 }
 

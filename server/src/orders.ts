@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx } from './context'
-import { sql, type Db } from './db'
+import { sql, transaction, type Db, type Executor } from './db'
 import { ApiError, badInput, type Fields } from './http'
 import { ChangeType, CURRENCY_NAME, units, type Currency, type Ledger } from './ledger'
 import { formatTime } from './time'
@@ -97,9 +97,9 @@ export interface Purchase {
 
 /**
  * Pays for one unit from the balance the pay type names and records the order awaiting dispatch.
- * Call inside `ctx.ledger.run` together with the stock and reward steps of the purchase.
+ * Run it in the purchase's transaction, together with its stock and reward steps.
  */
-export function placeOrder(ctx: Ctx, purchase: Purchase): string {
+export async function placeOrder(ctx: Ctx, tx: Executor, purchase: Purchase): Promise<string> {
   const balance = payTypeBalance(ctx.db, PAY_SCOPE[purchase.orderType], purchase.payType)
   if (balance !== purchase.currency) throw new ApiError(500, '该支付方式不能购买此商品')
   const address = sql(ctx.db, `SELECT name, phone, province || city || region || detail_address AS line FROM addresses WHERE id = ? AND user_id = ?`)
@@ -107,7 +107,7 @@ export function placeOrder(ctx: Ctx, purchase: Purchase): string {
   if (!address) throw new ApiError(500, '请选择收件地址')
   const quantity = purchase.quantity ?? 1
   const amount = purchase.price * quantity
-  ctx.ledger.change(purchase.userId, balance, -amount, purchase.changeType)
+  await ctx.ledger.change(tx, purchase.userId, balance, -amount, purchase.changeType)
   const orderSn = newSerial('ZV')
   sql(ctx.db, `INSERT INTO orders (order_sn, user_id, order_type, product_id, product_name, sku_code, sku_text, pic, pay_amount, quantity, currency, pay_type, status, reward,
     receiver_name, receiver_phone, receiver_address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`).run(
@@ -138,9 +138,9 @@ export type RefundAction = keyof typeof REFUND_ACTIONS
  * Moves a refund application on (operator action). A refund pays the order's amount back to the
  * balance it was paid from; a rejection or failure gives the order back its earlier state.
  */
-export function answerRefund(db: Db, ledger: Ledger, refundId: number, action: RefundAction): void {
+export async function answerRefund(db: Db, ledger: Ledger, refundId: number, action: RefundAction, within: Executor = ledger.store): Promise<void> {
   const step = REFUND_ACTIONS[action]
-  ledger.run(() => {
+  await transaction(within, async (tx) => {
     const refund = sql(db, `SELECT r.status, r.order_status AS orderStatus, o.id AS orderId, o.user_id AS userId, o.pay_amount AS payAmount, o.currency
       FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.id = ?`).get(refundId) as
       { status: number; orderStatus: number; orderId: number; userId: number; payAmount: number; currency: Currency } | undefined
@@ -149,7 +149,7 @@ export function answerRefund(db: Db, ledger: Ledger, refundId: number, action: R
     sql(db, 'UPDATE refunds SET status = ?, answered_at = ? WHERE id = ?').run(step.to, formatTime(), refundId)
     if (step.to === REFUND_STATUS.refunded) {
       sql(db, 'UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.refunded, refund.orderId)
-      ledger.change(refund.userId, refund.currency, refund.payAmount, ChangeType.refund)
+      await ledger.change(tx, refund.userId, refund.currency, refund.payAmount, ChangeType.refund)
     } else if (step.to === REFUND_STATUS.rejected || step.to === REFUND_STATUS.failed) {
       sql(db, 'UPDATE orders SET status = ? WHERE id = ?').run(refund.orderStatus, refund.orderId)
     }

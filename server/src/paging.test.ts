@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDb, type Db } from './db'
+import { openDb, openStore, type Db } from './db'
 import { migrations } from './db/schema'
 import { DEMO_PHONES, seedIfEmpty } from './db/seed'
 import { shipOrder } from './orders'
@@ -103,10 +103,11 @@ describe('far pages', () => {
     addHistory(db, 0, 300)
     const expected = expectedIds(db, 'wallet_logs', 'AND t.currency = ?', 'points')
     const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
-    const list = { table: 'wallet_logs', where: 'user_id = ? AND currency = ?', args: [id, 'points'], counted: 'wallet_logs:points' }
+    const store = openStore(db)
+    const list = { table: 'wallet_logs', userId: id, equal: { currency: 'points' }, counted: 'wallet_logs:points' } as const
     const pages = Math.ceil(expected.length / 9)
     for (const current of [13, 4, 14, pages - 3, pages, 12, 1]) {
-      const { ids, total } = await pageIds(db, list, { current, size: 9 }, 7)
+      const { ids, total } = await pageIds(store, list, { current, size: 9 }, 7)
       expect([total, ids]).toEqual([expected.length, expected.slice((current - 1) * 9, current * 9)])
     }
     db.close()

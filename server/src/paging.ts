@@ -1,13 +1,18 @@
-import { sql, type Db } from './db'
+import { sql as sqlText } from 'kysely'
+import { sql, type Db, type Store } from './db'
+import type { Tables } from './db/tables'
 import type { Page } from './http'
+
+/** Tables that hold lists of a user's rows. */
+type ListedTable = { [T in keyof Tables]: Tables[T] extends { user_id: number; created_at: string } ? T : never }[keyof Tables]
 
 /** One user's list in a table, newest first by (created_at, id), as its index orders it. */
 export interface ListSpec {
   /** The table whose rows are listed. */
-  table: string
-  /** The condition that picks the list's rows, with `?` for `args` (the user first). */
-  where: string
-  args: Array<string | number>
+  table: ListedTable & ('orders' | 'wallet_logs' | 'withdrawals' | 'recharges' | 'refunds')
+  userId: number
+  /** Columns the list's rows must equal besides the user ({ status: 2 }). */
+  equal?: Record<string, string | number>
   /** The list's name in list_totals; a name ending in ":" sums every list under it ("orders:"). */
   counted: string
 }
@@ -44,20 +49,24 @@ const MAX_LISTS = 5000
 /** Pages per list with a cursor kept: enough for a client paging on, and for a few going back. */
 const MAX_PAGES = 64
 
-const cursorsByDb = new WeakMap<Db, Map<string, Cursors>>()
+const cursorsByStore = new WeakMap<Store, Map<string, Cursors>>()
 
 /** The list's row count and change count, kept in step by triggers instead of counted per request. */
-function listTotals(db: Db, userId: number, counted: string): { total: number; stamp: number } {
-  const row = counted.endsWith(':')
-    ? sql(db, 'SELECT COALESCE(SUM(total), 0) AS total, COALESCE(SUM(changes), 0) AS stamp FROM list_totals WHERE user_id = ? AND list > ? AND list < ?')
-      .get(userId, counted, `${counted.slice(0, -1)};`)
-    : sql(db, 'SELECT total, changes AS stamp FROM list_totals WHERE user_id = ? AND list = ?').get(userId, counted)
-  return (row as { total: number; stamp: number } | undefined) ?? { total: 0, stamp: 0 }
+async function listTotals(store: Store, userId: number, counted: string): Promise<{ total: number; stamp: number }> {
+  if (counted.endsWith(':')) {
+    const row = await store.selectFrom('list_totals')
+      .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'), eb.fn.coalesce(eb.fn.sum<number>('changes'), eb.lit(0)).as('stamp')])
+      .where('user_id', '=', userId).where('list', '>', counted).where('list', '<', `${counted.slice(0, -1)};`)
+      .executeTakeFirstOrThrow()
+    return { total: Number(row.total), stamp: Number(row.stamp) }
+  }
+  const row = await store.selectFrom('list_totals').select(['total', 'changes']).where('user_id', '=', userId).where('list', '=', counted).executeTakeFirst()
+  return row ? { total: row.total, stamp: row.changes } : { total: 0, stamp: 0 }
 }
 
-function cursorsOf(db: Db, key: string, stamp: number): Cursors {
-  let lists = cursorsByDb.get(db)
-  if (!lists) cursorsByDb.set(db, (lists = new Map()))
+function cursorsOf(store: Store, key: string, stamp: number): Cursors {
+  let lists = cursorsByStore.get(store)
+  if (!lists) cursorsByStore.set(store, (lists = new Map()))
   let cursors = lists.get(key)
   if (cursors) lists.delete(key)
   if (!cursors || cursors.stamp !== stamp) cursors = { stamp, before: new Map(), anchors: { newest: new Map(), oldest: new Map() } }
@@ -74,16 +83,15 @@ function cursorsOf(db: Db, key: string, stamp: number): Cursors {
  * `stride` entries with the event loop free between them; the key reached at each step is kept,
  * so the next far page starts from there.
  */
-export async function pageIds(db: Db, list: ListSpec, page: Page, stride = SKIP_STRIDE): Promise<{ total: number; ids: number[] }> {
-  const userId = Number(list.args[0])
-  const { total, stamp } = listTotals(db, userId, list.counted)
+export async function pageIds(store: Store, list: ListSpec, page: Page, stride = SKIP_STRIDE): Promise<{ total: number; ids: number[] }> {
+  const { total, stamp } = await listTotals(store, list.userId, list.counted)
   const offset = (page.current - 1) * page.size
   if (offset >= total) return { total, ids: [] }
-  const cursors = cursorsOf(db, `${list.table}|${list.where}|${list.args.join('|')}|${page.size}`, stamp)
+  const cursors = cursorsOf(store, JSON.stringify([list.table, list.userId, list.equal ?? {}, page.size]), stamp)
   const after = cursors.before.get(page.current)
   let rows: Row[]
   if (after) {
-    rows = rowsFrom(db, list, 'newest', after, 0, page.size)
+    rows = await rowsFrom(store, list, 'newest', after, 0, page.size)
   } else {
     // Past the middle the page is read from the oldest end, and turned round.
     const direction: Direction = offset > total / 2 ? 'oldest' : 'newest'
@@ -95,12 +103,12 @@ export async function pageIds(db: Db, list: ListSpec, page: Page, stride = SKIP_
       if (anchors.has(k)) { step = k; break }
     }
     while ((step + 1) * stride <= start) {
-      const [last] = rowsFrom(db, list, direction, anchors.get(step), stride - 1, 1)
+      const [last] = await rowsFrom(store, list, direction, anchors.get(step), stride - 1, 1)
       if (!last) break
       anchors.set(++step, [last.createdAt, last.id])
       await new Promise((resolve) => setImmediate(resolve))
     }
-    rows = rowsFrom(db, list, direction, anchors.get(step), start - step * stride, size)
+    rows = await rowsFrom(store, list, direction, anchors.get(step), start - step * stride, size)
     if (direction === 'oldest') rows.reverse()
   }
   const last = rows.at(-1)
@@ -117,11 +125,12 @@ interface Row {
 }
 
 /** Up to `limit` keys of the list in one direction, after `key` (from the end without one), `skip` of them skipped. */
-function rowsFrom(db: Db, list: ListSpec, direction: Direction, key: Key | undefined, skip: number, limit: number): Row[] {
-  const [order, beyond] = direction === 'newest' ? ['DESC', '<'] : ['ASC', '>']
-  const from = `FROM ${list.table} WHERE ${list.where}${key ? ` AND (created_at, id) ${beyond} (?, ?)` : ''}`
-  return sql(db, `SELECT id, created_at AS createdAt ${from} ORDER BY created_at ${order}, id ${order} LIMIT ? OFFSET ?`)
-    .all(...list.args, ...(key ?? []), limit, skip) as Row[]
+async function rowsFrom(store: Store, list: ListSpec, direction: Direction, key: Key | undefined, skip: number, limit: number): Promise<Row[]> {
+  const [order, beyond] = direction === 'newest' ? (['desc', '<'] as const) : (['asc', '>'] as const)
+  let query = store.selectFrom(list.table).select(['id', 'created_at as createdAt']).where('user_id', '=', list.userId)
+  for (const [column, value] of Object.entries(list.equal ?? {})) query = query.where(sqlText.ref(column), '=', value)
+  if (key) query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), beyond, eb.tuple(key[0], key[1])))
+  return query.orderBy('created_at', order).orderBy('id', order).limit(limit).offset(skip).execute()
 }
 
 /** Rows fetched by id, put back in the order of `ids`. */

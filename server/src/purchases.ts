@@ -1,6 +1,6 @@
 import { countSale, findProduct } from './catalogue'
 import type { Ctx } from './context'
-import { sql } from './db'
+import { sql, type Executor } from './db'
 import { ApiError } from './http'
 import { ChangeType } from './ledger'
 import { holdToExpectedTotal, placeOrder, type Quote } from './orders'
@@ -55,25 +55,25 @@ export function rollQuote(ctx: Ctx, productId: number, quantity: number) {
 
 /**
  * Buys `quantity` units of a mall SKU: price check, stock, sale count, payment and order.
- * Call inside `ctx.ledger.run`.
+ * Run it in the purchase's transaction.
  */
-export function buyMallSku(ctx: Ctx, buyer: Buyer, skuCode: string, quantity: number, expectedTotal?: number): string {
+export async function buyMallSku(ctx: Ctx, tx: Executor, buyer: Buyer, skuCode: string, quantity: number, expectedTotal?: number): Promise<string> {
   const { sku, product, quote } = mallQuote(ctx, skuCode, quantity)
   holdToExpectedTotal(ctx, quote, expectedTotal)
   if (sql(ctx.db, 'UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?').run(quantity, sku.id, quantity).changes !== 1) throw new ApiError(500, '库存不足')
   countSale(ctx, product.id)
-  return placeOrder(ctx, {
+  return placeOrder(ctx, tx, {
     ...buyer, orderType: 1, productId: product.id, productName: quote.name, skuCode: sku.skuCode, skuText: quote.sku,
     pic: quote.pic, price: quote.price, quantity, currency: quote.currency, changeType: ChangeType.mallPurchase,
   })
 }
 
-/** Buys `quantity` units of a coupon-shop product. Call inside `ctx.ledger.run`. */
-export function buyRollProduct(ctx: Ctx, buyer: Buyer, productId: number, quantity: number, expectedTotal?: number): string {
+/** Buys `quantity` units of a coupon-shop product. Run it in the purchase's transaction. */
+export async function buyRollProduct(ctx: Ctx, tx: Executor, buyer: Buyer, productId: number, quantity: number, expectedTotal?: number): Promise<string> {
   const { product, quote } = rollQuote(ctx, productId, quantity)
   holdToExpectedTotal(ctx, quote, expectedTotal)
   countSale(ctx, product.id)
-  return placeOrder(ctx, {
+  return placeOrder(ctx, tx, {
     ...buyer, orderType: 2, productId: product.id, productName: quote.name, pic: quote.pic,
     price: quote.price, quantity, currency: quote.currency, changeType: ChangeType.rollPurchase,
   })

@@ -1,5 +1,5 @@
 import type { Ctx } from './context'
-import { sql, type Db } from './db'
+import { sql, transaction, type Db } from './db'
 import { ApiError } from './http'
 import { ChangeType } from './ledger'
 import { newSerial } from './orders'
@@ -40,12 +40,12 @@ export function signedRecharge(ctx: Ctx, cashier: SimulatedCashier, orderNo: str
 }
 
 /** Confirms (credits the points once) or cancels a pending recharge; answers its final state. */
-export function settleRecharge(ctx: Ctx, orderNo: string, outcome: 'paid' | 'cancelled'): Recharge['status'] {
-  return ctx.ledger.run(() => {
+export async function settleRecharge(ctx: Ctx, orderNo: string, outcome: 'paid' | 'cancelled'): Promise<Recharge['status']> {
+  return transaction(ctx.store, async (tx) => {
     const row = sql(ctx.db, 'SELECT user_id AS userId, points, status FROM recharges WHERE order_no = ?').get(orderNo) as { userId: number; points: number; status: Recharge['status'] }
     if (row.status !== 'pending') return row.status
     sql(ctx.db, 'UPDATE recharges SET status = ? WHERE order_no = ?').run(outcome, orderNo)
-    if (outcome === 'paid') ctx.ledger.change(row.userId, 'points', row.points, ChangeType.recharge)
+    if (outcome === 'paid') await ctx.ledger.change(tx, row.userId, 'points', row.points, ChangeType.recharge)
     return outcome
   })
 }

@@ -1,4 +1,4 @@
-import { sql, type Db } from './db'
+import { transaction, type Executor, type Store } from './db'
 import { newToken, sha256 } from './security'
 import { formatTime } from './time'
 
@@ -22,54 +22,56 @@ const TOUCH_INTERVAL_MS = 60_000
 /** Login sessions: tokens are stored as SHA-256 only; expired ones count as unknown. */
 export class Sessions {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly rules: SessionRules,
     private readonly clock: () => number,
   ) {}
 
   /** Starts a session and answers its token; the user's expired sessions and those past the cap end. */
-  start(userId: number): string {
+  async start(userId: number): Promise<string> {
     const token = newToken()
     const now = this.clock()
-    this.db.transaction(() => {
-      sql(this.db, 'DELETE FROM sessions WHERE user_id = ? AND (seen_at <= ? OR started_at <= ?)').run(userId, now - this.rules.idleMs, now - this.rules.maxMs)
-      sql(this.db, 'INSERT INTO sessions (token_hash, user_id, created_at, started_at, seen_at) VALUES (?, ?, ?, ?, ?)').run(
-        sha256(token), userId, formatTime(new Date(now)), now, now,
-      )
-      sql(this.db, `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-        SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY started_at DESC, rowid DESC LIMIT ?)`).run(userId, userId, this.rules.maxPerUser)
-    })()
+    await transaction(this.store, async (tx) => {
+      await tx.deleteFrom('sessions').where('user_id', '=', userId)
+        .where((eb) => eb.or([eb('seen_at', '<=', now - this.rules.idleMs), eb('started_at', '<=', now - this.rules.maxMs)]))
+        .execute()
+      const tokenHash = sha256(token)
+      await tx.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: formatTime(new Date(now)), started_at: now, seen_at: now }).execute()
+      // The new session stays; of the others started in one millisecond the hashes pick, the same way on every database.
+      const othersKept = tx.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).where('token_hash', '<>', tokenHash)
+        .orderBy('started_at', 'desc').orderBy('token_hash', 'desc').limit(this.rules.maxPerUser - 1)
+      await tx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', tokenHash).where('token_hash', 'not in', othersKept).execute()
+    })
     return token
   }
 
   /** The user a token belongs to, or 0 when it is unknown or expired; a live one counts as used now. */
-  userFor(token: string): number {
+  async userFor(token: string): Promise<number> {
     if (token === '') return 0
     const hash = sha256(token)
-    const row = sql(this.db, 'SELECT user_id AS userId, started_at AS startedAt, seen_at AS seenAt FROM sessions WHERE token_hash = ?').get(hash) as
-      { userId: number; startedAt: number; seenAt: number } | undefined
+    const row = await this.store.selectFrom('sessions').select(['user_id', 'started_at', 'seen_at']).where('token_hash', '=', hash).executeTakeFirst()
     if (!row) return 0
     const now = this.clock()
-    if (now - row.seenAt >= this.rules.idleMs || now - row.startedAt >= this.rules.maxMs) {
-      sql(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    if (now - row.seen_at >= this.rules.idleMs || now - row.started_at >= this.rules.maxMs) {
+      await this.store.deleteFrom('sessions').where('token_hash', '=', hash).execute()
       return 0
     }
-    if (now - row.seenAt >= TOUCH_INTERVAL_MS) sql(this.db, 'UPDATE sessions SET seen_at = ? WHERE token_hash = ?').run(now, hash)
-    return row.userId
+    if (now - row.seen_at >= TOUCH_INTERVAL_MS) await this.store.updateTable('sessions').set({ seen_at: now }).where('token_hash', '=', hash).execute()
+    return row.user_id
   }
 
   /** Ends the session of a token; an unknown token changes nothing. */
-  end(token: string): void {
-    if (token !== '') sql(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+  async end(token: string): Promise<void> {
+    if (token !== '') await this.store.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute()
   }
 
   /** Ends every session of a user (the account is deleted). */
-  endAll(userId: number): void {
-    sql(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+  async endAll(userId: number, db: Executor = this.store): Promise<void> {
+    await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
   }
 
   /** Ends every session of a user but the one of `keepToken`. */
-  endOthers(userId: number, keepToken: string): void {
-    sql(this.db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, sha256(keepToken))
+  async endOthers(userId: number, keepToken: string, db: Executor = this.store): Promise<void> {
+    await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', sha256(keepToken)).execute()
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openDb } from './db'
+import { openDb, openStore } from './db'
 import { CODE_LIFETIME_MS, LogSmsSender, MAX_WRONG_TRIES, RESEND_INTERVAL_MS, SmsCodes } from './sms'
 
 const PHONE = '13800000001'
@@ -7,7 +7,7 @@ const PHONE = '13800000001'
 function codes() {
   let now = 1_000_000
   const sender = new LogSmsSender(() => {})
-  const sms = new SmsCodes(openDb(':memory:'), sender, () => now)
+  const sms = new SmsCodes(openStore(openDb(':memory:')), sender, () => now)
   return { sms, code: () => sender.lastCode(PHONE)!, later: (ms: number) => { now += ms } }
 }
 
@@ -15,23 +15,23 @@ describe('one-time SMS codes', async () => {
   it('accepts a code once, for its own purpose only', async () => {
     const { sms, code } = codes()
     await sms.issue(PHONE, 'sms2')
-    expect(sms.consume(PHONE, 'sms1', code())).toBe(false)
-    expect(sms.consume(PHONE, 'sms2', code())).toBe(true)
-    expect(sms.consume(PHONE, 'sms2', code())).toBe(false)
+    expect(await sms.consume(PHONE, 'sms1', code())).toBe(false)
+    expect(await sms.consume(PHONE, 'sms2', code())).toBe(true)
+    expect(await sms.consume(PHONE, 'sms2', code())).toBe(false)
   })
 
   it('lets a code expire after five minutes', async () => {
     const { sms, code, later } = codes()
     await sms.issue(PHONE, 'sms2')
     later(CODE_LIFETIME_MS)
-    expect(sms.consume(PHONE, 'sms2', code())).toBe(false)
+    expect(await sms.consume(PHONE, 'sms2', code())).toBe(false)
   })
 
   it('kills a code after five wrong tries', async () => {
     const { sms, code } = codes()
     await sms.issue(PHONE, 'sms2')
-    for (let i = 0; i < MAX_WRONG_TRIES; i++) expect(sms.consume(PHONE, 'sms2', 'wrong')).toBe(false)
-    expect(sms.consume(PHONE, 'sms2', code())).toBe(false)
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) expect(await sms.consume(PHONE, 'sms2', 'wrong')).toBe(false)
+    expect(await sms.consume(PHONE, 'sms2', code())).toBe(false)
   })
 
   it('allows one send a minute per phone and purpose, and the new code replaces the old', async () => {
@@ -45,8 +45,8 @@ describe('one-time SMS codes', async () => {
     await sms.issue(PHONE, 'sms2')
     const second = code()
     // Two random codes agree once in a million sends; only a different old code can be tested.
-    expect(sms.consume(PHONE, 'sms2', first)).toBe(first === second)
-    expect(sms.consume(PHONE, 'sms2', second)).toBe(first !== second)
+    expect(await sms.consume(PHONE, 'sms2', first)).toBe(first === second)
+    expect(await sms.consume(PHONE, 'sms2', second)).toBe(first !== second)
   })
 
   it('tells the seconds left before the next send, and keeps the code already sent', async () => {
@@ -55,15 +55,15 @@ describe('one-time SMS codes', async () => {
     const sent = code()
     later(20_500)
     await expect(sms.issue(PHONE, 'verify')).rejects.toMatchObject({ code: 500, message: '发送过于频繁，请稍后再试', data: { retryAfter: 40 } })
-    expect(sms.consume(PHONE, 'verify', sent)).toBe(true)
+    expect(await sms.consume(PHONE, 'verify', sent)).toBe(true)
   })
 
   it('sends the next code at once after a code passed its check, but not after wrong tries', async () => {
     const { sms, code } = codes()
     await sms.issue(PHONE, 'verify')
-    expect(sms.consume(PHONE, 'verify', code())).toBe(true)
+    expect(await sms.consume(PHONE, 'verify', code())).toBe(true)
     await expect(sms.issue(PHONE, 'verify')).resolves.toBeUndefined()
-    for (let i = 0; i < MAX_WRONG_TRIES; i++) sms.consume(PHONE, 'verify', 'wrong')
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) await sms.consume(PHONE, 'verify', 'wrong')
     await expect(sms.issue(PHONE, 'verify')).rejects.toThrow('发送过于频繁')
   })
 })

@@ -1,4 +1,4 @@
-import { sql, type Db } from './db'
+import { transaction, type Store } from './db'
 import { ApiError } from './http'
 import { randomDigits, sha256 } from './security'
 
@@ -94,7 +94,7 @@ const TOO_SOON = '发送过于频繁，请稍后再试'
  */
 export class SmsCodes {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly sender: SmsSender,
     private readonly clock: () => number = Date.now,
   ) {}
@@ -107,40 +107,45 @@ export class SmsCodes {
   async issue(phone: string, purpose: string): Promise<void> {
     const now = this.clock()
     const code = randomDigits(6)
-    const id = this.db.transaction(() => {
-      const last = sql(this.db, 'SELECT sent_at AS sentAt, passed FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-        .get(phone, purpose) as { sentAt: number, passed: number } | undefined
-      if (last && !last.passed && now - last.sentAt < RESEND_INTERVAL_MS) {
+    const id = await transaction(this.store, async (tx) => {
+      const last = await tx.selectFrom('sms_codes').select(['sent_at', 'passed'])
+        .where('phone', '=', phone).where('purpose', '=', purpose).orderBy('id', 'desc').limit(1).executeTakeFirst()
+      if (last && !last.passed && now - last.sent_at < RESEND_INTERVAL_MS) {
         // The seconds left let a prompt count down to the next code and take the one on the phone meanwhile.
-        throw new ApiError(500, TOO_SOON, { retryAfter: Math.ceil((last.sentAt + RESEND_INTERVAL_MS - now) / 1000) })
+        throw new ApiError(500, TOO_SOON, { retryAfter: Math.ceil((last.sent_at + RESEND_INTERVAL_MS - now) / 1000) })
       }
       // A new code replaces the older ones of the same purpose.
-      sql(this.db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
-      return sql(this.db, 'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-        phone, purpose, sha256(`${phone}:${code}`), now, now + CODE_LIFETIME_MS,
-      ).lastInsertRowid
-    }).immediate()
+      await tx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
+      const row = await tx.insertInto('sms_codes')
+        .values({ phone, purpose, code_hash: sha256(`${phone}:${code}`), sent_at: now, expires_at: now + CODE_LIFETIME_MS })
+        .returning('id').executeTakeFirstOrThrow()
+      return row.id
+    })
     try {
       await this.sender.send(phone, code)
     } catch (error) {
-      sql(this.db, 'DELETE FROM sms_codes WHERE id = ?').run(id)
+      await this.store.deleteFrom('sms_codes').where('id', '=', id).execute()
       throw error
     }
   }
 
   /** Uses up the phone's live code for the purpose when `code` matches; counts a wrong try otherwise. */
-  consume(phone: string, purpose: string, code: string): boolean {
-    return this.db.transaction(() => {
-      const row = sql(this.db, `SELECT id, code_hash AS codeHash, tries FROM sms_codes
-        WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1`).get(phone, purpose, this.clock()) as
-        { id: number; codeHash: string; tries: number } | undefined
+  async consume(phone: string, purpose: string, code: string): Promise<boolean> {
+    return transaction(this.store, async (tx) => {
+      const row = await tx.selectFrom('sms_codes').select(['id', 'code_hash'])
+        .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).where('expires_at', '>', this.clock())
+        .orderBy('id', 'desc').limit(1).executeTakeFirst()
       if (!row) return false
-      if (row.codeHash === sha256(`${phone}:${code}`)) {
-        sql(this.db, 'UPDATE sms_codes SET used = 1, passed = 1 WHERE id = ?').run(row.id)
-        return true
+      // Each guarded update changes the row only while the code is live: of two checks at once, one counts.
+      if (row.code_hash === sha256(`${phone}:${code}`)) {
+        const used = await tx.updateTable('sms_codes').set({ used: 1, passed: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+        return used.numUpdatedRows === 1n
       }
-      sql(this.db, 'UPDATE sms_codes SET tries = tries + 1, used = (tries + 1 >= ?) WHERE id = ?').run(MAX_WRONG_TRIES, row.id)
+      await tx.updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1), used: eb.case().when('tries', '>=', MAX_WRONG_TRIES - 1).then(1).else(0).end() }))
+        .where('id', '=', row.id).where('used', '=', 0)
+        .execute()
       return false
-    }).immediate()
+    })
   }
 }

@@ -5,9 +5,10 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildServer, type ServerOptions } from './app'
-import { openDb, type Db } from './db'
+import { openDb, openStore, type Db } from './db'
 import { DEMO_PHONES } from './db/seed'
 import type { Envelope } from './http'
+import { Ledger } from './ledger'
 import { DEV_KEY_HEADER } from './routes/dev'
 import { REQUEST_ID, SHOP, type ShopEndpoint } from '../../contract/shop'
 
@@ -42,15 +43,15 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
 
 /**
  * A server on a fresh database file, with a second connection to it that plays the operator
- * (as the admin tool does while the server runs).
+ * (as the admin tool does while the server runs), and the books on that connection.
  */
-export async function testServerWithOperator(options: Partial<ServerOptions> = {}): Promise<{ server: FastifyInstance; operator: Db; dataDir: string }> {
+export async function testServerWithOperator(options: Partial<ServerOptions> = {}): Promise<{ server: FastifyInstance; operator: Db; operatorLedger: Ledger; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
   const dbFile = join(dataDir, 'zelvo.db')
   const server = await testServer({ ...options, dbFile, dataDir })
   const operator = openDb(dbFile)
   operatorDbs.push(operator)
-  return { server, operator, dataDir }
+  return { server, operator, operatorLedger: new Ledger(openStore(operator)), dataDir }
 }
 
 /** An RSA key pair in PEM, as Alipay and merchants use them. */

@@ -31,6 +31,15 @@ describe('second-factor challenge', () => {
     expect((await balances(server, token)).points).toBe(10000 - 5)
   })
 
+  it('lets one of two requests sent at once with one pass through', async () => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const headers = await passChallenge(server, token)
+    const answers = await Promise.all([1, 2].map((n) => call(server, 'app/transfer/', { ...TRANSFER, requestId: `c0ffee00-010${n}` }, token, headers)))
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 7777])
+    expect((await balances(server, token)).points).toBe(10000 - 5)
+  })
+
   it('does not let another user use a pass', async () => {
     const server = await testServer()
     const headers = await passChallenge(server, await signIn(server))

@@ -1,6 +1,6 @@
 import { audit, type Actor } from './audit'
 import type { Ctx } from './context'
-import { sql, type Db } from './db'
+import { sql, transaction, type Db, type Executor } from './db'
 import { ApiError, badInput } from './http'
 import { ChangeType, CURRENCY_NAME, type Currency, type Ledger } from './ledger'
 import { readSetting, writeSetting } from './shopSettings'
@@ -60,7 +60,7 @@ export function withdrawalRules(db: Db, currency: Currency): string {
  * Withdraws `units` hundredths of a balance to the payout account of `wayType`: the balance is
  * taken at once and a withdrawal awaiting review is recorded.
  */
-export function withdraw(ctx: Ctx, userId: number, currency: Currency, units: number, wayType: number): { amount: number, fee: number, net: number } {
+export async function withdraw(ctx: Ctx, tx: Executor, userId: number, currency: Currency, units: number, wayType: number): Promise<{ amount: number, fee: number, net: number }> {
   if (units <= 0) throw badInput('请输入正确金额')
   // Sums of money are whole fen: coupons go in tens of hundredths.
   if (units % UNITS_PER_YUAN[currency] !== 0) throw badInput('请输入正确金额')
@@ -75,10 +75,10 @@ export function withdraw(ctx: Ctx, userId: number, currency: Currency, units: nu
   const binding = sql(ctx.db, 'SELECT account, nick_name AS nickName FROM bindings WHERE user_id = ? AND kind = ?').get(userId, way.binding) as
     { account: string; nickName: string } | undefined
   if (!binding) throw new ApiError(500, `请先绑定${way.name}账号`)
-  if (ctx.ledger.balance(userId, currency) < units) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足`)
+  if (await ctx.ledger.balance(userId, currency, tx) < units) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足`)
   const fee = withdrawalFee(yuanHundredths, terms.feePercent)
-  ctx.ledger.run(() => {
-    ctx.ledger.change(userId, currency, -units, currency === 'points' ? ChangeType.pointsWithdrawal : ChangeType.rollsWithdrawal)
+  await transaction(tx, async (tx) => {
+    await ctx.ledger.change(tx, userId, currency, -units, currency === 'points' ? ChangeType.pointsWithdrawal : ChangeType.rollsWithdrawal)
     sql(ctx.db, `INSERT INTO withdrawals (user_id, currency, units, withdraw_fee, procedure_fee, way_name, account, status, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`).run(userId, currency, units, yuanHundredths, fee, way.name, binding.account || binding.nickName, formatTime())
   })
@@ -86,13 +86,13 @@ export function withdraw(ctx: Ctx, userId: number, currency: Currency, units: nu
 }
 
 /** Pays out or rejects a withdrawal under review (operator action); a rejection returns the balance. */
-export function answerWithdrawal(db: Db, ledger: Ledger, id: number, action: 'pay' | 'reject', reason = ''): void {
-  ledger.run(() => {
+export async function answerWithdrawal(db: Db, ledger: Ledger, id: number, action: 'pay' | 'reject', reason = '', within: Executor = ledger.store): Promise<void> {
+  await transaction(within, async (tx) => {
     const row = sql(db, 'SELECT user_id AS userId, currency, units, status FROM withdrawals WHERE id = ?').get(id) as
       { userId: number; currency: Currency; units: number; status: number } | undefined
     if (!row) throw new ApiError(500, '提现记录不存在')
     if (row.status !== 0) throw new ApiError(500, '该提现已处理')
     sql(db, 'UPDATE withdrawals SET status = ?, content = ? WHERE id = ?').run(action === 'pay' ? 1 : 3, action === 'pay' ? '' : reason || '提现已驳回，金额已退回', id)
-    if (action === 'reject') ledger.change(row.userId, row.currency, row.units, ChangeType.withdrawalReturned)
+    if (action === 'reject') await ledger.change(tx, row.userId, row.currency, row.units, ChangeType.withdrawalReturned)
   })
 }

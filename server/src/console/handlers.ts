@@ -3,7 +3,7 @@ import { ORDER_STATUS, REFUND_STATUS } from '../../../contract/orders'
 import { audit } from '../audit'
 import { catalogueChanged } from '../catalogue'
 import type { Ctx } from '../context'
-import { sql, type Db } from '../db'
+import { sql, transaction, type Db } from '../db'
 import { ApiError } from '../http'
 import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, setUserDisabled, ship } from '../operations'
 import { addOperator, type Operators } from '../operators'
@@ -177,13 +177,13 @@ function checkSkus(form: ProductForm): void {
   }
 }
 
-function saveProduct(ctx: Ctx, actor: Parameters<typeof audit>[1], form: ProductForm): number {
+async function saveProduct(ctx: Ctx, actor: Parameters<typeof audit>[1], form: ProductForm): Promise<number> {
   checkSkus(form)
   const pic = ownPicture(ctx, form.pic)
   const album = form.albumPics.map((url) => ownPicture(ctx, url))
   const detail = form.detailPics.map((url) => ownPicture(ctx, url))
   const price = Math.min(...form.skus.map((sku) => sku.price))
-  return ctx.ledger.run(() => {
+  return transaction(ctx.store, async () => {
     const category = sql(ctx.db, 'SELECT kind FROM categories WHERE id = ?').get(form.categoryId) as { kind: string } | undefined
     if (!category) throw new ApiError(400, '分类不存在')
     const currency = category.kind === 'roll' ? 'rolls' : 'points'
@@ -269,27 +269,32 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       const { shippedAt, receivedAt, ...order } = row
       return { order, shippedAt, receivedAt }
     },
-    ship: ({ input, actor }) => {
-      ship(db, ledger, actor, input.orderSn, input.company, input.trackingNo)
+    ship: async ({ input, actor }) => {
+      await ship(db, ledger, actor, input.orderSn, input.company, input.trackingNo)
       return null
     },
-    shipBatch: ({ input, actor }) => {
+    shipBatch: async ({ input, actor }) => {
       const seen = new Map<string, number>()
+      const results = []
       // Each row on its own: a bad row is reported and the others still go out.
-      return input.rows.map((row, index) => {
+      for (const [index, row] of input.rows.entries()) {
         const line = index + 1
         const orderSn = row.orderSn.trim()
         const first = seen.get(orderSn)
-        if (first !== undefined) return { line, orderSn, ok: false, message: `与第${first}行重复` }
+        if (first !== undefined) {
+          results.push({ line, orderSn, ok: false, message: `与第${first}行重复` })
+          continue
+        }
         seen.set(orderSn, line)
         try {
-          ship(db, ledger, actor, orderSn, row.company.trim(), row.trackingNo.trim())
-          return { line, orderSn, ok: true, message: '已发货' }
+          await ship(db, ledger, actor, orderSn, row.company.trim(), row.trackingNo.trim())
+          results.push({ line, orderSn, ok: true, message: '已发货' })
         } catch (error) {
-          if (error instanceof ApiError) return { line, orderSn, ok: false, message: error.message }
-          throw error
+          if (!(error instanceof ApiError)) throw error
+          results.push({ line, orderSn, ok: false, message: error.message })
         }
-      })
+      }
+      return results
     },
 
     refunds: ({ input }) => {
@@ -303,8 +308,8 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
         Array<Omit<AnswerOf<'refunds'>['records'][number], 'files'> & { files: string }>
       return paged(page, total, rows.map((row) => ({ ...row, files: fileList(ctx, row.files) })))
     },
-    answerRefund: ({ input, actor }) => {
-      answerRefundAs(db, ledger, actor, input.id, input.action, input.reason)
+    answerRefund: async ({ input, actor }) => {
+      await answerRefundAs(db, ledger, actor, input.id, input.action, input.reason)
       return null
     },
 
@@ -320,8 +325,8 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
         ORDER BY w.id DESC LIMIT ? OFFSET ?`).all(...args, page.size, page.offset) as AnswerOf<'withdrawals'>['records']
       return paged(page, total, records)
     },
-    answerWithdrawal: ({ input, actor }) => {
-      answerWithdrawalAs(db, ledger, actor, input.id, input.action, input.reason)
+    answerWithdrawal: async ({ input, actor }) => {
+      await answerWithdrawalAs(db, ledger, actor, input.id, input.action, input.reason)
       return null
     },
 
@@ -355,8 +360,8 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
         team,
       }
     },
-    adjustBalance: ({ input, actor }) => {
-      adjustBalance(db, ledger, actor, input.userId, input.currency, input.delta, input.reason)
+    adjustBalance: async ({ input, actor }) => {
+      await adjustBalance(db, ledger, actor, input.userId, input.currency, input.delta, input.reason)
       return null
     },
     setUserDisabled: ({ input, actor }) => {
@@ -396,8 +401,8 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return paged(page, total, rows.map((row) => ({ ...row, pic: ctx.link(row.pic), onShelf: row.onShelf === 1 })))
     },
     productDetail: ({ input }) => readProduct(ctx, input.id),
-    saveProduct: ({ input, actor }) => {
-      const id = saveProduct(ctx, actor, input)
+    saveProduct: async ({ input, actor }) => {
+      const id = await saveProduct(ctx, actor, input)
       catalogueSaved(ctx, [id])
       return { id }
     },

@@ -1,7 +1,19 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
+import { CompiledQuery, Kysely, PostgresAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type Transaction } from 'kysely'
 import { migrations } from './schema'
+import type { Tables } from './tables'
 
 export type Db = Database.Database
+
+/** The typed query builder over the shop's database. */
+export type Store = Kysely<Tables>
+
+/** An open transaction. */
+export type Tx = Transaction<Tables>
+
+/** Where a query runs: the store itself, or the transaction a caller has open. */
+export type Executor = Store | Tx
 
 /** Opens (and creates) the database and brings its schema up to date. */
 export function openDb(file: string): Db {
@@ -28,10 +40,22 @@ function migrate(db: Db): void {
   }
 }
 
+/** Statements kept per database; query-builder texts vary with list lengths, so the oldest go first. */
+const MAX_STATEMENTS = 2000
+
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>()
 
-/** A prepared statement for this SQL text, compiled once per database. */
+/**
+ * A prepared statement for this SQL text, compiled once per database. A write is refused while
+ * another request's transaction is open on the connection: it would land in that transaction.
+ */
 export function sql(db: Db, text: string): Database.Statement {
+  const statement = prepared(db, text)
+  if (writing.has(db) && !openTransaction.getStore() && !statement.reader) throw new Error(OUTSIDE_QUERY_IN_TRANSACTION)
+  return statement
+}
+
+function prepared(db: Db, text: string): Database.Statement {
   let cache = statementCache.get(db)
   if (!cache) {
     cache = new Map()
@@ -41,6 +65,111 @@ export function sql(db: Db, text: string): Database.Statement {
   if (!statement) {
     statement = db.prepare(text)
     cache.set(text, statement)
+    if (cache.size > MAX_STATEMENTS) cache.delete(cache.keys().next().value!)
   }
   return statement
+}
+
+/** Set while a transaction's work runs, so that a query that bypasses its executor is caught. */
+const openTransaction = new AsyncLocalStorage<true>()
+
+/** Connections with a transaction of the store open. */
+const writing = new WeakSet<Db>()
+
+export const OUTSIDE_QUERY_IN_TRANSACTION = 'a query inside a transaction must run on its executor'
+
+/**
+ * Outside queries inside a transaction would wait for the transaction's own connection (on
+ * SQLite, forever) or run apart from it (PostgreSQL): both are faults, refused loudly.
+ */
+function refuseInsideTransaction(): void {
+  if (openTransaction.getStore()) throw new Error(OUTSIDE_QUERY_IN_TRANSACTION)
+}
+
+/** SQLite's driver with writers' transactions (BEGIN IMMEDIATE) and the misuse checks. */
+class ShopSqliteDriver extends SqliteDriver {
+  constructor(private readonly db: Db, database: SqliteDatabase) {
+    super({ database })
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    refuseInsideTransaction()
+    return super.acquireConnection()
+  }
+
+  // Taking the write lock at the start: a deferred transaction that reads first and then writes
+  // fails with SQLITE_BUSY, not waiting, when the admin tool wrote in between.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    writing.add(this.db)
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    writing.delete(this.db)
+    await super.commitTransaction(connection)
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    writing.delete(this.db)
+    await super.rollbackTransaction(connection)
+  }
+}
+
+class ShopSqliteDialect extends SqliteDialect {
+  constructor(private readonly db: Db, private readonly database: SqliteDatabase) {
+    super({ database })
+  }
+
+  override createDriver(): Driver {
+    return new ShopSqliteDriver(this.db, this.database)
+  }
+}
+
+/**
+ * The store over an open SQLite connection: the query builder and the synchronous statements
+ * share this one connection, so they see (and take part in) the same transaction.
+ */
+export function openStore(db: Db): Store {
+  const database: SqliteDatabase = {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction
+    },
+    prepare: (text) => prepared(db, text),
+  }
+  return new Kysely<Tables>({ dialect: new ShopSqliteDialect(db, database) })
+}
+
+/** PostgreSQL's answers to a transaction that lost a race: run it again. */
+const RETRIED_CODES = new Set(['40001', '40P01'])
+const MAX_TRIES = 8
+
+function isRetried(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && RETRIED_CODES.has(String((error as { code?: unknown }).code))
+}
+
+/**
+ * Runs `work` as one transaction and answers what it answers; a throw rolls everything back.
+ * Inside an open transaction it joins that one. Queries in `work` must run on `tx`.
+ *
+ * SQLite: BEGIN IMMEDIATE on the one connection. The driver's awaits only pass microtasks, so as
+ * long as `work` does no real I/O (network, timers, files) no other request's code runs until
+ * it ends; `work` must not wait on anything else.
+ *
+ * PostgreSQL: SERIALIZABLE, run again from the start when it loses a race with another
+ * transaction (serialization failure or deadlock), so `work` must have no effects outside the
+ * database.
+ */
+export async function transaction<T>(db: Executor, work: (tx: Tx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Tx)
+  const run = (tx: Tx) => openTransaction.run(true, () => work(tx))
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return db.transaction().execute(run)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(run)
+    } catch (error) {
+      if (!isRetried(error) || attempt >= MAX_TRIES) throw error
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+    }
+  }
 }

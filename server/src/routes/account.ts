@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import { sql, transaction, type Executor } from '../db'
 import { ApiError, ok } from '../http'
 import { ORDER_STATUS, REFUND_STATUS } from '../orders'
 import { formatTime } from '../time'
@@ -21,14 +21,14 @@ const IN_PROGRESS: Array<[string, string]> = [
  * Deletes an account: its sessions end, its personal data goes, and an anonymous row stays for the
  * orders and balance logs kept for bookkeeping. The phone number is free to register again.
  */
-function deleteAccount(ctx: Ctx, userId: number): void {
+async function deleteAccount(ctx: Ctx, tx: Executor, userId: number): Promise<void> {
   const user = sql(ctx.db, 'SELECT phone, points, rolls FROM users WHERE id = ?').get(userId) as { phone: string; points: number; rolls: number }
-  ctx.ledger.change(userId, 'points', -user.points, FORFEIT_CHANGE_TYPE)
-  ctx.ledger.change(userId, 'rolls', -user.rolls, FORFEIT_CHANGE_TYPE)
+  await ctx.ledger.change(tx, userId, 'points', -user.points, FORFEIT_CHANGE_TYPE)
+  await ctx.ledger.change(tx, userId, 'rolls', -user.rolls, FORFEIT_CHANGE_TYPE)
   // The placeholders keep the columns unique and match no phone number or invite code anyone can type.
   sql(ctx.db, `UPDATE users SET phone = 'deleted:' || id, invite_code = 'deleted:' || id, password_hash = NULL, nickname = '', avatar = '',
     deleted_at = ? WHERE id = ?`).run(formatTime(), userId)
-  ctx.sessions.endAll(userId)
+  await ctx.sessions.endAll(userId, tx)
   for (const table of ['verify_passes', 'real_verify', 'bindings', 'addresses', 'feedback', 'cart_items', 'favorites', 'browse_history']) {
     sql(ctx.db, `DELETE FROM ${table} WHERE user_id = ?`).run(userId)
   }
@@ -39,17 +39,17 @@ function deleteAccount(ctx: Ctx, userId: number): void {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/user/deleteAccount', (call) => {
+  post(app, ctx, 'app/user/deleteAccount', async (call) => {
     // "check" 1 only asks whether the account can go, before a code is sent for it.
     const checkOnly = call.fields.int('check', '检查', { max: 1, fallback: 0 }) === 1
-    ctx.ledger.run(() => {
+    await transaction(ctx.store, async (tx) => {
       // Checked before the code is asked for, so the shopper is not sent a code in vain.
       for (const [query, refusal] of IN_PROGRESS) {
         if (sql(ctx.db, query).get(call.userId)) throw new ApiError(500, refusal)
       }
       if (checkOnly) return
-      requirePassedChallenge(ctx, call)
-      deleteAccount(ctx, call.userId)
+      await requirePassedChallenge(tx, call)
+      await deleteAccount(ctx, tx, call.userId)
     })
     return ok(null, checkOnly ? '可以注销' : '账号已注销')
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { route } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import { sql, transaction } from '../db'
 import { ApiError, ok, paged } from '../http'
 import { SHOP, type DataOf } from '../../../contract/shop'
 
@@ -20,8 +20,8 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(paged(page, total, records))
   })
 
-  route(app, ctx, SHOP.addAddress, ({ input, userId }) => {
-    ctx.ledger.run(() => {
+  route(app, ctx, SHOP.addAddress, async ({ input, userId }) => {
+    await transaction(ctx.store, async () => {
       const { count } = sql(ctx.db, 'SELECT COUNT(*) AS count FROM addresses WHERE user_id = ?').get(userId) as { count: number }
       if (count >= MAX_ADDRESSES) throw new ApiError(500, `收货地址最多${MAX_ADDRESSES}个`)
       const id = Number(sql(ctx.db, `INSERT INTO addresses (user_id, name, phone, province, city, region, detail_address, post_code, is_default)
@@ -31,9 +31,9 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '操作成功')
   })
 
-  route(app, ctx, SHOP.editAddress, ({ input, userId }) => {
+  route(app, ctx, SHOP.editAddress, async ({ input, userId }) => {
     const { id } = input
-    ctx.ledger.run(() => {
+    await transaction(ctx.store, async () => {
       const result = sql(ctx.db, `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, region = ?, detail_address = ?, post_code = ?, is_default = ?
         WHERE id = ? AND user_id = ?`).run(input.name, input.phone, input.province, input.city, input.region, input.detailAddress, input.postCode ?? '', input.isDefault, id, userId)
       if (result.changes !== 1) throw new ApiError(500, '地址不存在')

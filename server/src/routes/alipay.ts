@@ -11,7 +11,7 @@ import { findRecharge, recordUnappliedNotice, settleRecharge } from '../recharge
  * Alipay's, names another amount or an unknown order answers "failure" with HTTP 400.
  */
 export function alipayRoutes(app: FastifyInstance, ctx: Ctx, alipay: AlipayProvider): void {
-  app.post('/pay/alipay/notify', (req, reply) => {
+  app.post('/pay/alipay/notify', async (req, reply) => {
     const fields = req.body !== null && typeof req.body === 'object' ? (req.body as Record<string, string>) : {}
     const notice = alipay.checkedNotice(fields)
     const recharge = notice && findRecharge(ctx, notice.orderNo)
@@ -20,7 +20,7 @@ export function alipayRoutes(app: FastifyInstance, ctx: Ctx, alipay: AlipayProvi
       return reply.status(400).type('text/plain').send('failure')
     }
     if (notice.outcome !== 'pending') {
-      const status = settleRecharge(ctx, recharge.orderNo, notice.outcome)
+      const status = await settleRecharge(ctx, recharge.orderNo, notice.outcome)
       if (status !== notice.outcome) {
         // Paid after the recharge was closed (or closed after it was paid): money moved that the books do not show.
         recordUnappliedNotice(ctx, notice, status)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import { sql, transaction } from '../db'
 import { inviteCodeFor, uidFor } from '../db/seed'
 import { ApiError, badInput, header, ok, type Fields } from '../http'
 import { hashPassword, verifyPassword } from '../security'
@@ -35,7 +35,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The client starts its count-down on any code but 500, so every refusal here is 500.
     try {
       const phone = mobile(fields, 'phone')
-      ctx.limits.check(req, 'sendCode', phone)
+      await ctx.limits.check(req, 'sendCode', phone)
       const purpose = fields.text('type', '短信类型', { max: 10 })
       if (!(SMS_PURPOSES as readonly string[]).includes(purpose)) throw badInput('短信类型不正确')
       const registered = userByPhone(ctx, phone) !== undefined
@@ -53,27 +53,27 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = fields.text('identifier', '手机号', { max: 11 })
     const type = fields.text('type', '登录方式', { max: 1 })
     if (type !== '0' && type !== '1') throw badInput('登录方式不正确')
-    ctx.limits.check(req, type === '0' ? 'signIn' : 'smsSignIn', phone)
+    await ctx.limits.check(req, type === '0' ? 'signIn' : 'smsSignIn', phone)
     const credential = fields.text('credential', type === '1' ? '验证码' : '密码', { max: 50 })
     const user = userByPhone(ctx, phone)
     if (type === '0') {
-      if (ctx.limits.passwordPaused(phone)) throw new ApiError(500, USE_SMS_SIGN_IN)
+      if (await ctx.limits.passwordPaused(phone)) throw new ApiError(500, USE_SMS_SIGN_IN)
       const passwordMatches = await verifyPassword(credential, user?.passwordHash ?? null)
       if (!user || !passwordMatches) {
-        ctx.limits.passwordFailed(phone)
+        await ctx.limits.passwordFailed(phone)
         throw new ApiError(500, '账号或密码错误')
       }
-    } else if (!user || !ctx.sms.consume(phone, 'sms2', credential)) {
+    } else if (!user || !(await ctx.sms.consume(phone, 'sms2', credential))) {
       throw new ApiError(500, '验证码错误或已失效')
     }
-    ctx.limits.signedIn(phone)
+    await ctx.limits.signedIn(phone)
     if (user.disabled) throw new ApiError(500, ACCOUNT_DISABLED)
-    return ok({ token: ctx.sessions.start(user.id) }, '登录成功')
+    return ok({ token: await ctx.sessions.start(user.id) }, '登录成功')
   }, { public: true })
 
   post(app, ctx, 'app/auth/register', async ({ fields, req }) => {
     const phone = mobile(fields, 'identifier')
-    ctx.limits.check(req, 'register', phone)
+    await ctx.limits.check(req, 'register', phone)
     const checkCode = fields.text('checkCode', '验证码', { max: 6 })
     const password = fields.text('password', '密码', { min: 6, max: 50 })
     const inviteCode = fields.optionalText('inviteCode', '邀请码', 20)
@@ -82,9 +82,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? (sql(ctx.db, 'SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined)
       : undefined
     if (inviteCode && !inviter) throw new ApiError(500, '邀请码不存在')
-    if (!ctx.sms.consume(phone, 'sms1', checkCode)) throw new ApiError(500, '验证码错误或已失效')
+    if (!(await ctx.sms.consume(phone, 'sms1', checkCode))) throw new ApiError(500, '验证码错误或已失效')
     const passwordHash = await hashPassword(password)
-    const userId = ctx.ledger.run(() => {
+    const userId = await transaction(ctx.store, async () => {
       // Checked again inside the write lock: two registrations of one phone may race.
       if (userByPhone(ctx, phone)) throw new ApiError(500, '该手机号已注册，请直接登录')
       const { id } = sql(ctx.db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM users').get() as { id: number }
@@ -93,19 +93,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       return id
     })
-    return ok(ctx.sessions.start(userId), '注册成功')
+    return ok(await ctx.sessions.start(userId), '注册成功')
   }, { public: true })
 
   // Sign-out: the token ends here, before the phone forgets it. Open to any token, so that
   // an expired one still answers success instead of raising the sign-in prompt.
-  post(app, ctx, 'app/auth/logout', ({ req }) => {
-    ctx.sessions.end(header(req, 'FT-TOKEN'))
+  post(app, ctx, 'app/auth/logout', async ({ req }) => {
+    await ctx.sessions.end(header(req, 'FT-TOKEN'))
     return ok(null, '已退出登录')
   }, { public: true })
 
   post(app, ctx, 'app/auth/needVerify', async ({ fields, userId, req }) => {
     const type = fields.text('type', '验证类型', { max: 20 })
-    ctx.limits.check(req, 'sendCode', userRow(ctx, userId).phone)
+    await ctx.limits.check(req, 'sendCode', userRow(ctx, userId).phone)
     await sendChallengeCode(ctx, userId, type)
     return ok({ retryAfter: RESEND_INTERVAL_MS / 1000 }, '验证码已发送')
   })
@@ -113,8 +113,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/auth/verifyCode', async ({ fields, userId, req }) => {
     const type = fields.text('type', '验证类型', { max: 20 })
     const checkCode = fields.text('checkCode', '验证码', { max: 6 })
-    ctx.limits.check(req, 'checkCode', userRow(ctx, userId).phone)
-    if (!passChallenge(ctx, userId, type, checkCode)) throw new ApiError(500, '验证码错误或已失效')
+    await ctx.limits.check(req, 'checkCode', userRow(ctx, userId).phone)
+    if (!(await passChallenge(ctx, userId, type, checkCode))) throw new ApiError(500, '验证码错误或已失效')
     return ok(null, '验证成功')
   })
 }

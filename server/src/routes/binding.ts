@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { post, route } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import { sql, transaction } from '../db'
 import { ApiError, badInput, ok } from '../http'
 import { requirePassedChallenge } from '../verify'
 import type { WechatAuthorizer } from '../wechat'
@@ -66,8 +66,8 @@ export function bindingRoutes(app: FastifyInstance, ctx: Ctx, wechat: WechatAuth
     if (!verifiedName(ctx, call.userId)) throw new ApiError(500, '请先完成实名认证')
     const profile = await wechat.profileFor(code)
     // The profile comes from WeChat first, so the pass is used up here rather than by a declaration.
-    ctx.ledger.run(() => {
-      requirePassedChallenge(ctx, call)
+    await transaction(ctx.store, async (tx) => {
+      await requirePassedChallenge(tx, call)
       saveBinding(ctx, call.userId, 'wechat', { account: profile.openId, nickName: profile.nickName, headImgUrl: profile.headImgUrl })
     })
     return ok(null, '绑定成功')

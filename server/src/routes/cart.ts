@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import { sql, transaction, type Executor } from '../db'
 import { ApiError, badInput, ok, type Fields } from '../http'
 import { CURRENCY_NAME, units, type Currency } from '../ledger'
 import { MAX_QUANTITY, PRICE_CHANGED, toId } from '../orders'
@@ -113,13 +113,13 @@ function lineCount(ctx: Ctx, userId: number): number {
   return (sql(ctx.db, 'SELECT COUNT(*) AS count FROM cart_items WHERE user_id = ?').get(userId) as { count: number }).count
 }
 
-/** Buys one cart line and takes it out of the cart. Call inside `ctx.ledger.run`. */
-function buyLine(ctx: Ctx, buyer: Buyer, row: LineRow) {
+/** Buys one cart line and takes it out of the cart, in the checkout's transaction. */
+async function buyLine(ctx: Ctx, tx: Executor, buyer: Buyer, row: LineRow) {
   const line = lineRecord(ctx, row)
   // One line that cannot be bought stops the whole checkout: nothing is paid, nothing leaves the cart.
   if (!line.available) throw new ApiError(500, `${line.name}：${line.reason}`)
   if (buyer.payType === 0) throw badInput('请选择支付方式')
-  const orderSn = row.orderType === 1 ? buyMallSku(ctx, buyer, row.skuCode, row.quantity) : buyRollProduct(ctx, buyer, row.productId, row.quantity)
+  const orderSn = row.orderType === 1 ? await buyMallSku(ctx, tx, buyer, row.skuCode, row.quantity) : await buyRollProduct(ctx, tx, buyer, row.productId, row.quantity)
   sql(ctx.db, 'DELETE FROM cart_items WHERE id = ?').run(row.id)
   return { orderSn, name: line.name, quantity: line.quantity, amount: units(Math.round(line.price * 100) * line.quantity), currencyTypeName: line.currencyTypeName }
 }
@@ -130,10 +130,10 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Signed out the count is 0, so the main screen can show the badge without a sign-in prompt.
   post(app, ctx, 'app/cart/count', ({ userId }) => ok(userId === 0 ? 0 : lineCount(ctx, userId)), { public: true })
 
-  post(app, ctx, 'app/cart/add', ({ fields, userId }) => {
+  post(app, ctx, 'app/cart/add', async ({ fields, userId }) => {
     const quantity = fields.int('quantity', '数量', { min: 1, max: MAX_QUANTITY, fallback: 1 })
     const item = itemToAdd(ctx, fields)
-    ctx.ledger.run(() => {
+    await transaction(ctx.store, async () => {
       const kept = sql(ctx.db, 'SELECT id, quantity FROM cart_items WHERE user_id = ? AND order_type = ? AND product_id = ? AND sku_code = ?')
         .get(userId, item.orderType, item.productId, item.skuCode) as { id: number; quantity: number } | undefined
       checkQuantity((kept?.quantity ?? 0) + quantity, item.stock)
@@ -159,28 +159,27 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(lineRecord(ctx, { ...row, quantity }))
   })
 
-  post(app, ctx, 'app/cart/delete', ({ fields, userId }) => {
+  post(app, ctx, 'app/cart/delete', async ({ fields, userId }) => {
     const ids = lineIds(fields)
-    ctx.ledger.run(() => {
+    await transaction(ctx.store, async () => {
       ownLines(ctx, userId, ids)
       for (const id of ids) sql(ctx.db, 'DELETE FROM cart_items WHERE id = ?').run(id)
     })
     return ok(lineCount(ctx, userId), '删除成功')
   })
 
-  post(app, ctx, 'app/cart/checkout', (call) => oncePerRequest(ctx, call, ({ fields, userId }) => {
+  post(app, ctx, 'app/cart/checkout', (call) => oncePerRequest(ctx, call, async ({ fields, userId }, tx) => {
     const ids = lineIds(fields)
     const addressId = fields.id('addressId', '收件地址')
     const payTypes = { 1: fields.int('mallPayType', '支付方式', { max: 1000, fallback: 0 }), 2: fields.int('rollPayType', '支付方式', { max: 1000, fallback: 0 }) }
     // The sums the client showed, per balance: a price changed since is not charged unseen.
     const shown: Record<Currency, number | undefined> = { points: fields.optionalHundredths('pointsTotal', '订单金额'), rolls: fields.optionalHundredths('rollsTotal', '订单金额') }
-    const orders = ctx.ledger.run(() => {
-      const rows = ownLines(ctx, userId, ids)
-      const totals: Record<Currency, number> = { points: 0, rolls: 0 }
-      for (const row of rows) totals[row.currency] += Math.round(lineRecord(ctx, row).price * 100) * row.quantity
-      if ((['points', 'rolls'] as const).some((currency) => shown[currency] !== undefined && shown[currency] !== totals[currency])) throw new ApiError(500, PRICE_CHANGED)
-      return rows.map((row) => buyLine(ctx, { userId, addressId, payType: payTypes[row.orderType] }, row))
-    })
+    const rows = ownLines(ctx, userId, ids)
+    const totals: Record<Currency, number> = { points: 0, rolls: 0 }
+    for (const row of rows) totals[row.currency] += Math.round(lineRecord(ctx, row).price * 100) * row.quantity
+    if ((['points', 'rolls'] as const).some((currency) => shown[currency] !== undefined && shown[currency] !== totals[currency])) throw new ApiError(500, PRICE_CHANGED)
+    const orders = []
+    for (const row of rows) orders.push(await buyLine(ctx, tx, { userId, addressId, payType: payTypes[row.orderType] }, row))
     return ok({ orders }, '下单成功')
   }))
 }

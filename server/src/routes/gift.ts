@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
 import { categories, categoryProducts, countSale, findProduct, payTypes } from '../catalogue'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import { sql, transaction } from '../db'
 import { ok, type Fields } from '../http'
 import { ChangeType } from '../ledger'
 import { BUY_ID_FIELDS, expectedTotalOf, holdToExpectedTotal, PAY_SCOPE, placeOrder, quoteAnswer, toId, type Quote } from '../orders'
@@ -34,15 +34,15 @@ export function giftRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/gift/quote', ({ fields }) => ok(quoteAnswer(ctx, quoteFor(fields).quote)), { public: true })
 
-  post(app, ctx, 'app/gift/buy', (call) => oncePerRequest(ctx, call, ({ fields, userId }) => {
+  post(app, ctx, 'app/gift/buy', (call) => oncePerRequest(ctx, call, async ({ fields, userId }, tx) => {
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
     const expectedTotal = expectedTotalOf(fields)
-    const identityType = ctx.ledger.run(() => {
+    const identityType = await transaction(tx, async (tx) => {
       const { pack, quote } = quoteFor(fields)
       holdToExpectedTotal(ctx, quote, expectedTotal)
       countSale(ctx, pack.id)
-      placeOrder(ctx, {
+      await placeOrder(ctx, tx, {
         userId, orderType: 4, payType, addressId, productName: quote.name, pic: quote.pic,
         price: quote.price, currency: quote.currency, changeType: ChangeType.giftPurchase,
       })
@@ -50,7 +50,7 @@ export function giftRoutes(app: FastifyInstance, ctx: Ctx): void {
       sql(ctx.db, 'UPDATE users SET identity_type = MAX(identity_type, ?) WHERE id = ?').run(pack.identityType, userId)
       const { parentId } = sql(ctx.db, 'SELECT parent_id AS parentId FROM users WHERE id = ?').get(userId) as { parentId: number | null }
       const reward = Math.round((pack.price * 10 * RECRUIT_SHARE_PERCENT) / 100)
-      if (parentId !== null) ctx.ledger.change(parentId, 'rolls', reward, ChangeType.recruitReward)
+      if (parentId !== null) await ctx.ledger.change(tx, parentId, 'rolls', reward, ChangeType.recruitReward)
       return (sql(ctx.db, 'SELECT identity_type AS identityType FROM users WHERE id = ?').get(userId) as { identityType: number }).identityType
     })
     return ok({ title: '恭喜您已升级', content: `本次交易成功，恭喜您成为${IDENTITY_NAMES[identityType]}` }, '购买成功')

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
 import { productCard } from '../catalogue'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import { sql, transaction } from '../db'
 import { ApiError, badInput, ok, paged, type Fields } from '../http'
 import type { Currency } from '../ledger'
 import { toId } from '../orders'
@@ -58,9 +58,9 @@ export function keepRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(true, '收藏成功')
   })
 
-  post(app, ctx, 'app/favorite/remove', ({ fields, userId }) => {
+  post(app, ctx, 'app/favorite/remove', async ({ fields, userId }) => {
     const ids = idList(fields)
-    ctx.ledger.run(() => {
+    await transaction(ctx.store, async () => {
       for (const id of ids) sql(ctx.db, 'DELETE FROM favorites WHERE user_id = ? AND product_id = ?').run(userId, id)
     })
     return ok(false, '已取消收藏')
@@ -76,10 +76,10 @@ export function keepRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Signed out the phone keeps the history itself: the answer false says nothing was kept here.
-  post(app, ctx, 'app/history/add', ({ fields, userId }) => {
+  post(app, ctx, 'app/history/add', async ({ fields, userId }) => {
     if (userId === 0) return ok(false)
     const id = productIdOf(ctx, fields)
-    ctx.ledger.run(() => {
+    await transaction(ctx.store, async () => {
       // A running number orders views within the same second.
       sql(ctx.db, `INSERT INTO browse_history (user_id, product_id, viewed_at, seq)
         VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM browse_history WHERE user_id = ?))

@@ -46,12 +46,12 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(quoteAnswer(ctx, mallQuote(ctx, skuCode, quantity).quote))
   }, { public: true })
 
-  post(app, ctx, 'app/mall/buy', (call) => oncePerRequest(ctx, call, ({ fields, userId }) => {
+  post(app, ctx, 'app/mall/buy', (call) => oncePerRequest(ctx, call, async ({ fields, userId }, tx) => {
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
     const expectedTotal = expectedTotalOf(fields)
     const { skuCode, quantity } = itemOf(fields)
-    const orderSn = ctx.ledger.run(() => buyMallSku(ctx, { userId, addressId, payType }, skuCode, quantity, expectedTotal))
+    const orderSn = await buyMallSku(ctx, tx, { userId, addressId, payType }, skuCode, quantity, expectedTotal)
     return ok({ orderSn }, '下单成功')
   }))
 }

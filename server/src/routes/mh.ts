@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto'
 import { post } from '../api'
 import { payTypes } from '../catalogue'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import { sql, transaction } from '../db'
 import { ApiError, ok, paged, type Fields } from '../http'
 import { ChangeType, units } from '../ledger'
 import { BUY_ID_FIELDS, expectedTotalOf, holdToExpectedTotal, PAY_SCOPE, placeOrder, quoteAnswer, toId, type Quote } from '../orders'
@@ -52,22 +52,22 @@ export function mhRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/mh/quote', ({ fields }) => ok(quoteAnswer(ctx, quoteFor(fields).quote)), { public: true })
 
-  post(app, ctx, 'app/mh/buy', (call) => oncePerRequest(ctx, call, ({ fields, userId }) => {
+  post(app, ctx, 'app/mh/buy', (call) => oncePerRequest(ctx, call, async ({ fields, userId }, tx) => {
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
     const expectedTotal = expectedTotalOf(fields)
-    const result = ctx.ledger.run(() => {
+    const result = await transaction(tx, async (tx) => {
       const { box, quote } = quoteFor(fields)
       holdToExpectedTotal(ctx, quote, expectedTotal)
       const products = sql(ctx.db, 'SELECT name, pic FROM box_products WHERE box_id = ?').all(box.id) as Array<{ name: string; pic: string }>
       if (products.length === 0) throw new ApiError(500, '该盲盒暂无商品')
       const prize = products[randomInt(products.length)]
       const reward = Math.round((box.price * 10 * REWARD_SHARE_PERCENT) / 100)
-      placeOrder(ctx, {
+      await placeOrder(ctx, tx, {
         userId, orderType: 3, payType, addressId, productName: `${box.name}·${prize.name}`, pic: prize.pic,
         price: quote.price, currency: quote.currency, changeType: ChangeType.boxPurchase, reward,
       })
-      ctx.ledger.change(userId, 'rolls', reward, ChangeType.boxReward)
+      await ctx.ledger.change(tx, userId, 'rolls', reward, ChangeType.boxReward)
       return { prize: prize.name, reward }
     })
     return ok({

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
-import { Ledger } from '../ledger'
 import { answerRefund, shipOrder } from '../orders'
 import { encodePng } from '../png'
 import { call, signIn, testServer, testServerWithOperator, upload } from '../testing'
@@ -122,7 +121,7 @@ describe('return tracking number', () => {
 
 describe('refund applications', () => {
   it('walks an application through acceptance, return number and refund, paying the order back', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operator, operatorLedger } = await testServerWithOperator()
     const token = await signIn(server)
     const before = ((await call(server, 'app/wallet/walletInfo', {}, token)).data as { points: number }).points
     const [finished] = await list(server, 'app/order/list/finished', token)
@@ -133,12 +132,12 @@ describe('refund applications', () => {
     const { id } = sql(operator, 'SELECT MAX(id) AS id FROM refunds').get() as { id: number }
     const state = async () => ((await call(server, 'app/order/applyBackList', { size: 10, current: 1 }, token)).data as { records: Array<{ id: number; status: number }> }).records.find((row) => row.id === id)!.status
     expect(await state()).toBe(0)
-    expect(() => answerRefund(operator, new Ledger(operator), id, 'refund')).toThrow()
-    answerRefund(operator, new Ledger(operator), id, 'accept')
+    await expect(answerRefund(operator, operatorLedger, id, 'refund')).rejects.toThrow()
+    await answerRefund(operator, operatorLedger, id, 'accept')
     expect(await state()).toBe(1)
     await call(server, 'app/order/fillInSn', { orderSn: finished.orderSn, deliverySn: 'SF9990001112' }, token)
     expect(await state()).toBe(3)
-    answerRefund(operator, new Ledger(operator), id, 'refund')
+    await answerRefund(operator, operatorLedger, id, 'refund')
     expect(await state()).toBe(4)
     const order = (await list(server, 'app/order/list', token)).find((row) => row.orderSn === finished.orderSn)!
     expect(order).toMatchObject({ status: 6, statusName: '已退款' })
@@ -146,13 +145,13 @@ describe('refund applications', () => {
   })
 
   it('gives the order back its state when the application is rejected', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operator, operatorLedger } = await testServerWithOperator()
     const token = await signIn(server)
     const [delivered] = await list(server, 'app/order/list/delivered', token)
     await call(server, 'app/order/applyBack', { orderSn: delivered.orderSn, reason: '不想要了' }, token)
     expect((await list(server, 'app/order/list/delivered', token)).map((row) => row.orderSn)).not.toContain(delivered.orderSn)
     const { id } = sql(operator, 'SELECT MAX(id) AS id FROM refunds').get() as { id: number }
-    answerRefund(operator, new Ledger(operator), id, 'reject')
+    await answerRefund(operator, operatorLedger, id, 'reject')
     expect((await list(server, 'app/order/list/delivered', token)).map((row) => row.orderSn)).toContain(delivered.orderSn)
   })
 

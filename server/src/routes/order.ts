@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import { sql, transaction } from '../db'
 import { ApiError, badInput, ok, paged, type Page } from '../http'
-import { inIdOrder, pageIds } from '../paging'
+import { inIdOrder, pageIds, type ListSpec } from '../paging'
 import { CURRENCY_NAME, units, type Currency } from '../ledger'
 import { ORDER_STATUS, ORDER_STATUS_NAME, REFUND_STATUS, REFUND_STATUS_NAME } from '../orders'
 import { formatTime } from '../time'
@@ -58,10 +58,10 @@ function orderRecord(ctx: Ctx, row: OrderRow) {
 }
 
 async function orderPage(ctx: Ctx, userId: number, page: Page, status?: number) {
-  const list = status === undefined
-    ? { table: 'orders', where: 'user_id = ?', args: [userId], counted: 'orders:' }
-    : { table: 'orders', where: 'user_id = ? AND status = ?', args: [userId, status], counted: `orders:${status}` }
-  const { total, ids } = await pageIds(ctx.db, list, page)
+  const list: ListSpec = status === undefined
+    ? { table: 'orders', userId, counted: 'orders:' }
+    : { table: 'orders', userId, equal: { status }, counted: `orders:${status}` }
+  const { total, ids } = await pageIds(ctx.store, list, page)
   const rows = sql(ctx.db, `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as OrderRow[]
   return paged(page, total, inIdOrder(ids, rows).map((row) => orderRecord(ctx, row)))
 }
@@ -86,7 +86,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/order/applyBackList', async ({ fields, userId }) => {
     const page = fields.page(50)
-    const { total, ids } = await pageIds(ctx.db, { table: 'refunds', where: 'user_id = ?', args: [userId], counted: 'refunds' }, page)
+    const { total, ids } = await pageIds(ctx.store, { table: 'refunds', userId, counted: 'refunds' }, page)
     const found = sql(ctx.db, `SELECT r.id AS refundId, r.status AS refundStatus, r.reason, r.img_list AS imgList, r.return_sn AS returnSn,
         r.created_at AS applyTime, ${ORDER_COLUMNS}
       FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.id IN (SELECT value FROM json_each(?))`)
@@ -112,9 +112,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     }))))
   })
 
-  post(app, ctx, 'app/order/confirmReceive', ({ fields, userId }) => {
+  post(app, ctx, 'app/order/confirmReceive', async ({ fields, userId }) => {
     const orderSn = fields.text('orderSn', '订单号', { max: 40 })
-    ctx.ledger.run(() => {
+    await transaction(ctx.store, async () => {
       const order = ownOrder(ctx, userId, orderSn)
       if (order.status !== ORDER_STATUS.awaitingReceipt) throw new ApiError(500, '订单不是待收货状态')
       sql(ctx.db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(ORDER_STATUS.finished, formatTime(), order.id)
@@ -122,11 +122,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '确认收货成功')
   })
 
-  post(app, ctx, 'app/order/applyBack', ({ fields, userId }) => {
+  post(app, ctx, 'app/order/applyBack', async ({ fields, userId }) => {
     const orderSn = fields.text('orderSn', '订单号', { max: 40 })
     const reason = fields.text('reason', '申请原因', { max: 200 })
     const imgList = ownUploads(ctx, userId, fields.optionalText('imgList', '图片', 2000), 9)
-    ctx.ledger.run(() => {
+    await transaction(ctx.store, async () => {
       const order = ownOrder(ctx, userId, orderSn)
       if (order.orderType !== 1 && order.orderType !== 2) throw new ApiError(500, '该订单不支持退款')
       // An order under an open application is in state 4, so it cannot get a second one.
@@ -140,11 +140,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '申请成功')
   })
 
-  post(app, ctx, 'app/order/fillInSn', ({ fields, userId }) => {
+  post(app, ctx, 'app/order/fillInSn', async ({ fields, userId }) => {
     const orderSn = fields.text('orderSn', '订单号', { max: 40 })
     const returnSn = fields.text('deliverySn', '物流单号', { max: 40 })
     if (!/^[A-Za-z0-9-]{4,40}$/.test(returnSn)) throw badInput('物流单号格式不正确')
-    ctx.ledger.run(() => {
+    await transaction(ctx.store, async () => {
       const order = ownOrder(ctx, userId, orderSn)
       const result = sql(ctx.db, 'UPDATE refunds SET status = ?, return_sn = ? WHERE order_id = ? AND status = ?').run(
         REFUND_STATUS.returned, returnSn, order.id, REFUND_STATUS.accepted,

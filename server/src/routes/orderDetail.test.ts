@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../db/seed'
-import { Ledger } from '../ledger'
 import { answerRefund, shipOrder } from '../orders'
 import { call, signIn, testServer, testServerWithOperator } from '../testing'
 
@@ -59,11 +58,11 @@ describe('order detail', () => {
   })
 
   it('shows an application awaiting an answer, and its answer once the operator gives it', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operator, operatorLedger } = await testServerWithOperator()
     const token = await signIn(server)
     const { refund } = (await detail(server, 'ZV20240005', token)).data as { refund: { id: number } }
     expect(refund).toMatchObject({ status: 0, statusName: '待同意申请', reason: '尺码不合适', answerTime: '' })
-    answerRefund(operator, new Ledger(operator), refund.id, 'accept')
+    await answerRefund(operator, operatorLedger, refund.id, 'accept')
     expect(((await detail(server, 'ZV20240005', token)).data as { refund: unknown }).refund)
       .toMatchObject({ status: 1, answer: '商家已同意退款，请寄回商品并回填物流单号', answerTime: expect.stringMatching(TIME) })
   })

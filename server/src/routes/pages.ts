@@ -145,11 +145,11 @@ export function cashierRoutes(app: FastifyInstance, ctx: Ctx, cashier: Simulated
   })
 
   for (const [action, outcome] of [['confirm', 'paid'], ['cancel', 'cancelled']] as const) {
-    app.post(`/pay/cashier/${action}`, (req, reply) => {
+    app.post(`/pay/cashier/${action}`, async (req, reply) => {
       const fields = new Fields(req.body)
       const recharge = signedRecharge(ctx, cashier, fields.optionalText('orderNo', '订单号', 40), fields.optionalText('sign', '签名', 100))
       if (!recharge) return sendPage(reply.status(404), resultPage('订单不存在', '支付链接无效或已过期。'))
-      const status = settleRecharge(ctx, recharge.orderNo, outcome)
+      const status = await settleRecharge(ctx, recharge.orderNo, outcome)
       return sendPage(reply, resultPage(...SETTLED_TEXT[status]))
     })
   }

@@ -13,7 +13,7 @@ const MIN_RECHARGE = 1
 const MAX_RECHARGE = 100_000_00
 
 export function pointsRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/points/myPoints', ({ userId }) => ok({ points: units(ctx.ledger.balance(userId, 'points')) }))
+  post(app, ctx, 'app/points/myPoints', async ({ userId }) => ok({ points: units(await ctx.ledger.balance(userId, 'points')) }))
 
   post(app, ctx, 'app/points/rechargeList', () => {
     const rows = sql(ctx.db, 'SELECT id, price, points FROM recharge_options ORDER BY sort, id').all() as Array<{ id: number; price: number; points: number }>
@@ -32,7 +32,7 @@ export function pointsRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, 'app/points/rechargeLog', async ({ fields, userId }) => {
     const page = fields.page(50)
-    const { total, ids } = await pageIds(ctx.db, { table: 'recharges', where: 'user_id = ?', args: [userId], counted: 'recharges' }, page)
+    const { total, ids } = await pageIds(ctx.store, { table: 'recharges', userId, counted: 'recharges' }, page)
     const rows = sql(ctx.db, `SELECT id, order_no AS orderNo, pay_way AS payWay, points, amount, status, created_at AS createTime FROM recharges
       WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as
       Array<{ id: number; orderNo: string; payWay: string; points: number; amount: number; status: Recharge['status']; createTime: string }>

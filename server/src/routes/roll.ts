@@ -26,12 +26,12 @@ export function rollRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(quoteAnswer(ctx, rollQuote(ctx, productId, quantity).quote))
   }, { public: true })
 
-  post(app, ctx, 'app/roll/buy', (call) => oncePerRequest(ctx, call, ({ fields, userId }) => {
+  post(app, ctx, 'app/roll/buy', (call) => oncePerRequest(ctx, call, async ({ fields, userId }, tx) => {
     const addressId = fields.id('addressId', '收件地址')
     const payType = fields.int('payType', '支付方式', { max: 1000 })
     const expectedTotal = expectedTotalOf(fields)
     const { productId, quantity } = itemOf(fields)
-    const orderSn = ctx.ledger.run(() => buyRollProduct(ctx, { userId, addressId, payType }, productId, quantity, expectedTotal))
+    const orderSn = await buyRollProduct(ctx, tx, { userId, addressId, payType }, productId, quantity, expectedTotal)
     return ok({ orderSn }, '下单成功')
   }))
 }

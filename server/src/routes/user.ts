@@ -2,7 +2,7 @@ import { IDENTITY_NAME } from '../../../contract/console'
 import type { FastifyInstance } from 'fastify'
 import { post, route } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import { sql, transaction } from '../db'
 import { seedPicture } from '../db/seed'
 import { header, ok } from '../http'
 import { hashPassword } from '../security'
@@ -57,11 +57,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/user/updatePwd', async (call) => {
     const password = call.fields.text('password', '新密码', { min: 6, max: 50, message: '密码最少6位字母+数字' })
     const passwordHash = await hashPassword(password)
-    ctx.ledger.run(() => {
-      requirePassedChallenge(ctx, call)
+    await transaction(ctx.store, async (tx) => {
+      await requirePassedChallenge(tx, call)
       sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, call.userId)
       // Other devices signed in with the old password are signed out.
-      ctx.sessions.endOthers(call.userId, header(call.req, 'FT-TOKEN'))
+      await ctx.sessions.endOthers(call.userId, header(call.req, 'FT-TOKEN'), tx)
     })
     return ok(null, '密码修改成功')
   })

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
-import { Ledger } from '../ledger'
 import { answerWithdrawal } from '../withdrawals'
 import { maskedNickname } from './wallet'
 import { balances, call, passChallenge, signIn, testServer, testServerWithOperator } from '../testing'
@@ -110,15 +109,15 @@ describe('withdrawals', () => {
   })
 
   it('returns the balance when the operator rejects a withdrawal, with the reason in the record', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operator, operatorLedger } = await testServerWithOperator()
     const token = await signIn(server)
     await call(server, 'app/wallet/withdraw/points', { points: '20', type: 1 }, token, await passChallenge(server, token))
     const { id } = sql(operator, 'SELECT MAX(id) AS id FROM withdrawals').get() as { id: number }
-    answerWithdrawal(operator, new Ledger(operator), id, 'reject', '账户信息有误')
+    await answerWithdrawal(operator, operatorLedger, id, 'reject', '账户信息有误')
     expect((await balances(server, token)).points).toBe(10000)
     const log = ((await call(server, 'app/wallet/withdrawLog', { size: 10, current: 1 }, token)).data as { records: Array<Record<string, unknown>> }).records
     expect(log[0]).toMatchObject({ withdrawStatus: 3, withdrawStatusName: '已驳回', content: '账户信息有误' })
-    expect(() => answerWithdrawal(operator, new Ledger(operator), id, 'pay')).toThrow('该提现已处理')
+    await expect(answerWithdrawal(operator, operatorLedger, id, 'pay')).rejects.toThrow('该提现已处理')
   })
 
   it('answers the payout methods and a rules text per balance', async () => {

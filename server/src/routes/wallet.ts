@@ -54,20 +54,18 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Who the points would go to, so that the confirmation can name them before anything moves.
   route(app, ctx, SHOP.transferReceiver, async ({ input, userId, req }) => {
     // Counted per caller, so that nobody reads the nicknames of all users one ID after the other.
-    ctx.limits.check(req, 'findReceiver', userRow(ctx, userId).phone)
+    await ctx.limits.check(req, 'findReceiver', userRow(ctx, userId).phone)
     const receiver = transferReceiver(ctx, userId, input.uid)
     return ok({ uid: receiver.uid, nickname: maskedNickname(receiver.nickname) })
   })
 
-  route(app, ctx, SHOP.transfer, ({ input, userId }) => {
+  route(app, ctx, SHOP.transfer, async ({ input, userId }, tx) => {
     const amount = hundredthsOf(input.points)
     if (amount <= 0) throw badInput('转赠数量必须大于0')
     const receiver = transferReceiver(ctx, userId, input.uid)
-    if (ctx.ledger.balance(userId, 'points') < amount) throw new ApiError(500, '积分余额不足')
-    ctx.ledger.run(() => {
-      ctx.ledger.change(userId, 'points', -amount, ChangeType.transferOut)
-      ctx.ledger.change(receiver.id, 'points', amount, ChangeType.transferIn)
-    })
+    if (await ctx.ledger.balance(userId, 'points', tx) < amount) throw new ApiError(500, '积分余额不足')
+    await ctx.ledger.change(tx, userId, 'points', -amount, ChangeType.transferOut)
+    await ctx.ledger.change(tx, receiver.id, 'points', amount, ChangeType.transferIn)
     return ok(null, '转赠成功')
   })
 
@@ -82,12 +80,12 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
   route(app, ctx, SHOP.pointsWithdrawTerms, () => ok(terms()))
   route(app, ctx, SHOP.rollsWithdrawTerms, () => ok(terms()))
-  route(app, ctx, SHOP.withdrawPoints, ({ input, userId }) => ok(withdraw(ctx, userId, 'points', hundredthsOf(input.points), input.type), '提现申请已提交'))
-  route(app, ctx, SHOP.withdrawRolls, ({ input, userId }) => ok(withdraw(ctx, userId, 'rolls', hundredthsOf(input.rolls), input.type), '提现申请已提交'))
+  route(app, ctx, SHOP.withdrawPoints, async ({ input, userId }, tx) => ok(await withdraw(ctx, tx, userId, 'points', hundredthsOf(input.points), input.type), '提现申请已提交'))
+  route(app, ctx, SHOP.withdrawRolls, async ({ input, userId }, tx) => ok(await withdraw(ctx, tx, userId, 'rolls', hundredthsOf(input.rolls), input.type), '提现申请已提交'))
 
   for (const [currency, endpoint] of [['points', SHOP.pointsLog], ['rolls', SHOP.rollsLog]] as const) {
     route(app, ctx, endpoint, async ({ input: page, userId }) => {
-      const { total, ids } = await pageIds(ctx.db, { table: 'wallet_logs', where: 'user_id = ? AND currency = ?', args: [userId, currency], counted: endpoint.countedAs }, page)
+      const { total, ids } = await pageIds(ctx.store, { table: 'wallet_logs', userId, equal: { currency }, counted: endpoint.countedAs }, page)
       const rows = sql(ctx.db, `SELECT id, change_type AS changeType, created_at AS createTime, change FROM wallet_logs
         WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Array<{ id: number; changeType: string; createTime: string; change: number }>
       return ok(paged(page, total, inIdOrder(ids, rows).map(({ change, ...row }) => ({ ...row, changePoints: units(change) }))))
@@ -95,7 +93,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   route(app, ctx, SHOP.withdrawLog, async ({ input: page, userId }) => {
-    const { total, ids } = await pageIds(ctx.db, { table: 'withdrawals', where: 'user_id = ?', args: [userId], counted: SHOP.withdrawLog.countedAs }, page)
+    const { total, ids } = await pageIds(ctx.store, { table: 'withdrawals', userId, counted: SHOP.withdrawLog.countedAs }, page)
     const found = sql(ctx.db, `SELECT id, way_name AS withdrawWayName, withdraw_fee AS withdrawFee, procedure_fee AS procedureFee, created_at AS createTime,
         status, content, currency, units FROM withdrawals WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as
       Array<{ id: number; withdrawWayName: string; withdrawFee: number; procedureFee: number; createTime: string; status: number; content: string; currency: Currency; units: number }>

@@ -1,0 +1,136 @@
+import Database from 'better-sqlite3'
+import { Kysely, PostgresDialect } from 'kysely'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { openDb, openStore, OUTSIDE_QUERY_IN_TRANSACTION, sql, transaction, type Db } from '.'
+import type { Tables } from './tables'
+
+function shop() {
+  const db = openDb(':memory:')
+  const store = openStore(db)
+  const notices = () => store.selectFrom('notices').select('title').orderBy('id').execute().then((rows) => rows.map((row) => row.title))
+  const addNotice = (title: string) => ({ title, msg: '', created_at: '2024-01-01 00:00:00' })
+  return { db, store, notices, addNotice }
+}
+
+describe('a transaction of the store', () => {
+  it('keeps the writes of its work, through the builder and through statements on the same connection alike', async () => {
+    const { db, store, notices, addNotice } = shop()
+    const answer = await transaction(store, async (tx) => {
+      await tx.insertInto('notices').values(addNotice('built')).execute()
+      sql(db, "INSERT INTO notices (title, msg, created_at) VALUES ('prepared', '', '2024-01-01 00:00:00')").run()
+      return 'done'
+    })
+    expect(answer).toBe('done')
+    expect(await notices()).toEqual(['built', 'prepared'])
+  })
+
+  it.each([
+    ['its own work', async (tx: Kysely<Tables>) => { throw new Error(`failed after ${(await tx.selectFrom('notices').selectAll().execute()).length}`) }],
+    ['a joined inner transaction', (tx: Kysely<Tables>) => transaction(tx, async () => { throw new Error('inner failed') })],
+  ])('undoes everything when %s throws', async (_, fail) => {
+    const { db, store, notices, addNotice } = shop()
+    await expect(transaction(store, async (tx) => {
+      await tx.insertInto('notices').values(addNotice('lost')).execute()
+      sql(db, "INSERT INTO notices (title, msg, created_at) VALUES ('lost too', '', '2024-01-01 00:00:00')").run()
+      await fail(tx)
+    })).rejects.toThrow(/failed/)
+    expect(await notices()).toEqual([])
+    // The connection is free again.
+    await store.insertInto('notices').values(addNotice('after')).execute()
+    expect(await notices()).toEqual(['after'])
+  })
+
+  it('refuses a query that bypasses the transaction instead of waiting for it forever', async () => {
+    const { store, notices, addNotice } = shop()
+    await expect(transaction(store, async (tx) => {
+      await tx.insertInto('notices').values(addNotice('inside')).execute()
+      await store.insertInto('notices').values(addNotice('outside')).execute()
+    })).rejects.toThrow(OUTSIDE_QUERY_IN_TRANSACTION)
+    expect(await notices()).toEqual([])
+  })
+
+  it('refuses a write of other code while its work waits, and lets reads through', async () => {
+    const { db, store, notices, addNotice } = shop()
+    let release!: () => void
+    const waiting = new Promise<void>((resolve) => { release = resolve })
+    let entered!: () => void
+    const inside = new Promise<void>((resolve) => { entered = resolve })
+    const running = transaction(store, async (tx) => {
+      await tx.insertInto('notices').values(addNotice('first')).execute()
+      entered()
+      await waiting
+    })
+    await inside
+    expect(() => sql(db, "INSERT INTO notices (title, msg, created_at) VALUES ('stray', '', '')").run()).toThrow(OUTSIDE_QUERY_IN_TRANSACTION)
+    expect(sql(db, 'SELECT COUNT(*) AS count FROM notices').get()).toEqual({ count: 1 })
+    release()
+    await running
+    sql(db, "INSERT INTO notices (title, msg, created_at) VALUES ('later', '', '')").run()
+    expect(await notices()).toEqual(['first', 'later'])
+  })
+
+  it('holds the write lock from its start, so that another writer cannot slip in between its reads and writes', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'zelvo-tx-')), 'shop.db')
+    const db: Db = openDb(file)
+    const other = new Database(file)
+    other.pragma('busy_timeout = 0')
+    const store = openStore(db)
+    await transaction(store, async (tx) => {
+      await tx.selectFrom('notices').selectAll().execute()
+      expect(() => other.prepare("INSERT INTO notices (title, msg, created_at) VALUES ('other', '', '')").run()).toThrow(/locked|busy/i)
+    })
+    other.prepare("INSERT INTO notices (title, msg, created_at) VALUES ('other', '', '')").run()
+    other.close()
+    await store.destroy()
+  })
+})
+
+/** A pool whose client answers every statement, failing the chosen ones with a PostgreSQL error code. */
+function fakePool(failWith: (text: string, attempt: number) => string | undefined) {
+  const statements: string[] = []
+  let attempt = 0
+  const client = {
+    async query(text: string) {
+      if (text.startsWith('start transaction')) attempt++
+      statements.push(text)
+      const code = failWith(text, attempt)
+      if (code) throw Object.assign(new Error(`failed with ${code}`), { code })
+      return { command: 'SELECT', rowCount: 0, rows: [] }
+    },
+    release() {},
+  }
+  const store = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: { connect: async () => client, end: async () => {} } }) })
+  return { store, statements, attempts: () => attempt }
+}
+
+describe('a transaction on PostgreSQL', () => {
+  it.each(['40001', '40P01'])('is serializable and runs its work again after losing a race (%s)', async (code) => {
+    const { store, statements, attempts } = fakePool((text, attempt) => (text.startsWith('select') && attempt < 3 ? code : undefined))
+    let runs = 0
+    const answer = await transaction(store, async (tx) => {
+      runs++
+      await tx.selectFrom('notices').selectAll().execute()
+      return runs
+    })
+    expect([answer, attempts()]).toEqual([3, 3])
+    expect(statements.filter((text) => text.startsWith('start transaction'))).toEqual(Array(3).fill('start transaction isolation level serializable'))
+    expect(statements.filter((text) => text === 'rollback')).toHaveLength(2)
+    expect(statements.at(-1)).toBe('commit')
+  })
+
+  it('passes any other failure on at once', async () => {
+    const { store, attempts } = fakePool((text) => (text.startsWith('select') ? '23505' : undefined))
+    await expect(transaction(store, async (tx) => tx.selectFrom('notices').selectAll().execute())).rejects.toMatchObject({ code: '23505' })
+    expect(attempts()).toBe(1)
+  })
+
+  it('gives up after a few lost races', async () => {
+    const { store, attempts } = fakePool((text) => (text.startsWith('select') ? '40001' : undefined))
+    await expect(transaction(store, async (tx) => tx.selectFrom('notices').selectAll().execute())).rejects.toMatchObject({ code: '40001' })
+    expect(attempts()).toBeGreaterThan(1)
+    expect(attempts()).toBeLessThan(20)
+  })
+})
