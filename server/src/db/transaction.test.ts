@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect } from 'kysely'
+import { Kysely, PostgresDialect, type PostgresPoolClient } from 'kysely'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -92,6 +92,7 @@ describe('a transaction of the store', () => {
 function fakePool(failWith: (text: string, attempt: number) => string | undefined) {
   const statements: string[] = []
   let attempt = 0
+  // Only the plain statements a transaction sends are answered; no cursors.
   const client = {
     async query(text: string) {
       if (text.startsWith('start transaction')) attempt++
@@ -101,7 +102,7 @@ function fakePool(failWith: (text: string, attempt: number) => string | undefine
       return { command: 'SELECT', rowCount: 0, rows: [] }
     },
     release() {},
-  }
+  } as unknown as PostgresPoolClient
   const store = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: { connect: async () => client, end: async () => {} } }) })
   return { store, statements, attempts: () => attempt }
 }
