@@ -1,4 +1,5 @@
 import { commandLineActor } from './audit'
+import { copyToPostgres } from './copyToPostgres'
 import { openDb, openStore, sql } from './db'
 import { ApiError } from './http'
 import { Ledger } from './ledger'
@@ -42,6 +43,10 @@ const USAGE = `Operator commands (database in DATA_DIR):
                                              recharge was closed, closed after it was paid): settle
                                              each with the payer at Alipay
 
+  copy-to-postgres <postgres://…>            copy this shop into an empty PostgreSQL database in one
+                                             transaction and check the books match; stop the server
+                                             first, as later changes are not copied
+
 Every change is written to the console's audit log under this system account's name.`
 
 const dbFile = dbFileIn(dataDirFrom(process.env))
@@ -58,6 +63,18 @@ async function run(args: string[]): Promise<void> {
     return
   }
   if (!existsSync(dbFile)) fail(`No database at ${dbFile}; start the server once first.`)
+  if (command === 'copy-to-postgres') {
+    if (!rest[0]) fail(`copy-to-postgres needs the target's address\n\n${USAGE}`)
+    const source = openDb(dbFile)
+    try {
+      console.log(await copyToPostgres(source, rest[0]))
+    } catch (error) {
+      fail(error instanceof Error ? error.message : String(error))
+    } finally {
+      source.close()
+    }
+    return
+  }
   const db = openDb(dbFile)
   const store = openStore(db)
   const ledger = new Ledger(store)

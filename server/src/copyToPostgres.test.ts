@@ -1,0 +1,116 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import type pg from 'pg'
+import { afterEach, describe, expect, it } from 'vitest'
+import { copyToPostgres } from './copyToPostgres'
+import { openDb, type Db } from './db'
+import { DEMO_PHONES, seedIfEmpty } from './db/seed'
+import { createTestDatabase, NO_TEST_DATABASE, testDatabaseUrl, withPostgres, type TestDatabase } from './db/testPostgres'
+import { REPO_ROOT } from './settings'
+
+const run = promisify(execFile)
+
+/** A demo shop in a data folder, with a history long enough to take several inserts per table. */
+function demoShop(): { db: Db; dataDir: string } {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-copy-'))
+  const db = openDb(join(dataDir, 'zelvo.db'))
+  seedIfEmpty(db, 'demo-password')
+  const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
+  db.prepare(`INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at)
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1300)
+    SELECT ?, CASE WHEN i % 4 = 0 THEN 'rolls' ELSE 'points' END, i, CASE WHEN i % 4 = 0 THEN '盲盒奖励' ELSE '积分充值' END,
+      datetime(1500000000 + i * 3600, 'unixepoch') FROM n`).run(id)
+  db.prepare("UPDATE users SET points = points + (SELECT SUM(change) FROM wallet_logs WHERE user_id = ? AND change_type = '积分充值') WHERE id = ?").run(id, id)
+  db.prepare(`INSERT INTO audit_log (at, operator_name, address, action, target, before, after)
+    VALUES ('2026-03-01 10:00:00', 'admin', '127.0.0.1', 'ship', 'A', '', '')`).run()
+  return { db, dataDir }
+}
+
+const tablesOf = (db: Db) =>
+  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{ name: string }>).map((row) => row.name)
+
+async function countsOn(client: pg.Client, tables: string[]) {
+  const counts: Record<string, number> = {}
+  for (const table of tables) counts[table] = (await client.query(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n
+  return counts
+}
+
+describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'copying a shop to PostgreSQL' : `copying a shop to PostgreSQL (${NO_TEST_DATABASE})`, () => {
+  const opened: Array<Db | TestDatabase> = []
+  afterEach(async () => {
+    for (const item of opened.splice(0)) await ('drop' in item ? item.drop() : item.close())
+  })
+  const target = async () => {
+    const database = await createTestDatabase()
+    opened.push(database)
+    return database
+  }
+
+  it('copies every table and row, keeps the kept totals, and goes on with new ids past the copied ones', async () => {
+    const { db } = demoShop()
+    opened.push(db)
+    const tables = tablesOf(db)
+    const expected = Object.fromEntries(tables.map((table) => [table, (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n]))
+    const { url } = await target()
+
+    const report = await copyToPostgres(db, url)
+    expect(report).toContain('wallet_logs: ')
+    expect(report).toMatch(/Copied; the books match\.$/)
+
+    await withPostgres(url, async (client) => {
+      expect(await countsOn(client, tables)).toEqual(expected)
+      const same = async (query: string) => expect((await client.query(query)).rows).toEqual(db.prepare(query).all())
+      await same('SELECT user_id, list, total, changes FROM list_totals ORDER BY user_id, list')
+      await same('SELECT user_id, change_type, day, total FROM wallet_earnings ORDER BY user_id, change_type, day')
+      await same('SELECT id, parent_id, phone, points, rolls FROM users ORDER BY id')
+      await same('SELECT * FROM catalogue_version')
+      // The triggers are back on, and a new row takes the next id.
+      const { id: userId, max } = db.prepare('SELECT user_id AS id, (SELECT MAX(id) FROM wallet_logs) AS max FROM wallet_logs LIMIT 1').get() as { id: number; max: number }
+      const added = await client.query("INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at) VALUES ($1, 'points', 1, '积分充值', '2026-03-01 10:00:00') RETURNING id", [userId])
+      expect(added.rows).toEqual([{ id: max + 1 }])
+      const total = await client.query("SELECT total FROM list_totals WHERE user_id = $1 AND list = 'wallet_logs:points'", [userId])
+      const before = db.prepare("SELECT total FROM list_totals WHERE user_id = ? AND list = 'wallet_logs:points'").get(userId) as { total: number }
+      expect(total.rows).toEqual([{ total: before.total + 1 }])
+    })
+    // Inviters were copied too (the demo has invited users).
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE parent_id IS NOT NULL').get()).not.toEqual({ n: 0 })
+  })
+
+  it('refuses a database that already holds a shop, leaving it as it was', async () => {
+    const { db } = demoShop()
+    opened.push(db)
+    const { url } = await target()
+    await copyToPostgres(db, url)
+    const before = await withPostgres(url, (client) => countsOn(client, tablesOf(db)))
+    await expect(copyToPostgres(db, url)).rejects.toThrow(/not empty \(.*users: \d+/)
+    expect(await withPostgres(url, (client) => countsOn(client, tablesOf(db)))).toEqual(before)
+  })
+
+  it.each([
+    ['a row PostgreSQL refuses', "UPDATE wallet_logs SET change = 'lots' WHERE id = (SELECT MAX(id) FROM wallet_logs)", undefined, 'invalid input syntax'],
+    ['books that come out different', undefined, 'CREATE RULE skewed AS ON INSERT TO users DO ALSO UPDATE users SET points = points + 1 WHERE id = NEW.id', 'The balances differ'],
+  ])('keeps nothing after %s', async (_, onSource, onTarget, message) => {
+    const { db } = demoShop()
+    opened.push(db)
+    if (onSource) db.exec(onSource)
+    const { url } = await target()
+    if (onTarget) await withPostgres(url, (client) => client.query(onTarget))
+    await expect(copyToPostgres(db, url)).rejects.toThrow(message)
+    const counts = await withPostgres(url, (client) => countsOn(client, tablesOf(db)))
+    expect(Object.entries(counts).filter(([, n]) => n > 0)).toEqual([['catalogue_version', 1]])
+  })
+
+  it('runs as an operator command and prints what it copied', async () => {
+    const { db, dataDir } = demoShop()
+    db.close()
+    const { url } = await target()
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'copy-to-postgres', url], { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir } })
+    expect(stdout).toMatch(/^users: \d+ rows$/m)
+    expect(stdout).toContain('balances: ')
+    await expect(run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'copy-to-postgres', url], { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir } }))
+      .rejects.toMatchObject({ stderr: expect.stringContaining('not empty') })
+  }, 30_000)
+})
