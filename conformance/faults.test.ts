@@ -85,6 +85,7 @@ describe('the conformance suite', () => {
   const seenIds = new Map<string, URLSearchParams>()
   let lastToken = ''
   let firstRecords: unknown[] = []
+  const spentPasses = new Set<string>()
   it.each<[string, string, Tamper, string, RegExp]>([
     ['carries out a repeated request id again', 'transfer', {
       request: ({ path, fields }) => { if (path === SHOP.transfer.path && fields.has('requestId')) fields.set('requestId', `fresh-${crypto.randomUUID()}`) },
@@ -118,6 +119,13 @@ describe('the conformance suite', () => {
     ['lets a guarded action through without a pass', 'bindAliPay', {
       request: ({ path, headers }) => path === SHOP.bindAliPay.path && !headers.needverifyvalue ? { code: 200, msg: '绑定成功', data: null } : undefined,
     }, 'bindAliPay: asks for the second factor and goes through after the SMS code', /without a pass: answered 200/],
+    ['spends the pass on a request it refuses', 'bindAliPay', {
+      request: ({ headers }) => { if (headers.needverifyvalue && spentPasses.has(headers.needverifyvalue)) headers.needverifyvalue = 'spent' },
+      answer: ({ headers }, body) => {
+        if (headers.needverifyvalue && body.code !== 200) spentPasses.add(headers.needverifyvalue)
+        return body
+      },
+    }, 'bindAliPay: asks for the second factor and goes through after the SMS code', /after the SMS code \(and a refusal under its pass\): answered 7777/],
     ['words a field refusal its own way', 'addAddress', {
       answer: ({ path }, body) => path === SHOP.addAddress.path && body.msg === '请正确填写手机号' ? { ...body, msg: '手机号格式错误' } : body,
     }, 'addAddress: refuses a bad phone with its declared message', /expected the refusal "请正确填写手机号"/],

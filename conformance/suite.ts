@@ -57,9 +57,16 @@ function newRequestId(): string {
   return `conformance-${randomUUID()}`
 }
 
-function propertiesOf(schema: unknown): Record<string, { default?: unknown, amount?: boolean, maximum?: number }> {
+/** What the suite reads of a declared field beyond its rules. */
+interface FieldNotes {
+  default?: unknown
+  amount?: boolean
+  maximum?: number
+}
+
+function propertiesOf(schema: unknown): Record<string, FieldNotes> {
   const properties = (schema as { properties?: unknown }).properties
-  return properties !== null && typeof properties === 'object' ? properties as Record<string, { default?: unknown }> : {}
+  return properties !== null && typeof properties === 'object' ? properties as Record<string, FieldNotes> : {}
 }
 
 /** Whether a request cannot be made up without an example: some field is required and has no fallback. */
@@ -231,7 +238,8 @@ class Conformance {
 
   /**
    * The second factor as the phone meets it: refused with 7777 (also under a made-up pass), then
-   * a code sent and checked. Answers the headers that carry the pass.
+   * a code sent and checked, and a request refused for a mistyped field under the pass, which
+   * keeps it. Answers the headers that carry the pass.
    */
   private async pass(endpoint: ShopEndpoint, fields: FormFields, unchanged: () => Promise<void>): Promise<Headers> {
     const refused = await this.post(endpoint, fields)
@@ -244,7 +252,14 @@ class Conformance {
     await this.step(SEND_CODE, { type })
     const code = await this.target.smsCode(this.target.phone)
     await this.step(CHECK_CODE, { type, checkCode: code })
-    return { needVerifyType: type, needVerifyValue: code }
+    const headers = { needVerifyType: type, needVerifyValue: code }
+    const [mistyped] = Object.keys(propertiesOf(endpoint.request)).filter(field => field !== REQUEST_ID)
+      .flatMap(field => badRequests(endpoint.request, fields, field).filter(bad => bad.value !== undefined))
+    if (mistyped) {
+      const refused = await this.post(endpoint, this.withRequestId(endpoint, mistyped.fields), headers)
+      expectThat(refused.msg === mistyped.refusal, `under a pass, a request with ${mistyped.what} in a field answered ${answered(refused)}, expected the refusal ${shown(mistyped.refusal)}`)
+    }
+    return headers
   }
 
   async secondFactor(name: string): Promise<void> {
@@ -252,7 +267,7 @@ class Conformance {
     const fields = await this.validFields(name)
     const headers = await this.pass(endpoint, fields, async () => {})
     const answer = await this.post(endpoint, fields, headers)
-    expectThat(answer.code === ANSWER.ok, `after the SMS code: answered ${answered(answer)}`)
+    expectThat(answer.code === ANSWER.ok, `after the SMS code (and a refusal under its pass): answered ${answered(answer)}`)
     this.checkData(endpoint, answer.data)
     const again = await this.post(endpoint, fields, headers)
     expectThat(again.code === ANSWER.verify, `the same pass served a second request: answered ${answered(again)} instead of ${ANSWER.verify}`)
@@ -278,7 +293,7 @@ class Conformance {
     const before = await this.snapshot(watch)
     const headers = endpoint.challenge ? await this.pass(endpoint, sent, () => unchangedSince(before, 'a request refused for its second factor')) : {}
     const first = await this.post(endpoint, sent, headers)
-    expectThat(first.code === ANSWER.ok, `a valid request answered ${answered(first)}`)
+    expectThat(first.code === ANSWER.ok, `a valid request${endpoint.challenge ? ' after the SMS code (and a refusal under its pass)' : ''} answered ${answered(first)}`)
     this.checkData(endpoint, first.data)
     const after = await this.snapshot(watch)
     expectThat(after !== before, `carried out, yet ${watch.join(', ')} show no change`)
