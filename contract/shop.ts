@@ -53,6 +53,7 @@ const Receiver = { uid: text('对方ID', { max: 20 }) }
 const WithdrawWay = whole('提现方式', { max: 1000 })
 const WithdrawTerms = Type.Object({ minimum: Type.Number(), maximum: Type.Number(), feePercent: Type.Number() })
 const WithdrawSums = Type.Object({ amount: Type.Number(), fee: Type.Number(), net: Type.Number() })
+const ChallengeType = text('验证类型', { max: 20 })
 const BalanceLog = paged(Type.Object({ id: Type.Integer(), changeType: Type.String(), createTime: Type.String(), changePoints: Type.Number() }))
 
 export const SHOP = {
@@ -86,6 +87,10 @@ export const SHOP = {
       withdrawStatus: Type.Integer(), withdrawStatusName: Type.String(), content: Type.String(), currency: Type.String(), amount: Type.Number(),
     })),
   },
+
+  // The second factor: a code sent by SMS, then checked; a right code lets one guarded request through.
+  needVerify: { path: 'app/auth/needVerify', request: Type.Object({ type: ChallengeType }), answer: Type.Object({ retryAfter: Type.Number() }) },
+  verifyCode: { path: 'app/auth/verifyCode', request: Type.Object({ type: ChallengeType, checkCode: text('验证码', { max: 6 }) }), answer: Nothing },
 
   myRealVerify: { path: 'app/binding/myRealVerify', request: NoFields, answer: Type.Object({ status: Type.Integer(), realName: Type.String(), idCard: Type.String() }) },
   realVerify: {

@@ -2,7 +2,7 @@ import type { FakeCodePrompt, FakePlatform } from '../platform/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, settle } from '../platform/fake'
 import { recentLog } from './log'
-import { EARLY_ANSWERS_KEPT_MS, expireEarlyAnswers, get, getDomain, perform, post, request, setAfter, setBefore } from './request'
+import { EARLY_ANSWERS_KEPT_MS, expireEarlyAnswers, getDomain, perform, request } from './request'
 
 let fake: FakePlatform
 
@@ -14,21 +14,16 @@ function lastRequest() {
   return fake.requests[fake.requests.length - 1]
 }
 
-function callbacks() {
-  return { success: vi.fn(), failure: vi.fn() }
-}
-
-describe('post', () => {
+describe('sending', () => {
   it('sends form fields to the base URL followed by the path, with the app headers', async () => {
     fake.store.set('token', 'tok-123')
-    post('app/mall/category', { page: 1, name: 'a&b' })
-    await settle()
-    const request = lastRequest()
-    expect(request.url).toBe(`${getDomain()}app/mall/category`)
-    expect(request.method).toBe('POST')
-    expect(request.body).toBe('page=1&name=a%26b')
-    expect(request.timeout).toBe(60000)
-    expect(request.headers).toEqual({
+    await request('app/mall/category', { page: 1, name: 'a&b' })
+    const sent = lastRequest()
+    expect(sent.url).toBe(`${getDomain()}app/mall/category`)
+    expect(sent.method).toBe('POST')
+    expect(sent.body).toBe('page=1&name=a%26b')
+    expect(sent.timeout).toBe(60000)
+    expect(sent.headers).toEqual({
       'content-type': 'application/x-www-form-urlencoded',
       'FT-TOKEN': 'tok-123',
       'app_version': 'M1.0.6',
@@ -40,73 +35,54 @@ describe('post', () => {
     ['form', 'application/x-www-form-urlencoded', 'a=1'],
     ['xml', 'application/x-www-form-urlencoded', 'a=1'],
   ])('encodes kind %s as %s', async (kind, contentType, body) => {
-    post('app/x', { a: 1 }, kind)
-    await settle()
+    await request('app/x', { a: 1 }, { kind })
     expect(lastRequest().headers['content-type']).toBe(contentType)
     expect(lastRequest().body).toBe(body)
   })
 
   it.each([[undefined], ['']])('sends no FT-TOKEN header when the token is %j', async (token) => {
     if (token !== undefined) fake.store.set('token', token)
-    post('app/x')
-    await settle()
+    await request('app/x')
     expect(lastRequest().headers).not.toHaveProperty('FT-TOKEN')
   })
 
   it.each([
-    ['a server error with its message', { code: 500, msg: '服务器错误' }],
-    ['a refusal', { code: 9999, message: '余额不足' }],
-    ['a success', { code: 200, data: [1, 2] }],
+    ['a server error with its message', { code: 500, msg: '服务器错误' }, 'refused'],
+    ['a refusal', { code: 9999, message: '余额不足' }, 'refused'],
+    ['a success', { code: 200, data: [1, 2] }, 'answered'],
+  ])('keeps the envelope of %s unchanged', async (_, body, kind) => {
+    fake.answer('app/x', body)
+    expect(await request('app/x')).toMatchObject({ kind, envelope: body })
+    expect(fake.modals).toEqual([])
+  })
+
+  it.each([
     ['a body that is not JSON', '<html>Bad gateway</html>'],
     ['a JSON array', [401]],
     ['a JSON number', 7777],
     ['null', null],
-  ])('hands %s to the success callback unchanged', async (_, body) => {
+  ])('fails on %s, keeping the body, without a prompt', async (_, body) => {
     fake.answer('app/x', body)
-    const { success, failure } = callbacks()
-    post('app/x', {}, 'form', {}, success, failure)
-    await settle()
-    expect(success).toHaveBeenCalledTimes(1)
-    expect(success).toHaveBeenCalledWith(body)
-    expect(failure).not.toHaveBeenCalled()
+    expect(await request('app/x')).toEqual({ kind: 'failed', error: expect.any(Error), body })
     expect(fake.modals).toEqual([])
+    expect(fake.codePrompts).toEqual([])
   })
 
-  it('gives a transport failure to the failure callback and logs no secret', async () => {
+  it('fails on a transport failure without telling it, and logs no secret', async () => {
     fake.store.set('token', 'secret-token')
     fake.answer('app/auth/login', { transportError: 'connection reset' })
-    const { success, failure } = callbacks()
-    post('app/auth/login', { phone: '13800000001', password: 'hunter22', code: '654321' }, 'form', {}, success, failure)
-    await settle()
-    expect(failure).toHaveBeenCalledWith(expect.any(Error))
-    expect(success).not.toHaveBeenCalled()
+    const outcome = await request('app/auth/login', { phone: '13800000001', password: 'hunter22', code: '654321' })
+    expect(outcome).toEqual({ kind: 'failed', error: expect.any(Error) })
     expect(fake.toasts).toEqual([])
     const log = recentLog().join('\n')
     expect(log).toContain('app/auth/login')
     for (const secret of ['secret-token', 'hunter22', '654321']) expect(log).not.toContain(secret)
   })
 
-  it('shows "网络请求失败" for a transport failure when the caller gives no failure callback', async () => {
-    fake.answer('app/x', { transportError: 'offline' })
-    post('app/x')
-    await settle()
-    expect(fake.toasts).toEqual([{ title: '网络请求失败', icon: 'none' }])
-  })
-
-  it('takes the failure path when the server never answers within 60000 ms', async () => {
-    vi.useFakeTimers()
-    try {
-      fake.http.request = ({ timeout }) => new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), timeout))
-      const { success, failure } = callbacks()
-      post('app/x', {}, 'form', {}, success, failure)
-      await vi.advanceTimersByTimeAsync(59999)
-      expect(failure).not.toHaveBeenCalled()
-      await vi.advanceTimersByTimeAsync(1)
-      expect(failure).toHaveBeenCalledTimes(1)
-    }
-    finally {
-      vi.useRealTimers()
-    }
+  it('sends a GET\'s fields as its query, without the POST headers', async () => {
+    fake.store.set('token', 'tok')
+    await request('app/x', { q: 'a b', n: 2 }, { method: 'GET' })
+    expect(lastRequest()).toMatchObject({ method: 'GET', url: `${getDomain()}app/x?q=a+b&n=2`, body: undefined, headers: { 'FT-TOKEN': 'tok' } })
   })
 })
 
@@ -114,17 +90,13 @@ describe('sign-in prompt on 401', () => {
   it.each([
     [true, { mode: 'redirectTo', url: `/pages/login/loginType?from=${encodeURIComponent('/pages/orderList/orderList?index=0')}` }],
     [false, { mode: 'back', url: '1' }],
-  ])('confirm %s leads to %j and the caller hears nothing', async (confirm, navigation) => {
+  ])('confirm %s leads to %j and the caller is told only that the request was abandoned', async (confirm, navigation) => {
     fake.screenAddress = '/pages/orderList/orderList?index=0'
     fake.answer('app/x', { code: 401, msg: '请登录' })
     fake.modalAnswers.push({ confirm })
-    const { success, failure } = callbacks()
-    post('app/x', {}, 'form', {}, success, failure)
-    await settle()
+    expect(await request('app/x')).toEqual({ kind: 'abandoned' })
     expect(fake.modals).toEqual([{ title: '提示', content: '继续获取数据需要您登录，是否前往登录？' }])
     expect(fake.navigation).toEqual([navigation])
-    expect(success).not.toHaveBeenCalled()
-    expect(failure).not.toHaveBeenCalled()
   })
 
   it('shows one prompt for several 401 answers that arrive together', async () => {
@@ -134,32 +106,30 @@ describe('sign-in prompt on 401', () => {
       fake.modals.push(options)
       return new Promise(resolve => (answerPrompt = confirm => resolve({ confirm })))
     }
-    post('app/x')
-    post('app/x')
-    post('app/x')
+    void request('app/x')
+    void request('app/x')
+    void request('app/x')
     await settle()
     expect(fake.modals).toHaveLength(1)
     answerPrompt(false)
     await settle()
     expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
     // Once it is closed, a later 401 raises the prompt again.
-    post('app/x')
+    void request('app/x')
     await settle()
     expect(fake.modals).toHaveLength(2)
     answerPrompt(true)
     await settle()
   })
 
-  it('is raised by get too, which hands 7777 to the caller', async () => {
+  it('is raised by a GET too, which hands 7777 to the caller', async () => {
     fake.answer('app/a', { code: 401 })
     fake.answer('app/b', { code: 7777, data: { type: 1 } })
     fake.modalAnswers.push({ confirm: false })
-    const { success } = callbacks()
-    get('app/a', { q: 1 }, {}, success)
-    get('app/b', {}, {}, success)
-    await settle()
+    const outcomes = await Promise.all([request('app/a', { q: 1 }, { method: 'GET' }), request('app/b', {}, { method: 'GET' })])
     expect(fake.modals).toHaveLength(1)
-    expect(success).toHaveBeenCalledWith({ code: 7777, data: { type: 1 } })
+    expect(outcomes).toEqual([{ kind: 'abandoned' }, { kind: 'refused', envelope: { code: 7777, data: { type: 1 } }, text: '' }])
+    expect(fake.codePrompts).toEqual([])
     expect(fake.requests[0].url).toBe(`${getDomain()}app/a?q=1`)
     expect(fake.requests[0].headers).toEqual({})
   })
@@ -168,12 +138,15 @@ describe('sign-in prompt on 401', () => {
 describe('second-factor challenge on 7777', () => {
   const challenged = { code: 7777, msg: '请输入短信验证码', data: { type: 'sms' } }
 
+  /** Sends the challenged request; `settled` hears its one outcome. */
   function sendChallenged() {
     fake.store.set('token', 'tok')
-    const { success, failure } = callbacks()
-    post('app/wallet/withdraw/points', { amount: 10 }, 'form', { extra: 'kept' }, success, failure)
-    return { success, failure }
+    const settled = vi.fn()
+    void request('app/wallet/withdraw/points', { amount: 10 }, { headers: { extra: 'kept' } }).then(settled)
+    return settled
   }
+
+  const answered = { kind: 'answered', envelope: { code: 200, data: 'done' } }
 
   const paths = () => fake.requests.map(request => request.url.slice(getDomain().length))
 
@@ -193,7 +166,7 @@ describe('second-factor challenge on 7777', () => {
   it('asks for a code, checks it and repeats the request once with the verify headers', async () => {
     fake.answer('app/wallet/withdraw/points', challenged, { code: 200, data: 'done' })
     fake.answer('app/auth/verifyCode', { code: 200 })
-    const { success, failure } = sendChallenged()
+    const settled = sendChallenged()
     const shown = await openPrompt()
     expect(shown.prompt.title).toBe('请输入短信验证码')
     expect(shown.prompt.placeholder).toBe('请输入验证码')
@@ -212,9 +185,8 @@ describe('second-factor challenge on 7777', () => {
       'needVerifyType': 'sms',
       'needVerifyValue': '246810',
     })
-    expect(success).toHaveBeenCalledTimes(1)
-    expect(success).toHaveBeenCalledWith({ code: 200, data: 'done' })
-    expect(failure).not.toHaveBeenCalled()
+    expect(settled).toHaveBeenCalledTimes(1)
+    expect(settled).toHaveBeenCalledWith(answered)
   })
 
   it.each([
@@ -224,7 +196,7 @@ describe('second-factor challenge on 7777', () => {
   ])('keeps the prompt open when the code check is %s, and the retyped code goes through', async (_, firstCheck, told) => {
     fake.answer('app/wallet/withdraw/points', challenged, { code: 200, data: 'done' })
     fake.answer('app/auth/verifyCode', firstCheck, { code: 200 })
-    const { success, failure } = sendChallenged()
+    const settled = sendChallenged()
     const shown = await openPrompt()
     await typeAndConfirm(shown, '000000')
     expect(shown.open).toBe(true)
@@ -238,9 +210,8 @@ describe('second-factor challenge on 7777', () => {
     await typeAndConfirm(shown, '135790')
     expect(shown.open).toBe(false)
     expect(fake.requests.at(-1)!.headers.needVerifyValue).toBe('135790')
-    expect(success).toHaveBeenCalledTimes(1)
-    expect(success).toHaveBeenCalledWith({ code: 200, data: 'done' })
-    expect(failure).not.toHaveBeenCalled()
+    expect(settled).toHaveBeenCalledTimes(1)
+    expect(settled).toHaveBeenCalledWith(answered)
     expect(fake.navigation).toEqual([])
   })
 
@@ -274,7 +245,7 @@ describe('second-factor challenge on 7777', () => {
       fake.answer('app/wallet/withdraw/points', challenged, { code: 200, data: 'done' })
       fake.answer('app/auth/needVerify', { code: 500, msg: '发送过于频繁，请稍后再试', data: { retryAfter: 42 } }, { code: 200, msg: '验证码已发送', data: { retryAfter: 60 } })
       fake.answer('app/auth/verifyCode', { code: 200 })
-      const { success } = sendChallenged()
+      const settled = sendChallenged()
       const shown = await openPrompt()
       expect(shown.prompt.state).toMatchObject({ notice: '发送过于频繁，请稍后再试。如已收到验证码，请直接输入', resendIn: 42, sending: false })
       await shown.prompt.resend()
@@ -288,7 +259,7 @@ describe('second-factor challenge on 7777', () => {
       expect(shown.prompt.state).toMatchObject({ notice: '验证码已发送', resendIn: 60 })
 
       await typeAndConfirm(shown, '246810')
-      expect(success).toHaveBeenCalledWith({ code: 200, data: 'done' })
+      expect(settled).toHaveBeenCalledWith(answered)
     }
     finally {
       vi.useRealTimers()
@@ -310,13 +281,12 @@ describe('second-factor challenge on 7777', () => {
   ])('still asks for a code when its send is %s, and lets the user ask again at once', async (_, sendAnswer, told) => {
     fake.answer('app/wallet/withdraw/points', challenged)
     fake.answer('app/auth/needVerify', sendAnswer)
-    const { success, failure } = sendChallenged()
+    const settled = sendChallenged()
     const shown = await openPrompt()
     expect(shown.prompt.state).toMatchObject({ notice: told, resendIn: 0 })
     await shown.prompt.resend()
     expect(paths().filter(path => path === 'app/auth/needVerify')).toHaveLength(2)
-    expect(success).not.toHaveBeenCalled()
-    expect(failure).not.toHaveBeenCalled()
+    expect(settled).not.toHaveBeenCalled()
     expect(fake.toasts).toEqual([])
   })
 
@@ -343,14 +313,13 @@ describe('second-factor challenge on 7777', () => {
     try {
       fake.answer('app/wallet/withdraw/points', challenged)
       fake.answer('app/auth/needVerify', { code: 200, data: { retryAfter: 60 } })
-      const { success, failure } = sendChallenged()
+      const settled = sendChallenged()
       const shown = await openPrompt()
       shown.cancel()
       await settle(40)
       expect(fake.navigation).toEqual([{ mode: 'back', url: '1' }])
       expect(paths().some(path => path.endsWith('verifyCode'))).toBe(false)
-      expect(success).not.toHaveBeenCalled()
-      expect(failure).not.toHaveBeenCalled()
+      expect(settled).toHaveBeenCalledWith({ kind: 'abandoned' })
       expect(vi.getTimerCount()).toBe(0)
     }
     finally {
@@ -366,31 +335,6 @@ describe('second-factor challenge on 7777', () => {
     await typeAndConfirm(shown, '1')
     expect(fake.codePrompts).toHaveLength(2)
     expect(fake.codePrompts[1].open).toBe(true)
-  })
-})
-
-describe('one-shot hooks', () => {
-  it('runs the before hook ahead of the next request only, and the after hook once the request ended', async () => {
-    const order: string[] = []
-    fake.respond = (request) => {
-      order.push(`send ${request.url.slice(getDomain().length)}`)
-      return { status: 200, data: { code: 200 } }
-    }
-    setBefore(() => order.push('before'))
-    setAfter(() => order.push('after'))
-    post('app/a', {}, 'form', {}, () => order.push('success a'))
-    post('app/b', {}, 'form', {}, () => order.push('success b'))
-    await settle()
-    expect(order).toEqual(['before', 'send app/a', 'send app/b', 'success a', 'after', 'success b'])
-  })
-
-  it('runs the after hook after a transport failure too', async () => {
-    const after = vi.fn()
-    fake.answer('app/x', { transportError: 'down' })
-    setAfter(after)
-    post('app/x', {}, 'form', {}, () => {}, () => {})
-    await settle()
-    expect(after).toHaveBeenCalledTimes(1)
   })
 })
 

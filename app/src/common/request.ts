@@ -1,6 +1,7 @@
 import { Value } from 'typebox/value'
 import { ANSWER } from '../../../contract/answers'
 import type { DataOf, FieldsOf, ShopEndpoint } from '../../../contract/shop'
+import { SHOP } from '../../../contract/shop'
 import { settings } from '../config'
 import { appInfo, networkTimeout } from '../pages'
 import { platform } from '../platform/current'
@@ -17,13 +18,7 @@ export interface Envelope<T = unknown> {
   data?: T
 }
 
-/** What a success callback receives: the envelope, or the body unchanged when it is not a JSON object. */
-export type Answer = Envelope | unknown
-
-export type Success = (answer: Answer) => void
-export type Failure = (error: unknown) => void
 export type BodyKind = 'form' | 'json'
-type Hook = () => void
 
 /**
  * How a request ended; every request ends in exactly one of these.
@@ -60,25 +55,11 @@ const RESEND_SECONDS = 60
 const LOGIN_PROMPT = '继续获取数据需要您登录，是否前往登录？'
 const LOGIN_SCREEN = '/pages/login/loginType'
 
-let beforeHook: Hook | null = null
-let afterHook: Hook | null = null
 let loginPrompt: Promise<void> | null = null
-
-const defaultFailure: Failure = () => msg('网络请求失败')
 
 /** The API server's base URL; endpoint paths are appended to it as they are. */
 export function getDomain(): string {
   return settings.apiBaseUrl
-}
-
-/** Runs a function before the next request only. */
-export function setBefore(hook: Hook): void {
-  beforeHook = hook
-}
-
-/** Runs a function after the next request ends, only once. */
-export function setAfter(hook: Hook): void {
-  afterHook = hook
 }
 
 /** The answer as a result envelope, or null when the body is not a JSON object. */
@@ -209,6 +190,14 @@ async function earlyOutcome(body: Promise<unknown>): Promise<Outcome> {
   }
 }
 
+/**
+ * Sends fields to a declared endpoint without the client's own rules: the second factor's own
+ * requests neither raise the sign-in prompt nor a challenge inside the challenge.
+ */
+function transmitTo<E extends ShopEndpoint>(endpoint: E, fields: FieldsOf<E>): Promise<Outcome> {
+  return transmit({ url: endpoint.path, data: fields, method: 'POST', kind: 'form', headers: {} })
+}
+
 /** How long the server asks to wait before another code, in seconds, when it says. */
 function waitOf(envelope: Envelope): number | null {
   const data = envelope.data
@@ -243,9 +232,9 @@ async function challenge(call: Call, envelope: Envelope): Promise<Outcome> {
   let passedCode: string | null = null
   const prompt = createCodePrompt({
     title: typeof envelope.msg === 'string' ? envelope.msg : '',
-    send: async () => codeSent(await transmit({ url: 'app/auth/needVerify', data: { type: challengeType }, method: 'POST', kind: 'form', headers: {} })),
+    send: async () => codeSent(await transmitTo(SHOP.needVerify, { type: challengeType })),
     check: async (code) => {
-      const checked = await transmit({ url: 'app/auth/verifyCode', data: { type: challengeType, checkCode: code }, method: 'POST', kind: 'form', headers: {} })
+      const checked = await transmitTo(SHOP.verifyCode, { type: challengeType, checkCode: code })
       if (checked.kind === 'answered') {
         passedCode = code
         return null
@@ -278,22 +267,11 @@ async function settle(call: Call): Promise<Outcome> {
 
 /**
  * Sends a request below the API base and settles with exactly one outcome, whatever happens
- * on the way (sign-in prompt, second-factor code, time-out). The before hook runs now, the
- * after hook once the outcome is known.
+ * on the way (sign-in prompt, second-factor code, time-out).
  */
 export function request(url: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<Outcome> {
-  const before = beforeHook
-  beforeHook = null
-  before?.()
   const call: Call = { url, data, method: options.method ?? 'POST', kind: options.kind ?? 'form', headers: options.headers ?? {} }
   return settle(call)
-}
-
-/** Takes the after hook, so it runs once, after the caller has seen the outcome. */
-function runAfterHook(): void {
-  const after = afterHook
-  afterHook = null
-  after?.()
 }
 
 /**
@@ -304,43 +282,6 @@ export async function perform(url: string, data: Record<string, unknown> = {}, o
   const outcome = await request(url, data, options)
   if (outcome.kind === 'failed') msg(NETWORK_FAILURE)
   return outcome
-}
-
-/** Hands an outcome to callbacks: the body to `success` when one came, the error to `failure`. */
-function deliver(outcome: Outcome, success: Success, failure: Failure): void {
-  try {
-    if (outcome.kind === 'answered' || outcome.kind === 'refused') success(outcome.envelope)
-    else if (outcome.kind === 'failed') {
-      if ('body' in outcome) success(outcome.body)
-      else failure(outcome.error)
-    }
-  }
-  finally {
-    runAfterHook()
-  }
-}
-
-/** POSTs fields to an endpoint below the API base; 401 and 7777 are handled here. */
-export function post(
-  url: string,
-  data: Record<string, unknown> = {},
-  kind: BodyKind | string = 'form',
-  headers: Record<string, string> = {},
-  success: Success = () => {},
-  failure: Failure = defaultFailure,
-): void {
-  void request(url, data, { method: 'POST', kind, headers }).then(outcome => deliver(outcome, success, failure))
-}
-
-/** GETs an endpoint with the fields as query; only 401 is handled here. */
-export function get(
-  url: string,
-  data: Record<string, unknown> = {},
-  headers: Record<string, string> = {},
-  success: Success = () => {},
-  failure: Failure = defaultFailure,
-): void {
-  void request(url, data, { method: 'GET', headers }).then(outcome => deliver(outcome, success, failure))
 }
 
 /** How a call to a declared endpoint ended; on success with its `data` as the endpoint declares it. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { post } from '../api'
+import { post, route } from '../api'
 import type { Ctx } from '../context'
 import { sql, transaction } from '../db'
 import { inviteCodeFor, uidFor } from '../db/seed'
@@ -11,6 +11,7 @@ import { RESEND_INTERVAL_MS } from '../sms'
 import { passChallenge, sendChallengeCode } from '../verify'
 import { userRow } from './user'
 import { isMobile } from '../../../contract/fields'
+import { SHOP } from '../../../contract/shop'
 
 /** SMS purposes the client asks for: "sms1" registration, "sms2" sign-in. */
 const SMS_PURPOSES = ['sms1', 'sms2'] as const
@@ -103,16 +104,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '已退出登录')
   }, { public: true })
 
-  post(app, ctx, 'app/auth/needVerify', async ({ fields, userId, req }) => {
-    const type = fields.text('type', '验证类型', { max: 20 })
+  route(app, ctx, SHOP.needVerify, async ({ input: { type }, userId, req }) => {
     await ctx.limits.check(req, 'sendCode', userRow(ctx, userId).phone)
     await sendChallengeCode(ctx, userId, type)
     return ok({ retryAfter: RESEND_INTERVAL_MS / 1000 }, '验证码已发送')
   })
 
-  post(app, ctx, 'app/auth/verifyCode', async ({ fields, userId, req }) => {
-    const type = fields.text('type', '验证类型', { max: 20 })
-    const checkCode = fields.text('checkCode', '验证码', { max: 6 })
+  route(app, ctx, SHOP.verifyCode, async ({ input: { type, checkCode }, userId, req }) => {
     await ctx.limits.check(req, 'checkCode', userRow(ctx, userId).phone)
     if (!(await passChallenge(ctx, userId, type, checkCode))) throw new ApiError(500, '验证码错误或已失效')
     return ok(null, '验证成功')

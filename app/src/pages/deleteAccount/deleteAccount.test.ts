@@ -31,6 +31,7 @@ describe('account deletion screen', () => {
   })
 
   it('sends the code once the server agrees, and counts down before another', async () => {
+    fake.answer('app/auth/needVerify', { code: 200, message: '验证码已发送', data: { retryAfter: 60 } })
     const screen = createDeleteAccountScreen()
     await screen.sendCode()
     expect(paths()).toEqual(['app/user/deleteAccount', 'app/auth/needVerify'])

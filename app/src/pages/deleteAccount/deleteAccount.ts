@@ -1,6 +1,7 @@
-import type { Lifetime } from '../../common'
+import type { Lifetime, Outcome } from '../../common'
 import { reactive } from 'vue'
-import { clearStorage, dataRecord, msg, navigate, NETWORK_FAILURE, oneAtATime, REFUSED_WITHOUT_REASON, request, screenLifetime, setStorage } from '../../common'
+import { SHOP } from '../../../../contract/shop'
+import { call, clearStorage, dataRecord, msg, navigate, NETWORK_FAILURE, oneAtATime, REFUSED_WITHOUT_REASON, request, screenLifetime, setStorage } from '../../common'
 import { platform } from '../../platform/current'
 
 export const CODE_TYPE = 'sms'
@@ -50,7 +51,7 @@ export function createDeleteAccountScreen(options: { life?: Lifetime } = {}) {
   }
 
   /** Tells a refusal in the server's words, a missing answer in ours; true when it was answered. */
-  function answered(outcome: Awaited<ReturnType<typeof request>>): boolean {
+  function answered(outcome: Outcome): boolean {
     if (outcome.kind === 'answered') return true
     if (outcome.kind === 'refused') msg(outcome.text || REFUSED_WITHOUT_REASON)
     else if (outcome.kind === 'failed') msg(NETWORK_FAILURE)
@@ -62,7 +63,7 @@ export function createDeleteAccountScreen(options: { life?: Lifetime } = {}) {
       if (state.countdown > 0) return
       // Orders or withdrawals under way are told before any code is sent.
       if (!answered(await life.keep(request('app/user/deleteAccount', { check: 1 })))) return
-      if (!answered(await life.keep(request('app/auth/needVerify', { type: CODE_TYPE })))) return
+      if (!answered(await life.keep(call(SHOP.needVerify, { type: CODE_TYPE })))) return
       msg('验证码已发送')
       state.countdown = COUNT_SECONDS
       life.setTimeout(tick, 1000)
@@ -83,7 +84,7 @@ export function createDeleteAccountScreen(options: { life?: Lifetime } = {}) {
         cancelText: '再想想',
       }))
       if (!confirm) return
-      if (!answered(await life.keep(request('app/auth/verifyCode', { type: CODE_TYPE, checkCode: code })))) return
+      if (!answered(await life.keep(call(SHOP.verifyCode, { type: CODE_TYPE, checkCode: code })))) return
       // Not bound to the screen: once the account is gone, nothing of it may stay on the phone, wherever the user is.
       const outcome = await request('app/user/deleteAccount', {}, { headers: { needVerifyType: CODE_TYPE, needVerifyValue: code } })
       if (!answered(outcome)) return
