@@ -1,7 +1,7 @@
 import type { Lifetime } from './lifetime'
 import type { Outcome } from './request'
 import { reactive } from 'vue'
-import { isRecord } from './answers'
+import { isRecord, pageOf } from './answers'
 import { createLifetime } from './lifetime'
 
 /** Where a paged list stands: ready for the next page, asking, at its end, or stopped by a failure. */
@@ -26,19 +26,11 @@ export interface PagerState<T> {
   failure: 'failed' | 'refused' | 'abandoned' | null
 }
 
-/** A count the server sent (a whole number, possibly as text), or null when there is none. */
-function countOf(value: unknown): number | null {
-  const count = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : Number.NaN
-  return Number.isInteger(count) && count >= 0 ? count : null
-}
-
 /** The records of a paged answer and whether it is the last page. */
-function readPage(envelope: { data?: unknown }, current: number, shown: number): { records: unknown[], last: boolean } | null {
-  const data = envelope.data
-  if (!isRecord(data) || !Array.isArray(data.records)) return null
-  const records = data.records
-  const pages = countOf(data.pages)
-  const total = countOf(data.total)
+function readPage(outcome: Outcome, current: number, shown: number): { records: unknown[], last: boolean } | null {
+  const page = pageOf<unknown>(outcome)
+  if (!page) return null
+  const { records, pages, total } = page
   const last = records.length === 0
     || (pages !== null && current >= pages)
     || (total !== null && shown + records.length >= total)
@@ -62,7 +54,7 @@ export function createPager<T = Record<string, unknown>>(options: PagerOptions<T
     const outcome = await life.keep(options.fetch(current, options.size))
     // A newer run owns the list now; this caller waits for it instead.
     if (thisRun !== run) return running
-    const page = outcome.kind === 'answered' ? readPage(outcome.envelope, current, current === 1 ? 0 : state.list.length) : null
+    const page = outcome.kind === 'answered' ? readPage(outcome, current, current === 1 ? 0 : state.list.length) : null
     if (!page) {
       // An answer that is not a page counts as no answer.
       state.failure = outcome.kind === 'answered' ? 'failed' : outcome.kind

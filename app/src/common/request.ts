@@ -63,7 +63,7 @@ export function getDomain(): string {
 }
 
 /** The answer as a result envelope, or null when the body is not a JSON object. */
-export function asEnvelope(answer: unknown): Envelope | null {
+function asEnvelope(answer: unknown): Envelope | null {
   return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer as Envelope : null
 }
 
@@ -160,7 +160,7 @@ async function transmit(call: Call): Promise<Outcome> {
       body: isPost ? (isJson ? JSON.stringify(call.data) : encodeForm(call.data)) : undefined,
       timeout: networkTimeout.request,
     })
-    return outcomeOf(body)
+    return readAnswer(body)
   }
   catch (error) {
     appLog(`request ${call.url} failed: ${describeError(error)}`)
@@ -168,8 +168,11 @@ async function transmit(call: Call): Promise<Outcome> {
   }
 }
 
-/** What a body that arrived means, before the client's own rules (401, 7777) are applied. */
-function outcomeOf(body: unknown): Outcome {
+/**
+ * What a body that arrived means, before the client's own rules (401, 7777) are applied: the one
+ * reading of every answer, also of those that come another way (uploads).
+ */
+export function readAnswer(body: unknown): Outcome {
   const envelope = asEnvelope(body)
   if (!envelope) return { kind: 'failed', error: new Error('answer is not an envelope'), body }
   if (envelope.code === ANSWER.ok) return { kind: 'answered', envelope }
@@ -182,7 +185,7 @@ function outcomeOf(body: unknown): Outcome {
  */
 async function earlyOutcome(body: Promise<unknown>): Promise<Outcome> {
   try {
-    return outcomeOf(await body)
+    return readAnswer(await body)
   }
   catch (error) {
     appLog(`early request failed: ${describeError(error)}`)

@@ -1,7 +1,8 @@
 import type { FakePlatform } from '../platform/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, settle } from '../platform/fake'
-import { encodeRecord, pageOf, readRecord } from './answers'
+import { encodeRecord, listOf, pageOf, readRecord, recordOf, wordsOf } from './answers'
+import { readAnswer } from './request'
 import { clearStorage, getStorage, removeStorage, setStorage } from './storage'
 import { checkFile, getRefs, navigate } from './ui'
 
@@ -167,13 +168,37 @@ describe('records in query values', () => {
 
 describe('pageOf', () => {
   it.each([
-    [{ code: 200, data: { records: [{ id: 1 }], current: 2, pages: 3 } }, { records: [{ id: 1 }], current: 2, pages: 3 }],
-    [{ code: 200, data: { records: [], current: '1', pages: '0' } }, { records: [], current: 1, pages: 0 }],
+    [{ code: 200, data: { records: [{ id: 1 }], current: 2, pages: 3 } }, { records: [{ id: 1 }], current: 2, pages: 3, total: null }],
+    [{ code: 200, data: { records: [], current: '1', pages: '0', total: '0' } }, { records: [], current: 1, pages: 0, total: 0 }],
+    [{ code: 200, data: { records: [], current: 'x', pages: -1, total: 2.5 } }, { records: [], current: 1, pages: null, total: null }],
+    [{ code: 500, data: { records: [{ id: 9 }], total: 1 } }, { records: [{ id: 9 }], current: 1, pages: null, total: 1 }],
     [{ code: 200, data: { records: 'x' } }, null],
     [{ code: 200 }, null],
     ['<html>', null],
     [null, null],
   ])('reads %j as %j', (answer, page) => {
-    expect(pageOf(answer)).toEqual(page)
+    expect(pageOf(readAnswer(answer))).toEqual(page)
+  })
+})
+
+describe('reading an answer', () => {
+  it.each([
+    ['a success', { code: 200, msg: '好', message: '成功', data: { a: 1 } }, 'answered', { a: 1 }, [], '好', '成功'],
+    ['a refusal with a record', { code: 500, msg: '未通过', data: { status: 0 } }, 'refused', { status: 0 }, [], '未通过', ''],
+    ['a list', { code: 200, data: [{ id: 1 }, 2] }, 'answered', null, [{ id: 1 }, 2], '', ''],
+    ['words that are no text', { code: 500, msg: 3, message: { a: 1 } }, 'refused', null, [], '', ''],
+    ['a page of HTML', '<html>502</html>', 'failed', null, [], '', ''],
+    ['a JSON list', [{ code: 200 }], 'failed', null, [], '', ''],
+    ['null', null, 'failed', null, [], '', ''],
+  ])('reads %s', (_, body, kind, record, list, msg, message) => {
+    const outcome = readAnswer(body)
+    expect(outcome.kind).toBe(kind)
+    expect(recordOf(outcome)).toEqual(record)
+    expect(listOf(outcome)).toEqual(list)
+    expect([wordsOf(outcome, 'msg'), wordsOf(outcome, 'message')]).toEqual([msg, message])
+  })
+
+  it.each([[{ kind: 'abandoned' } as const], [{ kind: 'failed', error: new Error('offline') } as const]])('finds nothing in %j', (outcome) => {
+    expect([recordOf(outcome), listOf(outcome), pageOf(outcome), wordsOf(outcome, 'msg')]).toEqual([null, [], null, ''])
   })
 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { Lifetime } from '../common'
-import { appLog, asEnvelope, describeError, hideLoading, msg, oneAtATime, refusalText, screenLifetime, showLoading } from '../common'
+import type { Lifetime, Outcome } from '../common'
+import { appLog, describeError, hideLoading, msg, oneAtATime, readAnswer, screenLifetime, showLoading, wordsOf } from '../common'
 import { PICTURE_LIMIT, PICTURE_TYPES, UPLOAD_REFUSAL, VIDEO_LIMIT, VIDEO_TYPES } from '../../../contract/uploads'
 import { networkTimeout } from '../pages'
 import { platform } from '../platform/current'
@@ -95,15 +95,15 @@ export function refusalBeforeSending(file: Pick<PickedFile, 'file' | 'type'>, pi
 export const ERROR_MARK_DELAY_MS = 500
 
 /** The stored file's URL of a successful upload answer, or null when the answer is no success. */
-function storedUrl(answer: unknown): string | null {
-  const envelope = asEnvelope(answer)
-  return envelope?.code === 200 && typeof envelope.data === 'string' && envelope.data !== '' ? envelope.data : null
+function storedUrl(answer: Outcome): string | null {
+  const data = answer.kind === 'answered' ? answer.envelope.data : null
+  return typeof data === 'string' && data !== '' ? data : null
 }
 
 /** The reason of a refused upload: the answer's `data`, else its `msg`. */
-function refusalReason(answer: unknown): string {
-  const data = asEnvelope(answer)?.data
-  return typeof data === 'string' ? data : refusalText(answer, 'msg')
+function refusalReason(refusal: Extract<Outcome, { kind: 'refused' }>): string {
+  const data = refusal.envelope.data
+  return typeof data === 'string' ? data : wordsOf(refusal, 'msg')
 }
 
 /** The upload grid's logic: its items, adding, removing, preview and the one-by-one upload run. */
@@ -197,7 +197,8 @@ export function createUploadGrid(settings: UploadGridSettings, events: UploadGri
           if (percent > 0) item.progress = percent
         },
       }))
-      const url = storedUrl(data)
+      const outcome = readAnswer(data)
+      const url = storedUrl(outcome)
       if (url !== null) {
         deps.release(item.url)
         item.progress = 100
@@ -205,9 +206,8 @@ export function createUploadGrid(settings: UploadGridSettings, events: UploadGri
         item.result = data
         return { url }
       }
-      const code = asEnvelope(data)?.code
-      if (code !== undefined && code !== 200) {
-        const reason = refusalReason(data)
+      if (outcome.kind === 'refused' && outcome.envelope.code !== undefined) {
+        const reason = refusalReason(outcome)
         return { told: `上传失败 : ${reason}`, reason }
       }
       appLog('upload answer carried no file address')

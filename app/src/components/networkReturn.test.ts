@@ -1,7 +1,7 @@
 import type { Outcome } from '../common'
+import { createPager } from '../common'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { createPager } from '../common'
 import LoadFailed from './LoadFailed.vue'
 import PagedList from './PagedList.vue'
 

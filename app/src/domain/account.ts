@@ -1,5 +1,5 @@
 import type { Load, Outcome } from '../common'
-import { appLog, describeError, isRecord, msg, REFUSED_WITHOUT_REASON, refusalText } from '../common'
+import { appLog, describeError, msg, recordOf, REFUSED_WITHOUT_REASON, wordsOf } from '../common'
 
 /** A text field of an answer: strings and numbers as text, anything else "". */
 export function textOf(value: unknown): string {
@@ -13,15 +13,6 @@ export function textOf(value: unknown): string {
 export function statusOf(value: unknown): number {
   const status = Number(value)
   return status === 1 || status === 0 ? status : 2
-}
-
-/**
- * The verification or binding record an answer carries, whatever its code, so that a refusal
- * with a record still shows it; null when no answer or no record came.
- */
-export function recordOf(outcome: Outcome): Record<string, unknown> | null {
-  const data = 'envelope' in outcome ? outcome.envelope.data : null
-  return isRecord(data) ? data : null
 }
 
 /**
@@ -48,7 +39,7 @@ export function holdsRecord(outcome: Outcome): boolean {
  */
 export function showVerdict(outcome: Outcome): outcome is Extract<Outcome, { envelope: unknown }> {
   if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return false
-  const text = outcome.kind === 'refused' ? outcome.text || REFUSED_WITHOUT_REASON : refusalText(outcome.envelope, 'message')
+  const text = outcome.kind === 'refused' ? outcome.text || REFUSED_WITHOUT_REASON : wordsOf(outcome, 'message')
   if (text) msg(text)
   return true
 }

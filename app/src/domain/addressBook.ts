@@ -54,7 +54,7 @@ export function personLine(address: AddressRecord): string {
 /** Asks for the user's addresses (one page of 200); null when no list came (refused, failed, odd answer). */
 export async function loadAddressList(): Promise<AddressRecord[] | null> {
   const outcome = await request(SHOP.addressList.path, { size: 200, current: 1 })
-  const page = outcome.kind === 'answered' ? pageOf(outcome.envelope) : null
+  const page = outcome.kind === 'answered' ? pageOf(outcome) : null
   return page ? page.records.map(readAddress).filter((address): address is AddressRecord => address !== null) : null
 }
 

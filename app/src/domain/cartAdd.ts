@@ -1,4 +1,4 @@
-import { msg, perform, refusalText, successMsg } from '../common'
+import { msg, perform, successMsg, wordsOf } from '../common'
 
 /** What a detail screen puts in the cart: a mall SKU (type 1) or a coupon product (type 2). */
 export interface CartItem {
@@ -14,6 +14,6 @@ export interface CartItem {
 export async function addToCart(item: CartItem): Promise<boolean> {
   const outcome = await perform('app/cart/add', { ...item })
   if (outcome.kind === 'answered') successMsg('已加入购物车')
-  else if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || '加入购物车失败，请稍后重试')
+  else if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || '加入购物车失败，请稍后重试')
   return outcome.kind === 'answered'
 }

@@ -1,7 +1,6 @@
-import type { Lifetime, Outcome } from '../common'
-import type { Envelope } from '../common'
+import type { Envelope, Lifetime, Outcome } from '../common'
+import { createPager, isRecord, listOf, request } from '../common'
 import { ANSWER } from '../../../contract/answers'
-import { createPager, dataList, isRecord, request } from '../common'
 import { shopPageSize } from '../pages'
 
 /** A product card of the shop grids. */
@@ -26,8 +25,8 @@ function text(value: unknown): string {
 }
 
 /** The categories of an answer, each with `title` = `name` and `desc` = `subtitle`. */
-export function categoryEntries(answer: unknown): CategoryEntry[] {
-  return dataList(answer).filter(isRecord).map(record => ({
+export function categoryEntries(outcome: Outcome): CategoryEntry[] {
+  return listOf(outcome).filter(isRecord).map(record => ({
     ...record,
     id: Number(record.id),
     title: text(record.name),
@@ -66,7 +65,7 @@ export function createShopList(options: ShopListOptions) {
       // The first category's first page comes with the strip, so the grid needs one round trip.
       const outcome = await request(options.categoryPath, { firstPageSize: size })
       if (outcome.kind !== 'answered') return outcome
-      const categories = categoryEntries(outcome.envelope)
+      const categories = categoryEntries(outcome)
       if (categories.length === 0) return NO_CATEGORIES
       options.categoriesArrived(categories)
       categoriesKnown = true

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../common'
+import { appLog, describeError, encodeRecord, msg, navigate, perform, wordsOf } from '../common'
 import { ORDER_STATUS, REFUND_STATUS } from '../../../contract/orders'
-import { appLog, describeError, encodeRecord, msg, navigate, perform, refusalText } from '../common'
 import { platform } from '../platform/current'
 
 /** An order row's review state: 1 to be reviewed, 2 reviewed. */
@@ -130,7 +130,7 @@ async function confirmReceive(row: OrderRow, life: Lifetime): Promise<boolean> {
     msg('操作成功')
     return life.isActive()
   }
-  if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'msg') || ACTION_REFUSED)
+  if (outcome.kind === 'refused') msg(wordsOf(outcome, 'msg') || ACTION_REFUSED)
   return false
 }
 
@@ -143,10 +143,10 @@ async function fillInSn(row: OrderRow, life: Lifetime): Promise<boolean> {
   }
   const outcome = await perform('app/order/fillInSn', { orderSn: row.orderSn, deliverySn })
   if (outcome.kind === 'answered') {
-    const text = refusalText(outcome.envelope, 'message')
+    const text = wordsOf(outcome, 'message')
     if (text) msg(text)
     return life.isActive()
   }
-  if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || ACTION_REFUSED)
+  if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || ACTION_REFUSED)
   return false
 }

@@ -1,4 +1,4 @@
-import { dataRecord, isRecord, request } from '../common'
+import { isRecord, recordOf, request } from '../common'
 
 /** The review record of a product's lists. */
 export interface ReviewRecord {
@@ -48,5 +48,5 @@ export function readSummary(data: unknown): ReviewSummary | null {
 /** Loads a product's summary for its detail screen; null when it did not come. */
 export async function loadReviewSummary(life: { keep: <T>(work: Promise<T>) => Promise<T> }, productId: number | string): Promise<ReviewSummary | null> {
   const outcome = await life.keep(request('app/review/summary', { productId }))
-  return outcome.kind === 'answered' ? readSummary(dataRecord(outcome.envelope)) : null
+  return outcome.kind === 'answered' ? readSummary(recordOf(outcome)) : null
 }

@@ -1,7 +1,7 @@
 import type { Lifetime, Load } from '../common'
+import { createLifetime, getDomain } from '../common'
 import type { FakeAnswer, FakePlatform } from '../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createLifetime, getDomain } from '../common'
 import { installFakePlatform, settle } from '../platform/fake'
 import { createBindAlipayScreen } from './bind/bindAlipay'
 import { createBindWxScreen } from './bind/bindWx'

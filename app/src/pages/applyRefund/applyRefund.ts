@@ -2,7 +2,7 @@ import type { UploadItem } from '../../components/guiUploadFiles'
 import type { UploadRunner } from '../../components/guiUploadFiles'
 import type { OrderRow } from '../../domain/orderRow'
 import { reactive } from 'vue'
-import { appLog, back, getDomain, getStorage, hideLoading, msg, NETWORK_FAILURE, oneAtATime, readRecord, refusalText, request, screenLifetime, showLoading } from '../../common'
+import { appLog, back, getDomain, getStorage, hideLoading, msg, NETWORK_FAILURE, oneAtATime, readRecord, request, screenLifetime, showLoading, wordsOf } from '../../common'
 
 const BAD_ORDER = '订单信息有误'
 
@@ -58,7 +58,7 @@ export function createApplyRefundScreen({ life = screenLifetime() } = {}) {
         if (life.isActive()) back()
       }
       else if (outcome.kind === 'refused') {
-        msg(refusalText(outcome.envelope, 'msg') || '申请失败，请稍后重试')
+        msg(wordsOf(outcome, 'msg') || '申请失败，请稍后重试')
       }
       else if (outcome.kind === 'failed') {
         msg(NETWORK_FAILURE)

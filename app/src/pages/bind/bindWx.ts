@@ -1,7 +1,7 @@
 import type { Lifetime } from '../../common'
+import { createLoad, oneAtATime, perform, request, screenLifetime } from '../../common'
 import type { WechatAuthorizer } from './wechatAuth'
 import { reactive } from 'vue'
-import { createLoad, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { holdsRecord, showRecord, logFailure, showVerdict, textOf } from '../../domain/account'
 import { webWechatAuthorizer } from './wechatAuth'
 

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
+import { createLoad, listOf, msg, navigate, perform, request, screenLifetime, wordsOf } from '../../common'
 import { computed, reactive } from 'vue'
-import { createLoad, dataList, msg, navigate, perform, refusalText, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import type { CartLine } from '../../domain/cartLine'
 import { readCartLine, totalsText } from '../../domain/cartLine'
@@ -26,7 +26,7 @@ export function createCartScreen({ life = screenLifetime() }: { life?: Lifetime 
   async function load(): Promise<void> {
     const outcome = await list.run()
     if (outcome.kind !== 'answered') return
-    state.lines = dataList(outcome.envelope).map(readCartLine).filter((line): line is CartLine => line !== null)
+    state.lines = listOf(outcome).map(readCartLine).filter((line): line is CartLine => line !== null)
     // A choice stays for lines still there and still buyable.
     state.selected = state.selected.filter(id => state.lines.some(line => line.id === id && line.available))
     state.loaded = true
@@ -65,7 +65,7 @@ export function createCartScreen({ life = screenLifetime() }: { life?: Lifetime 
       return
     }
     line.quantity = before
-    if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || '修改失败，请稍后重试')
+    if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || '修改失败，请稍后重试')
   }
 
   async function remove(ids: number[]): Promise<void> {
@@ -76,7 +76,7 @@ export function createCartScreen({ life = screenLifetime() }: { life?: Lifetime 
     const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: `确定删除选中的${ids.length}件商品吗？` }))
     if (!confirm) return
     const outcome = await life.keep(perform('app/cart/delete', { ids: ids.join(',') }))
-    if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || '删除失败，请稍后重试')
+    if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || '删除失败，请稍后重试')
     if (outcome.kind !== 'answered') return
     state.lines = state.lines.filter(line => !ids.includes(line.id))
     state.selected = state.selected.filter(id => !ids.includes(id))

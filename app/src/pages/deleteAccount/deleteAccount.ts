@@ -1,7 +1,7 @@
 import type { Lifetime, Outcome } from '../../common'
+import { call, clearStorage, msg, navigate, NETWORK_FAILURE, oneAtATime, recordOf, REFUSED_WITHOUT_REASON, request, screenLifetime, setStorage } from '../../common'
 import { reactive } from 'vue'
 import { SHOP } from '../../../../contract/shop'
-import { call, clearStorage, dataRecord, msg, navigate, NETWORK_FAILURE, oneAtATime, REFUSED_WITHOUT_REASON, request, screenLifetime, setStorage } from '../../common'
 import { platform } from '../../platform/current'
 
 export const CODE_TYPE = 'sms'
@@ -40,7 +40,7 @@ export function createDeleteAccountScreen(options: { life?: Lifetime } = {}) {
 
   function onLoad(): void {
     void life.keep(request('app/user/userInfo')).then((outcome) => {
-      const phone = outcome.kind === 'answered' ? dataRecord(outcome.envelope)?.phone : undefined
+      const phone = outcome.kind === 'answered' ? recordOf(outcome)?.phone : undefined
       if (typeof phone === 'string') state.phone = phone
     })
   }

@@ -1,6 +1,6 @@
 import type { KeptProduct } from '../../domain/keptProduct'
 import { reactive } from 'vue'
-import { createPager, msg, navigate, perform, refusalText, request, screenLifetime } from '../../common'
+import { createPager, msg, navigate, perform, request, screenLifetime, wordsOf } from '../../common'
 import { frameLink } from '../../components/pageFrame'
 import { platform } from '../../platform/current'
 import { keptProductUrl, readKept } from '../../domain/keptProduct'
@@ -55,7 +55,7 @@ export function createFavoriteScreen({ life = screenLifetime() } = {}) {
     const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: `确定取消收藏选中的${state.selected.length}件商品吗？` }))
     if (!confirm) return
     const outcome = await life.keep(perform('app/favorite/remove', { productIds: state.selected.join(',') }))
-    if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || '操作失败，请稍后重试')
+    if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || '操作失败，请稍后重试')
     if (outcome.kind !== 'answered') return
     state.selected = []
     state.editing = false

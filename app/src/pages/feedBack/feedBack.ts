@@ -1,6 +1,6 @@
 import type { UploadItem, UploadRunner } from '../../components/guiUploadFiles'
 import { reactive } from 'vue'
-import { appLog, back, getDomain, getStorage, msg, navigate, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, screenLifetime } from '../../common'
+import { appLog, back, getDomain, getStorage, msg, navigate, oneAtATime, perform, REFUSED_WITHOUT_REASON, screenLifetime, wordsOf } from '../../common'
 
 export const SUBMIT_TEXT = '提交反馈'
 export const SUBMITTING_TEXT = '提交中，请稍候 ...'
@@ -63,7 +63,7 @@ export function createFeedBackScreen({ life = screenLifetime() } = {}) {
       const outcome = await perform('app/feedback/add', { credential: credentialOf(items), content: state.feed })
       // The server's verdict, whatever it is, in its own words; a missing answer was told already.
       if (outcome.kind === 'answered') {
-        const text = refusalText(outcome.envelope, 'message')
+        const text = wordsOf(outcome, 'message')
         if (text) msg(text)
       }
       else if (outcome.kind === 'refused') msg(outcome.text || REFUSED_WITHOUT_REASON)

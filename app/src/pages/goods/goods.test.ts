@@ -55,7 +55,7 @@ function detailAnswer(overrides: { name?: string, attributes?: unknown, skus?: u
 }
 
 /** The order record a navigation carries, read the way order confirmation reads it. */
-function recordOf(url: string): unknown {
+function queryRecordOf(url: string): unknown {
   const target = resolveScreenUrl(url, 'pages/goods/goods')
   expect(target.key).toBe('pages/order/order')
   return readRecord(target.query.i)
@@ -128,7 +128,7 @@ describe('product detail', () => {
     expect(screen.state.attGroup[0].values.map(value => value.checked)).toEqual([false, true])
     screen.buy()
     expect(screen.state.attrShow).toBe(false)
-    expect(recordOf(fake.navigation[0].url)).toEqual({
+    expect(queryRecordOf(fake.navigation[0].url)).toEqual({
       name: '纯棉T恤',
       sku: [{ key: '颜色', value: '蓝色' }, { key: '尺码', value: 'M' }],
       price: 10,
@@ -166,7 +166,7 @@ describe('product detail', () => {
     const screen = await open(detailAnswer({ attributes: [], skus: [sku('only', [], 88)] }))
     screen.buy()
     screen.buy()
-    expect(recordOf(fake.navigation[0].url)).toMatchObject({ skuId: 'only', sku: [], price: 88, number: 1 })
+    expect(queryRecordOf(fake.navigation[0].url)).toMatchObject({ skuId: 'only', sku: [], price: 88, number: 1 })
   })
 
   it.each([0, -2, 'x', 2.7])('keeps the quantity a whole number of at least 1 for %j', async (value) => {
@@ -181,7 +181,7 @@ describe('product detail', () => {
     screen.chooseValue(0, 0)
     screen.buy()
     screen.buy()
-    expect(recordOf(fake.navigation[0].url)).toMatchObject({ name, sku: [{ key: '规格', value: '5%&#' }] })
+    expect(queryRecordOf(fake.navigation[0].url)).toMatchObject({ name, sku: [{ key: '规格', value: '5%&#' }] })
   })
 })
 
@@ -201,7 +201,7 @@ describe('coupon product detail', () => {
     await settle()
     expect(screen.state.product.imgs).toEqual([''])
     screen.buy()
-    expect(recordOf(fake.navigation[0].url)).toEqual({
+    expect(queryRecordOf(fake.navigation[0].url)).toEqual({
       name: '抽纸12包', sku: null, price: 100, number: 1, img: 'https://img.test/pic.png', skuId: 41, type: '2', asset: '购物券',
     })
   })

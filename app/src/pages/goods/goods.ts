@@ -1,8 +1,8 @@
 import type { OrderRecord, SkuPair } from '../../domain/orderRecord'
-import type { Envelope, Lifetime } from '../../common'
+import type { Lifetime, Outcome } from '../../common'
+import { back, msg, navigate, recordOf, request, screenLifetime } from '../../common'
 import type { ProductRecord, ProductView } from './product'
 import { computed, reactive } from 'vue'
-import { back, dataRecord, msg, navigate, request, screenLifetime } from '../../common'
 import { addToCart } from '../../domain/cartAdd'
 import { orderScreenUrl } from '../../domain/orderRecord'
 import { productView, readProduct, splitPictures } from './product'
@@ -153,8 +153,8 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
     state.sku = unit ? { ...unit, ...productFace() } : productFace()
   }
 
-  function onDetail(envelope: Envelope): boolean {
-    const data = dataRecord(envelope)
+  function onDetail(outcome: Outcome): boolean {
+    const data = recordOf(outcome)
     const product = readProduct(data?.product)
     if (!data || !product) return false
     state.swiperItems = splitPictures(product.albumPics).map(img => ({ img }))
@@ -172,7 +172,7 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
   async function loadDetail(): Promise<void> {
     state.view = 'loading'
     const outcome = await latestDetail(request('app/mall/detail', { id: state.id }))
-    state.view = productView(outcome, outcome.kind === 'answered' && onDetail(outcome.envelope))
+    state.view = productView(outcome, outcome.kind === 'answered' && onDetail(outcome))
     if (state.view === 'ready') void extras.productShown(state.product)
   }
 

@@ -1,7 +1,7 @@
 import type { Lifetime } from '../../common'
+import { appLog, msg, navigate, perform, request, wordsOf } from '../../common'
 import type { ProductRecord } from './product'
 import { reactive } from 'vue'
-import { appLog, msg, navigate, perform, refusalText, request } from '../../common'
 import { readKept } from '../../domain/keptProduct'
 import { addLocalHistory, localTime } from '../../domain/localHistory'
 import type { ReviewSummary } from '../../domain/reviews'
@@ -48,7 +48,7 @@ export function createProductExtras(life: Lifetime, type: 1 | 2) {
         state.favorited = adding
         msg(adding ? '收藏成功' : '已取消收藏')
       }
-      else if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || '操作失败，请稍后重试')
+      else if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || '操作失败，请稍后重试')
     }
     finally {
       state.changing = false

@@ -1,7 +1,7 @@
 import type { OrderRecord } from '../../domain/orderRecord'
-import type { Lifetime } from '../../common'
+import type { Lifetime, Outcome } from '../../common'
+import { back, createLoad, isRecord, listOf, msg, navigate, request, screenLifetime } from '../../common'
 import { reactive } from 'vue'
-import { back, createLoad, dataList, isRecord, msg, navigate, okEnvelope, request, screenLifetime } from '../../common'
 import { orderScreenUrl } from '../../domain/orderRecord'
 
 /** A gift category of "app/gift/category". */
@@ -31,16 +31,16 @@ function text(value: unknown): string {
 }
 
 /** The categories of an answer that can be asked for their pack (those with an id). */
-export function giftCategories(answer: unknown): GiftCategory[] {
-  return dataList(answer).filter(isRecord)
+export function giftCategories(outcome: Outcome): GiftCategory[] {
+  return listOf(outcome).filter(isRecord)
     .filter(record => typeof record.id === 'number' || (typeof record.id === 'string' && record.id !== ''))
     .map(record => ({ id: record.id as number | string, name: text(record.name) }))
 }
 
 /** The first pack of a pack-list answer; null when the answer is refused or holds no pack. */
-export function firstPack(answer: unknown): GiftPack | null {
-  if (!okEnvelope(answer)) return null
-  const record = dataList(answer).find(isRecord)
+export function firstPack(outcome: Outcome): GiftPack | null {
+  if (outcome.kind !== 'answered') return null
+  const record = listOf(outcome).find(isRecord)
   if (!record || (typeof record.id !== 'number' && typeof record.id !== 'string')) return null
   const price = Number(record.price)
   return { name: text(record.name), pic: text(record.pic), id: record.id, price: Number.isFinite(price) ? price : 0, asset: text(record.currencyTypeName), identityName: text(record.identityName) }
@@ -88,13 +88,13 @@ export function createGoodsListScreen(life: Lifetime = screenLifetime()) {
     if (!state.navItems2[index]) return
     const outcome = await packs.run()
     if (outcome.kind !== 'answered') return
-    showPack(firstPack(outcome.envelope), index)
+    showPack(firstPack(outcome), index)
   }
 
   async function category(): Promise<void> {
     const outcome = await categories.run()
     if (outcome.kind !== 'answered') return
-    state.navItems2 = giftCategories(outcome.envelope)
+    state.navItems2 = giftCategories(outcome)
     state.navIndex = 0
     void getGift()
   }

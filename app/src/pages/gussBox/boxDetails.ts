@@ -2,8 +2,8 @@ import type { BoxRecord, RotationStep } from '../../domain/box'
 import type { PageFrame } from '../../components/pageFrame'
 import type { OrderRecord } from '../../domain/orderRecord'
 import type { Lifetime } from '../../common'
-import { reactive } from 'vue'
 import { back, createPager, isRecord, msg, navigate, pageOf, readRecord, request, screenLifetime } from '../../common'
+import { reactive } from 'vue'
 import { frameLink } from '../../components/pageFrame'
 import { orderScreenUrl } from '../../domain/orderRecord'
 
@@ -59,7 +59,7 @@ export function createBoxDetailsScreen(life: Lifetime = screenLifetime()) {
       if (state.info.id === undefined) return { kind: 'abandoned' }
       const outcome = await request('app/mh/detail', { id: state.info.id, size, current })
       // The first page's pictures float up from the box.
-      const records = current === 1 && outcome.kind === 'answered' ? pageOf(outcome.envelope)?.records : undefined
+      const records = current === 1 && outcome.kind === 'answered' ? pageOf(outcome)?.records : undefined
       if (records) state.goodsList = records.filter(isRecord).map(record => record.pic).filter((pic): pic is string => typeof pic === 'string' && pic !== '')
       return outcome
     },

@@ -1,7 +1,7 @@
 import type { Lifetime } from '../../common'
+import { msg, perform, REFUSED_WITHOUT_REASON, wordsOf } from '../../common'
 import { reactive } from 'vue'
 import { isMobile } from '../../../../contract/fields'
-import { msg, perform, REFUSED_WITHOUT_REASON, refusalText } from '../../common'
 
 /** One rule of the form validator: a field, a check kind with its rule text, and the message. */
 export interface FormRule {
@@ -63,7 +63,7 @@ export function createSendCode(purpose: 'sms1' | 'sms2', life: Lifetime) {
     state.vcodeBtnName = SENDING
     const outcome = await life.keep(perform('app/auth/sendSms', { phone, type: purpose }))
     if (outcome.kind === 'answered') {
-      const message = refusalText(outcome.envelope, 'message')
+      const message = wordsOf(outcome, 'message')
       if (message) msg(message)
     }
     else if (outcome.kind === 'refused') msg(outcome.text || REFUSED_WITHOUT_REASON)

@@ -1,7 +1,7 @@
 import type { Lifetime } from '../../common'
+import { isRecord, msg, navigate, oneAtATime, perform, screenLifetime, setStorage, successMsg, wordsOf } from '../../common'
 import type { FormRule } from './form'
 import { reactive, toRefs } from 'vue'
-import { isRecord, msg, navigate, oneAtATime, perform, refusalText, screenLifetime, setStorage, successMsg } from '../../common'
 import { createSendCode, firstFailure } from './form'
 import { returnAddress, returnAfterSignIn } from './returnTo'
 
@@ -45,7 +45,7 @@ export function createLoginScreen(options: { life?: Lifetime } = {}) {
     await oneSignIn(async () => {
       const outcome = await life.keep(perform('app/auth/login', { identifier: state.phoneno, credential, type: state.type }))
       if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
-      const message = refusalText(outcome.envelope, 'message')
+      const message = wordsOf(outcome, 'message')
       const data = outcome.envelope.data
       const token = outcome.kind === 'answered' && isRecord(data) ? data.token : null
       if (typeof token !== 'string' || !token) {

@@ -1,7 +1,7 @@
 import type { Lifetime } from '../../common'
+import { back, msg, oneAtATime, perform, REFUSED_WITHOUT_REASON, screenLifetime, setStorage, wordsOf } from '../../common'
 import type { FormRule } from './form'
 import { reactive, toRefs } from 'vue'
-import { back, msg, oneAtATime, perform, REFUSED_WITHOUT_REASON, refusalText, screenLifetime, setStorage } from '../../common'
 import { rememberedInvite } from '../../domain/productLink'
 import { createSendCode, firstFailure } from './form'
 
@@ -43,7 +43,7 @@ export function createRegistScreen(options: { life?: Lifetime } = {}) {
       const outcome = await perform('app/auth/register', fields)
       if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
       if (outcome.kind === 'refused') return msg(outcome.text || REFUSED_WITHOUT_REASON)
-      const message = refusalText(outcome.envelope, 'message')
+      const message = wordsOf(outcome, 'message')
       if (message) msg(message)
       const token = outcome.envelope.data
       // Made without a token to go with it, the account is signed in to on the screen below.

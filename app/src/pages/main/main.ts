@@ -1,7 +1,7 @@
 import type { PageFrame } from '../../components/pageFrame'
 import type { Lifetime } from '../../common'
-import { reactive } from 'vue'
 import { getStorage, lazyPart, msg, navigate, NETWORK_FAILURE, request, screenLifetime } from '../../common'
+import { reactive } from 'vue'
 import { settings } from '../../config'
 import { frameLink } from '../../components/pageFrame'
 import { createMallTab } from './tabs/mall'

@@ -1,7 +1,7 @@
 import type { PageFrame } from '../../components/pageFrame'
 import type { Lifetime } from '../../common'
+import { back, createLoad, createPager, navigate, recordOf, request, screenLifetime } from '../../common'
 import { reactive } from 'vue'
-import { back, createLoad, createPager, dataRecord, navigate, request, screenLifetime } from '../../common'
 import { frameLink } from '../../components/pageFrame'
 
 /** The summary of "app/group/myGroup". */
@@ -34,11 +34,11 @@ export function createMyTeamScreen(life: Lifetime = screenLifetime()) {
     fetch: (current, size) => request('app/group/myGroupDetail', { size, current }),
   })
   // Figures that did not arrive are offered again rather than left blank for good.
-  const summaryLoad = createLoad(life, () => request('app/group/myGroup'), outcome => outcome.kind === 'answered' && dataRecord(outcome.envelope) !== null)
+  const summaryLoad = createLoad(life, () => request('app/group/myGroup'), outcome => outcome.kind === 'answered' && recordOf(outcome) !== null)
 
   async function loadSummary(): Promise<void> {
     const outcome = await summaryLoad.run()
-    const summary = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
+    const summary = outcome.kind === 'answered' ? recordOf(outcome) : null
     if (summary) state.myProfit = summary as CommunitySummary
   }
 

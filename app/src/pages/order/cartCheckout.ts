@@ -1,8 +1,8 @@
 import type { Lifetime, Outcome } from '../../common'
+import { createLoad, isRecord, listOf, perform, recordOf, request, requestIds } from '../../common'
 import type { CartLine } from '../../domain/cartLine'
 import type { PayTypeRecord } from './order'
 import { computed, reactive } from 'vue'
-import { createLoad, dataList, dataRecord, isRecord, perform, request, requestIds } from '../../common'
 import { readCartLine, totalsText } from '../../domain/cartLine'
 import type { PaidOrder } from '../../domain/orderRecord'
 import { orderTotal } from '../../domain/orderRecord'
@@ -31,7 +31,7 @@ export function readCartIds(text: string | undefined): number[] {
 
 /** The orders a checkout answer lists; empty when it lists none readable. */
 export function readPaidOrders(outcome: Outcome): PaidOrder[] {
-  const orders = outcome.kind === 'answered' ? dataRecord(outcome.envelope)?.orders : null
+  const orders = outcome.kind === 'answered' ? recordOf(outcome)?.orders : null
   if (!Array.isArray(orders)) return []
   return orders.filter(isRecord).map(order => ({
     orderSn: String(order.orderSn ?? ''),
@@ -42,7 +42,7 @@ export function readPaidOrders(outcome: Outcome): PaidOrder[] {
 
 function payTypeRecords(outcome: Outcome): PayTypeRecord[] {
   if (outcome.kind !== 'answered') return []
-  return dataList(outcome.envelope)
+  return listOf(outcome)
     .filter(entry => typeof entry.payType === 'number' || typeof entry.payType === 'string')
     .map(entry => ({ payType: entry.payType as number | string, name: String(entry.name ?? ''), icon: String(entry.icon ?? '') }))
 }
@@ -74,7 +74,7 @@ export function createCartCheckout(life: Lifetime, ids: number[]) {
   async function load(): Promise<void> {
     const outcome = await cart.run()
     if (outcome.kind !== 'answered') return
-    state.lines = dataList(outcome.envelope).map(readCartLine).filter((line): line is CartLine => line !== null && ids.includes(line.id))
+    state.lines = listOf(outcome).map(readCartLine).filter((line): line is CartLine => line !== null && ids.includes(line.id))
     await Promise.all(kinds.value.filter(kind => !state.payTypes[kind]?.list.length).map(loadPayTypes))
   }
 

@@ -1,7 +1,7 @@
 import type { FakePlatform } from '../../platform/fake'
 import type { OrderRecord } from '../../domain/orderRecord'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createLifetime, encodeRecord, getDomain, NETWORK_FAILURE } from '../../common'
+import { createLifetime, encodeRecord, getDomain, NETWORK_FAILURE, readAnswer } from '../../common'
 import { bodyOf, installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
 import { choseAddress } from '../../domain/addressBook'
@@ -66,7 +66,7 @@ describe('the server\'s quote', () => {
     ['a quantity that is not whole', { price: 1, quantity: 1.5 }, null],
     ['no data', undefined, null],
   ])('reads %s', (_, data, quote) => {
-    const read = readQuote({ code: 200, data })
+    const read = readQuote(readAnswer({ code: 200, data }))
     if (quote === null) expect(read).toBeNull()
     else expect(read).toMatchObject(quote)
   })

@@ -1,8 +1,8 @@
 import type { AddressRecord } from '../../domain/addressBook'
 import { reactive, shallowRef } from 'vue'
-import type { Envelope, Outcome } from '../../common'
+import type { Outcome } from '../../common'
+import { back, createLoad, encodeRecord, isRecord, listOf, msg, navigate, oneAtATime, perform, readRecord, recordOf, request, requestIds, screenLifetime, wordsOf } from '../../common'
 import { ANSWER } from '../../../../contract/answers'
-import { back, createLoad, dataList, dataRecord, encodeRecord, isRecord, msg, navigate, oneAtATime, perform, readRecord, refusalText, request, requestIds, screenLifetime } from '../../common'
 import { choseAddress, highlightedAddress, loadAddressList, sameAddress } from '../../domain/addressBook'
 import { toAmount } from '../../domain/money'
 import type { OrderRecord, SkuPair } from '../../domain/orderRecord'
@@ -52,8 +52,8 @@ export interface Quote {
 }
 
 /** The quote in an answer's `data` (a quote answer, or a buy refused for a changed price); null when it holds no usable figures. */
-export function readQuote(envelope: Envelope): Quote | null {
-  const data = dataRecord(envelope)
+export function readQuote(outcome: Outcome): Quote | null {
+  const data = recordOf(outcome)
   const price = toAmount(data?.price)
   const quantity = toAmount(data?.quantity)
   if (!data || price === null || price < 0 || quantity === null || !Number.isInteger(quantity) || quantity < 1) return null
@@ -76,7 +76,7 @@ export interface PayTypeRecord {
 
 /** The points and coupon balances of a wallet answer; null when it holds no figures. */
 export function readBalances(outcome: Outcome): { points: number, rolls: number } | null {
-  const wallet = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
+  const wallet = outcome.kind === 'answered' ? recordOf(outcome) : null
   const points = toAmount(wallet?.points)
   const rolls = toAmount(wallet?.rolls)
   return points !== null && rolls !== null ? { points, rolls } : null
@@ -162,7 +162,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
   const quote = createLoad(life, () => {
     const skuId = state.info.skuId
     return request(orderEndpoints(state.type).quote, { skuCode: skuId, id: skuId, productId: skuId, quantity: state.info.number })
-  }, outcome => outcome.kind === 'answered' && readQuote(outcome.envelope) !== null)
+  }, outcome => outcome.kind === 'answered' && readQuote(outcome) !== null)
 
   function applyQuote(found: Quote): void {
     state.info = { ...state.info, name: found.name || state.info.name, img: found.pic || state.info.img, price: found.price, number: found.quantity, asset: found.asset || state.info.asset }
@@ -173,9 +173,9 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
 
   async function loadQuote(): Promise<void> {
     const outcome = await quote.run()
-    const found = outcome.kind === 'answered' ? readQuote(outcome.envelope) : null
+    const found = outcome.kind === 'answered' ? readQuote(outcome) : null
     if (found) applyQuote(found)
-    else if (outcome.kind === 'refused') state.quoteRefusal = refusalText(outcome.envelope, 'message') || refusalText(outcome.envelope, 'msg')
+    else if (outcome.kind === 'refused') state.quoteRefusal = wordsOf(outcome, 'message') || wordsOf(outcome, 'msg')
   }
 
   // Until they arrive the balances are not shown: a 0 would pass for the user's money.
@@ -192,7 +192,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
   async function loadPayTypes(): Promise<void> {
     const outcome = await payTypes.run()
     if (outcome.kind !== 'answered') return
-    state.payTypeList = dataList(outcome.envelope)
+    state.payTypeList = listOf(outcome)
       .filter(entry => isRecord(entry) && (typeof entry.payType === 'number' || typeof entry.payType === 'string'))
       .map(entry => ({ payType: entry.payType as number | string, name: shownText(entry.name, ''), icon: shownText(entry.icon, '') }))
     if (state.payTypeList.length > 0) state.payType = state.payTypeList[0].payType
@@ -267,9 +267,9 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     state.payType = payType
   }
 
-  function showPlaced(envelope: Envelope): void {
+  function showPlaced(outcome: Outcome): void {
     const popup = orderEndpoints(state.type).popup
-    const data = dataRecord(envelope)
+    const data = recordOf(outcome)
     if (popup === 'reward' && data) {
       const result = state.mangheResult
       state.mangheResult = {
@@ -326,16 +326,16 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
       // The user went back while paying: the verdict is told where they are now, since money may have moved.
       if (!life.isActive()) {
         if (placed) msg(PLACED_AWAY)
-        else if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || BUY_REFUSED)
+        else if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || BUY_REFUSED)
         return
       }
-      if (outcome.kind === 'answered') showPlaced(outcome.envelope)
+      if (outcome.kind === 'answered') showPlaced(outcome)
       else if (outcome.kind === 'refused' && outcome.envelope.code === ANSWER.upgraded) state.popup = 'upgrade'
       else if (outcome.kind === 'refused') {
         // A price changed since it was shown comes back with the new quote: shown, to be paid by another tap.
-        const changed = readQuote(outcome.envelope)
+        const changed = readQuote(outcome)
         if (changed) applyQuote(changed)
-        msg(refusalText(outcome.envelope, 'message') || BUY_REFUSED)
+        msg(wordsOf(outcome, 'message') || BUY_REFUSED)
       }
     })
   }
@@ -349,7 +349,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     }
     await buying(async () => {
       const outcome = await checkout.pay(addressId)
-      if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || BUY_REFUSED)
+      if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || BUY_REFUSED)
       if (outcome.kind !== 'answered') return
       if (!life.isActive()) {
         msg(PLACED_AWAY)

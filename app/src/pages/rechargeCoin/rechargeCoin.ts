@@ -1,7 +1,7 @@
 import type { Lifetime, Outcome } from '../../common'
+import { appLog, createLoad, isRecord, listOf, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
 import type { PaymentSdk, RechargeOrder } from './payment'
 import { reactive } from 'vue'
-import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
 import { settings } from '../../config'
 import { typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
@@ -61,8 +61,8 @@ export interface RechargeDeps {
   life?: Lifetime
 }
 
-/** The list in an answer's `data`, or [] when there is none. */
-const listOf = (outcome: Outcome): unknown[] => outcome.kind === 'answered' && Array.isArray(outcome.envelope.data) ? outcome.envelope.data : []
+/** The list of an answer's `data`, or [] when there is none or the request was refused. */
+const answeredList = (outcome: Outcome): unknown[] => (outcome.kind === 'answered' ? listOf<unknown>(outcome) : [])
 
 /** Points recharge: the options grid, the order request and the hand-off to the payment provider. */
 export function createRechargeCoinScreen(deps: RechargeDeps = {
@@ -105,13 +105,13 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
   }
 
   async function loadOptions(): Promise<void> {
-    const answered = listOf(await options.run()).map(readOption)
+    const answered = answeredList(await options.run()).map(readOption)
     state.typeList = [...answered.filter((option): option is RechargeOption => option !== null), customOption()]
     state.typeIndex = 0
   }
 
   async function loadPayTypes(): Promise<void> {
-    const payTypes = listOf(await life.keep(request('app/points/payType'))).map(readPayType).filter((payType): payType is PayTypeRecord => payType !== null)
+    const payTypes = answeredList(await life.keep(request('app/points/payType'))).map(readPayType).filter((payType): payType is PayTypeRecord => payType !== null)
     // Without any the chooser keeps its own entry rather than offering nothing.
     if (payTypes.length > 0) state.payTypeList = payTypes
   }

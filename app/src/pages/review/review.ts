@@ -1,7 +1,7 @@
 import type { UploadItem } from '../../components/guiUploadFiles'
 import type { OrderRow } from '../../domain/orderRow'
 import { reactive } from 'vue'
-import { appLog, back, getDomain, getStorage, isRecord, msg, oneAtATime, perform, readRecord, refusalText, request, screenLifetime, successMsg } from '../../common'
+import { appLog, back, getDomain, getStorage, isRecord, msg, oneAtATime, perform, readRecord, request, screenLifetime, successMsg, wordsOf } from '../../common'
 
 /** Most pictures of one review. */
 export const MAX_PICTURES = 6
@@ -116,7 +116,7 @@ export function createReviewScreen({ life = screenLifetime() } = {}) {
         successMsg(state.written ? '修改成功' : '评价成功')
         back()
       }
-      else if (outcome.kind === 'refused') msg(refusalText(outcome.envelope, 'message') || '评价失败，请稍后重试')
+      else if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || '评价失败，请稍后重试')
     })
   }
 

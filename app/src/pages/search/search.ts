@@ -1,6 +1,7 @@
 import type { Product } from '../../domain/catalogue'
 import { reactive } from 'vue'
-import { createPager, dataList, getStorage, msg, navigate, removeStorage, request, screenLifetime, setStorage } from '../../common'
+import type { Outcome } from '../../common'
+import { createPager, getStorage, listOf, msg, navigate, removeStorage, request, screenLifetime, setStorage } from '../../common'
 import { platform } from '../../platform/current'
 
 /** Storage key of the last searches, newest first, as a JSON list. */
@@ -19,7 +20,7 @@ export function foundProductUrl(product: FoundProduct): string {
   return Number(product.type) === 2 ? `/pages/goods/goodsQuan?type=2&id=${id}` : `/pages/goods/goods?type=1&id=${id}`
 }
 
-const words = (answer: Parameters<typeof dataList>[0]): string[] => dataList<unknown>(answer).filter((word): word is string => typeof word === 'string' && word !== '')
+const words = (outcome: Outcome): string[] => listOf<unknown>(outcome).filter((word): word is string => typeof word === 'string' && word !== '')
 
 /** The stored searches; anything but a list of texts counts as none. */
 export function readHistory(text: string | false): string[] {
@@ -78,7 +79,7 @@ export function createSearchScreen() {
 
   async function loadHotSearches(): Promise<void> {
     const outcome = await life.keep(request('app/mall/hotSearch'))
-    if (outcome.kind === 'answered') state.hotSearches = words(outcome.envelope)
+    if (outcome.kind === 'answered') state.hotSearches = words(outcome)
   }
 
   function onLoad(query: Record<string, string>): void {
@@ -101,7 +102,7 @@ export function createSearchScreen() {
     life.setTimeout(() => {
       if (run !== typing) return
       void latestSuggestions(request('app/mall/suggest', { keyword })).then((outcome) => {
-        state.suggestions = outcome.kind === 'answered' && run === typing ? words(outcome.envelope).filter(name => name !== keyword) : []
+        state.suggestions = outcome.kind === 'answered' && run === typing ? words(outcome).filter(name => name !== keyword) : []
       })
     }, SUGGEST_DELAY_MS)
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { appLog, createLoad, dataRecord, describeError, msg, navigate, request, screenLifetime } from '../../common'
+import { appLog, createLoad, describeError, msg, navigate, recordOf, request, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 
 /** How shoppers reach the shop, as the operator set it. */
@@ -24,7 +24,7 @@ export function createServiceScreen({ life = screenLifetime() } = {}) {
 
   async function onLoad(): Promise<void> {
     const outcome = await load.run()
-    const data = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
+    const data = outcome.kind === 'answered' ? recordOf(outcome) : null
     if (!data) return
     state.contact = { phone: text(data.phone), wechat: text(data.wechat), hours: text(data.hours) }
     state.loaded = true

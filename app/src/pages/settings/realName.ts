@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
-import { reactive } from 'vue'
 import { createLoad, msg, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { reactive } from 'vue'
 import { idCardFault, type IdCardFault } from '../../../../contract/idCard'
 import { platform } from '../../platform/current'
 import { holdsRecord, showRecord, showVerdict, textOf } from '../../domain/account'

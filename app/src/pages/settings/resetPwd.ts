@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
-import { reactive } from 'vue'
 import { back, msg, oneAtATime, perform, screenLifetime } from '../../common'
+import { reactive } from 'vue'
 import { platform } from '../../platform/current'
 import { showVerdict } from '../../domain/account'
 

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
-import { reactive } from 'vue'
 import { clearStorage, createLoad, isRecord, msg, navigate, request, screenLifetime, setStorage } from '../../common'
+import { reactive } from 'vue'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
 import { COPY_FAILED, logFailure, textOf } from '../../domain/account'

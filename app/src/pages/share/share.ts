@@ -1,7 +1,7 @@
 import type { PhotoAlbum, QrSurface } from './poster'
-import type { Lifetime } from '../../common'
+import type { Lifetime, Outcome } from '../../common'
+import { appLog, back, createLoad, describeError, msg, recordOf, request, screenLifetime, successMsg } from '../../common'
 import { reactive } from 'vue'
-import { appLog, back, createLoad, dataRecord, describeError, msg, okEnvelope, request, screenLifetime, successMsg } from '../../common'
 import { platform } from '../../platform/current'
 import { NoShareSheet } from '../../platform/types'
 import { COPY_FAILED } from '../../domain/account'
@@ -25,8 +25,8 @@ function text(value: unknown): string {
 }
 
 /** The invite record of an answer; null unless the answer is a success with a record. */
-export function inviteRecord(answer: unknown): InviteRecord | null {
-  const data = okEnvelope(answer) ? dataRecord(answer) : null
+export function inviteRecord(outcome: Outcome): InviteRecord | null {
+  const data = outcome.kind === 'answered' ? recordOf(outcome) : null
   if (!data) return null
   return { inviteCode: text(data.inviteCode) || NO_CODE, inviteLink: text(data.inviteLink) }
 }
@@ -63,7 +63,7 @@ export function createShareScreen(deps: ShareDeps) {
     drawn: false,
   })
   // An answer without the record leaves nothing to show: it offers the retry too.
-  const invite = createLoad(deps.life ?? screenLifetime(), () => request('app/user/myInviteCode'), outcome => outcome.kind === 'answered' && inviteRecord(outcome.envelope) !== null)
+  const invite = createLoad(deps.life ?? screenLifetime(), () => request('app/user/myInviteCode'), outcome => outcome.kind === 'answered' && inviteRecord(outcome) !== null)
 
   const sizePx = () => Math.round(platform().system.rpxToPx(state.qrcodeSize))
 
@@ -82,7 +82,7 @@ export function createShareScreen(deps: ShareDeps) {
   // Callers may pass the invite code; it is always read from the server instead.
   async function onLoad(): Promise<void> {
     const outcome = await invite.run()
-    const record = outcome.kind === 'answered' ? inviteRecord(outcome.envelope) : null
+    const record = outcome.kind === 'answered' ? inviteRecord(outcome) : null
     if (!record) return
     state.myInvite = record
     state.qrcodeContent = record.inviteLink

@@ -1,6 +1,6 @@
-import type { Lifetime } from '../../common'
+import type { Lifetime, Outcome } from '../../common'
+import { back, createLoad, getDomain, getStorage, isRecord, msg, NETWORK_FAILURE, oneAtATime, perform, readAnswer, request, screenLifetime, wordsOf } from '../../common'
 import { reactive } from 'vue'
-import { asEnvelope, back, createLoad, getDomain, getStorage, isRecord, msg, NETWORK_FAILURE, okEnvelope, oneAtATime, perform, refusalText, request, screenLifetime } from '../../common'
 import { refusalBeforeSending } from '../../components/guiUploadFiles'
 import { networkTimeout } from '../../pages'
 import { platform } from '../../platform/current'
@@ -20,7 +20,7 @@ interface UserData {
 }
 
 /** The server's words of a refused save, or a plain note when it gave none. */
-const refusalOf = (answer: unknown) => refusalText(answer, 'message') || refusalText(answer, 'msg') || '修改失败'
+const refusalOf = (outcome: Outcome) => wordsOf(outcome, 'message') || wordsOf(outcome, 'msg') || '修改失败'
 
 /** The profile editor: avatar and nickname. */
 export function createUserInfoScreen(deps: UserInfoDeps = {
@@ -58,7 +58,7 @@ export function createUserInfoScreen(deps: UserInfoDeps = {
       // Not bound to the screen: the verdict is told even after the user left.
       const outcome = await perform('app/user/updateNickname', { nickname: state.name })
       if (outcome.kind === 'answered') msg('修改成功')
-      else if (outcome.kind === 'refused') msg(refusalOf(outcome.envelope))
+      else if (outcome.kind === 'refused') msg(refusalOf(outcome))
     })
   }
 
@@ -90,10 +90,11 @@ export function createUserInfoScreen(deps: UserInfoDeps = {
         msg(NETWORK_FAILURE)
         return
       }
-      if (okEnvelope(answer)) return msg('修改成功')
+      const outcome = readAnswer(answer)
+      if (outcome.kind === 'answered') return msg('修改成功')
       state.userData.avatar = previous
       // A body that is no answer of ours (a proxy's error page) means the upload did not get through.
-      msg(asEnvelope(answer) ? refusalOf(answer) : NETWORK_FAILURE)
+      msg(outcome.kind === 'refused' ? refusalOf(outcome) : NETWORK_FAILURE)
     })
   }
 

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
-import { reactive } from 'vue'
 import { back, screenLifetime } from '../../common'
+import { reactive } from 'vue'
 import { toAmount } from '../../domain/money'
 
 const RETURN_SECONDS = 3

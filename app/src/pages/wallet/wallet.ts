@@ -1,6 +1,6 @@
 import type { Lifetime, Outcome } from '../../common'
+import { appLog, createLoad, isRecord, moneyAction, msg, navigate, NETWORK_FAILURE, REFUSED_WITHOUT_REASON, request, screenLifetime, wordsOf } from '../../common'
 import { reactive } from 'vue'
-import { appLog, createLoad, isRecord, moneyAction, msg, navigate, NETWORK_FAILURE, REFUSED_WITHOUT_REASON, refusalText, request, screenLifetime } from '../../common'
 import { typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
 import { SHOP } from '../../../../contract/shop'
@@ -62,7 +62,7 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
   async function loadWallet(): Promise<void> {
     const outcome = await record.run()
     if (outcome.kind === 'answered' && isRecord(outcome.envelope.data)) state.wallet = readWallet(outcome.envelope.data)
-    else if (outcome.kind === 'refused' && refusalText(outcome.envelope, 'message')) msg(refusalText(outcome.envelope, 'message'))
+    else if (outcome.kind === 'refused' && wordsOf(outcome, 'message')) msg(wordsOf(outcome, 'message'))
   }
 
   /** Every show: money moves elsewhere too (a withdrawal, a recharge), so the figures are read again. */
@@ -96,7 +96,7 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
   /** The server's verdict; the popup stays open when the transfer may be tried again. */
   function told(outcome: Outcome): void {
     if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
-    const text = outcome.kind === 'refused' ? outcome.text || REFUSED_WITHOUT_REASON : refusalText(outcome.envelope, 'message')
+    const text = outcome.kind === 'refused' ? outcome.text || REFUSED_WITHOUT_REASON : wordsOf(outcome, 'message')
     // After the user left, the verdict is still told, wherever the user is now: points may have moved.
     if (!life.isActive()) return msg(text || '转赠成功')
     if (text) msg(text)

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../common'
-import { reactive } from 'vue'
 import { screenLifetime } from '../../common'
+import { reactive } from 'vue'
 import { createPagedLog } from '../../domain/pagedLog'
 
 export interface BalanceLogEntry {

@@ -1,7 +1,7 @@
 import type { Lifetime } from '../../common'
+import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, requestIds, screenLifetime } from '../../common'
 import { reactive } from 'vue'
 import { withdrawalFee } from '../../../../contract/withdrawals'
-import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, requestIds, screenLifetime } from '../../common'
 import { amountTyped, typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
 import { couponYuan, hundredths, inFen, toAmount, twoDecimals, yuanToCoupons } from '../../domain/money'

@@ -1,7 +1,7 @@
 import type { BoxRecord, RotationStep } from '../../../domain/box'
 import { reactive } from 'vue'
 import type { Lifetime } from '../../../common'
-import { createLifetime, createLoad, dataList, encodeRecord, isRecord, navigate, pageOf, request } from '../../../common'
+import { createLifetime, createLoad, encodeRecord, isRecord, listOf, navigate, pageOf, request } from '../../../common'
 import { platform } from '../../../platform/current'
 
 const BOX_SWING = { angle: 10, duration: 1000, repeat: 1000 }
@@ -31,7 +31,7 @@ export function createBoxTab(life: Lifetime = createLifetime()) {
     if (id === undefined) return
     const outcome = await latestDetails(request('app/mh/detail', { id }))
     if (outcome.kind !== 'answered') return
-    const records = pageOf(outcome.envelope)?.records ?? []
+    const records = pageOf(outcome)?.records ?? []
     state.goodsList = records.filter(isRecord).map(record => record.pic).filter((pic): pic is string => typeof pic === 'string')
   }
 
@@ -43,7 +43,7 @@ export function createBoxTab(life: Lifetime = createLifetime()) {
   async function boxlist(): Promise<void> {
     const outcome = await boxes.run()
     if (outcome.kind !== 'answered') return
-    state.boxSwiperItems = dataList<unknown>(outcome.envelope).filter(isRecord).map(box => ({ ...box, buttonPic: box.pic }) as BoxRecord)
+    state.boxSwiperItems = listOf<unknown>(outcome).filter(isRecord).map(box => ({ ...box, buttonPic: box.pic }) as BoxRecord)
     choose(state.boxSwiperItems[0])
   }
 

@@ -1,8 +1,8 @@
 import type { CategoryEntry } from '../../../domain/catalogue'
 import type { Lifetime } from '../../../common'
+import { isRecord, listOf, navigate, request } from '../../../common'
 import type { Product } from '../../../domain/catalogue'
 import { reactive } from 'vue'
-import { dataList, isRecord, navigate, request } from '../../../common'
 import { createShopList } from '../../../domain/catalogue'
 
 export interface Slide {
@@ -44,7 +44,7 @@ export function createMallTab(life: Lifetime) {
     const outcome = await latestBanners(request('app/banner/list'))
     bannersUnanswered = outcome.kind === 'failed'
     if (outcome.kind !== 'answered') return
-    state.swiperItems = dataList<unknown>(outcome.envelope).map(slideOf).filter((slide): slide is Slide => slide !== null)
+    state.swiperItems = listOf<unknown>(outcome).map(slideOf).filter((slide): slide is Slide => slide !== null)
   }
 
   /** The banners, the categories and the first page of the first category. */

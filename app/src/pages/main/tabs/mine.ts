@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { Envelope, Lifetime, Outcome } from '../../../common'
+import type { Lifetime, Outcome } from '../../../common'
+import { appLog, createLifetime, describeError, msg, navigate, recordOf, request } from '../../../common'
 import type { Figure } from './figures'
-import { appLog, createLifetime, dataRecord, describeError, msg, navigate, request } from '../../../common'
 import { platform } from '../../../platform/current'
 
 export interface Cell {
@@ -109,7 +109,7 @@ export function createMineTab(deps: MineDeps) {
     const latest = life.latest()
     return async () => {
       const outcome = await latest(request(path))
-      return { record: outcome.kind === 'answered' ? dataRecord(outcome.envelope as Envelope) : null, kind: outcome.kind }
+      return { record: outcome.kind === 'answered' ? recordOf(outcome) : null, kind: outcome.kind }
     }
   }
   const loadInvite = recordLoader('app/user/myInviteCode')

@@ -1,6 +1,6 @@
 import type { Lifetime } from '../../../common'
+import { createLoad, isRecord, listOf, request } from '../../../common'
 import { reactive } from 'vue'
-import { createLoad, dataList, isRecord, request } from '../../../common'
 import { platform } from '../../../platform/current'
 
 export interface Notice {
@@ -16,7 +16,7 @@ export function createNoticesTab(life: Lifetime) {
   async function getNoticeList(): Promise<void> {
     const outcome = await load.run()
     if (outcome.kind !== 'answered') return
-    state.noticeList = dataList(outcome.envelope).filter(isRecord) as unknown as Notice[]
+    state.noticeList = listOf(outcome).filter(isRecord) as unknown as Notice[]
   }
 
   function openNotice(notice: Notice): void {

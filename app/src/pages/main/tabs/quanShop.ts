@@ -1,8 +1,8 @@
 import type { CategoryEntry, Product } from '../../../domain/catalogue'
 import type { Figure } from './figures'
 import type { Lifetime } from '../../../common'
+import { navigate, recordOf, request } from '../../../common'
 import { reactive } from 'vue'
-import { dataRecord, navigate, request } from '../../../common'
 import { createShopList } from '../../../domain/catalogue'
 import { figureOf } from './figures'
 
@@ -43,7 +43,7 @@ export function createQuanShopTab(life: Lifetime, balancesArrived: BalancesArriv
   async function getWallet(): Promise<void> {
     const outcome = await latestWallet(request('app/wallet/walletInfo'))
     state.walletUnanswered = outcome.kind === 'failed'
-    const wallet = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
+    const wallet = outcome.kind === 'answered' ? recordOf(outcome) : null
     if (!wallet) return
     state.quanBalance = figureOf(wallet.rolls)
     state.jifenBalance = figureOf(wallet.points)

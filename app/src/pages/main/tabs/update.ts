@@ -1,6 +1,6 @@
 import type { DistributionChannel } from '../../../config'
 import { reactive } from 'vue'
-import { appLog, dataRecord, describeError, msg, request } from '../../../common'
+import { appLog, describeError, msg, recordOf, request } from '../../../common'
 import { settings } from '../../../config'
 import { appInfo } from '../../../pages'
 import { platform } from '../../../platform/current'
@@ -53,7 +53,7 @@ export function createUpdate(channel: DistributionChannel = settings.distributio
 
   async function getVersion(): Promise<void> {
     const outcome = await request('app/version/update', { deviceType: deviceType() })
-    const offered = outcome.kind === 'answered' ? dataRecord(outcome.envelope) : null
+    const offered = outcome.kind === 'answered' ? recordOf(outcome) : null
     const forceUpdate = Number(offered?.forceUpdate)
     if (!offered || !(forceUpdate > 0)) return
     const versionCode = textOf(offered.versionCode)
