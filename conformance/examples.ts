@@ -89,6 +89,11 @@ export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
     fields: async (context) => ({ realName: await verifiedName(context), account: (await context.data('alipayInfo')).account || context.phone }),
   },
 
+  // The second factor's own steps: every second-factor check sends them for real; these fields
+  // only go out signed out or with one field broken, so no code is sent by them.
+  needVerify: { fields: () => ({ type: 'sms' }) },
+  verifyCode: { fields: () => ({ type: 'sms', checkCode: '000000' }) },
+
   // The user
   updateNickname: { fields: async ({ data }) => ({ nickname: (await data('userInfo')).nickname }) },
 }
