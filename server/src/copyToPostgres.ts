@@ -1,6 +1,6 @@
 import pg from 'pg'
 import type { Db } from './db'
-import { migratePostgres, moveIdentitiesPastIds, postgresTypes } from './db/postgresSchema'
+import { migratePostgres, MOVE_IDENTITIES_PAST_IDS, postgresTypes } from './db/postgresSchema'
 import { migrations } from './db/schema'
 
 /** Rows a freshly migrated database holds of itself; the shop's own replace them. */
@@ -80,7 +80,7 @@ export async function copyToPostgres(source: Db, url: string): Promise<string> {
     try {
       const counts: string[] = []
       for (const table of tables) counts.push(await copyTable(source, client, table))
-      await moveIdentitiesPastIds(client)
+      await client.query(MOVE_IDENTITIES_PAST_IDS)
       const books: string[] = []
       for (const { name, query } of BOOKS) {
         const expected = source.prepare(query).all()

@@ -6,7 +6,7 @@ import pg from 'pg'
  *
  * Integers are BIGINT (SQLite's are 64-bit, and times in milliseconds pass 2^31); a rowid key
  * becomes an identity that still takes a given id (the demo users have fixed ones), so whoever
- * inserts ids must move the sequence past them (`moveIdentitiesPastIds`).
+ * inserts ids must move the sequence past them (`MOVE_IDENTITIES_PAST_IDS`).
  */
 
 // SQLite keeps these counts with one trigger per event; here one function per list does both.
@@ -648,12 +648,16 @@ export async function migratePostgres(client: pg.ClientBase): Promise<void> {
   }
 }
 
-/** Moves every identity's sequence past the largest id its table holds, after rows came with their ids. */
-export async function moveIdentitiesPastIds(client: pg.ClientBase): Promise<void> {
-  const { rows } = await client.query<{ table_name: string; column_name: string }>(
-    "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'")
-  for (const { table_name: table, column_name: column } of rows) {
-    const name = client.escapeIdentifier(column)
-    await client.query(`SELECT setval(pg_get_serial_sequence($1, $2), COALESCE(MAX(${name}), 0) + 1, false) FROM ${client.escapeIdentifier(table)}`, [table, column])
-  }
-}
+/**
+ * Moves every identity's sequence past the largest id its table holds, for after rows came with
+ * their ids. One statement, so any client can run it.
+ */
+export const MOVE_IDENTITIES_PAST_IDS = `
+  DO $$
+  DECLARE identity record;
+  BEGIN
+    FOR identity IN SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES' LOOP
+      EXECUTE format('SELECT setval(pg_get_serial_sequence(%L, %L), COALESCE(MAX(%I), 0) + 1, false) FROM %I',
+        quote_ident(identity.table_name), identity.column_name, identity.column_name, identity.table_name);
+    END LOOP;
+  END $$`
