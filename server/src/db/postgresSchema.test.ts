@@ -118,6 +118,28 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
     expect(Object.keys(actual.checks as Record<string, number>)).toHaveLength(tablesOf(openDb(':memory:')).length)
   })
 
+  /** An empty database beside the test's own, with no schema yet. */
+  async function emptyDatabase(suffix: string) {
+    const name = `${database.name}_${suffix}`
+    const onAdmin = (work: (admin: pg.Client) => Promise<unknown>) => withPostgres(testDatabaseUrl!, work)
+    await onAdmin((admin) => admin.query(`CREATE DATABASE ${admin.escapeIdentifier(name)}`))
+    const url = new URL(database.url)
+    url.pathname = `/${name}`
+    return { url: url.toString(), drop: () => onAdmin((admin) => admin.query(`DROP DATABASE IF EXISTS ${admin.escapeIdentifier(name)} WITH (FORCE)`)) }
+  }
+
+  it('is applied once when several processes start together', async () => {
+    const fresh = await emptyDatabase('together')
+    try {
+      await Promise.all(Array.from({ length: 4 }, () => withPostgres(fresh.url, migratePostgres)))
+      await withPostgres(fresh.url, async (client) => {
+        expect((await client.query('SELECT steps FROM schema_version')).rows).toEqual([{ steps: migrations.length }])
+      })
+    } finally {
+      await fresh.drop()
+    }
+  })
+
   it('is left alone by a second run', async () => {
     await onPostgres(async (client) => {
       await migratePostgres(client)
@@ -250,13 +272,7 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
     const expected = reads.map((query) => sqlite.prepare(query).all())
     sqlite.close()
 
-    const fresh = await withPostgres(testDatabaseUrl!, async (admin) => {
-      const name = `${database.name}_old`
-      await admin.query(`CREATE DATABASE ${admin.escapeIdentifier(name)}`)
-      const url = new URL(database.url)
-      url.pathname = `/${name}`
-      return { name, url: url.toString() }
-    })
+    const fresh = await emptyDatabase('old')
     try {
       const actual = await withPostgres(fresh.url, async (client) => {
         await client.query('CREATE TABLE schema_version (steps BIGINT NOT NULL)')
@@ -276,7 +292,7 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
       expect(expected[4]).toContainEqual({ order_sn: 'A', product_id: 2, quantity: 1 })
       expect(expected[5]).toEqual([{ mode: 'demo' }])
     } finally {
-      await withPostgres(testDatabaseUrl!, (admin) => admin.query(`DROP DATABASE IF EXISTS ${admin.escapeIdentifier(fresh.name)} WITH (FORCE)`))
+      await fresh.drop()
     }
   })
 })
