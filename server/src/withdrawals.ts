@@ -68,19 +68,20 @@ export async function withdraw(ctx: Ctx, tx: Executor, userId: number, currency:
   const terms = withdrawalTerms(ctx.db)
   if (yuanHundredths < terms.minimum) throw new ApiError(500, `单笔最低提现${terms.minimum / 100}元`)
   if (terms.maximum && yuanHundredths > terms.maximum) throw new ApiError(500, `单笔最高提现${terms.maximum / 100}元`)
-  const way = sql(ctx.db, 'SELECT name, binding FROM withdraw_types WHERE type = ?').get(wayType) as { name: string; binding: 'alipay' | 'wechat' } | undefined
+  const way = await tx.selectFrom('withdraw_types').select(['name', 'binding']).where('type', '=', wayType).executeTakeFirst()
   if (!way) throw new ApiError(500, '不支持该提现方式')
-  const verified = sql(ctx.db, 'SELECT status FROM real_verify WHERE user_id = ?').get(userId) as { status: number } | undefined
+  const verified = await tx.selectFrom('real_verify').select('status').where('user_id', '=', userId).executeTakeFirst()
   if (verified?.status !== 1) throw new ApiError(500, '请先完成实名认证')
-  const binding = sql(ctx.db, 'SELECT account, nick_name AS nickName FROM bindings WHERE user_id = ? AND kind = ?').get(userId, way.binding) as
-    { account: string; nickName: string } | undefined
+  const binding = await tx.selectFrom('bindings').select(['account', 'nick_name as nickName']).where('user_id', '=', userId).where('kind', '=', way.binding).executeTakeFirst()
   if (!binding) throw new ApiError(500, `请先绑定${way.name}账号`)
   if (await ctx.ledger.balance(userId, currency, tx) < units) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足`)
   const fee = withdrawalFee(yuanHundredths, terms.feePercent)
   await transaction(tx, async (tx) => {
     await ctx.ledger.change(tx, userId, currency, -units, currency === 'points' ? ChangeType.pointsWithdrawal : ChangeType.rollsWithdrawal)
-    sql(ctx.db, `INSERT INTO withdrawals (user_id, currency, units, withdraw_fee, procedure_fee, way_name, account, status, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`).run(userId, currency, units, yuanHundredths, fee, way.name, binding.account || binding.nickName, formatTime())
+    await tx.insertInto('withdrawals').values({
+      user_id: userId, currency, units, withdraw_fee: yuanHundredths, procedure_fee: fee, way_name: way.name,
+      account: binding.account || binding.nickName, status: 0, created_at: formatTime(),
+    }).execute()
   })
   return { amount: yuanHundredths / 100, fee: fee / 100, net: (yuanHundredths - fee) / 100 }
 }

@@ -105,13 +105,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   }, { public: true })
 
   route(app, ctx, SHOP.needVerify, async ({ input: { type }, userId, req }) => {
-    await ctx.limits.check(req, 'sendCode', userRow(ctx, userId).phone)
+    await ctx.limits.check(req, 'sendCode', (await userRow(ctx.store, userId)).phone)
     await sendChallengeCode(ctx, userId, type)
     return ok({ retryAfter: RESEND_INTERVAL_MS / 1000 }, '验证码已发送')
   })
 
   route(app, ctx, SHOP.verifyCode, async ({ input: { type, checkCode }, userId, req }) => {
-    await ctx.limits.check(req, 'checkCode', userRow(ctx, userId).phone)
+    await ctx.limits.check(req, 'checkCode', (await userRow(ctx.store, userId)).phone)
     if (!(await passChallenge(ctx, userId, type, checkCode))) throw new ApiError(500, '验证码错误或已失效')
     return ok(null, '验证成功')
   })

@@ -2,7 +2,7 @@ import { IDENTITY_NAME } from '../../../contract/console'
 import type { FastifyInstance } from 'fastify'
 import { post, route } from '../api'
 import type { Ctx } from '../context'
-import { sql, transaction } from '../db'
+import { transaction, type Executor } from '../db'
 import { seedPicture } from '../db/seed'
 import { header, ok } from '../http'
 import { hashPassword } from '../security'
@@ -12,31 +12,21 @@ import { SHOP } from '../../../contract/shop'
 /** Member identities by type. */
 export const IDENTITY_NAMES = IDENTITY_NAME
 
-interface UserRow {
-  id: number
-  uid: string
-  phone: string
-  nickname: string
-  avatar: string
-  inviteCode: string
-  identityType: number
-  levelType: number
-}
-
 /** A user's own record; every user-scoped endpoint reads the caller only. */
-export function userRow(ctx: Ctx, userId: number): UserRow {
-  return sql(ctx.db, `SELECT id, uid, phone, nickname, avatar, invite_code AS inviteCode, identity_type AS identityType, level_type AS levelType
-    FROM users WHERE id = ?`).get(userId) as UserRow
+export async function userRow(db: Executor, userId: number) {
+  return db.selectFrom('users')
+    .select(['id', 'uid', 'phone', 'nickname', 'avatar', 'invite_code as inviteCode', 'identity_type as identityType', 'level_type as levelType'])
+    .where('id', '=', userId).executeTakeFirstOrThrow()
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
-  route(app, ctx, SHOP.userInfo, ({ userId }) => {
-    const user = userRow(ctx, userId)
+  route(app, ctx, SHOP.userInfo, async ({ userId }) => {
+    const user = await userRow(ctx.store, userId)
     return ok({ id: user.id, uid: user.uid, nickname: user.nickname, phone: user.phone, avatar: ctx.link(user.avatar || seedPicture('avatar-default', 200, 200)) })
   })
 
-  route(app, ctx, SHOP.myIdentity, ({ userId }) => {
-    const user = userRow(ctx, userId)
+  route(app, ctx, SHOP.myIdentity, async ({ userId }) => {
+    const user = await userRow(ctx.store, userId)
     return ok({
       identityType: user.identityType,
       identityName: IDENTITY_NAMES[user.identityType] ?? IDENTITY_NAMES[0],
@@ -45,8 +35,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  route(app, ctx, SHOP.myInviteCode, ({ userId, req }) => {
-    const { inviteCode } = userRow(ctx, userId)
+  route(app, ctx, SHOP.myInviteCode, async ({ userId, req }) => {
+    const { inviteCode } = await userRow(ctx.store, userId)
     const path = `/pages/login/regist?invite=${encodeURIComponent(inviteCode)}`
     // The link leaves the phone (QR code, share sheet), so it needs a whole address even when
     // the other links are paths: without PUBLIC_URL it names the address the app reached us at.
@@ -59,15 +49,15 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const passwordHash = await hashPassword(password)
     await transaction(ctx.store, async (tx) => {
       await requirePassedChallenge(tx, call)
-      sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, call.userId)
+      await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', call.userId).execute()
       // Other devices signed in with the old password are signed out.
       await ctx.sessions.endOthers(call.userId, header(call.req, 'FT-TOKEN'), tx)
     })
     return ok(null, '密码修改成功')
   })
 
-  route(app, ctx, SHOP.updateNickname, ({ input, userId }) => {
-    sql(ctx.db, 'UPDATE users SET nickname = ? WHERE id = ?').run(input.nickname, userId)
+  route(app, ctx, SHOP.updateNickname, async ({ input, userId }) => {
+    await ctx.store.updateTable('users').set({ nickname: input.nickname }).where('id', '=', userId).execute()
     return ok(null, '修改成功')
   })
 }
