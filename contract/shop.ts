@@ -106,6 +106,7 @@ export const SHOP = {
     path: 'app/binding/bindAliPay', challenge: true,
     request: Type.Object({ realName: text('真实姓名', { max: 30 }), account: text('支付宝账号', { max: 50 }) }), answer: Nothing,
   },
+  bindWeChat: { path: 'app/binding/bindWeChat', challenge: true, request: Type.Object({ code: text('授权码', { max: 128 }) }), answer: Nothing },
   wechatInfo: { path: 'app/binding/wechatInfo', request: NoFields, answer: Type.Object({ status: Type.Integer(), nickName: Type.String(), headImgUrl: Type.String() }) },
 
   userInfo: {
@@ -117,6 +118,15 @@ export const SHOP = {
     answer: Type.Object({ identityType: Type.Integer(), identityName: Type.String(), levelType: Type.Integer(), levelName: Type.String() }),
   },
   myInviteCode: { path: 'app/user/myInviteCode', request: NoFields, answer: Type.Object({ inviteCode: Type.String(), inviteLink: Type.String() }) },
+  updatePwd: {
+    path: 'app/user/updatePwd', challenge: true,
+    request: Type.Object({ password: text('新密码', { min: 6, max: 50, refusal: '密码最少6位字母+数字' }) }), answer: Nothing,
+  },
+  deleteAccount: {
+    path: 'app/user/deleteAccount', challenge: true,
+    // 1: only asks whether the account can go, before a code is sent for it.
+    request: Type.Object({ check: whole('检查', { max: 1, fallback: 0 }) }), answer: Nothing,
+  },
   updateNickname: { path: 'app/user/updateNickname', request: Type.Object({ nickname: text('昵称', { max: 20, refusal: '昵称应为1-20个字符' }) }), answer: Nothing },
 } satisfies Record<string, ShopEndpoint>
 

@@ -38,16 +38,28 @@ export function post(app: FastifyInstance, ctx: Ctx, path: string, handler: Hand
   })
 }
 
-/** A call to a declared endpoint: its fields checked and typed. */
-export interface EndpointCall<E extends ShopEndpoint> extends Call {
+/** A call to a declared endpoint: its fields checked and typed; `prepared` is what its prepare step made. */
+export interface EndpointCall<E extends ShopEndpoint, P = undefined> extends Call {
   input: FieldsOf<E>
+  prepared: P
 }
 
 type Answer<E extends ShopEndpoint> = Envelope<DataOf<E>>
 /** Money and second-factor actions run in one transaction, which their handlers are given. */
-export type EndpointHandler<E extends ShopEndpoint> = E extends { money: true } | { challenge: true }
-  ? (call: EndpointCall<E>, tx: Tx) => Answer<E> | Promise<Answer<E>>
-  : (call: EndpointCall<E>) => Answer<E> | Promise<Answer<E>>
+export type EndpointHandler<E extends ShopEndpoint, P = undefined> = E extends { money: true } | { challenge: true }
+  ? (call: EndpointCall<E, P>, tx: Tx) => Answer<E> | Promise<Answer<E>>
+  : (call: EndpointCall<E, P>) => Answer<E> | Promise<Answer<E>>
+
+/** A prepare step's answer that ends the call before the guarded work: it must have changed nothing. */
+export class EarlyAnswer<T> {
+  constructor(readonly answer: Envelope<T>) {}
+}
+
+/**
+ * Work a guarded action does before its transaction, which must do no real I/O: a password hash,
+ * a call to another service, refusals that need no lock. It may answer at once (a dry run).
+ */
+export type Prepare<E extends ShopEndpoint, P> = (call: EndpointCall<E>) => Promise<P | EarlyAnswer<DataOf<E>>>
 
 /**
  * Validates form fields by their declaration before a handler runs: the first field that breaks
@@ -66,7 +78,11 @@ export function registerFieldValidation(app: FastifyInstance): void {
  * second factor at the end of its transaction, so refusals come first and a refused action keeps
  * the pass; a paged list only when its totals are kept.
  */
-export function route<E extends ShopEndpoint>(app: FastifyInstance, ctx: Ctx, endpoint: E, handler: EndpointHandler<E>): void {
+export function route<E extends ShopEndpoint>(app: FastifyInstance, ctx: Ctx, endpoint: E, handler: EndpointHandler<E>): void
+/** As above, with a prepare step that runs first, before the transaction and the request id's claim. */
+export function route<E extends ShopEndpoint, P>(app: FastifyInstance, ctx: Ctx, endpoint: E, prepare: Prepare<E, P>, handler: EndpointHandler<E, P>): void
+export function route<E extends ShopEndpoint, P>(app: FastifyInstance, ctx: Ctx, endpoint: E, ...steps: [EndpointHandler<E, P>] | [Prepare<E, P>, EndpointHandler<E, P>]): void {
+  const [prepare, handler] = steps.length === 2 ? steps : [undefined, steps[0]]
   if (endpoint.money && !endpoint.request.required?.includes(REQUEST_ID)) throw new Error(`${endpoint.path}: a money endpoint needs a required ${REQUEST_ID}`)
   if (endpoint.countedAs) assertCounted(ctx.db, endpoint.countedAs)
   const signedIn = new WeakMap<FastifyRequest, number>()
@@ -81,10 +97,16 @@ export function route<E extends ShopEndpoint>(app: FastifyInstance, ctx: Ctx, en
   }, async (req) => {
     const userId = signedIn.get(req) ?? 0
     // The body is what the validator made of it; the generic endpoint hides that from the compiler.
-    const call: EndpointCall<E> = { input: req.body as FieldsOf<E>, fields: new Fields(req.body), req, userId }
+    const plain: EndpointCall<E> = { input: req.body as FieldsOf<E>, fields: new Fields(req.body), req, userId, prepared: undefined }
+    let call = plain as EndpointCall<E, P>
+    if (prepare) {
+      const prepared = await prepare(plain)
+      if (prepared instanceof EarlyAnswer) return prepared.answer
+      call = { ...plain, prepared }
+    }
     // The generic endpoint hides from the compiler which of the two handler forms this one is.
-    if (!endpoint.money && !endpoint.challenge) return (handler as (call: EndpointCall<E>) => Answer<E> | Promise<Answer<E>>)(call)
-    const run = handler as (call: EndpointCall<E>, tx: Tx) => Answer<E> | Promise<Answer<E>>
+    if (!endpoint.money && !endpoint.challenge) return (handler as (call: EndpointCall<E, P>) => Answer<E> | Promise<Answer<E>>)(call)
+    const run = handler as (call: EndpointCall<E, P>, tx: Tx) => Answer<E> | Promise<Answer<E>>
     const carryOut = async (tx: Tx) => {
       const answer = await run(call, tx)
       if (endpoint.challenge) await requirePassedChallenge(tx, call)

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { route } from './api'
 import type { Ctx } from './context'
 import { openDb } from './db'
+import { DEMO_PHONES } from './db/seed'
 import { ok } from './http'
 import { balances, call, passChallenge, signIn, testServer } from './testing'
 import { SHOP, type ShopEndpoint } from '../../contract/shop'
@@ -19,7 +20,12 @@ const VALID: Record<string, Record<string, string>> = {
   [SHOP.withdrawPoints.path]: WITHDRAWAL,
   [SHOP.withdrawRolls.path]: { rolls: '200', type: '1' },
   [SHOP.bindAliPay.path]: { realName: '张三', account: '13800000001' },
+  [SHOP.bindWeChat.path]: { code: 'wx-code-1' },
+  [SHOP.updatePwd.path]: { password: 'newpass123' },
+  [SHOP.deleteAccount.path]: {},
 }
+/** Who calls an endpoint in these tests where the first demo user would be refused (open orders). */
+const CALLER: Record<string, string> = { [SHOP.deleteAccount.path]: DEMO_PHONES.b }
 
 describe('the wallet family refuses a wrong field with its own message', () => {
   it.each([
@@ -54,6 +60,10 @@ describe('the account family (real name, payout accounts, profile) refuses a wro
     ['an Alipay account of 51 characters', SHOP.bindAliPay.path, { realName: '张三', account: 'a'.repeat(51) }, '支付宝账号长度应为1-50个字符'],
     ['a nickname of 21 characters', SHOP.updateNickname.path, { nickname: '一'.repeat(21) }, '昵称应为1-20个字符'],
     ['a nickname of blanks', SHOP.updateNickname.path, { nickname: '   ' }, '昵称应为1-20个字符'],
+    ['a password of five characters', SHOP.updatePwd.path, { password: 'abc12' }, '密码最少6位字母+数字'],
+    ['a password of 51 characters', SHOP.updatePwd.path, { password: 'a1'.repeat(26).slice(0, 51) }, '密码最少6位字母+数字'],
+    ['a WeChat binding without its code', SHOP.bindWeChat.path, { code: '' }, '请填写授权码'],
+    ['an account check of 2', SHOP.deleteAccount.path, { check: '2' }, '检查超出范围'],
   ])('refuses %s', async (_case, path, fields, message) => {
     const server = await testServer()
     const token = await signIn(server)
@@ -83,7 +93,7 @@ describe('declared money and second-factor endpoints', () => {
 
   it.each(challenged)('%s answers 7777 without a passed challenge, and moves nothing', async (_name, endpoint) => {
     const server = await testServer()
-    const token = await signIn(server)
+    const token = await signIn(server, CALLER[endpoint.path])
     const before = await balances(server, token)
     expect(await call(server, endpoint.path, VALID[endpoint.path], token)).toMatchObject({ code: 7777 })
     expect(await balances(server, token)).toEqual(before)

@@ -61,4 +61,14 @@ describe('payout accounts', () => {
       status: 1, nickName: expect.stringMatching(/^微信用户/), headImgUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\/seed\//),
     })
   })
+
+  it.each([
+    ['a user without verification, before any challenge', DEMO_PHONES.b, { code: 500, message: '请先完成实名认证' }],
+    ['a verified user without a passed challenge', DEMO_PHONES.a, { code: 7777 }],
+  ])('binds no WeChat account for %s', async (_case, phone, refusal) => {
+    const server = await testServer()
+    const token = await signIn(server, phone)
+    expect(await call(server, 'app/binding/bindWeChat', { code: 'auth-code-1' }, token)).toMatchObject(refusal)
+    expect((await call(server, 'app/binding/wechatInfo', {}, token)).data).toMatchObject({ status: 0 })
+  })
 })

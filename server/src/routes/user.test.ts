@@ -47,4 +47,10 @@ describe('profile and password', () => {
     const server = await testServer()
     expect(await call(server, 'app/user/updatePwd', { password: '12345' }, await signIn(server))).toMatchObject({ code: 400, message: '密码最少6位字母+数字' })
   })
+
+  it('keeps the password without a passed challenge', async () => {
+    const server = await testServer()
+    expect(await call(server, 'app/user/updatePwd', { password: 'newsecret1' }, await signIn(server))).toMatchObject({ code: 7777 })
+    expect((await call(server, 'app/auth/login', { identifier: DEMO_PHONES.a, credential: DEMO_PASSWORD, type: '0' })).code).toBe(200)
+  })
 })

@@ -1,12 +1,11 @@
 import { IDENTITY_NAME } from '../../../contract/console'
 import type { FastifyInstance } from 'fastify'
-import { post, route } from '../api'
+import { route } from '../api'
 import type { Ctx } from '../context'
-import { transaction, type Executor } from '../db'
+import type { Executor } from '../db'
 import { seedPicture } from '../db/seed'
 import { header, ok } from '../http'
 import { hashPassword } from '../security'
-import { requirePassedChallenge } from '../verify'
 import { SHOP } from '../../../contract/shop'
 
 /** Member identities by type. */
@@ -44,15 +43,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ inviteCode, inviteLink: link.startsWith('/') ? `${req.protocol}://${req.host}${link}` : link })
   })
 
-  post(app, ctx, 'app/user/updatePwd', async (call) => {
-    const password = call.fields.text('password', '新密码', { min: 6, max: 50, message: '密码最少6位字母+数字' })
-    const passwordHash = await hashPassword(password)
-    await transaction(ctx.store, async (tx) => {
-      await requirePassedChallenge(tx, call)
-      await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', call.userId).execute()
-      // Other devices signed in with the old password are signed out.
-      await ctx.sessions.endOthers(call.userId, header(call.req, 'FT-TOKEN'), tx)
-    })
+  // Hashing takes real time on the thread pool, so it is done before the transaction.
+  route(app, ctx, SHOP.updatePwd, async ({ input }) => hashPassword(input.password), async ({ prepared: passwordHash, userId, req }, tx) => {
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+    // Other devices signed in with the old password are signed out.
+    await ctx.sessions.endOthers(userId, header(req, 'FT-TOKEN'), tx)
     return ok(null, '密码修改成功')
   })
 
