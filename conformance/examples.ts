@@ -7,6 +7,8 @@ export interface ExampleContext {
   data<N extends ShopEndpointName>(name: N, fields?: FormFields): Promise<DataOf<ShopEndpoints[N]>>
   /** The test account's phone. */
   phone: string
+  /** The test account's password. */
+  password: string
   /** The shown user ID of another account, which may receive transfers. */
   receiver: string
 }
@@ -17,6 +19,8 @@ export interface Example {
   fields: (context: ExampleContext) => FormFields | Promise<FormFields>
   /** Read endpoints whose answers change when the money action is carried out (a balance, a log). */
   watch?: ShopEndpointName[]
+  /** Why the action is never carried out on the test account; its second-factor check is skipped. */
+  notCarriedOut?: string
 }
 
 const ADDRESS: FormFields = {
@@ -94,6 +98,11 @@ export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
   needVerify: { fields: () => ({ type: 'sms' }) },
   verifyCode: { fields: () => ({ type: 'sms', checkCode: '000000' }) },
 
+  bindWeChat: { fields: () => ({ code: 'conformance-check' }) },
+
   // The user
+  // The password is set to the one it had; the account's other sessions end, the suite's stays.
+  updatePwd: { fields: ({ password }) => ({ password }) },
+  deleteAccount: { fields: () => ({}), notCarriedOut: 'deleting the test account would end the suite' },
   updateNickname: { fields: async ({ data }) => ({ nickname: (await data('userInfo')).nickname }) },
 }

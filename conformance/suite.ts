@@ -119,6 +119,7 @@ class Conformance {
         return await this.data(name, fields) as DataOf<ShopEndpoints[N]>
       },
       phone: target.phone,
+      password: target.password,
       receiver: target.receiver,
     }
   }
@@ -264,6 +265,8 @@ class Conformance {
 
   async secondFactor(name: string): Promise<void> {
     const endpoint = this.endpoint(name)
+    const notCarriedOut = this.examples[name]?.notCarriedOut
+    if (notCarriedOut) throw new Skip(notCarriedOut)
     const fields = await this.validFields(name)
     const headers = await this.pass(endpoint, fields, async () => {})
     const answer = await this.post(endpoint, fields, headers)
