@@ -119,10 +119,10 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
   })
 
   /** An empty database beside the test's own, with no schema yet. */
-  async function emptyDatabase(suffix: string) {
+  async function emptyDatabase(suffix: string, options = '') {
     const name = `${database.name}_${suffix}`
     const onAdmin = (work: (admin: pg.Client) => Promise<unknown>) => withPostgres(testDatabaseUrl!, work)
-    await onAdmin((admin) => admin.query(`CREATE DATABASE ${admin.escapeIdentifier(name)}`))
+    await onAdmin((admin) => admin.query(`CREATE DATABASE ${admin.escapeIdentifier(name)} ${options}`))
     const url = new URL(database.url)
     url.pathname = `/${name}`
     return { url: url.toString(), drop: () => onAdmin((admin) => admin.query(`DROP DATABASE IF EXISTS ${admin.escapeIdentifier(name)} WITH (FORCE)`)) }
@@ -134,6 +134,18 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
       await Promise.all(Array.from({ length: 4 }, () => withPostgres(fresh.url, migratePostgres)))
       await withPostgres(fresh.url, async (client) => {
         expect((await client.query('SELECT steps FROM schema_version')).rows).toEqual([{ steps: migrations.length }])
+      })
+    } finally {
+      await fresh.drop()
+    }
+  })
+
+  it('refuses a database that cannot hold Chinese text as such', async () => {
+    const fresh = await emptyDatabase('ascii', "TEMPLATE template0 ENCODING 'SQL_ASCII' LOCALE 'C'")
+    try {
+      await expect(withPostgres(fresh.url, migratePostgres)).rejects.toThrow("The database's encoding is SQL_ASCII; the shop needs UTF8")
+      await withPostgres(fresh.url, async (client) => {
+        expect((await client.query("SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = 'public'")).rows).toEqual([{ n: 0 }])
       })
     } finally {
       await fresh.drop()

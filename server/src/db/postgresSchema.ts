@@ -628,6 +628,9 @@ export const postgresTypes: pg.CustomTypesConfig = {
 
 /** Brings the schema up to date in one transaction; processes that start together take turns. */
 export async function migratePostgres(client: pg.ClientBase): Promise<void> {
+  const { rows: [{ encoding }] } = await client.query<{ encoding: string }>('SELECT pg_encoding_to_char(encoding) AS encoding FROM pg_database WHERE datname = current_database()')
+  // Any other encoding would store the shop's Chinese texts as bytes, or refuse them.
+  if (encoding !== 'UTF8') throw new Error(`The database's encoding is ${encoding}; the shop needs UTF8 (CREATE DATABASE … ENCODING 'UTF8').`)
   await client.query('BEGIN')
   try {
     await client.query("SELECT pg_advisory_xact_lock(hashtext('schema_version'))")

@@ -43,6 +43,9 @@ function namePrefix(): string {
   return decodeURIComponent(new URL(adminUrl()).pathname.slice(1)) || 'postgres'
 }
 
+/** UTF-8 in code-point order, as SQLite compares text, whatever the cluster's default. */
+const TEMPLATE_OPTIONS = "TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C.UTF-8'"
+
 let template: Promise<string> | undefined
 
 /**
@@ -51,7 +54,7 @@ let template: Promise<string> | undefined
  */
 function migratedTemplate(): Promise<string> {
   template ??= withPostgres(adminUrl(), async (client) => {
-    const digest = createHash('sha256').update(postgresMigrations.join('\0')).digest('hex').slice(0, 12)
+    const digest = createHash('sha256').update([TEMPLATE_OPTIONS, ...postgresMigrations].join('\0')).digest('hex').slice(0, 12)
     const prefix = `${namePrefix()}_tpl_`
     const name = `${prefix}${digest}`
     await client.query('SELECT pg_advisory_lock(hashtext($1))', [prefix])
@@ -62,7 +65,7 @@ function migratedTemplate(): Promise<string> {
       for (const { datname } of found.rows as Array<{ datname: string }>) await client.query(`DROP DATABASE ${client.escapeIdentifier(datname)} WITH (FORCE)`)
       // Built under another name and renamed when done, so a run cut off halfway leaves no half-built template.
       const building = `${prefix}building`
-      await client.query(`CREATE DATABASE ${client.escapeIdentifier(building)}`)
+      await client.query(`CREATE DATABASE ${client.escapeIdentifier(building)} ${TEMPLATE_OPTIONS}`)
       await withPostgres(urlOf(adminUrl(), building), migratePostgres)
       await client.query(`ALTER DATABASE ${client.escapeIdentifier(building)} RENAME TO ${client.escapeIdentifier(name)}`)
       return name
