@@ -9,7 +9,7 @@ export interface ExampleContext {
   phone: string
   /** The test account's password. */
   password: string
-  /** The shown user ID of another account, which may receive transfers. */
+  /** The shown user ID of the second account, which may receive transfers. */
   receiver: string
 }
 
@@ -21,6 +21,8 @@ export interface Example {
   watch?: ShopEndpointName[]
   /** Why the action is never carried out on the test account; its second-factor check is skipped. */
   notCarriedOut?: string
+  /** Fields naming a record of the test account's own, which another account's request must not reach. */
+  owned?: string[]
 }
 
 const ADDRESS: FormFields = {
@@ -66,6 +68,7 @@ export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
       const { id, name, phone, province, city, region, detailAddress, postCode, isDefault } = await someAddress(context)
       return { id: String(id), name, phone, province, city, region, detailAddress, postCode, isDefault: String(isDefault) }
     },
+    owned: ['id'],
   },
   deleteAddress: {
     fields: async ({ data }) => {
@@ -73,6 +76,7 @@ export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
       const ids = (await data('addressList', ALL_ADDRESSES)).records.map(address => address.id)
       return { id: String(Math.max(...ids)) }
     },
+    owned: ['id'],
   },
 
   // Transfers and withdrawals

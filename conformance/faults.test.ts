@@ -61,7 +61,7 @@ async function faultyBackend(tamper: Tamper = {}) {
     base: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`,
     phone: DEMO_PHONES.a,
     password: DEMO_PASSWORD,
-    receiver: '100002',
+    other: { phone: DEMO_PHONES.b, password: DEMO_PASSWORD },
     smsCode,
   }
 }
@@ -86,6 +86,7 @@ describe('the conformance suite', () => {
   let lastToken = ''
   let firstRecords: unknown[] = []
   const spentPasses = new Set<string>()
+  const tokens: Record<string, string> = {}
   it.each<[string, string, Tamper, string, RegExp]>([
     ['carries out a repeated request id again', 'transfer', {
       request: ({ path, fields }) => { if (path === SHOP.transfer.path && fields.has('requestId')) fields.set('requestId', `fresh-${crypto.randomUUID()}`) },
@@ -126,6 +127,14 @@ describe('the conformance suite', () => {
         return body
       },
     }, 'bindAliPay: asks for the second factor and goes through after the SMS code', /after the SMS code \(and a refusal under its pass\): answered 7777/],
+    ['deletes an address by its id alone, for any signed-in account', 'deleteAddress', {
+      // The address is deleted as its owner's when another signed-in account asks.
+      request: ({ path, headers }) => { if (path === SHOP.deleteAddress.path && headers['ft-token'] === tokens[DEMO_PHONES.b]) headers['ft-token'] = tokens[DEMO_PHONES.a] },
+      answer: ({ path, fields }, body) => {
+        if (path === 'app/auth/login') tokens[fields.get('identifier') ?? ''] = (body.data as { token: string }).token
+        return body
+      },
+    }, "deleteAddress: keeps the test account's records from another account", /the second account sent id \d+ of the test account's and was answered 200/],
     ['words a field refusal its own way', 'addAddress', {
       answer: ({ path }, body) => path === SHOP.addAddress.path && body.msg === '请正确填写手机号' ? { ...body, msg: '手机号格式错误' } : body,
     }, 'addAddress: refuses a bad phone with its declared message', /expected the refusal "请正确填写手机号"/],
@@ -190,6 +199,6 @@ describe('the conformance suite', () => {
 
   it('stops at once when the test account cannot sign in', async () => {
     const results = await runConformance({ ...await faultyBackend(), password: 'not-the-password' })
-    expect(results).toEqual([{ name: 'the test account signs in', status: 'failed', detail: expect.stringContaining('账号或密码错误') }])
+    expect(results).toEqual([{ name: 'the test accounts sign in', status: 'failed', detail: expect.stringContaining('账号或密码错误') }])
   })
 })

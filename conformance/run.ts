@@ -11,18 +11,17 @@ in demo mode on 127.0.0.1 with a fresh data folder and checks that.
   --base <url>            the backend's address (CONFORMANCE_BASE); the API lives below /v1/
   --phone <phone>         the test account (CONFORMANCE_PHONE; the demo's account A)
   --password <password>   its password (CONFORMANCE_PASSWORD; the demo password)
-  --receiver <uid>        the shown ID of another account, to receive transfers (CONFORMANCE_RECEIVER; 100002)
+  --other-phone <phone>   a second account, which receives transfers and must not reach the first's records
+                          (CONFORMANCE_OTHER_PHONE; the demo's account B)
+  --other-password <pw>   its password (CONFORMANCE_OTHER_PASSWORD; the demo password)
   --dev-key <key>         read SMS codes from the demo's GET /dev/sms with this X-Dev-Key (CONFORMANCE_DEV_KEY)
   --code-command <cmd>    or run this shell command, the phone in $CONFORMANCE_PHONE; it prints the code (CONFORMANCE_CODE_COMMAND)
   --only <names>          only the checks of these endpoints, by name or path, comma-separated
 `
 
-/** The shown ID of the demo's account B. */
-const DEMO_RECEIVER = '100002'
-
 const { values: options } = parseArgs({
   options: {
-    base: { type: 'string' }, phone: { type: 'string' }, password: { type: 'string' }, receiver: { type: 'string' },
+    base: { type: 'string' }, phone: { type: 'string' }, password: { type: 'string' }, 'other-phone': { type: 'string' }, 'other-password': { type: 'string' },
     'dev-key': { type: 'string' }, 'code-command': { type: 'string' }, only: { type: 'string' }, help: { type: 'boolean' },
   },
 })
@@ -75,7 +74,10 @@ async function main(): Promise<boolean> {
   const account = {
     phone: setting('phone', 'CONFORMANCE_PHONE') ?? DEMO.a,
     password: setting('password', 'CONFORMANCE_PASSWORD') ?? DEMO.password,
-    receiver: setting('receiver', 'CONFORMANCE_RECEIVER') ?? DEMO_RECEIVER,
+    other: {
+      phone: setting('other-phone', 'CONFORMANCE_OTHER_PHONE') ?? DEMO.b,
+      password: setting('other-password', 'CONFORMANCE_OTHER_PASSWORD') ?? DEMO.password,
+    },
     only,
   }
   if (!base) {

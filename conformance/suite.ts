@@ -23,8 +23,8 @@ export interface Target {
   base: string
   phone: string
   password: string
-  /** The shown user ID of another account, which may receive transfers. */
-  receiver: string
+  /** A second account: it receives transfers, and must not reach the test account's records. */
+  other: { phone: string, password: string }
   /** The SMS code the backend last sent to a phone. */
   smsCode: (phone: string) => Promise<string>
   /** Only the checks of these endpoints (names or paths). */
@@ -104,6 +104,7 @@ function recordKey(record: unknown): string {
 class Conformance {
   private readonly client: ApiClient
   private token = ''
+  private otherToken = ''
   private readonly examplesMade = new Map<string, Promise<FormFields>>()
   private readonly context: ExampleContext
 
@@ -120,15 +121,28 @@ class Conformance {
       },
       phone: target.phone,
       password: target.password,
-      receiver: target.receiver,
+      // Known once the second account has signed in, before any example is made.
+      receiver: '',
     }
   }
 
-  async signIn(): Promise<void> {
-    const answer = await this.client.post(SIGN_IN, { identifier: this.target.phone, type: '0', credential: this.target.password })
+  private async tokenOf(phone: string, password: string): Promise<string> {
+    const answer = await this.client.post(SIGN_IN, { identifier: phone, type: '0', credential: password })
     const token = answer.data !== null && typeof answer.data === 'object' ? (answer.data as { token?: unknown }).token : undefined
-    expectThat(answer.code === ANSWER.ok && typeof token === 'string' && token !== '', `${SIGN_IN} answered ${answered(answer)} for ${this.target.phone}`)
-    this.token = token
+    expectThat(answer.code === ANSWER.ok && typeof token === 'string' && token !== '', `${SIGN_IN} answered ${answered(answer)} for ${phone}`)
+    return token
+  }
+
+  async signIn(): Promise<void> {
+    this.token = await this.tokenOf(this.target.phone, this.target.password)
+    this.otherToken = await this.tokenOf(this.target.other.phone, this.target.other.password)
+    const userInfo = this.endpoint('userInfo')
+    const other = await this.client.post(userInfo.path, {}, { token: this.otherToken })
+    expectThat(other.code === ANSWER.ok, `${userInfo.path} answered ${answered(other)} to the second account`)
+    this.checkData(userInfo, other.data)
+    const uid = (other.data as { uid: unknown }).uid
+    expectThat(typeof uid === 'string' && uid !== '', `${userInfo.path} gave the second account no uid`)
+    this.context.receiver = uid
   }
 
   private endpoint(name: string): ShopEndpoint {
@@ -226,6 +240,15 @@ class Conformance {
       }
     }
     expectThat(faults.length === 0, faults.join('\n'))
+  }
+
+  /** The test account's own request, sent by the second account, is refused and changes nothing of the first. */
+  async ownRecords(name: string): Promise<void> {
+    const endpoint = this.endpoint(name)
+    const fields = this.withRequestId(endpoint, await this.validFields(name))
+    const owned = this.examples[name]?.owned ?? []
+    const answer = await this.client.post(endpoint.path, fields, { token: this.otherToken })
+    expectThat(answer.code !== ANSWER.ok, `the second account sent ${owned.map(field => `${field} ${fields[field]}`).join(', ')} of the test account's and was answered ${answered(answer)}`)
   }
 
   /** A public endpoint is called signed out, as the phone does before sign-in (and a sign-out must not end the suite's session). */
@@ -354,8 +377,9 @@ class Conformance {
   }
 }
 
-function checksOf(run: Conformance, endpoints: Record<string, ShopEndpoint>): { free: Check[], ordered: Check[] } {
+function checksOf(run: Conformance, endpoints: Record<string, ShopEndpoint>, examples: Partial<Record<string, Example>>): { free: Check[], ordered: Check[] } {
   const free: Check[] = []
+  const ownRecords: Check[] = []
   const answers: Check[] = []
   const secondFactor: Check[] = []
   const money: Check[] = []
@@ -366,12 +390,14 @@ function checksOf(run: Conformance, endpoints: Record<string, ShopEndpoint>): { 
     for (const field of Object.keys(propertiesOf(endpoint.request))) {
       free.push(check(`refuses a bad ${field} with its declared message`, () => run.fieldRules(name, field)))
     }
+    if (examples[name]?.owned) ownRecords.push(check("keeps the test account's records from another account", () => run.ownRecords(name)))
     if (endpoint.money) money.push(check('carries a request id out once', () => run.money(name)))
     else if (endpoint.challenge) secondFactor.push(check('asks for the second factor and goes through after the SMS code', () => run.secondFactor(name)))
     else if (!SECOND_FACTOR_STEPS.includes(endpoint.path)) answers.push(check('answers its declared data', () => run.answers(name)))
     if (isPagedList(endpoint)) paging.push(check('pages end and hold no record twice', () => run.paging(name)))
   }
-  return { free, ordered: [...answers, ...secondFactor, ...money, ...paging] }
+  // Before the answers, whose requests may delete what another account must not reach.
+  return { free, ordered: [...ownRecords, ...answers, ...secondFactor, ...money, ...paging] }
 }
 
 async function outcome(check: Check): Promise<CheckResult> {
@@ -396,10 +422,10 @@ export async function runConformance(target: Target, endpoints: Record<string, S
   const unknown = target.only?.filter(name => !Object.entries(endpoints).some(([declared, { path }]) => name === declared || name === path)) ?? []
   if (unknown.length > 0) return [{ name: 'the endpoints asked for are declared', status: 'failed', detail: `not declared: ${unknown.join(', ')}` }]
   const run = new Conformance(target, endpoints, examples)
-  const signIn = await outcome({ name: 'the test account signs in', endpoint: '', run: () => run.signIn() })
+  const signIn = await outcome({ name: 'the test accounts sign in', endpoint: '', run: () => run.signIn() })
   if (signIn.status !== 'passed') return [signIn]
   const wanted = (check: Check) => !target.only || target.only.some(name => name === check.endpoint || name === endpoints[check.endpoint]?.path)
-  const { free, ordered } = checksOf(run, endpoints)
+  const { free, ordered } = checksOf(run, endpoints, examples)
   const results: CheckResult[] = [signIn]
   const waiting = free.filter(wanted)
   const freeResults: CheckResult[] = new Array(waiting.length)
