@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../src/app'
-import { openDb, sql } from '../src/db'
+import { openDb, openStore, sql } from '../src/db'
 import { seedIfEmpty } from '../src/db/seed'
 import { indexMissingProducts, searchProducts } from '../src/routes/search'
 
@@ -27,7 +27,7 @@ const KEYWORDS = ['围巾', 't恤', 'ＵＳＢ', '茶', '羊毛 围巾', '智能
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-search-bench-'))
 const db = openDb(join(dataDir, 'zelvo.db'))
 try {
-  seedIfEmpty(db, 'bench-password')
+  await seedIfEmpty(openStore(db), 'bench-password')
   const categories = (sql(db, "SELECT id FROM categories WHERE kind = 'mall'").all() as Array<{ id: number }>).map((row) => row.id)
   const insert = db.prepare(`INSERT INTO products (category_id, name, pic, album_pics, detail_pics, price, original_price, currency, sort)
     VALUES (?, ?, '', '', '', 1000, 1500, 'points', ?)`)

@@ -76,22 +76,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const link = (path: string) => (path === '' || /^https?:\/\//.test(path) ? path : publicUrl + path)
   const payments = options.alipay ? new AlipayProvider(options.alipay) : new SimulatedCashier(options.paySecret, link)
   const db = openDb(options.dbFile)
+  const store = openStore(db)
   try {
-    checkDatabaseMode(db, options.mode)
+    await checkDatabaseMode(store, options.mode)
+    await seedIfEmpty(store, options.mode === 'demo' ? options.demoPassword : undefined)
+    await recordDatabaseMode(store, options.mode)
+    if (options.offeredVersion) await applyOfferedVersion(store, options.offeredVersion)
   } catch (error) {
-    db.close()
+    await store.destroy()
     throw error
   }
-  seedIfEmpty(db, options.mode === 'demo' ? options.demoPassword : undefined)
-  recordDatabaseMode(db, options.mode)
-  if (options.offeredVersion) applyOfferedVersion(db, options.offeredVersion)
   mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
 
   const clock = options.clock ?? Date.now
   const logger = options.logger ? { ...(options.logger === true ? {} : options.logger), serializers: { req: loggedRequest } } : false
   const trustedProxies = options.trustedProxies ?? []
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: trustedProxies.length > 0 ? trustedProxies : false })
-  const store = openStore(db)
   const ctx: Ctx = {
     db,
     store,

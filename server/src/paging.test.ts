@@ -99,7 +99,7 @@ describe('paged lists of a long history', () => {
 describe('far pages', () => {
   it('are found in steps through the index, from either end, and agree however they are reached', async () => {
     const db = openDb(':memory:')
-    seedIfEmpty(db, 'x')
+    await seedIfEmpty(openStore(db), 'x')
     addHistory(db, 0, 300)
     const expected = expectedIds(db, 'wallet_logs', 'AND t.currency = ?', 'points')
     const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openDb, sql } from '../db'
+import { openDb, openStore, sql } from '../db'
 import { seedIfEmpty } from '../db/seed'
 import { call, testServer } from '../testing'
 import { foldText, indexMissingProducts, reindexProducts, searchProducts } from './search'
@@ -87,9 +87,9 @@ describe('product search', () => {
     expect(answer.message).toMatch(/[\u4e00-\u9fa5]/)
   })
 
-  it('finds a product added to the catalogue once it is indexed', () => {
+  it('finds a product added to the catalogue once it is indexed', async () => {
     const db = openDb(':memory:')
-    seedIfEmpty(db, 'secret')
+    await seedIfEmpty(openStore(db), 'secret')
     expect(indexMissingProducts(db)).toBeGreaterThan(30)
     const category = (sql(db, "SELECT id FROM categories WHERE kind = 'mall' ORDER BY sort LIMIT 1").get() as { id: number }).id
     sql(db, `INSERT INTO products (category_id, name, pic, album_pics, detail_pics, price, original_price, currency) VALUES (?, 'ＵＳＢ暖手宝', '', '', '', 100, 150, 'points')`).run(category)
@@ -100,9 +100,9 @@ describe('product search', () => {
     db.close()
   })
 
-  it('lists what it finds in the shops\' order after the console changes a product\'s or a category\'s place', () => {
+  it('lists what it finds in the shops\' order after the console changes a product\'s or a category\'s place', async () => {
     const db = openDb(':memory:')
-    seedIfEmpty(db, 'secret')
+    await seedIfEmpty(openStore(db), 'secret')
     indexMissingProducts(db)
     const names = () => searchProducts(db, '茶', { size: 10, current: 1 }).rows.map((row) => row.name)
     expect(names()).toEqual(['高山红茶礼盒', '蜂蜜柚子茶', '会员专享茶具'])
