@@ -84,7 +84,8 @@ export function route<E extends ShopEndpoint, P>(app: FastifyInstance, ctx: Ctx,
 export function route<E extends ShopEndpoint, P>(app: FastifyInstance, ctx: Ctx, endpoint: E, ...steps: [EndpointHandler<E, P>] | [Prepare<E, P>, EndpointHandler<E, P>]): void {
   const [prepare, handler] = steps.length === 2 ? steps : [undefined, steps[0]]
   if (endpoint.money && !endpoint.request.required?.includes(REQUEST_ID)) throw new Error(`${endpoint.path}: a money endpoint needs a required ${REQUEST_ID}`)
-  if (endpoint.countedAs) assertCounted(ctx.db, endpoint.countedAs)
+  const { countedAs } = endpoint
+  if (countedAs) app.addHook('onReady', () => assertCounted(ctx.store, countedAs))
   const signedIn = new WeakMap<FastifyRequest, number>()
   app.withTypeProvider<TypeBoxTypeProvider>().post(API_PREFIX + endpoint.path, {
     schema: { body: endpoint.request },

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { API_PREFIX, registerFieldValidation } from './api'
 import { openApiDocument } from './openapi'
 import type { Ctx, ServerOptions } from './context'
-import { openDb, openStore } from './db'
+import { openShopDatabase } from './db'
 import { applyOfferedVersion, checkDatabaseMode, recordDatabaseMode, seedIfEmpty } from './db/seed'
 import { loggedRequest, registerSecurityHeaders } from './headers'
 import { registerConsole } from './console'
@@ -75,8 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const publicUrl = (options.publicUrl ?? '').replace(/\/+$/, '')
   const link = (path: string) => (path === '' || /^https?:\/\//.test(path) ? path : publicUrl + path)
   const payments = options.alipay ? new AlipayProvider(options.alipay) : new SimulatedCashier(options.paySecret, link)
-  const db = openDb(options.dbFile)
-  const store = openStore(db)
+  const { db, store } = await openShopDatabase(options)
   try {
     await checkDatabaseMode(store, options.mode)
     await seedIfEmpty(store, options.mode === 'demo' ? options.demoPassword : undefined)

@@ -15,6 +15,8 @@ export type Mode = 'demo' | 'live'
 export interface ServerOptions {
   /** SQLite file, or ':memory:' in tests. */
   dbFile: string
+  /** The PostgreSQL database (postgres://…) to use instead of the SQLite file. */
+  databaseUrl?: string
   /** Folder for uploaded files (its "uploads" subfolder). */
   dataDir: string
   /** The built client to serve at "/", when given. */

@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import type pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { copyToPostgres } from './copyToPostgres'
-import { openDb, type Db } from './db'
+import { openDb, openStore, type Db } from './db'
 import { DEMO_PHONES, seedIfEmpty } from './db/seed'
 import { createTestDatabase, NO_TEST_DATABASE, testDatabaseUrl, withPostgres, type TestDatabase } from './db/testPostgres'
 import { REPO_ROOT } from './settings'
@@ -14,10 +14,10 @@ import { REPO_ROOT } from './settings'
 const run = promisify(execFile)
 
 /** A demo shop in a data folder, with a history long enough to take several inserts per table. */
-function demoShop(): { db: Db; dataDir: string } {
+async function demoShop(): Promise<{ db: Db; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-copy-'))
   const db = openDb(join(dataDir, 'zelvo.db'))
-  seedIfEmpty(db, 'demo-password')
+  await seedIfEmpty(openStore(db), 'demo-password')
   const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
   db.prepare(`INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at)
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1300)
@@ -50,7 +50,7 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'copying a shop to PostgreSQ
   }
 
   it('copies every table and row, keeps the kept totals, and goes on with new ids past the copied ones', async () => {
-    const { db } = demoShop()
+    const { db } = await demoShop()
     opened.push(db)
     const tables = tablesOf(db)
     const expected = Object.fromEntries(tables.map((table) => [table, (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n]))
@@ -80,7 +80,7 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'copying a shop to PostgreSQ
   })
 
   it('refuses a database that already holds a shop, leaving it as it was', async () => {
-    const { db } = demoShop()
+    const { db } = await demoShop()
     opened.push(db)
     const { url } = await target()
     await copyToPostgres(db, url)
@@ -93,7 +93,7 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'copying a shop to PostgreSQ
     ['a row PostgreSQL refuses', "UPDATE wallet_logs SET change = 'lots' WHERE id = (SELECT MAX(id) FROM wallet_logs)", undefined, 'invalid input syntax'],
     ['books that come out different', undefined, 'CREATE RULE skewed AS ON INSERT TO users DO ALSO UPDATE users SET points = points + 1 WHERE id = NEW.id', 'The balances differ'],
   ])('keeps nothing after %s', async (_, onSource, onTarget, message) => {
-    const { db } = demoShop()
+    const { db } = await demoShop()
     opened.push(db)
     if (onSource) db.exec(onSource)
     const { url } = await target()
@@ -104,7 +104,7 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'copying a shop to PostgreSQ
   })
 
   it('runs as an operator command and prints what it copied', async () => {
-    const { db, dataDir } = demoShop()
+    const { db, dataDir } = await demoShop()
     db.close()
     const { url } = await target()
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'copy-to-postgres', url], { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir } })

@@ -1,12 +1,11 @@
 import Fastify from 'fastify'
 import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
-import { route } from './api'
+import { registerFieldValidation, route } from './api'
 import type { Ctx } from './context'
-import { openDb } from './db'
 import { DEMO_PHONES } from './db/seed'
 import { ok } from './http'
-import { balances, call, passChallenge, signIn, testServer } from './testing'
+import { balances, call, passChallenge, signIn, TEST_DATABASES, testServer, testStore } from './testing'
 import { SHOP, type ShopEndpoint } from '../../contract/shop'
 import { text } from '../../contract/fields'
 
@@ -100,19 +99,28 @@ describe('declared money and second-factor endpoints', () => {
   })
 })
 
-describe('registering an endpoint', () => {
-  const db = openDb(':memory:')
-  const ctx = { db } as Ctx
+describe.each(TEST_DATABASES)('registering an endpoint on %s', (kind) => {
   const handler = () => ok(null)
+  const emptyPage = () => ok({ records: [], current: 1, pages: 0, total: 0, size: 10 })
 
-  it('refuses a paged list whose totals no trigger keeps', () => {
-    expect(() => route(Fastify(), ctx, { path: 'app/x/list', countedAs: 'nothing', request: Type.Object({}), answer: Type.Null() }, handler)).toThrow(/nothing/)
-    const emptyPage = () => ok({ records: [], current: 1, pages: 0, total: 0, size: 10 })
-    expect(() => route(Fastify(), ctx, SHOP.pointsLog, emptyPage)).not.toThrow()
-    expect(() => route(Fastify(), ctx, SHOP.withdrawLog, emptyPage)).not.toThrow()
+  it.each([
+    ['a paged list whose totals no trigger keeps', { path: 'app/x/list', countedAs: 'nothing', request: Type.Object({}), answer: Type.Null() }, /nothing/],
+    ['a list under a kept name that no trigger writes', { path: 'app/x/list', countedAs: 'refunds:2', request: Type.Object({}), answer: Type.Null() }, /refunds:2/],
+  ])('refuses to start with %s', async (_, endpoint, refusal) => {
+    const app = Fastify()
+    route(app, { store: await testStore(kind) } as Ctx, endpoint, handler)
+    await expect(app.ready()).rejects.toThrow(refusal)
+  })
+
+  it.each([SHOP.pointsLog, SHOP.rollsLog, SHOP.withdrawLog])('starts with $path, whose totals are kept', async (endpoint) => {
+    const app = Fastify()
+    registerFieldValidation(app)
+    route(app, { store: await testStore(kind) } as Ctx, endpoint, emptyPage)
+    await expect(app.ready()).resolves.toBeDefined()
+    await app.close()
   })
 
   it('refuses a money endpoint that does not require a request id', () => {
-    expect(() => route(Fastify(), ctx, { path: 'app/x/pay', money: true, request: Type.Object({ sum: text('金额') }), answer: Type.Null() }, handler)).toThrow(/requestId/)
+    expect(() => route(Fastify(), {} as Ctx, { path: 'app/x/pay', money: true, request: Type.Object({ sum: text('金额') }), answer: Type.Null() }, handler)).toThrow(/requestId/)
   })
 })

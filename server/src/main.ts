@@ -3,11 +3,13 @@ import { DEMO_PHONES } from './db/seed'
 import { DEV_KEY_HEADER } from './routes/dev'
 import { readSettings } from './settings'
 
-/** Settings and server, or the reason they cannot start, told plainly instead of as a stack trace. */
+/** Settings and a listening server, or the reason they cannot start, told plainly instead of as a stack trace. */
 async function start() {
   try {
     const settings = readSettings()
-    return { settings, app: await buildServer(settings.options) }
+    const app = await buildServer(settings.options)
+    await app.listen({ host: settings.host, port: settings.port })
+    return { settings, app }
   } catch (error) {
     console.error(`Zelvo server cannot start: ${error instanceof Error ? error.message : String(error)}`)
     process.exit(1)
@@ -15,7 +17,6 @@ async function start() {
 }
 
 const { settings, app } = await start()
-await app.listen({ host: settings.host, port: settings.port })
 const { port } = app.server.address() as { port: number }
 
 const { mode, smsGateway, alipay, demoPassword, devSmsKey } = settings.options

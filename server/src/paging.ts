@@ -1,5 +1,5 @@
-import { sql as sqlText } from 'kysely'
-import { sql, type Db, type Store } from './db'
+import { PostgresAdapter, sql as sqlText } from 'kysely'
+import type { Store } from './db'
 import type { Tables } from './db/tables'
 import type { Page } from './http'
 
@@ -19,13 +19,16 @@ export interface ListSpec {
 
 /**
  * Refuses a list whose totals no trigger keeps: its pages would answer empty, silently. A name
- * ending in ":" or holding one ("wallet_logs:points") is kept by a trigger that writes its prefix.
+ * ending in ":" or holding one ("wallet_logs:points") is kept by a trigger that writes its prefix:
+ * on SQLite a trigger writing list_totals, on PostgreSQL a trigger function calling list_joined.
  */
-export function assertCounted(db: Db, counted: string): void {
+export async function assertCounted(store: Store, counted: string): Promise<void> {
   const colon = counted.indexOf(':')
   const written = colon === -1 ? `'${counted}'` : `'${counted.slice(0, colon + 1)}`
-  const trigger = sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%list_totals%' AND instr(sql, ?) > 0").get(written)
-  if (!trigger) throw new Error(`the list ${counted} has no totals kept in list_totals`)
+  const trigger = store.getExecutor().adapter instanceof PostgresAdapter
+    ? sqlText<unknown>`SELECT 1 FROM pg_proc WHERE prorettype = 'trigger'::regtype AND prosrc LIKE '%list_joined%' AND strpos(prosrc, ${written}) > 0`
+    : sqlText<unknown>`SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%list_totals%' AND instr(sql, ${written}) > 0`
+  if ((await trigger.execute(store)).rows.length === 0) throw new Error(`the list ${counted} has no totals kept in list_totals`)
 }
 
 type Key = [createdAt: string, id: number]

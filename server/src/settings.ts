@@ -28,6 +28,13 @@ export function dbFileIn(dataDir: string): string {
   return join(dataDir, 'zelvo.db')
 }
 
+/** Where the shop's data lives: PostgreSQL when DATABASE_URL (or DATABASE_URL_FILE) names it, else the SQLite file in the data folder. */
+export function databaseFrom(env: NodeJS.ProcessEnv, dataDir: string): { dbFile: string; databaseUrl?: string } {
+  const databaseUrl = secret(env, 'DATABASE_URL')
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return { dbFile: dbFileIn(dataDir), databaseUrl }
+}
+
 /**
  * The payment-signing secret: PAY_SECRET, or else a random one made on first start and kept in
  * the data folder, so that no secret is written in the code.
@@ -124,7 +131,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     port,
     options: {
-      dbFile: dbFileIn(dataDir),
+      ...databaseFrom(env, dataDir),
       dataDir,
       clientDir,
       consoleDir,

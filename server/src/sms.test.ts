@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { openDb, openStore } from './db'
 import { CODE_LIFETIME_MS, LogSmsSender, MAX_WRONG_TRIES, RESEND_INTERVAL_MS, SmsCodes } from './sms'
+import { TEST_DATABASES, testStore, type TestDatabaseKind } from './testing'
 
 const PHONE = '13800000001'
 
-function codes() {
-  let now = 1_000_000
-  const sender = new LogSmsSender(() => {})
-  const sms = new SmsCodes(openStore(openDb(':memory:')), sender, () => now)
-  return { sms, code: () => sender.lastCode(PHONE)!, later: (ms: number) => { now += ms } }
-}
+describe.each(TEST_DATABASES)('one-time SMS codes on %s', (kind: TestDatabaseKind) => {
+  async function codes() {
+    let now = 1_000_000
+    const sender = new LogSmsSender(() => {})
+    const sms = new SmsCodes(await testStore(kind), sender, () => now)
+    return { sms, code: () => sender.lastCode(PHONE)!, later: (ms: number) => { now += ms } }
+  }
 
-describe('one-time SMS codes', async () => {
   it('accepts a code once, for its own purpose only', async () => {
-    const { sms, code } = codes()
+    const { sms, code } = await codes()
     await sms.issue(PHONE, 'sms2')
     expect(await sms.consume(PHONE, 'sms1', code())).toBe(false)
     expect(await sms.consume(PHONE, 'sms2', code())).toBe(true)
@@ -21,21 +21,21 @@ describe('one-time SMS codes', async () => {
   })
 
   it('lets a code expire after five minutes', async () => {
-    const { sms, code, later } = codes()
+    const { sms, code, later } = await codes()
     await sms.issue(PHONE, 'sms2')
     later(CODE_LIFETIME_MS)
     expect(await sms.consume(PHONE, 'sms2', code())).toBe(false)
   })
 
   it('kills a code after five wrong tries', async () => {
-    const { sms, code } = codes()
+    const { sms, code } = await codes()
     await sms.issue(PHONE, 'sms2')
     for (let i = 0; i < MAX_WRONG_TRIES; i++) expect(await sms.consume(PHONE, 'sms2', 'wrong')).toBe(false)
     expect(await sms.consume(PHONE, 'sms2', code())).toBe(false)
   })
 
   it('allows one send a minute per phone and purpose, and the new code replaces the old', async () => {
-    const { sms, code, later } = codes()
+    const { sms, code, later } = await codes()
     await sms.issue(PHONE, 'sms2')
     const first = code()
     await expect(sms.issue(PHONE, 'sms2')).rejects.toThrow('发送过于频繁')
@@ -50,7 +50,7 @@ describe('one-time SMS codes', async () => {
   })
 
   it('tells the seconds left before the next send, and keeps the code already sent', async () => {
-    const { sms, code, later } = codes()
+    const { sms, code, later } = await codes()
     await sms.issue(PHONE, 'verify')
     const sent = code()
     later(20_500)
@@ -59,7 +59,7 @@ describe('one-time SMS codes', async () => {
   })
 
   it('sends the next code at once after a code passed its check, but not after wrong tries', async () => {
-    const { sms, code } = codes()
+    const { sms, code } = await codes()
     await sms.issue(PHONE, 'verify')
     expect(await sms.consume(PHONE, 'verify', code())).toBe(true)
     await expect(sms.issue(PHONE, 'verify')).resolves.toBeUndefined()

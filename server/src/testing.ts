@@ -5,8 +5,9 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildServer, type ServerOptions } from './app'
-import { openDb, openStore, type Db } from './db'
+import { openDb, openShopDatabase, openStore, type Db, type Store } from './db'
 import { DEMO_PHONES } from './db/seed'
+import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './db/testPostgres'
 import type { Envelope } from './http'
 import { Ledger } from './ledger'
 import { DEV_KEY_HEADER } from './routes/dev'
@@ -19,15 +20,39 @@ export const TEST_DEV_SMS_KEY = 'test-dev-sms-key'
 
 const servers: FastifyInstance[] = []
 const operatorDbs: Db[] = []
+const stores: Store[] = []
+const databases: TestDatabase[] = []
 afterEach(async () => {
   for (const db of operatorDbs.splice(0)) db.close()
   await Promise.all(servers.splice(0).map((server) => server.close()))
+  await Promise.all(stores.splice(0).map((store) => store.destroy()))
+  await Promise.all(databases.splice(0).map((database) => database.drop()))
 })
 
-/** A server on a fresh in-memory database with the demo data; closed after the test. */
-export async function testServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+export type TestDatabaseKind = 'sqlite' | 'postgres'
+
+/** The databases tests run on: SQLite always, PostgreSQL too when TEST_DATABASE_URL names one. */
+export const TEST_DATABASES: TestDatabaseKind[] = testDatabaseUrl ? ['sqlite', 'postgres'] : ['sqlite']
+
+/** Where a test's server or store keeps its data: a fresh in-memory SQLite, or a fresh PostgreSQL database. */
+async function freshDatabase(kind: TestDatabaseKind): Promise<{ dbFile: string; databaseUrl?: string }> {
+  if (kind === 'sqlite') return { dbFile: ':memory:' }
+  const database = await createTestDatabase()
+  databases.push(database)
+  return { dbFile: ':memory:', databaseUrl: database.url }
+}
+
+/** A fresh, migrated and empty store of the kind; closed (and dropped) after the test. */
+export async function testStore(kind: TestDatabaseKind = 'sqlite'): Promise<Store> {
+  const { store } = await openShopDatabase(await freshDatabase(kind))
+  stores.push(store)
+  return store
+}
+
+/** A server on a fresh database with the demo data, in-memory SQLite unless told; closed after the test. */
+export async function testServer(options: Partial<ServerOptions> = {}, kind: TestDatabaseKind = 'sqlite'): Promise<FastifyInstance> {
   const server = await buildServer({
-    dbFile: ':memory:',
+    ...(await freshDatabase(kind)),
     dataDir: mkdtempSync(join(tmpdir(), 'zelvo-test-')),
     mode: 'demo',
     paySecret: 'test-pay-secret',

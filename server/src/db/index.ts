@@ -1,6 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type Transaction } from 'kysely'
+import {
+  CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, PostgresDriver, SqliteDialect, SqliteDriver,
+  type DatabaseConnection, type Driver, type PostgresDialectConfig, type SqliteDatabase, type Transaction,
+} from 'kysely'
+import pg from 'pg'
+import { migratePostgres, postgresMigrations, postgresTypes } from './postgresSchema'
 import { migrations } from './schema'
 import type { Tables } from './tables'
 
@@ -140,9 +145,77 @@ export function openStore(db: Db): Store {
   return new Kysely<Tables>({ dialect: new ShopSqliteDialect(db, database) })
 }
 
+/** PostgreSQL's driver with the misuse check. */
+class ShopPostgresDriver extends PostgresDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    refuseInsideTransaction()
+    return super.acquireConnection()
+  }
+}
+
+class ShopPostgresDialect extends PostgresDialect {
+  constructor(private readonly settings: PostgresDialectConfig) {
+    super(settings)
+  }
+
+  override createDriver(): Driver {
+    return new ShopPostgresDriver(this.settings)
+  }
+}
+
+/** Connections one server process holds open to PostgreSQL. */
+const POOL_SIZE = 10
+
+/**
+ * The store on the PostgreSQL database at `url`, its schema brought up to date first (processes
+ * starting together take turns).
+ */
+export async function openPostgresStore(url: string): Promise<Store> {
+  if (postgresMigrations.length !== migrations.length) throw new Error(`${migrations.length} schema steps, ${postgresMigrations.length} of them for PostgreSQL: every step needs both forms`)
+  const pool = new pg.Pool({ connectionString: url, types: postgresTypes, max: POOL_SIZE })
+  // An idle connection the server ended (a restart, a dropped database) leaves the pool by
+  // itself; the next query opens another or fails in its own request.
+  pool.on('error', () => {})
+  try {
+    const client = await pool.connect()
+    try {
+      await migratePostgres(client)
+    } finally {
+      client.release()
+    }
+  } catch (error) {
+    await pool.end()
+    throw error
+  }
+  return new Kysely<Tables>({ dialect: new ShopPostgresDialect({ pool }) })
+}
+
+/** Where the shop's data lives: the SQLite file, unless a PostgreSQL address is given. */
+export interface DatabaseSettings {
+  dbFile: string
+  databaseUrl?: string
+}
+
+/**
+ * Stands in for the SQLite connection on PostgreSQL, where statements not yet on the store
+ * cannot run: each use fails at once, naming what to do.
+ */
+const NO_SQLITE_CONNECTION = new Proxy({}, {
+  get: () => {
+    throw new Error('this statement runs on SQLite only: it must go through the store to run on PostgreSQL')
+  },
+}) as Db
+
+/** Opens the shop's database, migrated: the store, and the SQLite connection it shares. */
+export async function openShopDatabase(settings: DatabaseSettings): Promise<{ store: Store; db: Db }> {
+  if (settings.databaseUrl) return { store: await openPostgresStore(settings.databaseUrl), db: NO_SQLITE_CONNECTION }
+  const db = openDb(settings.dbFile)
+  return { store: openStore(db), db }
+}
+
 /** PostgreSQL's answers to a transaction that lost a race: run it again. */
 const RETRIED_CODES = new Set(['40001', '40P01'])
-const MAX_TRIES = 8
+const MAX_TRIES = 12
 
 function isRetried(error: unknown): boolean {
   return typeof error === 'object' && error !== null && RETRIED_CODES.has(String((error as { code?: unknown }).code))
@@ -169,7 +242,8 @@ export async function transaction<T>(db: Executor, work: (tx: Tx) => Promise<T>)
       return await db.transaction().setIsolationLevel('serializable').execute(run)
     } catch (error) {
       if (!isRetried(error) || attempt >= MAX_TRIES) throw error
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+      // Backing off at random, longer each time, so that the transactions that collided spread out.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 250)))
     }
   }
 }

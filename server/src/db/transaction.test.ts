@@ -4,8 +4,11 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDb, openStore, OUTSIDE_QUERY_IN_TRANSACTION, sql, transaction, type Db } from '.'
+import { openDb, openStore, OUTSIDE_QUERY_IN_TRANSACTION, sql, transaction, type Db, type Store } from '.'
 import type { Tables } from './tables'
+import { seedIfEmpty } from './seed'
+import { testDatabaseUrl } from './testPostgres'
+import { testStore } from '../testing'
 
 function shop() {
   const db = openDb(':memory:')
@@ -133,5 +136,34 @@ describe('a transaction on PostgreSQL', () => {
     await expect(transaction(store, async (tx) => tx.selectFrom('notices').selectAll().execute())).rejects.toMatchObject({ code: '40001' })
     expect(attempts()).toBeGreaterThan(1)
     expect(attempts()).toBeLessThan(20)
+  })
+})
+
+describe.skipIf(!testDatabaseUrl)('on a PostgreSQL database', () => {
+  it('counts both of two read-then-write transactions that overlap: the one that loses the race runs again', async () => {
+    const store = await testStore('postgres')
+    let bothRead!: () => void
+    const barrier = new Promise<void>((resolve) => { bothRead = resolve })
+    let reads = 0
+    const bump = () => transaction(store, async (tx) => {
+      const { changes } = await tx.selectFrom('catalogue_version').select('changes').where('id', '=', 1).executeTakeFirstOrThrow()
+      if (++reads === 2) bothRead()
+      await barrier
+      await tx.updateTable('catalogue_version').set({ changes: changes + 1 }).where('id', '=', 1).execute()
+    })
+    await Promise.all([bump(), bump()])
+    expect(reads).toBeGreaterThan(2)
+    expect(await store.selectFrom('catalogue_version').select('changes').executeTakeFirstOrThrow()).toEqual({ changes: 2 })
+  })
+
+  it('is seeded with the same demo shop as SQLite', async () => {
+    const [postgres, sqlite] = [await testStore('postgres'), await testStore('sqlite')]
+    await Promise.all([seedIfEmpty(postgres, 'secret'), seedIfEmpty(sqlite, 'secret')])
+    const tables = (await sqlite.introspection.getTables()).map((table) => table.name as keyof Tables)
+    const counts = (store: Store) => Promise.all(tables.map(async (table) =>
+      [table, Number((await store.selectFrom(table).select((eb) => eb.fn.countAll().as('rows')).executeTakeFirstOrThrow()).rows)]))
+    expect(await counts(postgres)).toEqual(await counts(sqlite))
+    const balances = (store: Store) => store.selectFrom('users').select(['id', 'uid', 'points', 'rolls', 'parent_id']).orderBy('id').execute()
+    expect(await balances(postgres)).toEqual(await balances(sqlite))
   })
 })
