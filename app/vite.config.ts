@@ -221,12 +221,60 @@ function versionedStatic(publicDir: string): Plugin {
 }
 
 /**
+ * How the worker answers a screen's address. It goes to the server, which draws the first screen
+ * with today's data; a page of another build (x-zelvo-build, the server's index.html against the
+ * precached one) and no answer in 4 s (offline) both get the shell of this build, so a new build
+ * waits until the user takes it. The mall, where nothing can be bought, is answered at once with
+ * the copy kept from the last visit while the server draws the next one: the copy keeps the
+ * markup only (its root marked data-kept), never the answers the app would take, and the app
+ * draws the screens afresh behind it (main.ts). Plain code: it is copied into the worker as it is written, without the
+ * config's imports.
+ */
+async function screenPage({ request, url, event }: { request: Request, url: URL, event: ExtendableEvent }): Promise<Response> {
+  let shell: Response | undefined
+  let build: string | undefined
+  for (const name of (await caches.keys()).filter(name => name.includes('precache'))) {
+    const cache = await caches.open(name)
+    const entry = (await cache.keys()).find(cached => cached.url.split('?')[0].endsWith('/index.html'))
+    if (!entry) continue
+    shell = await cache.match(entry)
+    build = /[?&]__WB_REVISION__=([^&]+)/.exec(entry.url)?.[1]
+    break
+  }
+  const keptKey = url.pathname === '/' || url.pathname === '/pages/main/main' ? url.origin + url.pathname : null
+  const kept = await caches.open('kept-pages')
+  const network = fetch(request).then((response) => {
+    const pageBuild = response.headers.get('x-zelvo-build')
+    if (pageBuild && build && pageBuild !== build) return shell ?? response
+    if (keptKey && response.ok && pageBuild === build) {
+      event.waitUntil(response.clone().text().then((page) => {
+        const headers = new Headers(response.headers)
+        headers.delete('content-encoding')
+        headers.delete('content-length')
+        const markup = page.replace(/<script type="application\/json" id="zelvo-answers">[^]*?<\/script>/, '').replace('<div id="app">', '<div id="app" data-kept>')
+        return kept.put(keptKey, new Response(markup, { status: 200, headers }))
+      }).catch(() => undefined))
+    }
+    return response
+  })
+  network.catch(() => undefined)
+  const copy = keptKey ? await kept.match(keptKey) : undefined
+  if (copy && build && copy.headers.get('x-zelvo-build') === build) {
+    event.waitUntil(network.catch(() => undefined))
+    return copy
+  }
+  const answer = await Promise.race([network, new Promise<undefined>(resolve => setTimeout(resolve, 4000))]).catch(() => undefined)
+  return answer ?? shell ?? Response.error()
+}
+
+/**
  * The service worker: the app shell and every chunk of one build are precached together, so a
  * page never mixes chunks of two builds; a new build waits until the user takes it. The main
  * screen's pictures are precached with them; other pictures under /static/ carry a version in
  * their address and are kept once fetched. API answers never touch it.
  */
 function serviceWorker(face: Face): Plugin[] {
+  if (!screenPage.toString().includes(`id="${SERVER_ANSWERS_ID}"`)) throw new Error('the worker must leave out the data block of a kept page by its id')
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -259,34 +307,11 @@ function serviceWorker(face: Face): Plugin[] {
       directoryIndex: '',
       navigateFallback: null,
       runtimeCaching: [{
-        // A screen's address goes to the server, which draws its first screen with today's data; the
-        // page is never kept, so no price in it is older than the visit. A page of another build
-        // (x-zelvo-build, the server's index.html against the precached one) and no answer in time
-        // (offline) both get the shell of this build: a new build waits until the user takes it.
         // Screens only: the API, uploads, the server's own pages and any address naming a file go
         // to the network as they are.
         urlPattern: ({ request, url, sameOrigin }) => sameOrigin && request.mode === 'navigate'
           && !/^\/(?:v1|uploads|dev|pay|track|static|assets|admin)\//.test(url.pathname) && !/\/[^/]*\.[^/]*$/.test(url.pathname),
-        handler: 'NetworkFirst',
-        options: {
-          cacheName: 'pages',
-          networkTimeoutSeconds: 4,
-          plugins: [{
-            cacheWillUpdate: async () => null,
-            fetchDidSucceed: async ({ response }) => {
-              const build = response.headers.get('x-zelvo-build')
-              if (!build) return response
-              // Plain string work: this function is copied into the worker as it is written, without the config's imports.
-              for (const name of (await caches.keys()).filter(name => name.includes('precache'))) {
-                const cache = await caches.open(name)
-                const shell = (await cache.keys()).find(request => request.url.split('?')[0].endsWith('/index.html'))
-                if (shell) return /[?&]__WB_REVISION__=([^&]+)/.exec(shell.url)?.[1] === build ? response : (await cache.match(shell)) ?? response
-              }
-              return response
-            },
-            handlerDidError: async () => caches.match('/index.html', { ignoreSearch: true }),
-          }],
-        },
+        handler: screenPage,
       }, {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/') && url.searchParams.has('v'),
         handler: 'CacheFirst',

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, server, servedAsShell, useServerAndBrowser } from './steps'
+import { browser, holdRequests, server, servedAsShell, useServerAndBrowser } from './steps'
 
 useServerAndBrowser()
 
@@ -67,18 +67,13 @@ describe('a screen opened by its address', () => {
     // What the page preloads is what the code then takes: no file comes twice.
     const files = sent.map(request => request.path).filter(path => path.startsWith('/assets/'))
     expect(files.filter((path, index) => files.indexOf(path) !== index)).toEqual([])
-    // The mall under the screen is drawn once the page has loaded, not on the line beside it.
-    const asking = () => page.evaluate(() => ({
-      mallAsked: performance.getEntriesByType('resource').find(entry => entry.name.endsWith('/v1/app/mall/category'))?.startTime ?? -1,
-      loaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
-    }))
-    await expect.poll(async () => (await asking()).mallAsked).toBeGreaterThan(0)
-    const { mallAsked, loaded } = await asking()
-    expect(loaded).toBeGreaterThan(0)
-    expect(mallAsked).toBeGreaterThanOrEqual(loaded)
-    expect(sent.filter(request => request.path === '/v1/app/mall/category')).toHaveLength(1)
+    // The mall under the screen is drawn when it comes to the top, not on the line beside it.
+    await page.waitForLoadState('load')
+    const mallAsked = () => sent.filter(request => request.path === '/v1/app/mall/category')
+    expect(mallAsked()).toEqual([])
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topScreen(page).locator('.product-card').count()).toBe(10)
+    expect(mallAsked()).toHaveLength(1)
     await context.close()
   })
 
@@ -123,6 +118,8 @@ describe('the first screens drawn by the server', () => {
     expect(goods).toMatch(/<img class="product__swiper-img" src="\/uploads\/seed\/coat-[^"]+"/)
     expect(shownText(goods)).toMatch(/轻薄防晒外套[^]*39\s+积分/)
     expect(goods).toMatch(/<button[^>]*aria-label="立即购买"/)
+    // The mall beneath is drawn in the browser once the page has loaded, so its pictures do not compete with the product's.
+    expect(html).not.toContain('class="product-card"')
   })
 
   it.each([
@@ -153,7 +150,7 @@ describe('the first screens drawn by the server', () => {
 
   it.each([
     ['/', '', ['/v1/app/mall/category', '/v1/app/banner/list'], '.product-card'],
-    ['a product link', 'pages/goods/goods?type=1&id=2', ['/v1/app/mall/detail', '/v1/app/review/summary', '/v1/app/mall/category', '/v1/app/banner/list'], '.product__name'],
+    ['a product link', 'pages/goods/goods?type=1&id=2', ['/v1/app/mall/detail', '/v1/app/review/summary'], '.product__name'],
   ])('%s: the app takes the page over without a mismatch and without asking again for what it carried', async (_, address, carried, drawn) => {
     const { page: phone, context } = await openPhone(browser, 'about:blank')
     const errors: string[] = []
@@ -175,28 +172,52 @@ describe('the first screens drawn by the server', () => {
 })
 
 describe('under the service worker', () => {
-  it('a reload still comes from the server, drawn with its data of now, and the worker keeps no drawn page', async () => {
+  const keptMall = (page: Page) => page.evaluate(async () => (await (await caches.open('kept-pages')).match(location.href))?.text() ?? null)
+
+  it('the mall opens at once from the copy the worker kept, which cannot be tapped, and is drawn afresh from today\'s answers', async () => {
     const { page, context } = await openPhone(browser, server.url, { serviceWorker: true })
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await page.reload()
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated')
-    const sent = await recordRequests(page)
+    // The first visit under the worker comes from the server, drawn with its data of now; the worker keeps its markup.
     const drawnPage = page.waitForResponse(response => response.request().resourceType() === 'document')
     await page.reload()
     expect(await (await drawnPage).text()).toContain('id="zelvo-answers"')
-    await expect.poll(() => topScreen(page).locator('.product-card').count()).toBe(10)
-    expect(sent.filter(request => request.path === '/v1/app/mall/category')).toEqual([])
-    const keptPages = await page.evaluate(async () => {
-      const kept: string[] = []
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name)
-        for (const request of await cache.keys()) {
-          const body = await (await cache.match(request))?.text()
-          if (body?.includes('<script type="application/json" id="zelvo-answers">')) kept.push(request.url)
-        }
-      }
-      return kept
-    })
+    await expect.poll(() => keptMall(page).then(kept => kept?.includes('class="product-card"'))).toBe(true)
+    // No answer the app would take is kept with it.
+    expect(await keptMall(page)).not.toContain('zelvo-answers')
+    expect(await keptMall(page)).toContain('<div id="app" data-kept>')
+
+    // Today the first product has another name and price.
+    const today = await server.api('app/mall/category', { firstPageSize: '10' })
+    const first = (today as { firstPage?: { records: { name: string, price: number }[] } }).firstPage!.records[0]
+    first.name = '今日上新外套'
+    first.price = 77
+    const { held, release } = await holdRequests(page, '**/v1/app/mall/category', today)
+    const sent = await recordRequests(page)
+    await page.reload()
+    await held
+    const kept = page.locator('.splash--kept')
+    await expect.poll(() => kept.locator('.product-card').count()).toBe(10)
+    expect(await kept.evaluate(element => (element as HTMLElement).inert)).toBe(true)
+    expect(await kept.innerText()).not.toContain('今日上新外套')
+    await screenshot(page, 'warm-kept-mall')
+    release()
+    await expect.poll(() => kept.count()).toBe(0)
+    await expect.poll(() => topScreen(page).locator('.product-card').first().innerText()).toMatch(/今日上新外套\s+77积分/)
+    expect(sent.filter(request => request.path === '/v1/app/mall/category')).toHaveLength(1)
+    await context.close()
+  })
+
+  it('a product link still comes from the server every time, and the worker keeps no copy of it', async () => {
+    const address = `${server.url}pages/goods/goods?type=1&id=2`
+    const { page, context } = await openPhone(browser, address, { serviceWorker: true })
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated')
+    const drawnPage = page.waitForResponse(response => response.request().resourceType() === 'document')
+    await page.reload()
+    expect(await (await drawnPage).text()).toContain('id="zelvo-answers"')
+    await expect.poll(() => topScreen(page).locator('.product__name').count()).toBe(1)
+    const keptPages = await page.evaluate(async () => (await (await caches.open('kept-pages')).keys()).map(request => new URL(request.url).pathname))
     expect(keptPages).toEqual([])
     await context.close()
   })

@@ -25,13 +25,14 @@ const noHistory = { push: () => {}, replace: () => {}, go: () => {}, listen: () 
 let drawing: Promise<unknown> = Promise.resolve()
 
 /**
- * Draws the screens an address opens (the main screen, and the addressed one over it) with the
- * answers to their early requests, which are all it asks the server: everything else a screen
+ * Draws the screen an address opens (the main screen, or the addressed one, whose main screen
+ * beneath is drawn later in the browser) with the answers to its early requests, which are all
+ * it asks the server: everything else a screen
  * asks for at start fails here and is asked for by the app itself. One page at a time, as the
  * app's modules hold the platform of the page being drawn.
  */
 export function renderScreen(pathname: string, search: string, ask: AskServer): Promise<RenderedScreen> {
-  const wanted = [...earlyRequestsOf(EARLY_REQUESTS, '/', '', false), ...(pathname === '/' ? [] : earlyRequestsOf(EARLY_REQUESTS, pathname, search, false))]
+  const wanted = earlyRequestsOf(EARLY_REQUESTS, pathname, search, false)
   const isWanted = (path: string, body: string) => wanted.some(request => request.path === path && request.body === body)
   const answers: ServerAnswer[] = []
   let asking = 0

@@ -15,6 +15,38 @@ import './shell/shell.css'
 
 interface CapacitorGlobal { isNativePlatform?: () => boolean }
 
+/** How long a page the worker kept waits for the answers it is drawn afresh from. */
+const KEPT_PAGE_WAIT_MS = 3000
+
+/**
+ * A page the service worker kept from an earlier visit (its root marked data-kept) carries the
+ * screens' markup without the answers they were drawn from. It stays over the app, inert, as the
+ * start-up picture, until the screens are drawn afresh behind it from the page's own early
+ * requests; so no price in it can be tapped. False on any other page.
+ */
+function coverWithKeptPage(): boolean {
+  const kept = document.querySelector<HTMLElement>('#app[data-kept]')
+  if (!kept) return false
+  const app = document.createElement('div')
+  app.id = 'app'
+  kept.id = 'splash'
+  kept.className = 'splash--kept'
+  kept.inert = true
+  kept.setAttribute('aria-busy', 'true')
+  kept.before(app)
+  return true
+}
+
+/** Settles once the early requests sent so far have their answers, or after `limitMs`. */
+function earlyAnswersArrived(limitMs: number): () => Promise<void> {
+  const answers = (window.zelvoEarly ?? []).map(early => early.answer)
+  const arrived = Promise.race([
+    Promise.allSettled(answers),
+    new Promise(resolve => setTimeout(resolve, limitMs)),
+  ]).then(() => new Promise<void>(resolve => setTimeout(resolve, 0)))
+  return () => arrived
+}
+
 /** Runs after the page's load event, so the first screen does not share the line with it. */
 function whenLoaded(run: () => void): void {
   if (document.readyState === 'complete') run()
@@ -55,6 +87,7 @@ async function boot(): Promise<void> {
   // A page the server drew is taken over as it stands, with the answers it was drawn from; the
   // privacy consent comes first, so without it the app starts as on any other page.
   const takesOver = drawn !== null && hasConsent()
+  const drawnAfresh = !native && !takesOver && hasConsent() && coverWithKeptPage()
   if (takesOver) {
     window.zelvoEarly = [...drawn.map(({ path, body, answer }) => ({ path, body, answer: Promise.resolve(answer) })), ...window.zelvoEarly ?? []]
     stack.start(location.pathname, location.search.slice(1), history.state)
@@ -62,12 +95,14 @@ async function boot(): Promise<void> {
     if (top) await loadScreenCode(top.key).catch(() => {})
     // Within one turn of the event loop the answers at hand have arrived.
     drawFromAnswers(() => new Promise(resolve => setTimeout(resolve, 0)))
-    createSSRApp(App, { stack }).mount('#app')
-    drawFromAnswers(null)
   }
-  else {
-    createApp(App, { stack }).mount('#app')
+  else if (drawnAfresh) {
+    // What the page's own early requests bring (today's answers) is what the screens show first.
+    stack.start(location.pathname, location.search.slice(1), history.state)
+    drawFromAnswers(earlyAnswersArrived(KEPT_PAGE_WAIT_MS))
   }
+  (takesOver ? createSSRApp : createApp)(App, { stack }).mount('#app')
+  drawFromAnswers(null)
   expireEarlyAnswers()
   // The kit's dialogs, pickers and switches come with later code; their keys need not hold up the first screen.
   whenLoaded(() => void import('./components/keyboard').then((keys) => {
@@ -81,7 +116,7 @@ async function boot(): Promise<void> {
   }
   const agreed = await consentAtStart(native !== null, () => native?.quitApp())
   const opened = !agreed && isSignInScreen(location.pathname.slice(base.length)) ? base : location.pathname
-  if (!takesOver) stack.start(opened, location.search.slice(1), history.state)
+  if (!takesOver && !drawnAfresh) stack.start(opened, location.search.slice(1), history.state)
   if (native) {
     native.hideStartupPicture()
     native.followTitleBarColour(document.getElementById('app') ?? document.body)

@@ -15,7 +15,9 @@ function builds(draw: string): string {
   writeFileSync(join(client, 'index.html'), '<!doctype html><html><head><title>Zelvo优选</title><link rel="stylesheet" crossorigin href="/assets/index-a1.css"></head>'
     + '<body><div id="splash" aria-busy="true"><div class="splash-spinner"></div></div><div id="app"></div></body></html>')
   writeFileSync(join(client, 'assets', 'index-a1.css'), '.mall{color:red}')
-  writeFileSync(join(client, 'screens.json'), JSON.stringify({ '/pages/goods/goods': ['/assets/goods-b2.js', '/assets/goods-b2.css'] }))
+  writeFileSync(join(client, 'screens.json'), JSON.stringify({ '/pages/goods/goods': ['/assets/goods-b2.js', '/assets/goods-b2.css', '/assets/popup-c3.css'] }))
+  writeFileSync(join(client, 'assets', 'goods-b2.css'), '.goods{color:blue}')
+  writeFileSync(join(client, 'assets', 'popup-c3.css'), '.popup{color:green}')
   writeFileSync(join(client, 'csp.txt'), "default-src 'self'; script-src 'self'\n")
   mkdirSync(join(root, 'dist-server'))
   writeFileSync(join(root, 'dist-server', 'entry-server.js'), `
@@ -45,11 +47,12 @@ describe('the first screens drawn by the server', () => {
     expect(response.body).toContain('<style>.mall{color:red}</style>')
   })
 
-  it('adds the styles of the screen it drew over the mall', async () => {
+  it('adds the styles of the screen it drew inline, so no stylesheet holds up the first paint', async () => {
     const server = await testServer({ clientDir: builds(DRAWS_NAMES) })
     const response = await server.inject({ method: 'GET', url: '/pages/goods/goods?id=3' })
-    expect(response.body).toContain('<link rel="stylesheet" href="/assets/goods-b2.css"></head>')
-    expect(response.body).not.toContain('goods-b2.js')
+    expect(response.body).toContain('<style>.goods{color:blue}.popup{color:green}</style></head>')
+    expect(response.body).not.toContain('goods-b2')
+    expect(response.body).not.toContain('<link rel="stylesheet"')
   })
 
   it.each([

@@ -26,12 +26,19 @@ function pageTemplate(clientDir: string): string {
   return page.replace(SPLASH, '').replace(STYLESHEET, (_link, file: string) => `<style>${readFileSync(join(clientDir, file), 'utf8')}</style>`)
 }
 
-/** Stylesheets of a screen's code, from the build's list of screen files (screens.json). */
-function screenStyles(clientDir: string): Record<string, string[]> {
+/**
+ * The styles of a screen's code, from the build's list of screen files (screens.json), as one
+ * inline block: a stylesheet to fetch would hold up the first paint of what the server drew.
+ */
+function screenStyles(clientDir: string): Record<string, string> {
   const file = join(clientDir, 'screens.json')
   if (!existsSync(file)) return {}
   const screens = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]>
-  return Object.fromEntries(Object.entries(screens).map(([screen, files]) => [screen, files.filter(name => name.endsWith('.css'))]))
+  const styleOf = (name: string) => {
+    const path = join(clientDir, name)
+    return name.endsWith('.css') && existsSync(path) ? readFileSync(path, 'utf8') : ''
+  }
+  return Object.fromEntries(Object.entries(screens).map(([screen, files]) => [screen, files.map(styleOf).join('')]))
 }
 
 /** The page compressed as the browser takes it. */
@@ -84,10 +91,10 @@ export async function firstScreens(app: FastifyInstance, clientDir: string): Pro
       req.log.error({ err: error }, 'the first screen could not be drawn')
       return false
     }
-    const links = (styles[pathname] ?? []).map(file => `<link rel="stylesheet" href="${file}">`).join('')
+    const screenStyle = styles[pathname] ? `<style>${styles[pathname]}</style>` : ''
     const page = template
       // Functions, so no "$&" a shop typed into a name is read as a pattern of the replacement.
-      .replace('</head>', () => `${links}</head>`)
+      .replace('</head>', () => `${screenStyle}</head>`)
       .replace(APP_ROOT, () => `<div id="app">${drawn.html}</div><script type="application/json" id="${renderer.SERVER_ANSWERS_ID}">${renderer.jsonForHtml(drawn.answers)}</script>`)
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
     await reply.send(encoded(req, reply, page))

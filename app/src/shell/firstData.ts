@@ -17,8 +17,3 @@ export function drawFromAnswers(settled: (() => Promise<void>) | null): void {
 export function firstAnswers(): Promise<void> | null {
   return settling?.() ?? null
 }
-
-/** Whether the first screens are being drawn from answers at hand (on the server, or taken over in the browser). */
-export function takingOver(): boolean {
-  return settling !== null
-}
