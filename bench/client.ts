@@ -7,7 +7,6 @@
  * ratio, and whether each target is met.
  */
 import type { Browser } from 'playwright-core'
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -18,6 +17,7 @@ import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { CONSENT_KEY, POLICY_VERSION } from '../app/src/shell/policy'
 import { chromiumPath, DEMO, ROOT, startServer } from '../e2e/harness'
+import { buildApp } from './build'
 
 const RUNS = 7
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
@@ -27,6 +27,8 @@ const TARGETS = { firstCard: 0.7, lcp: 1.0, byAddress: 1.2, warm: 0.4, bytes: 60
 interface Run {
   /** The first element matching the page's selector drawn with a size, ms after navigation. */
   shownMs: number
+  /** The same drawn by the app from the page's own answers: a page the worker kept is gone by then. */
+  freshMs: number
   lcpMs: number
   cls: number
   /** Long tasks (over 50 ms) that started before the first card, summed. */
@@ -73,7 +75,7 @@ interface Visit {
   url: string
   /** The element whose drawing counts (the first product card, a screen's first content). */
   selector: string
-  /** A second visit with the service worker of the first in control and the browser's cache in use. */
+  /** A visit after two others, the second with the service worker of the first in control, and the browser's cache in use. */
   warm?: boolean
   token?: string
 }
@@ -94,8 +96,11 @@ async function measure(browser: Browser, visit: Visit): Promise<Run> {
       new PerformanceObserver(list => { window.benchLcp = list.getEntries().at(-1).startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
       const check = () => {
         const card = document.querySelector(${JSON.stringify(visit.selector)})
-        if (card && card.getBoundingClientRect().height > 0) window.firstCard = performance.now()
-        else requestAnimationFrame(check)
+        if (card && card.getBoundingClientRect().height > 0) {
+          window.firstCard ??= performance.now()
+          if (!document.querySelector('[data-kept]')) return void (window.freshCard = performance.now())
+        }
+        requestAnimationFrame(check)
       }
       requestAnimationFrame(check)
     })()`)
@@ -103,6 +108,9 @@ async function measure(browser: Browser, visit: Visit): Promise<Run> {
     if (visit.warm) {
       await page.goto(visit.url)
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      // The visit the worker answers, and keeps the mall of.
+      await page.goto(visit.url)
+      await page.waitForFunction(async () => Boolean(await (await caches.open('kept-pages')).match(location.href)), null, { timeout: 60000 })
     }
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -112,14 +120,15 @@ async function measure(browser: Browser, visit: Visit): Promise<Run> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(visit.url)
     if (visit.warm && !(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)))) throw new Error('the second visit is not under the service worker')
-    await page.waitForFunction(() => (window as { firstCard?: number }).firstCard !== undefined, null, { timeout: 60000 })
+    await page.waitForFunction(() => (window as { freshCard?: number }).freshCard !== undefined, null, { timeout: 60000 })
     // The carousel taking over the first banner is where a jump would come; wait for it where there is one.
     if (await page.locator('.mall__banner, .van-swipe').count()) await page.locator('.van-swipe').first().waitFor({ state: 'attached', timeout: 60000 })
     await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     const figures = await page.evaluate(() => {
-      const w = window as unknown as { firstCard: number, benchLcp?: number, benchCls: number, benchLongTasks: [number, number][] }
+      const w = window as unknown as { firstCard: number, freshCard: number, benchLcp?: number, benchCls: number, benchLongTasks: [number, number][] }
       return {
         shownMs: w.firstCard,
+        freshMs: w.freshCard,
         lcpMs: w.benchLcp ?? 0,
         cls: w.benchCls,
         longTasksMs: w.benchLongTasks.filter(([start]) => start < w.firstCard).reduce((sum, [, duration]) => sum + duration, 0),
@@ -132,7 +141,7 @@ async function measure(browser: Browser, visit: Visit): Promise<Run> {
       codeBytes += await gzipBytes(resource.name)
     }
     const pageBytes = gzipSync(Buffer.from(await (await fetch(visit.url)).arrayBuffer())).length
-    return { shownMs: figures.shownMs, lcpMs: figures.lcpMs, cls: figures.cls, longTasksMs: figures.longTasksMs, codeBytes, pageAndCodeBytes: codeBytes + pageBytes }
+    return { shownMs: figures.shownMs, freshMs: figures.freshMs, lcpMs: figures.lcpMs, cls: figures.cls, longTasksMs: figures.longTasksMs, codeBytes, pageAndCodeBytes: codeBytes + pageBytes }
   }
   finally {
     await context.close()
@@ -142,11 +151,6 @@ async function measure(browser: Browser, visit: Visit): Promise<Run> {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
-}
-
-function buildApp(): void {
-  const npm = spawnSync('npm', ['run', 'build'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } })
-  if (npm.status !== 0) throw new Error(`client build failed:\n${npm.stdout}\n${npm.stderr}`)
 }
 
 async function buildMinimal(outDir: string): Promise<void> {
@@ -213,6 +217,7 @@ try {
     row('wallet by address: first content', 'wallet', 'shownMs', floorCard, ms),
   ]
   const warm = row('warm: first card (worker in control)', 'warm', 'shownMs', null, ms)
+  row('warm: first card drawn afresh by the app', 'warm', 'freshMs', null, ms)
   const bytes = row('JS and CSS files before the first card (gzip)', 'ours', 'codeBytes', mid('floor', 'codeBytes'), kb)
   const allBytes = row('those and the page itself (gzip)', 'ours', 'pageAndCodeBytes', mid('floor', 'pageAndCodeBytes'), kb)
   row('long tasks before the first card', 'ours', 'longTasksMs', mid('floor', 'longTasksMs'), ms)
@@ -230,7 +235,7 @@ try {
   console.log(`Target warm first card ≤ ${TARGETS.warm}× our cold: ${verdict(warm <= TARGETS.warm * firstCard)} (${ratio(warm, firstCard)})`)
   console.log(`Target JS and CSS before the first card ≤ ${kb(TARGETS.bytes)}: ${verdict(bytes <= TARGETS.bytes)} (${kb(bytes)}; with the page ${kb(allBytes)})`)
   console.log(`Target CLS 0: ${verdict(cls < 0.001)} (${cls.toFixed(3)})`)
-  console.log('Lighthouse is not part of this script (no Lighthouse 11 in the toolchain here).')
+  console.log('Lighthouse scores: npm run bench:lighthouse.')
 }
 finally {
   await browser.close()
