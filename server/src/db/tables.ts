@@ -92,7 +92,7 @@ export interface CartItemsTable {
 }
 
 export interface CatalogueVersionTable {
-  id: number
+  id: Generated<number>
   changes: number
 }
 
