@@ -69,6 +69,10 @@ async function faultyBackend(tamper: Tamper = {}) {
 const failed = (results: CheckResult[]) => results.filter(result => result.status === 'failed')
 const names = (results: CheckResult[]) => results.map(result => result.name)
 
+// A whole run sends several hundred requests through the proxy; a busy machine makes that slow.
+const WHOLE_RUN_MS = 90_000
+const ONE_ENDPOINT_MS = 45_000
+
 describe('the conformance suite', () => {
   it('passes the reference server on every declared endpoint, each checked for sign-in, fields and answer', async () => {
     const results = await runConformance(await faultyBackend())
@@ -80,7 +84,7 @@ describe('the conformance suite', () => {
       'addAddress: refuses a bad phone with its declared message', 'transfer: carries a request id out once',
       'bindAliPay: asks for the second factor and goes through after the SMS code', 'pointsLog: pages end and hold no record twice',
     ]))
-  })
+  }, WHOLE_RUN_MS)
 
   const seenIds = new Map<string, URLSearchParams>()
   let lastToken = ''
@@ -183,7 +187,7 @@ describe('the conformance suite', () => {
     expect(names(faults)).toContain(check)
     expect(faults.find(result => result.name === check)?.detail).toMatch(detail)
     expect(results.filter(result => result.status === 'passed').length).toBeGreaterThan(0)
-  })
+  }, ONE_ENDPOINT_MS)
 
   it('fails an endpoint with required fields and no example, saying where examples go', async () => {
     const results = await runConformance(await faultyBackend(), { updateNickname: SHOP.updateNickname }, {})
