@@ -19,7 +19,7 @@ export interface Example {
   fields: (context: ExampleContext) => FormFields | Promise<FormFields>
   /** Read endpoints whose answers change when the money action is carried out (a balance, a log). */
   watch?: ShopEndpointName[]
-  /** Why the action is never carried out on the test account; its second-factor check is skipped. */
+  /** Why the action is never carried out on the test account; the checks that would carry it out are skipped. */
   notCarriedOut?: string
   /** Fields naming a record of the test account's own, which another account's request must not reach. */
   owned?: string[]
@@ -95,6 +95,14 @@ export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
   realVerify: { fields: async (context) => ({ realName: await verifiedName(context), idCard: '110101199001011237' }) },
   bindAliPay: {
     fields: async (context) => ({ realName: await verifiedName(context), account: (await context.data('alipayInfo')).account || context.phone }),
+  },
+
+  // Sign-in and registration
+  sendSms: { fields: ({ phone }) => ({ phone, type: 'sms2' }), notCarriedOut: 'a code sent would count against the test phone\'s limit, which the second-factor checks need' },
+  login: { fields: ({ phone, password }) => ({ identifier: phone, type: '0', credential: password }) },
+  register: {
+    fields: () => ({ identifier: '13999999999', checkCode: '000000', password: 'conformance1' }),
+    notCarriedOut: 'each run would leave another account behind',
   },
 
   // The second factor's own steps: every second-factor check sends them for real; these fields

@@ -77,8 +77,8 @@ describe('the conformance suite', () => {
   it('passes the reference server on every declared endpoint, each checked for sign-in, fields and answer', async () => {
     const results = await runConformance(await faultyBackend())
     expect(failed(results)).toEqual([])
-    for (const name of Object.keys(SHOP)) {
-      expect(names(results)).toContain(`${name}: asks a signed-out caller to sign in`)
+    for (const [name, endpoint] of Object.entries(SHOP)) {
+      expect(names(results)).toContain(`${name}: ${'public' in endpoint ? 'answers a signed-out caller' : 'asks a signed-out caller to sign in'}`)
     }
     expect(names(results)).toEqual(expect.arrayContaining([
       'addAddress: refuses a bad phone with its declared message', 'transfer: carries a request id out once',

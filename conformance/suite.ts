@@ -254,6 +254,8 @@ class Conformance {
   /** A public endpoint is called signed out, as the phone does before sign-in (and a sign-out must not end the suite's session). */
   async answers(name: string): Promise<void> {
     const endpoint = this.endpoint(name)
+    const notCarriedOut = this.examples[name]?.notCarriedOut
+    if (notCarriedOut) throw new Skip(notCarriedOut)
     const fields = this.withRequestId(endpoint, await this.validFields(name))
     const answer = endpoint.public ? await this.client.post(endpoint.path, fields) : await this.post(endpoint, fields)
     expectThat(answer.code === ANSWER.ok, `answered ${answered(answer)} to a valid request`)

@@ -19,6 +19,8 @@ export interface ShopEndpoint {
   challenge?: boolean
   /** A paged list of a user's records, counted in list_totals under this name. */
   countedAs?: string
+  /** The code a refused field is answered with, where it is not 400. */
+  refusedWith?: number
 }
 
 /** The field every money action carries: one id per action, the same on a repeat. */
@@ -87,6 +89,30 @@ export const SHOP = {
       withdrawStatus: Type.Integer(), withdrawStatusName: Type.String(), content: Type.String(), currency: Type.String(), amount: Type.Number(),
     })),
   },
+
+  // Sign-in and registration. The phone starts its count-down on any answer to a code request but
+  // 500, so every refusal of one is 500.
+  sendSms: {
+    path: 'app/auth/sendSms', public: true, refusedWith: 500,
+    request: Type.Object({ phone: mobile('手机号', '请正确填写手机号码'), type: text('短信类型', { max: 10 }) }), answer: Nothing,
+  },
+  login: {
+    path: 'app/auth/login', public: true,
+    // The credential's name in its refusals depends on the way of signing in, so it is checked by the handler.
+    request: Type.Object({ identifier: text('手机号', { max: 11 }), type: text('登录方式', { max: 1 }), credential: Type.Optional(text('登录凭证', { min: 0, max: 1000 })) }),
+    answer: Type.Object({ token: Type.String() }),
+  },
+  register: {
+    path: 'app/auth/register', public: true,
+    request: Type.Object({
+      identifier: mobile('手机号', '请正确填写手机号码'),
+      checkCode: text('验证码', { max: 6 }),
+      password: text('密码', { min: 6, max: 50 }),
+      inviteCode: Type.Optional(text('邀请码', { min: 0, max: 20 })),
+    }),
+    answer: Type.String(),
+  },
+  logout: { path: 'app/auth/logout', public: true, request: NoFields, answer: Nothing },
 
   // The second factor: a code sent by SMS, then checked; a right code lets one guarded request through.
   needVerify: { path: 'app/auth/needVerify', request: Type.Object({ type: ChallengeType }), answer: Type.Object({ retryAfter: Type.Number() }) },

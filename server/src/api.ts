@@ -89,6 +89,7 @@ export function route<E extends ShopEndpoint, P>(app: FastifyInstance, ctx: Ctx,
   const signedIn = new WeakMap<FastifyRequest, number>()
   app.withTypeProvider<TypeBoxTypeProvider>().post(API_PREFIX + endpoint.path, {
     schema: { body: endpoint.request },
+    attachValidation: endpoint.refusedWith !== undefined,
     // Sign-in is checked before the fields, so that a signed-out caller is asked to sign in.
     preValidation: async (req) => {
       const userId = await ctx.sessions.userFor(header(req, 'FT-TOKEN'))
@@ -97,6 +98,7 @@ export function route<E extends ShopEndpoint, P>(app: FastifyInstance, ctx: Ctx,
     },
   }, async (req) => {
     const userId = signedIn.get(req) ?? 0
+    if (req.validationError) throw new ApiError(endpoint.refusedWith ?? 400, req.validationError.message)
     // The body is what the validator made of it; the generic endpoint hides that from the compiler.
     const plain: EndpointCall<E> = { input: req.body as FieldsOf<E>, fields: new Fields(req.body), req, userId, prepared: undefined }
     let call = plain as EndpointCall<E, P>

@@ -73,6 +73,24 @@ describe('the account family (real name, payout accounts, profile) refuses a wro
   })
 })
 
+describe('the sign-in family refuses a wrong field with its own message', () => {
+  const phone = DEMO_PHONES.a
+  it.each([
+    ['a code request for a short phone, with 500', SHOP.sendSms.path, { phone: '1380000', type: 'sms2' }, 500, '请正确填写手机号码'],
+    ['a code request of no kind, with 500', SHOP.sendSms.path, { phone, type: '' }, 500, '请填写短信类型'],
+    ['a code request of an unknown kind, with 500', SHOP.sendSms.path, { phone, type: 'sms9' }, 500, '短信类型不正确'],
+    ['a sign-in without its password', SHOP.login.path, { identifier: phone, type: '0', credential: '' }, 400, '请填写密码'],
+    ['a sign-in without its code', SHOP.login.path, { identifier: phone, type: '1' }, 400, '请填写验证码'],
+    ['a sign-in of an unknown way', SHOP.login.path, { identifier: phone, type: '2', credential: 'x' }, 400, '登录方式不正确'],
+    ['a registration with a password of five', SHOP.register.path, { identifier: '13800000009', checkCode: '123456', password: 'abc12' }, 400, '密码长度应为6-50个字符'],
+    ['a registration of a phone in letters', SHOP.register.path, { identifier: 'abc', checkCode: '123456', password: 'abc123' }, 400, '请正确填写手机号码'],
+  ])('refuses %s', async (_case, path, fields, code, message) => {
+    const server = await testServer()
+    expect(await call(server, path, fields)).toMatchObject({ code, message })
+    expect(await call(server, SHOP.login.path, { identifier: '13800000009', type: '0', credential: 'abc12' })).toMatchObject({ code: 500 })
+  })
+})
+
 describe('declared money and second-factor endpoints', () => {
   const money = ENDPOINTS.filter(([, endpoint]) => endpoint.money && VALID[endpoint.path])
   const challenged = ENDPOINTS.filter(([, endpoint]) => endpoint.challenge && VALID[endpoint.path])
