@@ -97,6 +97,15 @@ export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
     fields: async (context) => ({ realName: await verifiedName(context), account: (await context.data('alipayInfo')).account || context.phone }),
   },
 
+  // Recharges and feedback. A recharge stays pending: nothing is paid.
+  recharge: {
+    fields: async ({ data }) => {
+      const [way] = await data('rechargePayTypes')
+      return { payType: way ? String(way.payType) : '', points: '1' }
+    },
+  },
+  addFeedback: { fields: () => ({ content: '接口一致性检查' }), notCarriedOut: 'each run would leave feedback for the operator, up to the limit of open ones' },
+
   // Sign-in and registration
   sendSms: { fields: ({ phone }) => ({ phone, type: 'sms2' }), notCarriedOut: 'a code sent would count against the test phone\'s limit, which the second-factor checks need' },
   login: { fields: ({ phone, password }) => ({ identifier: phone, type: '0', credential: password }) },

@@ -90,6 +90,46 @@ export const SHOP = {
     })),
   },
 
+  myPoints: { path: 'app/points/myPoints', request: NoFields, answer: Type.Object({ points: Type.Number() }) },
+  rechargeList: { path: 'app/points/rechargeList', public: true, request: NoFields, answer: Type.Array(Type.Object({ id: Type.Integer(), price: Type.Number(), points: Type.Number() })) },
+  rechargePayTypes: {
+    path: 'app/points/payType', public: true, request: NoFields,
+    answer: Type.Array(Type.Object({ payType: Type.Integer(), name: Type.String(), icon: Type.String() })),
+  },
+  // A pending recharge moves nothing until the payment provider confirms it.
+  recharge: {
+    path: 'app/points/recharge',
+    request: Type.Object({ payType: whole('支付方式', { max: 1000 }), points: Amount('充值数量') }),
+    answer: Type.Object({ orderNo: Type.String(), payType: Type.Integer(), alipay: Type.String(), weChat: Type.String(), ali: Type.String() }),
+  },
+  rechargeLog: {
+    path: 'app/points/rechargeLog', countedAs: 'recharges', request: Type.Object(pageFields(50)),
+    answer: paged(Type.Object({
+      id: Type.Integer(), orderNo: Type.String(), payWay: Type.String(), points: Type.Number(), payAmounts: Type.Number(), createTime: Type.String(), payStatus: Type.String(),
+    })),
+  },
+
+  addFeedback: {
+    path: 'app/feedback/add',
+    request: Type.Object({
+      content: text('内容', { max: 500, refusal: '请输入内容（最多500字）', multiline: true }),
+      credential: Type.Optional(text('附件', { min: 0, max: 2000 })),
+    }),
+    answer: Nothing,
+  },
+  feedbackList: {
+    path: 'app/feedback/list', request: Type.Object(pageFields(50)),
+    answer: paged(Type.Object({
+      id: Type.Integer(), content: Type.String(), credential: Type.String(), status: Type.Integer(), reply: Type.String(), replyTime: Type.String(), createTime: Type.String(),
+    })),
+  },
+
+  // Packages that predate the device type are Android ones.
+  versionUpdate: {
+    path: 'app/version/update', public: true, request: Type.Object({ deviceType: Type.Optional(text('设备类型', { min: 0, max: 16 })) }),
+    answer: Type.Object({ versionCode: Type.String(), versionContext: Type.String(), forceUpdate: Type.Integer(), url: Type.String(), tips: Type.String() }),
+  },
+
   // Sign-in and registration. The phone starts its count-down on any answer to a code request but
   // 500, so every refusal of one is 500.
   sendSms: {

@@ -73,6 +73,25 @@ describe('the account family (real name, payout accounts, profile) refuses a wro
   })
 })
 
+describe('the recharge and feedback family refuses a wrong field with its own message', () => {
+  it.each([
+    ['a recharge without its way', SHOP.recharge.path, { points: '10' }, '请填写支付方式'],
+    ['a recharge of words', SHOP.recharge.path, { payType: '3', points: 'abc' }, '充值数量格式不正确'],
+    ['a recharge of three decimals', SHOP.recharge.path, { payType: '3', points: '0.001' }, '充值数量最多两位小数'],
+    ['feedback without content', SHOP.addFeedback.path, { content: '  ' }, '请输入内容（最多500字）'],
+    ['feedback of 501 characters', SHOP.addFeedback.path, { content: '字'.repeat(501) }, '请输入内容（最多500字）'],
+    ['a feedback page of 51', SHOP.feedbackList.path, { size: '51' }, '每页条数超出范围'],
+    ['a device type of 17 characters', SHOP.versionUpdate.path, { deviceType: 'a'.repeat(17) }, '设备类型长度应为0-16个字符'],
+  ])('refuses %s', async (_case, path, fields, message) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const records = async () => Promise.all([SHOP.rechargeLog, SHOP.feedbackList].map((endpoint) => call(server, endpoint.path, {}, token)))
+    const before = await records()
+    expect(await call(server, path, fields, token)).toMatchObject({ code: 400, message })
+    expect(await records()).toEqual(before)
+  })
+})
+
 describe('the sign-in family refuses a wrong field with its own message', () => {
   const phone = DEMO_PHONES.a
   it.each([

@@ -17,14 +17,15 @@ export interface Recharge {
 }
 
 /** Creates a pending recharge and the order strings of the payment provider. */
-export function createRecharge(ctx: Ctx, userId: number, payType: number, points: number) {
-  const way = sql(ctx.db, "SELECT name FROM pay_types WHERE scope = 'points' AND pay_type = ?").get(payType) as { name: string } | undefined
+export async function createRecharge(ctx: Ctx, userId: number, payType: number, points: number) {
+  const way = await ctx.store.selectFrom('pay_types').select('name').where('scope', '=', 'points').where('pay_type', '=', payType).executeTakeFirst()
   if (!way || !ctx.payments.accepts(payType)) throw new ApiError(500, '不支持该支付方式')
   const orderNo = newSerial('RC')
   // One point costs one yuan.
   const amount = points
-  sql(ctx.db, "INSERT INTO recharges (order_no, user_id, points, amount, pay_type, pay_way, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)")
-    .run(orderNo, userId, points, amount, payType, way.name, formatTime())
+  await ctx.store.insertInto('recharges').values({
+    order_no: orderNo, user_id: userId, points, amount, pay_type: payType, pay_way: way.name, status: 'pending', created_at: formatTime(),
+  }).execute()
   return { orderNo, payType, ...ctx.payments.orderStrings({ orderNo, amount, payType }) }
 }
 
@@ -39,21 +40,31 @@ export function signedRecharge(ctx: Ctx, cashier: SimulatedCashier, orderNo: str
   return findRecharge(ctx, orderNo)
 }
 
+function isRechargeStatus(status: string): status is Recharge['status'] {
+  return Object.hasOwn(RECHARGE_STATUS, status)
+}
+
+/** How the logs name a recharge's state. */
+export function rechargeStatusName(status: string): string {
+  return isRechargeStatus(status) ? RECHARGE_STATUS[status] : status
+}
+
 /** Confirms (credits the points once) or cancels a pending recharge; answers its final state. */
 export async function settleRecharge(ctx: Ctx, orderNo: string, outcome: 'paid' | 'cancelled'): Promise<Recharge['status']> {
   return transaction(ctx.store, async (tx) => {
-    const row = sql(ctx.db, 'SELECT user_id AS userId, points, status FROM recharges WHERE order_no = ?').get(orderNo) as { userId: number; points: number; status: Recharge['status'] }
-    if (row.status !== 'pending') return row.status
-    sql(ctx.db, 'UPDATE recharges SET status = ? WHERE order_no = ?').run(outcome, orderNo)
+    const row = await tx.selectFrom('recharges').select(['user_id as userId', 'points', 'status']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    if (row.status !== 'pending') return isRechargeStatus(row.status) ? row.status : 'cancelled'
+    await tx.updateTable('recharges').set({ status: outcome }).where('order_no', '=', orderNo).execute()
     if (outcome === 'paid') await ctx.ledger.change(tx, row.userId, 'points', row.points, ChangeType.recharge)
     return outcome
   })
 }
 
 /** Keeps a payment notice that disagrees with its recharge's settled state, once however often it comes. */
-export function recordUnappliedNotice(ctx: Ctx, notice: AlipayNotice, rechargeStatus: Recharge['status']): void {
-  sql(ctx.db, `INSERT OR IGNORE INTO unapplied_notices (order_no, trade_no, amount, trade_status, recharge_status, received_at)
-    VALUES (?, ?, ?, ?, ?, ?)`).run(notice.orderNo, notice.tradeNo, notice.amount, notice.tradeStatus, rechargeStatus, formatTime())
+export async function recordUnappliedNotice(ctx: Ctx, notice: AlipayNotice, rechargeStatus: Recharge['status']): Promise<void> {
+  await ctx.store.insertInto('unapplied_notices').values({
+    order_no: notice.orderNo, trade_no: notice.tradeNo, amount: notice.amount, trade_status: notice.tradeStatus, recharge_status: rechargeStatus, received_at: formatTime(),
+  }).onConflict((conflict) => conflict.doNothing()).execute()
 }
 
 export const RECHARGE_STATUS: Record<Recharge['status'], string> = { pending: '待支付', paid: '已支付', cancelled: '已取消' }
@@ -73,5 +84,5 @@ export interface UnappliedNotice {
 export function unappliedNotices(db: Db): UnappliedNotice[] {
   const rows = sql(db, `SELECT id, order_no AS orderNo, trade_no AS tradeNo, amount, trade_status AS tradeStatus, recharge_status AS rechargeStatus,
     received_at AS receivedAt FROM unapplied_notices ORDER BY id`).all() as UnappliedNotice[]
-  return rows.map((row) => ({ ...row, rechargeStatus: RECHARGE_STATUS[row.rechargeStatus as Recharge['status']] ?? row.rechargeStatus }))
+  return rows.map((row) => ({ ...row, rechargeStatus: rechargeStatusName(row.rechargeStatus) }))
 }

@@ -23,7 +23,7 @@ export function alipayRoutes(app: FastifyInstance, ctx: Ctx, alipay: AlipayProvi
       const status = await settleRecharge(ctx, recharge.orderNo, notice.outcome)
       if (status !== notice.outcome) {
         // Paid after the recharge was closed (or closed after it was paid): money moved that the books do not show.
-        recordUnappliedNotice(ctx, notice, status)
+        await recordUnappliedNotice(ctx, notice, status)
         req.log.warn({ orderNo: notice.orderNo, tradeNo: notice.tradeNo, tradeStatus: notice.tradeStatus, rechargeStatus: status }, 'Alipay notice not applied: the recharge was settled otherwise')
       }
     }

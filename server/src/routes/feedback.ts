@@ -1,30 +1,37 @@
 import type { FastifyInstance } from 'fastify'
-import { post } from '../api'
+import { route } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import { transaction, type Executor } from '../db'
 import { ApiError, ok, paged } from '../http'
 import { formatTime } from '../time'
 import { ownUploads } from '../uploads'
+import { SHOP } from '../../../contract/shop'
 
 /** Open feedback one user may have waiting at a time. */
 const MAX_OPEN_FEEDBACK = 20
 
+async function countFeedback(db: Executor, userId: number, openOnly: boolean): Promise<number> {
+  let query = db.selectFrom('feedback').select((eb) => eb.fn.countAll<number | string>().as('count')).where('user_id', '=', userId)
+  if (openOnly) query = query.where('status', '=', 0)
+  return Number((await query.executeTakeFirstOrThrow()).count)
+}
+
 export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/feedback/add', ({ fields, userId }) => {
-    const content = fields.text('content', '内容', { max: 500, message: '请输入内容（最多500字）', multiline: true })
-    const credential = ownUploads(ctx, userId, fields.optionalText('credential', '附件', 2000), 9)
-    const { open } = sql(ctx.db, 'SELECT COUNT(*) AS open FROM feedback WHERE user_id = ? AND status = 0').get(userId) as { open: number }
-    if (open >= MAX_OPEN_FEEDBACK) throw new ApiError(500, '您的反馈还在处理中，请等待回复后再提交')
-    sql(ctx.db, 'INSERT INTO feedback (user_id, content, credential, created_at) VALUES (?, ?, ?, ?)').run(userId, content, credential, formatTime())
+  route(app, ctx, SHOP.addFeedback, async ({ input, userId }) => {
+    const credential = ownUploads(ctx, userId, input.credential ?? '', 9)
+    // Counted and added in one transaction, so that requests sent together cannot pass the limit.
+    await transaction(ctx.store, async (tx) => {
+      if (await countFeedback(tx, userId, true) >= MAX_OPEN_FEEDBACK) throw new ApiError(500, '您的反馈还在处理中，请等待回复后再提交')
+      await tx.insertInto('feedback').values({ user_id: userId, content: input.content, credential, created_at: formatTime() }).execute()
+    })
     return ok(null, '提交成功，感谢您的反馈')
   })
 
-  post(app, ctx, 'app/feedback/list', ({ fields, userId }) => {
-    const page = fields.page(50)
-    const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM feedback WHERE user_id = ?').get(userId) as { total: number }
-    const rows = sql(ctx.db, `SELECT id, content, credential, status, reply, reply_time AS replyTime, created_at AS createTime FROM feedback
-      WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, page.size, (page.current - 1) * page.size) as
-      Array<{ credential: string }>
+  route(app, ctx, SHOP.feedbackList, async ({ input: page, userId }) => {
+    const total = await countFeedback(ctx.store, userId, false)
+    const rows = await ctx.store.selectFrom('feedback')
+      .select(['id', 'content', 'credential', 'status', 'reply', 'reply_time as replyTime', 'created_at as createTime'])
+      .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.size).offset((page.current - 1) * page.size).execute()
     return ok(paged(page, total, rows.map((row) => ({ ...row, credential: row.credential.split(',').filter(Boolean).map(ctx.link).join(',') }))))
   })
 }

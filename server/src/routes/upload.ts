@@ -2,7 +2,6 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { post } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
 import { ok } from '../http'
 import { MULTIPART_LIMITS, releaseUnreadBody, storeUpload } from '../uploads'
 
@@ -19,7 +18,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     post(scope, ctx, 'app/user/updateAvatar', async ({ req, userId }) => {
       const url = await storeUpload(ctx, req, userId, 'picture')
-      sql(ctx.db, 'UPDATE users SET avatar = ? WHERE id = ?').run(url, userId)
+      await ctx.store.updateTable('users').set({ avatar: url }).where('id', '=', userId).execute()
       return ok(url, '修改成功')
     })
   })
