@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildServer, type ServerOptions } from './app'
-import { openDb, openShopDatabase, openStore, type Db, type Store } from './db'
+import { openShopDatabase, type Db, type Store } from './db'
 import { DEMO_PHONES } from './db/seed'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './db/testPostgres'
 import type { Envelope } from './http'
@@ -19,13 +19,14 @@ export const DEMO_PASSWORD = 'zelvo123'
 export const TEST_DEV_SMS_KEY = 'test-dev-sms-key'
 
 const servers: FastifyInstance[] = []
-const operatorDbs: Db[] = []
 const stores: Store[] = []
+const operatorDbs: Db[] = []
 const databases: TestDatabase[] = []
 afterEach(async () => {
-  for (const db of operatorDbs.splice(0)) db.close()
   await Promise.all(servers.splice(0).map((server) => server.close()))
   await Promise.all(stores.splice(0).map((store) => store.destroy()))
+  // A store that never ran a query leaves its SQLite connection open.
+  for (const db of operatorDbs.splice(0)) db.close()
   await Promise.all(databases.splice(0).map((database) => database.drop()))
 })
 
@@ -67,16 +68,20 @@ export async function testServer(options: Partial<ServerOptions> = {}, kind: Tes
 }
 
 /**
- * A server on a fresh database file, with a second connection to it that plays the operator
- * (as the admin tool does while the server runs), and the books on that connection.
+ * A server on a fresh database, with a second connection to it that plays the operator (as the
+ * admin tool does while the server runs): `operatorStore` and the books on it on either database,
+ * `operator` its synchronous form on SQLite (on PostgreSQL a stand-in that refuses every use).
  */
-export async function testServerWithOperator(options: Partial<ServerOptions> = {}): Promise<{ server: FastifyInstance; operator: Db; operatorLedger: Ledger; dataDir: string }> {
+export async function testServerWithOperator(options: Partial<ServerOptions> = {}, kind: TestDatabaseKind = 'sqlite'): Promise<{
+  server: FastifyInstance; operator: Db; operatorStore: Store; operatorLedger: Ledger; dataDir: string
+}> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
-  const dbFile = join(dataDir, 'zelvo.db')
-  const server = await testServer({ ...options, dbFile, dataDir })
-  const operator = openDb(dbFile)
-  operatorDbs.push(operator)
-  return { server, operator, operatorLedger: new Ledger(openStore(operator)), dataDir }
+  const database = kind === 'sqlite' ? { dbFile: join(dataDir, 'zelvo.db') } : await freshDatabase(kind)
+  const server = await testServer({ ...options, ...database, dataDir })
+  const { db: operator, store: operatorStore } = await openShopDatabase(database)
+  stores.push(operatorStore)
+  if (kind === 'sqlite') operatorDbs.push(operator)
+  return { server, operator, operatorStore, operatorLedger: new Ledger(operatorStore), dataDir }
 }
 
 /** An RSA key pair in PEM, as Alipay and merchants use them. */
