@@ -110,12 +110,13 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
   it('holds the same tables, columns, keys, indexes, checks and triggers as SQLite', async () => {
     const sqlite = openDb(':memory:')
     const expected = sorted(sqliteShape(sqlite))
+    const tables = tablesOf(sqlite)
     sqlite.close()
     const actual = sorted(await onPostgres(postgresShape))
     expect(actual).toEqual(expected)
     // The comparison saw the whole schema, not an empty one.
     expect(actual.triggers).toContain('orders_recounted')
-    expect(Object.keys(actual.checks as Record<string, number>)).toHaveLength(tablesOf(openDb(':memory:')).length)
+    expect(Object.keys(actual.checks as Record<string, number>)).toHaveLength(tables.length)
   })
 
   /** An empty database beside the test's own, with no schema yet. */
