@@ -14,15 +14,15 @@ import { REPO_ROOT } from './settings'
 const run = promisify(execFile)
 
 /** A demo shop in a data folder, with a history long enough to take several inserts per table. */
-async function demoShop(): Promise<{ db: Db; dataDir: string }> {
+async function demoShop(history = 1300): Promise<{ db: Db; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-copy-'))
   const db = openDb(join(dataDir, 'zelvo.db'))
   await seedIfEmpty(openStore(db), 'demo-password')
   const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
   db.prepare(`INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at)
-    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1300)
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
     SELECT ?, CASE WHEN i % 4 = 0 THEN 'rolls' ELSE 'points' END, i, CASE WHEN i % 4 = 0 THEN '盲盒奖励' ELSE '积分充值' END,
-      datetime(1500000000 + i * 3600, 'unixepoch') FROM n`).run(id)
+      datetime(1500000000 + i * 3600, 'unixepoch') FROM n`).run(history, id)
   db.prepare("UPDATE users SET points = points + (SELECT SUM(change) FROM wallet_logs WHERE user_id = ? AND change_type = '积分充值') WHERE id = ?").run(id, id)
   db.prepare(`INSERT INTO audit_log (at, operator_name, address, action, target, before, after)
     VALUES ('2026-03-01 10:00:00', 'admin', '127.0.0.1', 'ship', 'A', '', '')`).run()
@@ -49,8 +49,11 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'copying a shop to PostgreSQ
     return database
   }
 
-  it('copies every table and row, keeps the kept totals, and goes on with new ids past the copied ones', async () => {
-    const { db } = await demoShop()
+  it.each([
+    ['the demo shop', undefined],
+    ['a long history', 100_000],
+  ])('copies every table and row of %s, keeps the kept totals, and goes on with new ids past the copied ones', async (_, history) => {
+    const { db } = await demoShop(history)
     opened.push(db)
     const tables = tablesOf(db)
     const expected = Object.fromEntries(tables.map((table) => [table, (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n]))
@@ -77,7 +80,7 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'copying a shop to PostgreSQ
     })
     // Inviters were copied too (the demo has invited users).
     expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE parent_id IS NOT NULL').get()).not.toEqual({ n: 0 })
-  })
+  }, 30_000)
 
   it('refuses a database that already holds a shop, leaving it as it was', async () => {
     const { db } = await demoShop()
