@@ -1,6 +1,5 @@
 /** What screen logic uses of its page frame (GuiPage). */
 export interface PageFrame {
-  endReload: () => void
   pageScrollTop: () => void
 }
 
@@ -15,7 +14,6 @@ export function frameLink(): FrameLink {
     attach: (mounted) => {
       frame = mounted
     },
-    endReload: () => frame?.endReload(),
     pageScrollTop: () => frame?.pageScrollTop(),
   }
 }

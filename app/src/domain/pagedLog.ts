@@ -1,21 +1,14 @@
 import type { Lifetime } from '../common'
 import { createPager, request, screenLifetime } from '../common'
-import { frameLink } from '../components/pageFrame'
 
 /**
  * A log screen's list: pages of `size` records from the endpoint of the moment. A pull-down
- * starts it anew; the page frame's pull-down ends once the first page is in.
+ * starts it anew and ends once the first page is in.
  */
 export function createPagedLog<T>(endpoint: () => string, size: number, life: Lifetime) {
   const pager = createPager<T>({ size, life, fetch: (current, size) => request(endpoint(), { size, current }) })
-  const frame = frameLink()
-
-  async function reload(): Promise<void> {
-    await pager.restart()
-    frame.endReload()
-  }
-
-  return { pager, frame, reload }
+  const reload = (): Promise<void> => pager.restart()
+  return { pager, reload }
 }
 
 /** A one-list log screen: the first page of `size` records on opening, again on each pull-down. */

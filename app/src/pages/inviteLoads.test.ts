@@ -1,13 +1,11 @@
 import type { FakeAnswer, FakePlatform } from '../platform/fake'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { encodeRecord, getDomain } from '../common'
 import { installFakePlatform, settle } from '../platform/fake'
 import { createGoodsListScreen } from './goodsList/goodsList'
 import { createBoxDetailsScreen } from './gussBox/boxDetails'
 import { createShareScreen } from './share/share'
 import { createMyTeamScreen } from './myInvite/myTeam'
-
-const frame = () => ({ endReload: vi.fn(), pageScrollTop: vi.fn() })
 
 // Each screen opened as its callers open it; `shown` is what must still be sound afterwards.
 const SCREENS = {
@@ -26,8 +24,6 @@ const SCREENS = {
     paths: ['app/mh/detail'],
     open: () => {
       const screen = createBoxDetailsScreen()
-      const pageFrame = frame()
-      screen.attachFrame(pageFrame)
       screen.onLoad({ info: decodeURIComponent(encodeRecord({ id: 1, name: '幸运盲盒', price: 99, pic: '/b.png' })) })
       return (answered: boolean) => {
         expect(Array.isArray(screen.products.state.list)).toBe(true)
@@ -41,7 +37,6 @@ const SCREENS = {
     paths: ['app/group/myGroup', 'app/group/myGroupDetail'],
     open: () => {
       const screen = createMyTeamScreen()
-      screen.attachFrame(frame())
       screen.onLoad()
       return (answered: boolean) => {
         expect(Array.isArray(screen.members.state.list)).toBe(true)

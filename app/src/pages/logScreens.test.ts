@@ -1,5 +1,5 @@
 import type { FakePlatform } from '../platform/fake'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain } from '../common'
 import { installFakePlatform, settle } from '../platform/fake'
 import { createCoinListScreen } from './rechargeCoin/coinList'
@@ -28,14 +28,11 @@ describe('withdrawal and recharge records', () => {
   ] as const)('the %s load page 1 of %s (size %s) on opening and on each pull-down, which ends once it is in', async (_, path, size, create) => {
     fake.answer(path, page({ id: 1 }, { id: 2 }), page({ id: 3 }))
     const screen = create()
-    const controls = { endReload: vi.fn(), pageScrollTop: vi.fn() }
-    screen.frame.attach(controls)
     screen.onLoad()
     await settle()
     expect(screen.pager.state.list).toEqual([{ id: 1 }, { id: 2 }])
     await screen.reload()
     expect(screen.pager.state.list).toEqual([{ id: 3 }])
-    expect(controls.endReload).toHaveBeenCalledTimes(1)
     expect(fake.requests.map(request => Object.fromEntries(new URLSearchParams(request.body)))).toEqual([{ size, current: '1' }, { size, current: '1' }])
   })
 

@@ -194,3 +194,13 @@ export function bodyOf(fake: FakePlatform, path: string, index = 0): Record<stri
   const request = fake.requests.filter(entry => entry.url.endsWith(path))[index]
   return Object.fromEntries(new URLSearchParams(request?.body ?? ''))
 }
+
+/** Follows a promise: `settled` turns true once it has, for tests of when something ends. */
+export function track(promise: Promise<unknown>): { settled: boolean } {
+  const tracked = { settled: false }
+  const done = () => {
+    tracked.settled = true
+  }
+  promise.then(done, done)
+  return tracked
+}

@@ -1,7 +1,6 @@
 import type { KeptProduct } from '../../domain/keptProduct'
 import { reactive } from 'vue'
 import { createPager, msg, navigate, perform, request, screenLifetime, wordsOf } from '../../common'
-import { frameLink } from '../../components/pageFrame'
 import { platform } from '../../platform/current'
 import { keptProductUrl, readKept } from '../../domain/keptProduct'
 
@@ -14,16 +13,15 @@ export function createFavoriteScreen({ life = screenLifetime() } = {}) {
     accept: (entry): entry is KeptProduct => readKept(entry) !== null,
     life,
   })
-  const frame = frameLink()
 
   /** Each time the list shows: a product may have been kept or let go on its detail. */
   function onShow(): void {
     void pager.restart()
   }
 
-  async function reload(): Promise<void> {
-    await pager.restart()
-    frame.endReload()
+  /** The pull-down: the first page again; the pull-down ends once it is in. */
+  function reload(): Promise<void> {
+    return pager.restart()
   }
 
   function open(product: KeptProduct): void {
@@ -62,5 +60,5 @@ export function createFavoriteScreen({ life = screenLifetime() } = {}) {
     await pager.restart()
   }
 
-  return { state, pager, frame, onShow, reload, open, toggle, toggleEditing, remove }
+  return { state, pager, onShow, reload, open, toggle, toggleEditing, remove }
 }

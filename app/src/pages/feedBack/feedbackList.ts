@@ -1,5 +1,5 @@
-import { createPager, encodeRecord, isRecord, msg, navigate, request, screenLifetime } from '../../common'
-import { frameLink } from '../../components/pageFrame'
+import { encodeRecord, msg, navigate, screenLifetime } from '../../common'
+import { createLogListScreen } from '../../domain/pagedLog'
 
 /** A feedback as the server lists it. */
 export interface FeedbackRecord {
@@ -19,27 +19,9 @@ export function isReplied(record: FeedbackRecord): boolean {
   return Number(record.status) === 1
 }
 
-const isFeedback = (value: unknown): value is FeedbackRecord => isRecord(value)
-
 /** The user's feedback, page by page, with its reply state. */
 export function createFeedbackListScreen({ life = screenLifetime() } = {}) {
-  const pager = createPager<FeedbackRecord>({
-    size: 10,
-    fetch: (current, size) => request('app/feedback/list', { size, current }),
-    accept: isFeedback,
-    life,
-  })
-  const frame = frameLink()
-
-  function onLoad(): void {
-    void pager.restart()
-  }
-
-  /** Pull-down: the first page again, then the animation ends. */
-  async function reload(): Promise<void> {
-    await pager.restart()
-    frame.endReload()
-  }
+  const log = createLogListScreen<FeedbackRecord>('app/feedback/list', 10, { life })
 
   function open(record: FeedbackRecord): void {
     if (Number(record.status) === 0) {
@@ -49,5 +31,5 @@ export function createFeedbackListScreen({ life = screenLifetime() } = {}) {
     navigate(`/pages/feedBack/feedbackDetails?info=${encodeRecord(record)}`)
   }
 
-  return { pager, frame, onLoad, reload, open }
+  return { ...log, open }
 }

@@ -15,18 +15,12 @@ function detailFields(): Record<string, string>[] {
   return fake.requests.filter(request => request.url === `${getDomain()}app/mh/detail`).map(request => Object.fromEntries(new URLSearchParams(request.body)))
 }
 
-function frameSpy() {
-  return { endReload: vi.fn(), pageScrollTop: vi.fn() }
-}
-
 // The page stack hands over the query percent-decoded once.
 async function openScreen(info = decodeURIComponent(encodeRecord(box))) {
   const screen = createBoxDetailsScreen()
-  const frame = frameSpy()
-  screen.attachFrame(frame)
   screen.onLoad({ info })
   await settle()
-  return { screen, frame }
+  return { screen }
 }
 
 beforeEach(() => {
@@ -57,7 +51,7 @@ describe('box detail', () => {
   })
 
   it('adds later pages as cards but not as floating pictures; a pull-down rebuilds both from page 1', async () => {
-    const { screen, frame } = await openScreen()
+    const { screen } = await openScreen()
     await screen.products.loadMore()
     expect(screen.products.state.list.map(product => product.id)).toEqual(products(1, 12).map(product => product.id))
     expect(screen.state.goodsList).toHaveLength(10)
@@ -68,7 +62,6 @@ describe('box detail', () => {
     expect(screen.products.state.list.map(product => product.id)).toEqual([50, 51])
     expect(screen.state.goodsList).toEqual(['/p50.png', '/p51.png'])
     expect(screen.products.state.status).toBe('idle')
-    expect(frame.endReload).toHaveBeenCalledOnce()
   })
 
   it('asks once for a page however often the bottom is reached, and a pull-down asks page 1 anew', async () => {

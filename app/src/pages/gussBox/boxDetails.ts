@@ -1,10 +1,8 @@
 import type { BoxRecord, RotationStep } from '../../domain/box'
-import type { PageFrame } from '../../components/pageFrame'
 import type { OrderRecord } from '../../domain/orderRecord'
 import type { Lifetime } from '../../common'
 import { back, createPager, isRecord, msg, navigate, pageOf, readRecord, request, screenLifetime } from '../../common'
 import { reactive } from 'vue'
-import { frameLink } from '../../components/pageFrame'
 import { orderScreenUrl } from '../../domain/orderRecord'
 
 /** A product the box can yield, from "app/mh/detail". */
@@ -48,7 +46,6 @@ export function createBoxDetailsScreen(life: Lifetime = screenLifetime()) {
     /** The confirmation sheet is open. */
     confirmSheet: false,
   })
-  const frame = frameLink()
   let scrollTop = 0
 
   const products = createPager<BoxProduct>({
@@ -84,7 +81,6 @@ export function createBoxDetailsScreen(life: Lifetime = screenLifetime()) {
 
   async function reload(): Promise<void> {
     if (state.info.id !== undefined) await products.restart()
-    frame.endReload()
   }
 
   /** Sets the start of the floating pictures from the box picture's top and the body's right edge. */
@@ -129,6 +125,5 @@ export function createBoxDetailsScreen(life: Lifetime = screenLifetime()) {
     closeConfirm: () => { state.confirmSheet = false },
     confirmBuy,
     goBack: () => back(),
-    attachFrame: (pageFrame: PageFrame | null) => frame.attach(pageFrame),
   }
 }

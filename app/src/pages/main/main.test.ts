@@ -2,7 +2,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/types'
 import type { FakePlatform } from '../../platform/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getDomain } from '../../common'
-import { installFakePlatform, settle } from '../../platform/fake'
+import { installFakePlatform, settle, track } from '../../platform/fake'
 import { createMainScreen, TAB } from './main'
 
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', data, ...extra })
@@ -40,7 +40,7 @@ function lastRequest(fake: FakePlatform, path: string): HttpRequest | undefined 
 /** The screen as after the user has seen every tab once: their code is there. */
 async function setUp(release = true) {
   const screen = createMainScreen({ release, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk', partnerAppIosUrl: 'https://apps.apple.com/app/id000000000' })
-  const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
+  const frame = { pageScrollTop: vi.fn() }
   screen.attachFrame(frame)
   const [quanShop, box, notices, mine, update] = await Promise.all([screen.quanShop.load(), screen.box.load(), screen.notices.load(), screen.mine.load(), screen.update.load()])
   return { screen, frame, tabs: { quanShop, box, notices, mine, update } }
@@ -185,7 +185,7 @@ describe('main screen load', () => {
 describe('tabs whose code comes when they are first needed', () => {
   function freshScreen() {
     const screen = createMainScreen({ release: true, placeholderAvatar: '/static/avatar.png', partnerAppUrl: 'https://partner.example.com/app.apk', partnerAppIosUrl: 'https://apps.apple.com/app/id000000000' })
-    const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
+    const frame = { pageScrollTop: vi.fn() }
     screen.attachFrame(frame)
     return { screen, frame }
   }
@@ -216,11 +216,12 @@ describe('tabs whose code comes when they are first needed', () => {
   })
 
   it('a pull-down on a tab whose code is still on its way ends at once and asks for nothing', async () => {
-    const { screen, frame } = freshScreen()
+    const { screen } = freshScreen()
     screen.navChang(TAB.notices)
-    await screen.reload()
-    expect(frame.endReload).toHaveBeenCalledOnce()
+    const pull = track(screen.reload())
     expect(sentPaths(fake)).toEqual([])
+    await settle()
+    expect(pull.settled).toBe(true)
   })
 })
 
@@ -261,12 +262,12 @@ describe('answers that arrive late', () => {
   })
 
   it('drops a page that answers after a pull-down started again, and ends the pull-down with the new first page', async () => {
-    const { screen, frame } = await setUp()
+    const { screen } = await setUp()
     screen.onLoad()
     await settle()
     void screen.mall.products.loadMore()
     screen.mall.navchange(2)
-    void screen.reload()
+    const pull = track(screen.reload())
     await settle()
     answerLatest('app/mall/categoryProduct', productPage(10, 1))
     await settle()
@@ -274,7 +275,7 @@ describe('answers that arrive late', () => {
     await settle()
     expect(screen.mall.products.state.list.map(product => product.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
     expect(screen.mall.state.partitionId).toBe(7)
-    expect(frame.endReload).toHaveBeenCalled()
+    expect(pull.settled).toBe(true)
   })
 
   it('keeps the coupon shop list when a mall page answers after the tab switch', async () => {
@@ -343,7 +344,7 @@ describe('bad answers and failures', () => {
 
   describe.each(productSteps)('%s', (_, path, load) => {
     it.each(badAnswers.filter(([, answer]) => answer !== 'never'))('leaves load-more and pull-down working after %s', async (_, answer) => {
-      const { screen, frame, tabs } = await setUp()
+      const { screen, tabs } = await setUp()
       const tab = path.startsWith('app/roll') ? TAB.quanShop : TAB.mall
       screen.navChang(tab)
       fake.answer(path, answer)
@@ -352,26 +353,26 @@ describe('bad answers and failures', () => {
       await settle()
       expect(products.state.status).toBe('error')
 
-      void screen.reload()
+      const pull = track(screen.reload())
       await settle()
-      expect(frame.endReload).toHaveBeenCalled()
+      expect(pull.settled).toBe(true)
       expect(products.state.status).not.toBe('loading')
     })
 
     it('a pull-down gets a list that never answered going again', async () => {
-      const { screen, frame, tabs } = await setUp()
+      const { screen, tabs } = await setUp()
       const tab = path.startsWith('app/roll') ? TAB.quanShop : TAB.mall
       fake.answer(path, 'never')
       screen.navChang(tab)
       await settle()
       const good = path.endsWith('category') ? categories(7, 8) : productPage(4)
       fake.answer(path, good)
-      void screen.reload()
+      const pull = track(screen.reload())
       await settle()
       const products = tab === TAB.mall ? screen.mall.products : tabs.quanShop.products
       expect(products.state.list.length).toBeGreaterThan(0)
       expect(products.state.status).not.toBe('loading')
-      expect(frame.endReload).toHaveBeenCalled()
+      expect(pull.settled).toBe(true)
     })
   })
 
@@ -422,24 +423,24 @@ describe('tab bar', () => {
     [TAB.notices, ['app/notice/list']],
     [TAB.mine, ['app/user/userInfo']],
   ])('a pull-down on tab %i ends the animation at once and loads %j', async (tab, paths) => {
-    const { screen, frame } = await setUp()
+    const { screen } = await setUp()
     screen.navChang(tab)
     fake.requests.length = 0
     fake.respond = () => new Promise(() => {})
-    void screen.reload()
-    expect(frame.endReload).toHaveBeenCalledOnce()
+    const pull = track(screen.reload())
     expect(sentPaths(fake)).toEqual(paths)
+    await settle()
+    expect(pull.settled).toBe(true)
   })
 
   it.each([TAB.mall, TAB.quanShop])('a pull-down on tab %i ends the animation when the first page arrives', async (tab) => {
-    const { screen, frame } = await setUp()
+    const { screen } = await setUp()
     screen.navChang(tab)
     await settle()
-    frame.endReload.mockClear()
-    void screen.reload()
-    expect(frame.endReload).not.toHaveBeenCalled()
+    const pull = track(screen.reload())
+    expect(pull.settled).toBe(false)
     await settle()
-    expect(frame.endReload).toHaveBeenCalled()
+    expect(pull.settled).toBe(true)
   })
 
   it('a pull-down on the coupon shop does not load the balances again', async () => {
@@ -456,12 +457,13 @@ describe('tab bar', () => {
     ['no answer', { transportError: 'offline' }, [{ title: '网络异常，请稍后重试', icon: 'none' }]],
     ['a refusal', { code: 500, msg: '服务器繁忙' }, []],
   ])('a pull-down of the mall that gets %s keeps the grid, ends the animation and stops the list in error', async (_, answer, toasts) => {
-    const { screen, frame } = await setUp()
+    const { screen } = await setUp()
     screen.onLoad()
     await settle()
     fake.answer('app/mall/category', answer)
-    await screen.reload()
-    expect(frame.endReload).toHaveBeenCalledOnce()
+    const pull = track(screen.reload())
+    await settle()
+    expect(pull.settled).toBe(true)
     expect(screen.mall.products.state.list).toHaveLength(10)
     expect(screen.mall.products.state.status).toBe('error')
     expect(fake.toasts).toEqual(toasts)

@@ -95,7 +95,6 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
     else if (tab === TAB.notices) void notices.current?.getNoticeList()
     // The account's figures stay as they were; without a network the pull says so.
     else if (tab === TAB.mine) void mine.current?.getUserInfo().then(answered => answered || msg(NETWORK_FAILURE))
-    frame.endReload()
     if (products?.state.failure === 'failed') msg(NETWORK_FAILURE)
   }
 

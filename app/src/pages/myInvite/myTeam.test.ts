@@ -1,5 +1,5 @@
 import type { FakePlatform } from '../../platform/fake'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { createMyTeamScreen } from './myTeam'
@@ -17,11 +17,9 @@ function requested(path: string): Record<string, string>[] {
 
 async function openScreen() {
   const screen = createMyTeamScreen()
-  const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
-  screen.attachFrame(frame)
   screen.onLoad()
   await settle()
-  return { screen, frame }
+  return { screen }
 }
 
 beforeEach(() => {
@@ -57,14 +55,13 @@ describe('my community', () => {
   })
 
   it('a pull-down reloads the members from page 1 but not the summary', async () => {
-    const { screen, frame } = await openScreen()
+    const { screen } = await openScreen()
     await screen.members.loadMore()
     fake.answer('app/group/myGroupDetail', page(1, 1, members(90, 2)))
     await screen.reload()
     expect(requested('app/group/myGroup')).toHaveLength(1)
     expect(requested('app/group/myGroupDetail').at(-1)).toEqual({ size: '30', current: '1' })
     expect(screen.members.state.list.map(member => member.nickname)).toEqual(['会员90', '会员91'])
-    expect(frame.endReload).toHaveBeenCalledOnce()
   })
 
   it.each([

@@ -1,8 +1,6 @@
-import type { PageFrame } from '../../components/pageFrame'
 import type { Lifetime } from '../../common'
 import { back, createLoad, createPager, navigate, recordOf, request, screenLifetime } from '../../common'
 import { reactive } from 'vue'
-import { frameLink } from '../../components/pageFrame'
 
 /** The summary of "app/group/myGroup". */
 export interface CommunitySummary {
@@ -27,7 +25,6 @@ export function createMyTeamScreen(life: Lifetime = screenLifetime()) {
   const state = reactive({
     myProfit: {} as CommunitySummary,
   })
-  const frame = frameLink()
   const members = createPager<CommunityMember>({
     size: PAGE_SIZE,
     life,
@@ -51,7 +48,6 @@ export function createMyTeamScreen(life: Lifetime = screenLifetime()) {
   async function reload(): Promise<void> {
     if (summaryLoad.state.status === 'error') void loadSummary()
     await members.restart()
-    frame.endReload()
   }
 
   return {
@@ -63,6 +59,5 @@ export function createMyTeamScreen(life: Lifetime = screenLifetime()) {
     reload,
     invite: () => navigate('/pages/share/share'),
     goBack: () => back(),
-    attachFrame: (pageFrame: PageFrame | null) => frame.attach(pageFrame),
   }
 }

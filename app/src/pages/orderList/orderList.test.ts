@@ -2,7 +2,7 @@ import type { FakePlatform } from '../../platform/fake'
 import type { OrderRow } from '../../domain/orderRow'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createLifetime, getDomain, NETWORK_FAILURE, readRecord } from '../../common'
-import { installFakePlatform, settle } from '../../platform/fake'
+import { installFakePlatform, settle, track } from '../../platform/fake'
 import { resolveScreenUrl } from '../../shell/url'
 import { createOrderListScreen, rowQuantity, TABS } from './orderList'
 import { rowControls } from '../../domain/orderRow'
@@ -98,7 +98,6 @@ describe('order list', () => {
     await screen.reload(0)
     expect(sentTo('app/order/list')).toEqual(['1', '1'])
     expect(shown(screen, 0)).toEqual(['A1'])
-    expect(screen.state.refreshing[0]).toBe(false)
   })
 
   it('refreshes a tab from its first page, dropping a page still on its way, and ends the pull animation', async () => {
@@ -107,16 +106,17 @@ describe('order list', () => {
     pending[0]({ code: 200, data: { records: [order('A1')], pages: 3 } })
     await settle()
     void screen.pagers[0].loadMore()
-    const pulled = screen.reload(0)
-    expect(screen.state.refreshing[0]).toBe(true)
+    const pull = track(screen.reload(0))
     expect(screen.pageLoading.value).toBe(false)
     await settle()
     expect(sentTo('app/order/list')).toEqual(['1', '2', '1'])
     pending[1]({ code: 200, data: { records: [order('OLD')], pages: 3 } })
+    await settle()
+    expect(pull.settled).toBe(false)
     pending[2]({ code: 200, data: { records: [order('A9')], pages: 3 } })
-    await pulled
+    await settle()
+    expect(pull.settled).toBe(true)
     expect(shown(screen, 0)).toEqual(['A9'])
-    expect(screen.state.refreshing[0]).toBe(false)
   })
 
   it.each([

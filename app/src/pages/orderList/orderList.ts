@@ -34,8 +34,6 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
   const state = reactive({
     currentIndex: 0,
     mainHeight: 200,
-    /** Each tab's pull-down animation is running. */
-    refreshing: TABS.map(() => false),
   })
   /** The shown tab's first page is on its way: the whole page shows it is loading. */
   const pageLoading = computed(() => {
@@ -76,11 +74,9 @@ export function createOrderListScreen(deps = { trackingPage: settings.trackingPa
     if (stale.has(index) || (!tab.loaded && tab.status !== 'loading')) void restart(index)
   }
 
-  /** Pull-down on a tab: its first page again, then the animation ends. */
-  async function reload(tab: number): Promise<void> {
-    state.refreshing[tab] = true
-    await restart(tab)
-    state.refreshing[tab] = false
+  /** Pull-down on a tab: its first page again; the pull-down ends once it is in. */
+  function reload(tab: number): Promise<void> {
+    return restart(tab)
   }
 
   /** A tap on a row's body: the order's detail, with its refund application on the "售后" tab. */

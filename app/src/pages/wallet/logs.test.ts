@@ -1,5 +1,5 @@
 import type { FakePlatform } from '../../platform/fake'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { changeText, createWalletLogScreen } from './walletLog'
@@ -16,10 +16,6 @@ describe('balance log', () => {
   const asked = () => fake.requests.map(request => `${request.url.slice(getDomain().length)} ${new URLSearchParams(request.body).get('current')}/${new URLSearchParams(request.body).get('size')}`)
   const types = (screen: ReturnType<typeof createWalletLogScreen>) => screen.pager.state.list.map(row => row.changeType)
 
-  function frame() {
-    return { endReload: vi.fn(), pageScrollTop: vi.fn() }
-  }
-
   it.each([
     [-5, '-5', true],
     [5, '+5', false],
@@ -33,8 +29,6 @@ describe('balance log', () => {
   it('pages on, and a pull-down shows only the first page again', async () => {
     fake.answer('app/wallet/pointsLog', page(entry('p1')), page(entry('p2')), page(entry('p3')), page(entry('p1 again')))
     const screen = createWalletLogScreen()
-    const controls = frame()
-    screen.frame.attach(controls)
     screen.onLoad()
     await settle()
     expect(screen.pager.state.status).toBe('idle')
@@ -43,7 +37,6 @@ describe('balance log', () => {
     expect(types(screen)).toEqual(['p1', 'p2', 'p3'])
     await screen.reload()
     expect(types(screen)).toEqual(['p1 again'])
-    expect(controls.endReload).toHaveBeenCalledTimes(1)
     expect(asked()).toEqual(['app/wallet/pointsLog 1/10', 'app/wallet/pointsLog 2/10', 'app/wallet/pointsLog 3/10', 'app/wallet/pointsLog 1/10'])
   })
 
@@ -74,8 +67,6 @@ describe('balance log', () => {
     }
     fake.answer('app/wallet/rollsLog', page(entry('券1')))
     const screen = createWalletLogScreen()
-    const controls = frame()
-    screen.frame.attach(controls)
     screen.onLoad()
     screen.navchange(1)
     await settle()

@@ -1,7 +1,7 @@
 import type { FakePlatform } from '../../../platform/fake'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLifetime, getDomain, readRecord } from '../../../common'
-import { installFakePlatform, settle } from '../../../platform/fake'
+import { installFakePlatform, settle, track } from '../../../platform/fake'
 import { createMainScreen, TAB } from '../main'
 import { createBoxTab } from './box'
 
@@ -144,12 +144,12 @@ describe('blind-box tab on the main screen', () => {
   it('a pull-down on the blind-box tab ends at once and loads nothing', async () => {
     const screen = createMainScreen({ release: false, placeholderAvatar: '', partnerAppUrl: '', partnerAppIosUrl: '' })
     await screen.box.load()
-    const frame = { endReload: vi.fn(), pageScrollTop: vi.fn() }
-    screen.attachFrame(frame)
     screen.navChang(TAB.box)
     fake.requests.length = 0
-    screen.reload()
-    expect(frame.endReload).toHaveBeenCalledOnce()
+    fake.respond = () => new Promise(() => {})
+    const pull = track(screen.reload())
     expect(fake.requests).toEqual([])
+    await settle()
+    expect(pull.settled).toBe(true)
   })
 })
