@@ -189,7 +189,7 @@ async function run(args: string[]): Promise<void> {
       case 'operator': {
         const [sub, name, role] = rest
         if (sub !== 'add' || !name || !isRole(role ?? '')) fail(USAGE)
-        const password = addOperator(db, actor, name, role as Role)
+        const password = await addOperator(store, actor, name, role as Role)
         console.log(`Operator ${name} (${role}) added. One-time password, to be changed at first sign-in at /admin/:\n${password}`)
         break
       }

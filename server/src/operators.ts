@@ -1,10 +1,12 @@
 import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import * as OTPAuth from 'otpauth'
 import { ROLES, type OperatorInfo, type Role } from '../../contract/console'
-import { audit, type Actor } from './audit'
-import { sql, type Db } from './db'
+import { auditIn, type Actor } from './audit'
+import { transaction, type Executor, type Store } from './db'
+import type { Tables } from './db/tables'
 import { ApiError } from './http'
-import { hashPassword, hashPasswordSync, newToken, sha256, sign, verifyPassword } from './security'
+import { hashPassword, newToken, sha256, sign, verifyPassword } from './security'
 import { formatTime } from './time'
 
 const MINUTE = 60_000
@@ -25,23 +27,7 @@ export const ACCOUNT_DISABLED = '该账号已停用，请联系店主'
 const TOTP_ISSUER = 'Zelvo优选'
 const TOUCH_INTERVAL_MS = 15_000
 
-interface OperatorRow {
-  id: number
-  name: string
-  role: Role
-  passwordHash: string
-  mustChangePassword: number
-  totpSecret: string
-  totpPending: string
-  totpLastStep: number
-  disabled: number
-  failedSignIns: number
-  lockedUntil: number
-  createdAt: string
-}
-
-const COLUMNS = `id, name, role, password_hash AS passwordHash, must_change_password AS mustChangePassword, totp_secret AS totpSecret,
-  totp_pending AS totpPending, totp_last_step AS totpLastStep, disabled, failed_sign_ins AS failedSignIns, locked_until AS lockedUntil, created_at AS createdAt`
+type OperatorRow = Selectable<Tables['operators']>
 
 export function isRole(value: string): value is Role {
   return (ROLES as readonly string[]).includes(value)
@@ -56,23 +42,29 @@ export function oneTimePassword(): string {
 }
 
 /** Adds an operator whose one-time password must be changed at first sign-in; answers that password. */
-export function addOperator(db: Db, actor: Actor, name: string, role: Role): string {
+export async function addOperator(store: Executor, actor: Actor, name: string, role: Role): Promise<string> {
   if (!/^[A-Za-z0-9_.-]{2,40}$/.test(name)) throw new ApiError(400, '账号名为2-40位字母、数字、点、下划线或短横线')
   if (!isRole(role)) throw new ApiError(400, `角色应为${ROLES.join('、')}之一`)
   const password = oneTimePassword()
-  db.transaction(() => {
-    if (sql(db, 'SELECT 1 FROM operators WHERE name = ?').get(name)) throw new ApiError(500, '该账号名已存在')
-    const { lastInsertRowid } = sql(db, 'INSERT INTO operators (name, role, password_hash, must_change_password, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run(name, role, hashPasswordSync(password), formatTime())
-    audit(db, actor, '添加操作员', `操作员 ${name}`, null, { id: Number(lastInsertRowid), role })
-  })()
+  const passwordHash = await hashPassword(password)
+  await transaction(store, async (tx) => {
+    // The name's unique key decides, also when two operators are added under one name at once.
+    const added = await tx.insertInto('operators')
+      .values({ name, role, password_hash: passwordHash, must_change_password: 1, created_at: formatTime() })
+      .onConflict((conflict) => conflict.doNothing())
+      .returning('id').executeTakeFirst()
+    if (!added) throw new ApiError(500, '该账号名已存在')
+    await auditIn(tx, actor, '添加操作员', `操作员 ${name}`, null, { id: added.id, role })
+  })
   return password
 }
 
 /** The demo owner, when the database has no operators yet (demo mode only). */
-export function seedDemoOperator(db: Db, password: string): void {
-  if (sql(db, 'SELECT 1 FROM operators').get()) return
-  sql(db, "INSERT INTO operators (name, role, password_hash, must_change_password, created_at) VALUES ('admin', 'owner', ?, 0, ?)").run(hashPasswordSync(password), formatTime())
+export async function seedDemoOperator(store: Store, password: string): Promise<void> {
+  if (await store.selectFrom('operators').select('id').limit(1).executeTakeFirst()) return
+  await store.insertInto('operators')
+    .values({ name: 'admin', role: 'owner', password_hash: await hashPassword(password), must_change_password: 0, created_at: formatTime() })
+    .onConflict((conflict) => conflict.doNothing()).execute()
 }
 
 /** Operators, their sign-in with password and second factor, and their console sessions. */
@@ -80,7 +72,7 @@ export class Operators {
   private readonly key: Buffer
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     secret: string,
     private readonly totpRequired: boolean,
     private readonly clock: () => number,
@@ -88,21 +80,23 @@ export class Operators {
     this.key = Buffer.from(sign(secret, 'console-totp-key'), 'hex')
   }
 
-  private row(id: number): OperatorRow {
-    const row = sql(this.db, `SELECT ${COLUMNS} FROM operators WHERE id = ?`).get(id) as OperatorRow | undefined
+  private async row(id: number): Promise<OperatorRow> {
+    const row = await this.store.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw new ApiError(404, '操作员不存在')
     return row
   }
 
   info(row: OperatorRow): OperatorInfo {
     return {
-      id: row.id, name: row.name, role: row.role, totpEnabled: row.totpSecret !== '', mustChangePassword: row.mustChangePassword === 1,
-      mustSetUpTotp: this.totpRequired && row.totpSecret === '', disabled: row.disabled === 1, createdAt: row.createdAt,
+      id: row.id, name: row.name, role: isRole(row.role) ? row.role : 'support', totpEnabled: row.totp_secret !== '',
+      mustChangePassword: row.must_change_password === 1, mustSetUpTotp: this.totpRequired && row.totp_secret === '',
+      disabled: row.disabled === 1, createdAt: row.created_at,
     }
   }
 
-  list(): OperatorInfo[] {
-    return (sql(this.db, `SELECT ${COLUMNS} FROM operators ORDER BY id`).all() as OperatorRow[]).map((row) => this.info(row))
+  async list(): Promise<OperatorInfo[]> {
+    const rows = await this.store.selectFrom('operators').selectAll().orderBy('id').execute()
+    return rows.map((row) => this.info(row))
   }
 
   /**
@@ -111,53 +105,59 @@ export class Operators {
    * refused before its password is checked, so guesses during the pause learn nothing.
    */
   async signIn(name: string, password: string, totp: string | undefined): Promise<{ token: string; operator: OperatorInfo }> {
-    const found = sql(this.db, `SELECT ${COLUMNS} FROM operators WHERE name = ?`).get(name) as OperatorRow | undefined
+    const found = await this.store.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
     const now = this.clock()
-    if (found && found.lockedUntil > now) {
-      throw new ApiError(429, `登录失败次数过多，请${Math.ceil((found.lockedUntil - now) / MINUTE)}分钟后再试`)
+    if (found && found.locked_until > now) {
+      throw new ApiError(429, `登录失败次数过多，请${Math.ceil((found.locked_until - now) / MINUTE)}分钟后再试`)
     }
-    const passwordMatches = await verifyPassword(password, found?.passwordHash ?? null)
+    const passwordMatches = await verifyPassword(password, found?.password_hash ?? null)
     if (!found || !passwordMatches) {
-      if (found) this.failed(found)
+      if (found) await this.failed(found.id)
       throw new ApiError(401, WRONG_CREDENTIALS)
     }
-    if (found.totpSecret !== '') {
+    if (found.totp_secret !== '') {
       if (!totp) throw new ApiError(401, NEEDS_TOTP, { needsTotp: true })
-      if (!this.acceptTotp(found, found.totpSecret, totp)) {
-        this.failed(found)
+      if (!(await this.acceptTotp(found, found.totp_secret, totp))) {
+        await this.failed(found.id)
         throw new ApiError(401, WRONG_CREDENTIALS, { needsTotp: true })
       }
     }
     if (found.disabled) throw new ApiError(403, ACCOUNT_DISABLED)
-    sql(this.db, 'UPDATE operators SET failed_sign_ins = 0, locked_until = 0 WHERE id = ?').run(found.id)
     const token = newToken()
-    sql(this.db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND (seen_at <= ? OR started_at <= ?)').run(found.id, now - CONSOLE_SESSION.idleMs, now - CONSOLE_SESSION.maxMs)
-    sql(this.db, 'INSERT INTO operator_sessions (token_hash, operator_id, started_at, seen_at) VALUES (?, ?, ?, ?)').run(sha256(token), found.id, now, now)
+    await transaction(this.store, async (tx) => {
+      await tx.updateTable('operators').set({ failed_sign_ins: 0, locked_until: 0 }).where('id', '=', found.id).execute()
+      await tx.deleteFrom('operator_sessions').where('operator_id', '=', found.id)
+        .where((eb) => eb.or([eb('seen_at', '<=', now - CONSOLE_SESSION.idleMs), eb('started_at', '<=', now - CONSOLE_SESSION.maxMs)])).execute()
+      await tx.insertInto('operator_sessions').values({ token_hash: sha256(token), operator_id: found.id, started_at: now, seen_at: now }).execute()
+    })
     return { token, operator: this.info(found) }
   }
 
-  private failed(row: OperatorRow): void {
-    const failures = row.failedSignIns + 1
-    const over = failures - SIGN_IN_PAUSE.free
-    const pause = over < 0 ? 0 : Math.min(SIGN_IN_PAUSE.firstPauseMs * 2 ** over, SIGN_IN_PAUSE.maxPauseMs)
-    sql(this.db, 'UPDATE operators SET failed_sign_ins = ?, locked_until = ? WHERE id = ?').run(failures, pause ? this.clock() + pause : 0, row.id)
+  /** Counts a wrong sign-in in the database itself, so that wrong tries at the same moment each count. */
+  private async failed(id: number): Promise<void> {
+    const counted = await this.store.updateTable('operators').set((eb) => ({ failed_sign_ins: eb('failed_sign_ins', '+', 1) }))
+      .where('id', '=', id).returning('failed_sign_ins').executeTakeFirst()
+    if (!counted) return
+    const over = counted.failed_sign_ins - SIGN_IN_PAUSE.free
+    if (over < 0) return
+    const until = this.clock() + Math.min(SIGN_IN_PAUSE.firstPauseMs * 2 ** over, SIGN_IN_PAUSE.maxPauseMs)
+    await this.store.updateTable('operators').set({ locked_until: until }).where('id', '=', id).where('locked_until', '<', until).execute()
   }
 
   /** The operator of a session token, or undefined when it is unknown, expired or the account is disabled; a live one counts as used now. */
-  operatorFor(token: string): OperatorInfo | undefined {
+  async operatorFor(token: string): Promise<OperatorInfo | undefined> {
     if (token === '') return undefined
     const hash = sha256(token)
-    const session = sql(this.db, 'SELECT operator_id AS operatorId, started_at AS startedAt, seen_at AS seenAt FROM operator_sessions WHERE token_hash = ?').get(hash) as
-      { operatorId: number; startedAt: number; seenAt: number } | undefined
+    const session = await this.store.selectFrom('operator_sessions').select(['operator_id', 'started_at', 'seen_at']).where('token_hash', '=', hash).executeTakeFirst()
     if (!session) return undefined
     const now = this.clock()
-    if (now - session.seenAt >= CONSOLE_SESSION.idleMs || now - session.startedAt >= CONSOLE_SESSION.maxMs) {
-      sql(this.db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(hash)
+    if (now - session.seen_at >= CONSOLE_SESSION.idleMs || now - session.started_at >= CONSOLE_SESSION.maxMs) {
+      await this.store.deleteFrom('operator_sessions').where('token_hash', '=', hash).execute()
       return undefined
     }
-    const row = this.row(session.operatorId)
+    const row = await this.row(session.operator_id)
     if (row.disabled) return undefined
-    if (now - session.seenAt >= TOUCH_INTERVAL_MS) sql(this.db, 'UPDATE operator_sessions SET seen_at = ? WHERE token_hash = ?').run(now, hash)
+    if (now - session.seen_at >= TOUCH_INTERVAL_MS) await this.store.updateTable('operator_sessions').set({ seen_at: now }).where('token_hash', '=', hash).execute()
     return this.info(row)
   }
 
@@ -166,65 +166,68 @@ export class Operators {
     return sign(this.key.toString('hex'), `csrf:${sha256(sessionToken)}`)
   }
 
-  endSession(token: string): void {
-    if (token !== '') sql(this.db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(sha256(token))
+  async endSession(token: string): Promise<void> {
+    if (token !== '') await this.store.deleteFrom('operator_sessions').where('token_hash', '=', sha256(token)).execute()
   }
 
   async changePassword(actor: Actor, id: number, current: string, next: string, keepToken: string): Promise<void> {
-    const row = this.row(id)
-    if (!(await verifyPassword(current, row.passwordHash))) throw new ApiError(400, '当前密码不正确')
+    const row = await this.row(id)
+    if (!(await verifyPassword(current, row.password_hash))) throw new ApiError(400, '当前密码不正确')
     if (current === next) throw new ApiError(400, '新密码不能与当前密码相同')
     const hash = await hashPassword(next)
-    this.db.transaction(() => {
-      sql(this.db, 'UPDATE operators SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, id)
+    await transaction(this.store, async (tx) => {
+      await tx.updateTable('operators').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', id).execute()
       // Whoever else holds a session of this account loses it with the old password.
-      sql(this.db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?').run(id, sha256(keepToken))
-      audit(this.db, actor, '修改密码', `操作员 ${row.name}`, null, null)
-    })()
+      await tx.deleteFrom('operator_sessions').where('operator_id', '=', id).where('token_hash', '<>', sha256(keepToken)).execute()
+      await auditIn(tx, actor, '修改密码', `操作员 ${row.name}`, null, null)
+    })
   }
 
   /** Starts setting up a second factor: a new secret, kept pending until a code from it is confirmed. */
-  startTotp(id: number): { secret: string; uri: string } {
-    const row = this.row(id)
+  async startTotp(id: number): Promise<{ secret: string; uri: string }> {
+    const row = await this.row(id)
     const secret = new OTPAuth.Secret({ size: 20 })
-    sql(this.db, 'UPDATE operators SET totp_pending = ? WHERE id = ?').run(this.seal(secret.base32), id)
+    await this.store.updateTable('operators').set({ totp_pending: this.seal(secret.base32) }).where('id', '=', id).execute()
     return { secret: secret.base32, uri: this.totp(row.name, secret.base32).toString() }
   }
 
-  confirmTotp(actor: Actor, id: number, code: string): void {
-    const row = this.row(id)
-    if (row.totpPending === '') throw new ApiError(400, '请先生成两步验证密钥')
-    if (!this.acceptTotp(row, row.totpPending, code)) throw new ApiError(400, '验证码不正确，请核对手机时间后重试')
-    this.db.transaction(() => {
-      sql(this.db, "UPDATE operators SET totp_secret = totp_pending, totp_pending = '' WHERE id = ?").run(id)
-      audit(this.db, actor, '启用两步验证', `操作员 ${row.name}`, { totpEnabled: row.totpSecret !== '' }, { totpEnabled: true })
-    })()
+  async confirmTotp(actor: Actor, id: number, code: string): Promise<void> {
+    const row = await this.row(id)
+    if (row.totp_pending === '') throw new ApiError(400, '请先生成两步验证密钥')
+    if (!(await this.acceptTotp(row, row.totp_pending, code))) throw new ApiError(400, '验证码不正确，请核对手机时间后重试')
+    await transaction(this.store, async (tx) => {
+      await tx.updateTable('operators').set((eb) => ({ totp_secret: eb.ref('totp_pending'), totp_pending: '' })).where('id', '=', id).execute()
+      await auditIn(tx, actor, '启用两步验证', `操作员 ${row.name}`, { totpEnabled: row.totp_secret !== '' }, { totpEnabled: true })
+    })
   }
 
-  update(actor: Actor, id: number, role: Role, disabled: boolean): void {
-    const row = this.row(id)
+  async update(actor: Actor, id: number, role: Role, disabled: boolean): Promise<void> {
+    const row = await this.row(id)
     if (actor.operatorId === id && (role !== row.role || disabled)) throw new ApiError(400, '不能修改自己的角色或停用自己')
-    this.db.transaction(() => {
+    await transaction(this.store, async (tx) => {
       if (row.role === 'owner' && (role !== 'owner' || disabled)) {
-        const { owners } = sql(this.db, "SELECT COUNT(*) AS owners FROM operators WHERE role = 'owner' AND disabled = 0 AND id <> ?").get(id) as { owners: number }
-        if (owners === 0) throw new ApiError(400, '至少要保留一位可用的店主')
+        const others = await tx.selectFrom('operators').select((eb) => eb.fn.countAll<number>().as('owners'))
+          .where('role', '=', 'owner').where('disabled', '=', 0).where('id', '<>', id).executeTakeFirstOrThrow()
+        if (Number(others.owners) === 0) throw new ApiError(400, '至少要保留一位可用的店主')
       }
-      sql(this.db, 'UPDATE operators SET role = ?, disabled = ? WHERE id = ?').run(role, disabled ? 1 : 0, id)
-      if (disabled) sql(this.db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id)
-      audit(this.db, actor, '修改操作员', `操作员 ${row.name}`, { role: row.role, disabled: row.disabled === 1 }, { role, disabled })
-    })()
+      await tx.updateTable('operators').set({ role, disabled: disabled ? 1 : 0 }).where('id', '=', id).execute()
+      if (disabled) await tx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+      await auditIn(tx, actor, '修改操作员', `操作员 ${row.name}`, { role: row.role, disabled: row.disabled === 1 }, { role, disabled })
+    })
   }
 
   /** A new one-time password and no second factor: for an operator who lost either. Their sessions end. */
-  reset(actor: Actor, id: number): string {
-    const row = this.row(id)
+  async reset(actor: Actor, id: number): Promise<string> {
+    const row = await this.row(id)
     const password = oneTimePassword()
-    this.db.transaction(() => {
-      sql(this.db, "UPDATE operators SET password_hash = ?, must_change_password = 1, totp_secret = '', totp_pending = '', failed_sign_ins = 0, locked_until = 0 WHERE id = ?")
-        .run(hashPasswordSync(password), id)
-      sql(this.db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id)
-      audit(this.db, actor, '重置密码和两步验证', `操作员 ${row.name}`, null, null)
-    })()
+    const hash = await hashPassword(password)
+    await transaction(this.store, async (tx) => {
+      await tx.updateTable('operators')
+        .set({ password_hash: hash, must_change_password: 1, totp_secret: '', totp_pending: '', failed_sign_ins: 0, locked_until: 0 })
+        .where('id', '=', id).execute()
+      await tx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+      await auditIn(tx, actor, '重置密码和两步验证', `操作员 ${row.name}`, null, null)
+    })
     return password
   }
 
@@ -232,15 +235,18 @@ export class Operators {
     return new OTPAuth.TOTP({ issuer: TOTP_ISSUER, label: name, algorithm: 'SHA1', digits: 6, period: 30, secret: OTPAuth.Secret.fromBase32(base32) })
   }
 
-  /** A code of this step or the next or last one, never one used before (a code seen over a shoulder cannot be replayed). */
-  private acceptTotp(row: OperatorRow, sealed: string, code: string): boolean {
+  /**
+   * A code of this step or the next or last one, never one used before (a code seen over a shoulder
+   * cannot be replayed): the guarded update lets only one of two sign-ins with one code through.
+   */
+  private async acceptTotp(row: OperatorRow, sealed: string, code: string): Promise<boolean> {
     const now = this.clock()
     const delta = this.totp(row.name, this.open(sealed)).validate({ token: code, timestamp: now, window: 1 })
     if (delta === null) return false
     const step = Math.floor(now / 30_000) + delta
-    if (step <= row.totpLastStep) return false
-    sql(this.db, 'UPDATE operators SET totp_last_step = ? WHERE id = ?').run(step, row.id)
-    return true
+    const taken = await this.store.updateTable('operators').set({ totp_last_step: step })
+      .where('id', '=', row.id).where('totp_last_step', '<', step).executeTakeFirst()
+    return Number(taken.numUpdatedRows) === 1
   }
 
   private seal(text: string): string {

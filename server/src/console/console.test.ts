@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { ADJUSTMENT_CHANGE_TYPE, CONSOLE, CONSOLE_API_PREFIX, CSRF_HEADER, ROLES, type Endpoint, type EndpointName, type Role } from '../../../contract/console'
 import { ANSWER } from '../../../contract/answers'
 import { commandLineActor } from '../audit'
-import { sql, type Db } from '../db'
+import { openStore, sql, type Db } from '../db'
 import { DEMO_PHONES } from '../db/seed'
 import { addOperator, CONSOLE_SESSION, NEEDS_TOTP, SIGN_IN_PAUSE, WRONG_CREDENTIALS } from '../operators'
 import { ACCOUNT_DISABLED } from '../routes/auth'
@@ -46,9 +46,9 @@ class ConsoleBrowser {
 }
 
 /** An operator of a role who has already set a password of their own. */
-function operatorOf(db: Db, role: Role): { name: string; password: string } {
+async function operatorOf(db: Db, role: Role): Promise<{ name: string; password: string }> {
   const name = `${role}-op`
-  const password = addOperator(db, commandLineActor(), name, role)
+  const password = await addOperator(openStore(db), commandLineActor(), name, role)
   sql(db, 'UPDATE operators SET must_change_password = 0 WHERE name = ?').run(name)
   return { name, password }
 }
@@ -58,7 +58,7 @@ async function signedIn(role: Role = 'owner') {
   const browser = new ConsoleBrowser(server)
   if (role === 'owner') expect((await browser.signIn()).status).toBe(200)
   else {
-    const { name, password } = operatorOf(db, role)
+    const { name, password } = await operatorOf(db, role)
     expect((await browser.signIn(name, password)).status).toBe(200)
   }
   return { server, db, browser }
@@ -193,6 +193,26 @@ describe('console sign-in', () => {
     expect((await browser.signIn('admin', DEMO_PASSWORD)).status).toBe(200)
   })
 
+  it('counts wrong passwords sent at the same moment each, and lets one code through of two sign-ins that share it', async () => {
+    let now = Date.now()
+    const server = await testServer({ clock: () => now })
+    const guessers = Array.from({ length: SIGN_IN_PAUSE.free }, () => new ConsoleBrowser(server))
+    const answers = await Promise.all(guessers.map((guesser) => guesser.signIn('admin', 'wrong-password')))
+    expect(answers.map((answer) => answer.status)).toEqual(guessers.map(() => 401))
+    expect((await new ConsoleBrowser(server).signIn('admin', DEMO_PASSWORD)).status).toBe(429)
+
+    now += SIGN_IN_PAUSE.maxPauseMs
+    const owner = new ConsoleBrowser(server)
+    await owner.signIn()
+    const { secret } = (await owner.send('totpSetup')).data as { secret: string }
+    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) })
+    expect((await owner.send('totpConfirm', { code: totp.generate({ timestamp: now }) })).status).toBe(200)
+    now += 30_000
+    const code = totp.generate({ timestamp: now })
+    const twice = await Promise.all([new ConsoleBrowser(server), new ConsoleBrowser(server)].map((browser) => browser.signIn('admin', DEMO_PASSWORD, code)))
+    expect(twice.map((answer) => answer.status).sort()).toEqual([200, 401])
+  })
+
   it('answers an unknown name as it answers a wrong password', async () => {
     const browser = new ConsoleBrowser(await testServer())
     expect(await browser.signIn('nobody', 'whatever')).toMatchObject({ status: 401, message: WRONG_CREDENTIALS })
@@ -219,7 +239,7 @@ describe('console sign-in', () => {
     const { server, operator: db } = await testServerWithOperator({ ...liveProviders().options, clock: () => now })
     const browser = new ConsoleBrowser(server)
     expect((await browser.signIn()).status).toBe(401)
-    const password = addOperator(db, commandLineActor(), 'mei', 'finance')
+    const password = await addOperator(openStore(db), commandLineActor(), 'mei', 'finance')
     expect((await browser.signIn('mei', password)).data).toMatchObject({ mustChangePassword: true, mustSetUpTotp: true })
     expect(await browser.send('withdrawals')).toMatchObject({ status: 403, message: '请先修改初始密码' })
     expect((await browser.send('changePassword', { current: password, next: 'a-long-new-secret' })).status).toBe(200)

@@ -228,8 +228,8 @@ function catalogueSaved(ctx: Ctx, productIds: number[]): void {
 export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers {
   const { db, ledger } = ctx
   return {
-    signOut: ({ token }) => {
-      operators.endSession(token)
+    signOut: async ({ token }) => {
+      await operators.endSession(token)
       return null
     },
     session: ({ operator, token }) => ({ operator, csrfToken: operators.csrfToken(token), live: ctx.options.mode === 'live' }),
@@ -238,8 +238,8 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return null
     },
     totpSetup: ({ operator }) => operators.startTotp(operator.id),
-    totpConfirm: ({ operator, actor, input }) => {
-      operators.confirmTotp(actor, operator.id, input.code)
+    totpConfirm: async ({ operator, actor, input }) => {
+      await operators.confirmTotp(actor, operator.id, input.code)
       return null
     },
 
@@ -563,11 +563,11 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return paged(page, total, records)
     },
     operators: () => operators.list(),
-    addOperator: ({ input, actor }) => ({ password: addOperator(db, actor, input.name, input.role) }),
-    updateOperator: ({ input, actor }) => {
-      operators.update(actor, input.id, input.role, input.disabled)
+    addOperator: async ({ input, actor }) => ({ password: await addOperator(ctx.store, actor, input.name, input.role) }),
+    updateOperator: async ({ input, actor }) => {
+      await operators.update(actor, input.id, input.role, input.disabled)
       return null
     },
-    resetOperator: ({ input, actor }) => ({ password: operators.reset(actor, input.id) }),
+    resetOperator: async ({ input, actor }) => ({ password: await operators.reset(actor, input.id) }),
   }
 }

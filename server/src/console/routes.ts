@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Value } from 'typebox/value'
 import { CONSOLE, CONSOLE_API_PREFIX, CSRF_HEADER, type AnswerOf, type Endpoint, type EndpointName, type OperatorInfo, type RequestOf } from '../../../contract/console'
-import { audit, type Actor } from '../audit'
+import { auditIn, type Actor } from '../audit'
 import type { Ctx } from '../context'
 import { ApiError, header } from '../http'
 import type { Operators } from '../operators'
@@ -87,13 +87,13 @@ export async function registerConsoleApi(app: FastifyInstance, ctx: Ctx, operato
           if (name === 'signIn') {
             const input = inputOf(endpoint, req) as RequestOf<'signIn'>
             const { token, operator } = await operators.signIn(input.name, input.password, input.totp)
-            operators.endSession(sessionToken(req))
-            audit(ctx.db, { operatorId: operator.id, name: operator.name, address: req.ip }, '登录控制台', `操作员 ${operator.name}`, null, null)
+            await operators.endSession(sessionToken(req))
+            await auditIn(ctx.store, { operatorId: operator.id, name: operator.name, address: req.ip }, '登录控制台', `操作员 ${operator.name}`, null, null)
             reply.setCookie(SESSION_COOKIE, token, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' })
             return { code: 200, message: '登录成功', data: operator }
           }
           const token = sessionToken(req)
-          const operator = operators.operatorFor(token)
+          const operator = await operators.operatorFor(token)
           if (!operator) throw new ApiError(401, NOT_SIGNED_IN)
           if (!endpoint.roles.includes(operator.role)) throw new ApiError(403, NOT_ALLOWED)
           if (!endpoint.beforeSetup && operator.mustChangePassword) throw new ApiError(403, '请先修改初始密码')
