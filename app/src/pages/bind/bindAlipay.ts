@@ -1,8 +1,9 @@
 import type { Lifetime } from '../../common'
-import { createLoad, msg, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { call, createLoad, msg, oneAtATime, screenLifetime } from '../../common'
 import { reactive } from 'vue'
 import { platform } from '../../platform/current'
 import { holdsRecord, showRecord, showVerdict, textOf } from '../../domain/account'
+import { SHOP } from '../../../../contract/shop'
 
 /** The Alipay binding: the bound account, or the form to bind one. */
 export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
@@ -12,7 +13,7 @@ export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
     name: '',
     account: '',
   })
-  const record = createLoad(life, () => request('app/binding/alipayInfo'), holdsRecord)
+  const record = createLoad(life, () => call(SHOP.alipayInfo, {}), holdsRecord)
   // One submission at a time: a tap while the question or the request is out sends nothing.
   const oneSubmission = oneAtATime()
 
@@ -43,7 +44,7 @@ export function createBindAlipayScreen(options: { life?: Lifetime } = {}) {
       const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确定提交吗？' }))
       if (!confirm) return
       // Not bound to the screen: the verdict is told even after the user left.
-      const outcome = await perform('app/binding/bindAliPay', { realName: state.name, account: state.account })
+      const outcome = await call(SHOP.bindAliPay, { realName: state.name, account: state.account }, { told: true })
       // A refused submission keeps what was typed, so the user can correct it.
       if (showVerdict(outcome) && life.isActive()) await getInfo(outcome.kind === 'refused')
     })

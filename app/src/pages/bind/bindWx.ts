@@ -1,9 +1,10 @@
 import type { Lifetime } from '../../common'
-import { createLoad, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { call, createLoad, oneAtATime, screenLifetime } from '../../common'
 import type { WechatAuthorizer } from './wechatAuth'
 import { reactive } from 'vue'
 import { holdsRecord, showRecord, logFailure, showVerdict, textOf } from '../../domain/account'
 import { webWechatAuthorizer } from './wechatAuth'
+import { SHOP } from '../../../../contract/shop'
 
 /** The WeChat binding: the bound account, or the way to authorise one. */
 export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorizer, options: { life?: Lifetime } = {}) {
@@ -13,7 +14,7 @@ export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorize
     nickName: '',
     headImgUrl: '',
   })
-  const record = createLoad(life, () => request('app/binding/wechatInfo'), holdsRecord)
+  const record = createLoad(life, () => call(SHOP.wechatInfo, {}), holdsRecord)
   // One submission at a time: a tap while the authorisation or the request is out sends nothing.
   const oneBinding = oneAtATime()
 
@@ -45,7 +46,7 @@ export function createBindWxScreen(wechat: WechatAuthorizer = webWechatAuthorize
         return
       }
       // Not bound to the screen: the verdict is told even after the user left.
-      if (showVerdict(await perform('app/binding/bindWeChat', { code })) && life.isActive()) await getInfo()
+      if (showVerdict(await call(SHOP.bindWeChat, { code }, { told: true })) && life.isActive()) await getInfo()
     })
   }
 

@@ -1,7 +1,8 @@
 import type { Lifetime } from '../../common'
-import { msg, perform, REFUSED_WITHOUT_REASON, wordsOf } from '../../common'
+import { call, msg, REFUSED_WITHOUT_REASON, wordsOf } from '../../common'
 import { reactive } from 'vue'
 import { isMobile } from '../../../../contract/fields'
+import { SHOP } from '../../../../contract/shop'
 
 /** One rule of the form validator: a field, a check kind with its rule text, and the message. */
 export interface FormRule {
@@ -61,7 +62,7 @@ export function createSendCode(purpose: 'sms1' | 'sms2', life: Lifetime) {
     }
     if (state.vcodeBtnName !== READY && state.vcodeBtnName !== READY_AGAIN) return
     state.vcodeBtnName = SENDING
-    const outcome = await life.keep(perform('app/auth/sendSms', { phone, type: purpose }))
+    const outcome = await life.keep(call(SHOP.sendSms, { phone, type: purpose }, { told: true }))
     if (outcome.kind === 'answered') {
       const message = wordsOf(outcome, 'message')
       if (message) msg(message)

@@ -1,9 +1,10 @@
 import type { Lifetime } from '../../common'
-import { createLoad, msg, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { call, createLoad, msg, oneAtATime, screenLifetime } from '../../common'
 import { reactive } from 'vue'
 import { idCardFault, type IdCardFault } from '../../../../contract/idCard'
 import { platform } from '../../platform/current'
 import { holdsRecord, showRecord, showVerdict, textOf } from '../../domain/account'
+import { SHOP } from '../../../../contract/shop'
 
 const ID_CARD_PROBLEM: Record<IdCardFault, string> = {
   length: '请输入正确的身份证号码',
@@ -26,7 +27,7 @@ export function createRealNameScreen(options: { life?: Lifetime } = {}) {
     name: '',
     code: '',
   })
-  const record = createLoad(life, () => request('app/binding/myRealVerify'), holdsRecord)
+  const record = createLoad(life, () => call(SHOP.myRealVerify, {}), holdsRecord)
   // One submission at a time: a tap while the question or the request is out sends nothing.
   const oneSubmission = oneAtATime()
 
@@ -57,7 +58,7 @@ export function createRealNameScreen(options: { life?: Lifetime } = {}) {
       const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确定提交吗？' }))
       if (!confirm) return
       // Not bound to the screen: the verdict is told even after the user left.
-      const outcome = await perform('app/binding/realVerify', { realName: state.name, idCard: state.code })
+      const outcome = await call(SHOP.realVerify, { realName: state.name, idCard: state.code }, { told: true })
       // A refused submission keeps what was typed, so the user can correct it.
       if (showVerdict(outcome) && life.isActive()) await getInfo(outcome.kind === 'refused')
     })

@@ -1,8 +1,9 @@
 import type { Lifetime } from '../../common'
-import { back, msg, oneAtATime, perform, screenLifetime } from '../../common'
+import { back, call, msg, oneAtATime, screenLifetime } from '../../common'
 import { reactive } from 'vue'
 import { platform } from '../../platform/current'
 import { showVerdict } from '../../domain/account'
+import { SHOP } from '../../../../contract/shop'
 
 /** What is wrong with the two fields, or null when they may be sent. */
 export function passwordProblem(pwd1: string, pwd2: string): string | null {
@@ -35,7 +36,7 @@ export function createResetPwdScreen(options: { life?: Lifetime } = {}) {
       const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确定修改吗？' }))
       if (!confirm) return
       // Not bound to the screen: whether the password changed is told even after leaving.
-      const outcome = await perform('app/user/updatePwd', { password: state.pwd1 })
+      const outcome = await call(SHOP.updatePwd, { password: state.pwd1 }, { told: true })
       // A refusal keeps the screen with what was typed, to be mended; gone already, going back would close another screen.
       if (showVerdict(outcome) && outcome.kind === 'answered' && life.isActive()) back()
     })

@@ -1,9 +1,10 @@
 import type { Lifetime } from '../../common'
-import { clearStorage, createLoad, isRecord, msg, navigate, request, screenLifetime, setStorage } from '../../common'
+import { call, clearStorage, createLoad, isRecord, msg, navigate, request, screenLifetime, setStorage } from '../../common'
 import { reactive } from 'vue'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
 import { COPY_FAILED, logFailure, textOf } from '../../domain/account'
+import { SHOP } from '../../../../contract/shop'
 
 export interface SettingsDeps {
   placeholderAvatar: string
@@ -114,7 +115,7 @@ export function createSettingsScreen(deps: SettingsDeps = {
     const { confirm } = await platform().dialogs.modal({ title: '提示', content: '确定退出吗？' })
     if (!confirm) return
     // The server ends the session; the request takes the token before it is forgotten here.
-    void request('app/auth/logout')
+    void call(SHOP.logout, {})
     clearStorage()
     setStorage({ token: '1' })
     // Nothing of the signed-out user stays in the stack to go back to.

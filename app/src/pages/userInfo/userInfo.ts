@@ -1,10 +1,11 @@
 import type { Lifetime, Outcome } from '../../common'
-import { back, createLoad, getDomain, getStorage, isRecord, msg, NETWORK_FAILURE, oneAtATime, perform, readAnswer, request, screenLifetime, wordsOf } from '../../common'
+import { back, call, createLoad, getDomain, getStorage, isRecord, msg, NETWORK_FAILURE, oneAtATime, readAnswer, screenLifetime, wordsOf } from '../../common'
 import { reactive } from 'vue'
 import { refusalBeforeSending } from '../../components/guiUploadFiles'
 import { networkTimeout } from '../../pages'
 import { platform } from '../../platform/current'
 import { logFailure, textOf } from '../../domain/account'
+import { SHOP } from '../../../../contract/shop'
 
 export interface UserInfoDeps {
   /** An address the chosen picture can be shown from at once. */
@@ -35,7 +36,7 @@ export function createUserInfoScreen(deps: UserInfoDeps = {
   const oneUpload = oneAtATime()
 
   // A form of blanks would pass for the account's own: without the record the screen offers the retry.
-  const record = createLoad(life, () => request('app/user/userInfo'), outcome => outcome.kind === 'answered' && isRecord(outcome.envelope.data))
+  const record = createLoad(life, () => call(SHOP.userInfo, {}), outcome => outcome.kind === 'answered' && isRecord(outcome.envelope.data))
 
   async function onLoad(): Promise<void> {
     const outcome = await record.run()
@@ -56,7 +57,7 @@ export function createUserInfoScreen(deps: UserInfoDeps = {
     if (!state.name.trim()) return msg('请输入昵称')
     await oneSave(async () => {
       // Not bound to the screen: the verdict is told even after the user left.
-      const outcome = await perform('app/user/updateNickname', { nickname: state.name })
+      const outcome = await call(SHOP.updateNickname, { nickname: state.name }, { told: true })
       if (outcome.kind === 'answered') msg('修改成功')
       else if (outcome.kind === 'refused') msg(refusalOf(outcome))
     })
