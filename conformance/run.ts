@@ -100,4 +100,10 @@ async function main(): Promise<boolean> {
   return report(await runConformance(target), (performance.now() - started) / 1000)
 }
 
-process.exit(await main() ? 0 : 1)
+try {
+  process.exit(await main() ? 0 : 1)
+} catch (error) {
+  // A reference server that cannot start, or a backend that cannot be reached at all.
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exit(1)
+}
