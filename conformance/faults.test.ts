@@ -87,10 +87,14 @@ describe('the conformance suite', () => {
   }, WHOLE_RUN_MS)
 
   const seenIds = new Map<string, URLSearchParams>()
-  let lastToken = ''
   let firstRecords: unknown[] = []
   const spentPasses = new Set<string>()
+  /** The tokens the accounts signed in with, by phone. */
   const tokens: Record<string, string> = {}
+  const keepTokens: Tamper['answer'] = ({ path, fields }, body) => {
+    if (path === 'app/auth/login' && body.code === 200) tokens[fields.get('identifier') ?? ''] = (body.data as { token: string }).token
+    return body
+  }
   it.each<[string, string, Tamper, string, RegExp]>([
     ['carries out a repeated request id again', 'transfer', {
       request: ({ path, fields }) => { if (path === SHOP.transfer.path && fields.has('requestId')) fields.set('requestId', `fresh-${crypto.randomUUID()}`) },
@@ -134,10 +138,7 @@ describe('the conformance suite', () => {
     ['deletes an address by its id alone, for any signed-in account', 'deleteAddress', {
       // The address is deleted as its owner's when another signed-in account asks.
       request: ({ path, headers }) => { if (path === SHOP.deleteAddress.path && headers['ft-token'] === tokens[DEMO_PHONES.b]) headers['ft-token'] = tokens[DEMO_PHONES.a] },
-      answer: ({ path, fields }, body) => {
-        if (path === 'app/auth/login') tokens[fields.get('identifier') ?? ''] = (body.data as { token: string }).token
-        return body
-      },
+      answer: keepTokens,
     }, "deleteAddress: keeps the test account's records from another account", /the second account sent id \d+ of the test account's and was answered 200/],
     ['words a field refusal its own way', 'addAddress', {
       answer: ({ path }, body) => path === SHOP.addAddress.path && body.msg === '请正确填写手机号' ? { ...body, msg: '手机号格式错误' } : body,
@@ -147,11 +148,8 @@ describe('the conformance suite', () => {
     }, 'updateNickname: refuses a bad nickname with its declared message', /21 characters .*answered 200/],
     ['serves a signed-out caller', 'walletInfo', {
       // Signs the caller in with the token the test account got.
-      request: ({ path, headers }) => { if (path === SHOP.walletInfo.path && !headers['ft-token']) headers['ft-token'] = lastToken },
-      answer: ({ path }, body) => {
-        if (path === 'app/auth/login') lastToken = (body.data as { token: string }).token
-        return body
-      },
+      request: ({ path, headers }) => { if (path === SHOP.walletInfo.path && !headers['ft-token']) headers['ft-token'] = tokens[DEMO_PHONES.a] },
+      answer: keepTokens,
     }, 'walletInfo: asks a signed-out caller to sign in', /without a token: answered 200/],
     ['answers a balance as text', 'walletInfo', {
       answer: ({ path }, body) => path === SHOP.walletInfo.path && body.code === 200 ? { ...body, data: { ...body.data as object, points: '100.00' } } : body,
