@@ -17,6 +17,9 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Change type of a balance adjustment, as the user's balance log shows it. */
 export const ADJUSTMENT_CHANGE_TYPE = '运营调整'
 
+/** A box's prizes' odds add up to exactly this many hundredths of a percent. */
+export const FULL_ODDS = 100_00
+
 const ALL: readonly Role[] = ROLES
 const OWNER: readonly Role[] = ['owner']
 const OPERATIONS: readonly Role[] = ['owner', 'operations']
@@ -111,6 +114,12 @@ const AuditRow = Type.Object({
   id: Type.Integer(), at: Type.String(), operatorName: Type.String(), address: Type.String(), action: Type.String(), target: Type.String(),
   before: Type.String(), after: Type.String(),
 })
+/** A prize's odds in hundredths of a percent (0–10000), whole numbers so that a box's odds add up exactly. */
+const Odds = Type.Integer({ minimum: 0, maximum: FULL_ODDS })
+const boxFields = { name: Text(30, 1), pic: Text(300, 1), price: Type.Integer({ minimum: 1, maximum: 100_000_000_00 }), sort: Type.Integer({ minimum: 0, maximum: 100_000 }), onShelf: Type.Boolean() }
+const prizeFields = { name: Text(60, 1), pic: Text(300, 1), originPrice: Hundredths, odds: Odds }
+const BoxFields = Type.Object({ id: Type.Optional(Id), ...boxFields, prizes: Type.Array(Type.Object({ id: Type.Optional(Id), ...prizeFields }), { minItems: 1, maxItems: 100 }) })
+const BoxRecord = Type.Object({ id: Type.Integer(), ...boxFields, prizes: Type.Array(Type.Object({ id: Type.Integer(), ...prizeFields })) })
 const Day30 = Type.Object({ day: Type.String(), orders: Type.Integer(), points: Type.Integer(), rolls: Type.Integer(), recharged: Type.Integer(), newUsers: Type.Integer() })
 
 export const CONSOLE = {
@@ -183,6 +192,9 @@ export const CONSOLE = {
   },
   setGiftPackPrice: { method: 'POST', path: 'gifts/packPrice', roles: OPERATIONS, request: Type.Object({ id: Id, price: Type.Integer({ minimum: 1, maximum: 100_000_000_00 }) }), answer: Nothing },
 
+  boxes: { method: 'GET', path: 'boxes/list', roles: OPERATIONS, request: NoFields, answer: Type.Array(BoxRecord) },
+  saveBox: { method: 'POST', path: 'boxes/save', roles: OPERATIONS, request: BoxFields, answer: Type.Object({ id: Type.Integer() }) },
+
   banners: { method: 'GET', path: 'banners/list', roles: OPERATIONS, request: NoFields, answer: Type.Array(Type.Object({ id: Type.Integer(), pic: Type.String(), title: Type.String(), sort: Type.Integer() })) },
   saveBanner: { method: 'POST', path: 'banners/save', roles: OPERATIONS, request: Type.Object({ id: Type.Optional(Id), pic: Text(300, 1), title: Text(40), sort: Type.Integer({ minimum: 0, maximum: 1000 }) }), answer: Type.Object({ id: Type.Integer() }) },
   deleteBanner: { method: 'POST', path: 'banners/delete', roles: OPERATIONS, request: Type.Object({ id: Id }), answer: Nothing },
@@ -236,6 +248,7 @@ export type AnswerOf<N extends EndpointName> = Static<ConsoleEndpoints[N]['answe
 export type OperatorInfo = Static<typeof Operator>
 export type OrderRecord = Static<typeof OrderRow>
 export type ProductForm = Static<typeof ProductFields>
+export type BoxForm = Static<typeof BoxFields>
 
 /** The answer of every console request: `data` on success, `message` always. */
 export interface ConsoleAnswer<T> {
@@ -247,4 +260,17 @@ export interface ConsoleAnswer<T> {
 /** Whether a role may call an endpoint. */
 export function allows(endpoint: Endpoint, role: Role): boolean {
   return endpoint.roles.includes(role)
+}
+
+/** Hundredths of a percent as an operator reads them: 8750 is "87.5%". */
+export function percentText(hundredths: number): string {
+  const whole = Math.floor(hundredths / 100)
+  const fraction = String(hundredths % 100).padStart(2, '0').replace(/0+$/, '')
+  return `${whole}${fraction ? `.${fraction}` : ''}%`
+}
+
+/** Why a box's prizes cannot be saved with these odds (hundredths of a percent); undefined when they add up to 100 %. */
+export function oddsRefusal(odds: number[]): string | undefined {
+  const sum = odds.reduce((total, share) => total + share, 0)
+  return sum === FULL_ODDS ? undefined : `奖品概率合计须为100%，当前为${percentText(sum)}`
 }

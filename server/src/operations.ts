@@ -1,5 +1,6 @@
-import { ADJUSTMENT_CHANGE_TYPE } from '../../contract/console'
+import { ADJUSTMENT_CHANGE_TYPE, oddsRefusal, type BoxForm } from '../../contract/console'
 import { audit, type Actor } from './audit'
+import { storedBoxes } from './boxes'
 import { sql, transaction, type Db } from './db'
 import { ApiError } from './http'
 import { CURRENCY_NAME, type Currency, type Ledger } from './ledger'
@@ -100,5 +101,35 @@ export function offerVersionAs(db: Db, actor: Actor, deviceType: DeviceType, ver
     const before = offeredVersion(db, deviceType)
     offerVersion(db, deviceType, version)
     audit(db, actor, '发布版本', `版本 ${deviceType}`, before, offeredVersion(db, deviceType))
+  })()
+}
+
+/**
+ * Adds or changes a blind box and its prizes, in the order given; prizes left out are removed.
+ * Pictures are paths on this server. Refused, with nothing saved, unless the odds add up to 100 %.
+ */
+export function saveBox(db: Db, actor: Actor, form: BoxForm): number {
+  const refusal = oddsRefusal(form.prizes.map((prize) => prize.odds))
+  if (refusal) throw new ApiError(400, refusal)
+  return db.transaction(() => {
+    const [before] = form.id ? storedBoxes(db, form.id) : []
+    if (form.id && !before) throw new ApiError(404, '盲盒不存在')
+    const values = [form.name, form.pic, form.price, form.sort, form.onShelf ? 1 : 0]
+    const id = before
+      ? (sql(db, 'UPDATE boxes SET name = ?, pic = ?, price = ?, sort = ?, on_shelf = ? WHERE id = ?').run(...values, before.id), before.id)
+      : Number(sql(db, 'INSERT INTO boxes (name, pic, price, sort, on_shelf) VALUES (?, ?, ?, ?, ?)').run(...values).lastInsertRowid)
+    const kept = new Set(form.prizes.flatMap((prize) => (prize.id ? [prize.id] : [])))
+    if (kept.size !== form.prizes.filter((prize) => prize.id).length) throw new ApiError(400, '奖品重复')
+    for (const old of before?.prizes ?? []) if (!kept.has(old.id)) sql(db, 'DELETE FROM box_products WHERE id = ?').run(old.id)
+    form.prizes.forEach((prize, index) => {
+      const prizeValues = [prize.name, prize.pic, prize.originPrice, index + 1, prize.odds]
+      if (!prize.id) {
+        sql(db, 'INSERT INTO box_products (box_id, name, pic, origin_price, sort, odds) VALUES (?, ?, ?, ?, ?, ?)').run(id, ...prizeValues)
+      } else if (sql(db, 'UPDATE box_products SET name = ?, pic = ?, origin_price = ?, sort = ?, odds = ? WHERE id = ? AND box_id = ?').run(...prizeValues, prize.id, id).changes === 0) {
+        throw new ApiError(400, `奖品${prize.id}不属于该盲盒`)
+      }
+    })
+    audit(db, actor, before ? '修改盲盒' : '添加盲盒', `盲盒 ${id}`, before ?? null, storedBoxes(db, id)[0])
+    return id
   })()
 }

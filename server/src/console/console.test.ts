@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import * as OTPAuth from 'otpauth'
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
-import { ADJUSTMENT_CHANGE_TYPE, CONSOLE, CONSOLE_API_PREFIX, CSRF_HEADER, ROLES, type Endpoint, type EndpointName, type Role } from '../../../contract/console'
+import { ADJUSTMENT_CHANGE_TYPE, CONSOLE, CONSOLE_API_PREFIX, CSRF_HEADER, ROLES, type AnswerOf, type Endpoint, type EndpointName, type Role } from '../../../contract/console'
 import { ANSWER } from '../../../contract/answers'
 import { commandLineActor } from '../audit'
 import { openStore, sql, type Db } from '../db'
@@ -101,6 +101,8 @@ describe('console roles', () => {
     expect(CONSOLE.setServiceContact.roles).not.toContain('support')
     expect(CONSOLE.saveGiftLevel.roles).toEqual(['owner', 'operations'])
     expect(CONSOLE.setGiftPackPrice.roles).toEqual(['owner', 'operations'])
+    expect(CONSOLE.boxes.roles).toEqual(['owner', 'operations'])
+    expect(CONSOLE.saveBox.roles).toEqual(['owner', 'operations'])
   })
 
   it('refuses every endpoint without a session', async () => {
@@ -414,6 +416,72 @@ describe('gift packs', () => {
     const { browser, db } = await signedIn()
     const before = auditRows(db).length
     expect(await browser.send(name, input)).toMatchObject({ status, message })
+    expect(auditRows(db)).toHaveLength(before)
+  })
+})
+
+describe('blind boxes', () => {
+  type Box = AnswerOf<'boxes'>[number]
+  const boxesOf = async (browser: ConsoleBrowser) => (await browser.send('boxes')).data as Box[]
+
+  it('saves a box\'s prizes and odds: the phone shows the prizes that can come out and draws by the odds, and the audit log keeps before and after', async () => {
+    const { server, browser, db } = await signedIn('operations')
+    const [box] = await boxesOf(browser)
+    expect(box.prizes.map((prize) => prize.odds).reduce((sum, odds) => sum + odds)).toBe(100_00)
+    const [first, second, third] = box.prizes
+    const prizes = [{ ...second, odds: 100_00 }, { ...first, odds: 0 }, { name: '新奖品', pic: third.pic, originPrice: 50_00, odds: 0 }]
+    expect(await browser.send('saveBox', { ...box, name: '幸运盲盒二代', price: 120_00, prizes })).toMatchObject({ status: 200, data: { id: box.id } })
+
+    const [saved] = await boxesOf(browser)
+    expect(saved).toMatchObject({ id: box.id, name: '幸运盲盒二代', price: 120_00, prizes: [{ id: second.id, odds: 100_00 }, { id: first.id, odds: 0 }, { name: '新奖品', odds: 0 }] })
+    expect(saved.prizes).toHaveLength(3)
+    const detail = (await call(server, 'app/mh/detail', { id: box.id, size: 10, current: 1 })).data as { records: Array<{ name: string }>; total: number }
+    expect(detail.records.map((prize) => prize.name)).toEqual([second.name])
+
+    const token = await signIn(server)
+    for (let i = 0; i < 5; i++) {
+      expect((await call(server, 'app/mh/buy', { id: box.id, addressId: 1, payType: 1 }, token)).data).toMatchObject({ content: expect.stringContaining(`「${second.name}」`), reward: 120 })
+    }
+
+    const [entry] = auditRows(db).filter((row) => row.action === '修改盲盒')
+    expect(entry).toMatchObject({ target: `盲盒 ${box.id}`, operatorName: 'operations-op' })
+    expect(JSON.parse(entry.before)).toMatchObject({ name: '幸运盲盒', price: 99_00, prizes: box.prizes.map((prize) => ({ id: prize.id, odds: prize.odds })) })
+    expect(JSON.parse(entry.after)).toMatchObject({ name: '幸运盲盒二代', prizes: [{ id: second.id, odds: 100_00 }, { id: first.id, odds: 0 }, { name: '新奖品', odds: 0 }] })
+  })
+
+  it('adds a box, and one taken off the shelf leaves the phone\'s list and cannot be bought', async () => {
+    const { server, browser, db } = await signedIn()
+    const [template] = await boxesOf(browser)
+    const prizes = template.prizes.slice(0, 2).map(({ id: _, ...prize }, i) => ({ ...prize, odds: i === 0 ? 99_99 : 1 }))
+    const { data } = await browser.send('saveBox', { name: '新盲盒', pic: template.pic, price: 10_00, sort: 9, onShelf: true, prizes })
+    const { id } = data as { id: number }
+    const listed = async () => ((await call(server, 'app/mh/list', { deviceType: 0 })).data as Array<{ id: number }>).map((box) => box.id)
+    expect(await listed()).toContain(id)
+    expect(auditRows(db).filter((row) => row.action === '添加盲盒').map((row) => [row.target, row.before])).toEqual([[`盲盒 ${id}`, '']])
+
+    expect((await browser.send('saveBox', { id, name: '新盲盒', pic: template.pic, price: 10_00, sort: 9, onShelf: false, prizes })).status).toBe(200)
+    expect(await listed()).not.toContain(id)
+    const token = await signIn(server)
+    const before = await balances(server, token)
+    expect(await call(server, 'app/mh/buy', { id, addressId: 1, payType: 1 }, token)).toMatchObject({ code: 500, message: '盲盒已下架' })
+    expect(await balances(server, token)).toEqual(before)
+  })
+
+  it.each([
+    ['odds that add up to 90 %', (box: Box) => ({ ...box, prizes: box.prizes.map((prize, i) => ({ ...prize, odds: i === 0 ? 90_00 : 0 })) }), 400, '奖品概率合计须为100%，当前为90%'],
+    ['odds that add up to more than 100 %', (box: Box) => ({ ...box, prizes: box.prizes.map((prize) => ({ ...prize, odds: 10_00 })) }), 400, '奖品概率合计须为100%，当前为120%'],
+    ['odds of a fraction of a hundredth', (box: Box) => ({ ...box, prizes: [{ ...box.prizes[0], odds: 99_99.5 }, { ...box.prizes[1], odds: 0.5 }] }), 400, 'prizes/0/odds格式不正确'],
+    ['no prize', (box: Box) => ({ ...box, prizes: [] }), 400, 'prizes格式不正确'],
+    ['a box that does not exist', (box: Box) => ({ ...box, id: 9999 }), 404, '盲盒不存在'],
+    ['a prize of another box', (box: Box) => ({ ...box, prizes: [{ ...box.prizes[0], id: 9999, odds: 100_00 }] }), 400, '奖品9999不属于该盲盒'],
+    ['a prize twice', (box: Box) => ({ ...box, prizes: [{ ...box.prizes[0], odds: 50_00 }, { ...box.prizes[0], odds: 50_00 }] }), 400, '奖品重复'],
+    ['a picture from elsewhere', (box: Box) => ({ ...box, pic: 'https://evil.example/box.png' }), 400, '图片地址不正确，请重新上传'],
+  ])('refuses %s, saving nothing and writing nothing to the audit log', async (_case, change, status, message) => {
+    const { browser, db } = await signedIn()
+    const boxes = await boxesOf(browser)
+    const before = auditRows(db).length
+    expect(await browser.send('saveBox', change(boxes[0]))).toMatchObject({ status, message })
+    expect(await boxesOf(browser)).toEqual(boxes)
     expect(auditRows(db)).toHaveLength(before)
   })
 })

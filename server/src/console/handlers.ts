@@ -1,11 +1,12 @@
 import type { AnswerOf, ProductForm, RequestOf } from '../../../contract/console'
 import { ORDER_STATUS, REFUND_STATUS } from '../../../contract/orders'
 import { audit } from '../audit'
+import { storedBoxes } from '../boxes'
 import { catalogueChanged } from '../catalogue'
 import type { Ctx } from '../context'
 import { sql, transaction, type Db } from '../db'
 import { ApiError } from '../http'
-import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, setUserDisabled, ship } from '../operations'
+import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, saveBox, setUserDisabled, ship } from '../operations'
 import { addOperator, type Operators } from '../operators'
 import { hideReview } from '../routes/review'
 import { reindexProducts } from '../routes/search'
@@ -454,6 +455,11 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       catalogueSaved(ctx, [input.id])
       return null
     },
+
+    boxes: () => storedBoxes(db).map((box) => ({ ...box, pic: ctx.link(box.pic), prizes: box.prizes.map((prize) => ({ ...prize, pic: ctx.link(prize.pic) })) })),
+    saveBox: ({ input, actor }) => ({
+      id: saveBox(db, actor, { ...input, pic: ownPicture(ctx, input.pic), prizes: input.prizes.map((prize) => ({ ...prize, pic: ownPicture(ctx, prize.pic) })) }),
+    }),
 
     banners: () => (sql(db, 'SELECT id, pic, title, sort FROM banners ORDER BY sort, id').all() as AnswerOf<'banners'>).map((row) => ({ ...row, pic: ctx.link(row.pic) })),
     saveBanner: ({ input, actor }) => {

@@ -639,4 +639,15 @@ export const migrations: string[] = [
     entries INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  `
+  -- Blind-box prizes are drawn by their odds, in hundredths of a percent, which add up to 100 % in
+  -- each box. The prizes already there share it equally, as they did when one was drawn at random;
+  -- the first ones by their order take what does not divide. A box can be taken off the shelf.
+  ALTER TABLE box_products ADD COLUMN odds INTEGER NOT NULL DEFAULT 0 CHECK (odds BETWEEN 0 AND 10000);
+  WITH ranked AS (
+    SELECT id, ROW_NUMBER() OVER (PARTITION BY box_id ORDER BY sort, id) AS place, COUNT(*) OVER (PARTITION BY box_id) AS prizes FROM box_products
+  )
+  UPDATE box_products SET odds = (SELECT 10000 / prizes + (place <= 10000 % prizes) FROM ranked WHERE ranked.id = box_products.id);
+  ALTER TABLE boxes ADD COLUMN on_shelf INTEGER NOT NULL DEFAULT 1;
+  `,
 ]

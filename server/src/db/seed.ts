@@ -1,3 +1,4 @@
+import { equalOdds } from '../boxes'
 import { AVATAR_SPRITES, productPictureName } from '../demoPictures'
 import { hashPasswordSync } from '../security'
 import { formatTime } from '../time'
@@ -197,12 +198,13 @@ async function seedCatalogue(db: Executor): Promise<{ mallProducts: number[]; ro
 
   // Blind boxes, each with more products than one page.
   const boxes: Array<[string, number]> = [['幸运盲盒', 99], ['豪华盲盒', 199], ['至尊盲盒', 299]]
+  const odds = equalOdds(BOX_PRODUCT_NAMES.length)
   for (const [i, [name, price]] of boxes.entries()) {
     const { id: boxId } = await db.insertInto('boxes').values({ name, pic: seedPicture(`mystery-box-${i + 1}`, 430, 430), price: yuan(price), sort: i + 1 })
       .returning('id').executeTakeFirstOrThrow()
     await db.insertInto('box_products').values(BOX_PRODUCT_NAMES.map((productName, j) => ({
       box_id: boxId, name: productName, pic: seedPicture(productPictureName(productName, `box-${i + 1}-${j + 1}`), 300, 300),
-      origin_price: yuan(price * (0.6 + (j % 5) * 0.3)), sort: j + 1,
+      origin_price: yuan(price * (0.6 + (j % 5) * 0.3)), sort: j + 1, odds: odds[j],
     }))).execute()
   }
 

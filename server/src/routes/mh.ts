@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { randomInt } from 'node:crypto'
 import { post } from '../api'
+import { drawPrize } from '../boxes'
 import { payTypes } from '../catalogue'
 import type { Ctx } from '../context'
 import { sql, transaction } from '../db'
@@ -17,10 +17,11 @@ interface BoxRow {
   name: string
   pic: string
   price: number
+  onShelf: number
 }
 
 function findBox(ctx: Ctx, id: number): BoxRow {
-  const box = sql(ctx.db, 'SELECT id, name, pic, price FROM boxes WHERE id = ?').get(id) as BoxRow | undefined
+  const box = sql(ctx.db, 'SELECT id, name, pic, price, on_shelf AS onShelf FROM boxes WHERE id = ?').get(id) as BoxRow | undefined
   if (!box) throw new ApiError(500, '盲盒不存在')
   return box
 }
@@ -28,15 +29,16 @@ function findBox(ctx: Ctx, id: number): BoxRow {
 export function mhRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/mh/list', ({ fields }) => {
     fields.int('deviceType', '设备类型', { max: 1, fallback: 0 })
-    const boxes = sql(ctx.db, 'SELECT id, name, pic, price FROM boxes ORDER BY sort, id').all() as BoxRow[]
+    const boxes = sql(ctx.db, 'SELECT id, name, pic, price FROM boxes WHERE on_shelf = 1 ORDER BY sort, id').all() as Array<Omit<BoxRow, 'onShelf'>>
     return ok(boxes.map((box) => ({ ...box, pic: ctx.link(box.pic), price: units(box.price) })))
   }, { public: true })
 
   post(app, ctx, 'app/mh/detail', ({ fields }) => {
     const box = findBox(ctx, fields.id('id', '盲盒'))
     const page = fields.page(50)
-    const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM box_products WHERE box_id = ?').get(box.id) as { total: number }
-    const rows = sql(ctx.db, 'SELECT id, name, pic, origin_price AS originPrice FROM box_products WHERE box_id = ? ORDER BY sort, id LIMIT ? OFFSET ?')
+    // A prize of 0 % cannot come out of the box, so the box does not promise it.
+    const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM box_products WHERE box_id = ? AND odds > 0').get(box.id) as { total: number }
+    const rows = sql(ctx.db, 'SELECT id, name, pic, origin_price AS originPrice FROM box_products WHERE box_id = ? AND odds > 0 ORDER BY sort, id LIMIT ? OFFSET ?')
       .all(box.id, page.size, (page.current - 1) * page.size) as Array<{ id: number; name: string; pic: string; originPrice: number }>
     return ok(paged(page, total, rows.map((row) => ({ ...row, pic: ctx.link(row.pic), originPrice: units(row.originPrice) }))))
   }, { public: true })
@@ -46,6 +48,7 @@ export function mhRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** The box a buy names and what it costs now; a box is bought one at a time, in points. */
   function quoteFor(fields: Fields) {
     const box = findBox(ctx, toId(fields.sameUnder(BUY_ID_FIELDS, '盲盒'), '盲盒'))
+    if (box.onShelf !== 1) throw new ApiError(500, '盲盒已下架')
     const quote: Quote = { name: box.name, sku: '', pic: box.pic, price: box.price, quantity: 1, currency: 'points' }
     return { box, quote }
   }
@@ -59,9 +62,9 @@ export function mhRoutes(app: FastifyInstance, ctx: Ctx): void {
     const result = await transaction(tx, async (tx) => {
       const { box, quote } = quoteFor(fields)
       holdToExpectedTotal(ctx, quote, expectedTotal)
-      const products = sql(ctx.db, 'SELECT name, pic FROM box_products WHERE box_id = ?').all(box.id) as Array<{ name: string; pic: string }>
-      if (products.length === 0) throw new ApiError(500, '该盲盒暂无商品')
-      const prize = products[randomInt(products.length)]
+      const prizes = sql(ctx.db, 'SELECT name, pic, odds FROM box_products WHERE box_id = ? ORDER BY sort, id').all(box.id) as Array<{ name: string; pic: string; odds: number }>
+      const prize = drawPrize(prizes)
+      if (!prize) throw new ApiError(500, '该盲盒暂无商品')
       const reward = Math.round((box.price * 10 * REWARD_SHARE_PERCENT) / 100)
       await placeOrder(ctx, tx, {
         userId, orderType: 3, payType, addressId, productName: `${box.name}·${prize.name}`, pic: prize.pic,
