@@ -269,6 +269,11 @@ export function percentText(hundredths: number): string {
   return `${whole}${fraction ? `.${fraction}` : ''}%`
 }
 
+/** Odds that share 100 % as equally as whole hundredths allow; the first ones take the remainder. */
+export function equalOdds(count: number): number[] {
+  return Array.from({ length: count }, (_, i) => Math.floor(FULL_ODDS / count) + (i < FULL_ODDS % count ? 1 : 0))
+}
+
 /** Why a box's prizes cannot be saved with these odds (hundredths of a percent); undefined when they add up to 100 %. */
 export function oddsRefusal(odds: number[]): string | undefined {
   const sum = odds.reduce((total, share) => total + share, 0)

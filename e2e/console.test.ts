@@ -81,13 +81,17 @@ describe('operator console', () => {
     const views = [
       ['仪表盘', '近30天趋势'], ['订单管理'], ['售后管理'], ['商品管理'], ['分类管理'], ['礼包管理'], ['提现管理'], ['充值档位'], ['异常支付通知', '暂无异常支付通知'], ['用户管理'],
       ['系统公告'], ['轮播图'], ['版本发布'], ['提现规则', '单笔最低'], ['用户反馈'], ['客服与热搜', '客服联系方式'], ['操作员'], ['审计日志'],
-      ['账号安全', '修改密码'], ['评价管理', '没有评价'],
+      ['账号安全', '修改密码'], ['评价管理', '没有评价'], ['盲盒管理'],
     ]
     for (const [entry, ready] of views) {
       await openScreen(page, entry, ready)
       await settleView(page)
       findings.push(...(await seriousFindings(page)).map((finding) => `${entry}: ${finding}`))
     }
+    await page.getByRole('button', { name: '编辑 幸运盲盒' }).click()
+    await waitFor(() => page.getByLabel('第12个奖品概率').isVisible()).toBe(true)
+    await settleView(page)
+    findings.push(...(await seriousFindings(page)).map((finding) => `编辑盲盒: ${finding}`))
     expect(findings).toEqual([])
     await context.close()
   }, 120_000)
@@ -351,4 +355,72 @@ describe('operator console', () => {
     await screenshot(page, 'console-gift-packs')
     await context.close()
   }, 60_000)
+
+  it('sets a box\'s odds: a sum of 90 % is refused before saving, 100 % is saved, and the phone\'s box page shows and sells what can come out', async () => {
+    const BOX = '豪华盲盒'
+    const { page, context } = await openConsole(browser, server.url)
+    await signInToConsole(page, adminTotp)
+    await openScreen(page, '盲盒管理')
+    await page.getByRole('button', { name: `编辑 ${BOX}` }).click()
+    await waitFor(() => page.getByRole('heading', { level: 1, name: '编辑盲盒' }).count()).toBe(1)
+    await waitFor(() => page.getByLabel('第12个奖品概率').isVisible()).toBe(true)
+    const sum = page.getByRole('status').filter({ hasText: '概率合计' })
+    await waitFor(() => sum.textContent()).toBe('概率合计 100%')
+
+    // Down to three prizes, whose names the phone shows later.
+    for (let left = 12; left > 3; left--) await page.getByRole('button', { name: `删除第${left}个奖品`, exact: true }).click()
+    const names = await Promise.all([1, 2, 3].map((place) => page.getByLabel(`第${place}个奖品名称`).inputValue()))
+    const setOdds = async (place: number, percent: string) => {
+      await page.getByLabel(`第${place}个奖品概率`).fill(percent)
+      await page.getByLabel(`第${place}个奖品概率`).press('Tab')
+    }
+    await setOdds(1, '50')
+    await setOdds(2, '40')
+    await setOdds(3, '0')
+    const REFUSAL = '奖品概率合计须为100%，当前为90%'
+    await waitFor(() => sum.textContent()).toBe('概率合计 90%')
+    await waitFor(() => page.getByRole('alert').filter({ hasText: REFUSAL }).isVisible()).toBe(true)
+    const saves: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/admin/api/boxes/save')) saves.push(request.url())
+    })
+    await page.getByRole('button', { name: '保存盲盒' }).click()
+    await told(page, REFUSAL)
+    await settleView(page)
+    await screenshot(page, 'console-box-editor-refused')
+    expect(saves).toEqual([])
+
+    await setOdds(1, '60')
+    await waitFor(() => sum.textContent()).toBe('概率合计 100%')
+    await waitFor(() => page.getByRole('alert').filter({ hasText: '奖品概率合计' }).count()).toBe(0)
+    await page.getByRole('button', { name: '保存盲盒' }).click()
+    await confirmBox(page, '保存盲盒', '保存')
+    await told(page, `盲盒“${BOX}”已保存`)
+    await waitFor(() => page.getByRole('heading', { level: 1, name: '盲盒管理' }).count()).toBe(1)
+    await waitFor(() => page.getByRole('row').filter({ hasText: BOX }).filter({ hasText: '3 个，可抽中 2 个' }).count()).toBe(1)
+    expect(saves).toHaveLength(1)
+    await settleView(page)
+    await screenshot(page, 'console-boxes')
+
+    // The phone lists the two prizes that can come out, and a purchase draws one of them.
+    const token = await server.login(DEMO.a)
+    const box = ((await server.api('app/mh/list', { deviceType: '0' })).data as Array<{ id: number; name: string; price: number; pic: string }>).find((row) => row.name === BOX)!
+    const phone = await openPhone(browser, `${server.url}pages/gussBox/boxDetails?info=${encodeURIComponent(JSON.stringify(box))}`, { token })
+    await screenIs(phone.page, 'pages/gussBox/boxDetails')
+    const detail = topScreen(phone.page)
+    await waitFor(() => detail.locator('.box__card-name').allTextContents()).toEqual(names.slice(0, 2))
+    await detail.getByRole('button', { name: '立即购买' }).click()
+    await phone.page.getByRole('dialog', { name: '确认购买' }).getByRole('button', { name: '确认购买' }).click()
+    await screenIs(phone.page, 'pages/order/order')
+    const bought = phone.page.waitForResponse((response) => response.url().endsWith('/v1/app/mh/buy'))
+    await topScreen(phone.page).getByRole('button', { name: '立即支付' }).click()
+    const { data } = await (await bought).json() as { data: { content: string } }
+    const won = names.findIndex((name) => data.content.includes(`「${name}」`))
+    expect([0, 1]).toContain(won)
+    await waitFor(() => phone.page.getByText(`恭喜抽中「${names[won]}」`).isVisible()).toBe(true)
+    await settleView(phone.page)
+    await screenshot(phone.page, 'console-phone-box-bought')
+    await phone.context.close()
+    await context.close()
+  }, 90_000)
 })

@@ -10,6 +10,8 @@ declare module 'vue-router' {
     group?: string
     /** The endpoint whose roles may open the screen. */
     endpoint?: EndpointName
+    /** The list an editor is opened from: the menu marks it, and the editor has no entry of its own. */
+    parent?: string
     public?: boolean
   }
 }
@@ -19,10 +21,12 @@ export const screens: RouteRecordRaw[] = [
   { path: 'orders', name: 'orders', component: () => import('./views/orders/index.vue'), meta: { title: '订单管理', group: '订单', endpoint: 'orders' } },
   { path: 'refunds', name: 'refunds', component: () => import('./views/refunds/index.vue'), meta: { title: '售后管理', group: '订单', endpoint: 'refunds' } },
   { path: 'products', name: 'products', component: () => import('./views/products/index.vue'), meta: { title: '商品管理', group: '商品', endpoint: 'products' } },
-  { path: 'products/edit/:id?', name: 'productEditor', component: () => import('./views/products/Editor.vue'), meta: { title: '编辑商品', group: '商品', endpoint: 'saveProduct' } },
+  { path: 'products/edit/:id?', name: 'productEditor', component: () => import('./views/products/Editor.vue'), meta: { title: '编辑商品', group: '商品', endpoint: 'saveProduct', parent: 'products' } },
   { path: 'categories', name: 'categories', component: () => import('./views/categories/index.vue'), meta: { title: '分类管理', group: '商品', endpoint: 'categories' } },
   { path: 'reviews', name: 'reviews', component: () => import('./views/reviews/index.vue'), meta: { title: '评价管理', group: '商品', endpoint: 'reviews' } },
   { path: 'gifts', name: 'gifts', component: () => import('./views/content/GiftPacks.vue'), meta: { title: '礼包管理', group: '商品', endpoint: 'giftLevels' } },
+  { path: 'boxes', name: 'boxes', component: () => import('./views/boxes/index.vue'), meta: { title: '盲盒管理', group: '商品', endpoint: 'boxes' } },
+  { path: 'boxes/edit/:id?', name: 'boxEditor', component: () => import('./views/boxes/Editor.vue'), meta: { title: '编辑盲盒', group: '商品', endpoint: 'saveBox', parent: 'boxes' } },
   { path: 'withdrawals', name: 'withdrawals', component: () => import('./views/withdrawals/index.vue'), meta: { title: '提现管理', group: '财务', endpoint: 'withdrawals' } },
   { path: 'recharge', name: 'recharge', component: () => import('./views/content/Recharge.vue'), meta: { title: '充值档位', group: '财务', endpoint: 'rechargeOptions' } },
   { path: 'payments', name: 'payments', component: () => import('./views/payments/index.vue'), meta: { title: '异常支付通知', group: '财务', endpoint: 'unappliedNotices' } },

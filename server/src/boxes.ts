@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { FULL_ODDS, type AnswerOf } from '../../contract/console'
+import type { AnswerOf } from '../../contract/console'
 import { sql, type Db } from './db'
 
 /** A box as stored, with its prizes in their order; pictures are paths on this server. */
@@ -16,11 +16,6 @@ export function storedBoxes(db: Db, id?: number): StoredBox[] {
     ...box, onShelf: box.onShelf === 1,
     prizes: prizes.filter((prize) => prize.boxId === box.id).map(({ boxId: _, ...prize }) => prize),
   }))
-}
-
-/** Odds that share 100 % as equally as whole hundredths allow; the first ones take the remainder. */
-export function equalOdds(count: number): number[] {
-  return Array.from({ length: count }, (_, i) => Math.floor(FULL_ODDS / count) + (i < FULL_ODDS % count ? 1 : 0))
 }
 
 /**

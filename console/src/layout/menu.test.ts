@@ -7,7 +7,7 @@ const titlesFor = (role: Role) => menuOf(screens, (endpoint) => allows(CONSOLE[e
 
 describe('side menu', () => {
   it.each([
-    ['owner', ['仪表盘', '订单管理', '商品管理', '提现管理', '用户管理', '操作员', '审计日志']],
+    ['owner', ['仪表盘', '订单管理', '商品管理', '盲盒管理', '提现管理', '用户管理', '操作员', '审计日志']],
     ['finance', ['仪表盘', '订单管理', '提现管理', '充值档位', '用户管理', '账号安全']],
     ['support', ['仪表盘', '订单管理', '售后管理', '用户管理', '用户反馈', '账号安全']],
   ] as const)('shows %s the screens of its role', (role, shown) => {
@@ -15,16 +15,19 @@ describe('side menu', () => {
   })
 
   it.each([
-    ['finance', ['商品管理', '售后管理', '审计日志', '操作员', '系统公告']],
-    ['support', ['提现管理', '商品管理', '审计日志', '充值档位']],
+    ['finance', ['商品管理', '盲盒管理', '售后管理', '审计日志', '操作员', '系统公告']],
+    ['support', ['提现管理', '商品管理', '盲盒管理', '审计日志', '充值档位']],
     ['operations', ['提现管理', '审计日志', '操作员', '充值档位']],
   ] as const)('hides from %s the screens its role may not open', (role, hidden) => {
     for (const title of hidden) expect(titlesFor(role)).not.toContain(title)
   })
 
-  it('keeps the product editor out of the menu and each group together', () => {
+  it('keeps the editors out of the menu and each group together', () => {
     const groups = menuOf(screens, () => true)
-    expect(groups.flatMap((group) => group.entries.map((entry) => entry.title))).not.toContain('编辑商品')
+    const titles = groups.flatMap((group) => group.entries.map((entry) => entry.title))
+    expect(titles).not.toContain('编辑商品')
+    expect(titles).not.toContain('编辑盲盒')
+    expect(titles).toContain('盲盒管理')
     expect(groups.map((group) => group.title).filter(Boolean)).toEqual(['订单', '商品', '财务', '内容', '系统'])
   })
 })

@@ -11,18 +11,16 @@ export interface MenuGroup {
   entries: MenuEntry[]
 }
 
-/** Screens that are opened from a list, not from the menu. */
-const NOT_IN_MENU = new Set(['productEditor'])
-
 /**
  * The side menu: the screens the operator's role may open, in their groups, in route order; a
- * screen without a group stands on its own. Groups left empty are left out.
+ * screen without a group stands on its own, an editor opened from a list has no entry. Groups left
+ * empty are left out.
  */
 export function menuOf(screens: RouteRecordRaw[], may: (endpoint: EndpointName) => boolean): MenuGroup[] {
   const groups: MenuGroup[] = []
   for (const screen of screens) {
     const { meta, name } = screen
-    if (typeof name !== 'string' || NOT_IN_MENU.has(name) || !meta?.title || (meta.endpoint && !may(meta.endpoint))) continue
+    if (typeof name !== 'string' || meta?.parent || !meta?.title || (meta.endpoint && !may(meta.endpoint))) continue
     const title = meta.group ?? ''
     const last = groups.at(-1)
     const group = title && last?.title === title ? last : groups.find((entry) => entry.title === title && title !== '')

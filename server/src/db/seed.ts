@@ -1,4 +1,4 @@
-import { equalOdds } from '../boxes'
+import { equalOdds } from '../../../contract/console'
 import { AVATAR_SPRITES, productPictureName } from '../demoPictures'
 import { hashPasswordSync } from '../security'
 import { formatTime } from '../time'
