@@ -17,6 +17,15 @@ export const CSRF_HEADER = 'x-csrf-token'
 /** Change type of a balance adjustment, as the user's balance log shows it. */
 export const ADJUSTMENT_CHANGE_TYPE = '运营调整'
 
+/** Every action the audit log records, as the log's filter offers them. */
+export const AUDIT_ACTIONS = [
+  '登录控制台', '订单发货', '售后同意', '售后驳回', '售后退款', '售后标记失败', '提现打款', '提现驳回', '调整余额', '停用用户', '启用用户',
+  '添加商品', '修改商品', '商品上架', '商品下架', '添加分类', '修改分类', '添加礼包等级', '修改礼包等级', '修改礼包价格', '添加盲盒', '修改盲盒',
+  '隐藏评价', '回复反馈', '发布公告', '发布版本', '添加轮播图', '修改轮播图', '删除轮播图', '添加充值档位', '修改充值档位', '设置提现规则', '设置客服', '设置热门搜索',
+  '添加操作员', '修改操作员', '重置密码和两步验证', '修改密码', '启用两步验证',
+] as const
+export type AuditAction = (typeof AUDIT_ACTIONS)[number]
+
 /** A box's prizes' odds add up to exactly this many hundredths of a percent. */
 export const FULL_ODDS = 100_00
 

@@ -1,4 +1,5 @@
 import { userInfo } from 'node:os'
+import type { AuditAction } from '../../contract/console'
 import { sql, type Db, type Executor } from './db'
 import { formatTime } from './time'
 
@@ -16,7 +17,7 @@ export function commandLineActor(): Actor {
 }
 
 /** The log row of one change. */
-function entry(actor: Actor, action: string, target: string, before: unknown, after: unknown) {
+function entry(actor: Actor, action: AuditAction, target: string, before: unknown, after: unknown) {
   return {
     at: formatTime(), operator_id: actor.operatorId, operator_name: actor.name, address: actor.address, action, target,
     before: before === null ? '' : JSON.stringify(before), after: after === null ? '' : JSON.stringify(after),
@@ -24,12 +25,12 @@ function entry(actor: Actor, action: string, target: string, before: unknown, af
 }
 
 /** Records one change; call it with the change's own transaction, so neither is kept without the other. */
-export async function auditIn(tx: Executor, actor: Actor, action: string, target: string, before: unknown, after: unknown): Promise<void> {
+export async function auditIn(tx: Executor, actor: Actor, action: AuditAction, target: string, before: unknown, after: unknown): Promise<void> {
   await tx.insertInto('audit_log').values(entry(actor, action, target, before, after)).execute()
 }
 
 /** `auditIn` for code still on the synchronous connection. */
-export function audit(db: Db, actor: Actor, action: string, target: string, before: unknown, after: unknown): void {
+export function audit(db: Db, actor: Actor, action: AuditAction, target: string, before: unknown, after: unknown): void {
   const row = entry(actor, action, target, before, after)
   sql(db, 'INSERT INTO audit_log (at, operator_id, operator_name, address, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
     row.at, row.operator_id, row.operator_name, row.address, row.action, row.target, row.before, row.after,

@@ -38,7 +38,7 @@ export async function answerRefundAs(db: Db, ledger: Ledger, actor: Actor, id: n
     const before = refundState(db, id)
     await answerRefund(db, ledger, id, action, tx)
     if (reason) sql(db, 'UPDATE refunds SET answer_reason = ? WHERE id = ?').run(reason.trim(), id)
-    audit(db, actor, `售后${{ accept: '同意', reject: '驳回', refund: '退款', fail: '标记失败' }[action]}`, `售后申请 ${id}`, before, refundState(db, id))
+    audit(db, actor, `售后${({ accept: '同意', reject: '驳回', refund: '退款', fail: '标记失败' } as const)[action]}`, `售后申请 ${id}`, before, refundState(db, id))
   })
 }
 

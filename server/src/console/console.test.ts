@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,7 +9,8 @@ import { describe, expect, it } from 'vitest'
 import { ADJUSTMENT_CHANGE_TYPE, CONSOLE, CONSOLE_API_PREFIX, CSRF_HEADER, ROLES, type AnswerOf, type Endpoint, type EndpointName, type Role } from '../../../contract/console'
 import { ANSWER } from '../../../contract/answers'
 import { commandLineActor } from '../audit'
-import { openStore, sql, type Db } from '../db'
+import { openDb, openStore, sql, type Db } from '../db'
+import { migrations } from '../db/schema'
 import { DEMO_PHONES } from '../db/seed'
 import { addOperator, CONSOLE_SESSION, NEEDS_TOTP, SIGN_IN_PAUSE, WRONG_CREDENTIALS } from '../operators'
 import { ACCOUNT_DISABLED } from '../routes/auth'
@@ -488,6 +490,41 @@ describe('blind boxes', () => {
 
 describe('console lists', () => {
   it.each([
+    ['a number alone', 'A1', ['订单 A1', '用户 A1']],
+    ['a number with its kind', '订单 A1', ['订单 A1']],
+    ['a target without a kind', '提现规则', ['提现规则']],
+    ['the start of a number', 'A', []],
+  ])('finds the audit entries about %s', async (_case, target, found) => {
+    const { browser, db } = await signedIn()
+    for (const about of ['订单 A1', '订单 A12', '用户 A1', '提现规则', '商品 A1x']) {
+      sql(db, "INSERT INTO audit_log (at, operator_name, address, action, target, before, after) VALUES ('2026-12-01 10:00:00', 'admin', '127.0.0.1', '修改商品', ?, '', '')").run(about)
+    }
+    const { records, total } = (await browser.send('audit', { target })).data as { records: Array<{ target: string }>; total: number }
+    expect(records.map((row) => row.target).sort()).toEqual([...found].sort())
+    expect(total).toBe(found.length)
+  })
+
+  it.each([
+    ['every entry', {}],
+    ['one operator', { operator: 'finance-op' }],
+    ['one action', { action: '发布公告' }],
+    ['one operator\'s action', { operator: 'admin', action: '发布公告' }],
+    ['nobody', { operator: 'nobody' }],
+  ])('counts %s of the audit log as the rows it lists', async (_case, filter) => {
+    const { browser, db } = await signedIn()
+    const finance = new ConsoleBrowser(browser.server)
+    const { name, password } = operatorOf(db, 'finance')
+    await finance.signIn(name, password)
+    for (let i = 0; i < 3; i++) await browser.send('publishNotice', { title: `公告${i}`, msg: '内容' })
+    await finance.send('saveWithdrawalRules', { minimum: 20_00, maximum: 0, feePercent: 3 })
+    const { records, total } = (await browser.send('audit', { ...filter, size: 100 })).data as { records: unknown[]; total: number }
+    expect(total).toBe(records.length)
+    const counted = sql(db, 'SELECT COUNT(*) AS n FROM audit_log WHERE (? IS NULL OR operator_name = ?) AND (? IS NULL OR action = ?)')
+      .get(...[(filter as { operator?: string }).operator, (filter as { action?: string }).action].flatMap((value) => [value ?? null, value ?? null])) as { n: number }
+    expect(total).toBe(counted.n)
+  })
+
+  it.each([
     ['the buyer', { user: DEMO_PHONES.a }],
     ['the buyer and a state', { user: DEMO_PHONES.a, status: 1 }],
     ['the buyer\'s UID', { user: '100001' }],
@@ -588,6 +625,43 @@ describe('console reviews and customer service', () => {
     const { records, total } = (await browser.send('reviews', filter)).data as { records: Array<{ id: number; hidden: boolean; imgs: string[] }>; total: number }
     expect(records.map((row) => row.id)).toEqual(expected.map((i) => reviews[i].reviewId).reverse())
     expect(total).toBe(expected.length)
+  })
+
+  it('counts every state as the rows it holds while reviews are added, hidden, given pictures and removed', async () => {
+    const { browser, db } = await signedIn()
+    const reviews = seedReviews(db)
+    await browser.send('hideReview', { id: reviews[1].reviewId, reason: '含广告' })
+    sql(db, "UPDATE reviews SET imgs = '/uploads/review-2.png', content = '追加图片' WHERE id = ?").run(reviews[2].reviewId)
+    sql(db, "UPDATE reviews SET content = '改过了' WHERE id = ?").run(reviews[0].reviewId)
+    sql(db, 'DELETE FROM reviews WHERE id = ?').run(reviews[1].reviewId)
+    const states = [undefined, true, false]
+    for (const hidden of states) {
+      for (const withPictures of states) {
+        const filter = { ...(hidden === undefined ? {} : { hidden }), ...(withPictures === undefined ? {} : { withPictures }) }
+        const { total, records } = (await browser.send('reviews', { ...filter, size: 100 })).data as { total: number; records: unknown[] }
+        const rows = sql(db, `SELECT COUNT(*) AS n FROM reviews WHERE (? IS NULL OR hidden = ?) AND (? IS NULL OR (imgs <> '') = ?)`)
+          .get(...[hidden, withPictures].flatMap((state) => (state === undefined ? [null, null] : [Number(state), Number(state)]))) as { n: number }
+        expect([filter, total, records.length]).toEqual([filter, rows.n, rows.n])
+      }
+    }
+  })
+
+  it('counts the reviews already there when the database is brought up to date', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-review-totals-'))
+    const old = new Database(join(dataDir, 'zelvo.db'))
+    const before = migrations.findIndex((step) => step.includes('CREATE TABLE review_totals'))
+    for (const step of migrations.slice(0, before)) old.exec(step)
+    old.pragma(`user_version = ${before}`)
+    // Reviews alone: the counts read no order, product or user.
+    old.pragma('foreign_keys = OFF')
+    old.exec(`INSERT INTO reviews (order_id, user_id, product_id, stars, created_at, imgs, hidden) VALUES
+      (1, 1, 1, 5, '2026-01-01', '', 0), (2, 1, 1, 5, '2026-01-01', '/uploads/a.png', 0), (3, 1, 1, 5, '2026-01-01', '/uploads/a.png', 0), (4, 1, 1, 5, '2026-01-01', '', 1)`)
+    old.close()
+    const db = openDb(join(dataDir, 'zelvo.db'))
+    expect(db.prepare('SELECT hidden, with_pictures AS withPictures, total FROM review_totals ORDER BY hidden, with_pictures').all()).toEqual([
+      { hidden: 0, withPictures: 0, total: 1 }, { hidden: 0, withPictures: 1, total: 2 }, { hidden: 1, withPictures: 0, total: 1 },
+    ])
+    db.close()
   })
 
   it('finds the reviews of a product by a part of its name', async () => {

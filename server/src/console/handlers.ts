@@ -221,6 +221,21 @@ async function saveProduct(ctx: Ctx, actor: Parameters<typeof audit>[1], form: P
   })
 }
 
+/** Reviews in a state (shown or hidden, with pictures or without, or either), from the totals the triggers keep. */
+function reviewTotal(db: Db, filters: { hidden?: boolean; withPictures?: boolean }): number {
+  const kept = new Conditions()
+  if (filters.hidden !== undefined) kept.add('hidden = ?', filters.hidden ? 1 : 0)
+  if (filters.withPictures !== undefined) kept.add('with_pictures = ?', filters.withPictures ? 1 : 0)
+  return (sql(db, `SELECT COALESCE(SUM(total), 0) AS total FROM review_totals ${kept.where}`).get(...kept.args) as { total: number }).total
+}
+
+/** Entries about one thing: typed with its kind ("订单 Z123") the whole target, typed alone ("Z123") the number after any kind. */
+function auditTarget(conditions: Conditions, text: string): void {
+  const space = text.indexOf(' ')
+  if (space < 0) conditions.add('target_key = ?', text)
+  else conditions.add('target_key = ? AND target = ?', text.slice(space + 1), text)
+}
+
 function catalogueSaved(ctx: Ctx, productIds: number[]): void {
   reindexProducts(ctx.db, productIds)
   catalogueChanged(ctx)
@@ -501,14 +516,15 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
     reviews: ({ input }) => {
       const page = pageOf(input)
       const conditions = new Conditions()
-      if (input.product) conditions.add("p.name LIKE ? ESCAPE '\\'", containing(input.product.trim()))
+      if (input.product) conditions.add("r.product_id IN (SELECT id FROM products WHERE name LIKE ? ESCAPE '\\')", containing(input.product.trim()))
       if (input.hidden !== undefined) conditions.add('r.hidden = ?', input.hidden ? 1 : 0)
       if (input.withPictures !== undefined) conditions.add(input.withPictures ? "r.imgs <> ''" : "r.imgs = ''")
       const { where, args } = conditions
-      const { total } = sql(db, `SELECT COUNT(*) AS total FROM reviews r JOIN products p ON p.id = r.product_id ${where}`).get(...args) as { total: number }
+      const total = input.product ? (sql(db, `SELECT COUNT(*) AS total FROM reviews r ${where}`).get(...args) as { total: number }).total : reviewTotal(db, input)
+      // The page's ids come from the reviews alone, so a far page skips ids, not joined rows.
       const rows = sql(db, `SELECT r.id, r.product_id AS productId, p.name AS productName, u.phone AS userPhone, r.stars, r.content, r.imgs, r.anonymous,
         r.created_at AS createdAt, r.hidden, r.hidden_reason AS hiddenReason FROM reviews r JOIN products p ON p.id = r.product_id JOIN users u ON u.id = r.user_id
-        ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(...args, page.size, page.offset) as
+        WHERE r.id IN (SELECT r.id FROM reviews r ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?) ORDER BY r.id DESC`).all(...args, page.size, page.offset) as
         Array<Omit<AnswerOf<'reviews'>['records'][number], 'imgs' | 'anonymous' | 'hidden'> & { imgs: string; anonymous: number; hidden: number }>
       return paged(page, total, rows.map((row) => ({ ...row, imgs: fileList(ctx, row.imgs), anonymous: row.anonymous === 1, hidden: row.hidden === 1 })))
     },
@@ -559,11 +575,14 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       const conditions = new Conditions()
       if (input.operator) conditions.add('operator_name = ?', input.operator.trim())
       if (input.action) conditions.add('action = ?', input.action.trim())
-      if (input.target) conditions.add("target LIKE ? ESCAPE '\\'", containing(input.target.trim()))
+      const target = input.target?.trim()
+      if (target) auditTarget(conditions, target)
       if (input.from) conditions.add('at >= ?', input.from)
       if (input.to) conditions.add('at < ?', dayAfter(input.to))
       const { where, args } = conditions
-      const { total } = sql(db, `SELECT COUNT(*) AS total FROM audit_log ${where}`).get(...args) as { total: number }
+      const total = target || input.from || input.to
+        ? (sql(db, `SELECT COUNT(*) AS total FROM audit_log ${where}`).get(...args) as { total: number }).total
+        : (sql(db, `SELECT COALESCE(SUM(total), 0) AS total FROM audit_totals ${where}`).get(...args) as { total: number }).total
       const records = sql(db, `SELECT id, at, operator_name AS operatorName, address, action, target, before, after FROM audit_log ${where}
         ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, page.size, page.offset) as AnswerOf<'audit'>['records']
       return paged(page, total, records)

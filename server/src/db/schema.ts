@@ -650,4 +650,46 @@ export const migrations: string[] = [
   UPDATE box_products SET odds = (SELECT 10000 / prizes + (place <= 10000 % prizes) FROM ranked WHERE ranked.id = box_products.id);
   ALTER TABLE boxes ADD COLUMN on_shelf INTEGER NOT NULL DEFAULT 1;
   `,
+  `
+  -- The console's reviews list counts from totals kept per state (hidden, with pictures) instead of
+  -- row by row, and reads a state's newest reviews from an index.
+  CREATE TABLE review_totals (
+    hidden INTEGER NOT NULL,
+    with_pictures INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    PRIMARY KEY (hidden, with_pictures)
+  ) WITHOUT ROWID;
+  INSERT INTO review_totals (hidden, with_pictures, total) SELECT hidden, imgs <> '', COUNT(*) FROM reviews GROUP BY hidden, imgs <> '';
+  CREATE TRIGGER reviews_counted AFTER INSERT ON reviews BEGIN
+    INSERT INTO review_totals (hidden, with_pictures, total) VALUES (NEW.hidden, NEW.imgs <> '', 1)
+      ON CONFLICT (hidden, with_pictures) DO UPDATE SET total = total + 1;
+  END;
+  CREATE TRIGGER reviews_recounted AFTER UPDATE OF hidden, imgs ON reviews
+    WHEN OLD.hidden <> NEW.hidden OR (OLD.imgs <> '') <> (NEW.imgs <> '') BEGIN
+    UPDATE review_totals SET total = total - 1 WHERE hidden = OLD.hidden AND with_pictures = (OLD.imgs <> '');
+    INSERT INTO review_totals (hidden, with_pictures, total) VALUES (NEW.hidden, NEW.imgs <> '', 1)
+      ON CONFLICT (hidden, with_pictures) DO UPDATE SET total = total + 1;
+  END;
+  CREATE TRIGGER reviews_uncounted AFTER DELETE ON reviews BEGIN
+    UPDATE review_totals SET total = total - 1 WHERE hidden = OLD.hidden AND with_pictures = (OLD.imgs <> '');
+  END;
+  CREATE INDEX reviews_hidden ON reviews(hidden, id DESC);
+  -- The audit log is found by what an entry is about: the number after its kind ("订单 Z123" by
+  -- "Z123"), or the whole target of one without a kind ("提现规则").
+  ALTER TABLE audit_log ADD COLUMN target_key TEXT GENERATED ALWAYS AS (substr(target, instr(target, ' ') + 1)) VIRTUAL;
+  CREATE INDEX audit_log_target ON audit_log(target_key, at DESC, id DESC);
+  -- Entries per operator and action, so the log's list need not count a long history row by row;
+  -- the log only grows, so only an insert changes them.
+  CREATE TABLE audit_totals (
+    operator_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    PRIMARY KEY (operator_name, action)
+  ) WITHOUT ROWID;
+  INSERT INTO audit_totals (operator_name, action, total) SELECT operator_name, action, COUNT(*) FROM audit_log GROUP BY operator_name, action;
+  CREATE TRIGGER audit_log_counted AFTER INSERT ON audit_log BEGIN
+    INSERT INTO audit_totals (operator_name, action, total) VALUES (NEW.operator_name, NEW.action, 1)
+      ON CONFLICT (operator_name, action) DO UPDATE SET total = total + 1;
+  END;
+  `,
 ]
