@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, GeneratedAlways } from 'kysely'
 
 /**
  * The row type of every table, as the migrations leave it: one declaration per table, used by
@@ -39,6 +39,14 @@ export interface AuditLogTable {
   target: string
   before: string
   after: string
+  /** Computed from `target`: the part after its kind. */
+  target_key: GeneratedAlways<string>
+}
+
+export interface AuditTotalsTable {
+  operator_name: string
+  action: string
+  total: number
 }
 
 export interface BannersTable {
@@ -64,6 +72,8 @@ export interface BoxProductsTable {
   pic: string
   origin_price: number
   sort: Generated<number>
+  /** Hundredths of a percent; a box's prizes add up to 10000. */
+  odds: Generated<number>
 }
 
 export interface BoxesTable {
@@ -72,6 +82,7 @@ export interface BoxesTable {
   pic: string
   price: number
   sort: Generated<number>
+  on_shelf: Generated<number>
 }
 
 export interface BrowseHistoryTable {
@@ -293,6 +304,12 @@ export interface RequestAnswersTable {
   created_at: string
 }
 
+export interface ReviewTotalsTable {
+  hidden: number
+  with_pictures: number
+  total: number
+}
+
 export interface ReviewsTable {
   id: Generated<number>
   order_id: number
@@ -428,6 +445,7 @@ export interface Tables {
   addresses: AddressesTable
   app_versions: AppVersionsTable
   audit_log: AuditLogTable
+  audit_totals: AuditTotalsTable
   banners: BannersTable
   bindings: BindingsTable
   box_products: BoxProductsTable
@@ -456,6 +474,7 @@ export interface Tables {
   recharges: RechargesTable
   refunds: RefundsTable
   request_answers: RequestAnswersTable
+  review_totals: ReviewTotalsTable
   reviews: ReviewsTable
   sessions: SessionsTable
   shop_settings: ShopSettingsTable
