@@ -25,7 +25,7 @@ function sqliteShape(db: Db) {
   const foreignKeys: string[] = []
   const checks: Record<string, number> = {}
   for (const table of tablesOf(db)) {
-    const info = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>
+    const info = db.prepare(`PRAGMA table_xinfo(${table})`).all() as Array<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>
     for (const column of info) {
       const type = CASELESS.has(`${table}.${column.name}`) ? 'citext' : ({ INTEGER: 'int8', TEXT: 'text' } as Record<string, string>)[column.type] ?? column.type
       // A key column holds no NULL on PostgreSQL (SQLite lets a non-integer key take one).
@@ -183,27 +183,45 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
     `INSERT INTO withdrawals (user_id, currency, units, withdraw_fee, procedure_fee, way_name, account, created_at) VALUES
       (1, 'rolls', 10, 0, 0, 'w', 'a', '2026-03-01 10:00:00'), (1, 'rolls', 20, 0, 0, 'w', 'a', '2026-03-01 10:00:00')`,
     "DELETE FROM withdrawals WHERE units = 10",
+    "INSERT INTO categories (id, kind, name) VALUES (1, 'mall', 'm')",
+    "INSERT INTO products (id, category_id, name, pic, album_pics, detail_pics, price, original_price, currency) VALUES (1, 1, 'p', 'p', '', '', 100, 100, 'points')",
+    "INSERT INTO orders (order_sn, user_id, order_type, product_name, pic, pay_amount, currency, pay_type, status, receiver_name, receiver_phone, receiver_address, created_at) SELECT 'R' || order_sn, user_id, order_type, product_name, pic, pay_amount, currency, pay_type, 3, receiver_name, receiver_phone, receiver_address, created_at FROM orders",
+    "INSERT INTO reviews (order_id, user_id, product_id, stars, created_at, imgs) SELECT id, user_id, 1, 5, created_at, CASE WHEN order_sn = 'RA' THEN 'p.png' ELSE '' END FROM orders WHERE status = 3",
+    "UPDATE reviews SET hidden = 1, hidden_reason = 'x' WHERE imgs = ''",
+    "UPDATE reviews SET imgs = '', content = 'c' WHERE imgs <> ''",
+    "INSERT INTO reviews (order_id, user_id, product_id, stars, created_at, imgs) SELECT id, user_id, 1, 4, created_at, 'q.png' FROM orders WHERE order_sn = 'A'",
+    "DELETE FROM reviews WHERE hidden = 1",
+    `INSERT INTO audit_log (at, operator_name, address, action, target, before, after) VALUES
+      ('2026-03-01 10:00:00', 'admin', 'a', '订单发货', '订单 A', '', ''), ('2026-03-01 10:00:00', 'admin', 'a', '订单发货', '订单 B', '', ''),
+      ('2026-03-01 10:00:00', 'ops', 'a', '提现打款', '提现 1', '', '')`,
   ]
   const kept = [
     'SELECT user_id, list, total, changes FROM list_totals ORDER BY user_id, list',
     'SELECT user_id, change_type, day, total FROM wallet_earnings ORDER BY user_id, change_type, day',
+    'SELECT hidden, with_pictures, total FROM review_totals ORDER BY hidden, with_pictures',
+    'SELECT operator_name, action, total FROM audit_totals ORDER BY operator_name, action',
+    'SELECT target, target_key FROM audit_log ORDER BY target',
   ]
 
   it('keeps the per-list totals and the earnings as SQLite\'s triggers do', async () => {
     const sqlite = openDb(':memory:')
     for (const statement of fixture) sqlite.exec(statement)
-    const [totals, earnings] = kept.map((query) => sqlite.prepare(query).all())
+    const [totals, earnings, ...others] = kept.map((query) => sqlite.prepare(query).all())
     sqlite.close()
     await onPostgres(async (client) => {
       for (const statement of fixture) await client.query(statement)
-      expect((await client.query(kept[0])).rows).toEqual(totals)
-      expect((await client.query(kept[1])).rows).toEqual(earnings)
+      const found: unknown[][] = []
+      for (const query of kept) found.push((await client.query(query)).rows)
+      expect(found).toEqual([totals, earnings, ...others])
     })
     // The fixture moves rows between lists and days, so the totals are not just insert counts.
     expect(totals).toContainEqual({ user_id: 1, list: 'orders:1', total: 1, changes: 3 })
     expect(totals).toContainEqual({ user_id: 2, list: 'orders:1', total: 0, changes: 2 })
     expect(earnings).toContainEqual({ user_id: 1, change_type: '盲盒奖励', day: '2026-03-01', total: 300 })
     expect(earnings).toHaveLength(3)
+    // Reviews moved between states and left; the audit target's key is the part after its kind.
+    expect(others[0]).toEqual([{ hidden: 0, with_pictures: 0, total: 1 }, { hidden: 0, with_pictures: 1, total: 1 }, { hidden: 1, with_pictures: 0, total: 0 }])
+    expect(others[2]).toContainEqual({ target: '订单 A', target_key: 'A' })
   })
 
   it.each([
@@ -213,9 +231,11 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
   ])('refuses %s on the audit log', async (_, statement) => {
     await onPostgres(async (client) => {
       await client.query(`INSERT INTO audit_log (at, operator_name, address, action, target, before, after)
-        SELECT '2026-03-01 10:00:00', 'admin', '127.0.0.1', 'ship', 'A', '', '' WHERE NOT EXISTS (SELECT 1 FROM audit_log)`)
+        SELECT '2026-03-01 10:00:00', 'admin', '127.0.0.1', 'ship', 'A', '', '' WHERE NOT EXISTS (SELECT 1 FROM audit_log WHERE action = 'ship')`)
+      const before = (await client.query('SELECT id, action FROM audit_log ORDER BY id')).rows
       await expect(client.query(statement)).rejects.toThrow('the audit log cannot be changed')
-      expect((await client.query('SELECT action FROM audit_log')).rows).toEqual([{ action: 'ship' }])
+      expect((await client.query('SELECT id, action FROM audit_log ORDER BY id')).rows).toEqual(before)
+      expect(before).toContainEqual(expect.objectContaining({ action: 'ship' }))
     })
   })
 
@@ -266,6 +286,8 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
       `INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at) VALUES
         (1, 'rolls', 300, '招募奖励', '2026-03-01 10:00:00'), (1, 'rolls', 200, '招募奖励', '2026-03-01 11:00:00'), (2, 'points', 5, '充值', '2026-03-01 11:00:00')`,
       "INSERT INTO refunds (order_id, user_id, reason, order_status, created_at) VALUES (1, 1, 'r', 1, '2026-03-01 10:00:00')",
+      "INSERT INTO boxes (id, name, pic, price, sort) VALUES (1, 'b', 'p', 100, 1)",
+      "INSERT INTO box_products (id, box_id, name, pic, origin_price, sort) VALUES (1, 1, 'x', 'p', 1, 2), (2, 1, 'y', 'p', 1, 1), (3, 1, 'z', 'p', 1, 3)",
     ]
     const reads = [
       'SELECT device_type, version_code, force_update FROM app_versions ORDER BY device_type',
@@ -274,6 +296,7 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
       'SELECT user_id, change_type, day, total FROM wallet_earnings ORDER BY user_id, change_type, day',
       'SELECT order_sn, product_id, quantity FROM orders ORDER BY order_sn',
       'SELECT mode FROM database_mode',
+      'SELECT id, odds FROM box_products ORDER BY id',
     ]
     const file = join(mkdtempSync(join(tmpdir(), 'zelvo-steps-')), 'old.db')
     const old = new Database(file)
@@ -304,6 +327,7 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
       expect((expected[1] as Array<{ started_at: number }>)[0].started_at).toBeGreaterThan(0)
       expect(expected[4]).toContainEqual({ order_sn: 'A', product_id: 2, quantity: 1 })
       expect(expected[5]).toEqual([{ mode: 'demo' }])
+      expect(expected[6]).toEqual([{ id: 1, odds: 3333 }, { id: 2, odds: 3334 }, { id: 3, odds: 3333 }])
     } finally {
       await fresh.drop()
     }

@@ -603,6 +603,57 @@ ${listTriggers}
     entries BIGINT NOT NULL
   );
   `,
+  `
+  ALTER TABLE box_products ADD COLUMN odds BIGINT NOT NULL DEFAULT 0 CHECK (odds BETWEEN 0 AND 10000);
+  UPDATE box_products SET odds = ranked.share FROM (
+    SELECT id, 10000 / COUNT(*) OVER (PARTITION BY box_id)
+      + CASE WHEN ROW_NUMBER() OVER (PARTITION BY box_id ORDER BY sort, id) <= 10000 % COUNT(*) OVER (PARTITION BY box_id) THEN 1 ELSE 0 END AS share
+    FROM box_products
+  ) AS ranked WHERE ranked.id = box_products.id;
+  ALTER TABLE boxes ADD COLUMN on_shelf BIGINT NOT NULL DEFAULT 1;
+  `,
+  `
+  CREATE TABLE review_totals (
+    hidden BIGINT NOT NULL,
+    with_pictures BIGINT NOT NULL,
+    total BIGINT NOT NULL,
+    PRIMARY KEY (hidden, with_pictures)
+  );
+  INSERT INTO review_totals (hidden, with_pictures, total)
+    SELECT hidden, CASE WHEN imgs <> '' THEN 1 ELSE 0 END, COUNT(*) FROM reviews GROUP BY 1, 2;
+  CREATE FUNCTION reviews_totalled() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      UPDATE review_totals SET total = total - 1 WHERE hidden = OLD.hidden AND with_pictures = CASE WHEN OLD.imgs <> '' THEN 1 ELSE 0 END;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      INSERT INTO review_totals (hidden, with_pictures, total) VALUES (NEW.hidden, CASE WHEN NEW.imgs <> '' THEN 1 ELSE 0 END, 1)
+        ON CONFLICT (hidden, with_pictures) DO UPDATE SET total = review_totals.total + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER reviews_counted AFTER INSERT ON reviews FOR EACH ROW EXECUTE FUNCTION reviews_totalled();
+  CREATE TRIGGER reviews_recounted AFTER UPDATE OF hidden, imgs ON reviews FOR EACH ROW
+    WHEN (OLD.hidden <> NEW.hidden OR (OLD.imgs <> '') <> (NEW.imgs <> '')) EXECUTE FUNCTION reviews_totalled();
+  CREATE TRIGGER reviews_uncounted AFTER DELETE ON reviews FOR EACH ROW EXECUTE FUNCTION reviews_totalled();
+  CREATE INDEX reviews_hidden ON reviews(hidden, id DESC);
+  ALTER TABLE audit_log ADD COLUMN target_key TEXT GENERATED ALWAYS AS (substr(target, strpos(target, ' ') + 1)) STORED;
+  CREATE INDEX audit_log_target ON audit_log(target_key, at DESC, id DESC);
+  CREATE TABLE audit_totals (
+    operator_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    total BIGINT NOT NULL,
+    PRIMARY KEY (operator_name, action)
+  );
+  INSERT INTO audit_totals (operator_name, action, total) SELECT operator_name, action, COUNT(*) FROM audit_log GROUP BY operator_name, action;
+  CREATE FUNCTION audit_log_totalled() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO audit_totals (operator_name, action, total) VALUES (NEW.operator_name, NEW.action, 1)
+      ON CONFLICT (operator_name, action) DO UPDATE SET total = audit_totals.total + 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER audit_log_counted AFTER INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_totalled();
+  `,
 ]
 
 const INT8 = 20
