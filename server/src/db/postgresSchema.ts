@@ -637,7 +637,7 @@ ${listTriggers}
     WHEN (OLD.hidden <> NEW.hidden OR (OLD.imgs <> '') <> (NEW.imgs <> '')) EXECUTE FUNCTION reviews_totalled();
   CREATE TRIGGER reviews_uncounted AFTER DELETE ON reviews FOR EACH ROW EXECUTE FUNCTION reviews_totalled();
   CREATE INDEX reviews_hidden ON reviews(hidden, id DESC);
-  ALTER TABLE audit_log ADD COLUMN target_key TEXT GENERATED ALWAYS AS (substr(target, strpos(target, ' ') + 1)) STORED;
+  ALTER TABLE audit_log ADD COLUMN target_key TEXT NOT NULL GENERATED ALWAYS AS (substr(target, strpos(target, ' ') + 1)) STORED;
   CREATE INDEX audit_log_target ON audit_log(target_key, at DESC, id DESC);
   CREATE TABLE audit_totals (
     operator_name TEXT NOT NULL,

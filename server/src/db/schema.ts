@@ -676,7 +676,7 @@ export const migrations: string[] = [
   CREATE INDEX reviews_hidden ON reviews(hidden, id DESC);
   -- The audit log is found by what an entry is about: the number after its kind ("订单 Z123" by
   -- "Z123"), or the whole target of one without a kind ("提现规则").
-  ALTER TABLE audit_log ADD COLUMN target_key TEXT GENERATED ALWAYS AS (substr(target, instr(target, ' ') + 1)) VIRTUAL;
+  ALTER TABLE audit_log ADD COLUMN target_key TEXT NOT NULL GENERATED ALWAYS AS (substr(target, instr(target, ' ') + 1)) VIRTUAL;
   CREATE INDEX audit_log_target ON audit_log(target_key, at DESC, id DESC);
   -- Entries per operator and action, so the log's list need not count a long history row by row;
   -- the log only grows, so only an insert changes them.

@@ -22,11 +22,13 @@ function declaredTables(): Map<string, Map<string, string>> {
 }
 
 /** What a column's row type must say, from the migrated schema. */
-function expectedType(column: { type: string; notnull: number; dflt_value: string | null; pk: number }, rowidKey: boolean, foreignKey: boolean): string {
+function expectedType(column: { type: string; notnull: number; dflt_value: string | null; pk: number; hidden: number }, rowidKey: boolean, foreignKey: boolean): string {
   const base = /INT|REAL/i.test(column.type) ? 'number' : 'string'
   const nullable = column.notnull === 0 && column.pk === 0
   const type = nullable ? `${base} | null` : base
-  // The database fills a rowid key (unless it names another table's row) and a column with a default.
+  // A generated column (hidden 2 or 3) is only ever computed; the database fills a rowid key
+  // (unless it names another table's row) and a column with a default.
+  if (column.hidden >= 2) return `GeneratedAlways<${type}>`
   return (rowidKey && !foreignKey) || column.dflt_value !== null ? `Generated<${type}>` : type
 }
 
@@ -37,7 +39,8 @@ describe('the row types', () => {
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{ name: string }>).map((row) => row.name)
     expect([...declared.keys()].sort()).toEqual(tables)
     for (const table of tables) {
-      const columns = db.prepare(`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)`).all(table) as Array<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>
+      const columns = db.prepare(`SELECT name, type, "notnull", dflt_value, pk, hidden FROM pragma_table_xinfo(?)`).all(table) as
+        Array<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number; hidden: number }>
       const keyColumns = columns.filter((column) => column.pk > 0)
       const referring = new Set((db.prepare('SELECT "from" FROM pragma_foreign_key_list(?)').all(table) as Array<{ from: string }>).map((row) => row.from))
       const expected = Object.fromEntries(columns.map((column) => {
