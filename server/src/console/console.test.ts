@@ -513,7 +513,7 @@ describe('console lists', () => {
   ])('counts %s of the audit log as the rows it lists', async (_case, filter) => {
     const { browser, db } = await signedIn()
     const finance = new ConsoleBrowser(browser.server)
-    const { name, password } = operatorOf(db, 'finance')
+    const { name, password } = await operatorOf(db, 'finance')
     await finance.signIn(name, password)
     for (let i = 0; i < 3; i++) await browser.send('publishNotice', { title: `公告${i}`, msg: '内容' })
     await finance.send('saveWithdrawalRules', { minimum: 20_00, maximum: 0, feePercent: 3 })
