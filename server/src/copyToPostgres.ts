@@ -64,20 +64,20 @@ export async function copyToPostgres(source: Db, url: string): Promise<string> {
   source.exec('BEGIN')
   try {
     await migratePostgres(client)
-    const targetTables = (await client.query<{ name: string }>(
-      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_version'")).rows.map((row) => row.name)
-    const missing = tables.filter((table) => !targetTables.includes(table.name)).map((table) => table.name)
-    if (missing.length) throw new Error(`The target has no table ${missing.join(', ')}`)
-    const held: string[] = []
-    for (const table of tables) {
-      if (SCHEMA_ROWS.has(table.name)) continue
-      const { rows } = await client.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${client.escapeIdentifier(table.name)}`)
-      if (rows[0].n > 0) held.push(`${table.name}: ${rows[0].n}`)
-    }
-    if (held.length) throw new Error(`The target database is not empty (${held.join(', ')}); copy only into an empty one.`)
-
     await client.query('BEGIN')
     try {
+      const targetTables = (await client.query<{ name: string }>(
+        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_version'")).rows.map((row) => row.name)
+      const missing = tables.filter((table) => !targetTables.includes(table.name)).map((table) => table.name)
+      if (missing.length) throw new Error(`The target has no table ${missing.join(', ')}`)
+      const held: string[] = []
+      for (const table of tables) {
+        if (SCHEMA_ROWS.has(table.name)) continue
+        const { rows } = await client.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${client.escapeIdentifier(table.name)}`)
+        if (rows[0].n > 0) held.push(`${table.name}: ${rows[0].n}`)
+      }
+      if (held.length) throw new Error(`The target database is not empty (${held.join(', ')}); copy only into an empty one.`)
+
       const counts: string[] = []
       for (const table of tables) counts.push(await copyTable(source, client, table))
       await client.query(MOVE_IDENTITIES_PAST_IDS)
