@@ -1,5 +1,5 @@
 import type { Lifetime, Outcome } from '../../common'
-import { appLog, createLoad, isRecord, listOf, msg, navigate, oneAtATime, perform, request, screenLifetime } from '../../common'
+import { appLog, createLoad, isRecord, listOf, msg, navigate, oneAtATime, perform, recordOf, request, screenLifetime } from '../../common'
 import type { PaymentSdk, RechargeOrder } from './payment'
 import { reactive } from 'vue'
 import { settings } from '../../config'
@@ -89,7 +89,7 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
   const oneRecharge = oneAtATime((busy) => {
     state.recharging = busy
   })
-  const pointsOf = (outcome: Outcome) => outcome.kind === 'answered' && isRecord(outcome.envelope.data) ? toAmount(outcome.envelope.data.points) : null
+  const pointsOf = (outcome: Outcome) => (outcome.kind === 'answered' ? toAmount(recordOf(outcome)?.points) : null)
   const balance = createLoad(life, () => request('app/points/myPoints'), outcome => pointsOf(outcome) !== null)
   // Without the options only the custom card is left: the grid offers a retry instead of passing for a short list.
   const options = createLoad(life, () => request('app/points/rechargeList'), outcome => outcome.kind === 'answered' && Array.isArray(outcome.envelope.data))

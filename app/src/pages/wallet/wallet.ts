@@ -1,5 +1,5 @@
 import type { Lifetime, Outcome } from '../../common'
-import { appLog, createLoad, isRecord, moneyAction, msg, navigate, NETWORK_FAILURE, REFUSED_WITHOUT_REASON, request, screenLifetime, wordsOf } from '../../common'
+import { appLog, createLoad, moneyAction, msg, navigate, NETWORK_FAILURE, recordOf, REFUSED_WITHOUT_REASON, request, screenLifetime, wordsOf } from '../../common'
 import { reactive } from 'vue'
 import { typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
@@ -57,11 +57,12 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
     state.transferring = busy
   })
   // Figures that did not arrive are not shown as 0: the screen offers a retry instead.
-  const record = createLoad(life, () => request('app/wallet/walletInfo'), outcome => outcome.kind === 'answered' && isRecord(outcome.envelope.data))
+  const record = createLoad(life, () => request('app/wallet/walletInfo'), outcome => outcome.kind === 'answered' && recordOf(outcome) !== null)
 
   async function loadWallet(): Promise<void> {
     const outcome = await record.run()
-    if (outcome.kind === 'answered' && isRecord(outcome.envelope.data)) state.wallet = readWallet(outcome.envelope.data)
+    const wallet = outcome.kind === 'answered' ? recordOf(outcome) : null
+    if (wallet) state.wallet = readWallet(wallet)
     else if (outcome.kind === 'refused' && wordsOf(outcome, 'message')) msg(wordsOf(outcome, 'message'))
   }
 
@@ -111,7 +112,7 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
   async function receiverName(uid: string): Promise<string | null | undefined> {
     const outcome = await life.keep(request('app/transfer/receiver', { uid }))
     if (outcome.kind === 'answered') {
-      const nickname = isRecord(outcome.envelope.data) ? outcome.envelope.data.nickname : undefined
+      const nickname = recordOf(outcome)?.nickname
       return typeof nickname === 'string' ? nickname : null
     }
     if (outcome.kind === 'refused') msg(outcome.text || REFUSED_WITHOUT_REASON)

@@ -1,5 +1,5 @@
 import type { Lifetime } from '../../common'
-import { appLog, createLoad, isRecord, msg, navigate, oneAtATime, perform, request, requestIds, screenLifetime } from '../../common'
+import { appLog, createLoad, isRecord, listOf, msg, navigate, oneAtATime, perform, recordOf, request, requestIds, screenLifetime } from '../../common'
 import { reactive } from 'vue'
 import { withdrawalFee } from '../../../../contract/withdrawals'
 import { amountTyped, typedAmount } from '../../common/digits'
@@ -90,8 +90,8 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
 
   async function loadMethods(): Promise<void> {
     const outcome = await life.keep(request('app/wallet/withdrawType'))
-    if (outcome.kind !== 'answered' || !Array.isArray(outcome.envelope.data)) return
-    const methods = outcome.envelope.data.filter(isMethod).map(({ type, name }) => ({ type: Number(type), name }))
+    if (outcome.kind !== 'answered') return
+    const methods = listOf<unknown>(outcome).filter(isMethod).map(({ type, name }) => ({ type: Number(type), name }))
     // With no method the screen keeps its own, so there is always a row to show and a type to send.
     if (methods.length === 0) return
     state.widthdrawalType = methods
@@ -120,7 +120,7 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
   /** The server's balance, in place of the one the screen was opened with, and again after money has gone out. */
   async function loadBalance(): Promise<void> {
     const outcome = await life.keep(request('app/wallet/walletInfo'))
-    const wallet = outcome.kind === 'answered' && isRecord(outcome.envelope.data) ? outcome.envelope.data : null
+    const wallet = outcome.kind === 'answered' ? recordOf(outcome) : null
     const balance = wallet && toAmount(isCoupons() ? wallet.rolls : wallet.points)
     if (typeof balance === 'number') state.balance = String(balance)
   }
