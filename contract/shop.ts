@@ -58,6 +58,32 @@ const WithdrawSums = Type.Object({ amount: Type.Number(), fee: Type.Number(), ne
 const ChallengeType = text('验证类型', { max: 20 })
 const BalanceLog = paged(Type.Object({ id: Type.Integer(), changeType: Type.String(), createTime: Type.String(), changePoints: Type.Number() }))
 
+/** A product as the shop grids show it. */
+const ProductCard = {
+  id: Type.Integer(), pic: Type.String(), name: Type.String(), price: Type.Number(), currencyTypeName: Type.String(), originalPrice: Type.Number(),
+}
+/** A found product; `type` 2 opens on the coupon shop's detail, 1 on the mall's. */
+const FoundCard = Type.Object({ ...ProductCard, type: Type.Integer() })
+const Keyword = text('搜索关键词', { max: 30, refusal: '请输入1-30个字的搜索关键词' })
+const OrderSn = text('订单编号', { max: 64 })
+
+/** Most pictures one review carries, and the longest text. */
+export const MAX_REVIEW_PICTURES = 6
+export const MAX_REVIEW_LENGTH = 500
+
+/** A review as the product and order screens show it. */
+const Review = {
+  id: Type.Integer(), nickname: Type.String(), avatar: Type.String(), stars: Type.Integer(), content: Type.String(),
+  imgs: Type.Array(Type.String()), sku: Type.String(), createTime: Type.String(),
+}
+const REVIEW_FIELDS = {
+  orderSn: OrderSn,
+  stars: whole('评分', { min: 1, max: 5 }),
+  content: Type.Optional(text('评价内容', { min: 0, max: MAX_REVIEW_LENGTH, refusal: `评价内容最多${MAX_REVIEW_LENGTH}个字`, multiline: true })),
+  imgs: Type.Optional(text('图片', { min: 0, max: 2000 })),
+  anonymous: whole('匿名', { max: 1, fallback: 0 }),
+}
+
 export const SHOP = {
   addressList: { path: 'app/address/list', request: Type.Object(pageFields(200)), answer: paged(Address) },
   addAddress: { path: 'app/address/add', request: Type.Object(ADDRESS_FIELDS), answer: Nothing },
@@ -194,6 +220,24 @@ export const SHOP = {
     request: Type.Object({ check: whole('检查', { max: 1, fallback: 0 }) }), answer: Nothing,
   },
   updateNickname: { path: 'app/user/updateNickname', request: Type.Object({ nickname: text('昵称', { max: 20, refusal: '昵称应为1-20个字符' }) }), answer: Nothing },
+
+  // The catalogue, search, buying and orders.
+  search: { path: 'app/mall/search', public: true, request: Type.Object({ keyword: Keyword, ...pageFields(50) }), answer: paged(FoundCard) },
+  suggest: { path: 'app/mall/suggest', public: true, request: Type.Object({ keyword: Keyword }), answer: Type.Array(Type.String()) },
+  addReview: { path: 'app/review/add', request: Type.Object(REVIEW_FIELDS), answer: Nothing },
+  editReview: { path: 'app/review/edit', request: Type.Object(REVIEW_FIELDS), answer: Nothing },
+  myReview: {
+    path: 'app/review/mine', request: Type.Object({ orderSn: OrderSn }),
+    answer: Type.Union([Type.Null(), Type.Object({ ...Review, anonymous: Type.Integer(), editable: Type.Boolean(), hidden: Type.Boolean() })]),
+  },
+  reviewSummary: {
+    path: 'app/review/summary', public: true, request: Type.Object({ productId: id('商品') }),
+    answer: Type.Object({ count: Type.Integer(), goodRate: Type.Integer(), latest: Type.Array(Type.Object(Review)) }),
+  },
+  reviewList: {
+    path: 'app/review/list', public: true, request: Type.Object({ productId: id('商品'), withPics: whole('有图', { max: 1, fallback: 0 }), ...pageFields(50) }),
+    answer: paged(Type.Object(Review)),
+  },
 } satisfies Record<string, ShopEndpoint>
 
 export type ShopEndpoints = typeof SHOP

@@ -27,7 +27,8 @@ const KEYWORDS = ['围巾', 't恤', 'ＵＳＢ', '茶', '羊毛 围巾', '智能
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-search-bench-'))
 const db = openDb(join(dataDir, 'zelvo.db'))
 try {
-  await seedIfEmpty(openStore(db), 'bench-password')
+  const store = openStore(db)
+  await seedIfEmpty(store, 'bench-password')
   const categories = (sql(db, "SELECT id FROM categories WHERE kind = 'mall'").all() as Array<{ id: number }>).map((row) => row.id)
   const insert = db.prepare(`INSERT INTO products (category_id, name, pic, album_pics, detail_pics, price, original_price, currency, sort)
     VALUES (?, ?, '', '', '', 1000, 1500, 'points', ?)`)
@@ -38,7 +39,7 @@ try {
     }
   })()
   const started = performance.now()
-  const indexed = indexMissingProducts(db)
+  const indexed = await indexMissingProducts(store)
   console.log(`index: ${indexed} products in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
   for (const keyword of KEYWORDS) {
@@ -46,7 +47,7 @@ try {
     let total = 0
     for (let run = 0; run < RUNS; run++) {
       const start = performance.now()
-      total = searchProducts(db, keyword, { size: 10, current: 1 + (run % 3) }).total
+      total = (await searchProducts(store, keyword, { size: 10, current: 1 + (run % 3) })).total
       times.push(performance.now() - start)
     }
     times.sort((a, b) => a - b)

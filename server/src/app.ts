@@ -126,7 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     authRoutes, versionRoutes, mallRoutes, rollRoutes, mhRoutes, giftRoutes, walletRoutes, pointsRoutes, noticeRoutes,
     userRoutes, addressRoutes, orderRoutes, groupRoutes, feedbackRoutes, uploadRoutes, pageRoutes, searchRoutes, orderDetailRoutes, accountRoutes, cartRoutes, keepRoutes, shopRoutes, reviewRoutes,
   ]
-  for (const routes of routeModules) routes(app, ctx)
+  for (const routes of routeModules) await routes(app, ctx)
   const apiDocument = await openApiDocument()
   app.get(`${API_PREFIX}openapi.json`, () => apiDocument)
   bindingRoutes(app, ctx, options.mode === 'live' ? new UnavailableWechatAuthorizer() : new SimulatedWechatAuthorizer())

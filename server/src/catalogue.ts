@@ -31,12 +31,12 @@ export function categories(ctx: Ctx, kind: CatalogueKind) {
  * first page of that size as `firstPage` (with its `categoryId`), so a shop tab shows its grid
  * after one round trip instead of two.
  */
-export function categoryAnswer(ctx: Ctx, kind: CatalogueKind, fields: Fields) {
+export async function categoryAnswer(ctx: Ctx, kind: CatalogueKind, fields: Fields) {
   const list = categories(ctx, kind)
   const size = fields.int('firstPageSize', '每页数量', { max: 50, fallback: 0 })
   const answer = ok(list)
   if (size === 0 || list.length === 0) return answer
-  return { ...answer, firstPage: { categoryId: list[0].id, ...productPage(ctx, kind, list[0].id, { size, current: 1 }) } }
+  return { ...answer, firstPage: { categoryId: list[0].id, ...(await productPage(ctx, kind, list[0].id, { size, current: 1 })) } }
 }
 
 /** A product as the shop grids show it. */
@@ -69,8 +69,8 @@ const keptAnswers = new WeakMap<Ctx, KeptAnswers>()
 /** Most answers kept of one kind; past it, answers are read each time. */
 const MAX_KEPT = 2000
 
-function catalogueVersion(ctx: Ctx): number {
-  return (sql(ctx.db, 'SELECT changes FROM catalogue_version').get() as { changes: number }).changes
+async function catalogueVersion(ctx: Ctx): Promise<number> {
+  return (await ctx.store.selectFrom('catalogue_version').select('changes').executeTakeFirstOrThrow()).changes
 }
 
 /**
@@ -78,15 +78,16 @@ function catalogueVersion(ctx: Ctx): number {
  * catalogue (`catalogueChanged`), through whichever server process: the change count lives in the
  * database.
  */
-export function keptUntilCatalogueChanges<T>(ctx: Ctx, kind: string, key: string, read: () => T): T {
-  const version = catalogueVersion(ctx)
+export async function keptUntilCatalogueChanges<T>(ctx: Ctx, kind: string, key: string, read: () => Promise<T>): Promise<T> {
+  const version = await catalogueVersion(ctx)
   let kept = keptAnswers.get(ctx)
   if (!kept || kept.version !== version) keptAnswers.set(ctx, (kept = { version, kinds: new Map() }))
   let answers = kept.kinds.get(kind)
   if (!answers) kept.kinds.set(kind, (answers = new Map()))
   if (answers.has(key)) return answers.get(key) as T
-  const answer = read()
-  if (answers.size < MAX_KEPT) answers.set(key, answer)
+  const answer = await read()
+  // Kept only when the catalogue did not change while it was read.
+  if (answers.size < MAX_KEPT && keptAnswers.get(ctx) === kept) answers.set(key, answer)
   return answer
 }
 
@@ -100,12 +101,17 @@ export function catalogueChanged(ctx: Ctx): void {
   sql(ctx.db, 'UPDATE catalogue_version SET changes = changes + 1').run()
 }
 
-function readProductPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, page: Page) {
-  const { total } = sql(ctx.db, `SELECT COUNT(*) AS total FROM products p JOIN categories c ON c.id = p.category_id
-    WHERE p.category_id = ? AND c.kind = ? AND p.on_shelf = 1`).get(categoryId, kind) as { total: number }
-  const rows = sql(ctx.db, `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
-    WHERE p.category_id = ? AND c.kind = ? AND p.on_shelf = 1 ORDER BY p.sort, p.id LIMIT ? OFFSET ?`).all(categoryId, kind, page.size, (page.current - 1) * page.size) as ProductRow[]
-  return paged(page, total, rows.map((row) => productCard(ctx, row)))
+/** A category's products on the shelf, in the shop's order. */
+function shelf(ctx: Ctx, kind: CatalogueKind, categoryId: number) {
+  return ctx.store.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id')
+    .where('p.category_id', '=', categoryId).where('c.kind', '=', kind).where('p.on_shelf', '=', 1)
+}
+
+async function readProductPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, page: Page) {
+  const { total } = await shelf(ctx, kind, categoryId).select(({ fn }) => fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow()
+  const rows = await shelf(ctx, kind, categoryId).select(['p.id', 'p.name', 'p.pic', 'p.price', 'p.original_price as originalPrice', 'p.currency'])
+    .orderBy('p.sort').orderBy('p.id').limit(page.size).offset((page.current - 1) * page.size).execute()
+  return paged(page, Number(total), rows.map((row) => productCard(ctx, row)))
 }
 
 /** All products of a category (short lists: gift packs). */

@@ -1,4 +1,5 @@
-import { isRecord, recordOf, request } from '../common'
+import { call, isRecord } from '../common'
+import { SHOP } from '../../../contract/shop'
 
 /** The review record of a product's lists. */
 export interface ReviewRecord {
@@ -47,6 +48,6 @@ export function readSummary(data: unknown): ReviewSummary | null {
 
 /** Loads a product's summary for its detail screen; null when it did not come. */
 export async function loadReviewSummary(life: { keep: <T>(work: Promise<T>) => Promise<T> }, productId: number | string): Promise<ReviewSummary | null> {
-  const outcome = await life.keep(request('app/review/summary', { productId }))
-  return outcome.kind === 'answered' ? readSummary(recordOf(outcome)) : null
+  const outcome = await life.keep(call(SHOP.reviewSummary, { productId: Number(productId) }))
+  return outcome.kind === 'answered' ? readSummary(outcome.data) : null
 }

@@ -236,8 +236,8 @@ function auditTarget(conditions: Conditions, text: string): void {
   else conditions.add('target_key = ? AND target = ?', text.slice(space + 1), text)
 }
 
-function catalogueSaved(ctx: Ctx, productIds: number[]): void {
-  reindexProducts(ctx.db, productIds)
+async function catalogueSaved(ctx: Ctx, productIds: number[]): Promise<void> {
+  await reindexProducts(ctx.store, productIds)
   catalogueChanged(ctx)
 }
 
@@ -387,7 +387,7 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
 
     categories: () => (sql(db, "SELECT id, kind, name, sort, hidden FROM categories ORDER BY kind, sort, id").all() as Array<Omit<AnswerOf<'categories'>[number], 'hidden'> & { hidden: number }>)
       .map((row) => ({ ...row, hidden: row.hidden === 1 })),
-    saveCategory: ({ input, actor }) => {
+    saveCategory: async ({ input, actor }) => {
       const id = db.transaction(() => {
         const before = input.id ? sql(db, 'SELECT kind, name, sort, hidden FROM categories WHERE id = ?').get(input.id) as { kind: string } | undefined : null
         if (input.id && !before) throw new ApiError(404, '分类不存在')
@@ -399,7 +399,7 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
         return id
       })()
       const products = (sql(db, 'SELECT id FROM products WHERE category_id = ?').all(id) as Array<{ id: number }>).map((row) => row.id)
-      catalogueSaved(ctx, products)
+      await catalogueSaved(ctx, products)
       return { id }
     },
     products: ({ input }) => {
@@ -419,17 +419,17 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
     productDetail: ({ input }) => readProduct(ctx, input.id),
     saveProduct: async ({ input, actor }) => {
       const id = await saveProduct(ctx, actor, input)
-      catalogueSaved(ctx, [id])
+      await catalogueSaved(ctx, [id])
       return { id }
     },
-    setShelf: ({ input, actor }) => {
+    setShelf: async ({ input, actor }) => {
       db.transaction(() => {
         const before = sql(db, 'SELECT on_shelf AS onShelf FROM products WHERE id = ?').get(input.id) as { onShelf: number } | undefined
         if (!before) throw new ApiError(404, '商品不存在')
         sql(db, 'UPDATE products SET on_shelf = ? WHERE id = ?').run(input.onShelf ? 1 : 0, input.id)
         audit(db, actor, input.onShelf ? '商品上架' : '商品下架', `商品 ${input.id}`, { onShelf: before.onShelf === 1 }, { onShelf: input.onShelf })
       })()
-      catalogueSaved(ctx, [input.id])
+      await catalogueSaved(ctx, [input.id])
       return null
     },
     uploadPicture: async ({ req }) => ownPicture(ctx, await storeUpload(ctx, req, CONSOLE_UPLOADER, 'picture')),
@@ -444,7 +444,7 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
         packs: packs.filter((pack) => pack.levelId === level.id).map(({ levelId: _, ...pack }) => ({ ...pack, onShelf: pack.onShelf === 1 })),
       }))
     },
-    saveGiftLevel: ({ input, actor }) => {
+    saveGiftLevel: async ({ input, actor }) => {
       const id = db.transaction(() => {
         const before = input.id ? sql(db, "SELECT name, identity_type AS identityType, sort, hidden FROM categories WHERE id = ? AND kind = 'gift'").get(input.id) : null
         if (input.id && !before) throw new ApiError(404, '礼包等级不存在')
@@ -455,10 +455,10 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
         audit(db, actor, before ? '修改礼包等级' : '添加礼包等级', `礼包等级 ${id}`, before, { name: input.name, identityType: input.identityType, sort: input.sort, hidden: input.hidden ? 1 : 0 })
         return id
       })()
-      catalogueSaved(ctx, (sql(db, 'SELECT id FROM products WHERE category_id = ?').all(id) as Array<{ id: number }>).map((row) => row.id))
+      await catalogueSaved(ctx, (sql(db, 'SELECT id FROM products WHERE category_id = ?').all(id) as Array<{ id: number }>).map((row) => row.id))
       return { id }
     },
-    setGiftPackPrice: ({ input, actor }) => {
+    setGiftPackPrice: async ({ input, actor }) => {
       db.transaction(() => {
         const before = sql(db, "SELECT p.price FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ? AND c.kind = 'gift'").get(input.id) as { price: number } | undefined
         if (!before) throw new ApiError(404, '礼包不存在')
@@ -467,7 +467,7 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
         sql(db, 'UPDATE skus SET price = ? WHERE product_id = ?').run(input.price, input.id)
         audit(db, actor, '修改礼包价格', `礼包 ${input.id}`, before, { price: input.price })
       })()
-      catalogueSaved(ctx, [input.id])
+      await catalogueSaved(ctx, [input.id])
       return null
     },
 

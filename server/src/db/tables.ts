@@ -249,7 +249,7 @@ export interface ProductsTable {
   detail_pics: string
   price: number
   original_price: number
-  currency: string
+  currency: 'points' | 'rolls'
   sale: Generated<number>
   sort: Generated<number>
   on_shelf: Generated<number>

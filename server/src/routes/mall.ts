@@ -19,8 +19,8 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows.map((row) => ({ pic: ctx.link(row.pic), title: row.title })))
   }, { public: true })
 
-  post(app, ctx, 'app/mall/categoryProduct', ({ fields }) =>
-    ok(productPage(ctx, 'mall', fields.id('categoryId', '分类'), fields.page(50))), { public: true })
+  post(app, ctx, 'app/mall/categoryProduct', async ({ fields }) =>
+    ok(await productPage(ctx, 'mall', fields.id('categoryId', '分类'), fields.page(50))), { public: true })
 
   post(app, ctx, 'app/mall/detail', ({ fields }) => {
     const product = findProduct(ctx, 'mall', fields.id('id', '商品'))

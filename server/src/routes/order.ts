@@ -36,7 +36,7 @@ function listedOrderType(orderType: number): number {
   return orderType === 3 ? 0 : orderType
 }
 
-function orderRecord(ctx: Ctx, row: OrderRow) {
+async function orderRecord(ctx: Ctx, row: OrderRow) {
   return {
     id: row.id,
     orderSn: row.orderSn,
@@ -53,7 +53,7 @@ function orderRecord(ctx: Ctx, row: OrderRow) {
     ...(row.reward === null ? {} : { reward: units(row.reward) }),
     deliveryCompany: row.deliveryCompany,
     deliverySn: row.deliverySn,
-    reviewState: reviewStateOf(ctx.db, row),
+    reviewState: await reviewStateOf(ctx.store, row),
   }
 }
 
@@ -63,7 +63,7 @@ async function orderPage(ctx: Ctx, userId: number, page: Page, status?: number) 
     : { table: 'orders', userId, equal: { status }, counted: `orders:${status}` }
   const { total, ids } = await pageIds(ctx.store, list, page)
   const rows = sql(ctx.db, `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as OrderRow[]
-  return paged(page, total, inIdOrder(ids, rows).map((row) => orderRecord(ctx, row)))
+  return paged(page, total, await Promise.all(inIdOrder(ids, rows).map((row) => orderRecord(ctx, row))))
 }
 
 /** The caller's own order with this number; another user's order is as absent as a missing one. */

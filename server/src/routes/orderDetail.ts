@@ -39,7 +39,7 @@ interface RefundRow {
 }
 
 export function orderDetailRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/order/detail', ({ fields, userId }) => {
+  post(app, ctx, 'app/order/detail', async ({ fields, userId }) => {
     const orderSn = fields.text('orderSn', '订单号', { max: 40 })
     // Another user's order is as absent as a missing one.
     const order = sql(ctx.db, `SELECT id, order_sn AS orderSn, order_type AS orderType, product_name AS productName, sku_text AS skuText, pic,
@@ -57,7 +57,7 @@ export function orderDetailRoutes(app: FastifyInstance, ctx: Ctx): void {
       statusName: ORDER_STATUS_NAME[order.status] ?? '',
       // Blind-box orders are listed as kind 0, as in the order lists.
       orderType: order.orderType === 3 ? 0 : order.orderType,
-      reviewState: reviewStateOf(ctx.db, order),
+      reviewState: await reviewStateOf(ctx.store, order),
       createTime: order.createTime,
       shipTime: order.shipTime,
       receiveTime: order.receiveTime,

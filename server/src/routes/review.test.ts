@@ -97,6 +97,18 @@ describe('reviews', () => {
     expect(await call(server, 'app/review/add', fields, token)).toMatchObject({ message })
   })
 
+  it.each([
+    ['app/review/list', 'no product', { size: 10 }, '请填写商品'],
+    ['app/review/list', 'a filter of 2', { productId: 1, withPics: 2 }, '有图超出范围'],
+    ['app/review/list', 'a page size of 51', { productId: 1, size: 51 }, '每页条数超出范围'],
+    ['app/review/summary', 'a product id that is not a number', { productId: 'x' }, '商品格式不正确'],
+    ['app/review/mine', 'no order number', {}, '请填写订单编号'],
+    ['app/review/edit', 'an order number of 65 characters', { orderSn: '1'.repeat(65), stars: 5 }, '订单编号长度应为1-64个字符'],
+  ])('%s refuses %s', async (path, _case, fields, message) => {
+    const { server, token } = await reviewing()
+    expect(await call(server, path, fields, token)).toMatchObject({ code: 400, message })
+  })
+
   it('takes reviews only of the caller\'s own finished orders, and another user\'s pictures not at all', async () => {
     const { server, token, order, picture } = await reviewing()
     const other = await signIn(server, DEMO_PHONES.b)

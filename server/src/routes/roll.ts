@@ -10,7 +10,7 @@ import { buyRollProduct, rollQuote } from '../purchases'
 export function rollRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, 'app/roll/category', ({ fields }) => categoryAnswer(ctx, 'roll', fields), { public: true })
 
-  post(app, ctx, 'app/roll/product', ({ fields }) => ok(productPage(ctx, 'roll', fields.id('id', '分类'), fields.page(50))), { public: true })
+  post(app, ctx, 'app/roll/product', async ({ fields }) => ok(await productPage(ctx, 'roll', fields.id('id', '分类'), fields.page(50))), { public: true })
 
   post(app, ctx, 'app/roll/product/detail', ({ fields }) => ok(productDetail(ctx, findProduct(ctx, 'roll', fields.id('id', '商品')))), { public: true })
 

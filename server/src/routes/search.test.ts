@@ -75,48 +75,53 @@ describe('product search', () => {
   })
 
   it.each([
-    ['no keyword', {}],
-    ['an empty keyword', { keyword: '   ' }],
-    ['a keyword of 31 characters', { keyword: '围'.repeat(31) }],
-    ['a page size of 0', { keyword: '围巾', size: 0 }],
-    ['page 0', { keyword: '围巾', current: 0 }],
-  ])('refuses %s', async (_case, fields) => {
+    ['app/mall/search', 'no keyword', {}, '请输入1-30个字的搜索关键词'],
+    ['app/mall/search', 'an empty keyword', { keyword: '   ' }, '请输入1-30个字的搜索关键词'],
+    ['app/mall/search', 'a keyword of 31 characters', { keyword: '围'.repeat(31) }, '请输入1-30个字的搜索关键词'],
+    ['app/mall/search', 'a keyword with a control character', { keyword: '围\u0000巾' }, '搜索关键词不能包含控制字符'],
+    ['app/mall/search', 'a page size of 0', { keyword: '围巾', size: 0 }, '每页条数超出范围'],
+    ['app/mall/search', 'a page size of 51', { keyword: '围巾', size: 51 }, '每页条数超出范围'],
+    ['app/mall/search', 'page 0', { keyword: '围巾', current: 0 }, '页码超出范围'],
+    ['app/mall/search', 'a page that is not a number', { keyword: '围巾', current: 'two' }, '页码格式不正确'],
+    ['app/mall/suggest', 'no keyword', {}, '请输入1-30个字的搜索关键词'],
+    ['app/mall/suggest', 'a keyword of 31 characters', { keyword: '围'.repeat(31) }, '请输入1-30个字的搜索关键词'],
+  ])('%s refuses %s', async (path, _case, fields, message) => {
     const server = await testServer()
-    const answer = await call(server, 'app/mall/search', fields)
-    expect(answer.code).toBe(400)
-    expect(answer.message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(await call(server, path, fields)).toMatchObject({ code: 400, message })
   })
 
   it('finds a product added to the catalogue once it is indexed', async () => {
     const db = openDb(':memory:')
-    await seedIfEmpty(openStore(db), 'secret')
-    expect(indexMissingProducts(db)).toBeGreaterThan(30)
+    const store = openStore(db)
+    await seedIfEmpty(store, 'secret')
+    expect(await indexMissingProducts(store)).toBeGreaterThan(30)
     const category = (sql(db, "SELECT id FROM categories WHERE kind = 'mall' ORDER BY sort LIMIT 1").get() as { id: number }).id
     sql(db, `INSERT INTO products (category_id, name, pic, album_pics, detail_pics, price, original_price, currency) VALUES (?, 'ＵＳＢ暖手宝', '', '', '', 100, 150, 'points')`).run(category)
-    expect(searchProducts(db, 'usb', { size: 10, current: 1 }).total).toBe(0)
-    expect(indexMissingProducts(db)).toBe(1)
-    expect(searchProducts(db, 'usb', { size: 10, current: 1 }).rows.map((row) => row.name)).toEqual(['ＵＳＢ暖手宝'])
-    expect(indexMissingProducts(db)).toBe(0)
+    expect((await searchProducts(store, 'usb', { size: 10, current: 1 })).total).toBe(0)
+    expect(await indexMissingProducts(store)).toBe(1)
+    expect((await searchProducts(store, 'usb', { size: 10, current: 1 })).rows.map((row) => row.name)).toEqual(['ＵＳＢ暖手宝'])
+    expect(await indexMissingProducts(store)).toBe(0)
     db.close()
   })
 
   it('lists what it finds in the shops\' order after the console changes a product\'s or a category\'s place', async () => {
     const db = openDb(':memory:')
-    await seedIfEmpty(openStore(db), 'secret')
-    indexMissingProducts(db)
-    const names = () => searchProducts(db, '茶', { size: 10, current: 1 }).rows.map((row) => row.name)
-    expect(names()).toEqual(['高山红茶礼盒', '蜂蜜柚子茶', '会员专享茶具'])
+    const store = openStore(db)
+    await seedIfEmpty(store, 'secret')
+    await indexMissingProducts(store)
+    const names = async () => (await searchProducts(store, '茶', { size: 10, current: 1 })).rows.map((row) => row.name)
+    expect(await names()).toEqual(['高山红茶礼盒', '蜂蜜柚子茶', '会员专享茶具'])
     const moved = (name: string) => sql(db, 'SELECT id, category_id AS categoryId FROM products WHERE name = ?').get(name) as { id: number; categoryId: number }
     const honey = moved('蜂蜜柚子茶')
     sql(db, 'UPDATE products SET sort = -1 WHERE id = ?').run(honey.id)
-    reindexProducts(db, [honey.id])
+    await reindexProducts(store, [honey.id])
     const tea = moved('高山红茶礼盒')
     expect(honey.categoryId).toBe(tea.categoryId)
-    expect(names()).toEqual(['蜂蜜柚子茶', '高山红茶礼盒', '会员专享茶具'])
+    expect(await names()).toEqual(['蜂蜜柚子茶', '高山红茶礼盒', '会员专享茶具'])
     const members = moved('会员专享茶具')
     sql(db, 'UPDATE categories SET sort = -1 WHERE id = ?').run(members.categoryId)
-    reindexProducts(db, (sql(db, 'SELECT id FROM products WHERE category_id = ?').all(members.categoryId) as Array<{ id: number }>).map((row) => row.id))
-    expect(names()).toEqual(['会员专享茶具', '蜂蜜柚子茶', '高山红茶礼盒'])
+    await reindexProducts(store, (sql(db, 'SELECT id FROM products WHERE category_id = ?').all(members.categoryId) as Array<{ id: number }>).map((row) => row.id))
+    expect(await names()).toEqual(['会员专享茶具', '蜂蜜柚子茶', '高山红茶礼盒'])
     db.close()
   })
 

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { post } from '../api'
+import { route } from '../api'
 import { keptUntilCatalogueChanges, productCard } from '../catalogue'
 import type { Ctx } from '../context'
-import { sql, type Db } from '../db'
+import { transaction, type Executor, type Store } from '../db'
 import { ok, paged, type Page } from '../http'
 import type { Currency } from '../ledger'
+import { SHOP } from '../../../contract/shop'
 
-/** Longest keyword accepted, in characters. */
-const MAX_KEYWORD = 30
 /** Most index pieces one search intersects; the rest of the keyword is checked on the few rows left. */
 const MAX_GRAMS = 6
 
@@ -39,69 +38,136 @@ function termGrams(term: string): string[] {
   return chars.slice(LONGEST_PIECE - 1).map((_char, i) => chars.slice(i, i + LONGEST_PIECE).join(''))
 }
 
-const INDEXED = `SELECT p.id, p.name, c.name AS category, c.kind = 'roll' AS inRoll, c.sort AS categorySort, c.id AS categoryId, p.sort AS productSort
-  FROM products p JOIN categories c ON c.id = p.category_id WHERE c.kind IN ('mall', 'roll') AND p.on_shelf = 1 AND c.hidden = 0`
-
-interface IndexedRow {
-  id: number
-  name: string
-  category: string
-  inRoll: number
-  categorySort: number
-  categoryId: number
-  productSort: number
+/** The mall and coupon-shop products on the shelf, with their place in the shops' order. */
+function indexedProducts(db: Executor) {
+  return db.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select(['p.id', 'p.name', 'c.name as category', 'c.kind', 'c.sort as categorySort', 'c.id as categoryId', 'p.sort as productSort'])
+    .where('c.kind', 'in', ['mall', 'roll']).where('p.on_shelf', '=', 1).where('c.hidden', '=', 0)
 }
 
-/** Brings the entry counts of the given pieces up to date. */
-function countPieces(db: Db, grams: Iterable<string>): void {
-  const count = sql(db, 'INSERT OR REPLACE INTO product_search_pieces (gram, entries) SELECT ?, COUNT(*) FROM product_search_grams WHERE gram = ?')
-  for (const gram of grams) count.run(gram, gram)
+type IndexedRow = Awaited<ReturnType<ReturnType<typeof indexedProducts>['execute']>>[number]
+
+/** Rows written in one statement, well below the databases' limits on parameters. */
+const INSERT_BATCH = 500
+
+async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < rows.length; start += INSERT_BATCH) await insert(rows.slice(start, start + INSERT_BATCH))
+}
+
+/** Brings the entry counts of the given pieces up to date; a piece no entry has any more goes. */
+async function countPieces(tx: Executor, grams: Iterable<string>): Promise<void> {
+  await insertInBatches([...grams], async (batch) => {
+    await tx.deleteFrom('product_search_pieces').where('gram', 'in', batch).execute()
+    await tx.insertInto('product_search_pieces').columns(['gram', 'entries'])
+      .expression((eb) => eb.selectFrom('product_search_grams').select((eb) => ['gram', eb.fn.countAll<number>().as('entries')]).where('gram', 'in', batch).groupBy('gram'))
+      .execute()
+  })
 }
 
 /** Adds rows to the index; answers the pieces added. */
-function addToIndex(db: Db, rows: IndexedRow[]): Set<string> {
+async function addToIndex(tx: Executor, rows: IndexedRow[]): Promise<Set<string>> {
   const added = new Set<string>()
-  const addText = sql(db, 'INSERT INTO product_search (product_id, text) VALUES (?, ?)')
-  const addGram = sql(db, `INSERT OR IGNORE INTO product_search_grams (gram, in_roll, category_sort, category_id, product_sort, product_id)
-    VALUES (?, ?, ?, ?, ?, ?)`)
+  const texts: Array<{ product_id: number; text: string }> = []
+  const entries: Array<{ gram: string; in_roll: number; category_sort: number; category_id: number; product_sort: number; product_id: number }> = []
   for (const row of rows) {
     const name = foldText(row.name)
     const category = foldText(row.category)
     // Name and category are kept apart, so no piece spans the two.
-    addText.run(row.id, `${name}\n${category}`)
+    texts.push({ product_id: row.id, text: `${name}\n${category}` })
     for (const gram of new Set([...gramsOf(name), ...gramsOf(category)])) {
-      addGram.run(gram, row.inRoll, row.categorySort, row.categoryId, row.productSort, row.id)
+      entries.push({ gram, in_roll: row.kind === 'roll' ? 1 : 0, category_sort: row.categorySort, category_id: row.categoryId, product_sort: row.productSort, product_id: row.id })
       added.add(gram)
     }
   }
+  await insertInBatches(texts, (batch) => tx.insertInto('product_search').values(batch).execute())
+  await insertInBatches(entries, (batch) => tx.insertInto('product_search_grams').values(batch).onConflict((oc) => oc.doNothing()).execute())
   return added
 }
 
 /** Adds the mall and coupon-shop products on the shelf that are not in the search index yet (on start). */
-export function indexMissingProducts(db: Db): number {
-  const rows = sql(db, `${INDEXED} AND p.id NOT IN (SELECT product_id FROM product_search)`).all() as IndexedRow[]
-  db.transaction(() => countPieces(db, addToIndex(db, rows)))()
-  return rows.length
+export async function indexMissingProducts(store: Store): Promise<number> {
+  return transaction(store, async (tx) => {
+    const rows = await indexedProducts(tx).where('p.id', 'not in', tx.selectFrom('product_search').select('product_id')).execute()
+    await countPieces(tx, await addToIndex(tx, rows))
+    return rows.length
+  })
 }
 
 /**
  * Indexes a product afresh after the console saved it or its category: off the shelf, in a hidden
  * category or out of the mall, it is found no more; its place in the shops' order is taken anew.
  */
-export function reindexProducts(db: Db, productIds: number[]): void {
-  db.transaction(() => {
+export async function reindexProducts(db: Executor, productIds: number[]): Promise<void> {
+  if (productIds.length === 0) return
+  await transaction(db, async (tx) => {
     const touched = new Set<string>()
-    for (const id of productIds) {
-      for (const { gram } of sql(db, 'SELECT gram FROM product_search_grams WHERE product_id = ?').all(id) as Array<{ gram: string }>) touched.add(gram)
-      sql(db, 'DELETE FROM product_search_grams WHERE product_id = ?').run(id)
-      sql(db, 'DELETE FROM product_search WHERE product_id = ?').run(id)
-      for (const gram of addToIndex(db, sql(db, `${INDEXED} AND p.id = ?`).all(id) as IndexedRow[])) touched.add(gram)
-    }
-    countPieces(db, touched)
-  })()
+    for (const { gram } of await tx.selectFrom('product_search_grams').select('gram').where('product_id', 'in', productIds).execute()) touched.add(gram)
+    await tx.deleteFrom('product_search_grams').where('product_id', 'in', productIds).execute()
+    await tx.deleteFrom('product_search').where('product_id', 'in', productIds).execute()
+    for (const gram of await addToIndex(tx, await indexedProducts(tx).where('p.id', 'in', productIds).execute())) touched.add(gram)
+    await countPieces(tx, touched)
+  })
 }
 
-interface FoundRow {
+/** Most suggestions offered while typing. */
+const MAX_SUGGESTIONS = 8
+
+/** How a keyword is looked up: the piece walked, the pieces checked by product, the words checked whole. */
+interface Lookup {
+  walked: string
+  others: string[]
+  wholeTerms: string[]
+}
+
+/**
+ * Picks the products holding every term by walking the index entries of one piece in the shops'
+ * order. The walked piece is the rarest of them; every other piece is looked up by product. A
+ * term of up to three characters is its own piece, so it needs no other check; a longer one (or
+ * one past the pieces looked up) is checked whole on the rows left.
+ */
+async function lookup(db: Executor, terms: string[]): Promise<Lookup> {
+  const grams = [...new Set(terms.flatMap(termGrams))].slice(0, MAX_GRAMS)
+  const counts = new Map((await db.selectFrom('product_search_pieces').select(['gram', 'entries']).where('gram', 'in', grams).execute())
+    .map((row) => [row.gram, row.entries]))
+  const [walked, ...others] = [...grams].sort((a, b) => (counts.get(a) ?? 0) - (counts.get(b) ?? 0))
+  // A term that is one piece itself, kept among those looked up, needs no whole check.
+  const wholeTerms = terms.filter((term) => [...term].length > LONGEST_PIECE || !grams.includes(term))
+  return { walked, others, wholeTerms }
+}
+
+/** The index entries (`g`) of the walked piece whose product holds every term. */
+function matching(db: Executor, { walked, others, wholeTerms }: Lookup) {
+  let query = db.selectFrom('product_search_grams as g').where('g.gram', '=', walked)
+  for (const gram of others) {
+    query = query.where(({ exists, selectFrom }) => exists(selectFrom('product_search_grams as o').select('o.gram')
+      .whereRef('o.product_id', '=', 'g.product_id').where('o.gram', '=', gram)))
+  }
+  // replace() reads the same on both databases, where LIKE and instr() do not.
+  for (const term of wholeTerms) {
+    query = query.where(({ exists, selectFrom }) => exists(selectFrom('product_search as t').select('t.product_id')
+      .whereRef('t.product_id', '=', 'g.product_id').where((eb) => eb(eb.fn<string>('replace', ['t.text', eb.val(term), eb.val('')]), '<>', eb.ref('t.text')))))
+  }
+  return query
+}
+
+/** The shops' order, as each index entry carries it: the mall's products first, then the coupon shop's. */
+const SHOP_ORDER = ['g.in_roll', 'g.category_sort', 'g.category_id', 'g.product_sort', 'g.product_id'] as const
+
+/** Names of products that start with what was typed, for the suggestions under the field. */
+export async function suggestNames(db: Executor, keyword: string): Promise<string[]> {
+  const prefix = foldText(keyword)
+  if (!prefix) return []
+  const found = await lookup(db, prefix.split(' ').filter(Boolean))
+  // Several entries of one name may come: the first of each keeps the shops' order.
+  let query = matching(db, found).innerJoin('product_search as s', 's.product_id', 'g.product_id').innerJoin('products as p', 'p.id', 'g.product_id')
+    .where(({ fn, val }) => fn<string>('substr', ['s.text', val(1), val([...prefix].length)]), '=', prefix)
+    .select('p.name').limit(MAX_SUGGESTIONS * 4)
+  for (const column of SHOP_ORDER) query = query.orderBy(column)
+  const rows = await query.execute()
+  return [...new Set(rows.map((row) => row.name))].slice(0, MAX_SUGGESTIONS)
+}
+
+export interface FoundRow {
   id: number
   name: string
   pic: string
@@ -111,72 +177,34 @@ interface FoundRow {
   kind: string
 }
 
-/** Most suggestions offered while typing. */
-const MAX_SUGGESTIONS = 8
-
-/** The shops' order, as each index piece carries it: the mall's products first, then the coupon shop's. */
-const SHOP_ORDER = 'g.in_roll, g.category_sort, g.category_id, g.product_sort, g.product_id'
-
-/**
- * The condition that picks the products holding every term, walking the index entries of one
- * piece (`g`) in the shops' order. The walked piece is the rarest of them; every other piece is
- * looked up by product. A term of up to three characters is its own piece, so it needs no other
- * check; a longer one (or one past the pieces looked up) is checked whole on the rows left.
- */
-function matching(db: Db, terms: string[]): { where: string; args: string[] } {
-  const grams = [...new Set(terms.flatMap(termGrams))].slice(0, MAX_GRAMS)
-  const entries = (gram: string) => (sql(db, 'SELECT entries FROM product_search_pieces WHERE gram = ?').get(gram) as { entries: number } | undefined)?.entries ?? 0
-  const counted = grams.map((gram) => ({ gram, entries: entries(gram) })).sort((a, b) => a.entries - b.entries)
-  const [walked, ...others] = counted.map(({ gram }) => gram)
-  // A term that is one piece itself, kept among those looked up, needs no whole check.
-  const longTerms = terms.filter((term) => [...term].length > LONGEST_PIECE || !grams.includes(term))
-  const where = [
-    'g.gram = ?',
-    ...others.map(() => 'EXISTS (SELECT 1 FROM product_search_grams o WHERE o.product_id = g.product_id AND o.gram = ?)'),
-    ...longTerms.map(() => 'instr((SELECT text FROM product_search WHERE product_id = g.product_id), ?) > 0'),
-  ].join(' AND ')
-  return { where, args: [walked, ...others, ...longTerms] }
-}
-
-/** Names of products that start with what was typed, for the suggestions under the field. */
-export function suggestNames(db: Db, keyword: string): string[] {
-  const prefix = foldText(keyword)
-  if (!prefix) return []
-  const { where, args } = matching(db, prefix.split(' ').filter(Boolean))
-  const rows = sql(db, `SELECT DISTINCT p.name FROM product_search_grams g JOIN product_search s ON s.product_id = g.product_id JOIN products p ON p.id = g.product_id
-    WHERE ${where} AND substr(s.text, 1, ?) = ? ORDER BY ${SHOP_ORDER} LIMIT ?`)
-    .all(...args, [...prefix].length, prefix, MAX_SUGGESTIONS) as Array<{ name: string }>
-  return rows.map((row) => row.name)
-}
-
 /**
  * One page of the mall and coupon-shop products whose name or category holds every word of the
  * keyword, read from the index in the shops' order: a page costs its own rows, not every match.
  */
-export function searchProducts(db: Db, keyword: string, page: Page): { total: number; rows: FoundRow[] } {
+export async function searchProducts(db: Executor, keyword: string, page: Page): Promise<{ total: number; rows: FoundRow[] }> {
   const terms = [...new Set(foldText(keyword).split(' ').filter(Boolean))]
-  const { where, args } = matching(db, terms)
+  if (terms.length === 0) return { total: 0, rows: [] }
+  const found = await lookup(db, terms)
   // Counting needs no join: every indexed product is on sale in a shop.
-  const { total } = sql(db, `SELECT COUNT(*) AS total FROM product_search_grams g WHERE ${where}`).get(...args) as { total: number }
-  const rows = total === 0 ? [] : sql(db, `SELECT p.id, p.name, p.pic, p.price, p.original_price AS originalPrice, p.currency, c.kind
-    FROM product_search_grams g JOIN products p ON p.id = g.product_id JOIN categories c ON c.id = p.category_id WHERE ${where}
-    ORDER BY ${SHOP_ORDER} LIMIT ? OFFSET ?`).all(...args, page.size, (page.current - 1) * page.size) as FoundRow[]
-  return { total, rows }
+  const { total } = await matching(db, found).select(({ fn }) => fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow()
+  if (Number(total) === 0) return { total: 0, rows: [] }
+  let query = matching(db, found).innerJoin('products as p', 'p.id', 'g.product_id').innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select(['p.id', 'p.name', 'p.pic', 'p.price', 'p.original_price as originalPrice', 'p.currency', 'c.kind'])
+    .limit(page.size).offset((page.current - 1) * page.size)
+  for (const column of SHOP_ORDER) query = query.orderBy(column)
+  return { total: Number(total), rows: await query.execute() }
 }
 
-export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
-  indexMissingProducts(ctx.db)
+export async function searchRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  await indexMissingProducts(ctx.store)
 
-  post(app, ctx, 'app/mall/search', ({ fields }) => {
-    const keyword = fields.text('keyword', '搜索关键词', { max: MAX_KEYWORD, message: `请输入1-${MAX_KEYWORD}个字的搜索关键词` })
-    const page = fields.page(50)
-    const { total, rows } = keptUntilCatalogueChanges(ctx, 'search', `${page.size}:${page.current}:${foldText(keyword)}`, () => searchProducts(ctx.db, keyword, page))
+  route(app, ctx, SHOP.search, async ({ input }) => {
+    const { keyword, ...page } = input
+    const { total, rows } = await keptUntilCatalogueChanges(ctx, 'search', `${page.size}:${page.current}:${foldText(keyword)}`, () => searchProducts(ctx.store, keyword, page))
     // `type` says which detail opens a card: 1 the mall's, 2 the coupon shop's.
     return ok(paged(page, total, rows.map((row) => ({ ...productCard(ctx, row), type: row.kind === 'roll' ? 2 : 1 }))))
-  }, { public: true })
+  })
 
-  post(app, ctx, 'app/mall/suggest', ({ fields }) => {
-    const keyword = fields.text('keyword', '搜索关键词', { max: MAX_KEYWORD, message: `请输入1-${MAX_KEYWORD}个字的搜索关键词` })
-    return ok(keptUntilCatalogueChanges(ctx, 'suggest', foldText(keyword), () => suggestNames(ctx.db, keyword)))
-  }, { public: true })
+  route(app, ctx, SHOP.suggest, async ({ input: { keyword } }) =>
+    ok(await keptUntilCatalogueChanges(ctx, 'suggest', foldText(keyword), () => suggestNames(ctx.store, keyword))))
 }

@@ -16,8 +16,11 @@ describe('the review form', () => {
     fake = installFakePlatform(getDomain())
   })
 
-  async function open(written: unknown) {
-    fake.answer('app/review/mine', { code: 200, data: written })
+  /** The caller's review as the server answers it, with the fields a test sets. */
+  const ownReview = (fields: object) => ({ id: 1, nickname: '匿名用户', avatar: '', stars: 5, content: '', imgs: [], sku: '', createTime: '2026-01-01 10:00:00', anonymous: 0, editable: true, hidden: false, ...fields })
+
+  async function open(written: object | null) {
+    fake.answer('app/review/mine', { code: 200, data: written && ownReview(written) })
     const screen = createReviewScreen({ life: createLifetime() })
     screen.onLoad(parseQuery(`order=${encodeRecord(order)}`))
     await settle()
@@ -56,7 +59,7 @@ describe('the review form', () => {
           await settle()
           return opened
         })()
-      : await open(written)
+      : await open(written as object)
     expect(screen.state.status === 'ready').toBe(ready)
     expect(screen.canSend()).toBe(false)
     screen.submit({ upload: () => { throw new Error('no upload expected') } })

@@ -1,11 +1,12 @@
 import type { UploadItem } from '../../components/guiUploadFiles'
 import type { OrderRow } from '../../domain/orderRow'
 import { reactive } from 'vue'
-import { appLog, back, getDomain, getStorage, isRecord, msg, oneAtATime, perform, readRecord, request, screenLifetime, successMsg, wordsOf } from '../../common'
+import { appLog, back, call, getDomain, getStorage, isRecord, msg, oneAtATime, readRecord, screenLifetime, successMsg, wordsOf } from '../../common'
+import { MAX_REVIEW_LENGTH, MAX_REVIEW_PICTURES, SHOP } from '../../../../contract/shop'
 
 /** Most pictures of one review. */
-export const MAX_PICTURES = 6
-export const MAX_LENGTH = 500
+export const MAX_PICTURES = MAX_REVIEW_PICTURES
+export const MAX_LENGTH = MAX_REVIEW_LENGTH
 /** What each number of stars means, said beside them. */
 export const STAR_WORDS = ['', '非常差', '差', '一般', '好', '非常好'] as const
 
@@ -36,7 +37,7 @@ export function readOwnReview(data: unknown): OwnReview | null {
 /** 评价: stars, a text, up to six pictures and the anonymous choice; written once, changed once within 7 days. */
 export function createReviewScreen({ life = screenLifetime() } = {}) {
   const state = reactive({
-    order: {} as OrderRow,
+    order: {} as OrderRow & { orderSn: string },
     stars: 5,
     content: '',
     anonymous: false,
@@ -54,12 +55,12 @@ export function createReviewScreen({ life = screenLifetime() } = {}) {
 
   async function loadWritten(): Promise<void> {
     state.status = 'loading'
-    const outcome = await life.keep(request('app/review/mine', { orderSn: state.order.orderSn }))
+    const outcome = await life.keep(call(SHOP.myReview, { orderSn: state.order.orderSn }))
     if (outcome.kind !== 'answered') {
       state.status = 'error'
       return
     }
-    const written = readOwnReview(outcome.envelope.data)
+    const written = readOwnReview(outcome.data)
     if (written) {
       state.written = written
       state.stars = written.stars
@@ -79,7 +80,7 @@ export function createReviewScreen({ life = screenLifetime() } = {}) {
       state.status = 'error'
       return
     }
-    state.order = order
+    state.order = { ...order, orderSn: order.orderSn }
     void loadWritten()
   }
 
@@ -110,8 +111,9 @@ export function createReviewScreen({ life = screenLifetime() } = {}) {
     }
     const imgs = items.length ? items.map(item => item.url) : state.written?.imgs ?? []
     await sending(async () => {
-      const path = state.written ? 'app/review/edit' : 'app/review/add'
-      const outcome = await life.keep(perform(path, { orderSn: state.order.orderSn, stars: state.stars, content: state.content.trim(), imgs: imgs.join(','), anonymous: state.anonymous ? 1 : 0 }))
+      const endpoint = state.written ? SHOP.editReview : SHOP.addReview
+      const review = { orderSn: state.order.orderSn, stars: state.stars, content: state.content.trim(), imgs: imgs.join(','), anonymous: state.anonymous ? 1 : 0 }
+      const outcome = await life.keep(call(endpoint, review, { told: true }))
       if (outcome.kind === 'answered') {
         successMsg(state.written ? '修改成功' : '评价成功')
         back()

@@ -1,6 +1,7 @@
 import type { ReviewRecord } from '../../domain/reviews'
 import { reactive } from 'vue'
-import { back, createPager, request, screenLifetime } from '../../common'
+import { back, call, createPager, screenLifetime } from '../../common'
+import { SHOP } from '../../../../contract/shop'
 import { readReview } from '../../domain/reviews'
 
 /** All reviews of a product, newest first, page by page; "有图" keeps those with pictures. */
@@ -8,7 +9,7 @@ export function createReviewListScreen({ life = screenLifetime() } = {}) {
   const state = reactive({ productId: '', withPictures: false })
   const pager = createPager<ReviewRecord>({
     size: 10,
-    fetch: (current, size) => request('app/review/list', { productId: state.productId, withPics: state.withPictures ? 1 : 0, size, current }),
+    fetch: (current, size) => call(SHOP.reviewList, { productId: Number(state.productId), withPics: state.withPictures ? 1 : 0, size, current }),
     accept: (entry): entry is ReviewRecord => readReview(entry) !== null,
     life,
   })

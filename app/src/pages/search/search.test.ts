@@ -9,8 +9,8 @@ beforeEach(() => {
   fake = installFakePlatform(getDomain())
 })
 
-const card = (id: number) => ({ id, pic: `/p${id}.png`, name: `围巾${id}`, price: 59, currencyTypeName: '积分', originalPrice: 89 })
-const page = (ids: number[], current: number, pages: number) => ({ code: 200, data: { records: ids.map(card), current, pages, total: pages * 10 } })
+const card = (id: number) => ({ id, pic: `/p${id}.png`, name: `围巾${id}`, price: 59, currencyTypeName: '积分', originalPrice: 89, type: 1 })
+const page = (ids: number[], current: number, pages: number) => ({ code: 200, data: { records: ids.map(card), current, pages, total: pages * 10, size: 10 } })
 const sentFields = () => fake.requests.map(request => Object.fromEntries(new URLSearchParams(request.body ?? '')))
 
 describe('search history', () => {
@@ -79,7 +79,7 @@ describe('search screen', () => {
   })
 
   it('ends at an empty first page, which the list words as nothing found', async () => {
-    fake.answer('app/mall/search', { code: 200, data: { records: [], current: 1, pages: 0, total: 0 } })
+    fake.answer('app/mall/search', { code: 200, data: { records: [], current: 1, pages: 0, total: 0, size: 10 } })
     const screen = createSearchScreen()
     screen.search('没有的东西')
     await settle(100)

@@ -1,7 +1,8 @@
 import type { Product } from '../../domain/catalogue'
 import { reactive } from 'vue'
 import type { Outcome } from '../../common'
-import { createPager, getStorage, listOf, msg, navigate, removeStorage, request, screenLifetime, setStorage } from '../../common'
+import { call, createPager, getStorage, listOf, msg, navigate, removeStorage, request, screenLifetime, setStorage } from '../../common'
+import { SHOP } from '../../../../contract/shop'
 import { platform } from '../../platform/current'
 
 /** Storage key of the last searches, newest first, as a JSON list. */
@@ -55,7 +56,7 @@ export function createSearchScreen() {
   const latestSuggestions = life.latest()
   let typing = 0
   const pager = createPager<FoundProduct>({
-    fetch: (current, size) => request('app/mall/search', { keyword: state.searched, size, current }),
+    fetch: (current, size) => call(SHOP.search, { keyword: state.searched, size, current }),
     size: PAGE_SIZE,
     life,
   })
@@ -101,8 +102,8 @@ export function createSearchScreen() {
     }
     life.setTimeout(() => {
       if (run !== typing) return
-      void latestSuggestions(request('app/mall/suggest', { keyword })).then((outcome) => {
-        state.suggestions = outcome.kind === 'answered' && run === typing ? words(outcome).filter(name => name !== keyword) : []
+      void latestSuggestions(call(SHOP.suggest, { keyword })).then((outcome) => {
+        state.suggestions = outcome.kind === 'answered' && run === typing ? outcome.data.filter(name => name !== '' && name !== keyword) : []
       })
     }, SUGGEST_DELAY_MS)
   }
