@@ -50,6 +50,23 @@ async function someAddress(context: ExampleContext) {
   return added
 }
 
+/** A word the demo catalogue holds; another shop may find nothing, which is an answer too. */
+const SEARCHED = { keyword: '茶' }
+
+async function someProductId({ data }: ExampleContext): Promise<string> {
+  const [found] = (await data('search', SEARCHED)).records
+  return String(found?.id ?? 1)
+}
+
+/** An order of the test account to be reviewed, or a number no order has (the fields are checked all the same). */
+async function finishedOrderSn({ data }: ExampleContext): Promise<string> {
+  const finished = (await data('finishedOrders', { size: '50' })).records
+  return (finished.find(order => order.reviewState === 1) ?? finished[0])?.orderSn ?? 'ZV0000000000'
+}
+
+const REVIEW_STAYS = 'a review once written stays on the product'
+const ORDER_STEP_STAYS = 'an order moves on for good'
+
 async function firstWithdrawWay({ data }: ExampleContext): Promise<string> {
   const [way] = await data('withdrawTypes')
   return way ? String(way.type) : ''
@@ -126,4 +143,18 @@ export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
   updatePwd: { fields: ({ password }) => ({ password }) },
   deleteAccount: { fields: () => ({}), notCarriedOut: 'deleting the test account would end the suite' },
   updateNickname: { fields: async ({ data }) => ({ nickname: (await data('userInfo')).nickname }) },
+
+  // Search and reviews
+  search: { fields: () => SEARCHED },
+  suggest: { fields: () => SEARCHED },
+  reviewSummary: { fields: async context => ({ productId: await someProductId(context) }) },
+  reviewList: { fields: async context => ({ productId: await someProductId(context), size: '10' }) },
+  myReview: { fields: async context => ({ orderSn: await finishedOrderSn(context) }) },
+  addReview: { fields: async context => ({ orderSn: await finishedOrderSn(context), stars: '5', content: '很好' }), notCarriedOut: REVIEW_STAYS },
+  editReview: { fields: async context => ({ orderSn: await finishedOrderSn(context), stars: '5', content: '很好' }), notCarriedOut: REVIEW_STAYS },
+
+  // Orders
+  confirmReceive: { fields: async ({ data }) => ({ orderSn: (await data('awaitingReceiptOrders')).records[0]?.orderSn ?? 'ZV0000000000' }), notCarriedOut: ORDER_STEP_STAYS },
+  applyRefund: { fields: async context => ({ orderSn: await finishedOrderSn(context), reason: '不想要了' }), notCarriedOut: ORDER_STEP_STAYS },
+  fillInReturnSn: { fields: async context => ({ orderSn: await finishedOrderSn(context), deliverySn: 'SF1234567890' }), notCarriedOut: ORDER_STEP_STAYS },
 }

@@ -66,6 +66,20 @@ const ProductCard = {
 const FoundCard = Type.Object({ ...ProductCard, type: Type.Integer() })
 const Keyword = text('搜索关键词', { max: 30, refusal: '请输入1-30个字的搜索关键词' })
 const OrderSn = text('订单编号', { max: 64 })
+/** The order number as the order screens send it. */
+const OrderNumber = text('订单号', { max: 40 })
+
+/** What an order and a refund application of the lists show alike. */
+const OrderBasics = {
+  orderSn: Type.String(), pic: Type.String(), payAmount: Type.Number(), productQuantity: Type.Integer(), currencyTypeName: Type.String(),
+  orderType: Type.Integer(), reward: Type.Optional(Type.Number()), deliverySn: Type.String(), createTime: Type.String(), status: Type.Integer(), statusName: Type.String(),
+}
+const Order = Type.Object({
+  ...OrderBasics, id: Type.Integer(), productName: Type.String(), sku: Type.String(), deliveryCompany: Type.String(),
+  /** 0 nothing to review, 1 to be reviewed, 2 reviewed. */
+  reviewState: Type.Integer(),
+})
+const Refund = Type.Object({ ...OrderBasics, id: Type.Integer(), name: Type.String(), reason: Type.String(), imgList: Type.String() })
 
 /** Most pictures one review carries, and the longest text. */
 export const MAX_REVIEW_PICTURES = 6
@@ -237,6 +251,20 @@ export const SHOP = {
   reviewList: {
     path: 'app/review/list', public: true, request: Type.Object({ productId: id('商品'), withPics: whole('有图', { max: 1, fallback: 0 }), ...pageFields(50) }),
     answer: paged(Type.Object(Review)),
+  },
+  orderList: { path: 'app/order/list', countedAs: 'orders:', request: Type.Object(pageFields(50)), answer: paged(Order) },
+  awaitingDispatchOrders: { path: 'app/order/list/waitOrder', countedAs: 'orders:1', request: Type.Object(pageFields(50)), answer: paged(Order) },
+  awaitingReceiptOrders: { path: 'app/order/list/delivered', countedAs: 'orders:2', request: Type.Object(pageFields(50)), answer: paged(Order) },
+  finishedOrders: { path: 'app/order/list/finished', countedAs: 'orders:3', request: Type.Object(pageFields(50)), answer: paged(Order) },
+  refundList: { path: 'app/order/applyBackList', countedAs: 'refunds', request: Type.Object(pageFields(50)), answer: paged(Refund) },
+  confirmReceive: { path: 'app/order/confirmReceive', request: Type.Object({ orderSn: OrderNumber }), answer: Nothing },
+  applyRefund: {
+    path: 'app/order/applyBack',
+    request: Type.Object({ orderSn: OrderNumber, reason: text('申请原因', { max: 200 }), imgList: Type.Optional(text('图片', { min: 0, max: 2000 })) }),
+    answer: Nothing,
+  },
+  fillInReturnSn: {
+    path: 'app/order/fillInSn', request: Type.Object({ orderSn: OrderNumber, deliverySn: text('物流单号', { max: 40, pattern: /^[A-Za-z0-9-]{4,40}$/ }) }), answer: Nothing,
   },
 } satisfies Record<string, ShopEndpoint>
 

@@ -189,7 +189,7 @@ export interface OrdersTable {
   sku_text: Generated<string>
   pic: string
   pay_amount: number
-  currency: string
+  currency: 'points' | 'rolls'
   pay_type: number
   status: number
   reward: number | null
