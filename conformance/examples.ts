@@ -154,6 +154,7 @@ export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
   editReview: { fields: async context => ({ orderSn: await finishedOrderSn(context), stars: '5', content: '很好' }), notCarriedOut: REVIEW_STAYS },
 
   // Orders
+  orderDetail: { fields: async ({ data }) => ({ orderSn: (await data('orderList')).records[0]?.orderSn ?? 'ZV0000000000' }) },
   confirmReceive: { fields: async ({ data }) => ({ orderSn: (await data('awaitingReceiptOrders')).records[0]?.orderSn ?? 'ZV0000000000' }), notCarriedOut: ORDER_STEP_STAYS },
   applyRefund: { fields: async context => ({ orderSn: await finishedOrderSn(context), reason: '不想要了' }), notCarriedOut: ORDER_STEP_STAYS },
   fillInReturnSn: { fields: async context => ({ orderSn: await finishedOrderSn(context), deliverySn: 'SF1234567890' }), notCarriedOut: ORDER_STEP_STAYS },

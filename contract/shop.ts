@@ -252,6 +252,18 @@ export const SHOP = {
     path: 'app/review/list', public: true, request: Type.Object({ productId: id('商品'), withPics: whole('有图', { max: 1, fallback: 0 }), ...pageFields(50) }),
     answer: paged(Type.Object(Review)),
   },
+  orderDetail: {
+    path: 'app/order/detail', request: Type.Object({ orderSn: OrderNumber }),
+    answer: Type.Object({
+      ...OrderBasics, reviewState: Type.Integer(), shipTime: Type.String(), receiveTime: Type.String(), productName: Type.String(), sku: Type.String(),
+      unitPrice: Type.Number(), payTypeName: Type.String(), receiverName: Type.String(), receiverPhone: Type.String(), receiverAddress: Type.String(),
+      deliveryCompany: Type.String(),
+      refund: Type.Union([Type.Null(), Type.Object({
+        id: Type.Integer(), status: Type.Integer(), statusName: Type.String(), answer: Type.String(), reason: Type.String(),
+        imgList: Type.Array(Type.String()), returnSn: Type.String(), applyTime: Type.String(), answerTime: Type.String(),
+      })]),
+    }),
+  },
   orderList: { path: 'app/order/list', countedAs: 'orders:', request: Type.Object(pageFields(50)), answer: paged(Order) },
   awaitingDispatchOrders: { path: 'app/order/list/waitOrder', countedAs: 'orders:1', request: Type.Object(pageFields(50)), answer: paged(Order) },
   awaitingReceiptOrders: { path: 'app/order/list/delivered', countedAs: 'orders:2', request: Type.Object(pageFields(50)), answer: paged(Order) },

@@ -21,6 +21,12 @@ interface ProductRow {
 const PRODUCT_COLUMNS = `p.id, p.name, p.pic, p.album_pics AS albumPics, p.detail_pics AS detailPics, p.price,
   p.original_price AS originalPrice, p.currency, p.sale, p.category_id AS categoryId`
 
+/** A currency's name as the screens show it; empty for one the shop does not know. */
+export function currencyName(currency: string): string {
+  const names: Partial<Record<string, string>> = CURRENCY_NAME
+  return names[currency] ?? ''
+}
+
 /** The categories of one catalogue, in display order. */
 export function categories(ctx: Ctx, kind: CatalogueKind) {
   return sql(ctx.db, 'SELECT id, name, subtitle FROM categories WHERE kind = ? AND hidden = 0 ORDER BY sort, id').all(kind) as Array<{ id: number; name: string; subtitle: string }>
@@ -40,13 +46,13 @@ export async function categoryAnswer(ctx: Ctx, kind: CatalogueKind, fields: Fiel
 }
 
 /** A product as the shop grids show it. */
-export function productCard(ctx: Ctx, row: Pick<ProductRow, 'id' | 'pic' | 'name' | 'price' | 'currency' | 'originalPrice'>) {
+export function productCard(ctx: Ctx, row: Pick<ProductRow, 'id' | 'pic' | 'name' | 'price' | 'originalPrice'> & { currency: string }) {
   return {
     id: row.id,
     pic: ctx.link(row.pic),
     name: row.name,
     price: units(row.price),
-    currencyTypeName: CURRENCY_NAME[row.currency],
+    currencyTypeName: currencyName(row.currency),
     originalPrice: units(row.originalPrice),
   }
 }

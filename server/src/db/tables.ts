@@ -189,7 +189,7 @@ export interface OrdersTable {
   sku_text: Generated<string>
   pic: string
   pay_amount: number
-  currency: 'points' | 'rolls'
+  currency: string
   pay_type: number
   status: number
   reward: number | null
@@ -249,7 +249,7 @@ export interface ProductsTable {
   detail_pics: string
   price: number
   original_price: number
-  currency: 'points' | 'rolls'
+  currency: string
   sale: Generated<number>
   sort: Generated<number>
   on_shelf: Generated<number>

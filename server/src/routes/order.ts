@@ -4,7 +4,8 @@ import type { Ctx } from '../context'
 import { transaction, type Executor } from '../db'
 import { ApiError, ok, paged, type Page } from '../http'
 import { inIdOrder, pageIds, type ListSpec } from '../paging'
-import { CURRENCY_NAME, units } from '../ledger'
+import { currencyName } from '../catalogue'
+import { units } from '../ledger'
 import { ORDER_STATUS, ORDER_STATUS_NAME, REFUND_STATUS, REFUND_STATUS_NAME } from '../orders'
 import { formatTime } from '../time'
 import { ownUploads } from '../uploads'
@@ -23,7 +24,7 @@ function orders(db: Executor) {
 }
 
 /** An order as the list and the detail read it. */
-export type OrderRow = Awaited<ReturnType<ReturnType<typeof orders>['execute']>>[number]
+type OrderRow = Awaited<ReturnType<ReturnType<typeof orders>['execute']>>[number]
 
 /** Blind-box orders are listed with order kind 0: the kind that carries a reward. */
 function listedOrderType(orderType: number): number {
@@ -42,7 +43,7 @@ async function orderRecord(ctx: Ctx, row: OrderRow) {
     sku: row.skuText,
     payAmount: units(row.payAmount),
     productQuantity: row.quantity,
-    currencyTypeName: CURRENCY_NAME[row.currency],
+    currencyTypeName: currencyName(row.currency),
     orderType: listedOrderType(row.orderType),
     ...(row.reward === null ? {} : { reward: units(row.reward) }),
     deliveryCompany: row.deliveryCompany,
@@ -88,7 +89,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       name: row.productName,
       payAmount: units(row.payAmount),
       productQuantity: row.quantity,
-      currencyTypeName: CURRENCY_NAME[row.currency],
+      currencyTypeName: currencyName(row.currency),
       orderSn: row.orderSn,
       orderType: listedOrderType(row.orderType),
       ...(row.reward === null ? {} : { reward: units(row.reward) }),

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { post } from '../api'
+import { route } from '../api'
+import { currencyName } from '../catalogue'
 import type { Ctx } from '../context'
-import { sql } from '../db'
 import { ApiError, ok } from '../http'
-import { CURRENCY_NAME, units } from '../ledger'
-import { ORDER_STATUS_NAME, PAY_SCOPE, REFUND_STATUS, REFUND_STATUS_NAME, type OrderType } from '../orders'
-import type { OrderRow } from './order'
+import { units } from '../ledger'
+import { ORDER_STATUS_NAME, PAY_SCOPE, REFUND_STATUS, REFUND_STATUS_NAME } from '../orders'
 import { reviewStateOf } from './review'
+import { SHOP } from '../../../contract/shop'
 
 /** What the shopper is told about a refund application in each state. */
 export const REFUND_ANSWER: Record<number, string> = {
@@ -18,39 +18,24 @@ export const REFUND_ANSWER: Record<number, string> = {
   [REFUND_STATUS.failed]: '退款未通过审核，如有疑问请联系客服',
 }
 
-interface DetailRow extends Omit<OrderRow, 'orderType'> {
-  orderType: OrderType
-  payType: number
-  receiverName: string
-  receiverPhone: string
-  receiverAddress: string
-  shipTime: string
-  receiveTime: string
-}
-
-interface RefundRow {
-  id: number
-  status: number
-  reason: string
-  imgList: string
-  returnSn: string
-  applyTime: string
-  answerTime: string
-}
+/** Which pay-type list an order's kind was paid from. */
+const PAY_SCOPES: Partial<Record<number, string>> = PAY_SCOPE
 
 export function orderDetailRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/order/detail', async ({ fields, userId }) => {
-    const orderSn = fields.text('orderSn', '订单号', { max: 40 })
+  route(app, ctx, SHOP.orderDetail, async ({ input, userId }) => {
     // Another user's order is as absent as a missing one.
-    const order = sql(ctx.db, `SELECT id, order_sn AS orderSn, order_type AS orderType, product_name AS productName, sku_text AS skuText, pic,
-        pay_amount AS payAmount, quantity, currency, pay_type AS payType, status, reward, receiver_name AS receiverName,
-        receiver_phone AS receiverPhone, receiver_address AS receiverAddress, delivery_company AS deliveryCompany,
-        delivery_sn AS deliverySn, created_at AS createTime, shipped_at AS shipTime, received_at AS receiveTime
-      FROM orders WHERE order_sn = ? AND user_id = ?`).get(orderSn, userId) as DetailRow | undefined
+    const order = await ctx.store.selectFrom('orders')
+      .select(['id', 'order_sn as orderSn', 'order_type as orderType', 'product_name as productName', 'sku_text as skuText', 'pic', 'pay_amount as payAmount',
+        'quantity', 'currency', 'pay_type as payType', 'status', 'reward', 'receiver_name as receiverName', 'receiver_phone as receiverPhone',
+        'receiver_address as receiverAddress', 'delivery_company as deliveryCompany', 'delivery_sn as deliverySn', 'created_at as createTime',
+        'shipped_at as shipTime', 'received_at as receiveTime'])
+      .where('order_sn', '=', input.orderSn).where('user_id', '=', userId).executeTakeFirst()
     if (!order) throw new ApiError(500, '订单不存在')
-    const payType = sql(ctx.db, 'SELECT name FROM pay_types WHERE scope = ? AND pay_type = ?').get(PAY_SCOPE[order.orderType], order.payType) as { name: string } | undefined
-    const refund = sql(ctx.db, `SELECT id, status, reason, img_list AS imgList, return_sn AS returnSn, created_at AS applyTime, answered_at AS answerTime
-      FROM refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1`).get(order.id) as RefundRow | undefined
+    const payType = await ctx.store.selectFrom('pay_types').select('name')
+      .where('scope', '=', PAY_SCOPES[order.orderType] ?? '').where('pay_type', '=', order.payType).executeTakeFirst()
+    const refund = await ctx.store.selectFrom('refunds')
+      .select(['id', 'status', 'reason', 'img_list as imgList', 'return_sn as returnSn', 'created_at as applyTime', 'answered_at as answerTime'])
+      .where('order_id', '=', order.id).orderBy('id', 'desc').limit(1).executeTakeFirst()
     return ok({
       orderSn: order.orderSn,
       status: order.status,
@@ -67,7 +52,7 @@ export function orderDetailRoutes(app: FastifyInstance, ctx: Ctx): void {
       productQuantity: order.quantity,
       unitPrice: units(Math.round(order.payAmount / Math.max(order.quantity, 1))),
       payAmount: units(order.payAmount),
-      currencyTypeName: CURRENCY_NAME[order.currency],
+      currencyTypeName: currencyName(order.currency),
       payTypeName: payType?.name ?? '',
       ...(order.reward === null ? {} : { reward: units(order.reward) }),
       receiverName: order.receiverName,

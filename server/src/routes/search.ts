@@ -4,7 +4,6 @@ import { keptUntilCatalogueChanges, productCard } from '../catalogue'
 import type { Ctx } from '../context'
 import { transaction, type Executor, type Store } from '../db'
 import { ok, paged, type Page } from '../http'
-import type { Currency } from '../ledger'
 import { SHOP } from '../../../contract/shop'
 
 /** Most index pieces one search intersects; the rest of the keyword is checked on the few rows left. */
@@ -173,7 +172,7 @@ export interface FoundRow {
   pic: string
   price: number
   originalPrice: number
-  currency: Currency
+  currency: string
   kind: string
 }
 
