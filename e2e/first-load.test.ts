@@ -132,6 +132,32 @@ describe('the first screens drawn by the server', () => {
     expect(goods).not.toContain('立即购买')
   })
 
+  it('a first visit shows the product as drawn under the consent dialog, where it cannot be tapped, and asks nothing before the answer', async () => {
+    const { page: phone, context } = await openPhone(browser, 'about:blank', { consent: false })
+    const sent = await recordRequests(phone)
+    await phone.goto(`${server.url}pages/goods/goods?type=1&id=2`)
+    const dialog = phone.getByRole('dialog', { name: '用户协议与隐私政策' })
+    await dialog.waitFor()
+    const drawn = phone.locator('#splash')
+    await expect.poll(() => drawn.locator('.product__name').innerText()).toContain('轻薄防晒外套')
+    expect(await drawn.evaluate(element => (element as HTMLElement).inert)).toBe(true)
+    // The dialog is drawn over the page (hit testing passes through an inert page, so it is looked at as it paints).
+    expect(await dialog.evaluate((box) => {
+      const page = document.getElementById('splash')!
+      page.inert = false
+      const { x, y, width, height } = box.getBoundingClientRect()
+      const onTop = box.contains(document.elementFromPoint(x + width / 2, y + height / 2))
+      page.inert = true
+      return onTop
+    })).toBe(true)
+    await screenshot(phone, 'consent-over-product')
+    expect(sent.filter(request => request.path.startsWith('/v1/'))).toEqual([])
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    await expect.poll(() => drawn.count()).toBe(0)
+    await expect.poll(() => topScreen(phone).locator('.product__name').innerText()).toContain('轻薄防晒外套')
+    await context.close()
+  })
+
   it('keeps the policy: scripts of its own files only', async () => {
     const { answer } = await page('')
     const scripts = answer.headers.get('content-security-policy')?.split(';').find(part => part.trim().startsWith('script-src'))

@@ -19,13 +19,14 @@ interface CapacitorGlobal { isNativePlatform?: () => boolean }
 const KEPT_PAGE_WAIT_MS = 3000
 
 /**
- * A page the service worker kept from an earlier visit (its root marked data-kept) carries the
- * screens' markup without the answers they were drawn from. It stays over the app, inert, as the
- * start-up picture, until the screens are drawn afresh behind it from the page's own early
- * requests; so no price in it can be tapped. False on any other page.
+ * Markup the app does not take over stays over it, inert, as the start-up picture, until the
+ * screens are drawn afresh behind it; so nothing in it can be tapped. That is a page the service
+ * worker kept from an earlier visit (its root marked data-kept), which carries no answers and is
+ * drawn afresh from the page's own early requests; and a page the server drew for a visitor who
+ * has not agreed to the privacy policy yet, which shows under the consent dialog until the answer.
+ * False when the page holds no such markup.
  */
-function coverWithKeptPage(): boolean {
-  const kept = document.querySelector<HTMLElement>('#app[data-kept]')
+function coverWithDrawnPage(kept: HTMLElement | null): boolean {
   if (!kept) return false
   const app = document.createElement('div')
   app.id = 'app'
@@ -85,9 +86,11 @@ async function boot(): Promise<void> {
   setPlatform(platform)
   const drawn = native ? null : readServerAnswers()
   // A page the server drew is taken over as it stands, with the answers it was drawn from; the
-  // privacy consent comes first, so without it the app starts as on any other page.
+  // privacy consent comes first, so without it the page stays as drawn under the consent dialog.
   const takesOver = drawn !== null && hasConsent()
-  const drawnAfresh = !native && !takesOver && hasConsent() && coverWithKeptPage()
+  const keptRoot = document.querySelector<HTMLElement>('#app[data-kept]')
+  const covered = !native && !takesOver && coverWithDrawnPage(keptRoot ?? (drawn ? document.getElementById('app') : null))
+  const drawnAfresh = covered && keptRoot !== null && hasConsent()
   if (takesOver) {
     window.zelvoEarly = [...drawn.map(({ path, body, answer }) => ({ path, body, answer: Promise.resolve(answer) })), ...window.zelvoEarly ?? []]
     stack.start(location.pathname, location.search.slice(1), history.state)
@@ -110,7 +113,7 @@ async function boot(): Promise<void> {
     keys.kitDialogKeys()
   }, (error: unknown) => appLog(`keyboard helpers did not load: ${describeError(error)}`)))
   // No screen loads, so nothing is sent, before the privacy consent is answered.
-  if (!hasConsent()) {
+  if (!hasConsent() && !covered) {
     document.getElementById('splash')?.remove()
     native?.hideStartupPicture()
   }
