@@ -142,7 +142,10 @@ describe('the conformance suite', () => {
     }, "deleteAddress: keeps the test account's records from another account", /the second account sent id \d+ of the test account's and was answered 200/],
     ['words a field refusal its own way', 'addAddress', {
       answer: ({ path }, body) => path === SHOP.addAddress.path && body.msg === '请正确填写手机号' ? { ...body, msg: '手机号格式错误' } : body,
-    }, 'addAddress: refuses a bad phone with its declared message', /expected the refusal "请正确填写手机号"/],
+    }, 'addAddress: refuses a bad phone with its declared message', /expected the refusal 400 "请正确填写手机号"/],
+    ['refuses a bad field with a code of its own', 'updateNickname', {
+      answer: ({ path }, body) => path === SHOP.updateNickname.path && body.code === 400 ? { ...body, code: 500 } : body,
+    }, 'updateNickname: refuses a bad nickname with its declared message', /answered 500 "昵称应为1-20个字符", expected the refusal 400 "昵称应为1-20个字符"/],
     ['cuts a long nickname short instead of refusing it', 'updateNickname', {
       request: ({ path, fields }) => { if (path === SHOP.updateNickname.path) fields.set('nickname', [...(fields.get('nickname') ?? '')].slice(0, 20).join('')) },
     }, 'updateNickname: refuses a bad nickname with its declared message', /21 characters .*answered 200/],

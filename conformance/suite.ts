@@ -14,6 +14,19 @@ import { EXAMPLES, type Example, type ExampleContext } from './examples'
 const SIGN_IN = 'app/auth/login'
 const SEND_CODE = 'app/auth/needVerify'
 const CHECK_CODE = 'app/auth/verifyCode'
+/** The code of a refused field, unless its endpoint declares another. */
+const FIELD_REFUSED = 400
+
+/** Whether an answer is the refusal a field's declaration gives, with its endpoint's code. */
+function refusedAs(endpoint: ShopEndpoint, answer: Envelope, refusal: string): boolean {
+  return answer.code === (endpoint.refusedWith ?? FIELD_REFUSED) && answer.msg === refusal
+}
+
+/** The refusal as it should come, for a report. */
+function expectedRefusal(endpoint: ShopEndpoint, refusal: string): string {
+  return `${endpoint.refusedWith ?? FIELD_REFUSED} ${shown(refusal)}`
+}
+
 /** Exercised by every second-factor check, so they need no check of their own answers. */
 const SECOND_FACTOR_STEPS = [SEND_CODE, CHECK_CODE]
 
@@ -235,8 +248,8 @@ class Conformance {
       // A fresh request id each time, so that nothing a faulty backend carried out is answered again.
       const fields = endpoint.money && field !== REQUEST_ID ? { ...bad.fields, [REQUEST_ID]: newRequestId() } : bad.fields
       const answer = await this.post(endpoint, fields)
-      if (answer.code === ANSWER.ok || answer.msg !== bad.refusal) {
-        faults.push(`${field} ${bad.what} (${shown(bad.value)}): answered ${answered(answer)}, expected the refusal ${shown(bad.refusal)}`)
+      if (!refusedAs(endpoint, answer, bad.refusal)) {
+        faults.push(`${field} ${bad.what} (${shown(bad.value)}): answered ${answered(answer)}, expected the refusal ${expectedRefusal(endpoint, bad.refusal)}`)
       }
     }
     expectThat(faults.length === 0, faults.join('\n'))
@@ -283,7 +296,7 @@ class Conformance {
       .flatMap(field => badRequests(endpoint.request, fields, field).filter(bad => bad.value !== undefined))
     if (mistyped) {
       const refused = await this.post(endpoint, this.withRequestId(endpoint, mistyped.fields), headers)
-      expectThat(refused.msg === mistyped.refusal, `under a pass, a request with ${mistyped.what} in a field answered ${answered(refused)}, expected the refusal ${shown(mistyped.refusal)}`)
+      expectThat(refusedAs(endpoint, refused, mistyped.refusal), `under a pass, a request with ${mistyped.what} in a field answered ${answered(refused)}, expected the refusal ${expectedRefusal(endpoint, mistyped.refusal)}`)
     }
     return headers
   }
@@ -337,7 +350,7 @@ class Conformance {
     const missing = readFields(endpoint.request, fields)
     const refusal = missing.ok ? '' : missing.refusal
     const withoutId = await this.post(endpoint, fields, headers)
-    expectThat(withoutId.code !== ANSWER.ok && withoutId.msg === refusal, `without a request id: answered ${answered(withoutId)}, expected the refusal ${shown(refusal)}`)
+    expectThat(refusedAs(endpoint, withoutId, refusal), `without a request id: answered ${answered(withoutId)}, expected the refusal ${expectedRefusal(endpoint, refusal)}`)
     await unchangedSince(after, 'a request without a request id')
 
     if (endpoint.challenge) {
