@@ -49,7 +49,7 @@ function withdrawalState(db: Db, id: number) {
 export async function answerWithdrawalAs(db: Db, ledger: Ledger, actor: Actor, id: number, action: 'pay' | 'reject', reason = ''): Promise<void> {
   await transaction(ledger.store, async (tx) => {
     const before = withdrawalState(db, id)
-    await answerWithdrawal(db, ledger, id, action, reason.trim(), tx)
+    await answerWithdrawal(ledger, id, action, reason.trim(), tx)
     audit(db, actor, action === 'pay' ? '提现打款' : '提现驳回', `提现 ${id}`, before, withdrawalState(db, id))
   })
 }

@@ -30,18 +30,25 @@ export async function createRecharge(ctx: Ctx, userId: number, payType: number, 
 }
 
 /** A recharge by its number. */
-export function findRecharge(ctx: Ctx, orderNo: string): Recharge | undefined {
-  return sql(ctx.db, 'SELECT order_no AS orderNo, user_id AS userId, points, amount, pay_way AS payWay, status FROM recharges WHERE order_no = ?').get(orderNo) as Recharge | undefined
+export async function findRecharge(ctx: Ctx, orderNo: string): Promise<Recharge | undefined> {
+  const row = await ctx.store.selectFrom('recharges').select(['order_no as orderNo', 'user_id as userId', 'points', 'amount', 'pay_way as payWay', 'status'])
+    .where('order_no', '=', orderNo).executeTakeFirst()
+  return row && { ...row, status: rechargeStatusOf(row.status) }
 }
 
 /** The recharge a cashier link names, when its signature is right. */
-export function signedRecharge(ctx: Ctx, cashier: SimulatedCashier, orderNo: string, signature: string): Recharge | undefined {
+export async function signedRecharge(ctx: Ctx, cashier: SimulatedCashier, orderNo: string, signature: string): Promise<Recharge | undefined> {
   if (!sameText(signature, cashier.signature(orderNo))) return undefined
   return findRecharge(ctx, orderNo)
 }
 
 function isRechargeStatus(status: string): status is Recharge['status'] {
   return Object.hasOwn(RECHARGE_STATUS, status)
+}
+
+function rechargeStatusOf(status: string): Recharge['status'] {
+  if (isRechargeStatus(status)) return status
+  throw new Error(`a recharge in an unknown state: ${status}`)
 }
 
 /** How the logs name a recharge's state. */
@@ -53,7 +60,7 @@ export function rechargeStatusName(status: string): string {
 export async function settleRecharge(ctx: Ctx, orderNo: string, outcome: 'paid' | 'cancelled'): Promise<Recharge['status']> {
   return transaction(ctx.store, async (tx) => {
     const row = await tx.selectFrom('recharges').select(['user_id as userId', 'points', 'status']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
-    if (row.status !== 'pending') return isRechargeStatus(row.status) ? row.status : 'cancelled'
+    if (row.status !== 'pending') return rechargeStatusOf(row.status)
     await tx.updateTable('recharges').set({ status: outcome }).where('order_no', '=', orderNo).execute()
     if (outcome === 'paid') await ctx.ledger.change(tx, row.userId, 'points', row.points, ChangeType.recharge)
     return outcome

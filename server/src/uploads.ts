@@ -71,7 +71,7 @@ export async function storeUpload(ctx: Ctx, req: FastifyRequest, userId: number,
   }
   if (!stored) throw refuse('请选择要上传的文件')
   const path = `/uploads/${folder}/${stored}`
-  sql(ctx.db, 'INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(path, userId, formatTime())
+  await ctx.store.insertInto('uploads').values({ path, user_id: userId, created_at: formatTime() }).execute()
   return ctx.link(path)
 }
 

@@ -1,6 +1,6 @@
 import { audit, type Actor } from './audit'
 import type { Ctx } from './context'
-import { sql, transaction, type Db, type Executor } from './db'
+import { transaction, type Db, type Executor } from './db'
 import { ApiError, badInput } from './http'
 import { ChangeType, CURRENCY_NAME, type Currency, type Ledger } from './ledger'
 import { readSetting, writeSetting } from './shopSettings'
@@ -86,14 +86,22 @@ export async function withdraw(ctx: Ctx, tx: Executor, userId: number, currency:
   return { amount: yuanHundredths / 100, fee: fee / 100, net: (yuanHundredths - fee) / 100 }
 }
 
+function currencyOf(text: string): Currency {
+  if (text === 'points' || text === 'rolls') return text
+  throw new Error(`a withdrawal in an unknown currency: ${text}`)
+}
+
 /** Pays out or rejects a withdrawal under review (operator action); a rejection returns the balance. */
-export async function answerWithdrawal(db: Db, ledger: Ledger, id: number, action: 'pay' | 'reject', reason = '', within: Executor = ledger.store): Promise<void> {
+export async function answerWithdrawal(ledger: Ledger, id: number, action: 'pay' | 'reject', reason = '', within: Executor = ledger.store): Promise<void> {
   await transaction(within, async (tx) => {
-    const row = sql(db, 'SELECT user_id AS userId, currency, units, status FROM withdrawals WHERE id = ?').get(id) as
-      { userId: number; currency: Currency; units: number; status: number } | undefined
+    const row = await tx.selectFrom('withdrawals').select(['user_id as userId', 'currency', 'units', 'status']).where('id', '=', id).executeTakeFirst()
     if (!row) throw new ApiError(500, '提现记录不存在')
     if (row.status !== 0) throw new ApiError(500, '该提现已处理')
-    sql(db, 'UPDATE withdrawals SET status = ?, content = ? WHERE id = ?').run(action === 'pay' ? 1 : 3, action === 'pay' ? '' : reason || '提现已驳回，金额已退回', id)
-    if (action === 'reject') await ledger.change(tx, row.userId, row.currency, row.units, ChangeType.withdrawalReturned)
+    // Guarded by the state, so that two answers at once settle it once.
+    const { numUpdatedRows } = await tx.updateTable('withdrawals')
+      .set({ status: action === 'pay' ? 1 : 3, content: action === 'pay' ? '' : reason || '提现已驳回，金额已退回' })
+      .where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+    if (numUpdatedRows !== 1n) throw new ApiError(500, '该提现已处理')
+    if (action === 'reject') await ledger.change(tx, row.userId, currencyOf(row.currency), row.units, ChangeType.withdrawalReturned)
   })
 }

@@ -14,7 +14,7 @@ export function alipayRoutes(app: FastifyInstance, ctx: Ctx, alipay: AlipayProvi
   app.post('/pay/alipay/notify', async (req, reply) => {
     const fields = req.body !== null && typeof req.body === 'object' ? (req.body as Record<string, string>) : {}
     const notice = alipay.checkedNotice(fields)
-    const recharge = notice && findRecharge(ctx, notice.orderNo)
+    const recharge = notice && await findRecharge(ctx, notice.orderNo)
     if (!notice || !recharge || notice.amount !== yuanText(recharge.amount)) {
       req.log.warn({ orderNo: notice?.orderNo }, 'Alipay notice refused')
       return reply.status(400).type('text/plain').send('failure')

@@ -135,10 +135,10 @@ export function cashierRoutes(app: FastifyInstance, ctx: Ctx, cashier: Simulated
     return sendPage(reply.status(403), resultPage('无法访问', '演示收银台仅限本机使用。'))
   })
 
-  app.get<{ Querystring: Record<string, string> }>('/pay/cashier', (req, reply) => {
+  app.get<{ Querystring: Record<string, string> }>('/pay/cashier', async (req, reply) => {
     const fields = new Fields(req.query)
     const signature = fields.optionalText('sign', '签名', 100)
-    const recharge = signedRecharge(ctx, cashier, fields.optionalText('orderNo', '订单号', 40), signature)
+    const recharge = await signedRecharge(ctx, cashier, fields.optionalText('orderNo', '订单号', 40), signature)
     if (!recharge) return sendPage(reply.status(404), resultPage('订单不存在', '支付链接无效或已过期。'))
     if (recharge.status !== 'pending') return sendPage(reply, resultPage(...SETTLED_TEXT[recharge.status]))
     return sendPage(reply, cashierPage(recharge, signature))
@@ -147,7 +147,7 @@ export function cashierRoutes(app: FastifyInstance, ctx: Ctx, cashier: Simulated
   for (const [action, outcome] of [['confirm', 'paid'], ['cancel', 'cancelled']] as const) {
     app.post(`/pay/cashier/${action}`, async (req, reply) => {
       const fields = new Fields(req.body)
-      const recharge = signedRecharge(ctx, cashier, fields.optionalText('orderNo', '订单号', 40), fields.optionalText('sign', '签名', 100))
+      const recharge = await signedRecharge(ctx, cashier, fields.optionalText('orderNo', '订单号', 40), fields.optionalText('sign', '签名', 100))
       if (!recharge) return sendPage(reply.status(404), resultPage('订单不存在', '支付链接无效或已过期。'))
       const status = await settleRecharge(ctx, recharge.orderNo, outcome)
       return sendPage(reply, resultPage(...SETTLED_TEXT[status]))

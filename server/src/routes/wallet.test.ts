@@ -113,11 +113,11 @@ describe('withdrawals', () => {
     const token = await signIn(server)
     await call(server, 'app/wallet/withdraw/points', { points: '20', type: 1 }, token, await passChallenge(server, token))
     const { id } = sql(operator, 'SELECT MAX(id) AS id FROM withdrawals').get() as { id: number }
-    await answerWithdrawal(operator, operatorLedger, id, 'reject', '账户信息有误')
+    await answerWithdrawal(operatorLedger, id, 'reject', '账户信息有误')
     expect((await balances(server, token)).points).toBe(10000)
     const log = ((await call(server, 'app/wallet/withdrawLog', { size: 10, current: 1 }, token)).data as { records: Array<Record<string, unknown>> }).records
     expect(log[0]).toMatchObject({ withdrawStatus: 3, withdrawStatusName: '已驳回', content: '账户信息有误' })
-    await expect(answerWithdrawal(operator, operatorLedger, id, 'pay')).rejects.toThrow('该提现已处理')
+    await expect(answerWithdrawal(operatorLedger, id, 'pay')).rejects.toThrow('该提现已处理')
   })
 
   it('answers the payout methods and a rules text per balance', async () => {
