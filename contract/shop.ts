@@ -231,7 +231,7 @@ export const SHOP = {
   deleteAccount: {
     path: 'app/user/deleteAccount', challenge: true,
     // 1: only asks whether the account can go, before a code is sent for it.
-    request: Type.Object({ check: whole('检查', { max: 1, fallback: 0 }) }), answer: Nothing,
+    request: Type.Object({ check: Type.Optional(whole('检查', { max: 1, fallback: 0 })) }), answer: Nothing,
   },
   updateNickname: { path: 'app/user/updateNickname', request: Type.Object({ nickname: text('昵称', { max: 20, refusal: '昵称应为1-20个字符' }) }), answer: Nothing },
 

@@ -293,14 +293,16 @@ export type CallOutcome<T> = { kind: 'answered', envelope: Envelope<T>, data: T 
 export interface CallOptions {
   /** A request the user started: a missing answer is told, as `perform` does. */
   told?: boolean
+  /** Headers of this request beside the usual ones (a second-factor code already checked). */
+  headers?: Record<string, string>
 }
 
 /**
  * Calls a declared endpoint with its fields. A success answer whose `data` is not what the
  * endpoint declares is no answer to go on: it counts as failed, with the body kept.
  */
-export async function call<E extends ShopEndpoint>(endpoint: E, fields: FieldsOf<E>, { told = false }: CallOptions = {}): Promise<CallOutcome<DataOf<E>>> {
-  const outcome = await (told ? perform : request)(endpoint.path, fields)
+export async function call<E extends ShopEndpoint>(endpoint: E, fields: FieldsOf<E>, { told = false, headers }: CallOptions = {}): Promise<CallOutcome<DataOf<E>>> {
+  const outcome = await (told ? perform : request)(endpoint.path, fields, headers ? { headers } : {})
   if (outcome.kind !== 'answered') return outcome
   const data = outcome.envelope.data ?? null
   if (Value.Check<E['answer']>(endpoint.answer, data)) return { kind: 'answered', envelope: { ...outcome.envelope, data }, data }

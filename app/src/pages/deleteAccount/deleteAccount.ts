@@ -1,5 +1,5 @@
 import type { Lifetime, Outcome } from '../../common'
-import { call, clearStorage, msg, navigate, NETWORK_FAILURE, oneAtATime, recordOf, REFUSED_WITHOUT_REASON, request, screenLifetime, setStorage } from '../../common'
+import { call, clearStorage, msg, navigate, NETWORK_FAILURE, oneAtATime, REFUSED_WITHOUT_REASON, screenLifetime, setStorage } from '../../common'
 import { reactive } from 'vue'
 import { SHOP } from '../../../../contract/shop'
 import { platform } from '../../platform/current'
@@ -39,9 +39,8 @@ export function createDeleteAccountScreen(options: { life?: Lifetime } = {}) {
   const deleteOnce = oneAtATime(busy => (state.deleting = busy))
 
   function onLoad(): void {
-    void life.keep(request('app/user/userInfo')).then((outcome) => {
-      const phone = outcome.kind === 'answered' ? recordOf(outcome)?.phone : undefined
-      if (typeof phone === 'string') state.phone = phone
+    void life.keep(call(SHOP.userInfo, {})).then((outcome) => {
+      if (outcome.kind === 'answered') state.phone = outcome.data.phone
     })
   }
 
@@ -62,7 +61,7 @@ export function createDeleteAccountScreen(options: { life?: Lifetime } = {}) {
     return sendOnce(async () => {
       if (state.countdown > 0) return
       // Orders or withdrawals under way are told before any code is sent.
-      if (!answered(await life.keep(request('app/user/deleteAccount', { check: 1 })))) return
+      if (!answered(await life.keep(call(SHOP.deleteAccount, { check: 1 })))) return
       if (!answered(await life.keep(call(SHOP.needVerify, { type: CODE_TYPE })))) return
       msg('验证码已发送')
       state.countdown = COUNT_SECONDS
@@ -86,7 +85,7 @@ export function createDeleteAccountScreen(options: { life?: Lifetime } = {}) {
       if (!confirm) return
       if (!answered(await life.keep(call(SHOP.verifyCode, { type: CODE_TYPE, checkCode: code })))) return
       // Not bound to the screen: once the account is gone, nothing of it may stay on the phone, wherever the user is.
-      const outcome = await request('app/user/deleteAccount', {}, { headers: { needVerifyType: CODE_TYPE, needVerifyValue: code } })
+      const outcome = await call(SHOP.deleteAccount, {}, { headers: { needVerifyType: CODE_TYPE, needVerifyValue: code } })
       if (!answered(outcome)) return
       // Nothing of the account stays on the phone; the app starts anew on the mall.
       clearStorage()
