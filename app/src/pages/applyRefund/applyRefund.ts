@@ -3,6 +3,7 @@ import type { UploadRunner } from '../../components/guiUploadFiles'
 import type { OrderRow } from '../../domain/orderRow'
 import { reactive } from 'vue'
 import { appLog, back, getDomain, getStorage, hideLoading, msg, NETWORK_FAILURE, oneAtATime, readRecord, request, screenLifetime, showLoading, wordsOf } from '../../common'
+import { SHOP } from '../../../../contract/shop'
 
 const BAD_ORDER = '订单信息有误'
 
@@ -49,7 +50,8 @@ export function createApplyRefundScreen({ life = screenLifetime() } = {}) {
       showLoading('提交数据中,请稍后')
       const fields: Record<string, unknown> = { orderSn: state.order.orderSn, reason: state.reason }
       if (items.length) fields.imgList = imgListOf(items)
-      const outcome = await request('app/order/applyBack', fields)
+      // Any success is the server's yes, whatever its data: the application is in.
+      const outcome = await request(SHOP.applyRefund.path, fields)
       // The indicator goes first, so the result is never shown under it.
       hideLoading()
       // Told even when the user has left meanwhile; only the going back is left out then.

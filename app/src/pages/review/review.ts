@@ -1,7 +1,7 @@
 import type { UploadItem } from '../../components/guiUploadFiles'
 import type { OrderRow } from '../../domain/orderRow'
 import { reactive } from 'vue'
-import { appLog, back, call, getDomain, getStorage, isRecord, msg, oneAtATime, readRecord, screenLifetime, successMsg, wordsOf } from '../../common'
+import { appLog, back, call, getDomain, getStorage, isRecord, msg, oneAtATime, perform, readRecord, screenLifetime, successMsg, wordsOf } from '../../common'
 import { MAX_REVIEW_LENGTH, MAX_REVIEW_PICTURES, SHOP } from '../../../../contract/shop'
 
 /** Most pictures of one review. */
@@ -113,7 +113,8 @@ export function createReviewScreen({ life = screenLifetime() } = {}) {
     await sending(async () => {
       const endpoint = state.written ? SHOP.editReview : SHOP.addReview
       const review = { orderSn: state.order.orderSn, stars: state.stars, content: state.content.trim(), imgs: imgs.join(','), anonymous: state.anonymous ? 1 : 0 }
-      const outcome = await life.keep(call(endpoint, review, { told: true }))
+      // Any success is the server's yes, whatever its data: the review is written.
+      const outcome = await life.keep(perform(endpoint.path, review))
       if (outcome.kind === 'answered') {
         successMsg(state.written ? '修改成功' : '评价成功')
         back()
