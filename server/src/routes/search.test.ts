@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDb, openStore, sql } from '../db'
 import { seedIfEmpty } from '../db/seed'
-import { call, testServer } from '../testing'
+import { call, TEST_DATABASES, testServer } from '../testing'
 import { foldText, indexMissingProducts, reindexProducts, searchProducts } from './search'
 
 type Server = Awaited<ReturnType<typeof testServer>>
@@ -19,7 +19,7 @@ async function search(server: Server, keyword: string, page: Record<string, numb
   return answer.data as Found
 }
 
-describe('product search', () => {
+describe.each(TEST_DATABASES)('product search on %s', (kind) => {
   it.each([
     ['a Chinese word', '围巾', ['加厚羊毛围巾']],
     ['Latin letters of another case', 't恤', ['纯棉舒适T恤']],
@@ -33,25 +33,10 @@ describe('product search', () => {
     ['a word of three characters', '红茶礼', ['高山红茶礼盒']],
     ['nothing when a long word\'s pieces are there but not in a row', '茶礼高山', []],
   ])('finds %s', async (_case, keyword, names) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const found = await search(server, keyword)
     expect(found.records.map((record) => record.name)).toEqual(names)
     expect(found.total).toBe(names.length)
-  })
-
-  it('answers the cards of the mall grid', async () => {
-    const server = await testServer()
-    const [card] = (await search(server, '围巾')).records
-    expect(card).toEqual({ id: expect.any(Number), name: '加厚羊毛围巾', pic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\/seed\//), price: 59, currencyTypeName: '积分', originalPrice: 89, type: 1 })
-    const detail = await call(server, 'app/mall/detail', { id: card.id })
-    expect(detail).toMatchObject({ code: 200, data: { product: { name: '加厚羊毛围巾' } } })
-  })
-
-  it('answers a coupon-shop card with its type, and it opens on the coupon shop\'s detail', async () => {
-    const server = await testServer()
-    const [card] = (await search(server, '抽纸')).records
-    expect(card).toMatchObject({ type: 2, currencyTypeName: '购物券' })
-    expect(await call(server, 'app/roll/product/detail', { id: card.id })).toMatchObject({ code: 200, data: { name: '抽纸12包' } })
   })
 
   it.each([
@@ -60,12 +45,12 @@ describe('product search', () => {
     ['a word inside a name only', '舒适', []],
     ['the start of a coupon product', '抽', ['抽纸12包']],
   ])('suggests names for %s', async (_case, keyword, names) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     expect((await call(server, 'app/mall/suggest', { keyword })).data).toEqual(names)
   })
 
   it('finds the products of a category by its name, page by page', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const first = await search(server, '会员专区', { size: 3, current: 1 })
     expect(first).toMatchObject({ current: 1, pages: 3, total: 8 })
     expect(first.records.map((record) => record.name)).toEqual(['会员专享茶具', '高端羊绒衫', '智能扫地机'])
@@ -86,7 +71,7 @@ describe('product search', () => {
     ['app/mall/suggest', 'no keyword', {}, '请输入1-30个字的搜索关键词'],
     ['app/mall/suggest', 'a keyword of 31 characters', { keyword: '围'.repeat(31) }, '请输入1-30个字的搜索关键词'],
   ])('%s refuses %s', async (path, _case, fields, message) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     expect(await call(server, path, fields)).toMatchObject({ code: 400, message })
   })
 
@@ -131,5 +116,23 @@ describe('product search', () => {
     ['\u3000围巾\t', '围巾'],
   ])('folds %j to %j', (text, folded) => {
     expect(foldText(text)).toBe(folded)
+  })
+})
+
+// The detail screens a found card opens read the catalogue on SQLite for now.
+describe('the cards search finds', () => {
+  it('answers the cards of the mall grid', async () => {
+    const server = await testServer()
+    const [card] = (await search(server, '围巾')).records
+    expect(card).toEqual({ id: expect.any(Number), name: '加厚羊毛围巾', pic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/uploads\/seed\//), price: 59, currencyTypeName: '积分', originalPrice: 89, type: 1 })
+    const detail = await call(server, 'app/mall/detail', { id: card.id })
+    expect(detail).toMatchObject({ code: 200, data: { product: { name: '加厚羊毛围巾' } } })
+  })
+
+  it('answers a coupon-shop card with its type, and it opens on the coupon shop\'s detail', async () => {
+    const server = await testServer()
+    const [card] = (await search(server, '抽纸')).records
+    expect(card).toMatchObject({ type: 2, currencyTypeName: '购物券' })
+    expect(await call(server, 'app/roll/product/detail', { id: card.id })).toMatchObject({ code: 200, data: { name: '抽纸12包' } })
   })
 })
