@@ -127,7 +127,7 @@ async function run(args: string[]): Promise<void> {
       case 'reply-feedback': {
         const [id, ...words] = rest
         if (!id || words.length === 0) fail(USAGE)
-        replyFeedback(db, actor, Number(id), words.join(' '))
+        await replyFeedback(store, actor, Number(id), words.join(' '))
         console.log(`Replied to feedback ${id}`)
         break
       }
@@ -141,7 +141,7 @@ async function run(args: string[]): Promise<void> {
       case 'notice': {
         const [title, ...words] = rest
         if (!title || words.length === 0) fail(USAGE)
-        publishNotice(db, actor, title, words.join(' '))
+        await publishNotice(store, actor, title, words.join(' '))
         console.log('Notice published')
         break
       }
@@ -175,14 +175,14 @@ async function run(args: string[]): Promise<void> {
       case 'adjust': {
         const [phone, currency, amount, ...reason] = rest
         if ((currency !== 'points' && currency !== 'rolls') || !/^-?\d{1,9}(\.\d{1,2})?$/.test(amount ?? '') || reason.length === 0) fail(USAGE)
-        await adjustBalance(db, ledger, actor, userIdOf(phone), currency, Math.round(Number(amount) * 100), reason.join(' '))
+        await adjustBalance(ledger, actor, userIdOf(phone), currency, Math.round(Number(amount) * 100), reason.join(' '))
         console.log(`Adjusted ${currency} of ${phone} by ${amount}`)
         break
       }
       case 'user': {
         const [phone, action, ...reason] = rest
         if ((action !== 'disable' && action !== 'enable') || reason.length === 0) fail(USAGE)
-        setUserDisabled(db, actor, userIdOf(phone), action === 'disable', reason.join(' '))
+        await setUserDisabled(store, actor, userIdOf(phone), action === 'disable', reason.join(' '))
         console.log(`User ${phone}: ${action}d`)
         break
       }

@@ -107,7 +107,7 @@ describe('wallet ledger', () => {
           case 'adjust':
             // The operator's change, from the admin tool's own connection while the server runs.
             try {
-              await adjustBalance(operator, operatorLedger, commandLineActor(), USERS[op.user].id, op.currency, op.delta, '属性测试')
+              await adjustBalance(operatorLedger, commandLineActor(), USERS[op.user].id, op.currency, op.delta, '属性测试')
               return { code: 200 }
             } catch (error) {
               return { code: error instanceof ApiError ? 500 : 0 }

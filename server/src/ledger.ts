@@ -5,6 +5,11 @@ import { formatTime } from './time'
 /** The two balances a user holds; amounts are kept in hundredths. */
 export type Currency = 'points' | 'rolls'
 
+/** A currency column's text; the schema lets no other value in. */
+export function asCurrency(text: string): Currency {
+  return text === 'rolls' ? 'rolls' : 'points'
+}
+
 export const CURRENCY_NAME: Record<Currency, string> = { points: '积分', rolls: '购物券' }
 
 /** Causes of a balance change, as the balance log shows them. */

@@ -1,7 +1,7 @@
 import { ADJUSTMENT_CHANGE_TYPE, oddsRefusal, type BoxForm } from '../../contract/console'
-import { audit, type Actor } from './audit'
+import { audit, auditIn, type Actor } from './audit'
 import { storedBoxes } from './boxes'
-import { sql, transaction, type Db } from './db'
+import { sql, transaction, type Db, type Executor, type Store } from './db'
 import { ApiError } from './http'
 import { CURRENCY_NAME, type Currency, type Ledger } from './ledger'
 import { answerRefund, REFUND_ACTIONS, shipOrder, type RefundAction } from './orders'
@@ -14,86 +14,85 @@ import { answerWithdrawal } from './withdrawals'
  * action checks its rules, makes its change and writes its audit entry in one transaction.
  */
 
-function orderState(db: Db, orderSn: string) {
-  return sql(db, 'SELECT status, delivery_company AS deliveryCompany, delivery_sn AS deliverySn FROM orders WHERE order_sn = ?').get(orderSn) as
-    { status: number; deliveryCompany: string; deliverySn: string } | undefined
+function orderState(db: Executor, orderSn: string) {
+  return db.selectFrom('orders').select(['status', 'delivery_company as deliveryCompany', 'delivery_sn as deliverySn']).where('order_sn', '=', orderSn).executeTakeFirst()
 }
 
 export async function ship(db: Db, ledger: Ledger, actor: Actor, orderSn: string, company: string, trackingNo: string): Promise<void> {
-  await transaction(ledger.store, async () => {
-    const before = orderState(db, orderSn)
+  await transaction(ledger.store, async (tx) => {
+    const before = await orderState(tx, orderSn)
     shipOrder(db, orderSn, company, trackingNo)
-    audit(db, actor, '订单发货', `订单 ${orderSn}`, before, orderState(db, orderSn))
+    await auditIn(tx, actor, '订单发货', `订单 ${orderSn}`, before, await orderState(tx, orderSn))
   })
 }
 
-function refundState(db: Db, id: number) {
-  return sql(db, 'SELECT status, answer_reason AS answerReason FROM refunds WHERE id = ?').get(id) as { status: number; answerReason: string } | undefined
+function refundState(db: Executor, id: number) {
+  return db.selectFrom('refunds').select(['status', 'answer_reason as answerReason']).where('id', '=', id).executeTakeFirst()
 }
 
 /** Answers a refund application; the reason of a rejection is kept with it. */
 export async function answerRefundAs(db: Db, ledger: Ledger, actor: Actor, id: number, action: RefundAction, reason = ''): Promise<void> {
   if (!(action in REFUND_ACTIONS)) throw new ApiError(400, '售后操作不正确')
   await transaction(ledger.store, async (tx) => {
-    const before = refundState(db, id)
+    const before = await refundState(tx, id)
     await answerRefund(db, ledger, id, action, tx)
-    if (reason) sql(db, 'UPDATE refunds SET answer_reason = ? WHERE id = ?').run(reason.trim(), id)
-    audit(db, actor, `售后${({ accept: '同意', reject: '驳回', refund: '退款', fail: '标记失败' } as const)[action]}`, `售后申请 ${id}`, before, refundState(db, id))
+    if (reason) await tx.updateTable('refunds').set({ answer_reason: reason.trim() }).where('id', '=', id).execute()
+    await auditIn(tx, actor, `售后${({ accept: '同意', reject: '驳回', refund: '退款', fail: '标记失败' } as const)[action]}`, `售后申请 ${id}`, before, await refundState(tx, id))
   })
 }
 
-function withdrawalState(db: Db, id: number) {
-  return sql(db, 'SELECT status, content, units, currency FROM withdrawals WHERE id = ?').get(id) as object | undefined
+function withdrawalState(db: Executor, id: number) {
+  return db.selectFrom('withdrawals').select(['status', 'content', 'units', 'currency']).where('id', '=', id).executeTakeFirst()
 }
 
 export async function answerWithdrawalAs(db: Db, ledger: Ledger, actor: Actor, id: number, action: 'pay' | 'reject', reason = ''): Promise<void> {
   await transaction(ledger.store, async (tx) => {
-    const before = withdrawalState(db, id)
+    const before = await withdrawalState(tx, id)
     await answerWithdrawal(ledger, id, action, reason.trim(), tx)
-    audit(db, actor, action === 'pay' ? '提现打款' : '提现驳回', `提现 ${id}`, before, withdrawalState(db, id))
+    await auditIn(tx, actor, action === 'pay' ? '提现打款' : '提现驳回', `提现 ${id}`, before, await withdrawalState(tx, id))
   })
 }
 
 /** Adds (or with a negative delta takes) hundredths of a balance, as a ledger entry "运营调整" the user sees. */
-export async function adjustBalance(db: Db, ledger: Ledger, actor: Actor, userId: number, currency: Currency, delta: number, reason: string): Promise<void> {
+export async function adjustBalance(ledger: Ledger, actor: Actor, userId: number, currency: Currency, delta: number, reason: string): Promise<void> {
   if (!Number.isSafeInteger(delta) || delta === 0) throw new ApiError(400, '调整数额不能为0')
   if (reason.trim().length < 2) throw new ApiError(400, '请填写调整原因')
   await transaction(ledger.store, async (tx) => {
-    const user = sql(db, 'SELECT uid FROM users WHERE id = ?').get(userId) as { uid: string } | undefined
+    const user = await tx.selectFrom('users').select('uid').where('id', '=', userId).executeTakeFirst()
     if (!user) throw new ApiError(404, '用户不存在')
     const before = await ledger.balance(userId, currency, tx)
     if (before + delta < 0) throw new ApiError(500, `${CURRENCY_NAME[currency]}余额不足，不能扣减`)
     await ledger.change(tx, userId, currency, delta, ADJUSTMENT_CHANGE_TYPE)
-    audit(db, actor, '调整余额', `用户 ${user.uid}`, { [currency]: before }, { [currency]: await ledger.balance(userId, currency, tx), reason: reason.trim() })
+    await auditIn(tx, actor, '调整余额', `用户 ${user.uid}`, { [currency]: before }, { [currency]: await ledger.balance(userId, currency, tx), reason: reason.trim() })
   })
 }
 
 /** Disables an account (its sessions end, sign-in is refused) or enables it again. */
-export function setUserDisabled(db: Db, actor: Actor, userId: number, disabled: boolean, reason: string): void {
-  db.transaction(() => {
-    const user = sql(db, 'SELECT uid, disabled FROM users WHERE id = ?').get(userId) as { uid: string; disabled: number } | undefined
+export async function setUserDisabled(store: Store, actor: Actor, userId: number, disabled: boolean, reason: string): Promise<void> {
+  await transaction(store, async (tx) => {
+    const user = await tx.selectFrom('users').select(['uid', 'disabled']).where('id', '=', userId).executeTakeFirst()
     if (!user) throw new ApiError(404, '用户不存在')
-    sql(db, 'UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, userId)
-    if (disabled) sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
-    audit(db, actor, disabled ? '停用用户' : '启用用户', `用户 ${user.uid}`, { disabled: user.disabled === 1 }, { disabled, reason: reason.trim() })
-  })()
+    await tx.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', userId).execute()
+    if (disabled) await tx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    await auditIn(tx, actor, disabled ? '停用用户' : '启用用户', `用户 ${user.uid}`, { disabled: user.disabled === 1 }, { disabled, reason: reason.trim() })
+  })
 }
 
-export function replyFeedback(db: Db, actor: Actor, id: number, reply: string): void {
-  db.transaction(() => {
-    const before = sql(db, 'SELECT status, reply FROM feedback WHERE id = ?').get(id)
+export async function replyFeedback(store: Store, actor: Actor, id: number, reply: string): Promise<void> {
+  await transaction(store, async (tx) => {
+    const before = await tx.selectFrom('feedback').select(['status', 'reply']).where('id', '=', id).executeTakeFirst()
     if (!before) throw new ApiError(404, '反馈不存在')
-    sql(db, 'UPDATE feedback SET status = 1, reply = ?, reply_time = ? WHERE id = ?').run(reply, formatTime(), id)
-    audit(db, actor, '回复反馈', `反馈 ${id}`, before, { status: 1, reply })
-  })()
+    await tx.updateTable('feedback').set({ status: 1, reply, reply_time: formatTime() }).where('id', '=', id).execute()
+    await auditIn(tx, actor, '回复反馈', `反馈 ${id}`, before, { status: 1, reply })
+  })
 }
 
-export function publishNotice(db: Db, actor: Actor, title: string, msg: string): number {
-  return db.transaction(() => {
-    const id = Number(sql(db, 'INSERT INTO notices (title, msg, created_at) VALUES (?, ?, ?)').run(title, msg, formatTime()).lastInsertRowid)
-    audit(db, actor, '发布公告', `公告 ${id}`, null, { title, msg })
+export async function publishNotice(store: Store, actor: Actor, title: string, msg: string): Promise<number> {
+  return transaction(store, async (tx) => {
+    const { id } = await tx.insertInto('notices').values({ title, msg, created_at: formatTime() }).returning('id').executeTakeFirstOrThrow()
+    await auditIn(tx, actor, '发布公告', `公告 ${id}`, null, { title, msg })
     return id
-  })()
+  })
 }
 
 export function offerVersionAs(db: Db, actor: Actor, deviceType: DeviceType, version: { versionCode: string; forceUpdate: number; url?: string; tips?: string }): void {

@@ -1,10 +1,12 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { AnswerOf, ProductForm, RequestOf } from '../../../contract/console'
 import { ORDER_STATUS, REFUND_STATUS } from '../../../contract/orders'
-import { audit } from '../audit'
+import { auditIn, type Actor } from '../audit'
 import { storedBoxes } from '../boxes'
 import { catalogueChanged } from '../catalogue'
 import type { Ctx } from '../context'
-import { sql, transaction, type Db } from '../db'
+import { transaction, type Executor, type Store } from '../db'
+import type { Tables } from '../db/tables'
 import { ApiError } from '../http'
 import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, saveBox, setUserDisabled, ship } from '../operations'
 import { addOperator, type Operators } from '../operators'
@@ -13,7 +15,9 @@ import { reindexProducts } from '../routes/search'
 import { unappliedNotices } from '../recharge'
 import { hotSearches, serviceContact, setHotSearches, setServiceContact } from '../shopSettings'
 import { setWithdrawalTerms, withdrawalTerms } from '../withdrawals'
+import { asCurrency, type Currency } from '../ledger'
 import { formatDay } from '../time'
+import { isDeviceType } from '../versions'
 import { CONSOLE_UPLOADER, storeUpload } from '../uploads'
 import type { ConsoleHandlers } from './routes'
 
@@ -32,9 +36,10 @@ function paged<T>(page: { current: number; size: number }, total: number, record
   return { records, total, current: page.current, size: page.size }
 }
 
-/** A LIKE pattern that finds the text as typed, wildcards included. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+/** The column holds the text as typed, wildcards included. */
+function containing(column: Expression<string>, text: string): Expression<SqlBool> {
+  const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+  return sql<SqlBool>`${column} LIKE ${pattern} ESCAPE '\\'`
 }
 
 /** The day after a "YYYY-MM-DD" day, for an end bound that takes the whole day in. */
@@ -44,26 +49,14 @@ function dayAfter(day: string): string {
   return formatDay(date)
 }
 
-/** The conditions of a filtered list, added one at a time with their arguments. */
-class Conditions {
-  private readonly clauses: string[] = []
-  readonly args: unknown[] = []
-
-  add(clause: string, ...args: unknown[]): void {
-    this.clauses.push(clause)
-    this.args.push(...args)
-  }
-
-  /** Rows of the user a phone or UID names (a phone and a UID may name two). */
-  user(db: Db, column: string, text: string): void {
-    const ids = (sql(db, 'SELECT id FROM users WHERE phone = ? OR uid = ?').all(text, text) as Array<{ id: number }>).map((row) => row.id)
-    this.add(ids.length ? `${column} IN (${ids.map(() => '?').join(',')})` : '0', ...ids)
-  }
-
-  get where(): string {
-    return this.clauses.length ? `WHERE ${this.clauses.join(' AND ')}` : ''
-  }
+/** The ids of the users a phone or UID names (a phone and a UID may name two). */
+async function usersNamed(store: Store, text: string): Promise<number[]> {
+  const rows = await store.selectFrom('users').select('id').where((eb) => eb.or([eb('phone', '=', text), eb('uid', '=', text)])).execute()
+  return rows.map((row) => row.id)
 }
+
+/** A condition no row meets: a filter by a user nobody is. */
+const NOTHING = sql<SqlBool>`1 = 0`
 
 /** A file list as stored (comma-separated paths) as the console loads it. */
 function fileList(ctx: Ctx, list: string): string[] {
@@ -85,74 +78,92 @@ function ownPicture(ctx: Ctx, url: string): string {
   return path
 }
 
-const ORDER_COLUMNS = `o.order_sn AS orderSn, o.created_at AS createdAt, o.status, o.order_type AS orderType, o.product_name AS productName, o.sku_text AS skuText,
-  o.quantity, o.pay_amount AS payAmount, o.currency, u.phone AS userPhone, u.uid AS userUid, o.receiver_name AS receiverName, o.receiver_phone AS receiverPhone,
-  o.receiver_address AS receiverAddress, o.delivery_company AS deliveryCompany, o.delivery_sn AS deliverySn`
+const ORDER_COLUMNS = [
+  'o.order_sn as orderSn', 'o.created_at as createdAt', 'o.status', 'o.order_type as orderType', 'o.product_name as productName', 'o.sku_text as skuText',
+  'o.quantity', 'o.pay_amount as payAmount', 'o.currency', 'u.phone as userPhone', 'u.uid as userUid', 'o.receiver_name as receiverName',
+  'o.receiver_phone as receiverPhone', 'o.receiver_address as receiverAddress', 'o.delivery_company as deliveryCompany', 'o.delivery_sn as deliverySn',
+] as const
+
+const CATEGORY_KINDS = ['mall', 'roll', 'gift'] as const
+
+function isCategoryKind(kind: string): kind is typeof CATEGORY_KINDS[number] {
+  return (CATEGORY_KINDS as readonly string[]).includes(kind)
+}
+
+const USER_COLUMNS = ['id', 'uid', 'phone', 'nickname', 'identity_type as identityType', 'level_type as levelType', 'points', 'rolls', 'disabled', 'created_at as createdAt'] as const
 
 type OrderFilters = RequestOf<'orders'>
 
-function orderWhere(db: Db, filters: OrderFilters): Conditions {
-  const conditions = new Conditions()
-  if (filters.status !== undefined) conditions.add('o.status = ?', filters.status)
-  if (filters.from) conditions.add('o.created_at >= ?', filters.from)
-  if (filters.to) conditions.add('o.created_at < ?', dayAfter(filters.to))
-  if (filters.orderSn) conditions.add('o.order_sn = ?', filters.orderSn.trim())
-  // Names that start with the text: a range of the name index, where a text inside the name would read every order.
-  if (filters.product) conditions.add('o.product_name >= ? AND o.product_name < ?', filters.product.trim(), `${filters.product.trim()}\u{10FFFF}`)
-  if (filters.user) conditions.user(db, 'o.user_id', filters.user.trim())
-  return conditions
+/** The conditions of a filtered order list; `userIds` are the users its phone or UID names. */
+function orderWhere(filters: OrderFilters, userIds: number[] | undefined) {
+  return (eb: ExpressionBuilder<Tables & { o: Tables['orders'] }, 'o'>) => {
+    const conditions: Array<Expression<SqlBool>> = []
+    if (filters.status !== undefined) conditions.push(eb('o.status', '=', filters.status))
+    if (filters.from) conditions.push(eb('o.created_at', '>=', filters.from))
+    if (filters.to) conditions.push(eb('o.created_at', '<', dayAfter(filters.to)))
+    if (filters.orderSn) conditions.push(eb('o.order_sn', '=', filters.orderSn.trim()))
+    // Names that start with the text: a range of the name index, where a text inside the name would read every order.
+    if (filters.product) conditions.push(eb.and([eb('o.product_name', '>=', filters.product.trim()), eb('o.product_name', '<', `${filters.product.trim()}\u{10FFFF}`)]))
+    if (userIds) conditions.push(userIds.length ? eb('o.user_id', 'in', userIds) : NOTHING)
+    return eb.and(conditions)
+  }
 }
 
 /**
  * The number of orders a filter finds. One user's orders (of one state) are counted by the totals
  * the triggers keep, since a long history would take the longest to count row by row.
  */
-function orderTotal(db: Db, filters: OrderFilters, { where, args }: Conditions): number {
-  const byUserOnly = filters.user && !filters.from && !filters.to && !filters.orderSn && !filters.product
-  if (!byUserOnly) return (sql(db, `SELECT COUNT(*) AS total FROM orders o ${where}`).get(...args) as { total: number }).total
-  const kept = new Conditions()
-  kept.user(db, 'user_id', filters.user!.trim())
-  kept.add(filters.status === undefined ? "list LIKE 'orders:%'" : 'list = ?', ...(filters.status === undefined ? [] : [`orders:${filters.status}`]))
-  return (sql(db, `SELECT COALESCE(SUM(total), 0) AS total FROM list_totals ${kept.where}`).get(...kept.args) as { total: number }).total
+async function orderTotal(store: Store, filters: OrderFilters, userIds: number[] | undefined): Promise<number> {
+  const byUserOnly = userIds && !filters.from && !filters.to && !filters.orderSn && !filters.product
+  if (!byUserOnly) {
+    const row = await store.selectFrom('orders as o').select((eb) => eb.fn.countAll<number>().as('total')).where(orderWhere(filters, userIds)).executeTakeFirstOrThrow()
+    return Number(row.total)
+  }
+  if (userIds.length === 0) return 0
+  const row = await store.selectFrom('list_totals').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
+    .where('user_id', 'in', userIds)
+    .where((eb) => filters.status === undefined ? eb('list', 'like', 'orders:%') : eb('list', '=', `orders:${filters.status}`))
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
 }
 
-function listOrders(db: Db, filters: OrderFilters, page: ReturnType<typeof pageOf>) {
-  const conditions = orderWhere(db, filters)
-  const { where, args } = conditions
-  const total = orderTotal(db, filters, conditions)
+async function listOrders(store: Store, filters: OrderFilters, page: ReturnType<typeof pageOf>) {
+  const userIds = filters.user ? await usersNamed(store, filters.user.trim()) : undefined
+  const total = await orderTotal(store, filters, userIds)
   // The page's ids come from the index alone, so a far page skips index entries, not joined rows.
-  const records = sql(db, `SELECT ${ORDER_COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id
-    WHERE o.id IN (SELECT o.id FROM orders o ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?)
-    ORDER BY o.created_at DESC, o.id DESC`).all(...args, page.size, page.offset) as AnswerOf<'orders'>['records']
-  return paged(page, total, records)
+  const ids = store.selectFrom('orders as o').select('o.id').where(orderWhere(filters, userIds))
+    .orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(page.size).offset(page.offset)
+  const rows = await store.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').select(ORDER_COLUMNS)
+    .where('o.id', 'in', ids).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute()
+  return paged(page, total, rows.map((row) => ({ ...row, currency: asCurrency(row.currency) })))
 }
 
-function dayFigures(db: Db, since: string) {
+async function dayFigures(store: Store, since: string) {
   const figures = new Map<string, AnswerOf<'dashboard'>['today']>()
   const blank = (day: string) => ({ day, orders: 0, points: 0, rolls: 0, recharged: 0, newUsers: 0 })
   const at = (day: string) => figures.get(day) ?? figures.set(day, blank(day)).get(day)!
-  for (const row of sql(db, `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS orders, SUM(CASE WHEN currency = 'points' THEN pay_amount ELSE 0 END) AS points,
-    SUM(CASE WHEN currency = 'rolls' THEN pay_amount ELSE 0 END) AS rolls FROM orders WHERE created_at >= ? GROUP BY day`).all(since) as Array<{ day: string; orders: number; points: number; rolls: number }>) {
-    Object.assign(at(row.day), row)
-  }
-  for (const row of sql(db, "SELECT substr(created_at, 1, 10) AS day, SUM(amount) AS recharged FROM recharges WHERE status = 'paid' AND created_at >= ? GROUP BY day").all(since) as Array<{ day: string; recharged: number }>) {
-    at(row.day).recharged = row.recharged
-  }
-  for (const row of sql(db, 'SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS newUsers FROM users WHERE created_at >= ? GROUP BY day').all(since) as Array<{ day: string; newUsers: number }>) {
-    at(row.day).newUsers = row.newUsers
-  }
+  const day = sql<string>`substr(created_at, 1, 10)`
+  const sumOf = (currency: Currency) => sql<number>`COALESCE(SUM(CASE WHEN currency = ${currency} THEN pay_amount ELSE 0 END), 0)`
+  const orders = await store.selectFrom('orders').select([day.as('day'), (eb) => eb.fn.countAll<number>().as('orders'), sumOf('points').as('points'), sumOf('rolls').as('rolls')])
+    .where('created_at', '>=', since).groupBy(day).execute()
+  for (const row of orders) Object.assign(at(row.day), { orders: Number(row.orders), points: Number(row.points), rolls: Number(row.rolls) })
+  const recharges = await store.selectFrom('recharges').select([day.as('day'), (eb) => eb.fn.sum<number>('amount').as('recharged')])
+    .where('status', '=', 'paid').where('created_at', '>=', since).groupBy(day).execute()
+  for (const row of recharges) at(row.day).recharged = Number(row.recharged)
+  const users = await store.selectFrom('users').select([day.as('day'), (eb) => eb.fn.countAll<number>().as('newUsers')]).where('created_at', '>=', since).groupBy(day).execute()
+  for (const row of users) at(row.day).newUsers = Number(row.newUsers)
   return { at, blank }
 }
 
-function readProduct(ctx: Ctx, id: number): ProductForm {
-  const product = sql(ctx.db, `SELECT id, category_id AS categoryId, name, pic, album_pics AS albumPics, detail_pics AS detailPics, original_price AS originalPrice,
-    sale, sort, on_shelf AS onShelf FROM products WHERE id = ?`).get(id) as
-    { id: number; categoryId: number; name: string; pic: string; albumPics: string; detailPics: string; originalPrice: number; sale: number; sort: number; onShelf: number } | undefined
+async function readProduct(db: Executor, id: number): Promise<ProductForm> {
+  const product = await db.selectFrom('products')
+    .select(['id', 'category_id as categoryId', 'name', 'pic', 'album_pics as albumPics', 'detail_pics as detailPics', 'original_price as originalPrice', 'sale', 'sort', 'on_shelf as onShelf'])
+    .where('id', '=', id).executeTakeFirst()
   if (!product) throw new ApiError(404, '商品不存在')
-  const attributes = (sql(ctx.db, 'SELECT name, value FROM product_attributes WHERE product_id = ? ORDER BY id').all(id) as Array<{ name: string; value: string }>)
+  const attributes = (await db.selectFrom('product_attributes').select(['name', 'value']).where('product_id', '=', id).orderBy('id').execute())
     .map((row) => ({ name: row.name, values: row.value.split(',') }))
-  const skus = (sql(ctx.db, 'SELECT sku_code AS skuCode, sp_data AS spData, price, original_price AS originalPrice, stock FROM skus WHERE product_id = ? ORDER BY id').all(id) as
-    Array<{ skuCode: string; spData: string; price: number; originalPrice: number; stock: number }>)
+  const skus = (await db.selectFrom('skus').select(['sku_code as skuCode', 'sp_data as spData', 'price', 'original_price as originalPrice', 'stock'])
+    .where('product_id', '=', id).orderBy('id').execute())
     .map(({ spData, ...sku }) => ({ ...sku, values: (JSON.parse(spData) as Array<{ value: string }>).map((pair) => pair.value) }))
   const split = (list: string) => list.split(',').filter(Boolean)
   return { ...product, onShelf: product.onShelf === 1, albumPics: split(product.albumPics), detailPics: split(product.detailPics), attributes, skus }
@@ -178,62 +189,60 @@ function checkSkus(form: ProductForm): void {
   }
 }
 
-async function saveProduct(ctx: Ctx, actor: Parameters<typeof audit>[1], form: ProductForm): Promise<number> {
+async function saveProduct(ctx: Ctx, actor: Actor, form: ProductForm): Promise<number> {
   checkSkus(form)
   const pic = ownPicture(ctx, form.pic)
   const album = form.albumPics.map((url) => ownPicture(ctx, url))
   const detail = form.detailPics.map((url) => ownPicture(ctx, url))
   const price = Math.min(...form.skus.map((sku) => sku.price))
-  return transaction(ctx.store, async () => {
-    const category = sql(ctx.db, 'SELECT kind FROM categories WHERE id = ?').get(form.categoryId) as { kind: string } | undefined
+  return transaction(ctx.store, async (tx) => {
+    const category = await tx.selectFrom('categories').select('kind').where('id', '=', form.categoryId).executeTakeFirst()
     if (!category) throw new ApiError(400, '分类不存在')
-    const currency = category.kind === 'roll' ? 'rolls' : 'points'
-    const before = form.id ? readProduct(ctx, form.id) : null
-    const values = [form.categoryId, form.name, pic, (album.length ? album : [pic]).join(','), detail.join(','), price, form.originalPrice, currency, form.sale, form.sort, form.onShelf ? 1 : 0]
-    const id = form.id ?? 0
-    if (before) {
-      sql(ctx.db, `UPDATE products SET category_id = ?, name = ?, pic = ?, album_pics = ?, detail_pics = ?, price = ?, original_price = ?, currency = ?, sale = ?, sort = ?, on_shelf = ?
-        WHERE id = ?`).run(...values, id)
+    const before = form.id ? await readProduct(tx, form.id) : null
+    const values = {
+      category_id: form.categoryId, name: form.name, pic, album_pics: (album.length ? album : [pic]).join(','), detail_pics: detail.join(','), price,
+      original_price: form.originalPrice, currency: category.kind === 'roll' ? 'rolls' : 'points', sale: form.sale, sort: form.sort, on_shelf: form.onShelf ? 1 : 0,
     }
-    const productId = before ? id : Number(sql(ctx.db, `INSERT INTO products (category_id, name, pic, album_pics, detail_pics, price, original_price, currency, sale, sort, on_shelf)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(...values).lastInsertRowid)
-    sql(ctx.db, 'DELETE FROM product_attributes WHERE product_id = ?').run(productId)
-    for (const group of form.attributes) sql(ctx.db, 'INSERT INTO product_attributes (product_id, name, value) VALUES (?, ?, ?)').run(productId, group.name, group.values.join(','))
+    const productId = before && form.id
+      ? (await tx.updateTable('products').set(values).where('id', '=', form.id).execute(), form.id)
+      : (await tx.insertInto('products').values(values).returning('id').executeTakeFirstOrThrow()).id
+    await tx.deleteFrom('product_attributes').where('product_id', '=', productId).execute()
+    for (const group of form.attributes) await tx.insertInto('product_attributes').values({ product_id: productId, name: group.name, value: group.values.join(',') }).execute()
     // SKUs keep their codes, which orders and shoppers' carts refer to; new ones get fresh codes.
-    const kept = new Set(form.skus.map((sku) => sku.skuCode).filter(Boolean))
-    for (const old of sql(ctx.db, 'SELECT id, sku_code AS skuCode FROM skus WHERE product_id = ?').all(productId) as Array<{ id: number; skuCode: string }>) {
-      if (!kept.has(old.skuCode)) sql(ctx.db, 'DELETE FROM skus WHERE id = ?').run(old.id)
-    }
-    form.skus.forEach((sku, index) => {
-      const spData = JSON.stringify(sku.values.map((value, group) => ({ key: form.attributes[group].name, value })))
-      const updated = sku.skuCode
-        ? sql(ctx.db, 'UPDATE skus SET sp_data = ?, price = ?, original_price = ?, stock = ? WHERE sku_code = ? AND product_id = ?')
-          .run(spData, sku.price, sku.originalPrice, sku.stock, sku.skuCode, productId).changes
-        : 0
-      if (sku.skuCode && updated === 0) throw new ApiError(400, `SKU编码${sku.skuCode}不属于该商品`)
-      if (updated === 0) {
-        sql(ctx.db, 'INSERT INTO skus (product_id, sku_code, sp_data, price, original_price, stock) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(productId, `SKU${productId}-${Date.now().toString(36)}${index}`, spData, sku.price, sku.originalPrice, sku.stock)
+    const kept = form.skus.flatMap((sku) => sku.skuCode ? [sku.skuCode] : [])
+    await tx.deleteFrom('skus').where('product_id', '=', productId).$if(kept.length > 0, (query) => query.where('sku_code', 'not in', kept)).execute()
+    for (const [index, sku] of form.skus.entries()) {
+      const skuValues = { sp_data: JSON.stringify(sku.values.map((value, group) => ({ key: form.attributes[group].name, value }))), price: sku.price, original_price: sku.originalPrice, stock: sku.stock }
+      if (sku.skuCode) {
+        const updated = await tx.updateTable('skus').set(skuValues).where('sku_code', '=', sku.skuCode).where('product_id', '=', productId).executeTakeFirst()
+        if (Number(updated.numUpdatedRows) === 0) throw new ApiError(400, `SKU编码${sku.skuCode}不属于该商品`)
+      } else {
+        await tx.insertInto('skus').values({ ...skuValues, product_id: productId, sku_code: `SKU${productId}-${Date.now().toString(36)}${index}` }).execute()
       }
-    })
-    audit(ctx.db, actor, before ? '修改商品' : '添加商品', `商品 ${productId}`, before, readProduct(ctx, productId))
+    }
+    await auditIn(tx, actor, before ? '修改商品' : '添加商品', `商品 ${productId}`, before, await readProduct(tx, productId))
     return productId
   })
 }
 
 /** Reviews in a state (shown or hidden, with pictures or without, or either), from the totals the triggers keep. */
-function reviewTotal(db: Db, filters: { hidden?: boolean; withPictures?: boolean }): number {
-  const kept = new Conditions()
-  if (filters.hidden !== undefined) kept.add('hidden = ?', filters.hidden ? 1 : 0)
-  if (filters.withPictures !== undefined) kept.add('with_pictures = ?', filters.withPictures ? 1 : 0)
-  return (sql(db, `SELECT COALESCE(SUM(total), 0) AS total FROM review_totals ${kept.where}`).get(...kept.args) as { total: number }).total
+async function reviewTotal(store: Store, filters: { hidden?: boolean; withPictures?: boolean }): Promise<number> {
+  const row = await store.selectFrom('review_totals').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
+    .$if(filters.hidden !== undefined, (query) => query.where('hidden', '=', filters.hidden ? 1 : 0))
+    .$if(filters.withPictures !== undefined, (query) => query.where('with_pictures', '=', filters.withPictures ? 1 : 0))
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
 }
 
 /** Entries about one thing: typed with its kind ("订单 Z123") the whole target, typed alone ("Z123") the number after any kind. */
-function auditTarget(conditions: Conditions, text: string): void {
+function auditTarget(eb: ExpressionBuilder<Tables, 'audit_log'>, text: string): Expression<SqlBool> {
   const space = text.indexOf(' ')
-  if (space < 0) conditions.add('target_key = ?', text)
-  else conditions.add('target_key = ? AND target = ?', text.slice(space + 1), text)
+  return space < 0 ? eb('target_key', '=', text) : eb.and([eb('target_key', '=', text.slice(space + 1)), eb('target', '=', text)])
+}
+
+/** The products of a category, whose cards change with it. */
+async function productsOf(categoryId: number, store: Store): Promise<number[]> {
+  return (await store.selectFrom('products').select('id').where('category_id', '=', categoryId).execute()).map((row) => row.id)
 }
 
 async function catalogueSaved(ctx: Ctx, productIds: number[]): Promise<void> {
@@ -242,7 +251,7 @@ async function catalogueSaved(ctx: Ctx, productIds: number[]): Promise<void> {
 }
 
 export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers {
-  const { db, ledger } = ctx
+  const { db, ledger, store } = ctx
   return {
     signOut: async ({ token }) => {
       await operators.endSession(token)
@@ -259,31 +268,32 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return null
     },
 
-    dashboard: () => {
+    dashboard: async () => {
       const now = Date.now()
       const days = Array.from({ length: 30 }, (_, i) => formatDay(new Date(now - (29 - i) * DAY)))
-      const { at } = dayFigures(db, days[0])
-      const count = (text: string, ...args: unknown[]) => (sql(db, text).get(...args) as { n: number }).n
+      const { at } = await dayFigures(store, days[0])
+      const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await query.executeTakeFirstOrThrow()).n)
+      const counted = (eb: ExpressionBuilder<Tables, keyof Tables>) => eb.fn.countAll<number>().as('n')
       return {
         today: at(days[29]),
         days: days.map(at),
         waiting: {
-          toShip: count('SELECT COUNT(*) AS n FROM orders WHERE status = ?', ORDER_STATUS.awaitingDispatch),
-          refunds: count('SELECT COUNT(*) AS n FROM refunds WHERE status IN (?, ?)', REFUND_STATUS.applied, REFUND_STATUS.returned),
-          withdrawals: count('SELECT COUNT(*) AS n FROM withdrawals WHERE status = 0'),
-          feedback: count('SELECT COUNT(*) AS n FROM feedback WHERE status = 0'),
+          toShip: await count(store.selectFrom('orders').select(counted).where('status', '=', ORDER_STATUS.awaitingDispatch)),
+          refunds: await count(store.selectFrom('refunds').select(counted).where('status', 'in', [REFUND_STATUS.applied, REFUND_STATUS.returned])),
+          withdrawals: await count(store.selectFrom('withdrawals').select(counted).where('status', '=', 0)),
+          feedback: await count(store.selectFrom('feedback').select(counted).where('status', '=', 0)),
         },
       }
     },
 
-    orders: ({ input }) => listOrders(db, input, pageOf(input)),
-    exportOrders: ({ input }) => listOrders(db, input, pageOf({ current: input.current }, EXPORT_PAGE_SIZE)),
-    orderDetail: ({ input }) => {
-      const row = sql(db, `SELECT ${ORDER_COLUMNS}, o.shipped_at AS shippedAt, o.received_at AS receivedAt FROM orders o JOIN users u ON u.id = o.user_id WHERE o.order_sn = ?`)
-        .get(input.orderSn) as (AnswerOf<'orders'>['records'][number] & { shippedAt: string; receivedAt: string }) | undefined
+    orders: ({ input }) => listOrders(store, input, pageOf(input)),
+    exportOrders: ({ input }) => listOrders(store, input, pageOf({ current: input.current }, EXPORT_PAGE_SIZE)),
+    orderDetail: async ({ input }) => {
+      const row = await store.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
+        .select([...ORDER_COLUMNS, 'o.shipped_at as shippedAt', 'o.received_at as receivedAt']).where('o.order_sn', '=', input.orderSn).executeTakeFirst()
       if (!row) throw new ApiError(404, '订单不存在')
       const { shippedAt, receivedAt, ...order } = row
-      return { order, shippedAt, receivedAt }
+      return { order: { ...order, currency: asCurrency(order.currency) }, shippedAt, receivedAt }
     },
     ship: async ({ input, actor }) => {
       await ship(db, ledger, actor, input.orderSn, input.company, input.trackingNo)
@@ -313,160 +323,162 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return results
     },
 
-    refunds: ({ input }) => {
+    refunds: async ({ input }) => {
       const page = pageOf(input)
-      const where = input.status === undefined ? '' : 'WHERE r.status = ?'
-      const args = input.status === undefined ? [] : [input.status]
-      const { total } = sql(db, `SELECT COUNT(*) AS total FROM refunds r ${where}`).get(...args) as { total: number }
-      const rows = sql(db, `SELECT r.id, o.order_sn AS orderSn, o.product_name AS productName, o.pay_amount AS payAmount, o.currency, u.phone AS userPhone, r.reason,
-        r.img_list AS files, r.status, r.return_sn AS returnSn, r.answer_reason AS answerReason, r.created_at AS createdAt
-        FROM refunds r JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(...args, page.size, page.offset) as
-        Array<Omit<AnswerOf<'refunds'>['records'][number], 'files'> & { files: string }>
-      return paged(page, total, rows.map((row) => ({ ...row, files: fileList(ctx, row.files) })))
+      const status = input.status
+      const { total } = await store.selectFrom('refunds as r').select((eb) => eb.fn.countAll<number>().as('total'))
+        .$if(status !== undefined, (query) => query.where('r.status', '=', status!)).executeTakeFirstOrThrow()
+      const rows = await store.selectFrom('refunds as r').innerJoin('orders as o', 'o.id', 'r.order_id').innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(['r.id', 'o.order_sn as orderSn', 'o.product_name as productName', 'o.pay_amount as payAmount', 'o.currency', 'u.phone as userPhone', 'r.reason',
+          'r.img_list as files', 'r.status', 'r.return_sn as returnSn', 'r.answer_reason as answerReason', 'r.created_at as createdAt'])
+        .$if(status !== undefined, (query) => query.where('r.status', '=', status!))
+        .orderBy('r.id', 'desc').limit(page.size).offset(page.offset).execute()
+      return paged(page, Number(total), rows.map((row) => ({ ...row, currency: asCurrency(row.currency), files: fileList(ctx, row.files) })))
     },
     answerRefund: async ({ input, actor }) => {
       await answerRefundAs(db, ledger, actor, input.id, input.action, input.reason)
       return null
     },
 
-    withdrawals: ({ input }) => {
+    withdrawals: async ({ input }) => {
       const page = pageOf(input)
-      const conditions = new Conditions()
-      if (input.status !== undefined) conditions.add('w.status = ?', input.status)
-      if (input.user) conditions.user(db, 'w.user_id', input.user.trim())
-      const { where, args } = conditions
-      const { total } = sql(db, `SELECT COUNT(*) AS total FROM withdrawals w ${where}`).get(...args) as { total: number }
-      const records = sql(db, `SELECT w.id, u.phone AS userPhone, u.uid AS userUid, w.currency, w.units, w.withdraw_fee AS withdrawFee, w.procedure_fee AS procedureFee,
-        w.way_name AS wayName, w.account, w.status, w.content, w.created_at AS createdAt FROM withdrawals w JOIN users u ON u.id = w.user_id ${where}
-        ORDER BY w.id DESC LIMIT ? OFFSET ?`).all(...args, page.size, page.offset) as AnswerOf<'withdrawals'>['records']
-      return paged(page, total, records)
+      const userIds = input.user ? await usersNamed(store, input.user.trim()) : undefined
+      const where = (eb: ExpressionBuilder<Tables & { w: Tables['withdrawals'] }, 'w'>) => eb.and([
+        ...(input.status !== undefined ? [eb('w.status', '=', input.status)] : []),
+        ...(userIds ? [userIds.length ? eb('w.user_id', 'in', userIds) : NOTHING] : []),
+      ])
+      const { total } = await store.selectFrom('withdrawals as w').select((eb) => eb.fn.countAll<number>().as('total')).where(where).executeTakeFirstOrThrow()
+      const rows = await store.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
+        .select(['w.id', 'u.phone as userPhone', 'u.uid as userUid', 'w.currency', 'w.units', 'w.withdraw_fee as withdrawFee', 'w.procedure_fee as procedureFee',
+          'w.way_name as wayName', 'w.account', 'w.status', 'w.content', 'w.created_at as createdAt'])
+        .where(where).orderBy('w.id', 'desc').limit(page.size).offset(page.offset).execute()
+      return paged(page, Number(total), rows.map((row) => ({ ...row, currency: asCurrency(row.currency) })))
     },
     answerWithdrawal: async ({ input, actor }) => {
       await answerWithdrawalAs(db, ledger, actor, input.id, input.action, input.reason)
       return null
     },
 
-    users: ({ input }) => {
+    users: async ({ input }) => {
       const page = pageOf(input)
       const keyword = input.keyword?.trim()
-      const where = keyword ? 'WHERE phone = ? OR uid = ?' : ''
-      const args = keyword ? [keyword, keyword] : []
-      const { total } = sql(db, `SELECT COUNT(*) AS total FROM users ${where}`).get(...args) as { total: number }
-      const rows = sql(db, `SELECT id, uid, phone, nickname, identity_type AS identityType, level_type AS levelType, points, rolls, disabled, created_at AS createdAt
-        FROM users ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, page.size, page.offset) as Array<Omit<AnswerOf<'users'>['records'][number], 'disabled'> & { disabled: number }>
-      return paged(page, total, rows.map((row) => ({ ...row, disabled: row.disabled === 1 })))
+      const where = (eb: ExpressionBuilder<Tables, 'users'>) => keyword ? eb.or([eb('phone', '=', keyword), eb('uid', '=', keyword)]) : eb.and([])
+      const { total } = await store.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('total')).where(where).executeTakeFirstOrThrow()
+      const rows = await store.selectFrom('users').select(USER_COLUMNS).where(where).orderBy('id', 'desc').limit(page.size).offset(page.offset).execute()
+      return paged(page, Number(total), rows.map((row) => ({ ...row, disabled: row.disabled === 1 })))
     },
-    userDetail: ({ input }) => {
-      const user = sql(db, `SELECT id, uid, phone, nickname, identity_type AS identityType, level_type AS levelType, points, rolls, disabled, created_at AS createdAt
-        FROM users WHERE id = ?`).get(input.id) as (Omit<AnswerOf<'users'>['records'][number], 'disabled'> & { disabled: number }) | undefined
+    userDetail: async ({ input }) => {
+      const user = await store.selectFrom('users').select(USER_COLUMNS).where('id', '=', input.id).executeTakeFirst()
       if (!user) throw new ApiError(404, '用户不存在')
-      const real = sql(db, 'SELECT real_name AS realName, id_card AS idCard, status FROM real_verify WHERE user_id = ?').get(input.id) as { realName: string; idCard: string; status: number } | undefined
-      const bindings = sql(db, "SELECT kind, CASE WHEN account <> '' THEN account ELSE nick_name END AS account FROM bindings WHERE user_id = ?").all(input.id) as Array<{ kind: string; account: string }>
-      const logs = sql(db, `SELECT currency, change, change_type AS changeType, created_at AS createdAt FROM wallet_logs WHERE user_id = ?
-        ORDER BY created_at DESC, id DESC LIMIT 50`).all(input.id) as AnswerOf<'userDetail'>['logs']
-      const { team } = sql(db, 'SELECT COUNT(*) AS team FROM users WHERE parent_id = ?').get(input.id) as { team: number }
+      const real = await store.selectFrom('real_verify').select(['real_name', 'id_card', 'status']).where('user_id', '=', input.id).executeTakeFirst()
+      const bindings = await store.selectFrom('bindings').select(['kind', 'account', 'nick_name']).where('user_id', '=', input.id).execute()
+      const logs = await store.selectFrom('wallet_logs').select(['currency', 'change', 'change_type as changeType', 'created_at as createdAt'])
+        .where('user_id', '=', input.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute()
+      const { team } = await store.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('team')).where('parent_id', '=', input.id).executeTakeFirstOrThrow()
       return {
         user: { ...user, disabled: user.disabled === 1 },
         // Real names, ID cards and payout accounts stay masked: the console has no need of them whole.
-        realName: mask(real?.realName ?? '', 0, 1),
-        idCard: mask(real?.idCard ?? '', 3, 4),
+        realName: mask(real?.real_name ?? '', 0, 1),
+        idCard: mask(real?.id_card ?? '', 3, 4),
         verified: real?.status === 1,
-        bindings: bindings.map((row) => ({ kind: row.kind, account: mask(row.account, 3, 2) })),
-        logs,
-        team,
+        bindings: bindings.map((row) => ({ kind: row.kind, account: mask(row.account !== '' ? row.account : row.nick_name, 3, 2) })),
+        logs: logs.map((row) => ({ ...row, currency: asCurrency(row.currency) })),
+        team: Number(team),
       }
     },
     adjustBalance: async ({ input, actor }) => {
-      await adjustBalance(db, ledger, actor, input.userId, input.currency, input.delta, input.reason)
+      await adjustBalance(ledger, actor, input.userId, input.currency, input.delta, input.reason)
       return null
     },
-    setUserDisabled: ({ input, actor }) => {
-      setUserDisabled(db, actor, input.userId, input.disabled, input.reason)
+    setUserDisabled: async ({ input, actor }) => {
+      await setUserDisabled(store, actor, input.userId, input.disabled, input.reason)
       return null
     },
 
-    categories: () => (sql(db, "SELECT id, kind, name, sort, hidden FROM categories ORDER BY kind, sort, id").all() as Array<Omit<AnswerOf<'categories'>[number], 'hidden'> & { hidden: number }>)
-      .map((row) => ({ ...row, hidden: row.hidden === 1 })),
+    categories: async () => (await store.selectFrom('categories').select(['id', 'kind', 'name', 'sort', 'hidden']).orderBy('kind').orderBy('sort').orderBy('id').execute())
+      .flatMap((row) => isCategoryKind(row.kind) ? [{ ...row, kind: row.kind, hidden: row.hidden === 1 }] : []),
     saveCategory: async ({ input, actor }) => {
-      const id = db.transaction(() => {
-        const before = input.id ? sql(db, 'SELECT kind, name, sort, hidden FROM categories WHERE id = ?').get(input.id) as { kind: string } | undefined : null
+      const id = await transaction(store, async (tx) => {
+        const before = input.id ? await tx.selectFrom('categories').select(['kind', 'name', 'sort', 'hidden']).where('id', '=', input.id).executeTakeFirst() : null
         if (input.id && !before) throw new ApiError(404, '分类不存在')
         if (before && before.kind !== input.kind) throw new ApiError(400, '分类不能换到另一个商城')
-        const id = before
-          ? (sql(db, 'UPDATE categories SET name = ?, sort = ?, hidden = ? WHERE id = ?').run(input.name, input.sort, input.hidden ? 1 : 0, input.id), input.id!)
-          : Number(sql(db, 'INSERT INTO categories (kind, name, sort, hidden) VALUES (?, ?, ?, ?)').run(input.kind, input.name, input.sort, input.hidden ? 1 : 0).lastInsertRowid)
-        audit(db, actor, before ? '修改分类' : '添加分类', `分类 ${id}`, before, { kind: input.kind, name: input.name, sort: input.sort, hidden: input.hidden })
+        const values = { name: input.name, sort: input.sort, hidden: input.hidden ? 1 : 0 }
+        const id = before && input.id
+          ? (await tx.updateTable('categories').set(values).where('id', '=', input.id).execute(), input.id)
+          : (await tx.insertInto('categories').values({ ...values, kind: input.kind }).returning('id').executeTakeFirstOrThrow()).id
+        await auditIn(tx, actor, before ? '修改分类' : '添加分类', `分类 ${id}`, before, { kind: input.kind, name: input.name, sort: input.sort, hidden: input.hidden })
         return id
-      })()
-      const products = (sql(db, 'SELECT id FROM products WHERE category_id = ?').all(id) as Array<{ id: number }>).map((row) => row.id)
-      await catalogueSaved(ctx, products)
+      })
+      await catalogueSaved(ctx, await productsOf(id, store))
       return { id }
     },
-    products: ({ input }) => {
+    products: async ({ input }) => {
       const page = pageOf(input)
-      const conditions = new Conditions()
-      if (input.categoryId) conditions.add('p.category_id = ?', input.categoryId)
-      if (input.onShelf !== undefined) conditions.add('p.on_shelf = ?', input.onShelf ? 1 : 0)
-      if (input.keyword) conditions.add("p.name LIKE ? ESCAPE '\\'", containing(input.keyword.trim()))
-      const { where, args } = conditions
-      const { total } = sql(db, `SELECT COUNT(*) AS total FROM products p ${where}`).get(...args) as { total: number }
-      const rows = sql(db, `SELECT p.id, p.name, p.pic, p.category_id AS categoryId, c.name AS categoryName, p.price, p.currency, p.sale, p.on_shelf AS onShelf,
-        (SELECT COALESCE(SUM(stock), 0) FROM skus s WHERE s.product_id = p.id) AS stock
-        FROM products p JOIN categories c ON c.id = p.category_id ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...args, page.size, page.offset) as
-        Array<Omit<AnswerOf<'products'>['records'][number], 'onShelf'> & { onShelf: number }>
-      return paged(page, total, rows.map((row) => ({ ...row, pic: ctx.link(row.pic), onShelf: row.onShelf === 1 })))
+      const where = (eb: ExpressionBuilder<Tables & { p: Tables['products'] }, 'p'>) => eb.and([
+        ...(input.categoryId ? [eb('p.category_id', '=', input.categoryId)] : []),
+        ...(input.onShelf !== undefined ? [eb('p.on_shelf', '=', input.onShelf ? 1 : 0)] : []),
+        ...(input.keyword ? [containing(eb.ref('p.name'), input.keyword.trim())] : []),
+      ])
+      const { total } = await store.selectFrom('products as p').select((eb) => eb.fn.countAll<number>().as('total')).where(where).executeTakeFirstOrThrow()
+      const rows = await store.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id')
+        .select(['p.id', 'p.name', 'p.pic', 'p.category_id as categoryId', 'c.name as categoryName', 'p.price', 'p.currency', 'p.sale', 'p.on_shelf as onShelf',
+          (eb) => eb.selectFrom('skus as s').select((inner) => inner.fn.coalesce(inner.fn.sum<number>('s.stock'), inner.lit(0)).as('stock')).whereRef('s.product_id', '=', 'p.id').as('stock')])
+        .where(where).orderBy('p.id', 'desc').limit(page.size).offset(page.offset).execute()
+      return paged(page, Number(total), rows.map((row) => ({ ...row, currency: asCurrency(row.currency), stock: Number(row.stock ?? 0), pic: ctx.link(row.pic), onShelf: row.onShelf === 1 })))
     },
-    productDetail: ({ input }) => readProduct(ctx, input.id),
+    productDetail: ({ input }) => readProduct(store, input.id),
     saveProduct: async ({ input, actor }) => {
       const id = await saveProduct(ctx, actor, input)
       await catalogueSaved(ctx, [id])
       return { id }
     },
     setShelf: async ({ input, actor }) => {
-      db.transaction(() => {
-        const before = sql(db, 'SELECT on_shelf AS onShelf FROM products WHERE id = ?').get(input.id) as { onShelf: number } | undefined
+      await transaction(store, async (tx) => {
+        const before = await tx.selectFrom('products').select('on_shelf').where('id', '=', input.id).executeTakeFirst()
         if (!before) throw new ApiError(404, '商品不存在')
-        sql(db, 'UPDATE products SET on_shelf = ? WHERE id = ?').run(input.onShelf ? 1 : 0, input.id)
-        audit(db, actor, input.onShelf ? '商品上架' : '商品下架', `商品 ${input.id}`, { onShelf: before.onShelf === 1 }, { onShelf: input.onShelf })
-      })()
+        await tx.updateTable('products').set({ on_shelf: input.onShelf ? 1 : 0 }).where('id', '=', input.id).execute()
+        await auditIn(tx, actor, input.onShelf ? '商品上架' : '商品下架', `商品 ${input.id}`, { onShelf: before.on_shelf === 1 }, { onShelf: input.onShelf })
+      })
       await catalogueSaved(ctx, [input.id])
       return null
     },
     uploadPicture: async ({ req }) => ownPicture(ctx, await storeUpload(ctx, req, CONSOLE_UPLOADER, 'picture')),
 
-    giftLevels: () => {
-      const levels = sql(db, "SELECT id, name, identity_type AS identityType, sort, hidden FROM categories WHERE kind = 'gift' ORDER BY sort, id").all() as
-        Array<{ id: number; name: string; identityType: number; sort: number; hidden: number }>
-      const packs = sql(db, "SELECT p.id, p.name, p.price, p.on_shelf AS onShelf, p.category_id AS levelId FROM products p JOIN categories c ON c.id = p.category_id WHERE c.kind = 'gift' ORDER BY p.sort, p.id").all() as
-        Array<{ id: number; name: string; price: number; onShelf: number; levelId: number }>
+    giftLevels: async () => {
+      const levels = await store.selectFrom('categories').select(['id', 'name', 'identity_type as identityType', 'sort', 'hidden']).where('kind', '=', 'gift').orderBy('sort').orderBy('id').execute()
+      const packs = await store.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id')
+        .select(['p.id', 'p.name', 'p.price', 'p.on_shelf as onShelf', 'p.category_id as levelId']).where('c.kind', '=', 'gift').orderBy('p.sort').orderBy('p.id').execute()
       return levels.map((level) => ({
         ...level, hidden: level.hidden === 1,
         packs: packs.filter((pack) => pack.levelId === level.id).map(({ levelId: _, ...pack }) => ({ ...pack, onShelf: pack.onShelf === 1 })),
       }))
     },
     saveGiftLevel: async ({ input, actor }) => {
-      const id = db.transaction(() => {
-        const before = input.id ? sql(db, "SELECT name, identity_type AS identityType, sort, hidden FROM categories WHERE id = ? AND kind = 'gift'").get(input.id) : null
+      const id = await transaction(store, async (tx) => {
+        const before = input.id
+          ? await tx.selectFrom('categories').select(['name', 'identity_type as identityType', 'sort', 'hidden']).where('id', '=', input.id).where('kind', '=', 'gift').executeTakeFirst()
+          : null
         if (input.id && !before) throw new ApiError(404, '礼包等级不存在')
-        const values = [input.name, input.identityType, input.sort, input.hidden ? 1 : 0]
-        const id = before
-          ? (sql(db, 'UPDATE categories SET name = ?, identity_type = ?, sort = ?, hidden = ? WHERE id = ?').run(...values, input.id), input.id!)
-          : Number(sql(db, "INSERT INTO categories (kind, name, identity_type, sort, hidden) VALUES ('gift', ?, ?, ?, ?)").run(...values).lastInsertRowid)
-        audit(db, actor, before ? '修改礼包等级' : '添加礼包等级', `礼包等级 ${id}`, before, { name: input.name, identityType: input.identityType, sort: input.sort, hidden: input.hidden ? 1 : 0 })
+        const values = { name: input.name, identity_type: input.identityType, sort: input.sort, hidden: input.hidden ? 1 : 0 }
+        const id = before && input.id
+          ? (await tx.updateTable('categories').set(values).where('id', '=', input.id).execute(), input.id)
+          : (await tx.insertInto('categories').values({ ...values, kind: 'gift' }).returning('id').executeTakeFirstOrThrow()).id
+        await auditIn(tx, actor, before ? '修改礼包等级' : '添加礼包等级', `礼包等级 ${id}`, before, { name: input.name, identityType: input.identityType, sort: input.sort, hidden: input.hidden ? 1 : 0 })
         return id
-      })()
-      await catalogueSaved(ctx, (sql(db, 'SELECT id FROM products WHERE category_id = ?').all(id) as Array<{ id: number }>).map((row) => row.id))
+      })
+      await catalogueSaved(ctx, await productsOf(id, store))
       return { id }
     },
     setGiftPackPrice: async ({ input, actor }) => {
-      db.transaction(() => {
-        const before = sql(db, "SELECT p.price FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ? AND c.kind = 'gift'").get(input.id) as { price: number } | undefined
+      await transaction(store, async (tx) => {
+        const before = await tx.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id').select('p.price')
+          .where('p.id', '=', input.id).where('c.kind', '=', 'gift').executeTakeFirst()
         if (!before) throw new ApiError(404, '礼包不存在')
         // The pack is sold by its SKU's price too, so both change together.
-        sql(db, 'UPDATE products SET price = ? WHERE id = ?').run(input.price, input.id)
-        sql(db, 'UPDATE skus SET price = ? WHERE product_id = ?').run(input.price, input.id)
-        audit(db, actor, '修改礼包价格', `礼包 ${input.id}`, before, { price: input.price })
-      })()
+        await tx.updateTable('products').set({ price: input.price }).where('id', '=', input.id).execute()
+        await tx.updateTable('skus').set({ price: input.price }).where('product_id', '=', input.id).execute()
+        await auditIn(tx, actor, '修改礼包价格', `礼包 ${input.id}`, before, { price: input.price })
+      })
       await catalogueSaved(ctx, [input.id])
       return null
     },
@@ -476,56 +488,62 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       id: saveBox(db, actor, { ...input, pic: ownPicture(ctx, input.pic), prizes: input.prizes.map((prize) => ({ ...prize, pic: ownPicture(ctx, prize.pic) })) }),
     }),
 
-    banners: () => (sql(db, 'SELECT id, pic, title, sort FROM banners ORDER BY sort, id').all() as AnswerOf<'banners'>).map((row) => ({ ...row, pic: ctx.link(row.pic) })),
-    saveBanner: ({ input, actor }) => {
+    banners: async () => (await store.selectFrom('banners').select(['id', 'pic', 'title', 'sort']).orderBy('sort').orderBy('id').execute())
+      .map((row) => ({ ...row, pic: ctx.link(row.pic) })),
+    saveBanner: async ({ input, actor }) => {
       const pic = ownPicture(ctx, input.pic)
-      return db.transaction(() => {
-        const before = input.id ? sql(db, 'SELECT pic, title, sort FROM banners WHERE id = ?').get(input.id) : null
+      return transaction(store, async (tx) => {
+        const before = input.id ? await tx.selectFrom('banners').select(['pic', 'title', 'sort']).where('id', '=', input.id).executeTakeFirst() : null
         if (input.id && !before) throw new ApiError(404, '轮播图不存在')
+        const values = { pic, title: input.title, sort: input.sort }
         const id = input.id && before
-          ? (sql(db, 'UPDATE banners SET pic = ?, title = ?, sort = ? WHERE id = ?').run(pic, input.title, input.sort, input.id), input.id)
-          : Number(sql(db, 'INSERT INTO banners (pic, title, sort) VALUES (?, ?, ?)').run(pic, input.title, input.sort).lastInsertRowid)
-        audit(db, actor, before ? '修改轮播图' : '添加轮播图', `轮播图 ${id}`, before, { pic, title: input.title, sort: input.sort })
+          ? (await tx.updateTable('banners').set(values).where('id', '=', input.id).execute(), input.id)
+          : (await tx.insertInto('banners').values(values).returning('id').executeTakeFirstOrThrow()).id
+        await auditIn(tx, actor, before ? '修改轮播图' : '添加轮播图', `轮播图 ${id}`, before, values)
         return { id }
-      })()
+      })
     },
-    deleteBanner: ({ input, actor }) => {
-      db.transaction(() => {
-        const before = sql(db, 'SELECT pic, title, sort FROM banners WHERE id = ?').get(input.id)
+    deleteBanner: async ({ input, actor }) => {
+      await transaction(store, async (tx) => {
+        const before = await tx.selectFrom('banners').select(['pic', 'title', 'sort']).where('id', '=', input.id).executeTakeFirst()
         if (!before) throw new ApiError(404, '轮播图不存在')
-        sql(db, 'DELETE FROM banners WHERE id = ?').run(input.id)
-        audit(db, actor, '删除轮播图', `轮播图 ${input.id}`, before, null)
-      })()
+        await tx.deleteFrom('banners').where('id', '=', input.id).execute()
+        await auditIn(tx, actor, '删除轮播图', `轮播图 ${input.id}`, before, null)
+      })
       return null
     },
 
-    feedback: ({ input }) => {
+    feedback: async ({ input }) => {
       const page = pageOf(input)
-      const where = input.replied === undefined ? '' : 'WHERE f.status = ?'
-      const args = input.replied === undefined ? [] : [input.replied ? 1 : 0]
-      const { total } = sql(db, `SELECT COUNT(*) AS total FROM feedback f ${where}`).get(...args) as { total: number }
-      const rows = sql(db, `SELECT f.id, u.phone AS userPhone, f.content, f.credential AS files, f.status, f.reply, f.created_at AS createdAt
-        FROM feedback f JOIN users u ON u.id = f.user_id ${where} ORDER BY f.id DESC LIMIT ? OFFSET ?`).all(...args, page.size, page.offset) as
-        Array<Omit<AnswerOf<'feedback'>['records'][number], 'files'> & { files: string }>
-      return paged(page, total, rows.map((row) => ({ ...row, files: fileList(ctx, row.files) })))
+      const replied = input.replied
+      const { total } = await store.selectFrom('feedback as f').select((eb) => eb.fn.countAll<number>().as('total'))
+        .$if(replied !== undefined, (query) => query.where('f.status', '=', replied ? 1 : 0)).executeTakeFirstOrThrow()
+      const rows = await store.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id')
+        .select(['f.id', 'u.phone as userPhone', 'f.content', 'f.credential as files', 'f.status', 'f.reply', 'f.created_at as createdAt'])
+        .$if(replied !== undefined, (query) => query.where('f.status', '=', replied ? 1 : 0))
+        .orderBy('f.id', 'desc').limit(page.size).offset(page.offset).execute()
+      return paged(page, Number(total), rows.map((row) => ({ ...row, files: fileList(ctx, row.files) })))
     },
-    replyFeedback: ({ input, actor }) => {
-      replyFeedback(db, actor, input.id, input.reply)
+    replyFeedback: async ({ input, actor }) => {
+      await replyFeedback(store, actor, input.id, input.reply)
       return null
     },
-    reviews: ({ input }) => {
+    reviews: async ({ input }) => {
       const page = pageOf(input)
-      const conditions = new Conditions()
-      if (input.product) conditions.add("r.product_id IN (SELECT id FROM products WHERE name LIKE ? ESCAPE '\\')", containing(input.product.trim()))
-      if (input.hidden !== undefined) conditions.add('r.hidden = ?', input.hidden ? 1 : 0)
-      if (input.withPictures !== undefined) conditions.add(input.withPictures ? "r.imgs <> ''" : "r.imgs = ''")
-      const { where, args } = conditions
-      const total = input.product ? (sql(db, `SELECT COUNT(*) AS total FROM reviews r ${where}`).get(...args) as { total: number }).total : reviewTotal(db, input)
+      const where = (eb: ExpressionBuilder<Tables & { r: Tables['reviews'] }, 'r'>) => eb.and([
+        ...(input.product ? [eb('r.product_id', 'in', eb.selectFrom('products as p').select('p.id').where((inner) => containing(inner.ref('p.name'), input.product!.trim())))] : []),
+        ...(input.hidden !== undefined ? [eb('r.hidden', '=', input.hidden ? 1 : 0)] : []),
+        ...(input.withPictures !== undefined ? [eb('r.imgs', input.withPictures ? '<>' : '=', '')] : []),
+      ])
+      const total = input.product
+        ? Number((await store.selectFrom('reviews as r').select((eb) => eb.fn.countAll<number>().as('total')).where(where).executeTakeFirstOrThrow()).total)
+        : await reviewTotal(store, input)
       // The page's ids come from the reviews alone, so a far page skips ids, not joined rows.
-      const rows = sql(db, `SELECT r.id, r.product_id AS productId, p.name AS productName, u.phone AS userPhone, r.stars, r.content, r.imgs, r.anonymous,
-        r.created_at AS createdAt, r.hidden, r.hidden_reason AS hiddenReason FROM reviews r JOIN products p ON p.id = r.product_id JOIN users u ON u.id = r.user_id
-        WHERE r.id IN (SELECT r.id FROM reviews r ${where} ORDER BY r.id DESC LIMIT ? OFFSET ?) ORDER BY r.id DESC`).all(...args, page.size, page.offset) as
-        Array<Omit<AnswerOf<'reviews'>['records'][number], 'imgs' | 'anonymous' | 'hidden'> & { imgs: string; anonymous: number; hidden: number }>
+      const ids = store.selectFrom('reviews as r').select('r.id').where(where).orderBy('r.id', 'desc').limit(page.size).offset(page.offset)
+      const rows = await store.selectFrom('reviews as r').innerJoin('products as p', 'p.id', 'r.product_id').innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(['r.id', 'r.product_id as productId', 'p.name as productName', 'u.phone as userPhone', 'r.stars', 'r.content', 'r.imgs', 'r.anonymous',
+          'r.created_at as createdAt', 'r.hidden', 'r.hidden_reason as hiddenReason'])
+        .where('r.id', 'in', ids).orderBy('r.id', 'desc').execute()
       return paged(page, total, rows.map((row) => ({ ...row, imgs: fileList(ctx, row.imgs), anonymous: row.anonymous === 1, hidden: row.hidden === 1 })))
     },
     hideReview: ({ input, actor }) => {
@@ -541,28 +559,31 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       setHotSearches(db, actor, input.words)
       return null
     },
-    notices: ({ input }) => {
+    notices: async ({ input }) => {
       const page = pageOf(input)
-      const { total } = sql(db, 'SELECT COUNT(*) AS total FROM notices').get() as { total: number }
-      return paged(page, total, sql(db, 'SELECT id, title, msg, created_at AS createdAt FROM notices ORDER BY id DESC LIMIT ? OFFSET ?').all(page.size, page.offset) as AnswerOf<'notices'>['records'])
+      const { total } = await store.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+      const rows = await store.selectFrom('notices').select(['id', 'title', 'msg', 'created_at as createdAt']).orderBy('id', 'desc').limit(page.size).offset(page.offset).execute()
+      return paged(page, Number(total), rows)
     },
-    publishNotice: ({ input, actor }) => ({ id: publishNotice(db, actor, input.title, input.msg) }),
-    versions: () => sql(db, 'SELECT device_type AS deviceType, version_code AS versionCode, force_update AS forceUpdate, url, tips FROM app_versions ORDER BY device_type').all() as AnswerOf<'versions'>,
+    publishNotice: async ({ input, actor }) => ({ id: await publishNotice(store, actor, input.title, input.msg) }),
+    versions: async () => (await store.selectFrom('app_versions').select(['device_type as deviceType', 'version_code as versionCode', 'force_update as forceUpdate', 'url', 'tips'])
+      .orderBy('device_type').execute()).flatMap((row) => isDeviceType(row.deviceType) ? [{ ...row, deviceType: row.deviceType }] : []),
     offerVersion: ({ input, actor }) => {
       offerVersionAs(db, actor, input.deviceType, input)
       return null
     },
     unappliedNotices: () => unappliedNotices(db),
-    rechargeOptions: () => sql(db, 'SELECT id, price, points, sort FROM recharge_options ORDER BY sort, id').all() as AnswerOf<'rechargeOptions'>,
-    saveRechargeOption: ({ input, actor }) => db.transaction(() => {
-      const before = input.id ? sql(db, 'SELECT price, points, sort FROM recharge_options WHERE id = ?').get(input.id) : null
+    rechargeOptions: () => store.selectFrom('recharge_options').select(['id', 'price', 'points', 'sort']).orderBy('sort').orderBy('id').execute(),
+    saveRechargeOption: ({ input, actor }) => transaction(store, async (tx) => {
+      const before = input.id ? await tx.selectFrom('recharge_options').select(['price', 'points', 'sort']).where('id', '=', input.id).executeTakeFirst() : null
       if (input.id && !before) throw new ApiError(404, '充值档位不存在')
+      const values = { price: input.price, points: input.points, sort: input.sort }
       const id = input.id && before
-        ? (sql(db, 'UPDATE recharge_options SET price = ?, points = ?, sort = ? WHERE id = ?').run(input.price, input.points, input.sort, input.id), input.id)
-        : Number(sql(db, 'INSERT INTO recharge_options (price, points, sort) VALUES (?, ?, ?)').run(input.price, input.points, input.sort).lastInsertRowid)
-      audit(db, actor, before ? '修改充值档位' : '添加充值档位', `充值档位 ${id}`, before, { price: input.price, points: input.points, sort: input.sort })
+        ? (await tx.updateTable('recharge_options').set(values).where('id', '=', input.id).execute(), input.id)
+        : (await tx.insertInto('recharge_options').values(values).returning('id').executeTakeFirstOrThrow()).id
+      await auditIn(tx, actor, before ? '修改充值档位' : '添加充值档位', `充值档位 ${id}`, before, values)
       return { id }
-    })(),
+    }),
 
     withdrawalRules: () => withdrawalTerms(db),
     saveWithdrawalRules: ({ input, actor }) => {
@@ -570,22 +591,26 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return null
     },
 
-    audit: ({ input }) => {
+    audit: async ({ input }) => {
       const page = pageOf(input)
-      const conditions = new Conditions()
-      if (input.operator) conditions.add('operator_name = ?', input.operator.trim())
-      if (input.action) conditions.add('action = ?', input.action.trim())
       const target = input.target?.trim()
-      if (target) auditTarget(conditions, target)
-      if (input.from) conditions.add('at >= ?', input.from)
-      if (input.to) conditions.add('at < ?', dayAfter(input.to))
-      const { where, args } = conditions
+      const where = (eb: ExpressionBuilder<Tables, 'audit_log'>) => eb.and([
+        ...(input.operator ? [eb('operator_name', '=', input.operator.trim())] : []),
+        ...(input.action ? [eb('action', '=', input.action.trim())] : []),
+        ...(target ? [auditTarget(eb, target)] : []),
+        ...(input.from ? [eb('at', '>=', input.from)] : []),
+        ...(input.to ? [eb('at', '<', dayAfter(input.to))] : []),
+      ])
+      // Without a target or dates the entries are counted by the totals kept per operator and action.
       const total = target || input.from || input.to
-        ? (sql(db, `SELECT COUNT(*) AS total FROM audit_log ${where}`).get(...args) as { total: number }).total
-        : (sql(db, `SELECT COALESCE(SUM(total), 0) AS total FROM audit_totals ${where}`).get(...args) as { total: number }).total
-      const records = sql(db, `SELECT id, at, operator_name AS operatorName, address, action, target, before, after FROM audit_log ${where}
-        ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, page.size, page.offset) as AnswerOf<'audit'>['records']
-      return paged(page, total, records)
+        ? (await store.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('total')).where(where).executeTakeFirstOrThrow()).total
+        : (await store.selectFrom('audit_totals').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total'), eb.lit(0)).as('total'))
+          .$if(Boolean(input.operator), (query) => query.where('operator_name', '=', input.operator!.trim()))
+          .$if(Boolean(input.action), (query) => query.where('action', '=', input.action!.trim()))
+          .executeTakeFirstOrThrow()).total
+      const records = await store.selectFrom('audit_log').select(['id', 'at', 'operator_name as operatorName', 'address', 'action', 'target', 'before', 'after'])
+        .where(where).orderBy('at', 'desc').orderBy('id', 'desc').limit(page.size).offset(page.offset).execute()
+      return paged(page, Number(total), records)
     },
     operators: () => operators.list(),
     addOperator: async ({ input, actor }) => ({ password: await addOperator(ctx.store, actor, input.name, input.role) }),
