@@ -1,17 +1,16 @@
 import { randomInt } from 'node:crypto'
 import type { AnswerOf } from '../../contract/console'
-import { sql, type Db } from './db'
+import type { Executor } from './db'
 
 /** A box as stored, with its prizes in their order; pictures are paths on this server. */
 export type StoredBox = AnswerOf<'boxes'>[number]
 
 /** Every box (or the one with this id) with its prizes. */
-export function storedBoxes(db: Db, id?: number): StoredBox[] {
-  const where = id === undefined ? '' : 'WHERE id = ?'
-  const boxes = sql(db, `SELECT id, name, pic, price, sort, on_shelf AS onShelf FROM boxes ${where} ORDER BY sort, id`).all(...(id === undefined ? [] : [id])) as
-    Array<Omit<StoredBox, 'onShelf' | 'prizes'> & { onShelf: number }>
-  const prizes = sql(db, `SELECT id, box_id AS boxId, name, pic, origin_price AS originPrice, odds FROM box_products ${id === undefined ? '' : 'WHERE box_id = ?'}
-    ORDER BY sort, id`).all(...(id === undefined ? [] : [id])) as Array<StoredBox['prizes'][number] & { boxId: number }>
+export async function storedBoxes(db: Executor, id?: number): Promise<StoredBox[]> {
+  const boxes = await db.selectFrom('boxes').select(['id', 'name', 'pic', 'price', 'sort', 'on_shelf as onShelf'])
+    .$if(id !== undefined, (query) => query.where('id', '=', id!)).orderBy('sort').orderBy('id').execute()
+  const prizes = await db.selectFrom('box_products').select(['id', 'box_id as boxId', 'name', 'pic', 'origin_price as originPrice', 'odds'])
+    .$if(id !== undefined, (query) => query.where('box_id', '=', id!)).orderBy('sort').orderBy('id').execute()
   return boxes.map((box) => ({
     ...box, onShelf: box.onShelf === 1,
     prizes: prizes.filter((prize) => prize.boxId === box.id).map(({ boxId: _, ...prize }) => prize),

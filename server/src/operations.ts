@@ -1,7 +1,7 @@
 import { ADJUSTMENT_CHANGE_TYPE, oddsRefusal, type BoxForm } from '../../contract/console'
 import { audit, auditIn, type Actor } from './audit'
 import { storedBoxes } from './boxes'
-import { sql, transaction, type Db, type Executor, type Store } from './db'
+import { transaction, type Db, type Executor, type Store } from './db'
 import { ApiError } from './http'
 import { CURRENCY_NAME, type Currency, type Ledger } from './ledger'
 import { answerRefund, REFUND_ACTIONS, shipOrder, type RefundAction } from './orders'
@@ -107,28 +107,30 @@ export function offerVersionAs(db: Db, actor: Actor, deviceType: DeviceType, ver
  * Adds or changes a blind box and its prizes, in the order given; prizes left out are removed.
  * Pictures are paths on this server. Refused, with nothing saved, unless the odds add up to 100 %.
  */
-export function saveBox(db: Db, actor: Actor, form: BoxForm): number {
+export async function saveBox(store: Store, actor: Actor, form: BoxForm): Promise<number> {
   const refusal = oddsRefusal(form.prizes.map((prize) => prize.odds))
   if (refusal) throw new ApiError(400, refusal)
-  return db.transaction(() => {
-    const [before] = form.id ? storedBoxes(db, form.id) : []
+  const kept = new Set(form.prizes.flatMap((prize) => (prize.id ? [prize.id] : [])))
+  if (kept.size !== form.prizes.filter((prize) => prize.id).length) throw new ApiError(400, '奖品重复')
+  return transaction(store, async (tx) => {
+    const [before] = form.id ? await storedBoxes(tx, form.id) : []
     if (form.id && !before) throw new ApiError(404, '盲盒不存在')
-    const values = [form.name, form.pic, form.price, form.sort, form.onShelf ? 1 : 0]
+    const values = { name: form.name, pic: form.pic, price: form.price, sort: form.sort, on_shelf: form.onShelf ? 1 : 0 }
     const id = before
-      ? (sql(db, 'UPDATE boxes SET name = ?, pic = ?, price = ?, sort = ?, on_shelf = ? WHERE id = ?').run(...values, before.id), before.id)
-      : Number(sql(db, 'INSERT INTO boxes (name, pic, price, sort, on_shelf) VALUES (?, ?, ?, ?, ?)').run(...values).lastInsertRowid)
-    const kept = new Set(form.prizes.flatMap((prize) => (prize.id ? [prize.id] : [])))
-    if (kept.size !== form.prizes.filter((prize) => prize.id).length) throw new ApiError(400, '奖品重复')
-    for (const old of before?.prizes ?? []) if (!kept.has(old.id)) sql(db, 'DELETE FROM box_products WHERE id = ?').run(old.id)
-    form.prizes.forEach((prize, index) => {
-      const prizeValues = [prize.name, prize.pic, prize.originPrice, index + 1, prize.odds]
+      ? (await tx.updateTable('boxes').set(values).where('id', '=', before.id).execute(), before.id)
+      : (await tx.insertInto('boxes').values(values).returning('id').executeTakeFirstOrThrow()).id
+    const gone = (before?.prizes ?? []).filter((old) => !kept.has(old.id)).map((old) => old.id)
+    if (gone.length) await tx.deleteFrom('box_products').where('id', 'in', gone).execute()
+    for (const [index, prize] of form.prizes.entries()) {
+      const prizeValues = { name: prize.name, pic: prize.pic, origin_price: prize.originPrice, sort: index + 1, odds: prize.odds }
       if (!prize.id) {
-        sql(db, 'INSERT INTO box_products (box_id, name, pic, origin_price, sort, odds) VALUES (?, ?, ?, ?, ?, ?)').run(id, ...prizeValues)
-      } else if (sql(db, 'UPDATE box_products SET name = ?, pic = ?, origin_price = ?, sort = ?, odds = ? WHERE id = ? AND box_id = ?').run(...prizeValues, prize.id, id).changes === 0) {
-        throw new ApiError(400, `奖品${prize.id}不属于该盲盒`)
+        await tx.insertInto('box_products').values({ ...prizeValues, box_id: id }).execute()
+        continue
       }
-    })
-    audit(db, actor, before ? '修改盲盒' : '添加盲盒', `盲盒 ${id}`, before ?? null, storedBoxes(db, id)[0])
+      const updated = await tx.updateTable('box_products').set(prizeValues).where('id', '=', prize.id).where('box_id', '=', id).executeTakeFirst()
+      if (Number(updated.numUpdatedRows) === 0) throw new ApiError(400, `奖品${prize.id}不属于该盲盒`)
+    }
+    await auditIn(tx, actor, before ? '修改盲盒' : '添加盲盒', `盲盒 ${id}`, before ?? null, (await storedBoxes(tx, id))[0])
     return id
-  })()
+  })
 }

@@ -483,9 +483,9 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return null
     },
 
-    boxes: () => storedBoxes(db).map((box) => ({ ...box, pic: ctx.link(box.pic), prizes: box.prizes.map((prize) => ({ ...prize, pic: ctx.link(prize.pic) })) })),
-    saveBox: ({ input, actor }) => ({
-      id: saveBox(db, actor, { ...input, pic: ownPicture(ctx, input.pic), prizes: input.prizes.map((prize) => ({ ...prize, pic: ownPicture(ctx, prize.pic) })) }),
+    boxes: async () => (await storedBoxes(store)).map((box) => ({ ...box, pic: ctx.link(box.pic), prizes: box.prizes.map((prize) => ({ ...prize, pic: ctx.link(prize.pic) })) })),
+    saveBox: async ({ input, actor }) => ({
+      id: await saveBox(store, actor, { ...input, pic: ownPicture(ctx, input.pic), prizes: input.prizes.map((prize) => ({ ...prize, pic: ownPicture(ctx, prize.pic) })) }),
     }),
 
     banners: async () => (await store.selectFrom('banners').select(['id', 'pic', 'title', 'sort']).orderBy('sort').orderBy('id').execute())
