@@ -120,7 +120,7 @@ async function run(args: string[]): Promise<void> {
       case 'withdrawal': {
         const [id, action, ...reason] = rest
         if (!id || (action !== 'pay' && action !== 'reject')) fail(USAGE)
-        await answerWithdrawalAs(db, ledger, actor, Number(id), action, reason.join(' '))
+        await answerWithdrawalAs(ledger, actor, Number(id), action, reason.join(' '))
         console.log(`Withdrawal ${id}: ${action} done`)
         break
       }

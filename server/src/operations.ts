@@ -45,7 +45,7 @@ function withdrawalState(db: Executor, id: number) {
   return db.selectFrom('withdrawals').select(['status', 'content', 'units', 'currency']).where('id', '=', id).executeTakeFirst()
 }
 
-export async function answerWithdrawalAs(db: Db, ledger: Ledger, actor: Actor, id: number, action: 'pay' | 'reject', reason = ''): Promise<void> {
+export async function answerWithdrawalAs(ledger: Ledger, actor: Actor, id: number, action: 'pay' | 'reject', reason = ''): Promise<void> {
   await transaction(ledger.store, async (tx) => {
     const before = await withdrawalState(tx, id)
     await answerWithdrawal(ledger, id, action, reason.trim(), tx)

@@ -355,7 +355,7 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return paged(page, Number(total), rows.map((row) => ({ ...row, currency: asCurrency(row.currency) })))
     },
     answerWithdrawal: async ({ input, actor }) => {
-      await answerWithdrawalAs(db, ledger, actor, input.id, input.action, input.reason)
+      await answerWithdrawalAs(ledger, actor, input.id, input.action, input.reason)
       return null
     },
 
