@@ -369,7 +369,7 @@ class Conformance {
       return data
     }
     const { total } = await pageOf(1, 1)
-    if (total < 2) throw new Skip(`the test account has ${total} record here; paging needs two`)
+    if (total < 2) throw new Skip(`the test account has ${total === 1 ? 'one record' : 'no records'} here; paging needs two`)
     const largest = propertiesOf(endpoint.request).size?.maximum ?? total
     const size = Math.min(Math.ceil(total / 3), largest)
     const pages = Math.ceil(total / size)
