@@ -1,6 +1,6 @@
 import { commandLineActor } from './audit'
 import { copyToPostgres } from './copyToPostgres'
-import { openDb, openStore, sql } from './db'
+import { openDb, openStore } from './db'
 import { ApiError } from './http'
 import { Ledger } from './ledger'
 import { addOperator, isRole } from './operators'
@@ -79,26 +79,25 @@ async function run(args: string[]): Promise<void> {
   const store = openStore(db)
   const ledger = new Ledger(store)
   const actor = commandLineActor()
-  const userIdOf = (phone = '') => {
-    const user = sql(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+  const userIdOf = async (phone = '') => {
+    const user = await store.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
     return user ? user.id : fail(`No user with phone ${phone}`)
   }
   try {
     switch (command) {
       case 'list-orders': {
-        const user = { id: userIdOf(rest[0]) }
-        const orders = sql(db, 'SELECT order_sn AS orderSn, status, product_name AS name, delivery_sn AS deliverySn FROM orders WHERE user_id = ? ORDER BY id').all(user.id) as
-          Array<{ orderSn: string; status: number; name: string; deliverySn: string }>
+        const user = { id: await userIdOf(rest[0]) }
+        const orders = await store.selectFrom('orders').select(['order_sn as orderSn', 'status', 'product_name as name', 'delivery_sn as deliverySn'])
+          .where('user_id', '=', user.id).orderBy('id').execute()
         for (const order of orders) console.log(`${order.orderSn}\t${ORDER_STATUS_NAME[order.status] ?? order.status}\t${order.name}\t${order.deliverySn}`)
-        const refunds = sql(db, `SELECT r.id, r.status, o.order_sn AS orderSn, r.return_sn AS returnSn FROM refunds r JOIN orders o ON o.id = r.order_id
-          WHERE r.user_id = ? ORDER BY r.id`).all(user.id) as Array<{ id: number; status: number; orderSn: string; returnSn: string }>
+        const refunds = await store.selectFrom('refunds as r').innerJoin('orders as o', 'o.id', 'r.order_id')
+          .select(['r.id', 'r.status', 'o.order_sn as orderSn', 'r.return_sn as returnSn']).where('r.user_id', '=', user.id).orderBy('r.id').execute()
         if (refunds.length) console.log('refund applications (id, state 0-5, order, return tracking number):')
         for (const refund of refunds) console.log(`${refund.id}\t${refund.status}\t${refund.orderSn}\t${refund.returnSn}`)
-        const withdrawals = sql(db, 'SELECT id, status, currency, units FROM withdrawals WHERE user_id = ? ORDER BY id').all(user.id) as
-          Array<{ id: number; status: number; currency: string; units: number }>
+        const withdrawals = await store.selectFrom('withdrawals').select(['id', 'status', 'currency', 'units']).where('user_id', '=', user.id).orderBy('id').execute()
         if (withdrawals.length) console.log('withdrawals (id, state, balance, amount):')
         for (const row of withdrawals) console.log(`${row.id}\t${WITHDRAW_STATUS[row.status] ?? row.status}\t${row.currency}\t${row.units / 100}`)
-        const feedback = sql(db, 'SELECT id, status, content FROM feedback WHERE user_id = ? ORDER BY id').all(user.id) as Array<{ id: number; status: number; content: string }>
+        const feedback = await store.selectFrom('feedback').select(['id', 'status', 'content']).where('user_id', '=', user.id).orderBy('id').execute()
         if (feedback.length) console.log('feedback (id, replied, text):')
         for (const row of feedback) console.log(`${row.id}\t${row.status}\t${row.content}`)
         break
@@ -155,8 +154,7 @@ async function run(args: string[]): Promise<void> {
       case 'list-reviews': {
         const [productId] = rest
         if (!/^\d+$/.test(productId ?? '')) fail(USAGE)
-        const rows = sql(db, 'SELECT id, stars, hidden, hidden_reason AS reason, content FROM reviews WHERE product_id = ? ORDER BY id').all(Number(productId)) as
-          Array<{ id: number; stars: number; hidden: number; reason: string; content: string }>
+        const rows = await store.selectFrom('reviews').select(['id', 'stars', 'hidden', 'hidden_reason as reason', 'content']).where('product_id', '=', Number(productId)).orderBy('id').execute()
         for (const row of rows) console.log(`${row.id}\t${row.stars}★\t${row.hidden ? `hidden: ${row.reason}` : 'shown'}\t${row.content}`)
         break
       }
@@ -175,14 +173,14 @@ async function run(args: string[]): Promise<void> {
       case 'adjust': {
         const [phone, currency, amount, ...reason] = rest
         if ((currency !== 'points' && currency !== 'rolls') || !/^-?\d{1,9}(\.\d{1,2})?$/.test(amount ?? '') || reason.length === 0) fail(USAGE)
-        await adjustBalance(ledger, actor, userIdOf(phone), currency, Math.round(Number(amount) * 100), reason.join(' '))
+        await adjustBalance(ledger, actor, await userIdOf(phone), currency, Math.round(Number(amount) * 100), reason.join(' '))
         console.log(`Adjusted ${currency} of ${phone} by ${amount}`)
         break
       }
       case 'user': {
         const [phone, action, ...reason] = rest
         if ((action !== 'disable' && action !== 'enable') || reason.length === 0) fail(USAGE)
-        await setUserDisabled(store, actor, userIdOf(phone), action === 'disable', reason.join(' '))
+        await setUserDisabled(store, actor, await userIdOf(phone), action === 'disable', reason.join(' '))
         console.log(`User ${phone}: ${action}d`)
         break
       }
