@@ -158,4 +158,9 @@ export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
   confirmReceive: { fields: async ({ data }) => ({ orderSn: (await data('awaitingReceiptOrders')).records[0]?.orderSn ?? 'ZV0000000000' }), notCarriedOut: ORDER_STEP_STAYS },
   applyRefund: { fields: async context => ({ orderSn: await finishedOrderSn(context), reason: '不想要了' }), notCarriedOut: ORDER_STEP_STAYS },
   fillInReturnSn: { fields: async context => ({ orderSn: await finishedOrderSn(context), deliverySn: 'SF1234567890' }), notCarriedOut: ORDER_STEP_STAYS },
+  // Favourites and history: a product of the shop, kept and let go again.
+  favoriteCheck: { fields: async context => ({ productId: await someProductId(context) }) },
+  favoriteAdd: { fields: async context => ({ productId: await someProductId(context) }) },
+  favoriteRemove: { fields: async context => ({ productIds: await someProductId(context) }) },
+  historyAdd: { fields: async context => ({ productId: await someProductId(context) }) },
 }

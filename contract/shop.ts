@@ -97,6 +97,9 @@ const REVIEW_FIELDS = {
   imgs: Type.Optional(text('图片', { min: 0, max: 2000 })),
   anonymous: whole('匿名', { max: 1, fallback: 0 }),
 }
+/** A product kept in the favourites or the history: its card, which detail opens it (1 mall, 2 coupon shop, 4 gift pack), whether it is still sold and when it was kept. */
+const KeptProduct = Type.Object({ ...ProductCard, type: Type.Integer(), onShelf: Type.Boolean(), at: Type.String() })
+const KeptProductId = Type.Object({ productId: id('商品') })
 
 export const SHOP = {
   addressList: { path: 'app/address/list', request: Type.Object(pageFields(200)), answer: paged(Address) },
@@ -278,6 +281,14 @@ export const SHOP = {
   fillInReturnSn: {
     path: 'app/order/fillInSn', request: Type.Object({ orderSn: OrderNumber, deliverySn: text('物流单号', { max: 40, pattern: /^[A-Za-z0-9-]{4,40}$/ }) }), answer: Nothing,
   },
+  // Favourites and the browsing history. Signed out, a check answers false and the history is the phone's own.
+  favoriteCheck: { path: 'app/favorite/check', public: true, request: KeptProductId, answer: Type.Boolean() },
+  favoriteAdd: { path: 'app/favorite/add', request: KeptProductId, answer: Type.Boolean() },
+  favoriteRemove: { path: 'app/favorite/remove', request: Type.Object({ productIds: text('商品', { max: 2000 }) }), answer: Type.Boolean() },
+  favoriteList: { path: 'app/favorite/list', request: Type.Object(pageFields(50)), answer: paged(KeptProduct) },
+  historyAdd: { path: 'app/history/add', public: true, request: KeptProductId, answer: Type.Boolean() },
+  historyList: { path: 'app/history/list', public: true, request: NoFields, answer: Type.Union([Type.Array(KeptProduct), Type.Null()]) },
+  historyClear: { path: 'app/history/clear', public: true, request: NoFields, answer: Nothing },
 } satisfies Record<string, ShopEndpoint>
 
 export type ShopEndpoints = typeof SHOP

@@ -654,6 +654,10 @@ ${listTriggers}
   END $$;
   CREATE TRIGGER audit_log_counted AFTER INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_totalled();
   `,
+  `
+  ALTER TABLE favorites ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
+  CREATE INDEX favorites_seq ON favorites(user_id, seq);
+  `,
 ]
 
 const INT8 = 20

@@ -692,4 +692,10 @@ export const migrations: string[] = [
       ON CONFLICT (operator_name, action) DO UPDATE SET total = total + 1;
   END;
   `,
+  `
+  -- Favourites in the order they were kept, on any database: a running number per user.
+  ALTER TABLE favorites ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE favorites SET seq = rowid;
+  CREATE INDEX favorites_seq ON favorites(user_id, seq);
+  `,
 ]

@@ -125,6 +125,7 @@ export interface FavoritesTable {
   user_id: number
   product_id: number
   created_at: string
+  seq: Generated<number>
 }
 
 export interface FeedbackTable {

@@ -54,6 +54,12 @@ describe('favourites', () => {
     ['app/favorite/add', { productId: 99999 }, '商品不存在'],
     ['app/favorite/add', { productId: 'x' }, '商品格式不正确'],
     ['app/favorite/remove', { productIds: '1,,2' }, '商品格式不正确'],
+    ['app/favorite/remove', { productIds: '' }, '请填写商品'],
+    ['app/favorite/remove', { productIds: Array.from({ length: 101 }, (_, i) => i + 1).join(',') }, '商品超出范围'],
+    ['app/favorite/check', { productId: '0' }, '商品超出范围'],
+    ['app/favorite/list', { size: 51 }, '每页条数超出范围'],
+    ['app/history/add', { productId: '' }, '请填写商品'],
+    ['app/history/add', { productId: 99999 }, '商品不存在'],
   ])('%s refuses %j', async (path, fields, message) => {
     const server = await testServer()
     expect(await call(server, path, fields, await signIn(server))).toMatchObject({ message })

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { post } from '../api'
+import { route } from '../api'
 import { productCard } from '../catalogue'
 import type { Ctx } from '../context'
-import { sql, transaction } from '../db'
-import { ApiError, badInput, ok, paged, type Fields } from '../http'
-import type { Currency } from '../ledger'
+import { transaction, type Executor } from '../db'
+import { ApiError, badInput, ok, paged } from '../http'
 import { toId } from '../orders'
 import { formatTime } from '../time'
+import { SHOP } from '../../../contract/shop'
 
 /** Products a user's browsing history keeps; older views drop out. */
 export const HISTORY_SIZE = 100
@@ -17,13 +17,13 @@ interface KeptRow {
   pic: string
   price: number
   originalPrice: number
-  currency: Currency
+  currency: string
   onShelf: number
   kind: string
   at: string
 }
 
-const KEPT_COLUMNS = `p.id, p.name, p.pic, p.price, p.original_price AS originalPrice, p.currency, p.on_shelf AS onShelf, c.kind`
+const KEPT_COLUMNS = ['p.id', 'p.name', 'p.pic', 'p.price', 'p.original_price as originalPrice', 'p.currency', 'p.on_shelf as onShelf', 'c.kind'] as const
 
 /** A kept product as the lists show it: its card, which detail opens it, and whether it is still sold. */
 function keptRecord(ctx: Ctx, row: KeptRow) {
@@ -32,74 +32,83 @@ function keptRecord(ctx: Ctx, row: KeptRow) {
   return { ...productCard(ctx, row), type, onShelf: row.onShelf === 1, at: row.at }
 }
 
-/** A product id that names a product of the shop. */
-function productIdOf(ctx: Ctx, fields: Fields): number {
-  const id = fields.id('productId', '商品')
-  if (!sql(ctx.db, 'SELECT 1 FROM products WHERE id = ?').get(id)) throw new ApiError(500, '商品不存在')
-  return id
+/** Refused unless the id names a product of the shop. */
+async function requireProduct(db: Executor, id: number): Promise<void> {
+  if (!await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()) throw new ApiError(500, '商品不存在')
 }
 
-function idList(fields: Fields): number[] {
-  const ids = fields.text('productIds', '商品', { max: 2000 }).split(',').map((part) => toId(part.trim(), '商品'))
+/** A list of product ids sent as "1,2,3", at most a history's worth. */
+function idList(text: string): number[] {
+  const ids = text.split(',').map((part) => toId(part.trim(), '商品'))
   if (ids.length > HISTORY_SIZE) throw badInput('商品超出范围')
   return ids
 }
 
-export function keepRoutes(app: FastifyInstance, ctx: Ctx): void {
-  // Signed out the answer is false, so a detail screen can ask without raising the sign-in prompt.
-  post(app, ctx, 'app/favorite/check', ({ fields, userId }) => {
-    const id = fields.id('productId', '商品')
-    return ok(userId !== 0 && sql(ctx.db, 'SELECT 1 FROM favorites WHERE user_id = ? AND product_id = ?').get(userId, id) !== undefined)
-  }, { public: true })
+/** The running number after a user's last one in a table that orders by it. */
+async function nextSeq(db: Executor, table: 'favorites' | 'browse_history', userId: number): Promise<number> {
+  const { last } = await db.selectFrom(table).select((eb) => eb.fn.max('seq').as('last')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(last ?? 0) + 1
+}
 
-  post(app, ctx, 'app/favorite/add', ({ fields, userId }) => {
-    const id = productIdOf(ctx, fields)
-    sql(ctx.db, 'INSERT OR IGNORE INTO favorites (user_id, product_id, created_at) VALUES (?, ?, ?)').run(userId, id, formatTime())
+export function keepRoutes(app: FastifyInstance, ctx: Ctx): void {
+  route(app, ctx, SHOP.favoriteCheck, async ({ input, userId }) => {
+    if (userId === 0) return ok(false)
+    const kept = await ctx.store.selectFrom('favorites').select('product_id').where('user_id', '=', userId).where('product_id', '=', input.productId).executeTakeFirst()
+    return ok(kept !== undefined)
+  })
+
+  route(app, ctx, SHOP.favoriteAdd, async ({ input, userId }) => {
+    await transaction(ctx.store, async (tx) => {
+      await requireProduct(tx, input.productId)
+      await tx.insertInto('favorites').values({ user_id: userId, product_id: input.productId, created_at: formatTime(), seq: await nextSeq(tx, 'favorites', userId) })
+        .onConflict((conflict) => conflict.columns(['user_id', 'product_id']).doNothing()).execute()
+    })
     return ok(true, '收藏成功')
   })
 
-  post(app, ctx, 'app/favorite/remove', async ({ fields, userId }) => {
-    const ids = idList(fields)
-    await transaction(ctx.store, async () => {
-      for (const id of ids) sql(ctx.db, 'DELETE FROM favorites WHERE user_id = ? AND product_id = ?').run(userId, id)
-    })
+  route(app, ctx, SHOP.favoriteRemove, async ({ input, userId }) => {
+    const ids = idList(input.productIds)
+    await ctx.store.deleteFrom('favorites').where('user_id', '=', userId).where('product_id', 'in', ids).execute()
     return ok(false, '已取消收藏')
   })
 
-  post(app, ctx, 'app/favorite/list', ({ fields, userId }) => {
-    const page = fields.page(50)
-    const { total } = sql(ctx.db, 'SELECT COUNT(*) AS total FROM favorites WHERE user_id = ?').get(userId) as { total: number }
-    const rows = sql(ctx.db, `SELECT ${KEPT_COLUMNS}, f.created_at AS at FROM favorites f JOIN products p ON p.id = f.product_id
-      JOIN categories c ON c.id = p.category_id WHERE f.user_id = ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`)
-      .all(userId, page.size, (page.current - 1) * page.size) as KeptRow[]
-    return ok(paged(page, total, rows.map((row) => keptRecord(ctx, row))))
+  route(app, ctx, SHOP.favoriteList, async ({ input: page, userId }) => {
+    const { total } = await ctx.store.selectFrom('favorites').select((eb) => eb.fn.countAll<number | string>().as('total'))
+      .where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const rows = await ctx.store.selectFrom('favorites as f').innerJoin('products as p', 'p.id', 'f.product_id').innerJoin('categories as c', 'c.id', 'p.category_id')
+      .select([...KEPT_COLUMNS, 'f.created_at as at'])
+      .where('f.user_id', '=', userId).orderBy('f.seq', 'desc').limit(page.size).offset((page.current - 1) * page.size).execute()
+    return ok(paged(page, Number(total), rows.map((row) => keptRecord(ctx, row))))
   })
 
   // Signed out the phone keeps the history itself: the answer false says nothing was kept here.
-  post(app, ctx, 'app/history/add', async ({ fields, userId }) => {
+  route(app, ctx, SHOP.historyAdd, async ({ input, userId }) => {
     if (userId === 0) return ok(false)
-    const id = productIdOf(ctx, fields)
-    await transaction(ctx.store, async () => {
+    await transaction(ctx.store, async (tx) => {
+      await requireProduct(tx, input.productId)
       // A running number orders views within the same second.
-      sql(ctx.db, `INSERT INTO browse_history (user_id, product_id, viewed_at, seq)
-        VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM browse_history WHERE user_id = ?))
-        ON CONFLICT (user_id, product_id) DO UPDATE SET viewed_at = excluded.viewed_at, seq = excluded.seq`).run(userId, id, formatTime(), userId)
-      sql(ctx.db, `DELETE FROM browse_history WHERE user_id = ? AND product_id NOT IN
-        (SELECT product_id FROM browse_history WHERE user_id = ? ORDER BY seq DESC LIMIT ?)`).run(userId, userId, HISTORY_SIZE)
+      const seq = await nextSeq(tx, 'browse_history', userId)
+      const viewedAt = formatTime()
+      await tx.insertInto('browse_history').values({ user_id: userId, product_id: input.productId, viewed_at: viewedAt, seq })
+        .onConflict((conflict) => conflict.columns(['user_id', 'product_id']).doUpdateSet({ viewed_at: viewedAt, seq })).execute()
+      await tx.deleteFrom('browse_history').where('user_id', '=', userId)
+        .where('product_id', 'not in', (eb) => eb.selectFrom('browse_history').select('product_id').where('user_id', '=', userId).orderBy('seq', 'desc').limit(HISTORY_SIZE))
+        .execute()
     })
     return ok(true)
-  }, { public: true })
+  })
 
   // Signed out the answer is null: the history is the phone's own.
-  post(app, ctx, 'app/history/list', ({ userId }) => {
+  route(app, ctx, SHOP.historyList, async ({ userId }) => {
     if (userId === 0) return ok(null)
-    const rows = sql(ctx.db, `SELECT ${KEPT_COLUMNS}, h.viewed_at AS at FROM browse_history h JOIN products p ON p.id = h.product_id
-      JOIN categories c ON c.id = p.category_id WHERE h.user_id = ? ORDER BY h.seq DESC`).all(userId) as KeptRow[]
+    const rows = await ctx.store.selectFrom('browse_history as h').innerJoin('products as p', 'p.id', 'h.product_id').innerJoin('categories as c', 'c.id', 'p.category_id')
+      .select([...KEPT_COLUMNS, 'h.viewed_at as at'])
+      .where('h.user_id', '=', userId).orderBy('h.seq', 'desc').execute()
     return ok(rows.map((row) => keptRecord(ctx, row)))
-  }, { public: true })
+  })
 
-  post(app, ctx, 'app/history/clear', ({ userId }) => {
-    sql(ctx.db, 'DELETE FROM browse_history WHERE user_id = ?').run(userId)
+  route(app, ctx, SHOP.historyClear, async ({ userId }) => {
+    await ctx.store.deleteFrom('browse_history').where('user_id', '=', userId).execute()
     return ok(null, '已清空')
-  }, { public: true })
+  })
 }

@@ -1,15 +1,16 @@
 import type { KeptProduct } from '../../domain/keptProduct'
 import { reactive } from 'vue'
-import { createPager, msg, navigate, perform, request, screenLifetime, wordsOf } from '../../common'
+import { call, createPager, msg, navigate, screenLifetime, wordsOf } from '../../common'
 import { platform } from '../../platform/current'
 import { keptProductUrl, readKept } from '../../domain/keptProduct'
+import { SHOP } from '../../../../contract/shop'
 
 /** My favourites: page by page, products off the shelf marked, removed in edit mode. */
 export function createFavoriteScreen({ life = screenLifetime() } = {}) {
   const state = reactive({ editing: false, selected: [] as number[] })
   const pager = createPager<KeptProduct>({
     size: 10,
-    fetch: (current, size) => request('app/favorite/list', { size, current }),
+    fetch: (current, size) => call(SHOP.favoriteList, { size, current }),
     accept: (entry): entry is KeptProduct => readKept(entry) !== null,
     life,
   })
@@ -52,7 +53,7 @@ export function createFavoriteScreen({ life = screenLifetime() } = {}) {
     }
     const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: `确定取消收藏选中的${state.selected.length}件商品吗？` }))
     if (!confirm) return
-    const outcome = await life.keep(perform('app/favorite/remove', { productIds: state.selected.join(',') }))
+    const outcome = await life.keep(call(SHOP.favoriteRemove, { productIds: state.selected.join(',') }, { told: true }))
     if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || '操作失败，请稍后重试')
     if (outcome.kind !== 'answered') return
     state.selected = []

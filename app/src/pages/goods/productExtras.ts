@@ -1,5 +1,5 @@
 import type { Lifetime } from '../../common'
-import { appLog, msg, navigate, perform, request, wordsOf } from '../../common'
+import { appLog, call, msg, navigate, wordsOf } from '../../common'
 import type { ProductRecord } from './product'
 import { reactive } from 'vue'
 import { readKept } from '../../domain/keptProduct'
@@ -7,6 +7,7 @@ import { addLocalHistory, localTime } from '../../domain/localHistory'
 import type { ReviewSummary } from '../../domain/reviews'
 import { loadReviewSummary } from '../../domain/reviews'
 import { goodsShareUrl } from '../../domain/productLink'
+import { SHOP } from '../../../../contract/shop'
 
 /**
  * What both product details offer beside buying: the favourite heart, the customer-service
@@ -14,23 +15,24 @@ import { goodsShareUrl } from '../../domain/productLink'
  */
 export function createProductExtras(life: Lifetime, type: 1 | 2) {
   const state = reactive({ favorited: false, changing: false, reviews: null as ReviewSummary | null })
-  let productId: number | string | undefined
+  let productId: number | undefined
 
   /** Once the product has arrived: whether it is a favourite, and a line in the history. */
   async function productShown(product: ProductRecord): Promise<void> {
-    productId = product.id
+    const id = Number(product.id)
+    productId = product.id !== undefined && Number.isInteger(id) && id > 0 ? id : undefined
     if (productId === undefined) return
     // The reviews show as soon as they come: a page the server drew has them with it already.
     const [favorite, kept] = await Promise.all([
-      life.keep(request('app/favorite/check', { productId })),
-      life.keep(request('app/history/add', { productId })),
+      life.keep(call(SHOP.favoriteCheck, { productId })),
+      life.keep(call(SHOP.historyAdd, { productId })),
       loadReviewSummary(life, productId).then((reviews) => {
         state.reviews = reviews
       }),
     ])
-    if (favorite.kind === 'answered') state.favorited = favorite.envelope.data === true
+    if (favorite.kind === 'answered') state.favorited = favorite.data
     // Signed out the server keeps nothing: the phone keeps the history itself.
-    if (kept.kind === 'answered' && kept.envelope.data === false) {
+    if (kept.kind === 'answered' && !kept.data) {
       const view = readKept({ ...product, type, at: localTime(new Date()) })
       if (view) addLocalHistory(view)
     }
@@ -43,7 +45,8 @@ export function createProductExtras(life: Lifetime, type: 1 | 2) {
     state.changing = true
     const adding = !state.favorited
     try {
-      const outcome = await life.keep(perform(adding ? 'app/favorite/add' : 'app/favorite/remove', adding ? { productId } : { productIds: productId }))
+      const change = adding ? call(SHOP.favoriteAdd, { productId }, { told: true }) : call(SHOP.favoriteRemove, { productIds: String(productId) }, { told: true })
+      const outcome = await life.keep(change)
       if (outcome.kind === 'answered') {
         state.favorited = adding
         msg(adding ? '收藏成功' : '已取消收藏')

@@ -18,7 +18,7 @@ describe('history by day', () => {
 
 describe('history screen', () => {
   it.each([
-    ['signed in, the server\'s list', [{ id: 7, type: 2, name: '面膜', at: '2026-12-25 10:00:00', onShelf: false }], [7]],
+    ['signed in, the server\'s list', [{ id: 7, type: 2, name: '面膜', pic: '', price: 10, originalPrice: 12, currencyTypeName: '积分', at: '2026-12-25 10:00:00', onShelf: false }], [7]],
     ['signed out, the phone\'s', null, [3]],
   ])('shows %s and clears both', async (_, data, ids) => {
     const fake = installFakePlatform(getDomain())

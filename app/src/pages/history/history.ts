@@ -1,9 +1,10 @@
 import type { KeptProduct } from '../../domain/keptProduct'
 import { reactive } from 'vue'
-import { createLoad, msg, navigate, perform, request, screenLifetime } from '../../common'
+import { call, createLoad, msg, navigate, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import { keptProductUrl, readKept } from '../../domain/keptProduct'
 import { clearLocalHistory, localDate, localHistory } from '../../domain/localHistory'
+import { SHOP } from '../../../../contract/shop'
 
 /** One day of the history: "今天", "昨天" or the date, and what was viewed that day, newest first. */
 export interface HistoryDay {
@@ -27,15 +28,14 @@ export function historyByDay(products: KeptProduct[], today: string, yesterday: 
 /** 足迹: the last 100 products viewed, by day; the server's when signed in, the phone's when not. */
 export function createHistoryScreen({ life = screenLifetime(), now = () => new Date() } = {}) {
   const state = reactive({ products: [] as KeptProduct[], loaded: false })
-  const list = createLoad(life, () => request('app/history/list'))
+  const list = createLoad(life, () => call(SHOP.historyList, {}))
 
   async function load(): Promise<void> {
     const outcome = await list.run()
     if (outcome.kind !== 'answered') return
-    const data = outcome.envelope.data
-    state.products = Array.isArray(data)
-      ? data.map(readKept).filter((entry): entry is KeptProduct => entry !== null)
-      : localHistory()
+    state.products = outcome.data === null
+      ? localHistory()
+      : outcome.data.map(readKept).filter((entry): entry is KeptProduct => entry !== null)
     state.loaded = true
   }
 
@@ -56,7 +56,7 @@ export function createHistoryScreen({ life = screenLifetime(), now = () => new D
     if (state.products.length === 0) return
     const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: '确定清空全部足迹吗？' }))
     if (!confirm) return
-    const outcome = await life.keep(perform('app/history/clear'))
+    const outcome = await life.keep(call(SHOP.historyClear, {}, { told: true }))
     if (outcome.kind !== 'answered') return
     clearLocalHistory()
     state.products = []
