@@ -289,6 +289,12 @@ export const SHOP = {
   historyAdd: { path: 'app/history/add', public: true, request: KeptProductId, answer: Type.Boolean() },
   historyList: { path: 'app/history/list', public: true, request: NoFields, answer: Type.Union([Type.Array(KeptProduct), Type.Null()]) },
   historyClear: { path: 'app/history/clear', public: true, request: NoFields, answer: Nothing },
+
+  // The system notices, newest first.
+  noticeList: {
+    path: 'app/notice/list', request: NoFields,
+    answer: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), msg: Type.String(), createTime: Type.String() })),
+  },
 } satisfies Record<string, ShopEndpoint>
 
 export type ShopEndpoints = typeof SHOP

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { post } from '../api'
+import { route } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
 import { ok } from '../http'
+import { SHOP } from '../../../contract/shop'
 
 export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Newest first; read afresh each time, so notices the operator adds show at once.
-  post(app, ctx, 'app/notice/list', () =>
-    ok(sql(ctx.db, 'SELECT id, title, msg, created_at AS createTime FROM notices ORDER BY created_at DESC, id DESC LIMIT 100').all()))
+  route(app, ctx, SHOP.noticeList, async () => ok(await ctx.store.selectFrom('notices').select(['id', 'title', 'msg', 'created_at as createTime'])
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(100).execute()))
 }

@@ -161,14 +161,16 @@ describe('Mine tab', () => {
 })
 
 describe('notices tab', () => {
+  const WELCOME = { id: 1, title: '欢迎', msg: '欢迎', createTime: '2026-01-01 10:00' }
+
   it('lists the notices of a 200 answer and ignores others', async () => {
     const { screen, notices } = await setUp()
-    fake.answer('app/notice/list', ok([{ createTime: '2026-01-01 10:00', msg: '欢迎' }]), { code: 500, msg: 'x', data: [] })
+    fake.answer('app/notice/list', ok([WELCOME]), { code: 500, msg: 'x', data: [] })
     screen.navChang(TAB.notices)
     await settle()
     screen.navChang(TAB.notices)
     await settle()
-    expect(notices.state.noticeList).toEqual([{ createTime: '2026-01-01 10:00', msg: '欢迎' }])
+    expect(notices.state.noticeList).toEqual([WELCOME])
   })
 
   it('shows a notice whole in a modal with only the confirm button', async () => {

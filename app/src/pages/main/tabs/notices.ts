@@ -1,7 +1,8 @@
 import type { Lifetime } from '../../../common'
-import { createLoad, isRecord, listOf, request } from '../../../common'
+import { call, createLoad } from '../../../common'
 import { reactive } from 'vue'
 import { platform } from '../../../platform/current'
+import { SHOP } from '../../../../../contract/shop'
 
 export interface Notice {
   createTime: string
@@ -11,12 +12,12 @@ export interface Notice {
 /** The notices tab: the system notices, one shown whole on a tap. */
 export function createNoticesTab(life: Lifetime) {
   const state = reactive({ noticeList: [] as Notice[] })
-  const load = createLoad(life, () => request('app/notice/list'))
+  const load = createLoad(life, () => call(SHOP.noticeList, {}))
 
   async function getNoticeList(): Promise<void> {
     const outcome = await load.run()
     if (outcome.kind !== 'answered') return
-    state.noticeList = listOf(outcome).filter(isRecord) as unknown as Notice[]
+    state.noticeList = outcome.data
   }
 
   function openNotice(notice: Notice): void {
