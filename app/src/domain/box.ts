@@ -1,4 +1,4 @@
-/** A box of "app/mh/list"; the whole record goes on to the box detail screen. */
+/** A box of the blind-box list; the whole record goes on to the box detail screen. */
 export interface BoxRecord {
   id?: number | string
   pic?: string
