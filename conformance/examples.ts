@@ -64,6 +64,27 @@ async function finishedOrderSn({ data }: ExampleContext): Promise<string> {
   return (finished.find(order => order.reviewState === 1) ?? finished[0])?.orderSn ?? 'ZV0000000000'
 }
 
+/** The first box on sale, or an id no box has (the fields are checked all the same). */
+async function someBox({ data }: ExampleContext) {
+  const [box] = await data('boxList')
+  const id = String(box?.id ?? 1)
+  return { skuCode: id, id, productId: id }
+}
+
+async function someGift({ data }: ExampleContext) {
+  const [category] = await data('giftCategories')
+  const [pack] = category ? await data('giftList', { categoryId: String(category.id) }) : []
+  const id = String(pack?.id ?? 1)
+  return { skuCode: id, id, productId: id }
+}
+
+/** Where a buy goes, how it is paid and the total shown: the test account's address, the list's first pay type, the quote's total. */
+async function buyTerms(context: ExampleContext, bought: Record<string, string>, quote: 'boxQuote' | 'giftQuote', payTypes: 'boxPayTypes' | 'giftPayTypes') {
+  const [payType] = await context.data(payTypes)
+  const { total } = await context.data(quote, bought)
+  return { ...bought, addressId: String((await someAddress(context)).id), payType: String(payType?.payType ?? 1), expectedTotal: String(total) }
+}
+
 const REVIEW_STAYS = 'a review once written stays on the product'
 const ORDER_STEP_STAYS = 'an order moves on for good'
 
@@ -158,6 +179,13 @@ export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
   confirmReceive: { fields: async ({ data }) => ({ orderSn: (await data('awaitingReceiptOrders')).records[0]?.orderSn ?? 'ZV0000000000' }), notCarriedOut: ORDER_STEP_STAYS },
   applyRefund: { fields: async context => ({ orderSn: await finishedOrderSn(context), reason: '不想要了' }), notCarriedOut: ORDER_STEP_STAYS },
   fillInReturnSn: { fields: async context => ({ orderSn: await finishedOrderSn(context), deliverySn: 'SF1234567890' }), notCarriedOut: ORDER_STEP_STAYS },
+  // Blind boxes and gift packs
+  boxDetail: { fields: async context => ({ id: (await someBox(context)).id }) },
+  boxQuote: { fields: someBox },
+  buyBox: { fields: async context => buyTerms(context, await someBox(context), 'boxQuote', 'boxPayTypes'), watch: ['walletInfo', 'orderList'] },
+  giftList: { fields: async ({ data }) => ({ categoryId: String((await data('giftCategories'))[0]?.id ?? 1) }) },
+  giftQuote: { fields: someGift },
+  buyGift: { fields: async context => buyTerms(context, await someGift(context), 'giftQuote', 'giftPayTypes'), watch: ['walletInfo', 'orderList'] },
   // Favourites and history: a product of the shop, kept and let go again.
   favoriteCheck: { fields: async context => ({ productId: await someProductId(context) }) },
   favoriteAdd: { fields: async context => ({ productId: await someProductId(context) }) },

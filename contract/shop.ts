@@ -97,6 +97,26 @@ const REVIEW_FIELDS = {
   imgs: Type.Optional(text('图片', { min: 0, max: 2000 })),
   anonymous: whole('匿名', { max: 1, fallback: 0 }),
 }
+/** The pay types a list offers. */
+const PayTypes = Type.Array(Type.Object({ payType: Type.Integer(), name: Type.String(), icon: Type.String() }))
+
+/** The buy requests name the thing bought three times, by the same id; `label` names it in refusals. */
+function boughtId(label: string) {
+  const sent = Type.Optional(text(label, { min: 0, max: 64 }))
+  return { skuCode: sent, id: sent, productId: sent }
+}
+/** What a buy carries beside the thing bought: the shown total is held to (in units of the order's currency) where sent. */
+const BUY_FIELDS = {
+  addressId: id('收件地址'),
+  payType: whole('支付方式', { max: 1000 }),
+  expectedTotal: Type.Optional(Amount('订单金额')),
+  requestId: RequestId,
+}
+/** What a buy would charge, as order confirmation shows it before the user pays; `asset` names the unit. */
+const Quote = Type.Object({
+  name: Type.String(), sku: Type.String(), pic: Type.String(), price: Type.Number(), quantity: Type.Integer(), total: Type.Number(), asset: Type.String(),
+})
+
 /** A product kept in the favourites or the history: its card, which detail opens it (1 mall, 2 coupon shop, 4 gift pack), whether it is still sold and when it was kept. */
 const KeptProduct = Type.Object({ ...ProductCard, type: Type.Integer(), onShelf: Type.Boolean(), at: Type.String() })
 const KeptProductId = Type.Object({ productId: id('商品') })
@@ -135,10 +155,7 @@ export const SHOP = {
 
   myPoints: { path: 'app/points/myPoints', request: NoFields, answer: Type.Object({ points: Type.Number() }) },
   rechargeList: { path: 'app/points/rechargeList', public: true, request: NoFields, answer: Type.Array(Type.Object({ id: Type.Integer(), price: Type.Number(), points: Type.Number() })) },
-  rechargePayTypes: {
-    path: 'app/points/payType', public: true, request: NoFields,
-    answer: Type.Array(Type.Object({ payType: Type.Integer(), name: Type.String(), icon: Type.String() })),
-  },
+  rechargePayTypes: { path: 'app/points/payType', public: true, request: NoFields, answer: PayTypes },
   // A pending recharge moves nothing until the payment provider confirms it.
   recharge: {
     path: 'app/points/recharge',
@@ -289,6 +306,31 @@ export const SHOP = {
   historyAdd: { path: 'app/history/add', public: true, request: KeptProductId, answer: Type.Boolean() },
   historyList: { path: 'app/history/list', public: true, request: NoFields, answer: Type.Union([Type.Array(KeptProduct), Type.Null()]) },
   historyClear: { path: 'app/history/clear', public: true, request: NoFields, answer: Nothing },
+
+  // Blind boxes: bought one at a time in points, each with a prize drawn by its odds and coupons back.
+  boxList: {
+    path: 'app/mh/list', public: true, request: Type.Object({ deviceType: whole('设备类型', { max: 1, fallback: 0 }) }),
+    answer: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), pic: Type.String(), price: Type.Number() })),
+  },
+  boxDetail: {
+    path: 'app/mh/detail', public: true, request: Type.Object({ id: id('盲盒'), ...pageFields(50) }),
+    answer: paged(Type.Object({ id: Type.Integer(), name: Type.String(), pic: Type.String(), originPrice: Type.Number() })),
+  },
+  boxPayTypes: { path: 'app/mh/payType', public: true, request: NoFields, answer: PayTypes },
+  boxQuote: { path: 'app/mh/quote', public: true, request: Type.Object(boughtId('盲盒')), answer: Quote },
+  buyBox: {
+    path: 'app/mh/buy', money: true, request: Type.Object({ ...BUY_FIELDS, ...boughtId('盲盒') }),
+    answer: Type.Object({ status: Type.Integer(), title: Type.String(), content: Type.String(), reward: Type.Number() }),
+  },
+  // Gift packs: a pack raises the buyer's identity to its category's.
+  giftCategories: { path: 'app/gift/category', public: true, request: NoFields, answer: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) },
+  giftList: {
+    path: 'app/gift/product/list', public: true, request: Type.Object({ categoryId: id('礼包分类') }),
+    answer: Type.Array(Type.Object({ ...ProductCard, identityName: Type.String() })),
+  },
+  giftPayTypes: { path: 'app/gift/payType', public: true, request: NoFields, answer: PayTypes },
+  giftQuote: { path: 'app/gift/quote', public: true, request: Type.Object(boughtId('礼包')), answer: Quote },
+  buyGift: { path: 'app/gift/buy', money: true, request: Type.Object({ ...BUY_FIELDS, ...boughtId('礼包') }), answer: Type.Object({ title: Type.String(), content: Type.String() }) },
 
   // The system notices, newest first.
   noticeList: {

@@ -22,6 +22,8 @@ const VALID: Record<string, Record<string, string>> = {
   [SHOP.bindWeChat.path]: { code: 'wx-code-1' },
   [SHOP.updatePwd.path]: { password: 'newpass123' },
   [SHOP.deleteAccount.path]: {},
+  [SHOP.buyBox.path]: { id: '1', addressId: '1', payType: '1' },
+  [SHOP.buyGift.path]: { id: '62', addressId: '1', payType: '1' },
 }
 /** Who calls an endpoint in these tests where the first demo user would be refused (open orders). */
 const CALLER: Record<string, string> = { [SHOP.deleteAccount.path]: DEMO_PHONES.b }

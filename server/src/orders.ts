@@ -5,6 +5,7 @@ import { ApiError, badInput, type Fields } from './http'
 import { ChangeType, CURRENCY_NAME, units, type Currency, type Ledger } from './ledger'
 import { formatTime } from './time'
 import { ORDER_STATUS, REFUND_STATUS } from '../../contract/orders'
+import { hundredthsOf } from '../../contract/fields'
 
 export { MAX_QUANTITY, ORDER_STATUS, ORDER_STATUS_NAME, REFUND_STATUS, REFUND_STATUS_NAME } from '../../contract/orders'
 
@@ -21,6 +22,14 @@ export const BUY_ID_FIELDS = ['skuCode', 'id', 'productId']
 export function toId(text: string, label: string): number {
   if (!/^\d{1,15}$/.test(text) || Number(text) < 1) throw badInput(`${label}格式不正确`)
   return Number(text)
+}
+
+/** The one id a buy sends under each of its names: each name sent carries the same text. */
+export function boughtIdOf(sent: { skuCode?: string; id?: string; productId?: string }, label: string): string {
+  const values = new Set([sent.skuCode, sent.id, sent.productId].filter((value) => value !== undefined && value !== ''))
+  if (values.size === 0) throw badInput(`请填写${label}`)
+  if (values.size > 1) throw badInput(`${label}不一致`)
+  return [...values][0]!
 }
 
 /** A new order or recharge number: prefix, time to the second and six random digits. */
@@ -73,6 +82,11 @@ export function holdToExpectedTotal(ctx: Ctx, quote: Quote, expectedTotal: numbe
 /** The total a buy's client showed (`expectedTotal`, in units of the order's currency), if it sent one. */
 export function expectedTotalOf(fields: Fields): number | undefined {
   return fields.optionalHundredths('expectedTotal', '订单金额')
+}
+
+/** The total a declared buy's client showed, in hundredths, if it sent one. */
+export function expectedTotalIn(input: { expectedTotal?: string }): number | undefined {
+  return input.expectedTotal === undefined ? undefined : hundredthsOf(input.expectedTotal)
 }
 
 export interface Purchase {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../db/seed'
 import { balances, call, signIn, testServer } from '../testing'
+import { SHOP } from '../../../contract/shop'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
@@ -67,5 +68,33 @@ describe('blind boxes', () => {
     const [order] = ((await call(server, 'app/order/list/waitOrder', { size: 10, current: 1 }, token)).data as { records: Array<Record<string, unknown>> }).records
     expect(order).toMatchObject({ orderType: 0, reward: 99, productName: expect.stringContaining('幸运盲盒·') })
     expect(await call(server, 'app/order/applyBack', { orderSn: order.orderSn as string, reason: '不想要了' }, token)).toMatchObject({ code: 500, message: '该订单不支持退款' })
+  })
+})
+
+describe('the box and gift family refuses a wrong field with its own message', () => {
+  const box = { skuCode: '1', id: '1', productId: '1', addressId: '1', payType: '1' }
+  const pack = { ...box, skuCode: '62', id: '62', productId: '62' }
+  it.each([
+    ['a device type of 2', SHOP.boxList.path, { deviceType: '2' }, '设备类型超出范围'],
+    ['a box detail without its box', SHOP.boxDetail.path, {}, '请填写盲盒'],
+    ['a box detail page of 51', SHOP.boxDetail.path, { id: '1', size: '51' }, '每页条数超出范围'],
+    ['a quote naming no box', SHOP.boxQuote.path, { skuCode: '', id: ' ' }, '请填写盲盒'],
+    ['a quote naming two boxes', SHOP.boxQuote.path, { skuCode: '1', id: '2' }, '盲盒不一致'],
+    ['a quote of a box in words', SHOP.boxQuote.path, { id: 'abc' }, '盲盒格式不正确'],
+    ['a box id of 65 characters', SHOP.buyBox.path, { ...box, skuCode: '1'.repeat(65) }, '盲盒长度应为0-64个字符'],
+    ['a box buy without an address', SHOP.buyBox.path, { ...box, addressId: '' }, '请填写收件地址'],
+    ['a box buy of pay type 1001', SHOP.buyBox.path, { ...box, payType: '1001' }, '支付方式超出范围'],
+    ['a box buy with a total in words', SHOP.buyBox.path, { ...box, expectedTotal: '九十九' }, '订单金额格式不正确'],
+    ['a box buy with a total of three decimals', SHOP.buyBox.path, { ...box, expectedTotal: '99.001' }, '订单金额最多两位小数'],
+    ['a pack list of a category in words', SHOP.giftList.path, { categoryId: 'x' }, '礼包分类格式不正确'],
+    ['a quote of pack 0', SHOP.giftQuote.path, { id: '0' }, '礼包格式不正确'],
+    ['a pack buy naming no pack', SHOP.buyGift.path, { ...pack, skuCode: '', id: '', productId: '' }, '请填写礼包'],
+    ['a pack buy with a bad request id', SHOP.buyGift.path, { ...pack, requestId: 'short' }, '请求编号格式不正确'],
+  ])('refuses %s, and moves nothing', async (_case, path, fields, message) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    const before = await balances(server, token)
+    expect(await call(server, path, fields, token)).toMatchObject({ code: 400, message })
+    expect(await balances(server, token)).toEqual(before)
   })
 })
