@@ -133,7 +133,7 @@ async function run(args: string[]): Promise<void> {
       case 'version': {
         const [deviceType, versionCode, forceUpdate, url, ...tips] = rest
         if (!isDeviceType(deviceType ?? '') || !/^\d+$/.test(versionCode ?? '') || !/^\d+$/.test(forceUpdate ?? '')) fail(USAGE)
-        offerVersionAs(db, actor, deviceType as DeviceType, { versionCode, forceUpdate: Number(forceUpdate), url, tips: tips.length ? tips.join(' ') : undefined })
+        await offerVersionAs(store, actor, deviceType as DeviceType, { versionCode, forceUpdate: Number(forceUpdate), url, tips: tips.length ? tips.join(' ') : undefined })
         console.log(`Offering ${deviceType} version ${versionCode} with forceUpdate ${forceUpdate}`)
         break
       }

@@ -6,7 +6,7 @@ import { API_PREFIX, registerFieldValidation } from './api'
 import { openApiDocument } from './openapi'
 import type { Ctx, ServerOptions } from './context'
 import { openShopDatabase } from './db'
-import { applyOfferedVersion, checkDatabaseMode, recordDatabaseMode, seedIfEmpty } from './db/seed'
+import { checkDatabaseMode, recordDatabaseMode, seedIfEmpty } from './db/seed'
 import { loggedRequest, registerSecurityHeaders } from './headers'
 import { registerConsole } from './console'
 import { ApiError, envelope, registerBodyParsers } from './http'
@@ -17,6 +17,7 @@ import { DEFAULT_SESSION_RULES, Sessions } from './sessions'
 import { AlipayProvider, SimulatedCashier } from './payments'
 import { HttpSmsGateway, LogSmsSender, SmsCodes } from './sms'
 import { isScreenAddress, registerClient, registerFiles } from './static'
+import { offerVersion } from './versions'
 import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/address'
 import { alipayRoutes } from './routes/alipay'
@@ -80,7 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await checkDatabaseMode(store, options.mode)
     await seedIfEmpty(store, options.mode === 'demo' ? options.demoPassword : undefined)
     await recordDatabaseMode(store, options.mode)
-    if (options.offeredVersion) await applyOfferedVersion(store, options.offeredVersion)
+    if (options.offeredVersion) await offerVersion(store, options.offeredVersion.deviceType, options.offeredVersion)
   } catch (error) {
     await store.destroy()
     throw error

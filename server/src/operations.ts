@@ -1,12 +1,12 @@
 import { ADJUSTMENT_CHANGE_TYPE, oddsRefusal, type BoxForm } from '../../contract/console'
-import { audit, auditIn, type Actor } from './audit'
+import { auditIn, type Actor } from './audit'
 import { storedBoxes } from './boxes'
 import { transaction, type Db, type Executor, type Store } from './db'
 import { ApiError } from './http'
 import { CURRENCY_NAME, type Currency, type Ledger } from './ledger'
 import { answerRefund, REFUND_ACTIONS, shipOrder, type RefundAction } from './orders'
 import { formatTime } from './time'
-import { offeredVersion, offerVersion, type DeviceType } from './versions'
+import { offeredVersion, offerVersion, type DeviceType, type VersionOffer } from './versions'
 import { answerWithdrawal } from './withdrawals'
 
 /**
@@ -95,12 +95,12 @@ export async function publishNotice(store: Store, actor: Actor, title: string, m
   })
 }
 
-export function offerVersionAs(db: Db, actor: Actor, deviceType: DeviceType, version: { versionCode: string; forceUpdate: number; url?: string; tips?: string }): void {
-  db.transaction(() => {
-    const before = offeredVersion(db, deviceType)
-    offerVersion(db, deviceType, version)
-    audit(db, actor, '发布版本', `版本 ${deviceType}`, before, offeredVersion(db, deviceType))
-  })()
+export async function offerVersionAs(store: Store, actor: Actor, deviceType: DeviceType, version: VersionOffer): Promise<void> {
+  await transaction(store, async (tx) => {
+    const before = await offeredVersion(tx, deviceType)
+    await offerVersion(tx, deviceType, version)
+    await auditIn(tx, actor, '发布版本', `版本 ${deviceType}`, before, await offeredVersion(tx, deviceType))
+  })
 }
 
 /**

@@ -1,5 +1,4 @@
-import type { Db } from './db'
-import { sql } from './db'
+import type { Executor } from './db'
 
 /** Builds that take updates of their own: each platform is offered only its own newest version. */
 export const DEVICE_TYPES = ['android', 'ios', 'web'] as const
@@ -18,14 +17,26 @@ export interface OfferedVersion {
 }
 
 /** The newest version offered to a platform. */
-export function offeredVersion(db: Db, deviceType: DeviceType): OfferedVersion {
-  return sql(db, `SELECT version_code AS versionCode, version_context AS versionContext, force_update AS forceUpdate, url, tips
-    FROM app_versions WHERE device_type = ?`).get(deviceType) as OfferedVersion
+export async function offeredVersion(db: Executor, deviceType: DeviceType): Promise<OfferedVersion> {
+  return db.selectFrom('app_versions')
+    .select(['version_code as versionCode', 'version_context as versionContext', 'force_update as forceUpdate', 'url', 'tips'])
+    .where('device_type', '=', deviceType).executeTakeFirstOrThrow()
 }
 
-/** Offers a version to a platform; url and tips stay as they were when not given. */
-export function offerVersion(db: Db, deviceType: DeviceType, version: { versionCode: string; forceUpdate: number; url?: string; tips?: string }): void {
-  sql(db, 'UPDATE app_versions SET version_code = ?, force_update = ?, url = COALESCE(?, url), tips = COALESCE(?, tips) WHERE device_type = ?').run(
-    version.versionCode, version.forceUpdate, version.url ?? null, version.tips ?? null, deviceType,
-  )
+/** What an offer says; url and tips stay as they were when not given. */
+export interface VersionOffer {
+  versionCode: string
+  forceUpdate: number
+  url?: string
+  tips?: string
+}
+
+/** Offers a version to a platform. */
+export async function offerVersion(db: Executor, deviceType: DeviceType, version: VersionOffer): Promise<void> {
+  await db.updateTable('app_versions').set({
+    version_code: version.versionCode,
+    force_update: version.forceUpdate,
+    ...(version.url === undefined ? {} : { url: version.url }),
+    ...(version.tips === undefined ? {} : { tips: version.tips }),
+  }).where('device_type', '=', deviceType).execute()
 }

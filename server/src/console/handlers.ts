@@ -568,8 +568,8 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
     publishNotice: async ({ input, actor }) => ({ id: await publishNotice(store, actor, input.title, input.msg) }),
     versions: async () => (await store.selectFrom('app_versions').select(['device_type as deviceType', 'version_code as versionCode', 'force_update as forceUpdate', 'url', 'tips'])
       .orderBy('device_type').execute()).flatMap((row) => isDeviceType(row.deviceType) ? [{ ...row, deviceType: row.deviceType }] : []),
-    offerVersion: ({ input, actor }) => {
-      offerVersionAs(db, actor, input.deviceType, input)
+    offerVersion: async ({ input, actor }) => {
+      await offerVersionAs(store, actor, input.deviceType, input)
       return null
     },
     unappliedNotices: () => unappliedNotices(db),

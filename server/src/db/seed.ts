@@ -4,7 +4,7 @@ import { hashPasswordSync } from '../security'
 import { formatTime } from '../time'
 import type { Mode } from '../context'
 import { transaction, type Executor, type Store } from './index'
-import { DEVICE_TYPES, type DeviceType } from '../versions'
+import { DEVICE_TYPES } from '../versions'
 
 /** Address of a generated picture of the demo catalogue. */
 export function seedPicture(name: string, width = 600, height = 600): string {
@@ -72,11 +72,6 @@ export async function seedIfEmpty(store: Store, demoPassword: string | undefined
     const products = await seedCatalogue(tx)
     if (demoPassword !== undefined) await seedAccounts(tx, hashPasswordSync(demoPassword), products)
   })
-}
-
-/** Writes the offered app version (from the settings at start). */
-export async function applyOfferedVersion(db: Executor, version: { deviceType: DeviceType; versionCode: string; forceUpdate: number }): Promise<void> {
-  await db.updateTable('app_versions').set({ version_code: version.versionCode, force_update: version.forceUpdate }).where('device_type', '=', version.deviceType).execute()
 }
 
 interface SeedUser {

@@ -12,11 +12,11 @@ export function versionCodeOf(appVersion: string): number | undefined {
 }
 
 export function versionRoutes(app: FastifyInstance, ctx: Ctx): void {
-  route(app, ctx, SHOP.versionUpdate, ({ req, input }) => {
+  route(app, ctx, SHOP.versionUpdate, async ({ req, input }) => {
     // Packages that predate the field are Android ones.
     const deviceType = input.deviceType || 'android'
     if (!isDeviceType(deviceType)) throw badInput('设备类型不正确')
-    const offered = offeredVersion(ctx.db, deviceType)
+    const offered = await offeredVersion(ctx.store, deviceType)
     const installed = versionCodeOf(header(req, 'app_version'))
     // Only a version newer than the one running is offered.
     const newer = installed !== undefined && Number(offered.versionCode) > installed
