@@ -161,7 +161,7 @@ async function run(args: string[]): Promise<void> {
       case 'hide-review': {
         const [id, ...reason] = rest
         if (!/^\d+$/.test(id ?? '') || reason.length === 0) fail(USAGE)
-        hideReview(db, actor, Number(id), reason.join(' '))
+        await hideReview(store, actor, Number(id), reason.join(' '))
         console.log(`Review ${id} hidden`)
         break
       }
@@ -192,7 +192,7 @@ async function run(args: string[]): Promise<void> {
         break
       }
       case 'unapplied-notices': {
-        const rows = unappliedNotices(db)
+        const rows = await unappliedNotices(store)
         if (rows.length === 0) console.log('No unapplied payment notices')
         else console.log('id, recharge, Alipay trade, amount, notice, recharge state, received:')
         for (const row of rows) console.log([row.id, row.orderNo, row.tradeNo, row.amount, row.tradeStatus, row.rechargeStatus, row.receivedAt].join('\t'))

@@ -1,5 +1,5 @@
 import type { Ctx } from './context'
-import { sql, transaction, type Db } from './db'
+import { transaction, type Executor } from './db'
 import { ApiError } from './http'
 import { ChangeType } from './ledger'
 import { newSerial } from './orders'
@@ -88,8 +88,9 @@ export interface UnappliedNotice {
 }
 
 /** Every payment notice that disagreed with its recharge, oldest first. */
-export function unappliedNotices(db: Db): UnappliedNotice[] {
-  const rows = sql(db, `SELECT id, order_no AS orderNo, trade_no AS tradeNo, amount, trade_status AS tradeStatus, recharge_status AS rechargeStatus,
-    received_at AS receivedAt FROM unapplied_notices ORDER BY id`).all() as UnappliedNotice[]
+export async function unappliedNotices(db: Executor): Promise<UnappliedNotice[]> {
+  const rows = await db.selectFrom('unapplied_notices')
+    .select(['id', 'order_no as orderNo', 'trade_no as tradeNo', 'amount', 'trade_status as tradeStatus', 'recharge_status as rechargeStatus', 'received_at as receivedAt'])
+    .orderBy('id').execute()
   return rows.map((row) => ({ ...row, rechargeStatus: rechargeStatusName(row.rechargeStatus) }))
 }

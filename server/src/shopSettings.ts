@@ -1,5 +1,5 @@
 import { audit, type Actor } from './audit'
-import { sql, type Db } from './db'
+import { sql, type Db, type Executor } from './db'
 import { ApiError } from './http'
 
 /** How shoppers reach the shop; empty texts until the operator sets them. */
@@ -16,9 +16,8 @@ export const MAX_HOT_SEARCH_LENGTH = 30
 export const SERVICE_PHONE_RULE = '客服电话只能含数字、"-"和开头的"+"，3到20位'
 export const HOT_SEARCH_RULE = `热门搜索最多${MAX_HOT_SEARCHES}个，每个最多${MAX_HOT_SEARCH_LENGTH}个字`
 
-/** A setting as stored, or the fallback when it is missing or unreadable. */
-export function readSetting<T>(db: Db, key: string, fallback: T): T {
-  const row = sql(db, 'SELECT value FROM shop_settings WHERE key = ?').get(key) as { value: string } | undefined
+/** A stored setting's value, or the fallback when it is missing or unreadable. */
+function parsedSetting<T>(row: { value: string } | undefined, fallback: T): T {
   try {
     return row ? (JSON.parse(row.value) as T) : fallback
   } catch {
@@ -26,7 +25,23 @@ export function readSetting<T>(db: Db, key: string, fallback: T): T {
   }
 }
 
+/** A setting as stored, or the fallback when it is missing or unreadable. */
+export async function readSettingIn<T>(db: Executor, key: string, fallback: T): Promise<T> {
+  return parsedSetting(await db.selectFrom('shop_settings').select('value').where('key', '=', key).executeTakeFirst(), fallback)
+}
+
 /** Stores a setting, replacing the one before. */
+export async function writeSettingIn(db: Executor, key: string, value: unknown): Promise<void> {
+  const text = JSON.stringify(value)
+  await db.insertInto('shop_settings').values({ key, value: text }).onConflict((conflict) => conflict.column('key').doUpdateSet({ value: text })).execute()
+}
+
+/** `readSettingIn` for code still on the synchronous connection. */
+export function readSetting<T>(db: Db, key: string, fallback: T): T {
+  return parsedSetting(sql(db, 'SELECT value FROM shop_settings WHERE key = ?').get(key) as { value: string } | undefined, fallback)
+}
+
+/** `writeSettingIn` for code still on the synchronous connection. */
 export function writeSetting(db: Db, key: string, value: unknown): void {
   sql(db, 'INSERT INTO shop_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value))
 }

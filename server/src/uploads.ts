@@ -5,7 +5,6 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { once } from 'node:events'
 import { join } from 'node:path'
 import type { Ctx } from './context'
-import { sql } from './db'
 import { ApiError, badInput } from './http'
 import { reencodedPicture, videoValid } from './media'
 import { formatDay, formatTime } from './time'
@@ -147,14 +146,15 @@ function checkedType(head: Buffer, kind: UploadKind): FileType {
 }
 
 /** Checks a comma-separated list of file addresses: at most `max`, each a file this user uploaded to this server. */
-export function ownUploads(ctx: Ctx, userId: number, list: string, max: number): string {
+export async function ownUploads(ctx: Ctx, userId: number, list: string, max: number): Promise<string> {
   const urls = list.split(',').map((url) => url.trim()).filter(Boolean)
   if (urls.length > max) throw badInput(`最多${max}个文件`)
   const prefix = ctx.link('/uploads/')
   for (const url of urls) {
     const path = url.slice(prefix.length - '/uploads/'.length)
     if (!url.startsWith(prefix) || !/^\/uploads\/[\w-]+(\/[\w-]+)*\.[a-z0-9]+$/.test(path)) throw badInput('文件地址不正确')
-    if (!sql(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId)) throw badInput('只能使用自己上传的文件')
+    const owned = await ctx.store.selectFrom('uploads').select('path').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst()
+    if (!owned) throw badInput('只能使用自己上传的文件')
   }
   return urls.join(',')
 }

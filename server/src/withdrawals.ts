@@ -1,9 +1,9 @@
-import { audit, type Actor } from './audit'
+import { auditIn, type Actor } from './audit'
 import type { Ctx } from './context'
-import { transaction, type Db, type Executor } from './db'
+import { transaction, type Executor, type Store } from './db'
 import { ApiError, badInput } from './http'
 import { ChangeType, CURRENCY_NAME, type Currency, type Ledger } from './ledger'
-import { readSetting, writeSetting } from './shopSettings'
+import { readSettingIn, writeSettingIn } from './shopSettings'
 import { formatTime } from './time'
 import { withdrawalFee } from '../../contract/withdrawals'
 
@@ -23,8 +23,8 @@ export interface WithdrawalTerms {
 export const DEFAULT_WITHDRAWAL_TERMS: WithdrawalTerms = { minimum: 10_00, maximum: 0, feePercent: 5 }
 
 /** The withdrawal rules in force. */
-export function withdrawalTerms(db: Db): WithdrawalTerms {
-  const stored = readSetting<Partial<WithdrawalTerms>>(db, 'withdrawalTerms', {})
+export async function withdrawalTerms(db: Executor): Promise<WithdrawalTerms> {
+  const stored = await readSettingIn<Partial<WithdrawalTerms>>(db, 'withdrawalTerms', {})
   const terms = { ...DEFAULT_WITHDRAWAL_TERMS }
   for (const key of Object.keys(terms) as Array<keyof WithdrawalTerms>) {
     if (Number.isFinite(stored[key])) terms[key] = stored[key]!
@@ -33,24 +33,24 @@ export function withdrawalTerms(db: Db): WithdrawalTerms {
 }
 
 /** Sets the withdrawal rules (operator action); the phone's rules and checks follow at once. */
-export function setWithdrawalTerms(db: Db, actor: Actor, terms: WithdrawalTerms): void {
+export async function setWithdrawalTerms(store: Store, actor: Actor, terms: WithdrawalTerms): Promise<void> {
   if (!Number.isInteger(terms.minimum) || terms.minimum < 1) throw new ApiError(400, '最低提现金额须大于0')
   if (!Number.isInteger(terms.maximum) || terms.maximum < 0) throw new ApiError(400, '单笔最高金额不正确')
   if (terms.maximum !== 0 && terms.maximum < terms.minimum) throw new ApiError(400, '单笔最高金额不能低于最低提现金额')
   if (!Number.isInteger(terms.feePercent) || terms.feePercent < 0 || terms.feePercent > 50) throw new ApiError(400, '手续费须在0%到50%之间')
-  db.transaction(() => {
-    const before = withdrawalTerms(db)
+  await transaction(store, async (tx) => {
+    const before = await withdrawalTerms(tx)
     const after = { minimum: terms.minimum, maximum: terms.maximum, feePercent: terms.feePercent }
-    writeSetting(db, 'withdrawalTerms', after)
-    audit(db, actor, '设置提现规则', '提现规则', before, after)
-  })()
+    await writeSettingIn(tx, 'withdrawalTerms', after)
+    await auditIn(tx, actor, '设置提现规则', '提现规则', before, after)
+  })
 }
 
 export const WITHDRAW_STATUS: Record<number, string> = { 0: '审核中', 1: '提现成功', 3: '已驳回' }
 
 /** The rules text the withdrawal screen runs in its notice line. */
-export function withdrawalRules(db: Db, currency: Currency): string {
-  const { minimum, maximum, feePercent } = withdrawalTerms(db)
+export async function withdrawalRules(db: Executor, currency: Currency): Promise<string> {
+  const { minimum, maximum, feePercent } = await withdrawalTerms(db)
   const rate = currency === 'points' ? '1积分=1元' : '10购物券=1元'
   const highest = maximum ? `，单笔最高${maximum / 100}元` : ''
   return `${CURRENCY_NAME[currency]}提现规则：${rate}，单笔最低${minimum / 100}元${highest}，手续费${feePercent}%，提现后24小时内到账，需先完成实名认证并绑定收款账户。`
@@ -65,7 +65,7 @@ export async function withdraw(ctx: Ctx, tx: Executor, userId: number, currency:
   // Sums of money are whole fen: coupons go in tens of hundredths.
   if (units % UNITS_PER_YUAN[currency] !== 0) throw badInput('请输入正确金额')
   const yuanHundredths = units / UNITS_PER_YUAN[currency]
-  const terms = withdrawalTerms(ctx.db)
+  const terms = await withdrawalTerms(tx)
   if (yuanHundredths < terms.minimum) throw new ApiError(500, `单笔最低提现${terms.minimum / 100}元`)
   if (terms.maximum && yuanHundredths > terms.maximum) throw new ApiError(500, `单笔最高提现${terms.maximum / 100}元`)
   const way = await tx.selectFrom('withdraw_types').select(['name', 'binding']).where('type', '=', wayType).executeTakeFirst()

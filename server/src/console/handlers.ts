@@ -546,8 +546,8 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
         .where('r.id', 'in', ids).orderBy('r.id', 'desc').execute()
       return paged(page, total, rows.map((row) => ({ ...row, imgs: fileList(ctx, row.imgs), anonymous: row.anonymous === 1, hidden: row.hidden === 1 })))
     },
-    hideReview: ({ input, actor }) => {
-      hideReview(db, actor, input.id, input.reason)
+    hideReview: async ({ input, actor }) => {
+      await hideReview(store, actor, input.id, input.reason)
       return null
     },
     shopService: () => ({ contact: serviceContact(db), hotSearches: hotSearches(db) }),
@@ -572,7 +572,7 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       await offerVersionAs(store, actor, input.deviceType, input)
       return null
     },
-    unappliedNotices: () => unappliedNotices(db),
+    unappliedNotices: () => unappliedNotices(store),
     rechargeOptions: () => store.selectFrom('recharge_options').select(['id', 'price', 'points', 'sort']).orderBy('sort').orderBy('id').execute(),
     saveRechargeOption: ({ input, actor }) => transaction(store, async (tx) => {
       const before = input.id ? await tx.selectFrom('recharge_options').select(['price', 'points', 'sort']).where('id', '=', input.id).executeTakeFirst() : null
@@ -585,9 +585,9 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return { id }
     }),
 
-    withdrawalRules: () => withdrawalTerms(db),
-    saveWithdrawalRules: ({ input, actor }) => {
-      setWithdrawalTerms(db, actor, input)
+    withdrawalRules: () => withdrawalTerms(store),
+    saveWithdrawalRules: async ({ input, actor }) => {
+      await setWithdrawalTerms(store, actor, input)
       return null
     },
 

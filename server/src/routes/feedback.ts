@@ -18,7 +18,7 @@ async function countFeedback(db: Executor, userId: number, openOnly: boolean): P
 
 export function feedbackRoutes(app: FastifyInstance, ctx: Ctx): void {
   route(app, ctx, SHOP.addFeedback, async ({ input, userId }) => {
-    const credential = ownUploads(ctx, userId, input.credential ?? '', 9)
+    const credential = await ownUploads(ctx, userId, input.credential ?? '', 9)
     // Counted and added in one transaction, so that requests sent together cannot pass the limit.
     await transaction(ctx.store, async (tx) => {
       if (await countFeedback(tx, userId, true) >= MAX_OPEN_FEEDBACK) throw new ApiError(500, '您的反馈还在处理中，请等待回复后再提交')

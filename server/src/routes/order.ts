@@ -110,7 +110,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   route(app, ctx, SHOP.applyRefund, async ({ input, userId }) => {
-    const imgList = ownUploads(ctx, userId, input.imgList ?? '', 9)
+    const imgList = await ownUploads(ctx, userId, input.imgList ?? '', 9)
     await transaction(ctx.store, async (tx) => {
       const order = await ownOrder(tx, userId, input.orderSn)
       if (order.orderType !== 1 && order.orderType !== 2) throw new ApiError(500, '该订单不支持退款')

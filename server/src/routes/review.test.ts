@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { commandLineActor } from '../audit'
-import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
 import { encodePng } from '../png'
-import { call, signIn, testServerWithOperator, upload } from '../testing'
+import { call, signIn, TEST_DATABASES, testServerWithOperator, upload, type TestDatabaseKind } from '../testing'
 import { EDIT_WINDOW_MS, hideReview } from './review'
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(200))
@@ -12,24 +11,24 @@ interface OrderRow { orderSn: string; productName: string; orderType: number; st
 interface Review { id: number; nickname: string; stars: number; content: string; imgs: string[]; sku: string }
 
 /** A server whose clock a test can move, with user A's finished orders and the product of the first. */
-async function reviewing() {
+async function reviewing(kind: TestDatabaseKind) {
   let now = Date.now()
-  const { server, operator } = await testServerWithOperator({ clock: () => now })
+  const { server, operatorStore: operator } = await testServerWithOperator({ clock: () => now }, kind)
   const token = await signIn(server)
   const finished = ((await call(server, 'app/order/list/finished', { size: 50, current: 1 }, token)).data as { records: OrderRow[] }).records
   const order = finished.find((row) => row.orderType === 1)!
-  const productId = (sql(operator, 'SELECT product_id AS id FROM orders WHERE order_sn = ?').get(order.orderSn) as { id: number }).id
+  const { productId } = await operator.selectFrom('orders').select('product_id as productId').where('order_sn', '=', order.orderSn).executeTakeFirstOrThrow()
   const picture = (await upload(server, 'app/service/file/upload', { 'FT-TOKEN': token }, PNG)).data as string
-  return { server, operator, token, order, productId, picture, later: (ms: number) => { now += ms } }
+  return { server, operator, token, order, productId: productId!, picture, later: (ms: number) => { now += ms } }
 }
 
 async function summary(server: Awaited<ReturnType<typeof reviewing>>['server'], productId: number) {
   return (await call(server, 'app/review/summary', { productId })).data as { count: number; goodRate: number; latest: Review[] }
 }
 
-describe('reviews', () => {
+describe.each(TEST_DATABASES)('reviews on %s', (kind) => {
   it('takes one review per finished order, shows it on the product with its picture, and the order row says so', async () => {
-    const { server, token, order, productId, picture } = await reviewing()
+    const { server, token, order, productId, picture } = await reviewing(kind)
     expect(order.reviewState).toBe(1)
     const review = { orderSn: order.orderSn, stars: 5, content: '质量很好', imgs: picture, anonymous: 0 }
     expect(await call(server, 'app/review/add', review, token)).toMatchObject({ code: 200 })
@@ -41,14 +40,17 @@ describe('reviews', () => {
   })
 
   it('pages the reviews newest first, filters those with pictures, and counts the good share', async () => {
-    const { server, operator, token, productId, picture } = await reviewing()
+    const { server, operator, token, productId, picture } = await reviewing(kind)
     // More finished orders of the same product, each reviewed.
-    const base = sql(operator, "SELECT * FROM orders WHERE user_id = (SELECT id FROM users WHERE phone = ?) AND status = 3 AND order_type = 1 LIMIT 1").get(DEMO_PHONES.a) as Record<string, unknown>
+    const base = await operator.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').select(['orders.user_id', 'orders.product_name', 'orders.pic'])
+      .where('users.phone', '=', DEMO_PHONES.a).where('orders.status', '=', 3).where('orders.order_type', '=', 1).executeTakeFirstOrThrow()
     const stars = [5, 4, 2, 1, 5]
     for (const [i, star] of stars.entries()) {
       const sn = `ZVREVIEW${i}`
-      sql(operator, `INSERT INTO orders (order_sn, user_id, order_type, product_id, product_name, pic, pay_amount, currency, pay_type, status, receiver_name, receiver_phone, receiver_address, created_at)
-        VALUES (?, ?, 1, ?, ?, ?, 100, 'points', 1, 3, 'x', 'x', 'x', '2026-01-01 00:00:00')`).run(sn, base.user_id, productId, base.product_name, base.pic)
+      await operator.insertInto('orders').values({
+        order_sn: sn, user_id: base.user_id, order_type: 1, product_id: productId, product_name: base.product_name, pic: base.pic, pay_amount: 100, currency: 'points',
+        pay_type: 1, status: 3, receiver_name: 'x', receiver_phone: 'x', receiver_address: 'x', created_at: '2026-01-01 00:00:00',
+      }).execute()
       await call(server, 'app/review/add', { orderSn: sn, stars: star, content: `第${i}条`, imgs: i % 2 === 0 ? picture : '', anonymous: i === 4 ? 1 : 0 }, token)
     }
     expect(await summary(server, productId)).toMatchObject({ count: 5, goodRate: 60 })
@@ -60,13 +62,13 @@ describe('reviews', () => {
   })
 
   it('takes a review text of several lines', async () => {
-    const { server, token, order } = await reviewing()
+    const { server, token, order } = await reviewing(kind)
     expect(await call(server, 'app/review/add', { orderSn: order.orderSn, stars: 4, content: '质量很好\n物流稍慢', anonymous: 0 }, token)).toMatchObject({ code: 200 })
     expect((await call(server, 'app/review/mine', { orderSn: order.orderSn }, token)).data).toMatchObject({ content: '质量很好\n物流稍慢' })
   })
 
   it('lets a review be changed once within 7 days', async () => {
-    const { server, token, order, later } = await reviewing()
+    const { server, token, order, later } = await reviewing(kind)
     const review = { orderSn: order.orderSn, stars: 2, content: '一般', anonymous: 0 }
     expect(await call(server, 'app/review/edit', review, token)).toMatchObject({ message: '该订单还没有评价' })
     await call(server, 'app/review/add', review, token)
@@ -77,7 +79,7 @@ describe('reviews', () => {
   })
 
   it('refuses an edit after 7 days', async () => {
-    const { server, token, order, later } = await reviewing()
+    const { server, token, order, later } = await reviewing(kind)
     await call(server, 'app/review/add', { orderSn: order.orderSn, stars: 3 }, token)
     later(EDIT_WINDOW_MS + 1000)
     expect(await call(server, 'app/review/edit', { orderSn: order.orderSn, stars: 5 }, token)).toMatchObject({ code: 500, message: '评价只能在7天内修改一次' })
@@ -91,7 +93,7 @@ describe('reviews', () => {
     ['seven pictures', { imgs: 'seven' }, '最多6个文件'],
     ['a text with NUL', { content: '很好\u0000' }, '评价内容不能包含控制字符'],
   ] as Array<[string, Record<string, string | number>, string]>)('refuses %s', async (_case, change, message) => {
-    const { server, token, order, picture } = await reviewing()
+    const { server, token, order, picture } = await reviewing(kind)
     const fields: Record<string, string | number> = { orderSn: order.orderSn, stars: 5, ...change }
     if (fields.imgs === 'seven') fields.imgs = Array(7).fill(picture).join(',')
     expect(await call(server, 'app/review/add', fields, token)).toMatchObject({ message })
@@ -105,12 +107,12 @@ describe('reviews', () => {
     ['app/review/mine', 'no order number', {}, '请填写订单编号'],
     ['app/review/edit', 'an order number of 65 characters', { orderSn: '1'.repeat(65), stars: 5 }, '订单编号长度应为1-64个字符'],
   ])('%s refuses %s', async (path, _case, fields, message) => {
-    const { server, token } = await reviewing()
+    const { server, token } = await reviewing(kind)
     expect(await call(server, path, fields, token)).toMatchObject({ code: 400, message })
   })
 
   it('takes reviews only of the caller\'s own finished orders, and another user\'s pictures not at all', async () => {
-    const { server, token, order, picture } = await reviewing()
+    const { server, token, order, picture } = await reviewing(kind)
     const other = await signIn(server, DEMO_PHONES.b)
     expect(await call(server, 'app/review/add', { orderSn: order.orderSn, stars: 5 }, other)).toMatchObject({ message: '订单不存在' })
     const waiting = ((await call(server, 'app/order/list/waitOrder', { size: 1, current: 1 }, token)).data as { records: OrderRow[] }).records[0]
@@ -121,15 +123,17 @@ describe('reviews', () => {
   })
 
   it('serves a review the operator hid to no one, and keeps the reason', async () => {
-    const { server, operator, token, order, productId } = await reviewing()
+    const { server, operator, token, order, productId } = await reviewing(kind)
     await call(server, 'app/review/add', { orderSn: order.orderSn, stars: 1, content: '广告内容' }, token)
-    const { id } = sql(operator, 'SELECT id FROM reviews').get() as { id: number }
-    expect(() => hideReview(operator, commandLineActor(), id, ' ')).toThrow('请填写隐藏原因')
-    hideReview(operator, commandLineActor(), id, '含广告')
+    const { id } = await operator.selectFrom('reviews').select('id').executeTakeFirstOrThrow()
+    await expect(hideReview(operator, commandLineActor(), id, ' ')).rejects.toThrow('请填写隐藏原因')
+    await expect(hideReview(operator, commandLineActor(), id + 1000, '含广告')).rejects.toThrow('评价不存在')
+    await hideReview(operator, commandLineActor(), id, '含广告')
     expect(await summary(server, productId)).toEqual({ count: 0, goodRate: 0, latest: [] })
     expect(((await call(server, 'app/review/list', { productId })).data as { total: number }).total).toBe(0)
     expect((await call(server, 'app/review/mine', { orderSn: order.orderSn }, token)).data).toMatchObject({ hidden: true })
-    expect(sql(operator, 'SELECT hidden_reason AS reason FROM reviews WHERE id = ?').get(id)).toEqual({ reason: '含广告' })
-    expect(sql(operator, "SELECT action, target FROM audit_log WHERE action = '隐藏评价'").get()).toEqual({ action: '隐藏评价', target: `评价 ${id}` })
+    expect(await operator.selectFrom('reviews').select('hidden_reason as reason').where('id', '=', id).executeTakeFirst()).toEqual({ reason: '含广告' })
+    expect(await operator.selectFrom('audit_log').select(['action', 'target', 'before']).where('action', '=', '隐藏评价').execute())
+      .toEqual([{ action: '隐藏评价', target: `评价 ${id}`, before: JSON.stringify({ hidden: 0, reason: '' }) }])
   })
 })

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { route } from '../api'
 import type { Ctx } from '../context'
-import { audit, type Actor } from '../audit'
-import { sql, type Db, type Executor } from '../db'
+import { auditIn, type Actor } from '../audit'
+import { transaction, type Executor, type Store } from '../db'
 import { seedPicture } from '../db/seed'
 import { ApiError, badInput, ok, paged } from '../http'
 import { ORDER_STATUS } from '../orders'
@@ -58,8 +58,8 @@ async function reviewableOrder(ctx: Ctx, userId: number, orderSn: string) {
 }
 
 /** What a review says: stars, text, pictures of the caller's own uploads, and whether it is anonymous. */
-function reviewOf(ctx: Ctx, userId: number, input: FieldsOf<typeof SHOP.addReview>) {
-  return { stars: input.stars, content: input.content ?? '', imgs: ownUploads(ctx, userId, input.imgs ?? '', MAX_REVIEW_PICTURES), anonymous: input.anonymous }
+async function reviewOf(ctx: Ctx, userId: number, input: FieldsOf<typeof SHOP.addReview>) {
+  return { stars: input.stars, content: input.content ?? '', imgs: await ownUploads(ctx, userId, input.imgs ?? '', MAX_REVIEW_PICTURES), anonymous: input.anonymous }
 }
 
 /** The count of a product's shown reviews, the share of good ones in whole percent, and the latest two. */
@@ -79,7 +79,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, SHOP.addReview, async ({ input, userId }) => {
     const order = await reviewableOrder(ctx, userId, input.orderSn)
-    const review = reviewOf(ctx, userId, input)
+    const review = await reviewOf(ctx, userId, input)
     const added = await ctx.store.insertInto('reviews').values({
       order_id: order.id, user_id: userId, product_id: order.productId, ...review, sku_text: order.skuText, created_at: formatTime(new Date(now())),
     }).onConflict((oc) => oc.column('order_id').doNothing()).executeTakeFirst()
@@ -89,7 +89,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, SHOP.editReview, async ({ input, userId }) => {
     const order = await reviewableOrder(ctx, userId, input.orderSn)
-    const review = reviewOf(ctx, userId, input)
+    const review = await reviewOf(ctx, userId, input)
     const kept = await ctx.store.selectFrom('reviews').select(['id', 'created_at as createdAt', 'edited_at as editedAt']).where('order_id', '=', order.id).executeTakeFirst()
     if (!kept) throw new ApiError(500, '该订单还没有评价')
     if (!editable(kept.createdAt, kept.editedAt, now())) throw new ApiError(500, '评价只能在7天内修改一次')
@@ -123,14 +123,14 @@ export function reviewRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 /** Hides a review from everyone (operator action), keeping the reason in the review and the audit log. */
-export function hideReview(db: Db, actor: Actor, reviewId: number, reason: string): void {
+export async function hideReview(store: Store, actor: Actor, reviewId: number, reason: string): Promise<void> {
   if (!reason.trim()) throw badInput('请填写隐藏原因')
-  db.transaction(() => {
-    const before = sql(db, 'SELECT hidden, hidden_reason AS reason FROM reviews WHERE id = ?').get(reviewId)
+  await transaction(store, async (tx) => {
+    const before = await tx.selectFrom('reviews').select(['hidden', 'hidden_reason as reason']).where('id', '=', reviewId).executeTakeFirst()
     if (!before) throw new ApiError(500, '评价不存在')
-    sql(db, 'UPDATE reviews SET hidden = 1, hidden_reason = ? WHERE id = ?').run(reason.trim(), reviewId)
-    audit(db, actor, '隐藏评价', `评价 ${reviewId}`, before, { hidden: 1, reason: reason.trim() })
-  })()
+    await tx.updateTable('reviews').set({ hidden: 1, hidden_reason: reason.trim() }).where('id', '=', reviewId).execute()
+    await auditIn(tx, actor, '隐藏评价', `评价 ${reviewId}`, before, { hidden: 1, reason: reason.trim() })
+  })
 }
 
 /** The state an order row shows: 0 nothing to review, 1 to be reviewed (评价), 2 reviewed. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
-import { answerWithdrawal } from '../withdrawals'
+import { commandLineActor } from '../audit'
+import { answerWithdrawal, setWithdrawalTerms } from '../withdrawals'
 import { maskedNickname } from './wallet'
-import { balances, call, passChallenge, signIn, testServer, testServerWithOperator } from '../testing'
+import { balances, call, passChallenge, signIn, TEST_DATABASES, testServer, testServerWithOperator } from '../testing'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
@@ -11,9 +11,9 @@ async function firstLogRow(server: Server, path: string, token: string) {
   return ((await call(server, path, { size: 10, current: 1 }, token)).data as { records: Array<{ changeType: string; changePoints: number; createTime: string }> }).records[0]
 }
 
-describe('points transfer', () => {
+describe.each(TEST_DATABASES)('points transfer on %s', (kind) => {
   it('moves points to the user with that uid and logs both sides', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const tokenA = await signIn(server)
     const tokenB = await signIn(server, DEMO_PHONES.b)
     const answer = await call(server, 'app/transfer/', { points: '12.50', uid: '100002' }, tokenA, await passChallenge(server, tokenA))
@@ -34,7 +34,7 @@ describe('points transfer', () => {
     ['the sender\'s own uid', { points: '5.00', uid: '100001' }],
     ['no uid', { points: '5.00', uid: '' }],
   ])('refuses %s with a message before any challenge', async (_case, fields) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     const answer = await call(server, 'app/transfer/', fields, token)
     expect(answer.code).not.toBe(200)
@@ -44,17 +44,19 @@ describe('points transfer', () => {
   })
 })
 
-describe('the receiver of a transfer', () => {
+describe.each(TEST_DATABASES)('the receiver of a transfer on %s', (kind) => {
   it.each([
     ['100002', { code: 200, data: { uid: '100002', nickname: '小*' } }],
     ['100003', { code: 200, data: { uid: '100003', nickname: '' } }],
     ['999999', { code: 500, message: '对方账号不存在' }],
     ['100001', { code: 500, message: '不能转赠给自己' }],
   ])('uid %s is answered %j', async (uid, answer) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     expect(await call(server, 'app/transfer/receiver', { uid }, await signIn(server))).toMatchObject(answer)
   })
+})
 
+describe('the receiver\'s name in a transfer', () => {
   it.each([
     ['', ''],
     ['小', '小*'],
@@ -67,14 +69,14 @@ describe('the receiver of a transfer', () => {
   })
 })
 
-describe('withdrawals', () => {
+describe.each(TEST_DATABASES)('withdrawals on %s', (kind) => {
   it.each(['points', 'rolls'])('tells the %s minimum and fee as figures', async (currency) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     expect(await call(server, `app/wallet/withdraw/${currency}/terms`, {}, await signIn(server))).toMatchObject({ code: 200, data: { minimum: 10, feePercent: 5 } })
   })
 
   it('takes the balance at once and records the sum and the fee', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     const answer = await call(server, 'app/wallet/withdraw/points', { points: '20', type: 1 }, token, await passChallenge(server, token))
     expect(answer).toMatchObject({ code: 200, data: { amount: 20, fee: 1, net: 19 } })
@@ -84,7 +86,7 @@ describe('withdrawals', () => {
   })
 
   it('takes ten coupons a yuan, also when the client sends floating-point noise', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     const answer = await call(server, 'app/wallet/withdraw/rolls', { rolls: String(10 * 25.01), type: 1 }, token, await passChallenge(server, token))
     expect(answer).toMatchObject({ code: 200 })
@@ -100,19 +102,19 @@ describe('withdrawals', () => {
     ['A: an unknown payout method', DEMO_PHONES.a, 'points', { points: '20', type: 9 }, '不支持该提现方式'],
     ['A: coupons that make no whole fen', DEMO_PHONES.a, 'rolls', { rolls: '100.05', type: 1 }, '请输入正确金额'],
     ['B: without real-name verification', DEMO_PHONES.b, 'points', { points: '20', type: 1 }, '请先完成实名认证'],
-  ])('refuses %s', async (_case, phone, kind, fields, message) => {
-    const server = await testServer()
+  ])('refuses %s', async (_case, phone, currency, fields, message) => {
+    const server = await testServer({}, kind)
     const token = await signIn(server, phone)
     const before = await balances(server, token)
-    expect(await call(server, `app/wallet/withdraw/${kind}`, fields, token)).toMatchObject({ message })
+    expect(await call(server, `app/wallet/withdraw/${currency}`, fields, token)).toMatchObject({ message })
     expect(await balances(server, token)).toEqual(before)
   })
 
   it('returns the balance when the operator rejects a withdrawal, with the reason in the record', async () => {
-    const { server, operator, operatorLedger } = await testServerWithOperator()
+    const { server, operatorStore, operatorLedger } = await testServerWithOperator({}, kind)
     const token = await signIn(server)
     await call(server, 'app/wallet/withdraw/points', { points: '20', type: 1 }, token, await passChallenge(server, token))
-    const { id } = sql(operator, 'SELECT MAX(id) AS id FROM withdrawals').get() as { id: number }
+    const { id } = await operatorStore.selectFrom('withdrawals').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
     await answerWithdrawal(operatorLedger, id, 'reject', '账户信息有误')
     expect((await balances(server, token)).points).toBe(10000)
     const log = ((await call(server, 'app/wallet/withdrawLog', { size: 10, current: 1 }, token)).data as { records: Array<Record<string, unknown>> }).records
@@ -120,8 +122,21 @@ describe('withdrawals', () => {
     await expect(answerWithdrawal(operatorLedger, id, 'pay')).rejects.toThrow('该提现已处理')
   })
 
+  it('follows the rules finance sets: figures, rules text and checks, with the change in the audit log', async () => {
+    const { server, operatorStore } = await testServerWithOperator({}, kind)
+    const token = await signIn(server)
+    await setWithdrawalTerms(operatorStore, commandLineActor(), { minimum: 50_00, maximum: 2000_00, feePercent: 3 })
+    expect((await call(server, 'app/wallet/withdraw/points/terms', {}, token)).data).toEqual({ minimum: 50, maximum: 2000, feePercent: 3 })
+    expect((await call(server, 'app/wallet/withdraw/rolls/tips', {}, token)).data).toContain('单笔最低50元，单笔最高2000元，手续费3%')
+    expect(await call(server, 'app/wallet/withdraw/points', { points: '40', type: 1 }, token)).toMatchObject({ message: '单笔最低提现50元' })
+    expect(await call(server, 'app/wallet/withdraw/points', { points: '2000.01', type: 1 }, token)).toMatchObject({ message: '单笔最高提现2000元' })
+    expect(await operatorStore.selectFrom('audit_log').select(['action', 'before', 'after']).execute()).toEqual([{
+      action: '设置提现规则', before: JSON.stringify({ minimum: 10_00, maximum: 0, feePercent: 5 }), after: JSON.stringify({ minimum: 50_00, maximum: 2000_00, feePercent: 3 }),
+    }])
+  })
+
   it('answers the payout methods and a rules text per balance', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     expect((await call(server, 'app/wallet/withdrawType', {}, token)).data).toEqual([{ type: 1, name: '支付宝' }, { type: 2, name: '微信' }])
     expect((await call(server, 'app/wallet/withdraw/points/tips', {}, token)).data).toContain('1积分=1元')

@@ -70,15 +70,15 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   route(app, ctx, SHOP.withdrawTypes, async () => ok(await ctx.store.selectFrom('withdraw_types').select(['type', 'name']).orderBy('sort').execute()))
 
-  route(app, ctx, SHOP.pointsWithdrawTips, () => ok(withdrawalRules(ctx.db, 'points')))
-  route(app, ctx, SHOP.rollsWithdrawTips, () => ok(withdrawalRules(ctx.db, 'rolls')))
+  route(app, ctx, SHOP.pointsWithdrawTips, async () => ok(await withdrawalRules(ctx.store, 'points')))
+  route(app, ctx, SHOP.rollsWithdrawTips, async () => ok(await withdrawalRules(ctx.store, 'rolls')))
   // The rules as figures, so that the phone checks the minimum and shows the fee before asking.
-  const terms = () => {
-    const { minimum, maximum, feePercent } = withdrawalTerms(ctx.db)
+  const terms = async () => {
+    const { minimum, maximum, feePercent } = await withdrawalTerms(ctx.store)
     return { minimum: minimum / 100, maximum: maximum / 100, feePercent }
   }
-  route(app, ctx, SHOP.pointsWithdrawTerms, () => ok(terms()))
-  route(app, ctx, SHOP.rollsWithdrawTerms, () => ok(terms()))
+  route(app, ctx, SHOP.pointsWithdrawTerms, async () => ok(await terms()))
+  route(app, ctx, SHOP.rollsWithdrawTerms, async () => ok(await terms()))
   route(app, ctx, SHOP.withdrawPoints, async ({ input, userId }, tx) => ok(await withdraw(ctx, tx, userId, 'points', hundredthsOf(input.points), input.type), '提现申请已提交'))
   route(app, ctx, SHOP.withdrawRolls, async ({ input, userId }, tx) => ok(await withdraw(ctx, tx, userId, 'rolls', hundredthsOf(input.rolls), input.type), '提现申请已提交'))
 
