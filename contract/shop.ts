@@ -332,6 +332,16 @@ export const SHOP = {
   giftQuote: { path: 'app/gift/quote', public: true, request: Type.Object(boughtId('礼包')), answer: Quote },
   buyGift: { path: 'app/gift/buy', money: true, request: Type.Object({ ...BUY_FIELDS, ...boughtId('礼包') }), answer: Type.Object({ title: Type.String(), content: Type.String() }) },
 
+  // The referral team: everyone a user recruited, directly or through recruits.
+  team: {
+    path: 'app/group/myGroup', request: NoFields,
+    answer: Type.Object({ groupSize: Type.Integer(), directSize: Type.Integer(), todayAddSize: Type.Integer(), parentUid: Type.String() }),
+  },
+  teamMembers: {
+    path: 'app/group/myGroupDetail', request: Type.Object(pageFields(50)),
+    answer: paged(Type.Object({ uid: Type.String(), nickname: Type.String(), directSize: Type.Integer(), groupSize: Type.Integer() })),
+  },
+
   // The system notices, newest first.
   noticeList: {
     path: 'app/notice/list', request: NoFields,

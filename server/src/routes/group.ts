@@ -1,36 +1,46 @@
 import type { FastifyInstance } from 'fastify'
-import { post } from '../api'
+import { route } from '../api'
 import type { Ctx } from '../context'
-import { sql } from '../db'
+import type { Executor } from '../db'
 import { ok, paged } from '../http'
 import { formatDay } from '../time'
+import { SHOP } from '../../../contract/shop'
 
-/** Everyone a user recruited, directly or through recruits, with their depth. */
-const COMMUNITY = `WITH RECURSIVE community(id, depth) AS (
-  SELECT id, 1 FROM users WHERE parent_id = ?
-  UNION ALL SELECT u.id, c.depth + 1 FROM users u JOIN community c ON u.parent_id = c.id WHERE c.depth < 50
-)`
+/** Deepest level of recruits counted: a loop in the invitations cannot run the query forever. */
+const MAX_DEPTH = 50
 
-function communityCounts(ctx: Ctx, userId: number) {
-  return sql(ctx.db, `${COMMUNITY} SELECT COUNT(*) AS groupSize, COALESCE(SUM(depth = 1), 0) AS directSize,
-    COALESCE(SUM(u.created_at >= ?), 0) AS todayAddSize FROM community c JOIN users u ON u.id = c.id`).get(userId, formatDay()) as
-    { groupSize: number; directSize: number; todayAddSize: number }
+/** Everyone a user recruited, directly or through recruits, with their depth, as the table `community`. */
+function withCommunity(db: Executor, userId: number) {
+  return db.withRecursive('community(id, depth)', (db) => db.selectFrom('users').select((eb) => ['id', eb.lit(1).as('depth')]).where('parent_id', '=', userId)
+    .unionAll((db) => db.selectFrom('users as u').innerJoin('community as c', 'c.id', 'u.parent_id')
+      .select((eb) => ['u.id', eb('c.depth', '+', 1).as('depth')]).where('c.depth', '<', MAX_DEPTH)))
+}
+
+async function communityCounts(db: Executor, userId: number) {
+  const counts = await withCommunity(db, userId).selectFrom('community as c').innerJoin('users as u', 'u.id', 'c.id')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('groupSize'),
+      eb.fn.sum<number | string | null>(eb.case().when('c.depth', '=', 1).then(1).else(0).end()).as('directSize'),
+      eb.fn.sum<number | string | null>(eb.case().when('u.created_at', '>=', formatDay()).then(1).else(0).end()).as('todayAddSize'),
+    ]).executeTakeFirstOrThrow()
+  return { groupSize: Number(counts.groupSize), directSize: Number(counts.directSize ?? 0), todayAddSize: Number(counts.todayAddSize ?? 0) }
 }
 
 export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/group/myGroup', ({ userId }) => {
-    const parent = sql(ctx.db, 'SELECT p.uid FROM users u JOIN users p ON p.id = u.parent_id WHERE u.id = ?').get(userId) as { uid: string } | undefined
-    return ok({ ...communityCounts(ctx, userId), parentUid: parent?.uid ?? '' })
+  route(app, ctx, SHOP.team, async ({ userId }) => {
+    const parent = await ctx.store.selectFrom('users as u').innerJoin('users as p', 'p.id', 'u.parent_id').select('p.uid').where('u.id', '=', userId).executeTakeFirst()
+    return ok({ ...await communityCounts(ctx.store, userId), parentUid: parent?.uid ?? '' })
   })
 
-  post(app, ctx, 'app/group/myGroupDetail', ({ fields, userId }) => {
-    const page = fields.page(50)
-    const { total } = sql(ctx.db, `${COMMUNITY} SELECT COUNT(*) AS total FROM community`).get(userId) as { total: number }
-    const members = sql(ctx.db, `${COMMUNITY} SELECT u.id, u.uid, u.nickname FROM community c JOIN users u ON u.id = c.id
-      ORDER BY c.depth, u.id LIMIT ? OFFSET ?`).all(userId, page.size, (page.current - 1) * page.size) as Array<{ id: number; uid: string; nickname: string }>
-    return ok(paged(page, total, members.map((member) => {
-      const { directSize, groupSize } = communityCounts(ctx, member.id)
-      return { uid: member.uid, nickname: member.nickname, directSize, groupSize }
-    })))
+  route(app, ctx, SHOP.teamMembers, async ({ input, userId }) => {
+    const { total } = await withCommunity(ctx.store, userId).selectFrom('community').select(({ fn }) => fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow()
+    const members = await withCommunity(ctx.store, userId).selectFrom('community as c').innerJoin('users as u', 'u.id', 'c.id')
+      .select(['u.id', 'u.uid', 'u.nickname']).orderBy('c.depth').orderBy('u.id').limit(input.size).offset((input.current - 1) * input.size).execute()
+    const records = []
+    for (const member of members) {
+      const { directSize, groupSize } = await communityCounts(ctx.store, member.id)
+      records.push({ uid: member.uid, nickname: member.nickname, directSize, groupSize })
+    }
+    return ok(paged(input, Number(total), records))
   })
 }

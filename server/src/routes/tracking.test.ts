@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { liveProviders, testServer } from '../testing'
-import { parcelSteps } from './tracking'
+import { liveProviders, TEST_DATABASES, testServer, type TestDatabaseKind } from '../testing'
+import { hoursAfter, parcelSteps } from './tracking'
 
-async function trackingPage(query: string) {
-  const server = await testServer()
+async function trackingPage(query: string, kind: TestDatabaseKind = 'sqlite') {
+  const server = await testServer({}, kind)
   return server.inject({ method: 'GET', url: `/track/app/query/?${query}` })
 }
 
 describe('the demo tracking page', () => {
-  it('shows the way of a demo parcel, delivered, newest step first, and nothing of its receiver', async () => {
-    const response = await trackingPage('com=yuantong&nu=YT9876543210')
+  it.each(TEST_DATABASES)('shows the way of a demo parcel, delivered, newest step first, and nothing of its receiver, on %s', async (kind) => {
+    const response = await trackingPage('com=yuantong&nu=YT9876543210', kind)
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toContain('text/html')
     const steps = [...response.body.matchAll(/<li><time>[^<]+<\/time>([^<]+)<\/li>/g)].map(match => match[1])
@@ -51,5 +51,21 @@ describe('parcel steps', () => {
     ['received before the steps a parcel usually takes', '2026-01-01 15:00:00', '2026-01-03 00:00:00', ['快件已签收，感谢使用', '快件已揽收']],
   ])('a parcel %s shows only the steps that happened', (_, received, now, texts) => {
     expect(parcelSteps({ ...parcel, received }, now).map(([, text]) => text)).toEqual(texts)
+  })
+})
+
+describe('hours after a time', () => {
+  it.each([
+    ['2024-05-01 10:00:00', 8, '2024-05-01 18:00:00'],
+    ['2024-05-01 20:30:15', 8, '2024-05-02 04:30:15'],
+    ['2024-02-28 12:00:00', 20, '2024-02-29 08:00:00'],
+    ['2023-12-31 23:59:59', 20, '2024-01-01 19:59:59'],
+    ['not a time', 8, ''],
+  ])('%s + %i h is %s', (time, hours, later) => {
+    expect(hoursAfter(time, hours)).toBe(later)
+  })
+
+  it('leaves out the steps of a parcel whose time is none', () => {
+    expect(parcelSteps({ shippedAt: '2024-05-01 10:00:00', received: null, sorted: '', delivering: '' }, '2024-05-03 00:00:00')).toEqual([['2024-05-01 10:00:00', '快件已揽收']])
   })
 })

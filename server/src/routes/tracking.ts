@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { sql } from '../db'
 import { Fields } from '../http'
 import { formatTime } from '../time'
 import { escapeHtml, page, sendPage } from './pages'
@@ -22,9 +21,15 @@ export function parcelSteps(parcel: Parcel, now: string): Array<[string, string]
     [parcel.sorted, '快件已到达转运中心，正在发往目的地'],
     [parcel.delivering, '快件正在派送中，请保持电话畅通'],
   ]
-  const happened = steps.filter(([time]) => time <= now && (parcel.received === null || time <= parcel.received))
+  const happened = steps.filter(([time]) => time !== '' && time <= now && (parcel.received === null || time <= parcel.received))
   if (parcel.received !== null) happened.push([parcel.received, '快件已签收，感谢使用'])
   return happened.reverse()
+}
+
+/** A time of `formatTime` so many hours later, on the same clock; empty for a time that is none. */
+export function hoursAfter(time: string, hours: number): string {
+  const at = Date.parse(`${time.replace(' ', 'T')}Z`)
+  return Number.isNaN(at) ? '' : new Date(at + hours * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 function trackingPage(company: string, number: string, steps: Array<[string, string]>): string {
@@ -43,14 +48,20 @@ ${route}`)
  * nothing of who ordered or where the parcel goes.
  */
 export function trackingRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get<{ Querystring: Record<string, string> }>('/track/app/query/', (req, reply) => {
+  app.get<{ Querystring: Record<string, string> }>('/track/app/query/', async (req, reply) => {
     const fields = new Fields(req.query)
     const company = fields.optionalText('com', '快递公司', 40)
     const number = fields.optionalText('nu', '运单号', 40)
-    const parcel = number
-      ? sql(ctx.db, `SELECT shipped_at AS shippedAt, NULLIF(received_at, '') AS received, datetime(shipped_at, '+8 hours') AS sorted, datetime(shipped_at, '+20 hours') AS delivering
-          FROM orders WHERE delivery_sn = ? AND delivery_company = ? AND shipped_at <> '' ORDER BY id DESC LIMIT 1`).get(number, company) as Parcel | undefined
+    const shipped = number
+      ? await ctx.store.selectFrom('orders').select(['shipped_at as shippedAt', 'received_at as receivedAt'])
+        .where('delivery_sn', '=', number).where('delivery_company', '=', company).where('shipped_at', '<>', '').orderBy('id', 'desc').limit(1).executeTakeFirst()
       : undefined
+    const parcel = shipped && {
+      shippedAt: shipped.shippedAt,
+      received: shipped.receivedAt || null,
+      sorted: hoursAfter(shipped.shippedAt, 8),
+      delivering: hoursAfter(shipped.shippedAt, 20),
+    }
     return sendPage(reply, trackingPage(company, number, parcel ? parcelSteps(parcel, formatTime()) : []))
   })
 }

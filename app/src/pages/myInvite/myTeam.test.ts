@@ -6,7 +6,7 @@ import { createMyTeamScreen } from './myTeam'
 
 const ok = (data: unknown) => ({ code: 200, msg: '成功', data })
 const members = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ uid: String(100000 + from + i), nickname: `会员${from + i}`, directSize: 1, groupSize: 2 }))
-const page = (current: number, pages: number, records: unknown[]) => ok({ records, current, pages })
+const page = (current: number, pages: number, records: unknown[], total = records.length) => ok({ records, current, pages, total, size: 30 })
 const summary = { directSize: 4, groupSize: 6, todayAddSize: 1, parentUid: '100001' }
 
 let fake: FakePlatform
@@ -25,7 +25,7 @@ async function openScreen() {
 beforeEach(() => {
   fake = installFakePlatform(getDomain())
   fake.answer('app/group/myGroup', ok(summary))
-  fake.answer('app/group/myGroupDetail', page(1, 2, members(1, 30)), page(2, 2, members(31, 5)))
+  fake.answer('app/group/myGroupDetail', page(1, 2, members(1, 30), 35), page(2, 2, members(31, 5), 35))
 })
 
 describe('my community', () => {
@@ -85,7 +85,7 @@ describe('my community', () => {
   })
 
   it('keeps the table after a failed page and asks for the same page again', async () => {
-    fake.answer('app/group/myGroupDetail', page(1, 2, members(1, 30)), { transportError: 'offline' }, page(2, 2, members(31, 1)))
+    fake.answer('app/group/myGroupDetail', page(1, 2, members(1, 30), 31), { transportError: 'offline' }, page(2, 2, members(31, 1), 31))
     const { screen } = await openScreen()
     await screen.members.loadMore()
     expect(screen.members.state.status).toBe('error')

@@ -1,42 +1,33 @@
 import type { Lifetime } from '../../common'
-import { back, createLoad, createPager, navigate, recordOf, request, screenLifetime } from '../../common'
+import type { DataOf } from '../../../../contract/shop'
+import { back, call, createLoad, createPager, navigate, screenLifetime } from '../../common'
 import { reactive } from 'vue'
+import { SHOP } from '../../../../contract/shop'
 
-/** The summary of "app/group/myGroup". */
-export interface CommunitySummary {
-  directSize?: number | string
-  groupSize?: number | string
-  todayAddSize?: number | string
-  parentUid?: string | number
-}
+/** The summary card's figures. */
+export type CommunitySummary = DataOf<typeof SHOP.team>
 
-/** A row of "app/group/myGroupDetail". */
-export interface CommunityMember {
-  uid?: string | number
-  nickname?: string
-  directSize?: number | string
-  groupSize?: number | string
-}
+/** A row of the members' table. */
+export type CommunityMember = DataOf<typeof SHOP.teamMembers>['records'][number]
 
 const PAGE_SIZE = 30
 
 /** My community: the summary card and the paged table of members. */
 export function createMyTeamScreen(life: Lifetime = screenLifetime()) {
   const state = reactive({
-    myProfit: {} as CommunitySummary,
+    myProfit: {} as Partial<CommunitySummary>,
   })
   const members = createPager<CommunityMember>({
     size: PAGE_SIZE,
     life,
-    fetch: (current, size) => request('app/group/myGroupDetail', { size, current }),
+    fetch: (current, size) => call(SHOP.teamMembers, { size, current }),
   })
   // Figures that did not arrive are offered again rather than left blank for good.
-  const summaryLoad = createLoad(life, () => request('app/group/myGroup'), outcome => outcome.kind === 'answered' && recordOf(outcome) !== null)
+  const summaryLoad = createLoad(life, () => call(SHOP.team, {}))
 
   async function loadSummary(): Promise<void> {
     const outcome = await summaryLoad.run()
-    const summary = outcome.kind === 'answered' ? recordOf(outcome) : null
-    if (summary) state.myProfit = summary as CommunitySummary
+    if (outcome.kind === 'answered') state.myProfit = outcome.data
   }
 
   function onLoad(): void {
