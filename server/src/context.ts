@@ -17,6 +17,8 @@ export interface ServerOptions {
   dbFile: string
   /** The PostgreSQL database (postgres://…) to use instead of the SQLite file. */
   databaseUrl?: string
+  /** Connections this process holds open to PostgreSQL (10 when absent). */
+  databasePoolSize?: number
   /** Folder for uploaded files (its "uploads" subfolder). */
   dataDir: string
   /** The built client to serve at "/", when given. */

@@ -1,12 +1,13 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { sql, type Db } from './db'
+import { retriedTransactions, type Executor } from './db'
 import { DEMO_PHONES } from './db/seed'
+import { NO_TEST_DATABASE, testDatabaseUrl } from './db/testPostgres'
 import { ADJUSTMENT_CHANGE_TYPE } from '../../contract/console'
 import { commandLineActor } from './audit'
 import { ApiError } from './http'
 import { adjustBalance } from './operations'
-import { call, signIn, testServerWithOperator } from './testing'
+import { call, signIn, testServerWithOperator, type TestDatabaseKind } from './testing'
 import { CHALLENGE_TYPE, recordPass } from './verify'
 
 /** The users of a run: row id, uid, phone and an address of theirs. */
@@ -24,19 +25,29 @@ type Operation =
   | { kind: 'adjust'; user: number; currency: 'points' | 'rolls'; delta: number }
 
 const user = fc.integer({ min: 0, max: USERS.length - 1 })
-const operation: fc.Arbitrary<Operation> = fc.oneof(
-  fc.record({ kind: fc.constant('transfer' as const), from: user, to: user, hundredths: fc.integer({ min: 1, max: 8000 }) }),
-  fc.record({ kind: fc.constant('buyMall' as const), user, skuCode: fc.constantFrom('SKU2-1', 'SKU3-2', 'SKU26-1') }),
-  fc.record({ kind: fc.constant('buyRoll' as const), user, productId: fc.constantFrom(40, 45, 51) }),
-  fc.record({
+const OPERATIONS: { [K in Operation['kind']]: fc.Arbitrary<Extract<Operation, { kind: K }>> } = {
+  transfer: fc.record({ kind: fc.constant('transfer' as const), from: user, to: user, hundredths: fc.integer({ min: 1, max: 8000 }) }),
+  buyMall: fc.record({ kind: fc.constant('buyMall' as const), user, skuCode: fc.constantFrom('SKU2-1', 'SKU3-2', 'SKU26-1') }),
+  buyRoll: fc.record({ kind: fc.constant('buyRoll' as const), user, productId: fc.constantFrom(40, 45, 51) }),
+  withdraw: fc.record({
     kind: fc.constant('withdraw' as const), user, currency: fc.constantFrom('points' as const, 'rolls' as const),
     amount: fc.integer({ min: 10, max: 60 }).map(String),
   }),
-  fc.record({
+  adjust: fc.record({
     kind: fc.constant('adjust' as const), user, currency: fc.constantFrom('points' as const, 'rolls' as const),
     delta: fc.integer({ min: -40_000, max: 40_000 }).filter((delta) => delta !== 0),
   }),
-)
+}
+
+/** The operations each database runs: the buys and withdrawals join on PostgreSQL once their modules query through the store. */
+const KINDS: Record<TestDatabaseKind, Array<Operation['kind']>> = {
+  sqlite: ['transfer', 'buyMall', 'buyRoll', 'withdraw', 'adjust'],
+  postgres: ['transfer', 'adjust'],
+}
+
+function operationOn(kind: TestDatabaseKind): fc.Arbitrary<Operation> {
+  return fc.oneof(...KINDS[kind].map((name) => OPERATIONS[name] as fc.Arbitrary<Operation>))
+}
 
 interface Books {
   balances: Map<number, { points: number; rolls: number }>
@@ -48,44 +59,68 @@ interface Books {
 }
 
 /** Every unit the users hold, have withdrawn or have paid for orders, less what operators added, per balance kind. */
-function books(db: Db): Books {
-  const users = sql(db, 'SELECT id, points, rolls FROM users').all() as Array<{ id: number; points: number; rolls: number }>
-  const sum = (text: string, currency: string) => (sql(db, text).get(currency) as { total: number }).total
+async function books(db: Executor): Promise<Books> {
+  const users = await db.selectFrom('users').select(['id', 'points', 'rolls']).execute()
   const held = (currency: 'points' | 'rolls') => users.reduce((total, row) => total + row[currency], 0)
-  const outside = (currency: string) =>
-    sum('SELECT COALESCE(SUM(units), 0) AS total FROM withdrawals WHERE currency = ?', currency) +
-    sum('SELECT COALESCE(SUM(pay_amount), 0) AS total FROM orders WHERE currency = ?', currency) -
-    sum(`SELECT COALESCE(SUM(change), 0) AS total FROM wallet_logs WHERE currency = ? AND change_type = '${ADJUSTMENT_CHANGE_TYPE}'`, currency)
+  const outside = async (currency: 'points' | 'rolls') => {
+    const withdrawn = await db.selectFrom('withdrawals').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('units'), eb.lit(0)).as('total'))
+      .where('currency', '=', currency).executeTakeFirstOrThrow()
+    const paid = await db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pay_amount'), eb.lit(0)).as('total'))
+      .where('currency', '=', currency).executeTakeFirstOrThrow()
+    const adjusted = await db.selectFrom('wallet_logs').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('change'), eb.lit(0)).as('total'))
+      .where('currency', '=', currency).where('change_type', '=', ADJUSTMENT_CHANGE_TYPE).executeTakeFirstOrThrow()
+    return withdrawn.total + paid.total - adjusted.total
+  }
+  const count = async (table: 'orders' | 'withdrawals') => (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  const lastLog = await db.selectFrom('wallet_logs').select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('id')).executeTakeFirstOrThrow()
   return {
     balances: new Map(users.map((row) => [row.id, { points: row.points, rolls: row.rolls }])),
-    points: held('points') + outside('points'),
-    rolls: held('rolls') + outside('rolls'),
-    orders: (sql(db, 'SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n,
-    withdrawals: (sql(db, 'SELECT COUNT(*) AS n FROM withdrawals').get() as { n: number }).n,
-    lastLogId: (sql(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM wallet_logs').get() as { id: number }).id,
+    points: held('points') + await outside('points'),
+    rolls: held('rolls') + await outside('rolls'),
+    orders: await count('orders'),
+    withdrawals: await count('withdrawals'),
+    lastLogId: lastLog.id,
   }
 }
 
 /** Small balances, so that many operations run into a short balance; every user may withdraw. */
-function prepare(db: Db): void {
-  sql(db, 'UPDATE users SET points = ?, rolls = ? WHERE id = ?').run(300_00, 2000_00, 1)
-  sql(db, 'UPDATE users SET points = ?, rolls = ? WHERE id = ?').run(150_00, 800_00, 2)
+async function prepare(db: Executor): Promise<void> {
+  await db.updateTable('users').set({ points: 300_00, rolls: 2000_00 }).where('id', '=', 1).execute()
+  await db.updateTable('users').set({ points: 150_00, rolls: 800_00 }).where('id', '=', 2).execute()
   const t1 = USERS[2]
-  t1.addressId = Number(sql(db, `INSERT INTO addresses (user_id, name, phone, province, city, region, detail_address, is_default)
-    VALUES (?, '阿明', ?, '江苏省', '南京市', '玄武区', '中山路1号', 1)`).run(t1.id, t1.phone).lastInsertRowid)
+  const address = await db.insertInto('addresses').values({
+    user_id: t1.id, name: '阿明', phone: t1.phone, province: '江苏省', city: '南京市', region: '玄武区', detail_address: '中山路1号', is_default: 1,
+  }).returning('id').executeTakeFirstOrThrow()
+  t1.addressId = address.id
   for (const { id, phone } of USERS.slice(1)) {
-    sql(db, "INSERT OR REPLACE INTO real_verify (user_id, real_name, id_card, status) VALUES (?, '测试', '110101199001011237', 1)").run(id)
-    sql(db, "INSERT OR REPLACE INTO bindings (user_id, kind, account, real_name) VALUES (?, 'alipay', ?, '测试')").run(id, phone)
+    await db.insertInto('real_verify').values({ user_id: id, real_name: '测试', id_card: '110101199001011237', status: 1 })
+      .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ real_name: '测试', id_card: '110101199001011237', status: 1 })).execute()
+    await db.insertInto('bindings').values({ user_id: id, kind: 'alipay', account: phone, real_name: '测试' })
+      .onConflict((conflict) => conflict.columns(['user_id', 'kind']).doUpdateSet({ account: phone, real_name: '测试' })).execute()
   }
 }
 
-describe('wallet ledger', () => {
-  it('keeps the books balanced and no balance below zero under random concurrent operations', async () => {
-    await fc.assert(fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 14 }), async (operations) => {
-      const { server, operator, operatorLedger } = await testServerWithOperator()
-      prepare(operator)
+/** How many random runs, of how many operations at once, each database gets. */
+const RUNS: Record<TestDatabaseKind, { numRuns: number; minLength: number; maxLength: number }> = {
+  sqlite: { numRuns: 15, minLength: 1, maxLength: 14 },
+  // Many operations in flight over the pool's connections at once, so that serialisable transactions collide.
+  postgres: { numRuns: 10, minLength: 10, maxLength: 30 },
+}
+
+const DATABASES: Array<[string, TestDatabaseKind]> = [
+  ['sqlite', 'sqlite'],
+  [testDatabaseUrl ? 'postgres' : `postgres (${NO_TEST_DATABASE})`, 'postgres'],
+]
+
+describe.each(DATABASES)('wallet ledger on %s', (_name, kind) => {
+  it.skipIf(kind === 'postgres' && !testDatabaseUrl)('keeps the books balanced and no balance below zero under random concurrent operations', async () => {
+    const retriesBefore = retriedTransactions()
+    const { numRuns, ...lengths } = RUNS[kind]
+    await fc.assert(fc.asyncProperty(fc.array(operationOn(kind), lengths), async (operations) => {
+      const { server, operatorStore: operator, operatorLedger } = await testServerWithOperator({}, kind)
+      await prepare(operator)
       const tokens = await Promise.all(USERS.map((u) => signIn(server, u.phone)))
-      const before = books(operator)
+      const before = await books(operator)
       let passes = 0
       const challengeHeaders = async (userIndex: number) => {
         const value = `pass-${++passes}`
@@ -115,7 +150,7 @@ describe('wallet ledger', () => {
         }
       }
       const answers = await Promise.all(operations.map(send))
-      const after = books(operator)
+      const after = await books(operator)
 
       expect(answers.every((answer) => answer.code === 200 || answer.code === 500 || answer.code === 400)).toBe(true)
       expect(after.points).toBe(before.points)
@@ -128,8 +163,9 @@ describe('wallet ledger', () => {
       expect(after.orders - before.orders).toBe(succeeded(['buyMall', 'buyRoll']))
       expect(after.withdrawals - before.withdrawals).toBe(succeeded(['withdraw']))
       // Every change of a balance is in its log.
-      const logged = sql(operator, 'SELECT user_id AS userId, currency, SUM(change) AS total FROM wallet_logs WHERE id > ? GROUP BY user_id, currency')
-        .all(before.lastLogId) as Array<{ userId: number; currency: 'points' | 'rolls'; total: number }>
+      const logged = await operator.selectFrom('wallet_logs')
+        .select((eb) => ['user_id as userId', 'currency', eb.fn.sum<number>('change').as('total')])
+        .where('id', '>', before.lastLogId).groupBy(['user_id', 'currency']).execute()
       for (const [id, balance] of after.balances) {
         for (const currency of ['points', 'rolls'] as const) {
           const change = logged.find((row) => row.userId === id && row.currency === currency)?.total ?? 0
@@ -137,6 +173,8 @@ describe('wallet ledger', () => {
         }
       }
       await server.close()
-    }), { numRuns: 15 })
-  }, 120_000)
+    }), { numRuns })
+    // The serialisable transactions of PostgreSQL lost races and were run again, and the books still held.
+    if (kind === 'postgres') expect(retriedTransactions()).toBeGreaterThan(retriesBefore)
+  }, 180_000)
 })

@@ -284,6 +284,13 @@ describe('settings', () => {
   })
 
   it.each([
+    [undefined, undefined],
+    ['4', 4],
+  ])('holds DATABASE_POOL_SIZE %s as the pool size %s', (setting, size) => {
+    expect(readSettings({ ...base(), ...(setting ? { DATABASE_POOL_SIZE: setting } : {}) }).options.databasePoolSize).toBe(size)
+  })
+
+  it.each([
     ['an unknown mode', { MODE: 'prod' }, /MODE must be demo or live/],
     ['the old SMS_MODE', { SMS_MODE: 'dev' }, /SMS_MODE is no longer read/],
     ['a gateway without its key', { SMS_GATEWAY_URL: 'https://sms.example/send', SMS_TEMPLATE: 'T1' }, /SMS_GATEWAY_KEY/],
@@ -292,6 +299,8 @@ describe('settings', () => {
     ['trusting every proxy', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     ['trusting proxies by hop count', { TRUST_PROXY: '1' }, /TRUST_PROXY/],
     ['trusting a proxy by name', { TRUST_PROXY: '127.0.0.1, proxy.internal' }, /TRUST_PROXY/],
+    ['a pool of no connections', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    ['a pool size that is no number', { DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE/],
   ])('refuses %s', (_case, env, message) => {
     expect(() => readSettings({ ...base(), ...env })).toThrow(message)
   })

@@ -29,10 +29,12 @@ export function dbFileIn(dataDir: string): string {
 }
 
 /** Where the shop's data lives: PostgreSQL when DATABASE_URL (or DATABASE_URL_FILE) names it, else the SQLite file in the data folder. */
-export function databaseFrom(env: NodeJS.ProcessEnv, dataDir: string): { dbFile: string; databaseUrl?: string } {
+export function databaseFrom(env: NodeJS.ProcessEnv, dataDir: string): { dbFile: string; databaseUrl?: string; databasePoolSize?: number } {
   const databaseUrl = secret(env, 'DATABASE_URL')
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
-  return { dbFile: dbFileIn(dataDir), databaseUrl }
+  const poolSize = env.DATABASE_POOL_SIZE
+  if (poolSize !== undefined && !/^[1-9][0-9]{0,2}$/.test(poolSize)) throw new Error('DATABASE_POOL_SIZE must be a whole number from 1 to 999')
+  return { dbFile: dbFileIn(dataDir), databaseUrl, ...(poolSize ? { databasePoolSize: Number(poolSize) } : {}) }
 }
 
 /**

@@ -163,16 +163,16 @@ class ShopPostgresDialect extends PostgresDialect {
   }
 }
 
-/** Connections one server process holds open to PostgreSQL. */
+/** Connections one server process holds open to PostgreSQL unless told otherwise. */
 const POOL_SIZE = 10
 
 /**
  * The store on the PostgreSQL database at `url`, its schema brought up to date first (processes
  * starting together take turns).
  */
-export async function openPostgresStore(url: string): Promise<Store> {
+export async function openPostgresStore(url: string, poolSize = POOL_SIZE): Promise<Store> {
   if (postgresMigrations.length !== migrations.length) throw new Error(`${migrations.length} schema steps, ${postgresMigrations.length} of them for PostgreSQL: every step needs both forms`)
-  const pool = new pg.Pool({ connectionString: url, types: postgresTypes, max: POOL_SIZE })
+  const pool = new pg.Pool({ connectionString: url, types: postgresTypes, max: poolSize })
   // An idle connection the server ended (a restart, a dropped database) leaves the pool by
   // itself; the next query opens another or fails in its own request.
   pool.on('error', () => {})
@@ -194,6 +194,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
 export interface DatabaseSettings {
   dbFile: string
   databaseUrl?: string
+  databasePoolSize?: number
 }
 
 /**
@@ -208,7 +209,7 @@ const NO_SQLITE_CONNECTION = new Proxy({}, {
 
 /** Opens the shop's database, migrated: the store, and the SQLite connection it shares. */
 export async function openShopDatabase(settings: DatabaseSettings): Promise<{ store: Store; db: Db }> {
-  if (settings.databaseUrl) return { store: await openPostgresStore(settings.databaseUrl), db: NO_SQLITE_CONNECTION }
+  if (settings.databaseUrl) return { store: await openPostgresStore(settings.databaseUrl, settings.databasePoolSize), db: NO_SQLITE_CONNECTION }
   const db = openDb(settings.dbFile)
   return { store: openStore(db), db }
 }
@@ -216,6 +217,13 @@ export async function openShopDatabase(settings: DatabaseSettings): Promise<{ st
 /** PostgreSQL's answers to a transaction that lost a race: run it again. */
 const RETRIED_CODES = new Set(['40001', '40P01'])
 const MAX_TRIES = 12
+
+let retries = 0
+
+/** How many transactions this process has run again after losing a race (PostgreSQL). */
+export function retriedTransactions(): number {
+  return retries
+}
 
 function isRetried(error: unknown): boolean {
   return typeof error === 'object' && error !== null && RETRIED_CODES.has(String((error as { code?: unknown }).code))
@@ -242,6 +250,7 @@ export async function transaction<T>(db: Executor, work: (tx: Tx) => Promise<T>)
       return await db.transaction().setIsolationLevel('serializable').execute(run)
     } catch (error) {
       if (!isRetried(error) || attempt >= MAX_TRIES) throw error
+      retries++
       // Backing off at random, longer each time, so that the transactions that collided spread out.
       await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 250)))
     }
