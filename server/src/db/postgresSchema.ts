@@ -658,6 +658,9 @@ ${listTriggers}
   ALTER TABLE favorites ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
   CREATE INDEX favorites_seq ON favorites(user_id, seq);
   `,
+  `
+  CREATE INDEX verify_passes_user ON verify_passes(user_id, value_hash);
+  `,
 ]
 
 const INT8 = 20

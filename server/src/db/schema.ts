@@ -698,4 +698,9 @@ export const migrations: string[] = [
   UPDATE favorites SET seq = rowid;
   CREATE INDEX favorites_seq ON favorites(user_id, seq);
   `,
+  `
+  -- A pass is looked up by its user and value: without the index every sensitive request reads the
+  -- whole table, and on PostgreSQL every two of them at once collide as serialisable transactions.
+  CREATE INDEX verify_passes_user ON verify_passes(user_id, value_hash);
+  `,
 ]
