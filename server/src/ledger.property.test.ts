@@ -39,10 +39,10 @@ const OPERATIONS: { [K in Operation['kind']]: fc.Arbitrary<Extract<Operation, { 
   }),
 }
 
-/** The operations each database runs: the buys and withdrawals join on PostgreSQL once their modules query through the store. */
+/** The operations each database runs: the buys join on PostgreSQL once their modules query through the store. */
 const KINDS: Record<TestDatabaseKind, Array<Operation['kind']>> = {
   sqlite: ['transfer', 'buyMall', 'buyRoll', 'withdraw', 'adjust'],
-  postgres: ['transfer', 'adjust'],
+  postgres: ['transfer', 'withdraw', 'adjust'],
 }
 
 function operationOn(kind: TestDatabaseKind): fc.Arbitrary<Operation> {
@@ -100,6 +100,8 @@ async function prepare(db: Executor): Promise<void> {
   }
 }
 
+const SERVER_BUSY = '服务器繁忙，请稍后再试'
+
 /** How many random runs, of how many operations at once, each database gets. */
 const RUNS: Record<TestDatabaseKind, { numRuns: number; minLength: number; maxLength: number }> = {
   sqlite: { numRuns: 15, minLength: 1, maxLength: 14 },
@@ -153,6 +155,8 @@ describe.each(DATABASES)('wallet ledger on %s', (_name, kind) => {
       const after = await books(operator)
 
       expect(answers.every((answer) => answer.code === 200 || answer.code === 500 || answer.code === 400)).toBe(true)
+      // Refusals name their rule; a failure of the server itself is a fault, never a refusal.
+      expect(answers.filter((answer) => 'message' in answer && answer.message === SERVER_BUSY)).toEqual([])
       expect(after.points).toBe(before.points)
       expect(after.rolls).toBe(before.rolls)
       for (const [, balance] of after.balances) {
@@ -173,6 +177,7 @@ describe.each(DATABASES)('wallet ledger on %s', (_name, kind) => {
         }
       }
       await server.close()
+      await operator.destroy()
     }), { numRuns })
     // The serialisable transactions of PostgreSQL lost races and were run again, and the books still held.
     if (kind === 'postgres') expect(retriedTransactions()).toBeGreaterThan(retriesBefore)

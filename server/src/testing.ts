@@ -35,12 +35,15 @@ export type TestDatabaseKind = 'sqlite' | 'postgres'
 /** The databases tests run on: SQLite always, PostgreSQL too when TEST_DATABASE_URL names one. */
 export const TEST_DATABASES: TestDatabaseKind[] = testDatabaseUrl ? ['sqlite', 'postgres'] : ['sqlite']
 
+const TEST_POOL_SIZE = 4
+
 /** Where a test's server or store keeps its data: a fresh in-memory SQLite, or a fresh PostgreSQL database. */
-async function freshDatabase(kind: TestDatabaseKind): Promise<{ dbFile: string; databaseUrl?: string }> {
+async function freshDatabase(kind: TestDatabaseKind): Promise<{ dbFile: string; databaseUrl?: string; databasePoolSize?: number }> {
   if (kind === 'sqlite') return { dbFile: ':memory:' }
   const database = await createTestDatabase()
   databases.push(database)
-  return { dbFile: ':memory:', databaseUrl: database.url }
+  // A few connections each: some fifteen test processes share the cluster's hundred.
+  return { dbFile: ':memory:', databaseUrl: database.url, databasePoolSize: TEST_POOL_SIZE }
 }
 
 /** A fresh, migrated and empty store of the kind; closed (and dropped) after the test. */
