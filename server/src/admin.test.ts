@@ -63,4 +63,17 @@ describe('operator tool and console share their actions', () => {
     expect(entry.address).toBe('命令行')
     expect(JSON.parse(entry.after).points).toBe(JSON.parse(entry.before).points - 150)
   }, 30_000)
+
+  it('saves a box\'s odds as the console does: a sum short of 100 % is refused with the console\'s words, a full one is saved and audited', async () => {
+    const { dataDir, operator } = await testServerWithOperator()
+    const { stdout } = await admin(dataDir, 'list-boxes')
+    const [boxId] = stdout.split('\n')[0].split('\t')
+    const prizeIds = stdout.split('\n').filter((line) => line.startsWith(`  prize `)).map((line) => line.split('\t')[0].slice('  prize '.length))
+    await expect(admin(dataDir, 'box', boxId, 'prizes', `${prizeIds[0]}=50`, `${prizeIds[1]}=37.5`)).rejects.toMatchObject({ stderr: expect.stringContaining('奖品概率合计须为100%，当前为87.5%') })
+    expect(sql(operator, "SELECT count(*) AS n FROM audit_log WHERE action = '修改盲盒'").get()).toEqual({ n: 0 })
+    const saved = await admin(dataDir, 'box', boxId, 'prizes', `${prizeIds[0]}=62.5`, `${prizeIds[1]}=37.5`)
+    expect(saved.stdout).toContain(`Box ${boxId} saved`)
+    const entry = sql(operator, "SELECT operator_name AS name, target FROM audit_log WHERE action = '修改盲盒'").get()
+    expect(entry).toEqual({ name: expect.stringMatching(/^命令行\(/), target: `盲盒 ${boxId}` })
+  }, 30_000)
 })

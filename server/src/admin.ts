@@ -1,4 +1,5 @@
 import { commandLineActor } from './audit'
+import { BOX_USAGE, boxCommand } from './boxCommands'
 import { copyToPostgres } from './copyToPostgres'
 import { openDb, openStore } from './db'
 import { ApiError } from './http'
@@ -32,6 +33,7 @@ const USAGE = `Operator commands (database in DATA_DIR):
   hot-searches [word …]                      set the hot searches of the search screen (at most 10)
   list-reviews <productId>                   a product's reviews with their ids, hidden ones too
   hide-review <id> <reason>                  hide a review from everyone, keeping the reason
+${BOX_USAGE}
   adjust <phone> <points|rolls> <amount> <reason>
                                              add to a balance (a negative amount takes from it);
                                              the user's log shows it as 运营调整
@@ -198,6 +200,7 @@ async function run(args: string[]): Promise<void> {
         for (const row of rows) console.log([row.id, row.orderNo, row.tradeNo, row.amount, row.tradeStatus, row.rechargeStatus, row.receivedAt].join('\t'))
         break
       }
+      case 'list-boxes': case 'box': console.log(await boxCommand(store, actor, command, rest)); break
       default:
         fail(`Unknown command ${command}\n\n${USAGE}`)
     }

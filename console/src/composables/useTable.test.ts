@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useTable } from './useTable'
+import { useList, useTable } from './useTable'
 
 /** A server whose answers arrive when the test says. */
 function heldServer() {
@@ -54,5 +54,31 @@ describe('server-paged table', () => {
     void table.reset()
     expect(table.query.keyword).toBe('')
     expect(server.asked[2].request).toEqual({ current: 1, size: 20 })
+  })
+})
+
+describe('whole list', () => {
+  it('shows the rows and their count, and after a failed reload keeps them beside the reason', async () => {
+    const answers: Array<() => Promise<string[]>> = [async () => ['a', 'b'], async () => { throw new Error('offline') }]
+    const list = useList(() => answers.shift()!())
+    await list.load()
+    expect(list.rows.value).toEqual(['a', 'b'])
+    expect(list.total.value).toBe(2)
+    await list.load()
+    expect(list.error.value).toBe('操作失败，请稍后再试')
+    expect(list.rows.value).toEqual(['a', 'b'])
+    expect(list.loading.value).toBe(false)
+  })
+
+  it('drops a reload\'s answer that arrives after a newer one', async () => {
+    const server = heldServer()
+    const list = useList(() => server.fetchPage({}).then((page) => page.records))
+    const first = list.load()
+    const second = list.load()
+    server.asked[1].answer(['new'])
+    await second
+    server.asked[0].answer(['old'])
+    await first
+    expect(list.rows.value).toEqual(['new'])
   })
 })

@@ -66,3 +66,14 @@ export function useTable<Query extends object, Row>(fetchPage: (request: Query &
 
   return { query, rows, total, current, pageSize, loading, error, load, search, reset, changePage, sentQuery }
 }
+
+/** What a list page's frame shows and drives. */
+export type ListState = ReturnType<typeof useTable<object, unknown>>
+
+/** A list the server sends whole: the same state as a paged table, on one page without a query form. */
+export function useList<Row>(fetchRows: () => Promise<Row[]>) {
+  return useTable(async () => {
+    const records = await fetchRows()
+    return { records, total: records.length }
+  }, () => ({}))
+}
