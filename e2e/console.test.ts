@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import * as OTPAuth from 'otpauth'
 import { describe, expect, it } from 'vitest'
+import { NETWORK_FAILED } from '../console/src/api/client'
 import { DEMO, openConsole, openPhone, screenshot, topScreen } from './harness'
 import { browser, screenIs, server, settleView, useServerAndBrowser, waitFor } from './steps'
 
@@ -423,4 +424,37 @@ describe('operator console', () => {
     await phone.context.close()
     await context.close()
   }, 90_000)
+
+  it('says why a list could not be loaded and loads it on 重试; a query form searches on Enter and 重置 clears it', async () => {
+    const { page, context } = await openConsole(browser, server.url)
+    await signInToConsole(page, adminTotp)
+    const lists = [['操作员', 'operators/list', '操作员列表', 'admin'], ['用户管理', 'users/list', '用户列表', DEMO.a], ['盲盒管理', 'boxes/list', '盲盒列表', '幸运盲盒']]
+    for (const [entry, path, label, row] of lists) {
+      await page.route(`**/admin/api/${path}*`, (route) => route.abort(), { times: 1 })
+      await openScreen(page, entry, NETWORK_FAILED)
+      const rows = page.getByLabel(label, { exact: true }).locator('.el-table__body tr')
+      expect(await rows.count()).toBe(0)
+      expect(await page.getByLabel(label, { exact: true }).getByText('未能加载，请重试').isVisible()).toBe(true)
+      if (entry === '盲盒管理') {
+        await settleView(page)
+        await screenshot(page, 'console-list-failed')
+        expect(await seriousFindings(page)).toEqual([])
+      }
+      await page.getByRole('alert').filter({ hasText: NETWORK_FAILED }).getByRole('button', { name: '重试' }).click()
+      await waitFor(() => rows.filter({ hasText: row }).count()).toBeGreaterThan(0)
+      expect(await page.getByRole('alert').filter({ hasText: NETWORK_FAILED }).count()).toBe(0)
+    }
+
+    await openScreen(page, '用户管理')
+    const users = page.getByLabel('用户列表', { exact: true }).locator('.el-table__body tr')
+    const everyone = await users.count()
+    expect(everyone).toBeGreaterThan(1)
+    await page.getByLabel('手机号/UID').fill(DEMO.b)
+    await page.getByLabel('手机号/UID').press('Enter')
+    await waitFor(() => users.allTextContents()).toEqual([expect.stringContaining(DEMO.b)])
+    await page.getByRole('button', { name: '重置' }).click()
+    await waitFor(() => users.count()).toBe(everyone)
+    expect(await page.getByLabel('手机号/UID').inputValue()).toBe('')
+    await context.close()
+  }, 60_000)
 })
