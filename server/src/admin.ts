@@ -107,14 +107,14 @@ async function run(args: string[]): Promise<void> {
       case 'ship': {
         const [orderSn, carrier = 'shunfeng', trackingNo = `SF${Date.now()}`] = rest
         if (!orderSn) fail(USAGE)
-        await ship(db, ledger, actor, orderSn, carrier, trackingNo)
+        await ship(ledger, actor, orderSn, carrier, trackingNo)
         console.log(`Shipped ${orderSn} with ${carrier} ${trackingNo}`)
         break
       }
       case 'refund': {
         const [id, action, ...reason] = rest
         if (!id || !(action in REFUND_ACTIONS)) fail(USAGE)
-        await answerRefundAs(db, ledger, actor, Number(id), action as RefundAction, reason.join(' '))
+        await answerRefundAs(ledger, actor, Number(id), action as RefundAction, reason.join(' '))
         console.log(`Refund application ${id}: ${action} done`)
         break
       }

@@ -1,7 +1,7 @@
 import { ADJUSTMENT_CHANGE_TYPE, oddsRefusal, type BoxForm } from '../../contract/console'
 import { auditIn, type Actor } from './audit'
 import { storedBoxes } from './boxes'
-import { transaction, type Db, type Executor, type Store } from './db'
+import { transaction, type Executor, type Store } from './db'
 import { ApiError } from './http'
 import { CURRENCY_NAME, type Currency, type Ledger } from './ledger'
 import { answerRefund, REFUND_ACTIONS, shipOrder, type RefundAction } from './orders'
@@ -18,10 +18,10 @@ function orderState(db: Executor, orderSn: string) {
   return db.selectFrom('orders').select(['status', 'delivery_company as deliveryCompany', 'delivery_sn as deliverySn']).where('order_sn', '=', orderSn).executeTakeFirst()
 }
 
-export async function ship(db: Db, ledger: Ledger, actor: Actor, orderSn: string, company: string, trackingNo: string): Promise<void> {
+export async function ship(ledger: Ledger, actor: Actor, orderSn: string, company: string, trackingNo: string): Promise<void> {
   await transaction(ledger.store, async (tx) => {
     const before = await orderState(tx, orderSn)
-    shipOrder(db, orderSn, company, trackingNo)
+    await shipOrder(tx, orderSn, company, trackingNo)
     await auditIn(tx, actor, '订单发货', `订单 ${orderSn}`, before, await orderState(tx, orderSn))
   })
 }
@@ -31,11 +31,11 @@ function refundState(db: Executor, id: number) {
 }
 
 /** Answers a refund application; the reason of a rejection is kept with it. */
-export async function answerRefundAs(db: Db, ledger: Ledger, actor: Actor, id: number, action: RefundAction, reason = ''): Promise<void> {
+export async function answerRefundAs(ledger: Ledger, actor: Actor, id: number, action: RefundAction, reason = ''): Promise<void> {
   if (!(action in REFUND_ACTIONS)) throw new ApiError(400, '售后操作不正确')
   await transaction(ledger.store, async (tx) => {
     const before = await refundState(tx, id)
-    await answerRefund(db, ledger, id, action, tx)
+    await answerRefund(ledger, id, action, tx)
     if (reason) await tx.updateTable('refunds').set({ answer_reason: reason.trim() }).where('id', '=', id).execute()
     await auditIn(tx, actor, `售后${({ accept: '同意', reject: '驳回', refund: '退款', fail: '标记失败' } as const)[action]}`, `售后申请 ${id}`, before, await refundState(tx, id))
   })

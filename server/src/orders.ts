@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx } from './context'
-import { sql, transaction, type Db, type Executor } from './db'
+import { transaction, type Executor } from './db'
 import { ApiError, badInput, type Fields } from './http'
-import { ChangeType, CURRENCY_NAME, units, type Currency, type Ledger } from './ledger'
+import { asCurrency, ChangeType, CURRENCY_NAME, units, type Currency, type Ledger } from './ledger'
 import { formatTime } from './time'
 import { ORDER_STATUS, REFUND_STATUS } from '../../contract/orders'
 import { hundredthsOf } from '../../contract/fields'
@@ -38,10 +38,10 @@ export function newSerial(prefix: string): string {
 }
 
 /** The balance a pay type of a list draws on; refused when the list does not hold it. */
-export function payTypeBalance(db: Db, scope: string, payType: number): Currency {
-  const row = sql(db, 'SELECT balance FROM pay_types WHERE scope = ? AND pay_type = ?').get(scope, payType) as { balance: Currency | null } | undefined
+export async function payTypeBalance(db: Executor, scope: string, payType: number): Promise<Currency> {
+  const row = await db.selectFrom('pay_types').select('balance').where('scope', '=', scope).where('pay_type', '=', payType).executeTakeFirst()
   if (!row?.balance) throw new ApiError(500, '不支持该支付方式')
-  return row.balance
+  return asCurrency(row.balance)
 }
 
 /** What a buy would charge, as order confirmation shows it before the user pays. */
@@ -114,28 +114,29 @@ export interface Purchase {
  * Run it in the purchase's transaction, together with its stock and reward steps.
  */
 export async function placeOrder(ctx: Ctx, tx: Executor, purchase: Purchase): Promise<string> {
-  const balance = payTypeBalance(ctx.db, PAY_SCOPE[purchase.orderType], purchase.payType)
+  const balance = await payTypeBalance(tx, PAY_SCOPE[purchase.orderType], purchase.payType)
   if (balance !== purchase.currency) throw new ApiError(500, '该支付方式不能购买此商品')
-  const address = sql(ctx.db, `SELECT name, phone, province || city || region || detail_address AS line FROM addresses WHERE id = ? AND user_id = ?`)
-    .get(purchase.addressId, purchase.userId) as { name: string; phone: string; line: string } | undefined
+  const address = await tx.selectFrom('addresses').select(['name', 'phone', 'province', 'city', 'region', 'detail_address as detailAddress'])
+    .where('id', '=', purchase.addressId).where('user_id', '=', purchase.userId).executeTakeFirst()
   if (!address) throw new ApiError(500, '请选择收件地址')
   const quantity = purchase.quantity ?? 1
   const amount = purchase.price * quantity
   await ctx.ledger.change(tx, purchase.userId, balance, -amount, purchase.changeType)
   const orderSn = newSerial('ZV')
-  sql(ctx.db, `INSERT INTO orders (order_sn, user_id, order_type, product_id, product_name, sku_code, sku_text, pic, pay_amount, quantity, currency, pay_type, status, reward,
-    receiver_name, receiver_phone, receiver_address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`).run(
-    orderSn, purchase.userId, purchase.orderType, purchase.productId ?? null, purchase.productName, purchase.skuCode ?? '', purchase.skuText ?? '', purchase.pic,
-    amount, quantity, purchase.currency, purchase.payType, purchase.reward ?? null, address.name, address.phone, address.line, formatTime(),
-  )
+  await tx.insertInto('orders').values({
+    order_sn: orderSn, user_id: purchase.userId, order_type: purchase.orderType, product_id: purchase.productId ?? null, product_name: purchase.productName,
+    sku_code: purchase.skuCode ?? '', sku_text: purchase.skuText ?? '', pic: purchase.pic, pay_amount: amount, quantity, currency: purchase.currency,
+    pay_type: purchase.payType, status: ORDER_STATUS.awaitingDispatch, reward: purchase.reward ?? null, receiver_name: address.name, receiver_phone: address.phone,
+    receiver_address: address.province + address.city + address.region + address.detailAddress, created_at: formatTime(),
+  }).execute()
   return orderSn
 }
 
 /** Marks an order as dispatched with its carrier and tracking number (operator action). */
-export function shipOrder(db: Db, orderSn: string, company: string, trackingNo: string): void {
-  const result = sql(db, "UPDATE orders SET status = ?, delivery_company = ?, delivery_sn = ?, shipped_at = ? WHERE order_sn = ? AND status = ?")
-    .run(ORDER_STATUS.awaitingReceipt, company, trackingNo, formatTime(), orderSn, ORDER_STATUS.awaitingDispatch)
-  if (result.changes !== 1) throw new ApiError(500, '订单不存在或不是待发货状态')
+export async function shipOrder(db: Executor, orderSn: string, company: string, trackingNo: string): Promise<void> {
+  const result = await db.updateTable('orders').set({ status: ORDER_STATUS.awaitingReceipt, delivery_company: company, delivery_sn: trackingNo, shipped_at: formatTime() })
+    .where('order_sn', '=', orderSn).where('status', '=', ORDER_STATUS.awaitingDispatch).executeTakeFirst()
+  if (result.numUpdatedRows !== 1n) throw new ApiError(500, '订单不存在或不是待发货状态')
 }
 
 /** What the operator can do with a refund application, and the state each step needs. */
@@ -152,20 +153,21 @@ export type RefundAction = keyof typeof REFUND_ACTIONS
  * Moves a refund application on (operator action). A refund pays the order's amount back to the
  * balance it was paid from; a rejection or failure gives the order back its earlier state.
  */
-export async function answerRefund(db: Db, ledger: Ledger, refundId: number, action: RefundAction, within: Executor = ledger.store): Promise<void> {
+export async function answerRefund(ledger: Ledger, refundId: number, action: RefundAction, within: Executor = ledger.store): Promise<void> {
   const step = REFUND_ACTIONS[action]
   await transaction(within, async (tx) => {
-    const refund = sql(db, `SELECT r.status, r.order_status AS orderStatus, o.id AS orderId, o.user_id AS userId, o.pay_amount AS payAmount, o.currency
-      FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.id = ?`).get(refundId) as
-      { status: number; orderStatus: number; orderId: number; userId: number; payAmount: number; currency: Currency } | undefined
+    const refund = await tx.selectFrom('refunds as r').innerJoin('orders as o', 'o.id', 'r.order_id')
+      .select(['r.status', 'r.order_status as orderStatus', 'o.id as orderId', 'o.user_id as userId', 'o.pay_amount as payAmount', 'o.currency'])
+      .where('r.id', '=', refundId).executeTakeFirst()
     if (!refund) throw new ApiError(500, '售后申请不存在')
-    if (refund.status !== step.from) throw new ApiError(500, '售后申请当前状态不能执行该操作')
-    sql(db, 'UPDATE refunds SET status = ?, answered_at = ? WHERE id = ?').run(step.to, formatTime(), refundId)
+    // Moved on only from the state the step needs, so that two answers at once cannot both pay.
+    const moved = await tx.updateTable('refunds').set({ status: step.to, answered_at: formatTime() }).where('id', '=', refundId).where('status', '=', step.from).executeTakeFirst()
+    if (moved.numUpdatedRows !== 1n) throw new ApiError(500, '售后申请当前状态不能执行该操作')
     if (step.to === REFUND_STATUS.refunded) {
-      sql(db, 'UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.refunded, refund.orderId)
-      await ledger.change(tx, refund.userId, refund.currency, refund.payAmount, ChangeType.refund)
+      await tx.updateTable('orders').set({ status: ORDER_STATUS.refunded }).where('id', '=', refund.orderId).execute()
+      await ledger.change(tx, refund.userId, asCurrency(refund.currency), refund.payAmount, ChangeType.refund)
     } else if (step.to === REFUND_STATUS.rejected || step.to === REFUND_STATUS.failed) {
-      sql(db, 'UPDATE orders SET status = ? WHERE id = ?').run(refund.orderStatus, refund.orderId)
+      await tx.updateTable('orders').set({ status: refund.orderStatus }).where('id', '=', refund.orderId).execute()
     }
   })
 }

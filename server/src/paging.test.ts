@@ -67,14 +67,14 @@ describe('paged lists of a long history', () => {
   })
 
   it('follows rows that join or leave a list between two pages', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operator, operatorStore } = await testServerWithOperator()
     addHistory(operator, 40, 0)
     const token = await signIn(server)
     const path = 'app/order/list/waitOrder'
     await pageOf(server, token, path, 1)
     const [newest, second] = expectedIds(operator, 'orders', 'AND t.status = 1')
     const { orderSn } = operator.prepare('SELECT order_sn AS orderSn FROM orders WHERE id = ?').get(second) as { orderSn: string }
-    shipOrder(operator, orderSn, 'shunfeng', 'SF1')
+    await shipOrder(operatorStore, orderSn, 'shunfeng', 'SF1')
     const expected = expectedIds(operator, 'orders', 'AND t.status = 1')
     expect(expected[0]).toBe(newest)
     expect(await pageOf(server, token, path, 2)).toMatchObject({ ids: expected.slice(10, 20), total: expected.length })

@@ -296,7 +296,7 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return { order: { ...order, currency: asCurrency(order.currency) }, shippedAt, receivedAt }
     },
     ship: async ({ input, actor }) => {
-      await ship(db, ledger, actor, input.orderSn, input.company, input.trackingNo)
+      await ship(ledger, actor, input.orderSn, input.company, input.trackingNo)
       return null
     },
     shipBatch: async ({ input, actor }) => {
@@ -313,7 +313,7 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
         }
         seen.set(orderSn, line)
         try {
-          await ship(db, ledger, actor, orderSn, row.company.trim(), row.trackingNo.trim())
+          await ship(ledger, actor, orderSn, row.company.trim(), row.trackingNo.trim())
           results.push({ line, orderSn, ok: true, message: '已发货' })
         } catch (error) {
           if (!(error instanceof ApiError)) throw error
@@ -336,7 +336,7 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       return paged(page, Number(total), rows.map((row) => ({ ...row, currency: asCurrency(row.currency), files: fileList(ctx, row.files) })))
     },
     answerRefund: async ({ input, actor }) => {
-      await answerRefundAs(db, ledger, actor, input.id, input.action, input.reason)
+      await answerRefundAs(ledger, actor, input.id, input.action, input.reason)
       return null
     },
 
