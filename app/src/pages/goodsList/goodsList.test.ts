@@ -6,7 +6,7 @@ import { createGoodsListScreen } from './goodsList'
 
 const ok = (data: unknown) => ({ code: 200, msg: '成功', data })
 const categories = [{ id: 1, name: 'Zel店礼包' }, { id: 2, name: 'Zel商礼包' }]
-const pack = (id: number, pic = `/gift${id}.png`) => ({ id, pic, price: 399 * id, currencyTypeName: '积分', name: `礼包${id}`, identityName: 'Zel店' })
+const pack = (id: number, pic = `/gift${id}.png`) => ({ id, pic, price: 399 * id, originalPrice: 499 * id, currencyTypeName: '积分', name: `礼包${id}`, identityName: 'Zel店' })
 
 let fake: FakePlatform
 

@@ -1,21 +1,20 @@
 import type { OrderRecord } from '../../domain/orderRecord'
-import type { Lifetime, Outcome } from '../../common'
-import { back, createLoad, isRecord, listOf, msg, navigate, request, screenLifetime } from '../../common'
+import type { Lifetime } from '../../common'
+import type { DataOf } from '../../../../contract/shop'
+import { back, call, createLoad, msg, navigate, screenLifetime } from '../../common'
 import { reactive } from 'vue'
 import { orderScreenUrl } from '../../domain/orderRecord'
+import { SHOP } from '../../../../contract/shop'
 
-/** A gift category of "app/gift/category". */
-export interface GiftCategory {
-  id: number | string
-  name: string
-}
+/** A gift category as the tabs show it. */
+export type GiftCategory = DataOf<typeof SHOP.giftCategories>[number]
 
-/** The pack on show, with the category it belongs to. */
+/** The pack on show. */
 export interface GiftPack {
   /** The pack's own name, the one its order goes by. */
   name: string
   pic: string
-  id: number | string
+  id: number
   price: number
   asset: string
   /** The identity the pack raises its buyer to; empty when the server does not say. */
@@ -26,24 +25,10 @@ const NO_PACK = '暂无可购买的礼包'
 const PACK_LOADING = '礼包加载中，请稍候'
 const PACK_FAILED = '礼包加载失败，请点击重试'
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-/** The categories of an answer that can be asked for their pack (those with an id). */
-export function giftCategories(outcome: Outcome): GiftCategory[] {
-  return listOf(outcome).filter(isRecord)
-    .filter(record => typeof record.id === 'number' || (typeof record.id === 'string' && record.id !== ''))
-    .map(record => ({ id: record.id as number | string, name: text(record.name) }))
-}
-
-/** The first pack of a pack-list answer; null when the answer is refused or holds no pack. */
-export function firstPack(outcome: Outcome): GiftPack | null {
-  if (outcome.kind !== 'answered') return null
-  const record = listOf(outcome).find(isRecord)
-  if (!record || (typeof record.id !== 'number' && typeof record.id !== 'string')) return null
-  const price = Number(record.price)
-  return { name: text(record.name), pic: text(record.pic), id: record.id, price: Number.isFinite(price) ? price : 0, asset: text(record.currencyTypeName), identityName: text(record.identityName) }
+/** The first pack of a category's list, as the screen shows it; null for an empty list. */
+export function firstPack(packs: DataOf<typeof SHOP.giftList>): GiftPack | null {
+  const [pack] = packs
+  return pack ? { name: pack.name, pic: pack.pic, id: pack.id, price: pack.price, asset: pack.currencyTypeName, identityName: pack.identityName } : null
 }
 
 /**
@@ -62,22 +47,23 @@ export function createGoodsListScreen(life: Lifetime = screenLifetime()) {
     name: '',
     identityName: '',
     pic: '',
-    id: '' as number | string,
+    id: 0,
     price: 0,
     asset: '',
     /** Position of the category the pack on show belongs to; -1 before any pack. */
     packIndex: -1,
   })
 
-  const categories = createLoad(life, () => request('app/gift/category'))
+  const categories = createLoad(life, () => call(SHOP.giftCategories, {}))
   // Only the pack of the category on show lands; one that answers after the user moved on is dropped.
-  const packs = createLoad(life, () => request('app/gift/product/list', { categoryId: state.navItems2[state.navIndex]?.id }))
+  let categoryId = 0
+  const packs = createLoad(life, () => call(SHOP.giftList, { categoryId }))
 
   function showPack(pack: GiftPack | null, index: number): void {
     state.name = pack?.name ?? ''
     state.identityName = pack?.identityName ?? ''
     state.pic = pack?.pic ?? ''
-    state.id = pack?.id ?? ''
+    state.id = pack?.id ?? 0
     state.price = pack?.price ?? 0
     state.asset = pack?.asset ?? ''
     state.packIndex = pack ? index : -1
@@ -85,16 +71,18 @@ export function createGoodsListScreen(life: Lifetime = screenLifetime()) {
 
   async function getGift(): Promise<void> {
     const index = state.navIndex
-    if (!state.navItems2[index]) return
+    const shown = state.navItems2[index]
+    if (!shown) return
+    categoryId = shown.id
     const outcome = await packs.run()
     if (outcome.kind !== 'answered') return
-    showPack(firstPack(outcome), index)
+    showPack(firstPack(outcome.data), index)
   }
 
   async function category(): Promise<void> {
     const outcome = await categories.run()
     if (outcome.kind !== 'answered') return
-    state.navItems2 = giftCategories(outcome)
+    state.navItems2 = outcome.data
     state.navIndex = 0
     void getGift()
   }

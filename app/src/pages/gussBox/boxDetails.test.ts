@@ -7,7 +7,7 @@ import { createBoxDetailsScreen } from './boxDetails'
 const ok = (data: unknown) => ({ code: 200, msg: '成功', data })
 const box = { id: 7, name: '幸运盲盒 A&B #1', price: 99, pic: '/box.png?x=1&y=2', buttonPic: '/box.png', extra: { kept: true } }
 const products = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, name: `宝贝${from + i}`, pic: `/p${from + i}.png`, originPrice: 10 + i }))
-const page = (current: number, pages: number, records: unknown[]) => ok({ records, current, pages })
+const page = (current: number, pages: number, records: unknown[], total: number) => ok({ records, current, pages, total, size: 10 })
 
 let fake: FakePlatform
 
@@ -25,7 +25,7 @@ async function openScreen(info = decodeURIComponent(encodeRecord(box))) {
 
 beforeEach(() => {
   fake = installFakePlatform(getDomain())
-  fake.answer('app/mh/detail', page(1, 2, products(1, 10)), page(2, 2, products(11, 2)))
+  fake.answer('app/mh/detail', page(1, 2, products(1, 10), 12), page(2, 2, products(11, 2), 12))
 })
 
 afterEach(() => {
@@ -43,7 +43,7 @@ describe('box detail', () => {
   })
 
   it('asks for nothing more when page 1 is the last one', async () => {
-    fake.answer('app/mh/detail', page(1, 1, products(1, 3)), page(2, 1, []))
+    fake.answer('app/mh/detail', page(1, 1, products(1, 3), 3), page(2, 1, [], 3))
     const { screen } = await openScreen()
     expect(screen.products.state.status).toBe('finished')
     await screen.products.loadMore()
@@ -56,7 +56,7 @@ describe('box detail', () => {
     expect(screen.products.state.list.map(product => product.id)).toEqual(products(1, 12).map(product => product.id))
     expect(screen.state.goodsList).toHaveLength(10)
     expect(screen.products.state.status).toBe('finished')
-    fake.answer('app/mh/detail', page(1, 2, products(50, 2)))
+    fake.answer('app/mh/detail', page(1, 2, products(50, 2), 12))
     await screen.reload()
     expect(detailFields().at(-1)).toMatchObject({ current: '1' })
     expect(screen.products.state.list.map(product => product.id)).toEqual([50, 51])
@@ -75,7 +75,7 @@ describe('box detail', () => {
   })
 
   it('a failed page is asked for again on the next reach of the bottom', async () => {
-    fake.answer('app/mh/detail', page(1, 2, products(1, 10)), { transportError: 'offline' }, page(2, 2, products(11, 2)))
+    fake.answer('app/mh/detail', page(1, 2, products(1, 10), 12), { transportError: 'offline' }, page(2, 2, products(11, 2), 12))
     const { screen } = await openScreen()
     await screen.products.loadMore()
     expect(screen.products.state.status).toBe('error')

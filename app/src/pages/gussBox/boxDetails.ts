@@ -1,18 +1,14 @@
 import type { BoxRecord, RotationStep } from '../../domain/box'
 import type { OrderRecord } from '../../domain/orderRecord'
 import type { Lifetime } from '../../common'
-import { back, createPager, isRecord, msg, navigate, pageOf, readRecord, request, screenLifetime } from '../../common'
+import type { DataOf } from '../../../../contract/shop'
+import { back, call, createPager, msg, navigate, readRecord, screenLifetime } from '../../common'
 import { reactive } from 'vue'
 import { orderScreenUrl } from '../../domain/orderRecord'
+import { SHOP } from '../../../../contract/shop'
 
-/** A product the box can yield, from "app/mh/detail". */
-export interface BoxProduct {
-  id?: number | string
-  pic?: string
-  name?: string
-  originPrice?: number | string
-  [field: string]: unknown
-}
+/** A product the box can yield. */
+export type BoxProduct = DataOf<typeof SHOP.boxDetail>['records'][number]
 
 const PAGE_SIZE = 10
 const SWING = { angle: 10, duration: 1000, repeat: 1000 }
@@ -34,7 +30,7 @@ export function boxOrderRecord(box: BoxRecord): OrderRecord {
 export function createBoxDetailsScreen(life: Lifetime = screenLifetime()) {
   const state = reactive({
     info: {} as BoxRecord,
-    goods: {} as BoxProduct,
+    goods: {} as Partial<BoxProduct>,
     goodsList: [] as string[],
     showGoods: true,
     sitPos: { x: -200, y: -300 },
@@ -54,10 +50,9 @@ export function createBoxDetailsScreen(life: Lifetime = screenLifetime()) {
     fetch: async (current, size) => {
       // Without a box there is nothing to ask for.
       if (state.info.id === undefined) return { kind: 'abandoned' }
-      const outcome = await request('app/mh/detail', { id: state.info.id, size, current })
+      const outcome = await call(SHOP.boxDetail, { id: Number(state.info.id), size, current })
       // The first page's pictures float up from the box.
-      const records = current === 1 && outcome.kind === 'answered' ? pageOf(outcome)?.records : undefined
-      if (records) state.goodsList = records.filter(isRecord).map(record => record.pic).filter((pic): pic is string => typeof pic === 'string' && pic !== '')
+      if (current === 1 && outcome.kind === 'answered') state.goodsList = outcome.data.records.map(record => record.pic).filter(pic => pic !== '')
       return outcome
     },
   })

@@ -20,7 +20,8 @@ function fields(path: string): Record<string, string>[] {
 beforeEach(() => {
   fake = installFakePlatform(getDomain())
   fake.answer('app/mh/list', ok(boxes))
-  fake.answer('app/mh/detail', ok({ records: [{ pic: '/g1.png' }, { pic: '/g2.png' }, { name: 'no picture' }], current: 1, pages: 1 }))
+  const prize = (id: number, pic: string) => ({ id, name: `奖品${id}`, pic, originPrice: 20 })
+  fake.answer('app/mh/detail', ok({ records: [prize(1, '/g1.png'), prize(2, '/g2.png'), prize(3, '')], current: 1, pages: 1, total: 3, size: 10 }))
 })
 
 afterEach(() => {
@@ -40,7 +41,7 @@ describe('blind-box tab', () => {
     await settle()
     expect(tab.state.boxSwiperItems.map(box => box.buttonPic)).toEqual(['/box1.png', '/box2.png'])
     expect(tab.state.selectBox).toMatchObject({ id: 1, price: 59 })
-    expect(fields('app/mh/detail')).toEqual([{ id: '1' }])
+    expect(fields('app/mh/detail')).toEqual([{ id: '1', size: '10', current: '1' }])
     expect(tab.state.goodsList).toEqual(['/g1.png', '/g2.png'])
   })
 
@@ -53,7 +54,7 @@ describe('blind-box tab', () => {
     expect(fields('app/mh/detail')).toHaveLength(1)
     tab.onGalleryChange(1)
     expect(tab.state.selectBox.id).toBe(2)
-    expect(fields('app/mh/detail')).toEqual([{ id: '1' }, { id: '2' }])
+    expect(fields('app/mh/detail').map(sent => sent.id)).toEqual(['1', '2'])
   })
 
   it('hands the whole chosen box to the detail screen, "&" and "#" included', async () => {

@@ -1,12 +1,15 @@
 import type { BoxRecord, RotationStep } from '../../../domain/box'
 import { reactive } from 'vue'
 import type { Lifetime } from '../../../common'
-import { createLifetime, createLoad, encodeRecord, isRecord, listOf, navigate, pageOf, request } from '../../../common'
+import { call, createLifetime, createLoad, encodeRecord, navigate } from '../../../common'
 import { platform } from '../../../platform/current'
+import { SHOP } from '../../../../../contract/shop'
 
 const BOX_SWING = { angle: 10, duration: 1000, repeat: 1000 }
 const HAND_SWING = { angle: 20, duration: 200, repeat: 100 }
 const FLOATING_DELAY = 500
+/** The floating pictures are those of the first products of a box. */
+const FLOATING_PICTURES = 10
 
 /** The blind-box tab: the chosen box rocking, its products floating up, and the gallery of boxes. */
 export function createBoxTab(life: Lifetime = createLifetime()) {
@@ -24,15 +27,14 @@ export function createBoxTab(life: Lifetime = createLifetime()) {
   })
   const later = life.setTimeout
   const latestDetails = life.latest()
-  const boxes = createLoad(life, () => request('app/mh/list', { deviceType: platform().system.platform === 'ios' ? 1 : 0 }))
+  const boxes = createLoad(life, () => call(SHOP.boxList, { deviceType: platform().system.platform === 'ios' ? 1 : 0 }))
 
   async function getDetails(): Promise<void> {
     const { id } = state.selectBox
     if (id === undefined) return
-    const outcome = await latestDetails(request('app/mh/detail', { id }))
+    const outcome = await latestDetails(call(SHOP.boxDetail, { id: Number(id), size: FLOATING_PICTURES, current: 1 }))
     if (outcome.kind !== 'answered') return
-    const records = pageOf(outcome)?.records ?? []
-    state.goodsList = records.filter(isRecord).map(record => record.pic).filter((pic): pic is string => typeof pic === 'string')
+    state.goodsList = outcome.data.records.map(record => record.pic).filter(pic => pic !== '')
   }
 
   function choose(box: BoxRecord | undefined): void {
@@ -43,7 +45,7 @@ export function createBoxTab(life: Lifetime = createLifetime()) {
   async function boxlist(): Promise<void> {
     const outcome = await boxes.run()
     if (outcome.kind !== 'answered') return
-    state.boxSwiperItems = listOf<unknown>(outcome).filter(isRecord).map(box => ({ ...box, buttonPic: box.pic }) as BoxRecord)
+    state.boxSwiperItems = outcome.data.map(box => ({ ...box, buttonPic: box.pic }))
     choose(state.boxSwiperItems[0])
   }
 
