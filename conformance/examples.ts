@@ -93,6 +93,40 @@ async function firstWithdrawWay({ data }: ExampleContext): Promise<string> {
   return way ? String(way.type) : ''
 }
 
+/** A mall product of the shop with a SKU in stock, the first found. */
+async function someSku({ data }: ExampleContext) {
+  for (const category of await data('mallCategories')) {
+    for (const product of (await data('mallProducts', { categoryId: String(category.id), size: '10' })).records) {
+      const sku = (await data('mallDetail', { id: String(product.id) })).skuStockList.find(each => each.stock > 0)
+      if (sku) return { ...sku, productId: product.id }
+    }
+  }
+  throw new Error('the mall has no SKU in stock')
+}
+
+/** A coupon-shop product, the first found. */
+async function someRollProduct({ data }: ExampleContext) {
+  for (const category of await data('rollCategories')) {
+    const [product] = (await data('rollProducts', { id: String(category.id), size: '10' })).records
+    if (product) return product
+  }
+  throw new Error('the coupon shop has no product')
+}
+
+async function firstPayType(context: ExampleContext, list: 'mallPayTypes' | 'rollPayTypes'): Promise<string> {
+  const [way] = await context.data(list)
+  return way ? String(way.payType) : ''
+}
+
+/** The test account's cart line of a coupon product, put there first. */
+async function someCartLine(context: ExampleContext) {
+  const product = await someRollProduct(context)
+  await context.data('cartAdd', { type: '2', skuId: String(product.id), quantity: '1' })
+  const line = (await context.data('cartList')).find(each => each.type === 2 && each.productId === product.id)
+  if (!line) throw new Error('the line added is not in the cart')
+  return line
+}
+
 /**
  * Valid fields of the endpoints that take required fields, by family. An endpoint declared with
  * required fields and no entry here fails the suite until one is added. The test account keeps
@@ -191,4 +225,44 @@ export const EXAMPLES: Partial<Record<ShopEndpointName, Example>> = {
   favoriteAdd: { fields: async context => ({ productId: await someProductId(context) }) },
   favoriteRemove: { fields: async context => ({ productIds: await someProductId(context) }) },
   historyAdd: { fields: async context => ({ productId: await someProductId(context) }) },
+
+  // The mall, the coupon shop and the cart. The buys pay one unit of the first product found.
+  mallProducts: { fields: async ({ data }) => ({ categoryId: String((await data('mallCategories'))[0]?.id ?? 1), size: '10' }) },
+  mallDetail: { fields: async context => ({ id: String((await someSku(context)).productId) }) },
+  mallQuote: { fields: async context => ({ skuCode: (await someSku(context)).skuCode }) },
+  mallBuy: {
+    fields: async (context) => {
+      const sku = await someSku(context)
+      return { skuCode: sku.skuCode, addressId: String((await someAddress(context)).id), payType: await firstPayType(context, 'mallPayTypes'), expectedTotal: String(sku.price), quantity: '1' }
+    },
+    watch: ['walletInfo', 'orderList'],
+  },
+  rollProducts: { fields: async ({ data }) => ({ id: String((await data('rollCategories'))[0]?.id ?? 1), size: '10' }) },
+  rollDetail: { fields: async context => ({ id: String((await someRollProduct(context)).id) }) },
+  rollQuote: { fields: async context => ({ id: String((await someRollProduct(context)).id) }) },
+  rollBuy: {
+    fields: async (context) => {
+      const product = await someRollProduct(context)
+      return { id: String(product.id), addressId: String((await someAddress(context)).id), payType: await firstPayType(context, 'rollPayTypes'), expectedTotal: String(product.price), quantity: '1' }
+    },
+    watch: ['walletInfo', 'orderList'],
+  },
+  cartAdd: { fields: async context => ({ type: '2', skuId: String((await someRollProduct(context)).id), quantity: '1' }) },
+  cartUpdate: { fields: async context => ({ id: String((await someCartLine(context)).id), quantity: '1' }), owned: ['id'] },
+  cartDelete: { fields: async context => ({ ids: String((await someCartLine(context)).id) }), owned: ['ids'] },
+  // A mall line of its own, so that the coupon line the other examples add and delete is not the one paid.
+  cartCheckout: {
+    fields: async (context) => {
+      const sku = await someSku(context)
+      await context.data('cartAdd', { type: '1', skuId: sku.skuCode, quantity: '1' })
+      const line = (await context.data('cartList')).find(each => each.type === 1 && each.skuId === sku.skuCode)
+      if (!line) throw new Error('the line added is not in the cart')
+      const total = String(Math.round(line.price * line.quantity * 100) / 100)
+      return {
+        ids: String(line.id), addressId: String((await someAddress(context)).id), mallPayType: await firstPayType(context, 'mallPayTypes'),
+        ...(line.currencyTypeName === '购物券' ? { rollsTotal: total } : { pointsTotal: total }),
+      }
+    },
+    watch: ['walletInfo', 'cartList'],
+  },
 }

@@ -1,5 +1,6 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
 import { amount as Amount, id, idCardNumber, mobile, pageFields, paged, text, whole } from './fields'
+import { MAX_QUANTITY } from './orders'
 
 /** The shopper's API lives below this path of the server. */
 export const SHOP_API_PREFIX = '/v1/'
@@ -120,6 +121,27 @@ const Quote = Type.Object({
 /** A product kept in the favourites or the history: its card, which detail opens it (1 mall, 2 coupon shop, 4 gift pack), whether it is still sold and when it was kept. */
 const KeptProduct = Type.Object({ ...ProductCard, type: Type.Integer(), onShelf: Type.Boolean(), at: Type.String() })
 const KeptProductId = Type.Object({ productId: id('商品') })
+
+/** A shop's categories, in display order. */
+const Categories = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), subtitle: Type.String() }))
+/** Asked with it, a category list also brings its first category's first page of this size, as `firstPage` beside `data`. */
+const CategoryFields = Type.Object({ firstPageSize: whole('每页数量', { max: 50, fallback: 0 }) })
+const ProductPage = paged(Type.Object(ProductCard))
+/** A product as its detail screen shows it: pictures as comma-separated addresses. */
+const ProductDetail = Type.Object({ ...ProductCard, albumPics: Type.String(), detailPics: Type.String(), sale: Type.Integer(), categoryId: Type.Integer() })
+const Quantity = whole('数量', { min: 1, max: MAX_QUANTITY, fallback: 1 })
+const Placed = Type.Object({ orderSn: Type.String() })
+
+/** Most lines one cart holds. */
+export const MAX_CART_LINES = 100
+/** Cart line ids as "1,2,3". */
+const CartLineIds = text('商品', { max: MAX_CART_LINES * 16 })
+/** A cart line, with whether and why it cannot be bought now; `skuId` is a mall line's SKU code or a coupon line's product id. */
+const CartLine = Type.Object({
+  id: Type.Integer(), type: Type.Integer(), skuId: Type.Union([Type.String(), Type.Integer()]), productId: Type.Integer(), name: Type.String(), pic: Type.String(),
+  sku: Type.String(), price: Type.Number(), currencyTypeName: Type.String(), quantity: Type.Integer(), stock: Type.Integer(), available: Type.Boolean(), reason: Type.String(),
+})
+const CartPayType = whole('支付方式', { max: 1000, fallback: 0 })
 
 export const SHOP = {
   addressList: { path: 'app/address/list', request: Type.Object(pageFields(200)), answer: paged(Address) },
@@ -347,6 +369,51 @@ export const SHOP = {
     path: 'app/notice/list', request: NoFields,
     answer: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), msg: Type.String(), createTime: Type.String() })),
   },
+  // The mall, the coupon shop, the cart and buying.
+  mallCategories: { path: 'app/mall/category', public: true, request: CategoryFields, answer: Categories },
+  banners: { path: 'app/banner/list', public: true, request: NoFields, answer: Type.Array(Type.Object({ pic: Type.String(), title: Type.String() })) },
+  mallProducts: { path: 'app/mall/categoryProduct', public: true, request: Type.Object({ categoryId: id('分类'), ...pageFields(50) }), answer: ProductPage },
+  mallDetail: {
+    path: 'app/mall/detail', public: true, request: Type.Object({ id: id('商品') }),
+    answer: Type.Object({
+      product: ProductDetail,
+      productAttributeList: Type.Array(Type.Object({ name: Type.String(), value: Type.String() })),
+      skuStockList: Type.Array(Type.Object({ id: Type.Integer(), skuCode: Type.String(), spData: Type.String(), price: Type.Number(), originalPrice: Type.Number(), stock: Type.Integer() })),
+    }),
+  },
+  mallPayTypes: { path: 'app/mall/payType', public: true, request: NoFields, answer: PayTypes },
+  mallQuote: { path: 'app/mall/quote', public: true, request: Type.Object({ ...boughtId('商品规格'), quantity: Quantity }), answer: Quote },
+  mallBuy: { path: 'app/mall/buy', money: true, request: Type.Object({ ...BUY_FIELDS, ...boughtId('商品规格'), quantity: Quantity }), answer: Placed },
+  rollCategories: { path: 'app/roll/category', public: true, request: CategoryFields, answer: Categories },
+  rollProducts: { path: 'app/roll/product', public: true, request: Type.Object({ id: id('分类'), ...pageFields(50) }), answer: ProductPage },
+  rollDetail: { path: 'app/roll/product/detail', public: true, request: Type.Object({ id: id('商品') }), answer: ProductDetail },
+  rollPayTypes: { path: 'app/roll/payType', public: true, request: NoFields, answer: PayTypes },
+  rollQuote: { path: 'app/roll/quote', public: true, request: Type.Object({ ...boughtId('商品'), quantity: Quantity }), answer: Quote },
+  rollBuy: { path: 'app/roll/buy', money: true, request: Type.Object({ ...BUY_FIELDS, ...boughtId('商品'), quantity: Quantity }), answer: Placed },
+  cartList: { path: 'app/cart/list', request: NoFields, answer: Type.Array(CartLine) },
+  // Signed out the count is 0, so the main screen shows the badge without a sign-in prompt.
+  cartCount: { path: 'app/cart/count', public: true, request: NoFields, answer: Type.Integer() },
+  cartAdd: {
+    path: 'app/cart/add',
+    // `type` 1 a mall SKU (its code in `skuId`), 2 a coupon product (its id).
+    request: Type.Object({ quantity: Quantity, type: whole('商品类型', { min: 1, max: 2, fallback: 1 }), skuId: text('商品规格', { max: 64 }) }),
+    answer: Type.Integer(),
+  },
+  cartUpdate: { path: 'app/cart/update', request: Type.Object({ id: id('商品'), quantity: whole('数量', { min: 1, max: MAX_QUANTITY }) }), answer: CartLine },
+  cartDelete: { path: 'app/cart/delete', request: Type.Object({ ids: CartLineIds }), answer: Type.Integer() },
+  cartCheckout: {
+    path: 'app/cart/checkout', money: true,
+    // The totals are the ones the screen showed, per balance: a price changed since is not charged unseen.
+    request: Type.Object({
+      ids: CartLineIds, addressId: id('收件地址'), mallPayType: CartPayType, rollPayType: CartPayType,
+      pointsTotal: Type.Optional(Amount('订单金额')), rollsTotal: Type.Optional(Amount('订单金额')), requestId: RequestId,
+    }),
+    answer: Type.Object({
+      orders: Type.Array(Type.Object({ orderSn: Type.String(), name: Type.String(), quantity: Type.Integer(), amount: Type.Number(), currencyTypeName: Type.String() })),
+    }),
+  },
+  serviceContact: { path: 'app/shop/service', public: true, request: NoFields, answer: Type.Object({ phone: Type.String(), wechat: Type.String(), hours: Type.String() }) },
+  hotSearches: { path: 'app/mall/hotSearch', public: true, request: NoFields, answer: Type.Array(Type.String()) },
 } satisfies Record<string, ShopEndpoint>
 
 export type ShopEndpoints = typeof SHOP

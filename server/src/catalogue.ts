@@ -1,25 +1,9 @@
 import type { Ctx } from './context'
-import { sql } from './db'
-import { ApiError, ok, paged, type Fields, type Page } from './http'
-import { CURRENCY_NAME, units, type Currency } from './ledger'
+import type { Executor } from './db'
+import { ApiError, ok, paged, type Page } from './http'
+import { asCurrency, CURRENCY_NAME, units, type Currency } from './ledger'
 
 export type CatalogueKind = 'mall' | 'roll' | 'gift'
-
-interface ProductRow {
-  id: number
-  name: string
-  pic: string
-  albumPics: string
-  detailPics: string
-  price: number
-  originalPrice: number
-  currency: Currency
-  sale: number
-  categoryId: number
-}
-
-const PRODUCT_COLUMNS = `p.id, p.name, p.pic, p.album_pics AS albumPics, p.detail_pics AS detailPics, p.price,
-  p.original_price AS originalPrice, p.currency, p.sale, p.category_id AS categoryId`
 
 /** A currency's name as the screens show it; empty for one the shop does not know. */
 export function currencyName(currency: string): string {
@@ -29,24 +13,24 @@ export function currencyName(currency: string): string {
 
 /** The categories of one catalogue, in display order. */
 export function categories(ctx: Ctx, kind: CatalogueKind) {
-  return sql(ctx.db, 'SELECT id, name, subtitle FROM categories WHERE kind = ? AND hidden = 0 ORDER BY sort, id').all(kind) as Array<{ id: number; name: string; subtitle: string }>
+  return ctx.store.selectFrom('categories').select(['id', 'name', 'subtitle']).where('kind', '=', kind).where('hidden', '=', 0)
+    .orderBy('sort').orderBy('id').execute()
 }
 
 /**
- * The answer of a category list. Asked with `firstPageSize`, it also carries the first category's
+ * The answer of a category list. Asked with a `firstPageSize`, it also carries the first category's
  * first page of that size as `firstPage` (with its `categoryId`), so a shop tab shows its grid
  * after one round trip instead of two.
  */
-export async function categoryAnswer(ctx: Ctx, kind: CatalogueKind, fields: Fields) {
-  const list = categories(ctx, kind)
-  const size = fields.int('firstPageSize', '每页数量', { max: 50, fallback: 0 })
+export async function categoryAnswer(ctx: Ctx, kind: CatalogueKind, firstPageSize: number) {
+  const list = await categories(ctx, kind)
   const answer = ok(list)
-  if (size === 0 || list.length === 0) return answer
-  return { ...answer, firstPage: { categoryId: list[0].id, ...(await productPage(ctx, kind, list[0].id, { size, current: 1 })) } }
+  if (firstPageSize === 0 || list.length === 0) return answer
+  return { ...answer, firstPage: { categoryId: list[0].id, ...(await productPage(ctx, kind, list[0].id, { size: firstPageSize, current: 1 })) } }
 }
 
 /** A product as the shop grids show it. */
-export function productCard(ctx: Ctx, row: Pick<ProductRow, 'id' | 'pic' | 'name' | 'price' | 'originalPrice'> & { currency: string }) {
+export function productCard(ctx: Ctx, row: Pick<Product, 'id' | 'pic' | 'name' | 'price' | 'originalPrice'> & { currency: string }) {
   return {
     id: row.id,
     pic: ctx.link(row.pic),
@@ -58,7 +42,7 @@ export function productCard(ctx: Ctx, row: Pick<ProductRow, 'id' | 'pic' | 'name
 }
 
 /** A product with everything the detail screens read. */
-export function productDetail(ctx: Ctx, row: ProductRow) {
+export function productDetail(ctx: Ctx, row: Product) {
   const links = (list: string) => list.split(',').filter(Boolean).map(ctx.link).join(',')
   return { ...productCard(ctx, row), albumPics: links(row.albumPics), detailPics: links(row.detailPics), sale: row.sale, categoryId: row.categoryId }
 }
@@ -103,8 +87,8 @@ export function productPage(ctx: Ctx, kind: CatalogueKind, categoryId: number, p
 }
 
 /** Voids the kept answers of every process, so that what the console saved shows at once. */
-export function catalogueChanged(ctx: Ctx): void {
-  sql(ctx.db, 'UPDATE catalogue_version SET changes = changes + 1').run()
+export async function catalogueChanged(db: Executor): Promise<void> {
+  await db.updateTable('catalogue_version').set((eb) => ({ changes: eb('changes', '+', 1) })).execute()
 }
 
 /** A category's products on the shelf, in the shop's order. */
@@ -121,28 +105,49 @@ async function readProductPage(ctx: Ctx, kind: CatalogueKind, categoryId: number
 }
 
 /** All products of a category (short lists: gift packs). */
-export function categoryProducts(ctx: Ctx, kind: CatalogueKind, categoryId: number) {
-  const rows = sql(ctx.db, `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
-    WHERE p.category_id = ? AND c.kind = ? AND p.on_shelf = 1 ORDER BY p.sort, p.id`).all(categoryId, kind) as ProductRow[]
+export async function categoryProducts(ctx: Ctx, kind: CatalogueKind, categoryId: number) {
+  const rows = await shelf(ctx, kind, categoryId).select(['p.id', 'p.name', 'p.pic', 'p.price', 'p.original_price as originalPrice', 'p.currency'])
+    .orderBy('p.sort').orderBy('p.id').execute()
   return rows.map((row) => productCard(ctx, row))
 }
 
+/** A product as the buy and detail steps read it. */
+export interface Product {
+  id: number
+  name: string
+  pic: string
+  albumPics: string
+  detailPics: string
+  price: number
+  originalPrice: number
+  currency: Currency
+  sale: number
+  categoryId: number
+  /** The identity its category's gift packs raise the buyer to. */
+  identityType: number
+}
+
 /** A product of one catalogue; refused when there is none with this id, or it is off the shelf (so it cannot be bought). */
-export function findProduct(ctx: Ctx, kind: CatalogueKind, id: number): ProductRow & { identityType: number } {
-  const row = sql(ctx.db, `SELECT ${PRODUCT_COLUMNS}, c.identity_type AS identityType, p.on_shelf AS onShelf FROM products p JOIN categories c ON c.id = p.category_id
-    WHERE p.id = ? AND c.kind = ?`).get(id, kind) as (ProductRow & { identityType: number; onShelf: number }) | undefined
+export async function findProduct(db: Executor, kind: CatalogueKind, id: number): Promise<Product> {
+  const row = await db.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select([
+      'p.id', 'p.name', 'p.pic', 'p.album_pics as albumPics', 'p.detail_pics as detailPics', 'p.price', 'p.original_price as originalPrice',
+      'p.currency', 'p.sale', 'p.category_id as categoryId', 'c.identity_type as identityType', 'p.on_shelf as onShelf',
+    ])
+    .where('p.id', '=', id).where('c.kind', '=', kind).executeTakeFirst()
   if (!row) throw new ApiError(500, '商品不存在')
   if (!row.onShelf) throw new ApiError(500, '商品已下架')
-  return row
+  const { onShelf: _onShelf, currency, ...product } = row
+  return { ...product, currency: asCurrency(currency) }
 }
 
 /** The pay types offered in one list. */
-export function payTypes(ctx: Ctx, scope: string) {
-  const rows = sql(ctx.db, 'SELECT pay_type AS payType, name, icon FROM pay_types WHERE scope = ? ORDER BY sort').all(scope) as Array<{ payType: number; name: string; icon: string }>
+export async function payTypes(ctx: Ctx, scope: string) {
+  const rows = await ctx.store.selectFrom('pay_types').select(['pay_type as payType', 'name', 'icon']).where('scope', '=', scope).orderBy('sort').execute()
   return rows.map((row) => ({ ...row, icon: ctx.link(row.icon) }))
 }
 
 /** Counts one more unit sold. */
-export function countSale(ctx: Ctx, productId: number): void {
-  sql(ctx.db, 'UPDATE products SET sale = sale + 1 WHERE id = ?').run(productId)
+export async function countSale(db: Executor, productId: number): Promise<void> {
+  await db.updateTable('products').set((eb) => ({ sale: eb('sale', '+', 1) })).where('id', '=', productId).execute()
 }

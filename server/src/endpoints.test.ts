@@ -24,6 +24,9 @@ const VALID: Record<string, Record<string, string>> = {
   [SHOP.deleteAccount.path]: {},
   [SHOP.buyBox.path]: { id: '1', addressId: '1', payType: '1' },
   [SHOP.buyGift.path]: { id: '62', addressId: '1', payType: '1' },
+  [SHOP.mallBuy.path]: { skuCode: 'SKU2-2', addressId: '1', payType: '1' },
+  [SHOP.rollBuy.path]: { id: '40', addressId: '1', payType: '2' },
+  [SHOP.cartCheckout.path]: { ids: '1', addressId: '1', mallPayType: '1' },
 }
 /** Who calls an endpoint in these tests where the first demo user would be refused (open orders). */
 const CALLER: Record<string, string> = { [SHOP.deleteAccount.path]: DEMO_PHONES.b }
@@ -88,6 +91,41 @@ describe('the recharge and feedback family refuses a wrong field with its own me
     const server = await testServer()
     const token = await signIn(server)
     const records = async () => Promise.all([SHOP.rechargeLog, SHOP.feedbackList].map((endpoint) => call(server, endpoint.path, {}, token)))
+    const before = await records()
+    expect(await call(server, path, fields, token)).toMatchObject({ code: 400, message })
+    expect(await records()).toEqual(before)
+  })
+})
+
+describe('the catalogue, cart and buy family refuses a wrong field with its own message', () => {
+  const MALL_BUY = VALID[SHOP.mallBuy.path]
+  const CHECKOUT = VALID[SHOP.cartCheckout.path]
+  it.each([
+    ['a first page of 51', SHOP.mallCategories.path, { firstPageSize: '51' }, '每页数量超出范围'],
+    ['a product page without its category', SHOP.mallProducts.path, { size: '10' }, '请填写分类'],
+    ['a coupon page of a category in words', SHOP.rollProducts.path, { id: 'x' }, '分类格式不正确'],
+    ['a product id of 0', SHOP.mallDetail.path, { id: '0' }, '商品超出范围'],
+    ['a quote that names no SKU', SHOP.mallQuote.path, {}, '请填写商品规格'],
+    ['a quote naming two SKUs', SHOP.mallQuote.path, { skuCode: 'SKU2-1', id: 'SKU2-2' }, '商品规格不一致'],
+    ['a coupon quote of a product in words', SHOP.rollQuote.path, { id: 'abc' }, '商品格式不正确'],
+    ['a buy without an address', SHOP.mallBuy.path, { ...MALL_BUY, addressId: '' }, '请填写收件地址'],
+    ['a buy of 100 units', SHOP.mallBuy.path, { ...MALL_BUY, quantity: '100' }, '数量超出范围'],
+    ['a buy whose shown total is no amount', SHOP.mallBuy.path, { ...MALL_BUY, expectedTotal: '1e3' }, '订单金额格式不正确'],
+    ['a buy of a SKU code of 65 characters', SHOP.mallBuy.path, { ...MALL_BUY, skuCode: 'S'.repeat(65) }, '商品规格长度应为0-64个字符'],
+    ['a coupon buy without its pay type', SHOP.rollBuy.path, { id: '40', addressId: '1' }, '请填写支付方式'],
+    ['a cart line without its SKU', SHOP.cartAdd.path, { skuId: '' }, '请填写商品规格'],
+    ['a cart line of a third kind', SHOP.cartAdd.path, { type: '3', skuId: 'SKU2-1' }, '商品类型超出范围'],
+    ['a quantity change without the quantity', SHOP.cartUpdate.path, { id: '1' }, '请填写数量'],
+    ['a deletion naming a line twice', SHOP.cartDelete.path, { ids: '1,1' }, '商品重复'],
+    ['a deletion of a line in words', SHOP.cartDelete.path, { ids: '1,x' }, '商品格式不正确'],
+    ['a checkout of no lines', SHOP.cartCheckout.path, { ...CHECKOUT, ids: '' }, '请填写商品'],
+    ['a checkout whose shown total is no amount', SHOP.cartCheckout.path, { ...CHECKOUT, pointsTotal: 'abc' }, '订单金额格式不正确'],
+    ['a checkout with a pay type of 1001', SHOP.cartCheckout.path, { ...CHECKOUT, rollPayType: '1001' }, '支付方式超出范围'],
+  ])('refuses %s, and changes no balance, cart or order', async (_case, path, fields, message) => {
+    const server = await testServer()
+    const token = await signIn(server)
+    await call(server, SHOP.cartAdd.path, { type: '1', skuId: 'SKU2-1' }, token)
+    const records = async () => Promise.all([SHOP.walletInfo, SHOP.cartList, SHOP.orderList].map((endpoint) => call(server, endpoint.path, {}, token)))
     const before = await records()
     expect(await call(server, path, fields, token)).toMatchObject({ code: 400, message })
     expect(await records()).toEqual(before)

@@ -247,7 +247,7 @@ async function productsOf(categoryId: number, store: Store): Promise<number[]> {
 
 async function catalogueSaved(ctx: Ctx, productIds: number[]): Promise<void> {
   await reindexProducts(ctx.store, productIds)
-  catalogueChanged(ctx)
+  await catalogueChanged(ctx.store)
 }
 
 export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
-import { balances, call, signIn, testServer, testServerWithOperator } from '../testing'
+import type { Store } from '../db'
+import { balances, call, signIn, TEST_DATABASES, testServer, testServerWithOperator, type TestDatabaseKind } from '../testing'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
@@ -41,20 +42,20 @@ async function orderCount(server: Server, token: string): Promise<number> {
 }
 
 /** A signed-in user with one mall line (2 units) and one coupon line in the cart. */
-async function filledCart() {
-  const { server, operator } = await testServerWithOperator()
+async function filledCart(kind: TestDatabaseKind = 'sqlite') {
+  const { server, operator, operatorStore } = await testServerWithOperator({}, kind)
   const token = await signIn(server)
   const skuCode = await firstSku(server)
   const rollId = await firstRollProduct(server)
   expect(await call(server, 'app/cart/add', { type: 1, skuId: skuCode, quantity: 2 }, token)).toMatchObject({ code: 200, data: 1 })
   expect(await call(server, 'app/cart/add', { type: 2, skuId: rollId }, token)).toMatchObject({ code: 200, data: 2 })
   const [roll, mall] = await lines(server, token)
-  return { server, operator, token, skuCode, rollId, mall, roll, addressId: await addressOf(server, token) }
+  return { server, operator, operatorStore, token, skuCode, rollId, mall, roll, addressId: await addressOf(server, token) }
 }
 
-describe('cart lines', () => {
+describe.each(TEST_DATABASES)('cart lines on %s', (kind) => {
   it('lists what was added, newest first, with picture, attributes, price and stock; adding again adds up', async () => {
-    const { server, token, skuCode, mall, roll } = await filledCart()
+    const { server, token, skuCode, mall, roll } = await filledCart(kind)
     expect(mall).toMatchObject({ type: 1, skuId: skuCode, sku: '红色 S', price: 29, quantity: 2, stock: 99, available: true, reason: '' })
     expect(roll).toMatchObject({ type: 2, quantity: 1, available: true, currencyTypeName: '购物券' })
     await call(server, 'app/cart/add', { type: 1, skuId: skuCode, quantity: 3 }, token)
@@ -63,7 +64,7 @@ describe('cart lines', () => {
   })
 
   it('keeps each user\'s cart to that user', async () => {
-    const { server, mall } = await filledCart()
+    const { server, mall } = await filledCart(kind)
     const other = await signIn(server, DEMO_PHONES.b)
     expect(await lines(server, other)).toEqual([])
     expect(await call(server, 'app/cart/update', { id: mall.id, quantity: 1 }, other)).toMatchObject({ code: 500, message: '购物车中没有该商品' })
@@ -80,33 +81,34 @@ describe('cart lines', () => {
     ['an unknown type', { type: 3, skuId: 'SKU1-1' }, '商品类型超出范围'],
     ['no SKU', { type: 1 }, '请填写商品规格'],
   ])('refuses adding %s', async (_case, fields, message) => {
-    const { server, token } = await filledCart()
+    const { server, token } = await filledCart(kind)
     expect(await call(server, 'app/cart/add', fields, token)).toMatchObject({ message })
   })
 
   it('holds the quantity within the stock and 99, and always lets it go down', async () => {
-    const { server, operator, token, mall } = await filledCart()
-    sql(operator, 'UPDATE skus SET stock = 3 WHERE sku_code = ?').run(String(mall.skuId))
+    const { server, operatorStore, token, mall } = await filledCart(kind)
+    const setStock = (stock: number) => operatorStore.updateTable('skus').set({ stock }).where('sku_code', '=', String(mall.skuId)).execute()
+    await setStock(3)
     expect(await call(server, 'app/cart/update', { id: mall.id, quantity: 4 }, token)).toMatchObject({ code: 500, message: '库存不足，仅剩3件' })
     expect(await call(server, 'app/cart/update', { id: mall.id, quantity: 3 }, token)).toMatchObject({ code: 200, data: { quantity: 3, stock: 3 } })
     expect(await call(server, 'app/cart/update', { id: mall.id, quantity: 100 }, token)).toMatchObject({ code: 400 })
-    sql(operator, 'UPDATE skus SET stock = 1 WHERE sku_code = ?').run(String(mall.skuId))
+    await setStock(1)
     expect((await lines(server, token)).find((line) => line.id === mall.id)).toMatchObject({ available: false, reason: '库存不足' })
     expect(await call(server, 'app/cart/update', { id: mall.id, quantity: 1 }, token)).toMatchObject({ code: 200, data: { available: true } })
   })
 
   it.each([
-    ['off the shelf', 'UPDATE products SET on_shelf = 0 WHERE id = 1', '商品已下架'],
-    ['sold out', 'UPDATE skus SET stock = 0 WHERE product_id = 1', '已售罄'],
-    ['its SKU gone', "UPDATE skus SET sku_code = 'SKU-renamed' WHERE sku_code = 'SKU1-1'", '该规格已失效'],
+    ['off the shelf', (store: Store) => store.updateTable('products').set({ on_shelf: 0 }).where('id', '=', 1).execute(), '商品已下架'],
+    ['sold out', (store: Store) => store.updateTable('skus').set({ stock: 0 }).where('product_id', '=', 1).execute(), '已售罄'],
+    ['its SKU gone', (store: Store) => store.updateTable('skus').set({ sku_code: 'SKU-renamed' }).where('sku_code', '=', 'SKU1-1').execute(), '该规格已失效'],
   ])('marks a line whose product is %s', async (_case, change, reason) => {
-    const { server, operator, token, mall } = await filledCart()
-    sql(operator, change).run()
+    const { server, operatorStore, token, mall } = await filledCart(kind)
+    await change(operatorStore)
     expect((await lines(server, token)).find((line) => line.id === mall.id)).toMatchObject({ available: false, reason })
   })
 
   it('deletes the chosen lines only, and refuses a list with a line of someone else', async () => {
-    const { server, token, mall, roll } = await filledCart()
+    const { server, token, mall, roll } = await filledCart(kind)
     expect(await call(server, 'app/cart/delete', { ids: `${mall.id},x` }, token)).toMatchObject({ code: 400 })
     expect(await call(server, 'app/cart/delete', { ids: `${mall.id},99999` }, token)).toMatchObject({ code: 500 })
     expect(await lines(server, token)).toHaveLength(2)

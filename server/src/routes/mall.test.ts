@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../db/seed'
-import { call, signIn, testServer } from '../testing'
+import { call, signIn, TEST_DATABASES, testServer } from '../testing'
 
 interface ProductPage {
   records: Array<{ id: number; pic: string; name: string; price: number; currencyTypeName: string; originalPrice: number }>
@@ -20,12 +20,12 @@ async function wallet(server: Awaited<ReturnType<typeof testServer>>, token: str
   return (await call(server, 'app/wallet/walletInfo', {}, token)).data as { points: number; rolls: number }
 }
 
-describe('mall catalogue', () => {
+describe.each(TEST_DATABASES)('mall catalogue on %s', (kind) => {
   it.each([
     ['app/mall/category', 'app/mall/categoryProduct', 'categoryId'],
     ['app/roll/category', 'app/roll/product', 'id'],
   ])('%s with firstPageSize brings the first category\'s first page along, the same as asking for it', async (categoryPath, pagePath, idField) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const plain = await call(server, categoryPath)
     expect(plain).not.toHaveProperty('firstPage')
     const withPage = await call(server, categoryPath, { firstPageSize: 10 }) as { data: Array<{ id: number }>, firstPage?: { categoryId: number } }
@@ -37,7 +37,7 @@ describe('mall catalogue', () => {
   })
 
   it('pages through the first category 10 at a time: 10, 10, 6 products, then an empty page', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const categories = (await call(server, 'app/mall/category')).data as Array<{ id: number; name: string; subtitle: string }>
     expect(categories.length).toBeGreaterThanOrEqual(2)
     const seen: number[] = []
@@ -51,14 +51,14 @@ describe('mall catalogue', () => {
   })
 
   it('answers banners as picture addresses of this server with their titles', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const banners = (await call(server, 'app/banner/list')).data as Array<{ pic: string, title: string }>
     expect(banners.map(banner => banner.title)).toEqual(['新人专享：0元拿好货，注册即领', '会员专区：超值优质精选，会员价', '品质好物：每日上新，品质低价'])
     for (const { pic } of banners) expect(pic).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/seed\/.+\.png$/)
   })
 
   it('answers a product with its attribute groups and a SKU per existing combination', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const detail = (await call(server, 'app/mall/detail', { id: 1 })).data as Detail
     expect(detail.product).toMatchObject({ name: '纯棉舒适T恤', currencyTypeName: '积分' })
     expect(detail.product.albumPics.split(',')).toHaveLength(3)
@@ -69,7 +69,7 @@ describe('mall catalogue', () => {
   })
 
   it('refuses a product that does not exist, and a coupon product asked of the mall', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     expect(await call(server, 'app/mall/detail', { id: 9999 })).toMatchObject({ code: 500, message: '商品不存在' })
     const rollProduct = ((await call(server, 'app/roll/product', { id: 4, size: 10, current: 1 })).data as ProductPage).records[0]
     expect(await call(server, 'app/mall/detail', { id: rollProduct.id })).toMatchObject({ code: 500 })

@@ -42,7 +42,7 @@ export function mhRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(paged(input, Number(total), rows.map((row) => ({ ...row, pic: ctx.link(row.pic), originPrice: units(row.originPrice) }))))
   })
 
-  route(app, ctx, SHOP.boxPayTypes, () => ok(payTypes(ctx, PAY_SCOPE[3])))
+  route(app, ctx, SHOP.boxPayTypes, async () => ok(await payTypes(ctx, PAY_SCOPE[3])))
 
   route(app, ctx, SHOP.boxQuote, async ({ input }) => ok(quoteAnswer(ctx, (await quoteFor(ctx.store, input)).quote)))
 

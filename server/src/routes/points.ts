@@ -22,7 +22,7 @@ export function pointsRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Only the ways the payment provider takes are offered.
-  route(app, ctx, SHOP.rechargePayTypes, () => ok(payTypes(ctx, 'points').filter((way) => ctx.payments.accepts(way.payType))))
+  route(app, ctx, SHOP.rechargePayTypes, async () => ok((await payTypes(ctx, 'points')).filter((way) => ctx.payments.accepts(way.payType))))
 
   route(app, ctx, SHOP.recharge, async ({ input, userId }) => {
     const points = hundredthsOf(input.points)
