@@ -2,20 +2,20 @@ import { describe, expect, it } from 'vitest'
 import { commandLineActor } from './audit'
 import { boxCommand } from './boxCommands'
 import { storedBoxes } from './boxes'
-import { call, testServerWithOperator } from './testing'
+import { call, TEST_DATABASES, testServerWithOperator, type TestDatabaseKind } from './testing'
 
 /** The demo shop with the admin tool's own connection, and its first box. */
-async function shopWithBox() {
-  const { server, operatorStore: store } = await testServerWithOperator()
+async function shopWithBox(kind: TestDatabaseKind) {
+  const { server, operatorStore: store } = await testServerWithOperator({}, kind)
   const [box] = await storedBoxes(store)
   const auditEntries = () => store.selectFrom('audit_log').select(['operator_name as operatorName', 'action', 'target', 'before', 'after']).orderBy('id').execute()
   const run = (command: string, ...args: string[]) => boxCommand(store, commandLineActor(), command, args)
   return { server, store, box, auditEntries, run }
 }
 
-describe('blind-box commands of the admin tool', () => {
+describe.each(TEST_DATABASES)('blind-box commands of the admin tool on %s', (kind) => {
   it('lists every box with its shelf state and its prizes\' ids and odds', async () => {
-    const { store, run } = await shopWithBox()
+    const { store, run } = await shopWithBox(kind)
     const boxes = await storedBoxes(store)
     const printed = await run('list-boxes')
     for (const box of boxes) {
@@ -25,7 +25,7 @@ describe('blind-box commands of the admin tool', () => {
   })
 
   it('keeps exactly the named prizes in their order with their odds, and the audit log holds before and after under the system account', async () => {
-    const { store, box, auditEntries, run } = await shopWithBox()
+    const { store, box, auditEntries, run } = await shopWithBox(kind)
     const [first, second, third] = box.prizes
     const printed = await run('box', String(box.id), 'prizes', `${third.id}=62.5`, `${first.id}=37.5`, `${second.id}=0`)
     expect(printed).toContain(`prize ${third.id}\t${third.name}\t62.5%`)
@@ -43,7 +43,7 @@ describe('blind-box commands of the admin tool', () => {
     ['off-shelf', false],
     ['on-shelf', true],
   ])('puts a box %s, keeping its prizes, and the phone\'s list follows', async (action, onShelf) => {
-    const { server, store, box, run } = await shopWithBox()
+    const { server, store, box, run } = await shopWithBox(kind)
     if (onShelf) await run('box', String(box.id), 'off-shelf')
     await run('box', String(box.id), action)
     const [saved] = await storedBoxes(store, box.id)
@@ -64,7 +64,7 @@ describe('blind-box commands of the admin tool', () => {
     ['an unknown action', () => ['sell'], 'Unknown box action sell'],
     ['a shelf action with more words', () => ['off-shelf', 'now'], 'Unknown box action off-shelf'],
   ])('refuses %s, saving nothing and writing nothing to the audit log', async (_case, argsFor, message) => {
-    const { store, box, auditEntries, run } = await shopWithBox()
+    const { store, box, auditEntries, run } = await shopWithBox(kind)
     const entries = (await auditEntries()).length
     await expect(run('box', String(box.id), ...argsFor(box.prizes.map((prize) => prize.id)))).rejects.toThrow(message)
     expect((await storedBoxes(store, box.id))[0]).toEqual(box)
@@ -75,7 +75,7 @@ describe('blind-box commands of the admin tool', () => {
     ['no box id', [], 'Which box?'],
     ['a box that does not exist', ['99999', 'off-shelf'], '盲盒不存在'],
   ])('refuses %s', async (_case, args, message) => {
-    const { run } = await shopWithBox()
+    const { run } = await shopWithBox(kind)
     await expect(run('box', ...args)).rejects.toThrow(message)
   })
 })
