@@ -13,3 +13,29 @@ export const UPLOAD_REFUSAL = {
 /** Declared types of the files the endpoints take (the server itself goes by the content). */
 export const PICTURE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp']
 export const VIDEO_TYPES: readonly string[] = ['video/mp4', 'video/quicktime', 'video/3gpp', 'video/x-m4v', 'video/avi', 'video/x-msvideo', 'video/msvideo']
+
+/** What an upload endpoint keeps: pictures only, or pictures and videos. */
+export type UploadKind = 'picture' | 'media'
+
+/**
+ * One upload endpoint of the shopper's API: a multipart POST below /v1/ of one file in the field
+ * "file", signed in by the login token in `tokenHeader`, answered with the envelope whose `data`
+ * is the stored file's address (or, when refused, the reason).
+ */
+export interface UploadEndpoint {
+  path: string
+  tokenHeader: string
+  takes: UploadKind
+}
+
+/** The field that carries the file. */
+export const UPLOAD_FIELD = 'file'
+
+export const UPLOADS = {
+  /** Pictures of a refund application; the refund screen signs in with MALL-TOKEN. */
+  refundPicture: { path: 'app/order/service/upload', tokenHeader: 'MALL-TOKEN', takes: 'picture' },
+  /** Pictures and videos of reviews and feedback. */
+  file: { path: 'app/service/file/upload', tokenHeader: 'FT-TOKEN', takes: 'media' },
+  /** The caller's new avatar, kept as such. */
+  avatar: { path: 'app/user/updateAvatar', tokenHeader: 'FT-TOKEN', takes: 'picture' },
+} as const satisfies Record<string, UploadEndpoint>

@@ -9,6 +9,7 @@ import { requirePassedChallenge } from './verify'
 import { ANSWER } from '../../contract/answers'
 import { readFields } from '../../contract/fields'
 import { REQUEST_ID, SHOP_API_PREFIX, type DataOf, type FieldsOf, type ShopEndpoint } from '../../contract/shop'
+import type { UploadEndpoint } from '../../contract/uploads'
 
 /** One API call as a handler sees it. */
 export interface Call {
@@ -23,8 +24,6 @@ export type Handler = (call: Call) => Envelope | Promise<Envelope>
 export interface RouteOptions {
   /** No sign-in needed. */
   public?: boolean
-  /** Header that carries the login token; FT-TOKEN unless an endpoint says otherwise. */
-  tokenHeader?: string
 }
 
 export const API_PREFIX = SHOP_API_PREFIX
@@ -32,9 +31,21 @@ export const API_PREFIX = SHOP_API_PREFIX
 /** Registers a POST endpoint below /v1/; signed-in callers only unless `public`. */
 export function post(app: FastifyInstance, ctx: Ctx, path: string, handler: Handler, options: RouteOptions = {}): void {
   app.post(API_PREFIX + path, async (req) => {
-    const userId = await ctx.sessions.userFor(header(req, options.tokenHeader ?? 'FT-TOKEN'))
+    const userId = await ctx.sessions.userFor(header(req, 'FT-TOKEN'))
     if (!options.public && userId === 0) throw new ApiError(ANSWER.signIn, NOT_SIGNED_IN)
     return handler({ fields: new Fields(req.body), req, userId })
+  })
+}
+
+/**
+ * Registers a declared upload endpoint: signed-in callers only, by the token in the endpoint's
+ * header; the handler reads the multipart body itself.
+ */
+export function uploadRoute(app: FastifyInstance, ctx: Ctx, endpoint: UploadEndpoint, handler: (call: { req: FastifyRequest; userId: number }) => Promise<Envelope<string>>): void {
+  app.post(API_PREFIX + endpoint.path, async (req) => {
+    const userId = await ctx.sessions.userFor(header(req, endpoint.tokenHeader))
+    if (userId === 0) throw new ApiError(ANSWER.signIn, NOT_SIGNED_IN)
+    return handler({ req, userId })
   })
 }
 

@@ -8,10 +8,7 @@ import type { Ctx } from './context'
 import { ApiError, badInput } from './http'
 import { reencodedPicture, videoValid } from './media'
 import { formatDay, formatTime } from './time'
-import { PICTURE_LIMIT, UPLOAD_REFUSAL, VIDEO_LIMIT } from '../../contract/uploads'
-
-/** What an endpoint takes: pictures only, or pictures and videos. */
-export type UploadKind = 'picture' | 'media'
+import { PICTURE_LIMIT, UPLOAD_FIELD, UPLOAD_REFUSAL, VIDEO_LIMIT, type UploadKind } from '../../contract/uploads'
 
 interface FileType {
   extension: string
@@ -60,7 +57,7 @@ export async function storeUpload(ctx: Ctx, req: FastifyRequest, userId: number,
   try {
     for await (const part of req.parts({ limits: MULTIPART_LIMITS })) {
       if (part.type !== 'file') continue
-      if (part.fieldname !== 'file') throw refuse('请选择要上传的文件')
+      if (part.fieldname !== UPLOAD_FIELD) throw refuse('请选择要上传的文件')
       stored = await storeFile(part.file, uploads, kind)
     }
   } catch (error) {

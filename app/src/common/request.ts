@@ -2,6 +2,7 @@ import { Value } from 'typebox/value'
 import { ANSWER } from '../../../contract/answers'
 import type { DataOf, FieldsOf, ShopEndpoint } from '../../../contract/shop'
 import { SHOP } from '../../../contract/shop'
+import type { UploadEndpoint } from '../../../contract/uploads'
 import { settings } from '../config'
 import { appInfo, networkTimeout } from '../pages'
 import { platform } from '../platform/current'
@@ -60,6 +61,12 @@ let loginPrompt: Promise<void> | null = null
 /** The API server's base URL; endpoint paths are appended to it as they are. */
 export function getDomain(): string {
   return settings.apiBaseUrl
+}
+
+/** Where a declared upload endpoint is sent a file, and the headers that sign the caller in there. */
+export function uploadTarget(endpoint: UploadEndpoint): { url: string, headers: Record<string, string> } {
+  const token = getStorage('token')
+  return { url: getDomain() + endpoint.path, headers: token ? { [endpoint.tokenHeader]: token } : {} }
 }
 
 /** The answer as a result envelope, or null when the body is not a JSON object. */

@@ -7,8 +7,8 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../db/seed'
 import { encodePng } from '../png'
 import { MEDIA, picture, pngWithData } from '../media-samples'
-import { PICTURE_LIMIT } from '../../../contract/uploads'
-import { call, signIn, testServer, testServerWithOperator, upload } from '../testing'
+import { PICTURE_LIMIT, UPLOADS } from '../../../contract/uploads'
+import { call, signIn, TEST_DATABASES, testServer, testServerWithOperator, upload } from '../testing'
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(200))
 const MP4 = MEDIA.mp4()
@@ -27,13 +27,13 @@ function responseBodies(received: string): string[] {
   }
 }
 
-describe('uploads', () => {
+describe.each(TEST_DATABASES)('uploads on %s', (kind) => {
   it.each([
     ['app/service/file/upload', 'FT-TOKEN', PNG, 'png'],
     ['app/service/file/upload', 'FT-TOKEN', MP4, 'mp4'],
     ['app/order/service/upload', 'MALL-TOKEN', JPEG, 'jpg'],
   ])('%s stores a file under a random name, named by its content, and serves it', async (path, tokenHeader, file, extension) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const answer = await upload(server, path, { [tokenHeader]: await signIn(server) }, file, { filename: '../../evil.html' })
     expect(answer.code).toBe(200)
     const url = new URL(answer.data as string)
@@ -59,7 +59,7 @@ describe('uploads', () => {
     ['a 68-byte PNG bomb as an avatar', 'app/user/updateAvatar', pngWithData(20_000, 20_000, deflateSync(Buffer.alloc(10))), '图片尺寸过大'],
     ['a PNG whose image data is not zlib', 'app/order/service/upload', pngWithData(4, 4, Buffer.from('plain text, not compressed')), '图片文件已损坏或格式不正确'],
   ])('refuses %s, with the reason in data, and keeps nothing', async (_case, path, file, reason) => {
-    const { server, dataDir } = await testServerWithOperator()
+    const { server, dataDir } = await testServerWithOperator({}, kind)
     const token = await signIn(server)
     const answer = await upload(server, path, { 'FT-TOKEN': token, 'MALL-TOKEN': token }, file)
     expect(answer).toMatchObject({ code: 500, data: reason })
@@ -71,7 +71,7 @@ describe('uploads', () => {
     ['two files', 2, 0],
     ['many fields before the file', 0, 20],
   ])('refuses a request with %s and keeps nothing', async (_case, files, fields) => {
-    const { server, dataDir } = await testServerWithOperator()
+    const { server, dataDir } = await testServerWithOperator({}, kind)
     const boundary = '----zelvo-test-boundary'
     const field = (name: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\nx\r\n`
     const file = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
@@ -90,20 +90,25 @@ describe('uploads', () => {
     expect(stored).toEqual([])
   })
 
-  it('takes the refund upload\'s token from MALL-TOKEN only', async () => {
-    const server = await testServer()
-    expect(await upload(server, 'app/order/service/upload', { 'FT-TOKEN': await signIn(server) }, PNG)).toMatchObject({ code: 401 })
+  it.each(Object.values(UPLOADS))('$path takes the login token from $tokenHeader only, and keeps nothing without it', async ({ path, tokenHeader }) => {
+    const { server, dataDir } = await testServerWithOperator({}, kind)
+    const token = await signIn(server)
+    const otherHeader = tokenHeader === 'FT-TOKEN' ? 'MALL-TOKEN' : 'FT-TOKEN'
+    expect(await upload(server, path, { [otherHeader]: token }, PNG)).toMatchObject({ code: 401, message: '请先登录' })
+    expect(await upload(server, path, { [tokenHeader]: 'not-a-token' }, PNG)).toMatchObject({ code: 401, message: '请先登录' })
+    expect(readdirSync(join(dataDir, 'uploads')).flatMap((folder) => readdirSync(join(dataDir, 'uploads', folder)))).toEqual([])
+    expect(await upload(server, path, { [tokenHeader]: token }, PNG)).toMatchObject({ code: 200 })
   })
 
   it('refuses a file under another field name and a request that is not multipart', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     expect(await upload(server, 'app/service/file/upload', { 'FT-TOKEN': token }, PNG, { field: 'img' })).toMatchObject({ code: 500 })
     expect(await call(server, 'app/service/file/upload', { file: 'x' }, token)).toMatchObject({ code: 500, data: '请选择要上传的文件' })
   })
 
   it('refuses a real picture of 8000 x 8000 pixels and leaves the avatar as it was', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     const before = (await call(server, 'app/user/userInfo', {}, token)).data
     expect(await upload(server, 'app/user/updateAvatar', { 'FT-TOKEN': token }, await picture('png', 8000, 8000))).toMatchObject({ code: 500, data: '图片尺寸过大' })
@@ -114,7 +119,7 @@ describe('uploads', () => {
     ['a picture of 15 MB', 'image/png', Buffer.concat([PNG, Buffer.alloc(PICTURE_LIMIT * 1.5)]), '图片不能超过10MB'],
     ['a video where only pictures are taken', 'video/mp4', Buffer.concat([MP4, Buffer.alloc(2 * 1024 * 1024)]), '仅支持上传图片'],
   ])('after refusing %s half-read, answers the next request on the same connection', async (_case, contentType, file, reason) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     await server.listen({ host: '127.0.0.1', port: 0 })
     const { port } = server.server.address() as { port: number }
@@ -137,7 +142,7 @@ describe('uploads', () => {
     })
     socket.write(`POST /v1/app/order/service/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nMALL-TOKEN: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`)
     socket.write(body)
-    socket.write('POST /v1/app/mall/category HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 0\r\n\r\n')
+    socket.write('POST /v1/app/version/update HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 0\r\n\r\n')
     const [refusal, next] = await answers
     socket.destroy()
     expect(JSON.parse(Buffer.from(refusal, 'latin1').toString())).toMatchObject({ code: 500, data: reason })
@@ -145,7 +150,7 @@ describe('uploads', () => {
   })
 
   it('closes the connection after refusing an upload too large to read to its end', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     await server.listen({ host: '127.0.0.1', port: 0 })
     const { port } = server.server.address() as { port: number }
@@ -163,7 +168,7 @@ describe('uploads', () => {
   })
 
   it('changes the avatar to the uploaded picture', async () => {
-    const { server, dataDir } = await testServerWithOperator()
+    const { server, dataDir } = await testServerWithOperator({}, kind)
     const token = await signIn(server)
     const answer = await upload(server, 'app/user/updateAvatar', { 'FT-TOKEN': token }, PNG)
     expect(answer.code).toBe(200)
@@ -172,17 +177,17 @@ describe('uploads', () => {
   })
 })
 
-describe('feedback', () => {
+describe.each(TEST_DATABASES)('feedback with attachments on %s', (kind) => {
   it.each([
     ['whole addresses', 'http://127.0.0.1:8080'],
     ['paths on the serving origin', ''],
   ])('stores feedback with uploaded attachments and shows the operator\'s reply, with %s as links', async (_case, publicUrl) => {
-    const { server, operator } = await testServerWithOperator({ publicUrl })
+    const { server, operatorStore } = await testServerWithOperator({ publicUrl }, kind)
     const token = await signIn(server)
     const picture = (await upload(server, 'app/service/file/upload', { 'FT-TOKEN': token }, PNG)).data as string
     const video = (await upload(server, 'app/service/file/upload', { 'FT-TOKEN': token }, MP4)).data as string
     expect(await call(server, 'app/feedback/add', { content: '页面打不开 & 100%', credential: `${video},${picture}` }, token)).toMatchObject({ code: 200 })
-    operator.prepare("UPDATE feedback SET status = 1, reply = '已修复', reply_time = '2024-01-01 10:00:00' WHERE content = ?").run('页面打不开 & 100%')
+    await operatorStore.updateTable('feedback').set({ status: 1, reply: '已修复', reply_time: '2024-01-01 10:00:00' }).where('content', '=', '页面打不开 & 100%').execute()
     const [latest] = ((await call(server, 'app/feedback/list', { size: 10, current: 1 }, token)).data as { records: Array<Record<string, unknown>> }).records
     expect(latest).toMatchObject({ content: '页面打不开 & 100%', credential: `${video},${picture}`, status: 1, reply: '已修复', replyTime: '2024-01-01 10:00:00' })
   })
@@ -191,7 +196,7 @@ describe('feedback', () => {
     ['feedback', 'app/feedback/add', (credential: string) => ({ content: '页面打不开', credential })],
     ['a refund application', 'app/order/applyBack', (credential: string) => ({ orderSn: 'ZV20240001', reason: '不想要了', imgList: credential })],
   ])('refuses %s whose attachment another user uploaded, and takes the sender\'s own', async (_case, path, fields) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const [tokenA, tokenB] = [await signIn(server), await signIn(server, DEMO_PHONES.b)]
     const ofB = (await upload(server, 'app/service/file/upload', { 'FT-TOKEN': tokenB }, PNG)).data as string
     const ofA = (await upload(server, 'app/order/service/upload', { 'MALL-TOKEN': tokenA }, PNG)).data as string
@@ -204,7 +209,7 @@ describe('feedback', () => {
     ['an attachment from elsewhere', { content: '你好', credential: 'https://evil.example/x.png' }],
     ['an attachment path that climbs out', { content: '你好', credential: 'http://127.0.0.1:8080/uploads/../zelvo.db' }],
   ])('refuses %s', async (_case, fields) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     expect((await call(server, 'app/feedback/add', fields, token)).code).toBe(400)
   })

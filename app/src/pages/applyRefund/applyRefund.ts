@@ -2,8 +2,9 @@ import type { UploadItem } from '../../components/guiUploadFiles'
 import type { UploadRunner } from '../../components/guiUploadFiles'
 import type { OrderRow } from '../../domain/orderRow'
 import { reactive } from 'vue'
-import { appLog, back, getDomain, getStorage, hideLoading, msg, NETWORK_FAILURE, oneAtATime, readRecord, request, screenLifetime, showLoading, wordsOf } from '../../common'
+import { appLog, back, hideLoading, msg, NETWORK_FAILURE, oneAtATime, readRecord, request, screenLifetime, showLoading, uploadTarget, wordsOf } from '../../common'
 import { SHOP } from '../../../../contract/shop'
+import { UPLOADS } from '../../../../contract/uploads'
 
 const BAD_ORDER = '订单信息有误'
 
@@ -32,9 +33,9 @@ export function createApplyRefundScreen({ life = screenLifetime() } = {}) {
   })
 
   function onLoad(query: Record<string, string>): void {
-    state.upUrl = `${getDomain()}app/order/service/upload`
-    const token = getStorage('token')
-    state.header = token ? { 'MALL-TOKEN': token } : {}
+    const target = uploadTarget(UPLOADS.refundPicture)
+    state.upUrl = target.url
+    state.header = target.headers
     const order = readRecord<OrderRow>(query.order)
     if (order) state.order = order
     else msg(BAD_ORDER)

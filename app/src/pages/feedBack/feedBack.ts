@@ -1,6 +1,7 @@
 import type { UploadItem, UploadRunner } from '../../components/guiUploadFiles'
 import { reactive } from 'vue'
-import { appLog, back, getDomain, getStorage, msg, navigate, oneAtATime, perform, REFUSED_WITHOUT_REASON, screenLifetime, wordsOf } from '../../common'
+import { UPLOADS } from '../../../../contract/uploads'
+import { appLog, back, msg, navigate, oneAtATime, perform, REFUSED_WITHOUT_REASON, screenLifetime, uploadTarget, wordsOf } from '../../common'
 
 export const SUBMIT_TEXT = '提交反馈'
 export const SUBMITTING_TEXT = '提交中，请稍候 ...'
@@ -28,9 +29,9 @@ export function createFeedBackScreen({ life = screenLifetime() } = {}) {
   })
 
   function onLoad(): void {
-    state.upUrl = `${getDomain()}app/service/file/upload`
-    const token = getStorage('token')
-    state.headers = token ? { 'FT-TOKEN': token } : {}
+    const target = uploadTarget(UPLOADS.file)
+    state.upUrl = target.url
+    state.headers = target.headers
   }
 
   function submitting(): boolean {

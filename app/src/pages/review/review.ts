@@ -1,8 +1,9 @@
 import type { UploadItem } from '../../components/guiUploadFiles'
 import type { OrderRow } from '../../domain/orderRow'
 import { reactive } from 'vue'
-import { appLog, back, call, getDomain, getStorage, isRecord, msg, oneAtATime, perform, readRecord, screenLifetime, successMsg, wordsOf } from '../../common'
+import { appLog, back, call, isRecord, msg, oneAtATime, perform, readRecord, screenLifetime, successMsg, uploadTarget, wordsOf } from '../../common'
 import { MAX_REVIEW_LENGTH, MAX_REVIEW_PICTURES, SHOP } from '../../../../contract/shop'
+import { UPLOADS } from '../../../../contract/uploads'
 
 /** Most pictures of one review. */
 export const MAX_PICTURES = MAX_REVIEW_PICTURES
@@ -71,9 +72,9 @@ export function createReviewScreen({ life = screenLifetime() } = {}) {
   }
 
   function onLoad(query: Record<string, string>): void {
-    state.upUrl = `${getDomain()}app/service/file/upload`
-    const token = getStorage('token')
-    state.headers = token ? { 'FT-TOKEN': token } : {}
+    const target = uploadTarget(UPLOADS.file)
+    state.upUrl = target.url
+    state.headers = target.headers
     const order = readRecord<OrderRow>(query.order)
     if (!order || !order.orderSn) {
       msg('订单信息有误')

@@ -1,11 +1,12 @@
 import type { Lifetime, Outcome } from '../../common'
-import { back, call, createLoad, getDomain, getStorage, isRecord, msg, NETWORK_FAILURE, oneAtATime, readAnswer, screenLifetime, wordsOf } from '../../common'
+import { back, call, createLoad, isRecord, msg, NETWORK_FAILURE, oneAtATime, readAnswer, screenLifetime, uploadTarget, wordsOf } from '../../common'
 import { reactive } from 'vue'
 import { refusalBeforeSending } from '../../components/guiUploadFiles'
 import { networkTimeout } from '../../pages'
 import { platform } from '../../platform/current'
 import { logFailure, textOf } from '../../domain/account'
 import { SHOP } from '../../../../contract/shop'
+import { UPLOAD_FIELD, UPLOADS } from '../../../../contract/uploads'
 
 export interface UserInfoDeps {
   /** An address the chosen picture can be shown from at once. */
@@ -73,20 +74,20 @@ export function createUserInfoScreen(deps: UserInfoDeps = {
     await oneUpload(async () => {
       const previous = state.userData.avatar
       state.userData.avatar = deps.previewUrl(file)
-      const token = getStorage('token')
+      const { url, headers } = uploadTarget(UPLOADS.avatar)
       let answer: unknown
       try {
         ({ data: answer } = await life.keep(platform().http.upload({
-          url: `${getDomain()}app/user/updateAvatar`,
+          url,
           file,
           fileName: file.name || 'avatar',
-          name: 'file',
-          headers: token ? { 'FT-TOKEN': token } : {},
+          name: UPLOAD_FIELD,
+          headers,
           timeout: networkTimeout.uploadFile,
         })))
       }
       catch (error) {
-        logFailure('app/user/updateAvatar')(error)
+        logFailure(UPLOADS.avatar.path)(error)
         state.userData.avatar = previous
         msg(NETWORK_FAILURE)
         return
