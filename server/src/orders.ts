@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx } from './context'
 import { transaction, type Executor } from './db'
-import { ApiError, badInput, type Fields } from './http'
+import { ApiError, badInput } from './http'
 import { asCurrency, ChangeType, CURRENCY_NAME, units, type Currency, type Ledger } from './ledger'
 import { formatTime } from './time'
 import { ORDER_STATUS, REFUND_STATUS } from '../../contract/orders'
@@ -14,9 +14,6 @@ export type OrderType = 1 | 2 | 3 | 4
 
 /** Which pay-type list serves an order type. */
 export const PAY_SCOPE: Record<OrderType, string> = { 1: 'mall', 2: 'roll', 3: 'mh', 4: 'gift' }
-
-/** The buy requests name the thing bought three times, under these fields. */
-export const BUY_ID_FIELDS = ['skuCode', 'id', 'productId']
 
 /** A record id given as text. */
 export function toId(text: string, label: string): number {
@@ -77,11 +74,6 @@ export function quoteAnswer(ctx: Ctx, quote: Quote) {
  */
 export function holdToExpectedTotal(ctx: Ctx, quote: Quote, expectedTotal: number | undefined): void {
   if (expectedTotal !== undefined && expectedTotal !== quote.price * quote.quantity) throw new ApiError(500, PRICE_CHANGED, quoteAnswer(ctx, quote))
-}
-
-/** The total a buy's client showed (`expectedTotal`, in units of the order's currency), if it sent one. */
-export function expectedTotalOf(fields: Fields): number | undefined {
-  return fields.optionalHundredths('expectedTotal', '订单金额')
 }
 
 /** The total a declared buy's client showed, in hundredths, if it sent one. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../db/seed'
-import { balances, call, signIn, testServer } from '../testing'
+import { balances, call, signIn, TEST_DATABASES, testServer } from '../testing'
 import { SHOP } from '../../../contract/shop'
 
 type Server = Awaited<ReturnType<typeof testServer>>
@@ -11,16 +11,16 @@ async function firstGift(server: Server, categoryIndex: number) {
   return packs[0]
 }
 
-describe('gift packs', () => {
+describe.each(TEST_DATABASES)('gift packs on %s', (kind) => {
   it('lists packs per gift category with what the list screen reads', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const categories = (await call(server, 'app/gift/category')).data as Array<{ id: number; name: string }>
     expect(categories.map((category) => category.name)).toEqual(['Zel店礼包', 'Zel商礼包'])
     expect(await firstGift(server, 1)).toMatchObject({ name: 'Zel商精选礼包', price: 1999, currencyTypeName: '积分', identityName: 'Zel商', pic: expect.stringMatching(/\.png$/) })
   })
 
   it('raises the buyer\'s identity, pays the inviter a recruiting reward and answers the popup texts', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const tokenB = await signIn(server, DEMO_PHONES.b)
     const tokenA = await signIn(server)
     const pack = await firstGift(server, 0)
@@ -34,7 +34,7 @@ describe('gift packs', () => {
   })
 
   it('never lowers an identity', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     const higher = await firstGift(server, 1)
     const lower = await firstGift(server, 0)
@@ -44,9 +44,9 @@ describe('gift packs', () => {
   })
 })
 
-describe('blind boxes', () => {
+describe.each(TEST_DATABASES)('blind boxes on %s', (kind) => {
   it('lists boxes and pages through a box\'s products with current and pages', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const boxes = (await call(server, 'app/mh/list', { deviceType: 0 })).data as Array<{ id: number; name: string; pic: string; price: number }>
     expect(boxes[0]).toMatchObject({ name: '幸运盲盒', price: 99 })
     const first = (await call(server, 'app/mh/detail', { id: boxes[0].id, size: 10, current: 1 })).data as { records: unknown[]; current: number; pages: number }
@@ -57,7 +57,7 @@ describe('blind boxes', () => {
   })
 
   it('sells a box for points, gives a reward in coupons and lists the order as the reward kind', async () => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     const [box] = (await call(server, 'app/mh/list', { deviceType: 1 })).data as Array<{ id: number; price: number }>
     const payType = ((await call(server, 'app/mh/payType', {}, token)).data as Array<{ payType: number }>)[0].payType
@@ -71,7 +71,7 @@ describe('blind boxes', () => {
   })
 })
 
-describe('the box and gift family refuses a wrong field with its own message', () => {
+describe.each(TEST_DATABASES)('the box and gift family on %s refuses a wrong field with its own message', (kind) => {
   const box = { skuCode: '1', id: '1', productId: '1', addressId: '1', payType: '1' }
   const pack = { ...box, skuCode: '62', id: '62', productId: '62' }
   it.each([
@@ -91,7 +91,7 @@ describe('the box and gift family refuses a wrong field with its own message', (
     ['a pack buy naming no pack', SHOP.buyGift.path, { ...pack, skuCode: '', id: '', productId: '' }, '请填写礼包'],
     ['a pack buy with a bad request id', SHOP.buyGift.path, { ...pack, requestId: 'short' }, '请求编号格式不正确'],
   ])('refuses %s, and moves nothing', async (_case, path, fields, message) => {
-    const server = await testServer()
+    const server = await testServer({}, kind)
     const token = await signIn(server)
     const before = await balances(server, token)
     expect(await call(server, path, fields, token)).toMatchObject({ code: 400, message })
