@@ -1,14 +1,14 @@
 import { commandLineActor } from './audit'
 import { BOX_USAGE, boxCommand } from './boxCommands'
 import { copyToPostgres } from './copyToPostgres'
-import { openDb, openStore } from './db'
+import { openDb, openShopDatabase } from './db'
 import { ApiError } from './http'
 import { Ledger } from './ledger'
 import { addOperator, isRole } from './operators'
 import { adjustBalance, answerRefundAs, answerWithdrawalAs, offerVersionAs, publishNotice, replyFeedback, setUserDisabled, ship } from './operations'
 import { ORDER_STATUS_NAME, REFUND_ACTIONS, type RefundAction } from './orders'
 import { unappliedNotices } from './recharge'
-import { dataDirFrom, dbFileIn } from './settings'
+import { dataDirFrom, databaseFrom } from './settings'
 import { setHotSearches, setServiceContact } from './shopSettings'
 import { hideReview } from './routes/review'
 import { isDeviceType, type DeviceType } from './versions'
@@ -16,7 +16,7 @@ import { WITHDRAW_STATUS } from './withdrawals'
 import { existsSync } from 'node:fs'
 import type { Role } from '../../contract/console'
 
-const USAGE = `Operator commands (database in DATA_DIR):
+const USAGE = `Operator commands (the shop's database: PostgreSQL when DATABASE_URL names it, else the file in DATA_DIR):
   list-orders <phone>                        a user's orders, refund applications, withdrawals, feedback
   ship <orderSn> [carrier] [trackingNo]      dispatch an order awaiting dispatch
   refund <applyId> <accept|reject|refund|fail> [reason]
@@ -45,13 +45,12 @@ ${BOX_USAGE}
                                              recharge was closed, closed after it was paid): settle
                                              each with the payer at Alipay
 
-  copy-to-postgres <postgres://…>            copy this shop into an empty PostgreSQL database in one
+  copy-to-postgres <postgres://…>            copy the SQLite shop into an empty PostgreSQL database in one
                                              transaction and check the books match; stop the server
                                              first, as later changes are not copied
 
 Every change is written to the console's audit log under this system account's name.`
 
-const dbFile = dbFileIn(dataDirFrom(process.env))
 
 function fail(text: string): never {
   console.error(text)
@@ -64,10 +63,12 @@ async function run(args: string[]): Promise<void> {
     console.log(USAGE)
     return
   }
-  if (!existsSync(dbFile)) fail(`No database at ${dbFile}; start the server once first.`)
+  const where = databaseFrom(process.env, dataDirFrom(process.env))
+  if (!where.databaseUrl && !existsSync(where.dbFile)) fail(`No database at ${where.dbFile}; start the server once first.`)
   if (command === 'copy-to-postgres') {
     if (!rest[0]) fail(`copy-to-postgres needs the target's address\n\n${USAGE}`)
-    const source = openDb(dbFile)
+    if (where.databaseUrl) fail('copy-to-postgres copies the SQLite shop of DATA_DIR: run it without DATABASE_URL')
+    const source = openDb(where.dbFile)
     try {
       console.log(await copyToPostgres(source, rest[0]))
     } catch (error) {
@@ -77,8 +78,7 @@ async function run(args: string[]): Promise<void> {
     }
     return
   }
-  const db = openDb(dbFile)
-  const store = openStore(db)
+  const { db, store } = await openShopDatabase(where)
   const ledger = new Ledger(store)
   const actor = commandLineActor()
   const userIdOf = async (phone = '') => {

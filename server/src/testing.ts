@@ -74,9 +74,10 @@ export async function testServer(options: Partial<ServerOptions> = {}, kind: Tes
  * A server on a fresh database, with a second connection to it that plays the operator (as the
  * admin tool does while the server runs): `operatorStore` and the books on it on either database,
  * `operator` its synchronous form on SQLite (on PostgreSQL a stand-in that refuses every use).
+ * `databaseUrl` is the PostgreSQL database's address, for the admin tool run beside it.
  */
 export async function testServerWithOperator(options: Partial<ServerOptions> = {}, kind: TestDatabaseKind = 'sqlite'): Promise<{
-  server: FastifyInstance; operator: Db; operatorStore: Store; operatorLedger: Ledger; dataDir: string
+  server: FastifyInstance; operator: Db; operatorStore: Store; operatorLedger: Ledger; dataDir: string; databaseUrl?: string
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
   const database = kind === 'sqlite' ? { dbFile: join(dataDir, 'zelvo.db') } : await freshDatabase(kind)
@@ -84,7 +85,7 @@ export async function testServerWithOperator(options: Partial<ServerOptions> = {
   const { db: operator, store: operatorStore } = await openShopDatabase(database)
   stores.push(operatorStore)
   if (kind === 'sqlite') operatorDbs.push(operator)
-  return { server, operator, operatorStore, operatorLedger: new Ledger(operatorStore), dataDir }
+  return { server, operator, operatorStore, operatorLedger: new Ledger(operatorStore), dataDir, databaseUrl: database.databaseUrl }
 }
 
 /** An RSA key pair in PEM, as Alipay and merchants use them. */
