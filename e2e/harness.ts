@@ -1,13 +1,17 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { spawn, spawnSync } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { CONSENT_KEY, POLICY_VERSION } from '../app/src/shell/policy'
+import { REQUEST_ID, SHOP, type ShopEndpoint } from '../contract/shop'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+const MONEY_PATHS = new Set(Object.values(SHOP as Record<string, ShopEndpoint>).filter(endpoint => endpoint.money).map(endpoint => endpoint.path))
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
 const SCREENS = join(ROOT, 'e2e', 'screens')
 
@@ -62,10 +66,12 @@ export async function startServer(env: Record<string, string> = {}, { apiOnly = 
   })
 
   const api: TestServer['api'] = async (path, fields = {}, token) => {
+    // A money action goes under a new request id unless the fields name one, as the phone sends it.
+    const sent = MONEY_PATHS.has(path) && !(REQUEST_ID in fields) ? { ...fields, [REQUEST_ID]: randomUUID() } : fields
     const response = await fetch(`${url}v1/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'app_version': 'M1.0.6', ...(token ? { 'FT-TOKEN': token } : {}) },
-      body: new URLSearchParams(fields).toString(),
+      body: new URLSearchParams(sent).toString(),
     })
     return response.json() as ReturnType<TestServer['api']>
   }
