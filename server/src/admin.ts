@@ -149,7 +149,7 @@ async function run(args: string[]): Promise<void> {
       case 'service': {
         const [phone, wechat, ...hours] = rest
         if (!phone || !wechat || hours.length === 0) fail(USAGE)
-        setServiceContact(db, actor, { phone, wechat, hours: hours.join(' ') })
+        await setServiceContact(store, actor, { phone, wechat, hours: hours.join(' ') })
         console.log('Customer-service contact set')
         break
       }
@@ -168,7 +168,7 @@ async function run(args: string[]): Promise<void> {
         break
       }
       case 'hot-searches': {
-        setHotSearches(db, actor, rest)
+        await setHotSearches(store, actor, rest)
         console.log(`Hot searches: ${rest.join(', ') || '(none)'}`)
         break
       }

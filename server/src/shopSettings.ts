@@ -1,5 +1,5 @@
-import { audit, type Actor } from './audit'
-import { sql, type Db, type Executor } from './db'
+import { auditIn, type Actor } from './audit'
+import { transaction, type Executor } from './db'
 import { ApiError } from './http'
 
 /** How shoppers reach the shop; empty texts until the operator sets them. */
@@ -36,49 +36,39 @@ export async function writeSettingIn(db: Executor, key: string, value: unknown):
   await db.insertInto('shop_settings').values({ key, value: text }).onConflict((conflict) => conflict.column('key').doUpdateSet({ value: text })).execute()
 }
 
-/** `readSettingIn` for code still on the synchronous connection. */
-export function readSetting<T>(db: Db, key: string, fallback: T): T {
-  return parsedSetting(sql(db, 'SELECT value FROM shop_settings WHERE key = ?').get(key) as { value: string } | undefined, fallback)
-}
-
-/** `writeSettingIn` for code still on the synchronous connection. */
-export function writeSetting(db: Db, key: string, value: unknown): void {
-  sql(db, 'INSERT INTO shop_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value))
-}
-
 /** The customer-service contact shown on the contact screen. */
-export function serviceContact(db: Db): ServiceContact {
-  return { phone: '', wechat: '', hours: '', ...readSetting<Partial<ServiceContact>>(db, 'service', {}) }
+export async function serviceContact(db: Executor): Promise<ServiceContact> {
+  return { phone: '', wechat: '', hours: '', ...(await readSettingIn<Partial<ServiceContact>>(db, 'service', {})) }
 }
 
 /** The hot searches offered before the user types, in the operator's order. */
-export function hotSearches(db: Db): string[] {
-  const list = readSetting<unknown>(db, 'hotSearches', [])
+export async function hotSearches(db: Executor): Promise<string[]> {
+  const list = await readSettingIn<unknown>(db, 'hotSearches', [])
   return Array.isArray(list) ? list.filter((word): word is string => typeof word === 'string') : []
 }
 
 /** Sets the customer-service contact (operator action); the phone must be one a phone can dial. */
-export function setServiceContact(db: Db, actor: Actor, contact: ServiceContact): void {
+export async function setServiceContact(store: Executor, actor: Actor, contact: ServiceContact): Promise<void> {
   if (!/^\+?[\d-]{3,20}$/.test(contact.phone)) throw new ApiError(400, SERVICE_PHONE_RULE)
   if (!contact.wechat.trim() || [...contact.wechat].length > 40) throw new ApiError(400, '请填写微信号（最多40个字）')
   if (!contact.hours.trim() || [...contact.hours].length > 60) throw new ApiError(400, '请填写服务时间（最多60个字）')
-  db.transaction(() => {
-    const before = serviceContact(db)
+  await transaction(store, async (tx) => {
+    const before = await serviceContact(tx)
     const next = { phone: contact.phone, wechat: contact.wechat.trim(), hours: contact.hours.trim() }
-    writeSetting(db, 'service', next)
-    audit(db, actor, '设置客服', '客服', before, next)
-  })()
+    await writeSettingIn(tx, 'service', next)
+    await auditIn(tx, actor, '设置客服', '客服', before, next)
+  })
 }
 
 /** Sets the hot searches (operator action): at most ten words of up to 30 characters. */
-export function setHotSearches(db: Db, actor: Actor, words: string[]): void {
+export async function setHotSearches(store: Executor, actor: Actor, words: string[]): Promise<void> {
   const list = [...new Set(words.map((word) => word.trim()).filter(Boolean))]
   if (list.length > MAX_HOT_SEARCHES || list.some((word) => [...word].length > MAX_HOT_SEARCH_LENGTH)) {
     throw new ApiError(400, HOT_SEARCH_RULE)
   }
-  db.transaction(() => {
-    const before = hotSearches(db)
-    writeSetting(db, 'hotSearches', list)
-    audit(db, actor, '设置热门搜索', '热门搜索', before, list)
-  })()
+  await transaction(store, async (tx) => {
+    const before = await hotSearches(tx)
+    await writeSettingIn(tx, 'hotSearches', list)
+    await auditIn(tx, actor, '设置热门搜索', '热门搜索', before, list)
+  })
 }

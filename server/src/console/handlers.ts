@@ -251,7 +251,7 @@ async function catalogueSaved(ctx: Ctx, productIds: number[]): Promise<void> {
 }
 
 export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers {
-  const { db, ledger, store } = ctx
+  const { ledger, store } = ctx
   return {
     signOut: async ({ token }) => {
       await operators.endSession(token)
@@ -550,13 +550,13 @@ export function consoleHandlers(ctx: Ctx, operators: Operators): ConsoleHandlers
       await hideReview(store, actor, input.id, input.reason)
       return null
     },
-    shopService: () => ({ contact: serviceContact(db), hotSearches: hotSearches(db) }),
-    setServiceContact: ({ input, actor }) => {
-      setServiceContact(db, actor, input)
+    shopService: async () => ({ contact: await serviceContact(store), hotSearches: await hotSearches(store) }),
+    setServiceContact: async ({ input, actor }) => {
+      await setServiceContact(store, actor, input)
       return null
     },
-    setHotSearches: ({ input, actor }) => {
-      setHotSearches(db, actor, input.words)
+    setHotSearches: async ({ input, actor }) => {
+      await setHotSearches(store, actor, input.words)
       return null
     },
     notices: async ({ input }) => {

@@ -3,7 +3,7 @@ import { commandLineActor } from '../audit'
 import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
 import { HOT_SEARCH_RULE, SERVICE_PHONE_RULE, setHotSearches, setServiceContact } from '../shopSettings'
-import { call, signIn, testServer, testServerWithOperator } from '../testing'
+import { call, signIn, TEST_DATABASES, testServer, testServerWithOperator } from '../testing'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
@@ -101,12 +101,12 @@ describe('browsing history', () => {
   })
 })
 
-describe('shop settings', () => {
+describe.each(TEST_DATABASES)('shop settings on %s', (kind) => {
   it('answers the contact and hot searches the operator set', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator({}, kind)
     expect((await call(server, 'app/shop/service')).data).toEqual({ phone: '400-800-1234', wechat: 'zelvo_service', hours: '每天 9:00-21:00' })
-    setServiceContact(operator, commandLineActor(), { phone: '+86-10-12345678', wechat: 'zel', hours: '工作日 9:00-18:00' })
-    setHotSearches(operator, commandLineActor(), ['抽纸', ' 抽纸 ', '面膜', ''])
+    await setServiceContact(operatorStore, commandLineActor(), { phone: '+86-10-12345678', wechat: 'zel', hours: '工作日 9:00-18:00' })
+    await setHotSearches(operatorStore, commandLineActor(), ['抽纸', ' 抽纸 ', '面膜', ''])
     expect((await call(server, 'app/shop/service')).data).toEqual({ phone: '+86-10-12345678', wechat: 'zel', hours: '工作日 9:00-18:00' })
     expect((await call(server, 'app/mall/hotSearch')).data).toEqual(['抽纸', '面膜'])
   })
@@ -114,8 +114,8 @@ describe('shop settings', () => {
   it.each([
     ['a phone with letters', () => ({ phone: 'javascript:alert(1)', wechat: 'x', hours: 'y' })],
   ])('refuses %s', async (_case, contact) => {
-    const { operator } = await testServerWithOperator()
-    expect(() => setServiceContact(operator, commandLineActor(), contact())).toThrow(SERVICE_PHONE_RULE)
-    expect(() => setHotSearches(operator, commandLineActor(), Array.from({ length: 11 }, (_, i) => `词${i}`))).toThrow(HOT_SEARCH_RULE)
+    const { operatorStore } = await testServerWithOperator({}, kind)
+    await expect(setServiceContact(operatorStore, commandLineActor(), contact())).rejects.toThrow(SERVICE_PHONE_RULE)
+    await expect(setHotSearches(operatorStore, commandLineActor(), Array.from({ length: 11 }, (_, i) => `词${i}`))).rejects.toThrow(HOT_SEARCH_RULE)
   })
 })

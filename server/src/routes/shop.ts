@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { post } from '../api'
+import { route } from '../api'
 import type { Ctx } from '../context'
 import { ok } from '../http'
 import { hotSearches, serviceContact } from '../shopSettings'
+import { SHOP } from '../../../contract/shop'
 
 export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
-  post(app, ctx, 'app/shop/service', () => ok(serviceContact(ctx.db)), { public: true })
+  route(app, ctx, SHOP.serviceContact, async () => ok(await serviceContact(ctx.store)))
 
-  post(app, ctx, 'app/mall/hotSearch', () => ok(hotSearches(ctx.db)), { public: true })
+  route(app, ctx, SHOP.hotSearches, async () => ok(await hotSearches(ctx.store)))
 }
