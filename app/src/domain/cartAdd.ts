@@ -1,4 +1,5 @@
-import { msg, perform, successMsg, wordsOf } from '../common'
+import { call, msg, successMsg, wordsOf } from '../common'
+import { SHOP } from '../../../contract/shop'
 
 /** What a detail screen puts in the cart: a mall SKU (type 1) or a coupon product (type 2). */
 export interface CartItem {
@@ -12,7 +13,7 @@ export interface CartItem {
  * Signed out, the request client asks to sign in first.
  */
 export async function addToCart(item: CartItem): Promise<boolean> {
-  const outcome = await perform('app/cart/add', { ...item })
+  const outcome = await call(SHOP.cartAdd, { type: item.type, skuId: String(item.skuId), quantity: item.quantity }, { told: true })
   if (outcome.kind === 'answered') successMsg('已加入购物车')
   else if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || '加入购物车失败，请稍后重试')
   return outcome.kind === 'answered'

@@ -1,3 +1,5 @@
+import { SHOP } from '../../../contract/shop'
+
 /**
  * The first requests of the screens a user opens by their address (a reload, a shared product
  * link, a notification), written as data: the page's early script (vite.config.ts) sends them
@@ -20,8 +22,8 @@ export interface EarlyRequest {
 
 /** The mall: banners, and the categories with the first category's first page of cards. */
 const MALL: readonly EarlyRequest[] = [
-  { path: 'app/mall/category', fields: { firstPageSize: 10 } },
-  { path: 'app/banner/list' },
+  { path: SHOP.mallCategories.path, fields: { firstPageSize: 10 } },
+  { path: SHOP.banners.path },
 ]
 
 /** By screen address, as the history shows it. */
@@ -29,7 +31,7 @@ export const EARLY_REQUESTS: Record<string, readonly EarlyRequest[]> = {
   '/': MALL,
   '/pages/main/main': MALL,
   // The reviews ask once the product has come; asked early, the server draws them with it.
-  '/pages/goods/goods': [{ path: 'app/mall/detail', queryFields: { id: 'id' } }, { path: 'app/review/summary', queryFields: { productId: 'id' } }],
+  '/pages/goods/goods': [{ path: SHOP.mallDetail.path, queryFields: { id: 'id' } }, { path: SHOP.reviewSummary.path, queryFields: { productId: 'id' } }],
   '/pages/order/order': [{ path: 'app/wallet/walletInfo', signedIn: true }],
   '/pages/wallet/wallet': [{ path: 'app/wallet/walletInfo', signedIn: true }],
   '/pages/orderList/orderList': [{

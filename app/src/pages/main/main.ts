@@ -1,10 +1,11 @@
 import type { PageFrame } from '../../components/pageFrame'
 import type { Lifetime } from '../../common'
-import { getStorage, lazyPart, msg, navigate, NETWORK_FAILURE, request, screenLifetime } from '../../common'
+import { call, getStorage, lazyPart, msg, navigate, NETWORK_FAILURE, screenLifetime } from '../../common'
 import { reactive } from 'vue'
 import { settings } from '../../config'
 import { frameLink } from '../../components/pageFrame'
 import { createMallTab } from './tabs/mall'
+import { SHOP } from '../../../../contract/shop'
 
 export interface MainScreenDeps {
   /** Shipped build: true. False adds the blind-box tab and the community card. */
@@ -39,9 +40,8 @@ export function createMainScreen(deps: MainScreenDeps = settings, life: Lifetime
   const latestCartCount = life.latest()
 
   async function loadCartCount(): Promise<void> {
-    const outcome = await latestCartCount(request('app/cart/count'))
-    const count = outcome.kind === 'answered' ? Number(outcome.envelope.data) : Number.NaN
-    if (Number.isInteger(count) && count >= 0) state.cartCount = count
+    const outcome = await latestCartCount(call(SHOP.cartCount, {}))
+    if (outcome.kind === 'answered' && outcome.data >= 0) state.cartCount = outcome.data
   }
 
   function openCart(): void {

@@ -135,7 +135,7 @@ describe('what the shop sells, suggested and hot', () => {
   })
 
   it('shows the hot searches before typing, and searches one on a tap', async () => {
-    fake.answer('app/mall/hotSearch', { code: 200, data: ['抽纸', 3, '', '面膜'] })
+    fake.answer('app/mall/hotSearch', { code: 200, data: ['抽纸', '', '面膜'] })
     fake.answer('app/mall/search', page([1], 1, 1))
     const screen = createSearchScreen()
     screen.onLoad({})
@@ -143,6 +143,14 @@ describe('what the shop sells, suggested and hot', () => {
     expect(screen.state.hotSearches).toEqual(['抽纸', '面膜'])
     screen.search(screen.state.hotSearches[0])
     expect(screen.state.searched).toBe('抽纸')
+  })
+
+  it('shows no hot searches from an answer of another shape', async () => {
+    fake.answer('app/mall/hotSearch', { code: 200, data: ['抽纸', 3] })
+    const screen = createSearchScreen()
+    screen.onLoad({})
+    await settle()
+    expect(screen.state.hotSearches).toEqual([])
   })
 
   it('suggests names once typing rests, only for the latest text, and an emptied field clears the results', async () => {

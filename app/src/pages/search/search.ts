@@ -1,7 +1,6 @@
 import type { Product } from '../../domain/catalogue'
 import { reactive } from 'vue'
-import type { Outcome } from '../../common'
-import { call, createPager, getStorage, listOf, msg, navigate, removeStorage, request, screenLifetime, setStorage } from '../../common'
+import { call, createPager, getStorage, msg, navigate, removeStorage, screenLifetime, setStorage } from '../../common'
 import { SHOP } from '../../../../contract/shop'
 import { platform } from '../../platform/current'
 
@@ -21,7 +20,6 @@ export function foundProductUrl(product: FoundProduct): string {
   return Number(product.type) === 2 ? `/pages/goods/goodsQuan?type=2&id=${id}` : `/pages/goods/goods?type=1&id=${id}`
 }
 
-const words = (outcome: Outcome): string[] => listOf<unknown>(outcome).filter((word): word is string => typeof word === 'string' && word !== '')
 
 /** The stored searches; anything but a list of texts counts as none. */
 export function readHistory(text: string | false): string[] {
@@ -79,8 +77,8 @@ export function createSearchScreen() {
   }
 
   async function loadHotSearches(): Promise<void> {
-    const outcome = await life.keep(request('app/mall/hotSearch'))
-    if (outcome.kind === 'answered') state.hotSearches = words(outcome)
+    const outcome = await life.keep(call(SHOP.hotSearches, {}))
+    if (outcome.kind === 'answered') state.hotSearches = outcome.data.filter(word => word !== '')
   }
 
   function onLoad(query: Record<string, string>): void {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { appLog, createLoad, describeError, msg, navigate, recordOf, request, screenLifetime } from '../../common'
+import { appLog, call, createLoad, describeError, msg, navigate, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
+import { SHOP } from '../../../../contract/shop'
 
 /** How shoppers reach the shop, as the operator set it. */
 export interface ServiceContact {
@@ -15,18 +16,16 @@ export function telLink(phone: string): string {
   return /^\+?\d{3,20}$/.test(digits) ? `tel:${digits}` : ''
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
-
 /** 客服: the service phone (tap to call), the WeChat ID (copy), the hours, and feedback as the written way. */
 export function createServiceScreen({ life = screenLifetime() } = {}) {
   const state = reactive({ contact: { phone: '', wechat: '', hours: '' } as ServiceContact, loaded: false })
-  const load = createLoad(life, () => request('app/shop/service'))
+  const load = createLoad(life, () => call(SHOP.serviceContact, {}))
 
   async function onLoad(): Promise<void> {
     const outcome = await load.run()
-    const data = outcome.kind === 'answered' ? recordOf(outcome) : null
-    if (!data) return
-    state.contact = { phone: text(data.phone), wechat: text(data.wechat), hours: text(data.hours) }
+    if (outcome.kind !== 'answered') return
+    const { phone, wechat, hours } = outcome.data
+    state.contact = { phone: phone.trim(), wechat: wechat.trim(), hours: hours.trim() }
     state.loaded = true
   }
 
