@@ -1,4 +1,3 @@
-import { Value } from 'typebox/value'
 import { ANSWER } from '../../../contract/answers'
 import type { DataOf, FieldsOf, ShopEndpoint } from '../../../contract/shop'
 import { SHOP } from '../../../contract/shop'
@@ -7,6 +6,7 @@ import { settings } from '../config'
 import { appInfo, networkTimeout } from '../pages'
 import { platform } from '../platform/current'
 import { createCodePrompt } from './codePrompt'
+import { fitsShape } from './answerShape'
 import { appLog, describeError } from './log'
 import { getStorage } from './storage'
 import { back, msg, navigate } from './ui'
@@ -312,7 +312,7 @@ export async function call<E extends ShopEndpoint>(endpoint: E, fields: FieldsOf
   const outcome = await (told ? perform : request)(endpoint.path, fields, headers ? { headers } : {})
   if (outcome.kind !== 'answered') return outcome
   const data = outcome.envelope.data ?? null
-  if (Value.Check<E['answer']>(endpoint.answer, data)) return { kind: 'answered', envelope: { ...outcome.envelope, data }, data }
+  if (fitsShape<E['answer']>(endpoint.answer, data)) return { kind: 'answered', envelope: { ...outcome.envelope, data }, data }
   appLog(`answer of another shape from ${endpoint.path}`)
   if (told) msg(NETWORK_FAILURE)
   return { kind: 'failed', error: new Error(`answer of another shape from ${endpoint.path}`), body: outcome.envelope }
