@@ -1,16 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPostgresStore, type Store } from './db'
 import { createTestDatabase, NO_TEST_DATABASE, testDatabaseUrl, type TestDatabase } from './db/testPostgres'
 import { ChangeType } from './ledger'
 import { DEV_KEY_HEADER } from './routes/dev'
 import { hashPasswordSync } from './security'
-import { REPO_ROOT } from './settings'
+import { startServerProcess, type ServerProcess } from './serverProcess'
 import { CHALLENGE_TYPE, recordPass } from './verify'
 
 /**
@@ -48,32 +46,10 @@ interface Answer {
   data: unknown
 }
 
-interface ServerProcess {
-  child: ChildProcess
-  url: string
-  exited: Promise<void>
-}
-
-/** Starts `npx tsx server/src/main.ts` and answers once it says where it listens. */
 function startServer(databaseUrl: string, dataDir: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env, DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', MODE: 'demo',
-      DEMO_PASSWORD: PASSWORD, DEV_SMS_KEY, RATE_LIMITS: 'off', PAY_SECRET: 'cluster-pay', CONSOLE_SECRET: 'cluster-console', LOG_LEVEL: 'error',
-      CLIENT_DIR: '', CONSOLE_DIR: '',
-    },
-  })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  let errors = ''
-  child.stderr!.on('data', (chunk: Buffer) => { errors += chunk.toString() })
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const listening = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(line)
-      if (listening) resolve({ child, url: listening[1], exited })
-    })
-    void exited.then(() => reject(new Error(`server process ended before listening: ${errors}`)))
+  return startServerProcess({
+    DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4', DATA_DIR: dataDir, MODE: 'demo', DEMO_PASSWORD: PASSWORD, DEV_SMS_KEY,
+    RATE_LIMITS: 'off', PAY_SECRET: 'cluster-pay', CONSOLE_SECRET: 'cluster-console', LOG_LEVEL: 'error',
   })
 }
 
