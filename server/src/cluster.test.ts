@@ -21,7 +21,7 @@ import { CHALLENGE_TYPE, recordPass } from './verify'
 const PROCESSES = 3
 const REQUESTS = 2000
 const IN_FLIGHT = 90
-const USERS = 30
+const USERS = 100
 /** Users whose passes come from real codes: asked on one process, typed on the next, spent on the third. */
 const CODE_USERS = 12
 const START_POINTS = 500_00

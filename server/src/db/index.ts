@@ -216,7 +216,7 @@ export async function openShopDatabase(settings: DatabaseSettings): Promise<{ st
 
 /** PostgreSQL's answers to a transaction that lost a race: run it again. */
 const RETRIED_CODES = new Set(['40001', '40P01'])
-const MAX_TRIES = 12
+const MAX_TRIES = 16
 
 let retries = 0
 
@@ -252,7 +252,7 @@ export async function transaction<T>(db: Executor, work: (tx: Tx) => Promise<T>)
       if (!isRetried(error) || attempt >= MAX_TRIES) throw error
       retries++
       // Backing off at random, longer each time, so that the transactions that collided spread out.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 250)))
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 500)))
     }
   }
 }
