@@ -8,6 +8,8 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     workers?: number
+    /** Each request's own fields; not with workers. */
+    requests?: Array<{ setupRequest?: (request: { body?: string }) => { body?: string } }>
   }
   interface Result {
     requests: { average: number }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { randomUUID } from 'node:crypto'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -64,10 +65,14 @@ interface Load {
   body: string
   headers?: Record<string, string>
   connections?: number
+  /** A money request: each send carries a request id of its own (made on the benchmark's main thread). */
+  money?: boolean
 }
 
-async function firstAnswer({ url, body, headers = {} }: Load): Promise<string | undefined> {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': FORM, ...headers }, body })
+const withRequestId = (body: string) => `${body}&requestId=${randomUUID()}`
+
+async function firstAnswer({ url, body, headers = {}, money }: Load): Promise<string | undefined> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': FORM, ...headers }, body: money ? withRequestId(body) : body })
   if (response.status !== 200) return `HTTP ${response.status}`
   const answer = (await response.json()) as { code?: number; message?: string }
   // The bare route answers code 200 too; every API answer carries its verdict in the code.
@@ -79,8 +84,13 @@ async function load(name: string, targets: Load[]): Promise<Figures> {
   // API answers are HTTP 200 whatever their verdict, so a refusing route would look fast: try it first.
   const refused = await firstAnswer(targets[0])
   if (refused) return { name, requestsPerSecond: 0, p99: 0, errors: 0, refused }
-  const run = (duration: number) => Promise.all(targets.map(({ url, body, headers = {}, connections = CONNECTIONS }) =>
-    autocannon({ url, method: 'POST', body, headers: { 'content-type': FORM, ...headers }, connections, workers: 1, duration })))
+  const run = (duration: number) => Promise.all(targets.map(({ url, body, headers = {}, connections = CONNECTIONS, money }) => {
+    const options = { url, method: 'POST' as const, body, headers: { 'content-type': FORM, ...headers }, connections, duration }
+    // A worker thread cannot be handed the function that makes the ids.
+    return money
+      ? autocannon({ ...options, requests: [{ setupRequest: (request) => ({ ...request, body: withRequestId(body) }) }] })
+      : autocannon({ ...options, workers: 1 })
+  }))
   await run(1)
   const results = await run(SECONDS)
   return {
@@ -270,12 +280,12 @@ for (const kind of KINDS) {
   const signedIn = { 'FT-TOKEN': token }
   const productListLoad = { url: `${serverUrl}/v1/app/mall/categoryProduct`, body: 'categoryId=1&size=10&current=1' }
   const productList = () => load('app/mall/categoryProduct', [productListLoad])
-  const buyLoad = { url: `${serverUrl}/v1/app/mall/buy`, body: 'skuCode=SKU2-1&id=SKU2-1&productId=SKU2-1&addressId=1&payType=1', headers: signedIn }
+  const buyLoad = { url: `${serverUrl}/v1/app/mall/buy`, body: 'skuCode=SKU2-1&id=SKU2-1&productId=SKU2-1&addressId=1&payType=1', headers: signedIn, money: true }
 
   const demo = [
     await load('bare Fastify route', [{ url: `${bareUrl}/bare`, body: 'categoryId=1&size=10&current=1' }]),
     await productList(),
-    await load('app/mall/buy', [buyLoad]),
+    await load('app/mall/buy (client on the server\'s thread)', [buyLoad]),
     await load('app/wallet/walletInfo', [{ url: `${serverUrl}/v1/app/wallet/walletInfo`, body: '', headers: signedIn }]),
   ]
   demoFigures.set(kind, demo)
@@ -374,10 +384,11 @@ if (postgresShop) {
       DEMO_PASSWORD: PASSWORD, RATE_LIMITS: 'off', PAY_SECRET: 'bench-secret', CONSOLE_SECRET: 'bench-console', LOG_LEVEL: 'error',
     })))
     const token = await signInToken(processes[0].url)
-    const targets = (path: string, body: string, headers: Record<string, string> = {}) => processes.map((server) => ({ url: `${server.url}/v1/${path}`, body, headers }))
+    const targets = (path: string, body: string, headers: Record<string, string> = {}, money = false) =>
+      processes.map((server) => ({ url: `${server.url}/v1/${path}`, body, headers, money }))
     scaling.push([
       await load('app/mall/categoryProduct', targets('app/mall/categoryProduct', 'categoryId=1&size=10&current=1')),
-      await load('app/mall/buy', targets('app/mall/buy', 'skuCode=SKU2-1&id=SKU2-1&productId=SKU2-1&addressId=1&payType=1', { 'FT-TOKEN': token })),
+      await load('app/mall/buy', targets('app/mall/buy', 'skuCode=SKU2-1&id=SKU2-1&productId=SKU2-1&addressId=1&payType=1', { 'FT-TOKEN': token }, true)),
       await load('app/wallet/walletInfo', targets('app/wallet/walletInfo', '', { 'FT-TOKEN': token })),
     ])
     for (const server of processes) server.child.kill('SIGTERM')

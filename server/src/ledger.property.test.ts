@@ -39,7 +39,7 @@ const OPERATIONS: { [K in Operation['kind']]: fc.Arbitrary<Extract<Operation, { 
   }),
 }
 
-/** The operations each database runs: the buys join on PostgreSQL once their modules query through the store. */
+/** The operations each database runs: the buys join on PostgreSQL once their purchases query through the store. */
 const KINDS: Record<TestDatabaseKind, Array<Operation['kind']>> = {
   sqlite: ['transfer', 'buyMall', 'buyRoll', 'withdraw', 'adjust'],
   postgres: ['transfer', 'withdraw', 'adjust'],

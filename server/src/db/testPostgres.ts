@@ -77,6 +77,13 @@ function migratedTemplate(): Promise<string> {
   return template
 }
 
+const INSUFFICIENT_PRIVILEGE = '42501'
+const OBJECT_IN_USE = '55006'
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined
+}
+
 /** A fresh, migrated database of its own, copied from the template; `drop` removes it. */
 export async function createTestDatabase(): Promise<TestDatabase> {
   const source = await migratedTemplate()
@@ -86,7 +93,23 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     name,
     url: urlOf(adminUrl(), name),
     drop: () => withPostgres(adminUrl(), async (client) => {
-      await client.query(`DROP DATABASE IF EXISTS ${client.escapeIdentifier(name)} WITH (FORCE)`)
+      const database = client.escapeIdentifier(name)
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`)
+          return
+        } catch (error) {
+          // FORCE refuses to end an autovacuum worker for a role that is no superuser; a plain drop
+          // ends the worker itself, and fails only while the test's own sessions are still going.
+          if (codeOf(error) !== INSUFFICIENT_PRIVILEGE || attempt >= 5) throw error
+          try {
+            await client.query(`DROP DATABASE IF EXISTS ${database}`)
+            return
+          } catch (plain) {
+            if (codeOf(plain) !== OBJECT_IN_USE) throw plain
+          }
+        }
+      }
     }),
   }
 }
