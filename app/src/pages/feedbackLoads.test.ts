@@ -8,7 +8,7 @@ import { createFeedbackListScreen } from './feedBack/feedbackList'
 
 // Each request of the feedback and refund screens gets an odd answer and must end without
 // throwing, with no indicator up and the screen usable again.
-const emptyPage = { code: 200, data: { records: [], current: 1, pages: 0 } }
+const emptyPage = { code: 200, data: { records: [], current: 1, pages: 0, total: 0, size: 10 } }
 const odd: [string, FakeAnswer][] = [
   ['no data', { code: 200 }],
   ['data of the wrong type', { code: 200, data: 'text' }],

@@ -16,7 +16,7 @@ const odd: [string, FakeAnswer][] = [
   ['data of the wrong type', { code: 200, data: 'text' }],
   ['records of the wrong type', { code: 200, data: { records: 'x', points: 'lots', rolls: {} } }],
   ['a list where an object belongs', { code: 200, data: [1, null, 'x'] }],
-  ['an empty list', { code: 200, data: { records: [] } }],
+  ['an empty list', { code: 200, data: { records: [], current: 1, pages: 0, total: 0, size: 10 } }],
   ['a body that is not JSON', '<html>Bad Gateway</html>'],
   ['code 500', { code: 500, msg: '服务器错误' }],
   ['a time-out', { transportError: 'timeout' }],
@@ -29,8 +29,16 @@ interface Loaded {
   retry?: () => void
 }
 
-/** A list at rest: its rows, and whether it is no longer loading. */
-const atRest = (pager: { state: { list: unknown[], status: string } }) => () => [pager.state.list, pager.state.status !== 'loading']
+/** A list at rest: the ids of its rows, and whether it is no longer loading. */
+const atRest = (pager: { state: { list: { id: number }[], status: string } }) => () => [pager.state.list.map(row => row.id), pager.state.status !== 'loading']
+
+/** A page of one record, as each log declares it. */
+const onePage = (record: Record<string, unknown>) => ({ code: 200, data: { records: [{ id: 1, createTime: '2026-12-01 10:00:00', ...record }], current: 1, pages: 1, total: 1, size: 10 } })
+const PAGES: Record<string, FakeAnswer> = {
+  'app/wallet/pointsLog': onePage({ changeType: '充值', changePoints: 10 }),
+  'app/wallet/withdrawLog': onePage({ withdrawWayName: '支付宝', withdrawFee: 10, procedureFee: 0.5, withdrawStatus: 0, withdrawStatusName: '审核中', content: '', currency: 'points', amount: 10 }),
+  'app/points/rechargeLog': onePage({ orderNo: 'R1', payWay: '支付宝', points: 100, payAmounts: 100, payStatus: '已支付' }),
+}
 
 const screens: [string, () => Loaded][] = [
   ['wallet', () => {
@@ -100,14 +108,14 @@ describe.each(screens)('%s', (_, open) => {
   })
 
   it('recovers from a request that never answers', async () => {
-    for (const path of ENDPOINTS) fake.answer(path, 'never', { code: 200, data: { records: [{ id: 1 }] } })
+    for (const path of ENDPOINTS) fake.answer(path, 'never', PAGES[path] ?? { code: 200, data: null })
     const loaded = open()
     await settle()
     expect(fake.loading).toBeNull()
     if (!loaded.retry) return
     loaded.retry()
     await settle()
-    expect(loaded.shown()).toEqual([[{ id: 1 }], true])
+    expect(loaded.shown()).toEqual([[1], true])
   }, 1000)
 })
 

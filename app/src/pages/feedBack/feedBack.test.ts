@@ -181,8 +181,8 @@ describe('feedback form', () => {
 
 describe('feedback list', () => {
   let fake: FakePlatform
-  const row = (n: number, status = 1) => ({ createTime: `2026-12-0${n} 10:00:00`, status, content: `c${n}`, reply: `r${n}`, replyTime: 't', credential: '' })
-  const pageAnswer = (records: unknown[], current: number, pages: number) => ({ code: 200, data: { records, current, pages } })
+  const row = (n: number, status = 1) => ({ id: n, createTime: `2026-12-0${n} 10:00:00`, status, content: `c${n}`, reply: `r${n}`, replyTime: 't', credential: '' })
+  const pageAnswer = (records: unknown[], current: number, pages: number) => ({ code: 200, data: { records, current, pages, total: pages * 10, size: 10 } })
 
   beforeEach(() => {
     fake = installFakePlatform(getDomain())

@@ -1,7 +1,8 @@
 import type { UploadItem, UploadRunner } from '../../components/guiUploadFiles'
 import { reactive } from 'vue'
 import { UPLOADS } from '../../../../contract/uploads'
-import { appLog, back, msg, navigate, oneAtATime, perform, REFUSED_WITHOUT_REASON, screenLifetime, uploadTarget, wordsOf } from '../../common'
+import { appLog, back, call, msg, navigate, oneAtATime, REFUSED_WITHOUT_REASON, screenLifetime, uploadTarget, wordsOf } from '../../common'
+import { SHOP } from '../../../../contract/shop'
 
 export const SUBMIT_TEXT = '提交反馈'
 export const SUBMITTING_TEXT = '提交中，请稍候 ...'
@@ -21,7 +22,7 @@ export function createFeedBackScreen({ life = screenLifetime() } = {}) {
     needPploadedImgs: [] as UploadItem[],
     subtxt: SUBMIT_TEXT,
   })
-  // While "app/feedback/add" is on its way the button reads busy (the upload run blocks every tap with its mask).
+  // While the feedback is on its way the button reads busy (the upload run blocks every tap with its mask).
   let sending = false
   const sendingOnce = oneAtATime((busy) => {
     sending = busy
@@ -61,7 +62,7 @@ export function createFeedBackScreen({ life = screenLifetime() } = {}) {
       return
     }
     await sendingOnce(async () => {
-      const outcome = await perform('app/feedback/add', { credential: credentialOf(items), content: state.feed })
+      const outcome = await call(SHOP.addFeedback, { credential: credentialOf(items), content: state.feed }, { told: true })
       // The server's verdict, whatever it is, in its own words; a missing answer was told already.
       if (outcome.kind === 'answered') {
         const text = wordsOf(outcome, 'message')

@@ -16,12 +16,12 @@ export function attachmentsOf(credential: unknown): Attachment[] {
 /** One feedback with its reply, shown as it was handed over. */
 export function createFeedbackDetailsScreen() {
   const state = reactive({
-    info: {} as FeedbackRecord,
+    info: {} as Partial<FeedbackRecord>,
     pics: [] as Attachment[],
   })
 
   function onLoad(query: Record<string, string>): void {
-    const info = readRecord<FeedbackRecord>(query.info)
+    const info = readRecord<Partial<FeedbackRecord>>(query.info)
     if (!info) {
       msg('反馈信息有误')
       return

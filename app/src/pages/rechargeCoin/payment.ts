@@ -1,3 +1,4 @@
+import type { DataOf, SHOP } from '../../../../contract/shop'
 import { safePageUrl } from '../../domain/pageUrl'
 
 /** The payment providers of the phone builds. */
@@ -11,13 +12,8 @@ export interface PaymentSdk {
   pay: (provider: PayProvider, orderInfo: string) => Promise<void>
 }
 
-/** The recharge order a successful "app/points/recharge" answers. */
-export interface RechargeOrder {
-  payType?: unknown
-  alipay?: unknown
-  weChat?: unknown
-  ali?: unknown
-}
+/** The recharge order a successful recharge request answers. */
+export type RechargeOrder = DataOf<typeof SHOP.recharge>
 
 /** Until a build links the provider SDKs, a phone payment fails with this text. */
 export const NO_PAYMENT_SDK = '当前版本暂不支持该支付方式'
@@ -28,15 +24,14 @@ export const unavailablePaymentSdk: PaymentSdk = {
 }
 
 /** The provider and order string of an order: pay type 3 is Alipay, any other WeChat Pay. */
-export function providerOf(order: RechargeOrder): { provider: PayProvider, orderInfo: string } {
-  const alipay = Number(order.payType) === 3
-  const orderInfo = alipay ? order.alipay : order.weChat
-  return { provider: alipay ? 'alipay' : 'wxpay', orderInfo: typeof orderInfo === 'string' ? orderInfo : '' }
+export function providerOf(order: Pick<RechargeOrder, 'payType' | 'alipay' | 'weChat'>): { provider: PayProvider, orderInfo: string } {
+  const alipay = order.payType === 3
+  return { provider: alipay ? 'alipay' : 'wxpay', orderInfo: alipay ? order.alipay : order.weChat }
 }
 
 /** The web cashier's address of an order, or "" when it is not an http(s) address. */
-export function cashierUrl(order: RechargeOrder, base: string): string {
-  return typeof order.ali === 'string' ? safePageUrl(order.ali, base) : ''
+export function cashierUrl(order: Pick<RechargeOrder, 'ali'>, base: string): string {
+  return safePageUrl(order.ali, base)
 }
 
 /** The provider's error text of a failed payment. */

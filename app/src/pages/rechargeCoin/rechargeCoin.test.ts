@@ -33,8 +33,7 @@ describe('recharge helpers', () => {
     [3, 'alipay', 'A'],
     [4, 'wxpay', 'W'],
     [1, 'wxpay', 'W'],
-    ['3', 'alipay', 'A'],
-    [undefined, 'wxpay', 'W'],
+    [0, 'wxpay', 'W'],
   ])('pay type %j pays through %s', (payType, provider, orderInfo) => {
     expect(providerOf({ payType, alipay: 'A', weChat: 'W' })).toEqual({ provider, orderInfo })
   })
@@ -43,7 +42,7 @@ describe('recharge helpers', () => {
     ['/pay/cashier?orderNo=1', 'http://127.0.0.1:8080/pay/cashier?orderNo=1'],
     ['https://pay.example.com/c', 'https://pay.example.com/c'],
     ['javascript:alert(1)', ''],
-    [5, ''],
+    ['', ''],
   ])('cashier address %j is %j', (ali, url) => {
     expect(cashierUrl({ ali }, 'http://127.0.0.1:8080/pages/rechargeCoin/rechargeCoin')).toBe(url)
   })
@@ -101,7 +100,8 @@ describe('recharge screen', () => {
     ['the server\'s list', OPTIONS, [10, 50, '自定义数量'], 'done'],
     ['an empty list', { code: 200, data: [] }, ['自定义数量'], 'done'],
     ['a refusal', { code: 500, message: 'x' }, ['自定义数量'], 'error'],
-    ['options without a price', { code: 200, data: [{ id: 9, price: 0, points: 5 }, { points: 1 }, null] }, ['自定义数量'], 'done'],
+    ['an option priced 0', { code: 200, data: [{ id: 9, price: 0, points: 5 }] }, ['自定义数量'], 'done'],
+    ['options of another shape', { code: 200, data: [{ points: 1 }, null] }, ['自定义数量'], 'error'],
     ['an answer without data', { code: 200 }, ['自定义数量'], 'error'],
     ['a lost connection', { transportError: 'offline' }, ['自定义数量'], 'error'],
   ])('the grid of %s ends with the custom option; a load without a list offers the retry', async (_, answer, points, status) => {
@@ -235,7 +235,7 @@ describe('recharge screen', () => {
   it.each([
     ['a refusal', '充值数量最多两位小数', { code: 500, message: '充值数量最多两位小数' }],
     ['a refusal without a reason', '下单失败', { code: 500 }],
-    ['an order without data', '下单失败', { code: 200 }],
+    ['an order without data', NETWORK_FAILURE, { code: 200 }],
     ['a body that is not JSON', NETWORK_FAILURE, '<html>'],
     ['no answer', NETWORK_FAILURE, { transportError: 'offline' }],
   ])('%s shows "%s" and hands nothing over', async (_, text, answer) => {

@@ -1,16 +1,17 @@
-import type { Lifetime, Outcome } from '../../common'
-import { appLog, createLoad, isRecord, listOf, msg, navigate, oneAtATime, perform, recordOf, request, screenLifetime } from '../../common'
+import type { Lifetime } from '../../common'
+import { appLog, call, createLoad, msg, navigate, oneAtATime, screenLifetime } from '../../common'
 import type { PaymentSdk, RechargeOrder } from './payment'
 import { reactive } from 'vue'
 import { settings } from '../../config'
+import { SHOP } from '../../../../contract/shop'
 import { typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
-import { inFen, toAmount } from '../../domain/money'
+import { inFen } from '../../domain/money'
 import { cashierUrl, paymentErrorText, providerOf, unavailablePaymentSdk } from './payment'
 
 /** A recharge option of the grid; `price` 0 marks the custom option. */
 export interface RechargeOption {
-  id?: unknown
+  id?: number
   price: number
   points: number | string
 }
@@ -18,7 +19,7 @@ export interface RechargeOption {
 export interface PayTypeRecord {
   payType: number
   name: string
-  icon?: unknown
+  icon?: string
 }
 
 export const CUSTOM_POINTS = '自定义数量'
@@ -34,23 +35,6 @@ export function enteredAmount(text: string | undefined): number | null {
   return amount !== null && amount > 0 ? amount : null
 }
 
-function readOption(value: unknown): RechargeOption | null {
-  if (typeof value !== 'object' || value === null) return null
-  const { id, price, points } = value as Record<string, unknown>
-  const priceAmount = toAmount(price)
-  const pointsAmount = toAmount(points)
-  // A server option priced 0 would pass for the custom one.
-  if (priceAmount === null || priceAmount <= 0 || pointsAmount === null) return null
-  return { id, price: priceAmount, points: pointsAmount }
-}
-
-function readPayType(value: unknown): PayTypeRecord | null {
-  if (typeof value !== 'object' || value === null) return null
-  const { payType, name, icon } = value as Record<string, unknown>
-  const id = toAmount(payType)
-  return id !== null && typeof name === 'string' && name ? { payType: id, name, icon } : null
-}
-
 export interface RechargeDeps {
   payment: PaymentSdk
   /** Sends the window to the web cashier (web build). */
@@ -60,9 +44,6 @@ export interface RechargeDeps {
   agreementBaseUrl: string
   life?: Lifetime
 }
-
-/** The list of an answer's `data`, or [] when there is none or the request was refused. */
-const answeredList = (outcome: Outcome): unknown[] => (outcome.kind === 'answered' ? listOf<unknown>(outcome) : [])
 
 /** Points recharge: the options grid, the order request and the hand-off to the payment provider. */
 export function createRechargeCoinScreen(deps: RechargeDeps = {
@@ -89,29 +70,31 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
   const oneRecharge = oneAtATime((busy) => {
     state.recharging = busy
   })
-  const pointsOf = (outcome: Outcome) => (outcome.kind === 'answered' ? toAmount(recordOf(outcome)?.points) : null)
-  const balance = createLoad(life, () => request('app/points/myPoints'), outcome => pointsOf(outcome) !== null)
+  const balance = createLoad(life, () => call(SHOP.myPoints, {}))
   // Without the options only the custom card is left: the grid offers a retry instead of passing for a short list.
-  const options = createLoad(life, () => request('app/points/rechargeList'), outcome => outcome.kind === 'answered' && Array.isArray(outcome.envelope.data))
+  const options = createLoad(life, () => call(SHOP.rechargeList, {}))
 
   /** The balance or the options on show are not the server's: the screen offers the retry. */
   const failed = () => balance.state.status === 'error' || options.state.status === 'error'
 
   async function loadBalance(): Promise<void> {
-    const points = pointsOf(await balance.run())
-    if (points === null) return
-    state.coinNumber = points
+    const outcome = await balance.run()
+    if (outcome.kind !== 'answered') return
+    state.coinNumber = outcome.data.points
     state.coinArrived = true
   }
 
   async function loadOptions(): Promise<void> {
-    const answered = answeredList(await options.run()).map(readOption)
-    state.typeList = [...answered.filter((option): option is RechargeOption => option !== null), customOption()]
+    const outcome = await options.run()
+    // A server option priced 0 would pass for the custom one.
+    const answered = outcome.kind === 'answered' ? outcome.data.filter(option => option.price > 0) : []
+    state.typeList = [...answered, customOption()]
     state.typeIndex = 0
   }
 
   async function loadPayTypes(): Promise<void> {
-    const payTypes = answeredList(await life.keep(request('app/points/payType'))).map(readPayType).filter((payType): payType is PayTypeRecord => payType !== null)
+    const outcome = await life.keep(call(SHOP.rechargePayTypes, {}))
+    const payTypes = outcome.kind === 'answered' ? outcome.data.filter(payType => payType.name !== '') : []
     // Without any the chooser keeps its own entry rather than offering nothing.
     if (payTypes.length > 0) state.payTypeList = payTypes
   }
@@ -177,13 +160,10 @@ export function createRechargeCoinScreen(deps: RechargeDeps = {
       if (!payType) return
       // Cards stay tappable while an order is out: the popup tells the points of this order.
       const { points } = selected()
-      const outcome = await life.keep(perform('app/points/recharge', { payType: payType.payType, points }))
+      const outcome = await life.keep(call(SHOP.recharge, { payType: payType.payType, points: String(points) }, { told: true }))
       // The server's reason ("充值数量最多两位小数") says what to change; "下单失败" only when it gave none.
       if (outcome.kind === 'refused') return msg(outcome.text || '下单失败')
-      if (outcome.kind !== 'answered') return
-      const order = outcome.envelope.data
-      if (!isRecord(order)) return msg('下单失败')
-      await handOff(order, points)
+      if (outcome.kind === 'answered') await handOff(outcome.data, points)
     })
   }
 

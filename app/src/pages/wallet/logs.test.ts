@@ -4,8 +4,9 @@ import { getDomain } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
 import { changeText, createWalletLogScreen } from './walletLog'
 
-const entry = (changeType: string, changePoints = 1) => ({ changeType, createTime: '2026-12-01 10:00:00', changePoints })
-const page = (...records: unknown[]) => ({ code: 200, data: { records, current: 1, pages: 9 } })
+let entries = 0
+const entry = (changeType: string, changePoints = 1) => ({ id: ++entries, changeType, createTime: '2026-12-01 10:00:00', changePoints })
+const page = (...records: unknown[]) => ({ code: 200, data: { records, current: 1, pages: 9, total: 90, size: 10 } })
 
 describe('balance log', () => {
   let fake: FakePlatform
@@ -20,8 +21,8 @@ describe('balance log', () => {
     [-5, '-5', true],
     [5, '+5', false],
     [0, '+0', false],
-    ['2.50', '+2.50', false],
-    [undefined, '+0', false],
+    [2.5, '+2.5', false],
+    [-0.01, '-0.01', true],
   ])('an entry of %j shows %s (loss: %s)', (change, text, loss) => {
     expect(changeText(change)).toEqual({ text, loss })
   })

@@ -70,6 +70,10 @@ describe('wallet', () => {
   })
 
   describe('transfer', () => {
+    beforeEach(() => {
+      fake.answer('app/transfer/receiver', { code: 200, data: { uid: 'Z100002', nickname: '小*' } })
+    })
+
     it.each([
       ['', '5', '请输入转账账户uid'],
       ['Z100002', '', '请输入转赠数量'],
@@ -108,7 +112,7 @@ describe('wallet', () => {
       fake.modalAnswers.push({ confirm: true })
       await screen.transfer()
       await settle()
-      expect(fake.modals).toEqual([{ title: '提示', content: `确认转赠吗？\n对方ID：Z100002\n转赠积分：${points}` }])
+      expect(fake.modals).toEqual([{ title: '提示', content: `确认转赠吗？\n对方ID：Z100002\n对方昵称：小*\n转赠积分：${points}` }])
       expect(sent('app/transfer/')).toEqual([{ points, uid: 'Z100002' }])
       expect(fake.toasts.map(toast => toast.title)).toEqual(['转赠成功'])
       expect(screen.state.transferShow).toBe(false)
@@ -239,7 +243,6 @@ describe('wallet', () => {
     it.each([
       ['masked nickname', { code: 200, data: { uid: '100002', nickname: '小*' } }, '\n对方昵称：小*'],
       ['empty nickname', { code: 200, data: { uid: '100002', nickname: '' } }, '\n对方昵称：未设置'],
-      ['answer without one', { code: 200, data: null }, ''],
     ])('names the receiver by the server\'s %s in the question', async (_, answer, line) => {
       fake.answer('app/transfer/receiver', answer)
       const screen = await open()
@@ -253,6 +256,7 @@ describe('wallet', () => {
     it.each([
       ['a refusal', { code: 500, message: '对方账号不存在' }, '对方账号不存在'],
       ['no answer', { transportError: 'offline' }, NETWORK_FAILURE],
+      ['an answer without the receiver', { code: 200, data: null }, NETWORK_FAILURE],
     ])('after %s of the receiver asks nothing, sends nothing and keeps the popup', async (_, answer, told) => {
       fake.answer('app/transfer/receiver', answer)
       const screen = await open()

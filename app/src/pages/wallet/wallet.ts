@@ -1,51 +1,28 @@
-import type { Lifetime, Outcome } from '../../common'
-import { appLog, createLoad, moneyAction, msg, navigate, NETWORK_FAILURE, recordOf, REFUSED_WITHOUT_REASON, request, screenLifetime, wordsOf } from '../../common'
+import type { CallOutcome, Lifetime } from '../../common'
+import { appLog, call, createLoad, moneyAction, msg, navigate, NETWORK_FAILURE, REFUSED_WITHOUT_REASON, screenLifetime, wordsOf } from '../../common'
 import { reactive } from 'vue'
 import { typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
-import { SHOP } from '../../../../contract/shop'
-import { inFen, toAmount, twoDecimals } from '../../domain/money'
+import { SHOP, type DataOf } from '../../../../contract/shop'
+import { inFen, twoDecimals } from '../../domain/money'
+
+type Earnings = 'cumulateProfit' | 'todayProfit' | 'boxProfit' | 'recruitRolls'
 
 /** The wallet record; earnings stay blank until the server sends them. */
-export interface WalletRecord {
-  points: number
-  rolls: number
-  cumulateProfit: number | ''
-  todayProfit: number | ''
-  boxProfit: number | ''
-  recruitRolls: number | ''
-}
+export type WalletRecord = Omit<DataOf<typeof SHOP.walletInfo>, Earnings> & Record<Earnings, number | ''>
 
-const EARNINGS = ['cumulateProfit', 'todayProfit', 'boxProfit', 'recruitRolls'] as const
+const NO_WALLET: WalletRecord = { points: 0, rolls: 0, cumulateProfit: '', todayProfit: '', boxProfit: '', recruitRolls: '' }
 
-/** The figures of an answer's record; a field that is not a number keeps its blank or 0. */
-export function readWallet(data: Record<string, unknown>): WalletRecord {
-  const wallet: WalletRecord = {
-    points: toAmount(data.points) ?? 0,
-    rolls: toAmount(data.rolls) ?? 0,
-    cumulateProfit: '',
-    todayProfit: '',
-    boxProfit: '',
-    recruitRolls: '',
-  }
-  for (const field of EARNINGS) wallet[field] = toAmount(data[field]) ?? ''
-  return wallet
-}
-
-/**
- * The question before a transfer: who gets how many points. The nickname comes masked from the
- * server; null when it did not say.
- */
-export function transferQuestion(uid: string, nickname: string | null, points: string): string {
-  const receiver = nickname === null ? '' : `\n对方昵称：${nickname || '未设置'}`
-  return `确认转赠吗？\n对方ID：${uid}${receiver}\n转赠积分：${points}`
+/** The question before a transfer: who gets how many points. The nickname comes masked from the server. */
+export function transferQuestion(uid: string, nickname: string, points: string): string {
+  return `确认转赠吗？\n对方ID：${uid}\n对方昵称：${nickname || '未设置'}\n转赠积分：${points}`
 }
 
 /** The wallet: balances, earnings, the ways to withdrawal, logs and recharge, and the points transfer. */
 export function createWalletScreen(options: { life?: Lifetime } = {}) {
   const life = options.life ?? screenLifetime()
   const state = reactive({
-    wallet: readWallet({}),
+    wallet: { ...NO_WALLET },
     uid: '',
     number: '',
     /** The transfer popup is open. */
@@ -57,12 +34,11 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
     state.transferring = busy
   })
   // Figures that did not arrive are not shown as 0: the screen offers a retry instead.
-  const record = createLoad(life, () => request('app/wallet/walletInfo'), outcome => outcome.kind === 'answered' && recordOf(outcome) !== null)
+  const record = createLoad(life, () => call(SHOP.walletInfo, {}))
 
   async function loadWallet(): Promise<void> {
     const outcome = await record.run()
-    const wallet = outcome.kind === 'answered' ? recordOf(outcome) : null
-    if (wallet) state.wallet = readWallet(wallet)
+    if (outcome.kind === 'answered') state.wallet = outcome.data
     else if (outcome.kind === 'refused' && wordsOf(outcome, 'message')) msg(wordsOf(outcome, 'message'))
   }
 
@@ -95,7 +71,7 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
   }
 
   /** The server's verdict; the popup stays open when the transfer may be tried again. */
-  function told(outcome: Outcome): void {
+  function told(outcome: CallOutcome<unknown>): void {
     if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
     const text = outcome.kind === 'refused' ? outcome.text || REFUSED_WITHOUT_REASON : wordsOf(outcome, 'message')
     // After the user left, the verdict is still told, wherever the user is now: points may have moved.
@@ -106,15 +82,12 @@ export function createWalletScreen(options: { life?: Lifetime } = {}) {
   }
 
   /**
-   * The receiver's masked nickname ("" when they have none, null when the server did not say),
-   * or undefined when the transfer cannot go to them and the user has been told why.
+   * The receiver's masked nickname ("" when they have none), or undefined when the transfer
+   * cannot go to them and the user has been told why.
    */
-  async function receiverName(uid: string): Promise<string | null | undefined> {
-    const outcome = await life.keep(request('app/transfer/receiver', { uid }))
-    if (outcome.kind === 'answered') {
-      const nickname = recordOf(outcome)?.nickname
-      return typeof nickname === 'string' ? nickname : null
-    }
+  async function receiverName(uid: string): Promise<string | undefined> {
+    const outcome = await life.keep(call(SHOP.transferReceiver, { uid }))
+    if (outcome.kind === 'answered') return outcome.data.nickname
     if (outcome.kind === 'refused') msg(outcome.text || REFUSED_WITHOUT_REASON)
     else if (outcome.kind === 'failed') msg(NETWORK_FAILURE)
     return undefined

@@ -6,6 +6,9 @@ import { createWithdrawalSuccessScreen } from './success'
 import { createWithdrawalScreen } from './withdrawal'
 
 const RULES = '积分提现规则：单笔最低10元'
+/** The server's yes to a withdrawal, with the sums it reckoned. */
+const accepted = (amount: number, fee = 0) => ({ code: 200, message: '提现申请已提交', data: { amount, fee, net: amount - fee } })
+const walletAnswer = (points: number, rolls: number) => ({ code: 200, data: { points, rolls, cumulateProfit: 0, todayProfit: 0, boxProfit: 0, recruitRolls: 0 } })
 const TWO_METHODS = { code: 200, data: [{ type: 1, name: '支付宝' }, { type: 2, name: '微信' }] }
 
 describe('withdrawal', () => {
@@ -109,24 +112,24 @@ describe('withdrawal', () => {
   })
 
   it.each([
-    ['1', '100', '20', 'app/wallet/withdraw/points', { points: '20', type: '1' }, 'redirectTo'],
-    ['2', '250', '25', 'app/wallet/withdraw/rolls', { rolls: '250', type: '1' }, 'navigateTo'],
-    ['2', '250', '12.34', 'app/wallet/withdraw/rolls', { rolls: '123.4', type: '1' }, 'navigateTo'],
-    ['1', '100', '99.99', 'app/wallet/withdraw/points', { points: '99.99', type: '1' }, 'redirectTo'],
-    ['1', '100', '100', 'app/wallet/withdraw/points', { points: '100', type: '1' }, 'redirectTo'],
-    ['2', '250', '0.01', 'app/wallet/withdraw/rolls', { rolls: '0.1', type: '1' }, 'navigateTo'],
-  ])('kind %s, balance %s, amount %s: asks, sends %s %j and opens the result by %s', async (type, balance, amount, path, fields, mode) => {
-    fake.answer(path, { code: 200, message: '提现申请已提交' })
+    ['1', '100', '20', 'app/wallet/withdraw/points', { points: '20', type: '1' }, 'redirectTo', '20.00'],
+    ['2', '250', '25', 'app/wallet/withdraw/rolls', { rolls: '250', type: '1' }, 'navigateTo', '25.00'],
+    ['2', '250', '12.34', 'app/wallet/withdraw/rolls', { rolls: '123.4', type: '1' }, 'navigateTo', '12.34'],
+    ['1', '100', '99.99', 'app/wallet/withdraw/points', { points: '99.99', type: '1' }, 'redirectTo', '99.99'],
+    ['1', '100', '100', 'app/wallet/withdraw/points', { points: '100', type: '1' }, 'redirectTo', '100.00'],
+    ['2', '250', '0.01', 'app/wallet/withdraw/rolls', { rolls: '0.1', type: '1' }, 'navigateTo', '0.01'],
+  ])('kind %s, balance %s, amount %s: asks, sends %s %j and opens the result by %s', async (type, balance, amount, path, fields, mode, net) => {
+    fake.answer(path, accepted(Number(amount)))
     const screen = await open(type, balance)
     await submit(screen, amount)
     expect(fake.modals).toEqual([{ title: '确认申请提现', content: `您确定申请提现${amount}吗？` }])
     expect(sent(path)).toEqual([fields])
-    expect(fake.navigation).toEqual([{ mode, url: `/pages/wallet/success?balance=${amount}&way=${encodeURIComponent('支付宝')}` }])
+    expect(fake.navigation).toEqual([{ mode, url: `/pages/wallet/success?balance=${amount}&way=${encodeURIComponent('支付宝')}&fee=0.00&net=${net}` }])
   })
 
   it('sends the type of the method chosen in the sheet', async () => {
     fake.answer('app/wallet/withdrawType', TWO_METHODS)
-    fake.answer('app/wallet/withdraw/points', { code: 200 })
+    fake.answer('app/wallet/withdraw/points', accepted(20))
     const shown: [string[], string | undefined][] = []
     fake.dialogs.actionSheet = async (items, title) => {
       shown.push([items, title])
@@ -164,10 +167,11 @@ describe('withdrawal', () => {
   it.each([
     ['no answer', { transportError: 'offline' }],
     ['a body that is not JSON', '<html>'],
+    ['an acceptance without its sums', { code: 200, message: '提现申请已提交' }],
   ])('a withdrawal with %s says so, leaves the screen as it was, reads the balance again and can be sent again', async (_, answer) => {
     fake.answer('app/wallet/withdraw/points', answer)
     // It went through all the same: the balance offered is the one left.
-    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 80, rolls: 50 } })
+    fake.answer('app/wallet/walletInfo', walletAnswer(80, 50))
     const screen = await open('1', '100')
     await submit(screen, '20')
     expect(screen.state).toMatchObject({ errShow: false, submitting: false, widthdrawalReward: '20', balance: '80' })
@@ -182,7 +186,7 @@ describe('withdrawal', () => {
   })
 
   it.each([
-    ['an acceptance', { code: 200, message: '提现申请已提交' }, '提现申请提交成功'],
+    ['an acceptance', accepted(20), '提现申请提交成功'],
     ['a refusal', { code: 500, message: '单笔最低提现10元' }, '单笔最低提现10元'],
   ])('%s that arrives after the user left tells it in a toast and opens no screen', async (_, body, text) => {
     let answer: (body: unknown) => void = () => {}
@@ -212,8 +216,8 @@ describe('withdrawal', () => {
   })
 
   it('reads the balance again once a coupon withdrawal went through, so the screen below the result is current', async () => {
-    fake.answer('app/wallet/withdraw/rolls', { code: 200, message: '提现申请已提交' })
-    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 5, rolls: 250 } }, { code: 200, data: { points: 5, rolls: 50 } })
+    fake.answer('app/wallet/withdraw/rolls', accepted(20))
+    fake.answer('app/wallet/walletInfo', walletAnswer(5, 250), walletAnswer(5, 50))
     const screen = await open('2', '250')
     await submit(screen, '20')
     expect(fake.navigation.map(step => step.mode)).toEqual(['navigateTo'])
@@ -240,7 +244,7 @@ describe('withdrawal', () => {
   })
 
   it('keeps the amount and the question answered while a wrong second-factor code is typed again', async () => {
-    fake.answer('app/wallet/withdraw/points', { code: 7777, msg: '请输入验证码', data: { type: 'sms' } }, { code: 200, message: '提现申请已提交' })
+    fake.answer('app/wallet/withdraw/points', { code: 7777, msg: '请输入验证码', data: { type: 'sms' } }, accepted(20))
     fake.answer('app/auth/verifyCode', { code: 500, message: '验证码错误或已失效' }, { code: 200 })
     const screen = await open('1', '100')
     void submit(screen, '20')
@@ -260,7 +264,7 @@ describe('withdrawal', () => {
   })
 
   describe('with the server\'s minimum and fee', () => {
-    const TERMS = { code: 200, data: { minimum: 10, feePercent: 5 } }
+    const TERMS = { code: 200, data: { minimum: 10, maximum: 50000, feePercent: 5 } }
 
     it.each([
       ['1', '100', '5', '单笔最低提现10元'],
@@ -280,7 +284,7 @@ describe('withdrawal', () => {
       ['12.34', '0.62', '11.72'],
     ])('asks for %s yuan with a fee of %s and %s arriving, and the result shows the server\'s figures', async (amount, fee, net) => {
       fake.answer('app/wallet/withdraw/points/terms', TERMS)
-      fake.answer('app/wallet/withdraw/points', { code: 200, message: '提现申请已提交', data: { amount: Number(amount), fee: Number(fee), net: Number(net) } })
+      fake.answer('app/wallet/withdraw/points', { ...accepted(Number(amount), Number(fee)), data: { amount: Number(amount), fee: Number(fee), net: Number(net) } })
       const screen = await open('1', '100')
       await submit(screen, amount)
       expect(fake.modals).toEqual([{ title: '确认申请提现', content: `您确定申请提现${amount}吗？\n手续费：${fee}元\n实际到账：${net}元` }])
@@ -299,14 +303,14 @@ describe('withdrawal', () => {
     ['full-width digits', '２０', '20'],
     ['spaces', ' 2 0 ', '20'],
   ])('takes an amount typed with %s as the same digits', async (_, typed, kept) => {
-    fake.answer('app/wallet/withdraw/points', { code: 200 })
+    fake.answer('app/wallet/withdraw/points', accepted(20))
     const screen = await open('1', '100')
     await submit(screen, typed)
     expect(sent('app/wallet/withdraw/points')).toEqual([{ points: kept, type: '1' }])
   })
 
   it('shows the server\'s balance, not the one in its address', async () => {
-    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 9956, rolls: 30 } })
+    fake.answer('app/wallet/walletInfo', walletAnswer(9956, 30))
     const screen = await open('1', '100000')
     expect(screen.state.balance).toBe('9956')
     expect(screen.withdrawable()).toBe('9956')

@@ -1,6 +1,7 @@
 import type { Lifetime } from '../../common'
-import { appLog, createLoad, isRecord, listOf, msg, navigate, oneAtATime, perform, recordOf, request, requestIds, screenLifetime } from '../../common'
+import { appLog, call, createLoad, moneyAction, msg, navigate, screenLifetime } from '../../common'
 import { reactive } from 'vue'
+import { SHOP, type DataOf } from '../../../../contract/shop'
 import { withdrawalFee } from '../../../../contract/withdrawals'
 import { amountTyped, typedAmount } from '../../common/digits'
 import { platform } from '../../platform/current'
@@ -20,23 +21,14 @@ export interface NoticeEntry {
 
 const DEFAULT_METHODS: PayoutMethod[] = [{ type: 1, name: '支付宝' }]
 
-function isMethod(value: unknown): value is PayoutMethod {
-  if (typeof value !== 'object' || value === null) return false
-  const { type, name } = value as Record<string, unknown>
-  return toAmount(type) !== null && typeof name === 'string' && name !== ''
-}
-
 /** The server's rules as figures: the smallest sum in yuan and the fee in percent. */
 export interface WithdrawalTerms {
   minimum: number
   feePercent: number
 }
 
-function readTerms(data: unknown): WithdrawalTerms | null {
-  if (!isRecord(data)) return null
-  const minimum = toAmount(data.minimum)
-  const feePercent = toAmount(data.feePercent)
-  return minimum !== null && feePercent !== null && minimum >= 0 && feePercent >= 0 ? { minimum, feePercent } : null
+function readTerms({ minimum, feePercent }: WithdrawalTerms): WithdrawalTerms | null {
+  return minimum >= 0 && feePercent >= 0 ? { minimum, feePercent } : null
 }
 
 /** What a withdrawal of `amount` yuan costs and brings, in yuan with two decimals. */
@@ -66,10 +58,11 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
     /** A withdrawal is asked for or on its way: a second tap sends nothing. */
     submitting: false,
   })
-  const withdrawals = requestIds()
-  const oneWithdrawal = oneAtATime((busy) => {
+  const showBusy = (busy: boolean) => {
     state.submitting = busy
-  })
+  }
+  const pointWithdrawals = moneyAction(SHOP.withdrawPoints, showBusy)
+  const couponWithdrawals = moneyAction(SHOP.withdrawRolls, showBusy)
 
   const isCoupons = () => state.type === '2'
   const balanceNumber = () => toAmount(state.balance) ?? 0
@@ -89,9 +82,9 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
   }
 
   async function loadMethods(): Promise<void> {
-    const outcome = await life.keep(request('app/wallet/withdrawType'))
+    const outcome = await life.keep(call(SHOP.withdrawTypes, {}))
     if (outcome.kind !== 'answered') return
-    const methods = listOf<unknown>(outcome).filter(isMethod).map(({ type, name }) => ({ type: Number(type), name }))
+    const methods = outcome.data.filter(method => method.name !== '')
     // With no method the screen keeps its own, so there is always a row to show and a type to send.
     if (methods.length === 0) return
     state.widthdrawalType = methods
@@ -99,30 +92,26 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
   }
 
   // Fees and limits are in the rules: rules that did not arrive are offered again, not left out.
-  const rules = createLoad(life, () => request(isCoupons() ? 'app/wallet/withdraw/rolls/tips' : 'app/wallet/withdraw/points/tips'),
-    outcome => outcome.kind === 'answered' && typeof outcome.envelope.data === 'string')
+  const rules = createLoad(life, () => call(isCoupons() ? SHOP.rollsWithdrawTips : SHOP.pointsWithdrawTips, {}))
 
   async function loadRules(): Promise<void> {
     const outcome = await rules.run()
-    const text = outcome.kind === 'answered' ? outcome.envelope.data : null
-    if (typeof text === 'string' && text) state.speakerMsgs = [notice(text), notice(text)]
+    if (outcome.kind === 'answered' && outcome.data) state.speakerMsgs = [notice(outcome.data), notice(outcome.data)]
   }
 
   // The minimum and the fee, checked and shown before asking; a server that does not tell them is left to judge.
   let terms: WithdrawalTerms | null = null
 
   async function loadTerms(): Promise<WithdrawalTerms | null> {
-    const outcome = await life.keep(request(isCoupons() ? 'app/wallet/withdraw/rolls/terms' : 'app/wallet/withdraw/points/terms'))
-    terms = outcome.kind === 'answered' ? readTerms(outcome.envelope.data) : null
+    const outcome = await life.keep(call(isCoupons() ? SHOP.rollsWithdrawTerms : SHOP.pointsWithdrawTerms, {}))
+    terms = outcome.kind === 'answered' ? readTerms(outcome.data) : null
     return terms
   }
 
   /** The server's balance, in place of the one the screen was opened with, and again after money has gone out. */
   async function loadBalance(): Promise<void> {
-    const outcome = await life.keep(request('app/wallet/walletInfo'))
-    const wallet = outcome.kind === 'answered' ? recordOf(outcome) : null
-    const balance = wallet && toAmount(isCoupons() ? wallet.rolls : wallet.points)
-    if (typeof balance === 'number') state.balance = String(balance)
+    const outcome = await life.keep(call(SHOP.walletInfo, {}))
+    if (outcome.kind === 'answered') state.balance = String(isCoupons() ? outcome.data.rolls : outcome.data.points)
   }
 
   function onLoad(query: Record<string, string>): void {
@@ -172,7 +161,7 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
     if (amount === null || amount <= 0 || !inFen(amount) || amount > Number(withdrawable())) return msg('请输入正确金额')
     const coupons = yuanToCoupons(amount)
     const method = chosenMethod()
-    await oneWithdrawal(async () => {
+    await (isCoupons() ? couponWithdrawals : pointWithdrawals).attempt(async () => {
       const known = terms ?? await loadTerms()
       if (known && amount < known.minimum) return msg(`单笔最低提现${known.minimum}元`)
       const { confirm } = await life.keep(platform().dialogs.modal({ title: '确认申请提现', content: question(typed, amount, known) }))
@@ -180,14 +169,12 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
         appLog('withdrawal cancelled')
         return
       }
-      const [path, fields] = isCoupons()
-        ? ['app/wallet/withdraw/rolls', { rolls: coupons, type: method.type }]
-        : ['app/wallet/withdraw/points', { points: typed, type: method.type }]
       // Not bound to the screen: money may have moved, so the verdict is told wherever the user is now.
       // Without an answer it may have gone all the same: the same withdrawal sent again goes under the
       // same id, and the server answers it without taking the money twice.
-      const outcome = await perform(path, { ...fields, requestId: withdrawals.idFor(fields) })
-      withdrawals.settled(outcome)
+      const outcome = isCoupons()
+        ? await couponWithdrawals.send({ rolls: String(coupons), type: method.type })
+        : await pointWithdrawals.send({ points: typed, type: method.type })
       // Without an answer the money may have gone all the same: the balance offered is read again.
       if (outcome.kind === 'failed') void loadBalance()
       if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
@@ -198,24 +185,13 @@ export function createWithdrawalScreen(options: { life?: Lifetime } = {}) {
         return
       }
       void loadBalance()
-      navigate(resultAddress(typed, amount, known, outcome.envelope.data, method.name), isCoupons() ? 'navigateTo' : 'redirectTo')
+      navigate(resultAddress(typed, outcome.data, method.name), isCoupons() ? 'navigateTo' : 'redirectTo')
     })
   }
 
-  /**
-   * The result screen with the sum, and the fee and what arrives: the server's figures when it
-   * sent them, else the ones the question showed.
-   */
-  function resultAddress(typed: string, amount: number, known: WithdrawalTerms | null, answered: unknown, way: string): string {
-    const query = new URLSearchParams({ balance: typed, way })
-    const told = isRecord(answered) ? answered : {}
-    const fee = toAmount(told.fee)
-    const net = toAmount(told.net)
-    const sums = fee !== null && net !== null ? { fee: twoDecimals(fee), net: twoDecimals(net) } : known && withdrawalSums(amount, known)
-    if (sums) {
-      query.set('fee', sums.fee)
-      query.set('net', sums.net)
-    }
+  /** The result screen with the sum, and the fee and what arrives as the server reckoned them. */
+  function resultAddress(typed: string, sums: DataOf<typeof SHOP.withdrawPoints>, way: string): string {
+    const query = new URLSearchParams({ balance: typed, way, fee: twoDecimals(sums.fee), net: twoDecimals(sums.net) })
     return `/pages/wallet/success?${query.toString().replace(/\+/g, '%20')}`
   }
 

@@ -1,22 +1,15 @@
+import type { LogRecord } from '../../domain/pagedLog'
+import { SHOP } from '../../../../contract/shop'
 import { createLogListScreen } from '../../domain/pagedLog'
 
-export interface WithdrawalRecord {
-  withdrawWayName?: string
-  withdrawFee?: number | string
-  procedureFee?: number | string
-  createTime?: string
-  withdrawStatus?: number | string
-  withdrawStatusName?: string
-  content?: string
-  [field: string]: unknown
-}
+export type WithdrawalRecord = LogRecord<typeof SHOP.withdrawLog>
 
 /** Whether a record's state comes with its explanation. */
 export function showsContent(record: WithdrawalRecord): boolean {
-  return Number(record.withdrawStatus) === 3 && Boolean(record.content)
+  return record.withdrawStatus === 3 && Boolean(record.content)
 }
 
 /** The withdrawal records: pages of 10. */
 export function createWithdrawalLogScreen() {
-  return createLogListScreen<WithdrawalRecord>('app/wallet/withdrawLog', 10)
+  return createLogListScreen(SHOP.withdrawLog, 10)
 }
