@@ -206,7 +206,7 @@ describe('wallet', () => {
     await page.route('**/v1/app/wallet/walletInfo', route => route.fulfill({
       status: 200,
       contentType: 'application/json',
-      body: JSON.stringify({ code: 200, data: { points: withdrawn ? 80 : 100, rolls: 0 } }),
+      body: JSON.stringify({ code: 200, data: { points: withdrawn ? 80 : 100, rolls: 0, cumulateProfit: 0, todayProfit: 0, boxProfit: 0, recruitRolls: 0 } }),
     }))
     await page.route('**/v1/app/wallet/withdraw/points', (route) => {
       withdrawn = true
