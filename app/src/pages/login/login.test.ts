@@ -183,7 +183,7 @@ describe('sign-in', () => {
     ['a refusal', { code: 500, message: '账号或密码错误' }, ['账号或密码错误']],
     ['a refusal in `msg`', { code: 500, msg: '账号已冻结' }, ['账号已冻结']],
     ['a refusal without words', { code: 500 }, [SIGN_IN_FAILED]],
-    ['code 200 without a token', { code: 200, message: '登录成功', data: null }, [SIGN_IN_FAILED]],
+    ['code 200 without a token', { code: 200, message: '登录成功', data: null }, [NETWORK_FAILURE]],
     ['code 200 with an empty token', { code: 200, message: '登录成功', data: { token: '' } }, [SIGN_IN_FAILED]],
     ['a body that is not JSON', '<html>', [NETWORK_FAILURE]],
     ['a transport error', { transportError: 'offline' }, [NETWORK_FAILURE]],
@@ -245,8 +245,7 @@ describe('registration', () => {
   })
 
   it.each([
-    ['a record instead of the token', { token: 'x' }],
-    ['no data', undefined],
+    ['an empty token', ''],
   ])('after code 200 with %s stores nothing and goes back to the sign-in screen, where the new account signs in', async (_, data) => {
     register({ code: 200, message: '注册成功', data })
     await settle()
@@ -275,6 +274,8 @@ describe('registration', () => {
     ['a refusal in `msg`', { code: 500, msg: '验证码已过期' }, ['验证码已过期']],
     ['a refusal without words', { code: 500, data: 'tok-not-meant' }, [REFUSED_WITHOUT_REASON]],
     ['a transport error', { transportError: 'offline' }, [NETWORK_FAILURE]],
+    ['code 200 with a record instead of the token', { code: 200, message: '注册成功', data: { token: 'x' } }, [NETWORK_FAILURE]],
+    ['code 200 without data', { code: 200, message: '注册成功' }, [NETWORK_FAILURE]],
   ])('after %s stores nothing and stays', async (_, answer, toasts) => {
     register(answer)
     await settle()

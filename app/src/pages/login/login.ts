@@ -1,5 +1,6 @@
 import type { Lifetime } from '../../common'
-import { isRecord, msg, navigate, oneAtATime, perform, screenLifetime, setStorage, successMsg, wordsOf } from '../../common'
+import { call, msg, navigate, oneAtATime, screenLifetime, setStorage, successMsg, wordsOf } from '../../common'
+import { SHOP } from '../../../../contract/shop'
 import type { FormRule } from './form'
 import { reactive, toRefs } from 'vue'
 import { createSendCode, firstFailure } from './form'
@@ -43,12 +44,11 @@ export function createLoginScreen(options: { life?: Lifetime } = {}) {
     }
     const credential = state.type === '1' ? state.code : state.password
     await oneSignIn(async () => {
-      const outcome = await life.keep(perform('app/auth/login', { identifier: state.phoneno, credential, type: state.type }))
+      const outcome = await life.keep(call(SHOP.login, { identifier: state.phoneno, credential, type: state.type }, { told: true }))
       if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
       const message = wordsOf(outcome, 'message')
-      const data = outcome.envelope.data
-      const token = outcome.kind === 'answered' && isRecord(data) ? data.token : null
-      if (typeof token !== 'string' || !token) {
+      const token = outcome.kind === 'answered' ? outcome.data.token : ''
+      if (!token) {
         // An answer that signs nobody in must not read as a success.
         msg(outcome.kind === 'refused' ? outcome.text || SIGN_IN_FAILED : SIGN_IN_FAILED)
         return

@@ -1,5 +1,6 @@
 import type { Lifetime } from '../../common'
-import { back, msg, oneAtATime, perform, REFUSED_WITHOUT_REASON, screenLifetime, setStorage, wordsOf } from '../../common'
+import { back, call, msg, oneAtATime, REFUSED_WITHOUT_REASON, screenLifetime, setStorage, wordsOf } from '../../common'
+import { SHOP } from '../../../../contract/shop'
 import type { FormRule } from './form'
 import { reactive, toRefs } from 'vue'
 import { rememberedInvite } from '../../domain/productLink'
@@ -40,14 +41,13 @@ export function createRegistScreen(options: { life?: Lifetime } = {}) {
     const fields = { password: state.password, inviteCode: state.invite, identifier: state.phoneno, checkCode: state.code }
     await oneRegistration(async () => {
       // Not bound to the screen: the account exists once the server said so, so its token is kept.
-      const outcome = await perform('app/auth/register', fields)
+      const outcome = await call(SHOP.register, fields, { told: true })
       if (outcome.kind !== 'answered' && outcome.kind !== 'refused') return
       if (outcome.kind === 'refused') return msg(outcome.text || REFUSED_WITHOUT_REASON)
       const message = wordsOf(outcome, 'message')
       if (message) msg(message)
-      const token = outcome.envelope.data
       // Made without a token to go with it, the account is signed in to on the screen below.
-      if (typeof token === 'string' && token) setStorage({ token })
+      if (outcome.data) setStorage({ token: outcome.data })
       // Gone already: going back now would close the sign-in screen too.
       if (life.isActive()) back()
     })

@@ -202,8 +202,8 @@ describe('tabs whose code comes when they are first needed', () => {
   })
 
   it('asks for the user once the account tab\'s code is there, and brings the coupon shop\'s for the balances', async () => {
-    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '小明', avatar: '/a.png' }))
-    fake.answer('app/wallet/walletInfo', ok({ rolls: 3, points: 4 }))
+    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '小明', phone: '13800000005', avatar: '/a.png' }))
+    fake.answer('app/wallet/walletInfo', ok({ rolls: 3, points: 4, cumulateProfit: 0, todayProfit: 0, boxProfit: 0, recruitRolls: 0 }))
     const { screen } = freshScreen()
     screen.navChang(TAB.mine)
     expect(sentPaths(fake)).toEqual([])
@@ -327,7 +327,7 @@ describe('bad answers and failures', () => {
   beforeEach(() => {
     fake.answer('app/roll/category', categories(3, 4))
     fake.answer('app/roll/product', productPage(10))
-    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '小明', avatar: '/a.png' }))
+    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '小明', phone: '13800000005', avatar: '/a.png' }))
   })
 
   describe.each([...productSteps, ...otherSteps])('%s', (_, path, load) => {
@@ -389,7 +389,7 @@ describe('bad answers and failures', () => {
 describe('tab bar', () => {
   beforeEach(() => {
     fake.answer('app/roll/category', categories(3))
-    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '', avatar: '' }))
+    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '', phone: '13800000005', avatar: '' }))
   })
 
   it.each([
@@ -535,7 +535,7 @@ describe('the network coming back', () => {
   })
 
   it('shows "--" rather than 0 for balances that never arrived, and the balances once they do', async () => {
-    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '', avatar: '' }))
+    fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '', phone: '13800000005', avatar: '' }))
     fake.answer('app/wallet/walletInfo', { transportError: 'offline' }, ok({ rolls: 50000, points: 12 }))
     const { screen, tabs } = await setUp()
     screen.navChang(TAB.mine)

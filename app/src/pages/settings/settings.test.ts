@@ -21,7 +21,7 @@ describe('settings screen', () => {
 
   function answerAll(userAnswer: unknown = ok(user())) {
     fake.answer('app/user/userInfo', userAnswer)
-    fake.answer('app/user/myIdentity', ok({ levelName: 'v3', identityName: 'Zel店' }))
+    fake.answer('app/user/myIdentity', ok({ levelName: 'v3', identityName: 'Zel店', levelType: 3, identityType: 1 }))
     fake.answer('app/user/myInviteCode', ok({ inviteCode: 'Z100001', inviteLink: 'x' }))
   }
 

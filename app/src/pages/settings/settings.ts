@@ -1,9 +1,9 @@
-import type { Lifetime } from '../../common'
-import { call, clearStorage, createLoad, isRecord, msg, navigate, request, screenLifetime, setStorage } from '../../common'
+import type { CallOutcome, Lifetime } from '../../common'
+import { call, clearStorage, createLoad, msg, navigate, screenLifetime, setStorage } from '../../common'
 import { reactive } from 'vue'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
-import { COPY_FAILED, logFailure, textOf } from '../../domain/account'
+import { COPY_FAILED, logFailure } from '../../domain/account'
 import { SHOP } from '../../../../contract/shop'
 
 export interface SettingsDeps {
@@ -41,30 +41,30 @@ export function createSettingsScreen(deps: SettingsDeps = {
    * One of the user calls: its `data` reaches `fill` only on code 200, and only from the newest
    * show; its status says whether the record came.
    */
-  function loader(path: string, fill: (data: Record<string, unknown>) => void) {
-    const load = createLoad(life, () => request(path), outcome => outcome.kind === 'answered' && isRecord(outcome.envelope.data))
+  function loader<T>(fetch: () => Promise<CallOutcome<T>>, fill: (data: T) => void) {
+    const load = createLoad(life, fetch)
     return {
       state: load.state,
       async run(): Promise<void> {
         const outcome = await load.run()
-        if (outcome.kind === 'answered' && isRecord(outcome.envelope.data)) fill(outcome.envelope.data)
+        if (outcome.kind === 'answered') fill(outcome.data)
       },
     }
   }
 
-  const user = loader('app/user/userInfo', (record) => {
-    state.userData.uid = textOf(record.uid)
-    state.userData.avatar = textOf(record.avatar) || deps.placeholderAvatar
-    state.userData.nickname = textOf(record.nickname)
-    state.userData.phone = textOf(record.phone)
+  const user = loader(() => call(SHOP.userInfo, {}), (record) => {
+    state.userData.uid = record.uid
+    state.userData.avatar = record.avatar || deps.placeholderAvatar
+    state.userData.nickname = record.nickname
+    state.userData.phone = record.phone
     state.userKnown = true
   })
-  const identity = loader('app/user/myIdentity', (record) => {
-    state.userData.levelName = textOf(record.levelName)
-    state.userData.identityName = textOf(record.identityName)
+  const identity = loader(() => call(SHOP.myIdentity, {}), (record) => {
+    state.userData.levelName = record.levelName
+    state.userData.identityName = record.identityName
   })
-  const invite = loader('app/user/myInviteCode', (record) => {
-    state.userData.inviteCode = textOf(record.inviteCode)
+  const invite = loader(() => call(SHOP.myInviteCode, {}), (record) => {
+    state.userData.inviteCode = record.inviteCode
   })
 
   /** Without the user's record the summary would show blanks as if they were the account's: the retry instead. */

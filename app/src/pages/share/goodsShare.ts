@@ -1,5 +1,6 @@
 import type { Lifetime } from '../../common'
-import { appLog, createLoad, describeError, isRecord, msg, readRecord, request, screenLifetime, successMsg } from '../../common'
+import { appLog, call, createLoad, describeError, isRecord, msg, readRecord, screenLifetime, successMsg } from '../../common'
+import { SHOP } from '../../../../contract/shop'
 import type { PhotoAlbum } from '../../platform/types'
 import type { PosterColors, ProductPosterSurface } from './poster'
 import { reactive } from 'vue'
@@ -23,13 +24,13 @@ export interface GoodsShareDeps {
 /** A product's poster: picture, name, price and a QR code of its link with the user's invite code; saved or shared. */
 export function createGoodsShareScreen(deps: GoodsShareDeps) {
   const state = reactive({ product: null as SharedProduct | null, link: '', drawn: false })
-  const invite = createLoad(deps.life ?? screenLifetime(), () => request('app/user/myInviteCode'), outcome => outcome.kind === 'answered' && inviteRecord(outcome) !== null)
+  const invite = createLoad(deps.life ?? screenLifetime(), () => call(SHOP.myInviteCode, {}))
 
   async function load(): Promise<void> {
     const product = state.product
     if (!product) return
     const outcome = await invite.run()
-    const record = outcome.kind === 'answered' ? inviteRecord(outcome) : null
+    const record = outcome.kind === 'answered' ? inviteRecord(outcome.data) : null
     if (!record?.inviteLink) return
     state.link = productShareLink(record.inviteLink, product, record.inviteCode)
     deps.surface.draw({ pic: product.pic, name: product.name, price: product.price, link: state.link }, deps.colors()).then(

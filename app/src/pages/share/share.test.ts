@@ -77,7 +77,6 @@ describe('share poster', () => {
 
   it.each([
     ['an empty code', ''],
-    ['no code at all', undefined],
   ])('with %s shows and copies "未设置"', async (_, inviteCode) => {
     fake.answer('app/user/myInviteCode', ok({ inviteCode, inviteLink: LINK }))
     const { screen } = await openScreen()
@@ -129,6 +128,7 @@ describe('share poster', () => {
     ['a transport error', { transportError: 'offline' }],
     ['no answer', 'never'],
     ['no link in the record', ok({ inviteCode: 'ZX8K2Q' })],
+    ['no code in the record', ok({ inviteLink: LINK })],
   ])('after %s draws no code, saves nothing and shares without a link', async (_, answer) => {
     fake.answer('app/user/myInviteCode', answer)
     const { screen, surface, album } = await openScreen()

@@ -1,16 +1,15 @@
 import type { PhotoAlbum, QrSurface } from './poster'
-import type { Lifetime, Outcome } from '../../common'
-import { appLog, back, createLoad, describeError, msg, recordOf, request, screenLifetime, successMsg } from '../../common'
+import type { Lifetime } from '../../common'
+import type { DataOf } from '../../../../contract/shop'
+import { appLog, back, call, createLoad, describeError, msg, screenLifetime, successMsg } from '../../common'
+import { SHOP } from '../../../../contract/shop'
 import { reactive } from 'vue'
 import { platform } from '../../platform/current'
 import { NoShareSheet } from '../../platform/types'
 import { COPY_FAILED } from '../../domain/account'
 
-/** The invite record of "app/user/myInviteCode". */
-export interface InviteRecord {
-  inviteCode: string
-  inviteLink: string
-}
+/** The user's invite code and link. */
+export type InviteRecord = DataOf<typeof SHOP.myInviteCode>
 
 /** Side of the drawing surface in rpx; the code fills a square of `qrcodeSize` at its top-left corner. */
 const SURFACE_RPX = 360
@@ -20,15 +19,9 @@ const SAVED_FILE = 'zelvo-invite.png'
 /** Said when the poster's code did not reach the album. */
 export const SAVE_FAILED = '保存失败，请稍后重试'
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-/** The invite record of an answer; null unless the answer is a success with a record. */
-export function inviteRecord(outcome: Outcome): InviteRecord | null {
-  const data = outcome.kind === 'answered' ? recordOf(outcome) : null
-  if (!data) return null
-  return { inviteCode: text(data.inviteCode) || NO_CODE, inviteLink: text(data.inviteLink) }
+/** The invite record as shown: a user without a code is shown "未设置". */
+export function inviteRecord(data: InviteRecord): InviteRecord {
+  return { ...data, inviteCode: data.inviteCode || NO_CODE }
 }
 
 /** Opens the share sheet with a link; without one the link goes to the clipboard, for the user to paste where they like. */
@@ -63,7 +56,7 @@ export function createShareScreen(deps: ShareDeps) {
     drawn: false,
   })
   // An answer without the record leaves nothing to show: it offers the retry too.
-  const invite = createLoad(deps.life ?? screenLifetime(), () => request('app/user/myInviteCode'), outcome => outcome.kind === 'answered' && inviteRecord(outcome) !== null)
+  const invite = createLoad(deps.life ?? screenLifetime(), () => call(SHOP.myInviteCode, {}))
 
   const sizePx = () => Math.round(platform().system.rpxToPx(state.qrcodeSize))
 
@@ -82,8 +75,8 @@ export function createShareScreen(deps: ShareDeps) {
   // Callers may pass the invite code; it is always read from the server instead.
   async function onLoad(): Promise<void> {
     const outcome = await invite.run()
-    const record = outcome.kind === 'answered' ? inviteRecord(outcome) : null
-    if (!record) return
+    if (outcome.kind !== 'answered') return
+    const record = inviteRecord(outcome.data)
     state.myInvite = record
     state.qrcodeContent = record.inviteLink
     // An empty link would draw a code that leads nowhere.

@@ -6,7 +6,7 @@ import { createMainScreen, TAB } from '../main'
 import { partnerAppLink } from './mine'
 
 const ok = (data: unknown) => ({ code: 200, msg: '成功', message: '成功', data })
-const user = { id: 5, uid: '100005', nickname: '小明', avatar: 'https://cdn.example.com/a.png' }
+const user = { id: 5, uid: '100005', nickname: '小明', phone: '13800000005', avatar: 'https://cdn.example.com/a.png' }
 
 let fake: FakePlatform
 
@@ -26,7 +26,7 @@ beforeEach(() => {
   fake.answer('app/user/userInfo', ok(user))
   fake.answer('app/user/myIdentity', ok({ identityName: 'Zel店', levelName: 'v3', identityType: 1, levelType: 2 }))
   fake.answer('app/user/myInviteCode', ok({ inviteCode: 'ZV0005', inviteLink: 'https://x/pages/login/regist?invite=ZV0005' }))
-  fake.answer('app/wallet/walletInfo', ok({ rolls: 120, points: 35.5 }))
+  fake.answer('app/wallet/walletInfo', ok({ rolls: 120, points: 35.5, cumulateProfit: 0, todayProfit: 0, boxProfit: 0, recruitRolls: 0 }))
 })
 
 describe('Mine tab', () => {

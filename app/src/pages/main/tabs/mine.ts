@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import type { Lifetime, Outcome } from '../../../common'
-import { appLog, createLifetime, describeError, msg, navigate, recordOf, request } from '../../../common'
+import type { CallOutcome, Lifetime, Outcome } from '../../../common'
+import { appLog, call, createLifetime, describeError, msg, navigate } from '../../../common'
 import type { Figure } from './figures'
 import { platform } from '../../../platform/current'
+import { SHOP } from '../../../../../contract/shop'
 
 export interface Cell {
   /** Null until the server gave it: drawn as "--", never as 0. */
@@ -73,10 +74,6 @@ export function serviceEntries(release: boolean, withPartner: boolean): ServiceE
   ]
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 /** The Mine tab: the user's account, identity, invite code, balances and service entries. */
 export function createMineTab(deps: MineDeps) {
   const state = reactive({
@@ -101,51 +98,31 @@ export function createMineTab(deps: MineDeps) {
   const life = deps.life ?? createLifetime()
   const partnerLink = partnerAppLink(platform().system.platform, { android: deps.partnerAppUrl, ios: deps.partnerAppIosUrl })
 
-  /**
-   * The record of the newest answer of an endpoint (older answers and failures change nothing),
-   * and how the request ended.
-   */
-  function recordLoader(path: string): () => Promise<{ record: Record<string, unknown> | null, kind: Outcome['kind'] }> {
+  /** The newest outcome of a load (older answers change nothing). */
+  function recordLoader<T>(fetch: () => Promise<CallOutcome<T>>): () => Promise<CallOutcome<T>> {
     const latest = life.latest()
-    return async () => {
-      const outcome = await latest(request(path))
-      return { record: outcome.kind === 'answered' ? recordOf(outcome) : null, kind: outcome.kind }
-    }
+    return () => latest(fetch())
   }
-  const loadInvite = recordLoader('app/user/myInviteCode')
-  const loadIdentity = recordLoader('app/user/myIdentity')
-  const loadUser = recordLoader('app/user/userInfo')
+  const loadInvite = recordLoader(() => call(SHOP.myInviteCode, {}))
+  const loadIdentity = recordLoader(() => call(SHOP.myIdentity, {}))
+  const loadUser = recordLoader(() => call(SHOP.userInfo, {}))
 
   async function getInviteCode(): Promise<void> {
-    const { record: invite } = await loadInvite()
-    if (invite) state.myInvite = { ...invite, inviteCode: textOf(invite.inviteCode), inviteLink: textOf(invite.inviteLink) }
+    const outcome = await loadInvite()
+    if (outcome.kind === 'answered') state.myInvite = outcome.data
   }
 
   async function getIdentity(): Promise<void> {
-    const { record: identity } = await loadIdentity()
-    if (identity) {
-      state.myIdentity = {
-        ...identity,
-        identityName: textOf(identity.identityName),
-        levelName: textOf(identity.levelName),
-        identityType: Number(identity.identityType),
-        levelType: Number(identity.levelType),
-      }
-    }
+    const outcome = await loadIdentity()
+    if (outcome.kind === 'answered') state.myIdentity = outcome.data
   }
 
   /** Loads the account and what hangs on it; false when the network gave no answer. */
   async function getUserInfo(): Promise<boolean> {
-    const { record: user, kind } = await loadUser()
-    userInfoOutcome = kind
-    if (!user) return kind !== 'failed'
-    state.userInfo = {
-      ...user,
-      id: Number(user.id),
-      nickname: textOf(user.nickname),
-      avatar: textOf(user.avatar) || deps.placeholderAvatar,
-      uid: textOf(user.uid),
-    }
+    const outcome = await loadUser()
+    userInfoOutcome = outcome.kind
+    if (outcome.kind !== 'answered') return outcome.kind !== 'failed'
+    state.userInfo = { ...outcome.data, avatar: outcome.data.avatar || deps.placeholderAvatar }
     deps.getWallet()
     void getIdentity()
     void getInviteCode()

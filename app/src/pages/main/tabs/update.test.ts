@@ -6,6 +6,8 @@ import { installFakePlatform, settle } from '../../../platform/fake'
 import { createUpdate } from './update'
 
 const ok = (data: unknown) => ({ code: 200, msg: '成功', data })
+/** An offer with every field the server sends. */
+const version = (fields: Record<string, unknown>) => ok({ versionCode: '107', versionContext: '', forceUpdate: 0, url: '', tips: '', ...fields })
 
 let fake: FakePlatform
 
@@ -36,12 +38,12 @@ async function checked(answer: unknown) {
 
 describe('update check', () => {
   it.each([
-    ['no forceUpdate', ok({ versionCode: '107' }), false, false],
-    ['forceUpdate 0', ok({ forceUpdate: 0, versionCode: '107' }), false, false],
+    ['an offer of another shape', ok({ versionCode: '107', forceUpdate: 2 }), false, false],
+    ['forceUpdate 0', version({ forceUpdate: 0, versionCode: '107' }), false, false],
     ['no data', { code: 200 }, false, false],
-    ['forceUpdate 1', ok({ forceUpdate: 1, tips: '发现新版本', versionContext: '<p>修复</p>', url: 'https://x/app.apk', versionCode: '107' }), true, true],
-    ['forceUpdate 2', ok({ forceUpdate: 2, tips: '必须更新', url: 'https://x/app.apk', versionCode: '107' }), true, false],
-    ['forceUpdate 3 as text', ok({ forceUpdate: '3', versionCode: '107' }), true, false],
+    ['forceUpdate 1', version({ forceUpdate: 1, tips: '发现新版本', versionContext: '<p>修复</p>', url: 'https://x/app.apk', versionCode: '107' }), true, true],
+    ['forceUpdate 2', version({ forceUpdate: 2, tips: '必须更新', url: 'https://x/app.apk', versionCode: '107' }), true, false],
+    ['forceUpdate 3', version({ forceUpdate: 3, versionCode: '107' }), true, false],
   ])('%s: popup %s, closable %s', async (_, answer, opens, closable) => {
     const update = await checked(answer)
     expect(update.state.updatePopupOpen).toBe(opens)
@@ -50,13 +52,13 @@ describe('update check', () => {
   })
 
   it('keeps the whole answer as serverVersion', async () => {
-    const update = await checked(ok({ forceUpdate: 1, tips: '发现新版本', versionContext: '<p>修复</p>', url: 'https://x/app.apk', versionCode: 107 }))
+    const update = await checked(version({ forceUpdate: 1, tips: '发现新版本', versionContext: '<p>修复</p>', url: 'https://x/app.apk', versionCode: '107' }))
     expect(update.state.serverVersion).toEqual({ forceUpdate: 1, tips: '发现新版本', versionContext: '<p>修复</p>', url: 'https://x/app.apk', versionCode: '107' })
   })
 
   it.each([['web', 'web'], ['android', 'android'], ['ios', 'ios'], ['another name', 'web']])('on %s asks with deviceType %s', async (system, deviceType) => {
     fake.system.platform = system
-    await checked(ok({ forceUpdate: 0 }))
+    await checked(version({ forceUpdate: 0 }))
     expect(Object.fromEntries(new URLSearchParams(fake.requests[0].body))).toEqual({ deviceType })
   })
 
@@ -69,7 +71,7 @@ describe('update check', () => {
     ['its own version number', 'package', '106', [], true],
   ] as const)('a %2$s build offered %1$s opens the popup: %5$s', async (_, kind, versionCode, taken, opens) => {
     updater(kind, { taken: [...taken] })
-    const update = await checked(ok({ forceUpdate: 2, versionCode }))
+    const update = await checked(version({ forceUpdate: 2, versionCode }))
     expect(update.state.updatePopupOpen).toBe(opens)
   })
 })
@@ -77,7 +79,7 @@ describe('update check', () => {
 describe('taking the update', () => {
   it('hands the offer to the platform', async () => {
     const offers = updater('package')
-    const update = await checked(ok({ forceUpdate: 2, versionCode: '107', url: 'https://dl.example.com/zelvo-107.apk' }))
+    const update = await checked(version({ forceUpdate: 2, versionCode: '107', url: 'https://dl.example.com/zelvo-107.apk' }))
     update.doUpData(update.state.serverVersion.url)
     update.doUpData(update.state.serverVersion.url)
     await settle()
@@ -98,7 +100,7 @@ describe('taking the update', () => {
 
   it('reloads the web build whatever the address', async () => {
     const offers = updater('reload')
-    const update = await checked(ok({ forceUpdate: 2, versionCode: '107', url: '' }))
+    const update = await checked(version({ forceUpdate: 2, versionCode: '107', url: '' }))
     update.doUpData('')
     await settle()
     expect(offers).toEqual([{ versionCode: '107', url: '' }])
@@ -123,7 +125,7 @@ describe('taking the update', () => {
 
   it('says so when the update could not be started, and the popup stays for another try', async () => {
     updater('package', { fail: true })
-    const update = await checked(ok({ forceUpdate: 2, versionCode: '107', url: 'https://dl.example.com/zelvo-107.apk' }))
+    const update = await checked(version({ forceUpdate: 2, versionCode: '107', url: 'https://dl.example.com/zelvo-107.apk' }))
     update.doUpData(update.state.serverVersion.url)
     await settle()
     expect(fake.toasts.map(toast => toast.title)).toEqual(['无法开始更新，请稍后重试'])

@@ -1,26 +1,18 @@
 import type { DistributionChannel } from '../../../config'
 import { reactive } from 'vue'
-import { appLog, describeError, msg, recordOf, request } from '../../../common'
+import type { DataOf } from '../../../../../contract/shop'
+import { appLog, call, describeError, msg } from '../../../common'
+import { SHOP } from '../../../../../contract/shop'
 import { settings } from '../../../config'
 import { appInfo } from '../../../pages'
 import { platform } from '../../../platform/current'
 
-export interface ServerVersion {
-  versionCode: string
-  versionContext: string
-  forceUpdate: number
-  url: string
-  tips: string
-}
+export type ServerVersion = DataOf<typeof SHOP.versionUpdate>
 
 const UPDATE_FAILED = '无法开始更新，请稍后重试'
 
 export function initialServerVersion(): ServerVersion {
   return { versionCode: '', versionContext: '有新版本', forceUpdate: 0, url: '', tips: '有新版本，需要更新后才能正常使用!' }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
 /** The platform name the server keeps its newest versions under. */
@@ -52,23 +44,14 @@ export function createUpdate(channel: DistributionChannel = settings.distributio
   }
 
   async function getVersion(): Promise<void> {
-    const outcome = await request('app/version/update', { deviceType: deviceType() })
-    const offered = outcome.kind === 'answered' ? recordOf(outcome) : null
-    const forceUpdate = Number(offered?.forceUpdate)
-    if (!offered || !(forceUpdate > 0)) return
-    const versionCode = textOf(offered.versionCode)
-    if (!worthOffering(versionCode)) {
-      appLog(`update offer ${versionCode} not shown: not newer or already taken in this session`)
+    const outcome = await call(SHOP.versionUpdate, { deviceType: deviceType() })
+    if (outcome.kind !== 'answered' || !(outcome.data.forceUpdate > 0)) return
+    const offered = outcome.data
+    if (!worthOffering(offered.versionCode)) {
+      appLog(`update offer ${offered.versionCode} not shown: not newer or already taken in this session`)
       return
     }
-    state.serverVersion = {
-      ...offered,
-      versionCode,
-      versionContext: textOf(offered.versionContext),
-      forceUpdate,
-      url: textOf(offered.url),
-      tips: textOf(offered.tips),
-    }
+    state.serverVersion = offered
     state.updatePopupOpen = true
   }
 
