@@ -2,6 +2,7 @@ import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getDomain, NETWORK_FAILURE } from '../../common'
 import { installFakePlatform, settle } from '../../platform/fake'
+import type { OrderDetail, RefundDetail } from './orderDetail'
 import { carrierName, createOrderDetailScreen, detailControls, refundPictures } from './orderDetail'
 
 let fake: FakePlatform
@@ -9,27 +10,30 @@ beforeEach(() => {
   fake = installFakePlatform(getDomain())
 })
 
-const order = (fields: Record<string, unknown> = {}) => ({
+const order = (fields: Partial<OrderDetail> = {}): OrderDetail => ({
   orderSn: 'ZV1', status: 2, statusName: '待收货', orderType: 1, productName: '加厚羊毛围巾', payAmount: 59, unitPrice: 59,
-  productQuantity: 1, deliveryCompany: 'shunfeng', deliverySn: 'SF1', receiverName: '张三', refund: null, ...fields,
+  productQuantity: 1, deliveryCompany: 'shunfeng', deliverySn: 'SF1', receiverName: '张三', refund: null,
+  pic: '/p.png', currencyTypeName: '积分', createTime: '2026-12-01 10:00:00', reviewState: 0, shipTime: '2026-12-02 10:00:00', receiveTime: '',
+  sku: '灰色', payTypeName: '积分', receiverPhone: '13800000001', receiverAddress: '上海市浦东新区世纪大道1号', ...fields,
 })
+const refund = (status: number): RefundDetail => ({ id: 1, status, statusName: '', answer: '', reason: '不想要了', imgList: [], returnSn: '', applyTime: '2026-12-03 10:00:00', answerTime: '' })
 
 describe('order detail controls', () => {
   it.each([
     ['awaiting dispatch', order({ status: 1 }), ['refund']],
     ['awaiting receipt', order({ status: 2 }), ['refund', 'tracking', 'confirm']],
     ['finished blind box', order({ status: 3, orderType: 0 }), ['tracking']],
-    ['under a refund awaiting the return number', order({ status: 4, refund: { status: 1 } }), ['tracking', 'fillInSn']],
-    ['finished after a refused refund', order({ status: 3, refund: { status: 2 } }), ['refund', 'tracking']],
-    ['refunded', order({ status: 6, refund: { status: 4 } }), ['tracking']],
+    ['under a refund awaiting the return number', order({ status: 4, refund: refund(1) }), ['tracking', 'fillInSn']],
+    ['finished after a refused refund', order({ status: 3, refund: refund(2) }), ['refund', 'tracking']],
+    ['refunded', order({ status: 6, refund: refund(4) }), ['tracking']],
   ])('an order %s offers the list\'s controls', (_case, detail, controls) => {
     expect(detailControls(detail)).toEqual(controls)
   })
 
   it.each([
-    [['/a.png', 3, '', null, '/b.png'], ['/a.png', '/b.png']],
-    ['/a.png,/b.png', []],
-    [undefined, []],
+    [['/a.png', '', '/b.png'], ['/a.png', '/b.png']],
+    [['/a.png'], ['/a.png']],
+    [[], []],
   ])('reads the pictures of an application from %j', (imgList, pictures) => {
     expect(refundPictures({ imgList })).toEqual(pictures)
   })
@@ -54,7 +58,7 @@ describe('order detail screen', () => {
     ['a refusal, in the server\'s words', { code: 500, msg: '订单不存在', message: '订单不存在' }, '订单不存在'],
     ['no answer', { transportError: 'offline' }, NETWORK_FAILURE],
     ['a body that is not an envelope', '<html>', NETWORK_FAILURE],
-    ['an answer without an order', { code: 200, data: 'x' }, '订单加载失败'],
+    ['an answer without an order', { code: 200, data: 'x' }, NETWORK_FAILURE],
   ])('tells %s and loads again on request', async (_case, answer, problem) => {
     fake.answer('app/order/detail', answer, { code: 200, data: order() })
     const screen = createOrderDetailScreen()

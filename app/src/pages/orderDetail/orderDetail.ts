@@ -1,36 +1,17 @@
-import type { OrderRow, RowControl } from '../../domain/orderRow'
+import type { RowControl } from '../../domain/orderRow'
 import { computed, reactive } from 'vue'
-import { appLog, describeError, isRecord, msg, NETWORK_FAILURE, oneAtATime, request, screenLifetime } from '../../common'
+import type { DataOf } from '../../../../contract/shop'
+import { appLog, call, describeError, msg, NETWORK_FAILURE, oneAtATime, screenLifetime } from '../../common'
+import { SHOP } from '../../../../contract/shop'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
 import { REFUND_TAB, rowControls, runControl } from '../../domain/orderRow'
 
-/** The latest refund application of an order, as the detail answer carries it. */
-export interface RefundDetail {
-  id?: number
-  status?: number | string
-  statusName?: string
-  answer?: string
-  reason?: string
-  imgList?: unknown
-  returnSn?: string
-  applyTime?: string
-  answerTime?: string
-}
+/** An order shown whole: the list record's fields and the rest of the order. */
+export type OrderDetail = DataOf<typeof SHOP.orderDetail>
 
-/** The answer of "app/order/detail": the list record's fields and the rest of the order. */
-export interface OrderDetail extends OrderRow {
-  sku?: string
-  unitPrice?: number | string
-  currencyTypeName?: string
-  payTypeName?: string
-  shipTime?: string
-  receiveTime?: string
-  receiverName?: string
-  receiverPhone?: string
-  receiverAddress?: string
-  refund?: RefundDetail | null
-}
+/** The latest refund application of an order. */
+export type RefundDetail = NonNullable<OrderDetail['refund']>
 
 /** Carriers by the codes the tracking service takes. */
 export const CARRIER_NAMES: Record<string, string> = {
@@ -52,14 +33,13 @@ export function carrierName(code: unknown): string {
 /** The controls of an order shown whole: the list's rules for "全部", and those of its refund application. */
 export function detailControls(detail: OrderDetail): RowControl[] {
   const controls = rowControls(0, detail)
-  const refund = isRecord(detail.refund) ? detail.refund : null
-  if (refund) controls.push(...rowControls(REFUND_TAB, { ...detail, status: refund.status as number }))
+  if (detail.refund) controls.push(...rowControls(REFUND_TAB, { ...detail, status: detail.refund.status }))
   return [...new Set(controls)]
 }
 
-/** The pictures of a refund application; anything but a list of addresses counts as none. */
-export function refundPictures(refund: RefundDetail): string[] {
-  return Array.isArray(refund.imgList) ? refund.imgList.filter((url): url is string => typeof url === 'string' && url !== '') : []
+/** The pictures of a refund application. */
+export function refundPictures(refund: Pick<RefundDetail, 'imgList'>): string[] {
+  return refund.imgList.filter(url => url !== '')
 }
 
 /** The order detail screen (`orderSn` in the query). */
@@ -78,15 +58,14 @@ export function createOrderDetailScreen(deps = { trackingPage: settings.tracking
 
   async function load(): Promise<void> {
     state.loading = true
-    const outcome = await latest(request('app/order/detail', { orderSn: state.orderSn }))
+    const outcome = await latest(call(SHOP.orderDetail, { orderSn: state.orderSn }))
     state.loading = false
-    const data = outcome.kind === 'answered' ? outcome.envelope.data : undefined
-    if (isRecord(data)) {
-      state.detail = data as OrderDetail
+    if (outcome.kind === 'answered') {
+      state.detail = outcome.data
       state.problem = ''
     }
     else if (outcome.kind === 'refused') state.problem = outcome.text || '订单加载失败'
-    else if (outcome.kind !== 'abandoned') state.problem = outcome.kind === 'failed' ? NETWORK_FAILURE : '订单加载失败'
+    else if (outcome.kind === 'failed') state.problem = NETWORK_FAILURE
   }
 
   function onLoad(query: Record<string, string>): void {

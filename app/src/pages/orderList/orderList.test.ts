@@ -9,11 +9,17 @@ import { rowControls } from '../../domain/orderRow'
 
 type OrderListScreen = ReturnType<typeof createOrderListScreen>
 
+/** A row with the fields of an order record and of a refund application, so it suits every tab. */
 function order(orderSn: string, status = 1, overrides: Partial<OrderRow> = {}): OrderRow {
-  return { orderSn, status, statusName: '待发货', createTime: '2024-05-01 10:00:00', productName: `商品${orderSn}`, pic: '', payAmount: 29, orderType: 1, ...overrides }
+  return {
+    id: 1, orderSn, status, statusName: '待发货', createTime: '2024-05-01 10:00:00', productName: `商品${orderSn}`, pic: '', payAmount: 29, orderType: 1,
+    productQuantity: 1, currencyTypeName: '积分', deliverySn: '', deliveryCompany: '', sku: '', reviewState: 0, name: `商品${orderSn}`, reason: '', imgList: '', ...overrides,
+  }
 }
 
-const page = (...records: OrderRow[]) => ({ code: 200, data: { records, current: 1, pages: 1 } })
+/** A page as the lists send it. */
+const pageOf = (records: OrderRow[], pages: number, current = 1) => ({ code: 200, data: { records, current, pages, total: pages * 10, size: 10 } })
+const page = (...records: OrderRow[]) => pageOf(records, 1)
 
 describe('row quantity', () => {
   it.each([
@@ -59,7 +65,7 @@ describe('order list', () => {
   ])('opens %j on tab %i and loads only that tab', async (query, tab) => {
     const screen = await open(query)
     expect(screen.state.currentIndex).toBe(tab)
-    expect(fake.requests.map(request => request.url.slice(getDomain().length))).toEqual([TABS[tab].endpoint])
+    expect(fake.requests.map(request => request.url.slice(getDomain().length))).toEqual([TABS[tab].endpoint.path])
     expect(Object.fromEntries(new URLSearchParams(fake.requests[0].body))).toEqual({ size: '10', current: '1' })
   })
 
@@ -80,7 +86,7 @@ describe('order list', () => {
   })
 
   it('appends the next page and asks no more once the last has come', async () => {
-    fake.answer('app/order/list', { code: 200, data: { records: [order('A1')], current: 1, pages: 2 } }, { code: 200, data: { records: [order('A2')], current: 2, pages: 2 } })
+    fake.answer('app/order/list', pageOf([order('A1')], 2), pageOf([order('A2')], 2, 2))
     const screen = await open()
     await screen.pagers[0].loadMore()
     await screen.pagers[0].loadMore()
@@ -103,17 +109,17 @@ describe('order list', () => {
   it('refreshes a tab from its first page, dropping a page still on its way, and ends the pull animation', async () => {
     const pending = holdAnswers()
     const screen = await open()
-    pending[0]({ code: 200, data: { records: [order('A1')], pages: 3 } })
+    pending[0](pageOf([order('A1')], 3))
     await settle()
     void screen.pagers[0].loadMore()
     const pull = track(screen.reload(0))
     expect(screen.pageLoading.value).toBe(false)
     await settle()
     expect(sentTo('app/order/list')).toEqual(['1', '2', '1'])
-    pending[1]({ code: 200, data: { records: [order('OLD')], pages: 3 } })
+    pending[1](pageOf([order('OLD')], 3))
     await settle()
     expect(pull.settled).toBe(false)
-    pending[2]({ code: 200, data: { records: [order('A9')], pages: 3 } })
+    pending[2](pageOf([order('A9')], 3))
     await settle()
     expect(pull.settled).toBe(true)
     expect(shown(screen, 0)).toEqual(['A9'])
@@ -153,7 +159,7 @@ describe('order list', () => {
     const pending = holdAnswers()
     fake.modalAnswers.push({ confirm: true })
     const screen = await open()
-    pending[0]({ code: 200, data: { records: [order('A1', 2)], pages: 3 } })
+    pending[0](pageOf([order('A1', 2)], 3))
     await settle()
     void screen.pagers[0].loadMore()
     void screen.act('confirm', screen.pagers[0].state.list[0])
@@ -161,7 +167,7 @@ describe('order list', () => {
     pending[2]({ code: 200, msg: '确认收货成功' })
     await settle()
     expect(sentTo('app/order/list')).toEqual(['1', '2', '1'])
-    pending[1]({ code: 200, data: { records: [order('OLD')], pages: 3 } })
+    pending[1](pageOf([order('OLD')], 3))
     pending[3](page(order('A1', 3)))
     await settle()
     expect(shown(screen, 0)).toEqual(['A1'])

@@ -1,16 +1,18 @@
 import { computed, reactive } from 'vue'
-import { createPager, isRecord, navigate, oneAtATime, request, screenLifetime } from '../../common'
+import type { LogEndpoint } from '../../domain/pagedLog'
+import { call, createPager, isRecord, navigate, oneAtATime, screenLifetime } from '../../common'
+import { SHOP } from '../../../../contract/shop'
 import { settings } from '../../config'
 import { platform } from '../../platform/current'
 import type { OrderRow, RowControl } from '../../domain/orderRow'
 import { REFUND_TAB, runControl } from '../../domain/orderRow'
 
 export const TABS = [
-  { label: '全部', endpoint: 'app/order/list' },
-  { label: '待发货', endpoint: 'app/order/list/waitOrder' },
-  { label: '待收货', endpoint: 'app/order/list/delivered' },
-  { label: '已完成', endpoint: 'app/order/list/finished' },
-  { label: '售后', endpoint: 'app/order/applyBackList' },
+  { label: '全部', endpoint: SHOP.orderList },
+  { label: '待发货', endpoint: SHOP.awaitingDispatchOrders },
+  { label: '待收货', endpoint: SHOP.awaitingReceiptOrders },
+  { label: '已完成', endpoint: SHOP.finishedOrders },
+  { label: '售后', endpoint: SHOP.refundList },
 ] as const
 
 export { REFUND_STATUS_NAME as REFUND_STATUS_TEXT } from '../../../../contract/orders'
@@ -30,7 +32,7 @@ const isRow = (value: unknown): value is OrderRow => isRecord(value)
 
 /** The order list: five tabs, each paged on its own. */
 export function createOrderListScreen(deps = { trackingPage: settings.trackingPage }, { life = screenLifetime() } = {}) {
-  const pagers = TABS.map(tab => createPager<OrderRow>({ size: 10, fetch: (current, size) => request(tab.endpoint, { size, current }), accept: isRow, life }))
+  const pagers = TABS.map(tab => createPager<OrderRow>({ size: 10, fetch: (current, size) => call<LogEndpoint>(tab.endpoint, { size, current }), accept: isRow, life }))
   const state = reactive({
     currentIndex: 0,
     mainHeight: 200,
