@@ -29,6 +29,7 @@ const KILL_AFTER_ANSWERS = 500
 const PASSWORD = 'cluster-pass'
 const DEV_SMS_KEY = 'cluster-dev-key'
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', app_version: 'M1.0.6' }
+const BUSY = '服务器繁忙，请稍后再试'
 
 interface Transfer {
   requestId: string
@@ -145,6 +146,7 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'several server processes on
     const answers = new Map<string, Answer[]>()
     let answered = 0
     let lostToTheKill = 0
+    let busy = 0
     let restart: Promise<void> | undefined
     const down = new Set<number>()
     const send = async ({ transfer, process }: { transfer: Transfer; process: number }) => {
@@ -155,6 +157,12 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'several server processes on
         if (down.has(target)) continue
         try {
           const answer = await post(servers[target].url, 'app/transfer/', fields, headers)
+          // A transaction that lost its race more often than the server retries rolled back whole,
+          // its request id unclaimed: the client sends it again, as after a lost answer.
+          if (answer.code === 500 && answer.message === BUSY) {
+            busy++
+            continue
+          }
           answers.set(transfer.requestId, [...(answers.get(transfer.requestId) ?? []), answer])
           break
         } catch {
@@ -190,6 +198,8 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'several server processes on
     }
     expect(lostToTheKill).toBeGreaterThan(0)
     expect(carriedOut.length).toBeGreaterThan(REQUESTS / 4)
+    // Losing every retry is rare: a few requests, not a share of them.
+    expect(busy).toBeLessThan(REQUESTS / 10)
 
     // The started-again process answers the carried-out requests' repeats with their first answers, moving nothing.
     const repeats = await Promise.all(carriedOut.slice(0, 200).map((transfer) => post(servers[1].url, 'app/transfer/',
