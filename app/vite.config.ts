@@ -49,8 +49,6 @@ function screenFiles(bundle: Rollup.OutputBundle): Record<string, string[]> {
     gather(chunk.fileName, files)
     screens[screen] = [...files].filter(file => !entryFiles.has(file)).map(file => `/${file}`)
   }
-  // The main screen's address is also the site's own.
-  if (screens[`/${appInfo.entry}`]) screens['/'] = screens[`/${appInfo.entry}`]
   return screens
 }
 
@@ -94,9 +92,7 @@ function earlyRequests(env: SettingsEnv): Plugin {
       })
     }
     // The requests go out first: their answers are small, and behind the screen's code on the line they would wait for all of it.
-    // Whether the page carries the server's answers is known once it is parsed, which is before the app's code runs.
-    if (document.readyState !== 'loading') sendRequests()
-    else document.addEventListener('readystatechange', sendRequests, { once: true })
+    sendRequests()
     for (const file of ${JSON.stringify(screens)}[location.pathname] || []) {
       const link = document.createElement('link')
       link.rel = file.endsWith('.css') ? 'preload' : 'modulepreload'
@@ -113,13 +109,12 @@ function earlyRequests(env: SettingsEnv): Plugin {
       fileName = `assets/early-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source })
     },
-    // Async, so it runs as soon as it arrives, not after the stylesheets as a deferred script would;
-    // it is small and first in line, well ahead of the app's module script.
+    // Deferred and ahead of the app's module script, so it always runs first.
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
         if (!fileName) throw new Error('the early script is written with the bundle, before index.html')
-        return html.replace('<script type="module"', `<script async src="/${fileName}"></script>\n    <script type="module"`)
+        return html.replace('<script type="module"', `<script defer src="/${fileName}"></script>\n    <script type="module"`)
       },
     },
   }
@@ -236,25 +231,21 @@ function versionedStatic(publicDir: string): Plugin {
  * config's imports.
  */
 async function screenPage({ request, url, event }: { request: Request, url: URL, event: ExtendableEvent }): Promise<Response> {
-  // The precached page of this worker's build stays where it is while the worker runs: it is
-  // looked up once, not by listing the precache on every visit.
-  const worker = self as unknown as { zelvoShellEntry?: Promise<{ cacheName: string, entry: Request } | null> }
-  worker.zelvoShellEntry ??= (async () => {
-    for (const cacheName of (await caches.keys()).filter(name => name.includes('precache'))) {
-      const entry = (await (await caches.open(cacheName)).keys()).find(cached => cached.url.split('?')[0].endsWith('/index.html'))
-      if (entry) return { cacheName, entry }
-    }
-    worker.zelvoShellEntry = undefined
-    return null
-  })()
-  const precached = await worker.zelvoShellEntry
-  const build = precached ? /[?&]__WB_REVISION__=([^&]+)/.exec(precached.entry.url)?.[1] : undefined
-  const shellPage = async () => precached ? (await caches.open(precached.cacheName)).match(precached.entry) : undefined
+  let shell: Response | undefined
+  let build: string | undefined
+  for (const name of (await caches.keys()).filter(name => name.includes('precache'))) {
+    const cache = await caches.open(name)
+    const entry = (await cache.keys()).find(cached => cached.url.split('?')[0].endsWith('/index.html'))
+    if (!entry) continue
+    shell = await cache.match(entry)
+    build = /[?&]__WB_REVISION__=([^&]+)/.exec(entry.url)?.[1]
+    break
+  }
   const keptKey = url.pathname === '/' || url.pathname === '/pages/main/main' ? url.origin + url.pathname : null
   const kept = await caches.open('kept-pages')
-  const network = fetch(request).then((response): Response | Promise<Response> => {
+  const network = fetch(request).then((response) => {
     const pageBuild = response.headers.get('x-zelvo-build')
-    if (pageBuild && build && pageBuild !== build) return shellPage().then(shell => shell ?? response)
+    if (pageBuild && build && pageBuild !== build) return shell ?? response
     if (keptKey && response.ok && pageBuild === build) {
       event.waitUntil(response.clone().text().then((page) => {
         const headers = new Headers(response.headers)
@@ -273,7 +264,7 @@ async function screenPage({ request, url, event }: { request: Request, url: URL,
     return copy
   }
   const answer = await Promise.race([network, new Promise<undefined>(resolve => setTimeout(resolve, 4000))]).catch(() => undefined)
-  return answer ?? await shellPage() ?? Response.error()
+  return answer ?? shell ?? Response.error()
 }
 
 /**

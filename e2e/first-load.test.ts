@@ -45,15 +45,13 @@ const fromEarlyScript = (sent: Sent) => sent.sentBy.startsWith('/assets/early-')
 
 describe('a screen opened by its address', () => {
   it.each([
-    ['a product link from the app\'s own page', () => '', 'pages/goods/goods?type=1&id=1', '/v1/app/mall/detail', '/assets/goods-', '购买说明', true],
-    ['the wallet', () => server.login(DEMO.a), 'pages/wallet/wallet', '/v1/app/wallet/walletInfo', '/assets/wallet-', '我的资产', true],
-    ['the order list on its second tab', () => server.login(DEMO.a), 'pages/orderList/orderList?index=1', '/v1/app/order/list/waitOrder', '/assets/orderList-', '待发货', true],
-    ['the wallet from the server\'s page, which names its code', () => server.login(DEMO.a), 'pages/wallet/wallet', '/v1/app/wallet/walletInfo', '/assets/wallet-', '我的资产', false],
-    ['the order list from the server\'s page, which names its code', () => server.login(DEMO.a), 'pages/orderList/orderList', '/v1/app/order/list', '/assets/orderList-', '全部', false],
-  ])('%s: its code and its first request start from the page, and the request is not sent again', async (_, signIn, address, endpoint, chunk, shownText, asShell) => {
+    ['a product link from the app\'s own page', () => '', 'pages/goods/goods?type=1&id=1', '/v1/app/mall/detail', '/assets/goods-', '购买说明'],
+    ['the wallet', () => server.login(DEMO.a), 'pages/wallet/wallet', '/v1/app/wallet/walletInfo', '/assets/wallet-', '我的资产'],
+    ['the order list on its second tab', () => server.login(DEMO.a), 'pages/orderList/orderList?index=1', '/v1/app/order/list/waitOrder', '/assets/orderList-', '待发货'],
+  ])('%s: its code and its first request start from the page, and the request is not sent again', async (_, signIn, address, endpoint, chunk, shownText) => {
     const token = await signIn()
     const { page, context } = await openPhone(browser, 'about:blank', token ? { token } : {})
-    if (asShell) await servedAsShell(page)
+    await servedAsShell(page)
     const sent = await recordRequests(page)
     await page.goto(`${server.url}${address}`)
     await expect.poll(() => topScreen(page).getByText(shownText).count()).toBeGreaterThan(0)

@@ -94,6 +94,8 @@ async function boot(): Promise<void> {
   if (takesOver) {
     window.zelvoEarly = [...drawn.map(({ path, body, answer }) => ({ path, body, answer: Promise.resolve(answer) })), ...window.zelvoEarly ?? []]
     stack.start(location.pathname, location.search.slice(1), history.state)
+    const top = stack.top
+    if (top) await loadScreenCode(top.key).catch(() => {})
     // Within one turn of the event loop the answers at hand have arrived.
     drawFromAnswers(() => new Promise(resolve => setTimeout(resolve, 0)))
   }
@@ -102,10 +104,7 @@ async function boot(): Promise<void> {
     stack.start(location.pathname, location.search.slice(1), history.state)
     drawFromAnswers(earlyAnswersArrived(KEPT_PAGE_WAIT_MS))
   }
-  // The screen's code first, so what covers it stays until the screen itself is drawn.
-  if ((takesOver || drawnAfresh) && stack.top) await loadScreenCode(stack.top.key).catch(() => {})
-  const createView = takesOver ? createSSRApp : createApp
-  createView(App, { stack }).mount('#app')
+  (takesOver ? createSSRApp : createApp)(App, { stack }).mount('#app')
   drawFromAnswers(null)
   expireEarlyAnswers()
   // The kit's dialogs, pickers and switches come with later code; their keys need not hold up the first screen.

@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { testServer } from './testing'
 
@@ -16,10 +15,7 @@ function builds(draw: string): string {
   writeFileSync(join(client, 'index.html'), '<!doctype html><html><head><title>Zelvo优选</title><link rel="stylesheet" crossorigin href="/assets/index-a1.css"></head>'
     + '<body><div id="splash" aria-busy="true"><div class="splash-spinner"></div></div><div id="app"></div></body></html>')
   writeFileSync(join(client, 'assets', 'index-a1.css'), '.mall{color:red}')
-  writeFileSync(join(client, 'screens.json'), JSON.stringify({
-    '/pages/goods/goods': ['/assets/goods-b2.js', '/assets/goods-b2.css', '/assets/popup-c3.css'],
-    '/pages/wallet/wallet': ['/assets/wallet-d4.js', '/assets/wallet-d4.css'],
-  }))
+  writeFileSync(join(client, 'screens.json'), JSON.stringify({ '/pages/goods/goods': ['/assets/goods-b2.js', '/assets/goods-b2.css', '/assets/popup-c3.css'] }))
   writeFileSync(join(client, 'assets', 'goods-b2.css'), '.goods{color:blue}')
   writeFileSync(join(client, 'assets', 'popup-c3.css'), '.popup{color:green}')
   writeFileSync(join(client, 'csp.txt'), "default-src 'self'; script-src 'self'\n")
@@ -69,22 +65,6 @@ describe('the first screens drawn by the server', () => {
     expect(response.body).toContain('<div id="splash"')
     expect(response.body).toContain('<div id="app"></div>')
     expect(response.headers['content-security-policy']).toContain("script-src 'self'")
-  })
-
-  it('names the code of a screen it does not draw in that screen\'s page, so it comes beside the entry bundle', async () => {
-    const server = await testServer({ clientDir: builds(DRAWS_NAMES) })
-    const response = await server.inject({ method: 'GET', url: '/pages/wallet/wallet?from=notice', headers: { 'accept-encoding': 'gzip' } })
-    expect(response.statusCode).toBe(200)
-    expect(response.headers['content-encoding']).toBe('gzip')
-    expect(response.headers['cache-control']).toBe('no-cache')
-    expect(response.headers['x-zelvo-build']).toMatch(/^[0-9a-f]{32}$/)
-    expect(response.headers['content-security-policy']).toContain("script-src 'self'")
-    const page = gunzipSync(response.rawPayload).toString()
-    expect(page).toContain('<link rel="modulepreload" crossorigin href="/assets/wallet-d4.js"><link rel="preload" as="style" crossorigin href="/assets/wallet-d4.css"></head>')
-    expect(page).toContain('<div id="app"></div>')
-    const other = await server.inject({ method: 'GET', url: '/pages/settings/settings' })
-    expect(other.body).not.toContain('preload')
-    expect(other.body).toContain('<div id="app"></div>')
   })
 
   it('sends the page compressed to a browser that takes it', async () => {

@@ -26,18 +26,14 @@ function pageTemplate(clientDir: string): string {
   return page.replace(SPLASH, '').replace(STYLESHEET, (_link, file: string) => `<style>${readFileSync(join(clientDir, file), 'utf8')}</style>`)
 }
 
-/** The files of each screen's code beyond the entry bundle's, by screen address, from the build's list (screens.json). */
-export function screenFiles(clientDir: string): Record<string, string[]> {
-  const file = join(clientDir, 'screens.json')
-  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]> : {}
-}
-
 /**
  * The styles of a screen's code, from the build's list of screen files (screens.json), as one
  * inline block: a stylesheet to fetch would hold up the first paint of what the server drew.
  */
 function screenStyles(clientDir: string): Record<string, string> {
-  const screens = screenFiles(clientDir)
+  const file = join(clientDir, 'screens.json')
+  if (!existsSync(file)) return {}
+  const screens = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]>
   const styleOf = (name: string) => {
     const path = join(clientDir, name)
     return name.endsWith('.css') && existsSync(path) ? readFileSync(path, 'utf8') : ''
@@ -46,7 +42,7 @@ function screenStyles(clientDir: string): Record<string, string> {
 }
 
 /** The page compressed as the browser takes it. */
-export function encoded(req: FastifyRequest, reply: FastifyReply, page: string): Buffer | string {
+function encoded(req: FastifyRequest, reply: FastifyReply, page: string): Buffer | string {
   const accepted = String(req.headers['accept-encoding'] ?? '')
   reply.header('vary', 'accept-encoding')
   if (/\bbr\b/.test(accepted)) {

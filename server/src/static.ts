@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { demoPicture } from './demoPictures'
-import { encoded, firstScreens, screenFiles } from './firstScreen'
+import { firstScreens } from './firstScreen'
 
 /** Largest side of a generated seed picture. */
 const MAX_PICTURE_SIDE = 1200
@@ -57,24 +57,6 @@ function cacheControl(inAssets: boolean, url: string): string {
 }
 
 /**
- * The app's page for each screen with that screen's code named in its head, so the browser
- * fetches it beside the entry bundle rather than after the entry has run (anonymous CORS, as the
- * app's code asks for it, or each file comes twice).
- */
-function screenPages(root: string): Map<string, string> {
-  const index = readFileSync(join(root, 'index.html'), 'utf8')
-  const pages = new Map<string, string>()
-  if (!index.includes('</head>')) return pages
-  for (const [screen, files] of Object.entries(screenFiles(root))) {
-    const links = files.map(file => file.endsWith('.css')
-      ? `<link rel="preload" as="style" crossorigin href="${file}">`
-      : `<link rel="modulepreload" crossorigin href="${file}">`)
-    pages.set(screen, index.replace('</head>', () => `${links.join('')}</head>`))
-  }
-  return pages
-}
-
-/**
  * Serves the built client at "/" with its content security policy (the one-line file csp.txt of
  * the build; none when it is missing). Answers a function that sends a screen's page, for the
  * history fallback of screen addresses: the first screens drawn in where the server draws them
@@ -100,15 +82,11 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     },
   })
   const drawn = await firstScreens(app, root)
-  const pages = screenPages(root)
   return async (req, reply) => {
     if (csp) reply.header('content-security-policy', csp)
     // The build the page belongs to, as the service worker names its precached copy (an MD5 of the file).
     reply.header('x-zelvo-build', createHash('md5').update(readFileSync(join(root, 'index.html'))).digest('hex'))
     if (drawn && await drawn(req, reply)) return reply
-    const page = pages.get(req.url.split('?')[0])
-    if (!page) return reply.sendFile('index.html')
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
-    return reply.send(encoded(req, reply, page))
+    return reply.sendFile('index.html')
   }
 }

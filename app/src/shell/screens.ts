@@ -1,11 +1,12 @@
 import type { Component } from 'vue'
+import { appInfo } from '../pages'
 import type { LazyComponent } from './codeLoading'
 import { lazyComponent } from './codeLoading'
 import ScreenLoadFailed from './ScreenLoadFailed.vue'
 
-// Every screen, the main one too, loads its code when it is opened: a screen opened by its
-// address does not wait for the main screen's code, which it covers.
-const lazyScreens = import.meta.glob<Component>('../pages/*/*.vue', { import: 'default' })
+// The entry screen is part of the first bundle; every other screen loads when it is opened.
+const entryScreen = import.meta.glob<Component>('../pages/main/main.vue', { eager: true, import: 'default' })
+const lazyScreens = import.meta.glob<Component>(['../pages/*/*.vue', '!../pages/main/main.vue'], { import: 'default' })
 
 const cache = new Map<string, Component | LazyComponent | null>()
 
@@ -13,7 +14,9 @@ const cache = new Map<string, Component | LazyComponent | null>()
 export function screenComponent(key: string): Component | null {
   if (cache.has(key)) return cache.get(key) ?? null
   const file = `../${key}.vue`
-  const component = lazyScreens[file] ? lazyComponent(lazyScreens[file], { failed: ScreenLoadFailed, serverDraws: true }) : null
+  const component = key === appInfo.entry
+    ? entryScreen[file] ?? null
+    : lazyScreens[file] ? lazyComponent(lazyScreens[file], { failed: ScreenLoadFailed, serverDraws: true }) : null
   cache.set(key, component)
   return component
 }
