@@ -54,7 +54,7 @@ function screenFiles(bundle: Rollup.OutputBundle): Record<string, string[]> {
 
 /**
  * A small script the page runs as soon as it arrives, long before the app's code: it preloads
- * the code of the screen the address names, and sends that screen's first requests
+ * the code of the screen the address names where the page does not name it already, and sends that screen's first requests
  * (shell/earlyRequests.ts), whose answers the request core hands to the screen
  * (window.zelvoEarly). Only on the web, and only after the privacy consent; anything odd and it
  * asks nothing, so the screens ask as they always do.
@@ -94,6 +94,8 @@ function earlyRequests(env: SettingsEnv): Plugin {
     // The requests go out first: their answers are small, and behind the screen's code on the line they would wait for all of it.
     sendRequests()
     for (const file of ${JSON.stringify(screens)}[location.pathname] || []) {
+      // The server's page names the code itself, as it arrives (server/src/firstScreen.ts).
+      if (document.querySelector('link[href="' + file + '"]')) continue
       const link = document.createElement('link')
       link.rel = file.endsWith('.css') ? 'preload' : 'modulepreload'
       if (file.endsWith('.css')) link.as = 'style'

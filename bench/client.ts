@@ -189,10 +189,15 @@ try {
     warm: { url: server.url, selector: '.product-card', warm: true },
   } satisfies Record<string, Visit>
   type Name = keyof typeof visits
+  // Pages named on the command line are measured alone, beside the main screen and the floor.
+  const named = process.argv.slice(2)
+  const unknown = named.filter(name => !(name in visits))
+  if (unknown.length) throw new Error(`no page ${unknown.join(', ')}; the pages are ${Object.keys(visits).join(', ')}`)
+  const measured = (Object.keys(visits) as Name[]).filter(name => !named.length || ['ours', 'floor', ...named].includes(name))
   const runs = Object.fromEntries(Object.keys(visits).map(name => [name, [] as Run[]])) as Record<Name, Run[]>
   console.log(`Measuring ${RUNS} rounds, each page once a round in turn (4x CPU slowdown, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up)…`)
   for (let round = 0; round < RUNS; round++) {
-    for (const name of Object.keys(visits) as Name[]) runs[name].push(await measure(browser, visits[name]))
+    for (const name of measured) runs[name].push(await measure(browser, visits[name]))
     process.stdout.write(`  round ${round + 1} of ${RUNS}\n`)
   }
   const pick = (name: Name, figure: keyof Run) => runs[name].map(run => run[figure])
@@ -204,22 +209,23 @@ try {
   const floorCard = mid('floor', 'shownMs')
   const rows: [string, string, string, string, string][] = []
   const row = (label: string, name: Name, figure: keyof Run, floorFigure: number | null, format: (value: number) => string) => {
+    if (!runs[name].length) return null
     const value = mid(name, figure)
     rows.push([label, format(value), spread(pick(name, figure), format), floorFigure === null ? '' : format(floorFigure), floorFigure === null ? '' : ratio(value, floorFigure)])
     return value
   }
-  const firstCard = row('first card, cold', 'ours', 'shownMs', floorCard, ms)
-  const lcp = row('largest paint (LCP), cold', 'ours', 'lcpMs', mid('floor', 'lcpMs'), ms)
+  const firstCard = row('first card, cold', 'ours', 'shownMs', floorCard, ms)!
+  const lcp = row('largest paint (LCP), cold', 'ours', 'lcpMs', mid('floor', 'lcpMs'), ms)!
   const byAddress = [
     row('product detail by address: first content', 'goods', 'shownMs', floorCard, ms),
     row('order confirmation by address: first content', 'order', 'shownMs', floorCard, ms),
     row('order list by address: first content', 'orderList', 'shownMs', floorCard, ms),
     row('wallet by address: first content', 'wallet', 'shownMs', floorCard, ms),
-  ]
+  ].filter(value => value !== null)
   const warm = row('warm: first card (worker in control)', 'warm', 'shownMs', null, ms)
   row('warm: first card drawn afresh by the app', 'warm', 'freshMs', null, ms)
-  const bytes = row('JS and CSS files before the first card (gzip)', 'ours', 'codeBytes', mid('floor', 'codeBytes'), kb)
-  const allBytes = row('those and the page itself (gzip)', 'ours', 'pageAndCodeBytes', mid('floor', 'pageAndCodeBytes'), kb)
+  const bytes = row('JS and CSS files before the first card (gzip)', 'ours', 'codeBytes', mid('floor', 'codeBytes'), kb)!
+  const allBytes = row('those and the page itself (gzip)', 'ours', 'pageAndCodeBytes', mid('floor', 'pageAndCodeBytes'), kb)!
   row('long tasks before the first card', 'ours', 'longTasksMs', mid('floor', 'longTasksMs'), ms)
   const cls = Math.max(...pick('ours', 'cls'), ...pick('goods', 'cls'))
   rows.push(['layout shift (CLS), worst of the main screen and product runs', cls.toFixed(3), '', mid('floor', 'cls').toFixed(3), ''])
@@ -227,12 +233,12 @@ try {
   const widths = header.map((_, column) => Math.max(...[header, ...rows].map(line => line[column].length)) + 2)
   for (const line of [header, ...rows]) console.log(line.map((cell, column) => cell.padEnd(widths[column])).join(''))
   console.log('\nEach run, in turn:')
-  for (const name of Object.keys(visits) as Name[]) console.log(`  ${name.padEnd(10)} ${pick(name, 'shownMs').map(value => Math.round(value)).join(' / ')} ms`)
+  for (const name of measured) console.log(`  ${name.padEnd(10)} ${pick(name, 'shownMs').map(value => Math.round(value)).join(' / ')} ms`)
   const verdict = (met: boolean) => met ? 'met' : 'MISSED'
   console.log(`\nTarget first card ≤ ${TARGETS.firstCard}× the floor's: ${verdict(firstCard <= TARGETS.firstCard * floorCard)} (${ratio(firstCard, floorCard)})`)
   console.log(`Target LCP ≤ ${TARGETS.lcp}× the floor's LCP: ${verdict(lcp <= TARGETS.lcp * mid('floor', 'lcpMs'))} (${ratio(lcp, mid('floor', 'lcpMs'))})`)
   console.log(`Target every screen by its address ≤ ${TARGETS.byAddress}× the floor's first card: ${verdict(byAddress.every(value => value <= TARGETS.byAddress * floorCard))} (${byAddress.map(value => ratio(value, floorCard)).join(', ')})`)
-  console.log(`Target warm first card ≤ ${TARGETS.warm}× our cold: ${verdict(warm <= TARGETS.warm * firstCard)} (${ratio(warm, firstCard)})`)
+  if (warm !== null) console.log(`Target warm first card ≤ ${TARGETS.warm}× our cold: ${verdict(warm <= TARGETS.warm * firstCard)} (${ratio(warm, firstCard)})`)
   console.log(`Target JS and CSS before the first card ≤ ${kb(TARGETS.bytes)}: ${verdict(bytes <= TARGETS.bytes)} (${kb(bytes)}; with the page ${kb(allBytes)})`)
   console.log(`Target CLS 0: ${verdict(cls < 0.001)} (${cls.toFixed(3)})`)
   console.log('Lighthouse scores: npm run bench:lighthouse.')

@@ -67,6 +67,24 @@ describe('the first screens drawn by the server', () => {
     expect(response.headers['content-security-policy']).toContain("script-src 'self'")
   })
 
+  it('names the code of a screen it does not draw in the app\'s page, so that code starts as the page arrives', async () => {
+    const client = builds(DRAWS_NAMES)
+    writeFileSync(join(client, 'screens.json'), JSON.stringify({ '/pages/wallet/wallet': ['/assets/wallet-d4.js', '/assets/wallet-d4.css', '/assets/popup-c3.js'] }))
+    const server = await testServer({ clientDir: client })
+    const response = await server.inject({ method: 'GET', url: '/pages/wallet/wallet?from=mine' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(response.body).toContain('<link rel="modulepreload" crossorigin href="/assets/wallet-d4.js"><link rel="preload" as="style" crossorigin href="/assets/wallet-d4.css">'
+      + '<link rel="modulepreload" crossorigin href="/assets/popup-c3.js"></head>')
+    // The app draws this screen itself, over the splash.
+    expect(response.body).toContain('<div id="splash"')
+    expect(response.body).toContain('<div id="app"></div>')
+    for (const url of ['/pages/settings/settings', '/__proto__', '/constructor']) {
+      expect((await server.inject({ method: 'GET', url })).body).not.toContain('modulepreload')
+    }
+  })
+
   it('sends the page compressed to a browser that takes it', async () => {
     const server = await testServer({ clientDir: builds(DRAWS_NAMES) })
     const response = await server.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } })

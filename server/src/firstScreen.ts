@@ -26,19 +26,34 @@ function pageTemplate(clientDir: string): string {
   return page.replace(SPLASH, '').replace(STYLESHEET, (_link, file: string) => `<style>${readFileSync(join(clientDir, file), 'utf8')}</style>`)
 }
 
-/**
- * The styles of a screen's code, from the build's list of screen files (screens.json), as one
- * inline block: a stylesheet to fetch would hold up the first paint of what the server drew.
- */
-function screenStyles(clientDir: string): Record<string, string> {
+/** The files a screen's code needs beyond the entry's, by screen address, from the build's list (screens.json). */
+function screenFiles(clientDir: string): Record<string, string[]> {
   const file = join(clientDir, 'screens.json')
-  if (!existsSync(file)) return {}
-  const screens = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]>
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]> : {}
+}
+
+/**
+ * The styles of a screen's code as one inline block: a stylesheet to fetch would hold up the
+ * first paint of what the server drew.
+ */
+function screenStyles(clientDir: string, screens: Record<string, string[]>): Record<string, string> {
   const styleOf = (name: string) => {
     const path = join(clientDir, name)
     return name.endsWith('.css') && existsSync(path) ? readFileSync(path, 'utf8') : ''
   }
   return Object.fromEntries(Object.entries(screens).map(([screen, files]) => [screen, files.map(styleOf).join('')]))
+}
+
+const BUILT_FILE = /^\/assets\/[\w.-]+\.(?:js|css)$/
+
+/**
+ * Links that start a screen's code as the page arrives, while the entry bundle is still on its
+ * way. Anonymous CORS, as the app's code asks for them, or the browser fetches each a second time.
+ */
+function codeLinks(files: string[]): string {
+  return files.filter(file => BUILT_FILE.test(file)).map(file => file.endsWith('.css')
+    ? `<link rel="preload" as="style" crossorigin href="${file}">`
+    : `<link rel="modulepreload" crossorigin href="${file}">`).join('')
 }
 
 /** The page compressed as the browser takes it. */
@@ -57,22 +72,33 @@ function encoded(req: FastifyRequest, reply: FastifyReply, page: string): Buffer
 }
 
 /**
- * Loads the server build of the client, when it is there (beside the client build, in
- * dist-server/), and answers a function that sends the first screens of an address drawn in:
- * the mall, and a product link over it, with the answers they were drawn from for the app to
- * take over. Null when this address is not drawn here or the drawing failed; the caller sends
- * the app's page as it is.
+ * Answers a function that sends the page of a screen's address: the mall, and a product link
+ * over it, drawn in by the server build of the client (dist-server/, beside the client build)
+ * with the answers they were drawn from for the app to take over; any other screen with its own
+ * code gets the app's page naming that code. False when neither applies or the drawing failed;
+ * the caller sends the app's page as it is.
  */
-export async function firstScreens(app: FastifyInstance, clientDir: string): Promise<((req: FastifyRequest, reply: FastifyReply) => Promise<boolean>) | null> {
+export async function firstScreens(app: FastifyInstance, clientDir: string): Promise<(req: FastifyRequest, reply: FastifyReply) => Promise<boolean>> {
   const root = resolve(clientDir)
   const entry = join(root, '..', 'dist-server', 'entry-server.js')
-  if (!existsSync(entry)) return null
-  const renderer = await import(pathToFileURL(entry).href) as ScreenRenderer
-  const template = pageTemplate(root)
-  const styles = screenStyles(root)
+  const renderer = existsSync(entry) ? await import(pathToFileURL(entry).href) as ScreenRenderer : null
+  const screens = screenFiles(root)
+  const appPage = readFileSync(join(root, 'index.html'), 'utf8')
+  const template = renderer ? pageTemplate(root) : ''
+  const styles = screenStyles(root, screens)
+  const send = async (req: FastifyRequest, reply: FastifyReply, page: string) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+    await reply.send(encoded(req, reply, page))
+    return true
+  }
   return async (req, reply) => {
     const [pathname, search = ''] = req.url.split(/\?(.*)/s)
-    if (req.method !== 'GET' || !DRAWN.has(pathname)) return false
+    if (req.method !== 'GET') return false
+    if (!renderer || !DRAWN.has(pathname)) {
+      const files = Object.hasOwn(screens, pathname) ? screens[pathname] : []
+      // Functions, so nothing in the page is read as a pattern of the replacement.
+      return files.length > 0 && send(req, reply, appPage.replace('</head>', () => `${codeLinks(files)}</head>`))
+    }
     const ask = async (path: string, body: string): Promise<unknown> => {
       const answer = await app.inject({
         method: 'POST',
@@ -96,8 +122,6 @@ export async function firstScreens(app: FastifyInstance, clientDir: string): Pro
       // Functions, so no "$&" a shop typed into a name is read as a pattern of the replacement.
       .replace('</head>', () => `${screenStyle}</head>`)
       .replace(APP_ROOT, () => `<div id="app">${drawn.html}</div><script type="application/json" id="${renderer.SERVER_ANSWERS_ID}">${renderer.jsonForHtml(drawn.answers)}</script>`)
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
-    await reply.send(encoded(req, reply, page))
-    return true
+    return send(req, reply, page)
   }
 }

@@ -59,8 +59,8 @@ function cacheControl(inAssets: boolean, url: string): string {
 /**
  * Serves the built client at "/" with its content security policy (the one-line file csp.txt of
  * the build; none when it is missing). Answers a function that sends a screen's page, for the
- * history fallback of screen addresses: the first screens drawn in where the server draws them
- * (firstScreen.ts), else index.html.
+ * history fallback of screen addresses: the first screens drawn in where the server draws them,
+ * the page naming a screen's code (firstScreen.ts), else index.html.
  */
 export async function registerClient(app: FastifyInstance, clientDir: string): Promise<(req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>> {
   const root = resolve(clientDir)
@@ -86,7 +86,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     if (csp) reply.header('content-security-policy', csp)
     // The build the page belongs to, as the service worker names its precached copy (an MD5 of the file).
     reply.header('x-zelvo-build', createHash('md5').update(readFileSync(join(root, 'index.html'))).digest('hex'))
-    if (drawn && await drawn(req, reply)) return reply
+    if (await drawn(req, reply)) return reply
     return reply.sendFile('index.html')
   }
 }
