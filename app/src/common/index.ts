@@ -1,4 +1,5 @@
 /** The one module screens reach the server and the phone through. */
+export { fitsShape } from './answerShape'
 export { encodeRecord, isRecord, listOf, pageOf, readRecord, recordOf, wordsOf } from './answers'
 export type { Page } from './answers'
 export { appLog, describeError } from './log'

@@ -25,6 +25,18 @@ describe('earlyRequestsOf', () => {
   })
 })
 
+describe('the table the page\'s script carries', () => {
+  it('names each endpoint by its path alone, so no schema goes into the page', () => {
+    const rows = Object.values(EARLY_REQUESTS).flat()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const row of rows) {
+      expect(typeof row.path).toBe('string')
+      expect(Object.keys(row).every(key => ['path', 'pathByQuery', 'fields', 'queryFields', 'signedIn'].includes(key))).toBe(true)
+    }
+    expect(JSON.stringify(EARLY_REQUESTS)).not.toContain('"type":')
+  })
+})
+
 describe('each screen opened by its address', () => {
   beforeEach(() => {
     installFakePlatform(getDomain())
@@ -50,7 +62,11 @@ describe('each screen opened by its address', () => {
     }],
   ])('%s sends its early requests as it opens', async (screen, search, open) => {
     const fake = installFakePlatform(getDomain())
-    fake.answer('app/mall/detail', { code: 200, data: { product: { id: 3, name: '纯棉T恤', price: 9.9, albumPics: 'https://img.test/a.png' } } })
+    fake.answer('app/mall/detail', { code: 200, data: {
+      product: { id: 3, pic: '', name: '纯棉T恤', price: 9.9, currencyTypeName: '积分', originalPrice: 19.9, albumPics: 'https://img.test/a.png', detailPics: '', sale: 0, categoryId: 1 },
+      productAttributeList: [],
+      skuStockList: [],
+    } })
     open(parseQuery(search))
     await settle()
     const sentOnOpening = fake.requests.map(request => ({ path: request.url.slice(getDomain().length), body: request.body ?? '' }))

@@ -1,3 +1,4 @@
+import type { ShopEndpoint } from '../../../contract/shop'
 import { SHOP } from '../../../contract/shop'
 
 /**
@@ -8,10 +9,9 @@ import { SHOP } from '../../../contract/shop'
  * sends first (earlyRequests.test.ts holds them to it).
  */
 export interface EarlyRequest {
-  /** Endpoint below the API base. */
-  path: string
-  /** Endpoints chosen by a whole number in the address's query (the shown tab); `path` when it is missing or out of range. */
-  pathByQuery?: { name: string, paths: readonly string[] }
+  endpoint: ShopEndpoint
+  /** Endpoints chosen by a whole number in the address's query (the shown tab); `endpoint` when it is missing or out of range. */
+  endpointByQuery?: { name: string, endpoints: readonly ShopEndpoint[] }
   /** Form fields of the POST, in the order the screen writes them. */
   fields?: Record<string, string | number>
   /** Form fields copied from the address's query: field name → query name. Nothing is sent when one is missing. */
@@ -22,25 +22,41 @@ export interface EarlyRequest {
 
 /** The mall: banners, and the categories with the first category's first page of cards. */
 const MALL: readonly EarlyRequest[] = [
-  { path: SHOP.mallCategories.path, fields: { firstPageSize: 10 } },
-  { path: SHOP.banners.path },
+  { endpoint: SHOP.mallCategories, fields: { firstPageSize: 10 } },
+  { endpoint: SHOP.banners },
 ]
 
 /** By screen address, as the history shows it. */
-export const EARLY_REQUESTS: Record<string, readonly EarlyRequest[]> = {
+export const SCREEN_REQUESTS: Record<string, readonly EarlyRequest[]> = {
   '/': MALL,
   '/pages/main/main': MALL,
   // The reviews ask once the product has come; asked early, the server draws them with it.
-  '/pages/goods/goods': [{ path: SHOP.mallDetail.path, queryFields: { id: 'id' } }, { path: SHOP.reviewSummary.path, queryFields: { productId: 'id' } }],
-  '/pages/order/order': [{ path: 'app/wallet/walletInfo', signedIn: true }],
-  '/pages/wallet/wallet': [{ path: 'app/wallet/walletInfo', signedIn: true }],
+  '/pages/goods/goods': [{ endpoint: SHOP.mallDetail, queryFields: { id: 'id' } }, { endpoint: SHOP.reviewSummary, queryFields: { productId: 'id' } }],
+  '/pages/order/order': [{ endpoint: SHOP.walletInfo, signedIn: true }],
+  '/pages/wallet/wallet': [{ endpoint: SHOP.walletInfo, signedIn: true }],
   '/pages/orderList/orderList': [{
-    path: 'app/order/list',
-    pathByQuery: { name: 'index', paths: ['app/order/list', 'app/order/list/waitOrder', 'app/order/list/delivered', 'app/order/list/finished', 'app/order/applyBackList'] },
+    endpoint: SHOP.orderList,
+    endpointByQuery: { name: 'index', endpoints: [SHOP.orderList, SHOP.awaitingDispatchOrders, SHOP.awaitingReceiptOrders, SHOP.finishedOrders, SHOP.refundList] },
     fields: { size: 10, current: 1 },
     signedIn: true,
   }],
 }
+
+/** An early request as the early script and the server's page read it: endpoints by their path alone. */
+export type EarlyRow = Omit<EarlyRequest, 'endpoint' | 'endpointByQuery'> & {
+  path: string
+  pathByQuery?: { name: string, paths: readonly string[] }
+}
+
+/** The early requests by screen address, as the page's script carries them: without the endpoints' schemas. */
+export const EARLY_REQUESTS: Record<string, readonly EarlyRow[]> = Object.fromEntries(Object.entries(SCREEN_REQUESTS).map(([screen, requests]) => [
+  screen,
+  requests.map(({ endpoint, endpointByQuery, ...plain }): EarlyRow => ({
+    path: endpoint.path,
+    ...(endpointByQuery && { pathByQuery: { name: endpointByQuery.name, paths: endpointByQuery.endpoints.map(chosen => chosen.path) } }),
+    ...plain,
+  })),
+]))
 
 /** A request as sent: the endpoint and its form body. */
 export interface SentRequest {
@@ -53,7 +69,7 @@ export interface SentRequest {
  * and body worked out; a request whose query field is missing, or that needs a token when there
  * is none, is left out. Plain enough to run in the early script as it is written here.
  */
-export function earlyRequestsOf(table: Record<string, readonly EarlyRequest[]>, pathname: string, search: string, signedIn: boolean): SentRequest[] {
+export function earlyRequestsOf(table: Record<string, readonly EarlyRow[]>, pathname: string, search: string, signedIn: boolean): SentRequest[] {
   const query = new URLSearchParams(search)
   const sent: SentRequest[] = []
   for (const early of table[pathname] ?? []) {

@@ -9,8 +9,8 @@ import { createGoodsQuanScreen } from './goodsQuan'
 
 const groups: AttrGroup[] = buildAttrGroups([{ name: '颜色', value: '红色,蓝色' }, { name: '尺码', value: 'S,M' }])
 
-function sku(skuCode: string, pairs: [string, string][], price = 10): SkuRecord {
-  return { skuCode, spData: JSON.stringify(pairs.map(([key, value]) => ({ key, value }))), price, originalPrice: price * 2 }
+function sku(skuCode: string, pairs: [string, string][], price = 10, stock = 5): SkuRecord {
+  return { id: 1, skuCode, spData: JSON.stringify(pairs.map(([key, value]) => ({ key, value }))), price, originalPrice: price * 2, stock }
 }
 
 const fullList = [
@@ -27,7 +27,7 @@ describe('SKU resolution', () => {
     ['blue and M, listed twice: the first wins', [1, 1], fullList, 'blue-m-first'],
     ['a pair order that differs from the group order', [0, 1], [sku('x', [['尺码', 'M'], ['颜色', '红色']])], 'x'],
     ['a combination no unit has', [1, 1], fullList.slice(0, 3), null],
-    ['a unit whose spData is not JSON', [0, 0], [{ skuCode: 'bad', spData: '{oops' }, fullList[0]], 'red-s'],
+    ['a unit whose spData is not JSON', [0, 0], [{ ...sku('bad', []), spData: '{oops' }, fullList[0]], 'red-s'],
     ['a value name that only matches another group', [0, 0], [sku('y', [['颜色', 'S'], ['尺码', '红色']])], null],
     ['an empty SKU list', [0, 0], [], null],
   ])('%s', (_, chosen, list, expected) => {
@@ -35,11 +35,14 @@ describe('SKU resolution', () => {
   })
 })
 
-function detailAnswer(overrides: { name?: string, attributes?: unknown, skus?: unknown } = {}) {
+function detailAnswer(overrides: { name?: string, attributes?: { name: string, value: string }[], skus?: SkuRecord[] } = {}) {
   return {
     code: 200,
     data: {
       product: {
+        id: 3,
+        pic: 'https://img.test/pic.png',
+        categoryId: 1,
         name: overrides.name ?? '纯棉T恤',
         albumPics: 'https://img.test/a.png,https://img.test/b.png',
         detailPics: 'https://img.test/d1.png',
@@ -194,7 +197,7 @@ describe('coupon product detail', () => {
   it('buys one unit in one tap, with the product picture and id', async () => {
     fake.answer('app/roll/product/detail', {
       code: 200,
-      data: { id: 41, name: '抽纸12包', pic: 'https://img.test/pic.png', albumPics: 'https://img.test/a.png', detailPics: '', price: 100, originalPrice: 150, currencyTypeName: '购物券', sale: 3 },
+      data: { id: 41, name: '抽纸12包', pic: 'https://img.test/pic.png', albumPics: 'https://img.test/a.png', detailPics: '', price: 100, originalPrice: 150, currencyTypeName: '购物券', sale: 3, categoryId: 2 },
     })
     const screen = createGoodsQuanScreen()
     screen.onLoad({ type: '2', id: '41' })
@@ -221,7 +224,7 @@ describe('a product that cannot be shown', () => {
     fake = installFakePlatform(getDomain())
   })
 
-  const couponAnswer = { code: 200, data: { id: 41, name: '抽纸12包', albumPics: '', detailPics: '', price: 100 } }
+  const couponAnswer = { code: 200, data: { id: 41, name: '抽纸12包', pic: '', albumPics: '', detailPics: '', price: 100, originalPrice: 100, currencyTypeName: '购物券', sale: 0, categoryId: 2 } }
   const screens = [
     ['product detail', 'app/mall/detail', () => createGoodsScreen(), detailAnswer()],
     ['coupon product detail', 'app/roll/product/detail', () => createGoodsQuanScreen(), couponAnswer],
@@ -230,7 +233,8 @@ describe('a product that cannot be shown', () => {
   describe.each(screens)('%s', (_, path, create, good) => {
     it.each([
       ['an id the server does not know', { code: 500, msg: '商品不存在' }, 'missing'],
-      ['an answer without a product', { code: 200, data: null }, 'missing'],
+      ['an answer without a product', { code: 200, data: null }, 'failed'],
+      ['an answer missing a declared field', { code: 200, data: { name: '抽纸12包' } }, 'failed'],
       ['no answer', { transportError: 'offline' }, 'failed'],
       ['a body that is not JSON', '<html>502</html>', 'failed'],
     ])('after %s says %s and sells nothing', async (_, answer, view) => {
@@ -257,11 +261,10 @@ describe('a product that cannot be shown', () => {
 })
 
 describe('the sheet before the choice is complete', () => {
-  const stocked = (skuCode: string, pairs: [string, string][], price: number, stock: number) => ({ ...sku(skuCode, pairs, price), stock })
   const list = [
-    stocked('red-s', [['颜色', '红色'], ['尺码', 'S']], 29, 5),
-    stocked('red-m', [['颜色', '红色'], ['尺码', 'M']], 39, 0),
-    stocked('blue-s', [['颜色', '蓝色'], ['尺码', 'S']], 19, 0),
+    sku('red-s', [['颜色', '红色'], ['尺码', 'S']], 29, 5),
+    sku('red-m', [['颜色', '红色'], ['尺码', 'M']], 39, 0),
+    sku('blue-s', [['颜色', '蓝色'], ['尺码', 'S']], 19, 0),
   ]
 
   it.each([
@@ -277,8 +280,8 @@ describe('the sheet before the choice is complete', () => {
   it.each([
     ['the lowest of the units on sale', list, 29],
     ['the lowest of all when none is on sale', list.map(entry => ({ ...entry, stock: 0 })), 19],
-    ['nothing without prices', [{ skuCode: 'x' }], null],
-    ['units that say nothing of their stock', [sku('a', [], 12), sku('b', [], 8)], 8],
+    ['nothing without units', [], null],
+    ['the lowest of units all in stock', [sku('a', [], 12), sku('b', [], 8)], 8],
   ])('shows %s', (_case, skus, price) => {
     expect(lowestPrice(skus)).toBe(price)
   })

@@ -1,6 +1,7 @@
 import type { OrderRecord, SkuPair } from '../../domain/orderRecord'
-import type { Lifetime, Outcome } from '../../common'
-import { back, msg, navigate, recordOf, request, screenLifetime } from '../../common'
+import type { Lifetime } from '../../common'
+import type { DataOf } from '../../../../contract/shop'
+import { back, call, msg, navigate, screenLifetime } from '../../common'
 import type { ProductRecord, ProductView } from './product'
 import { computed, reactive } from 'vue'
 import { addToCart } from '../../domain/cartAdd'
@@ -8,6 +9,7 @@ import { orderScreenUrl } from '../../domain/orderRecord'
 import { productView, readProduct, splitPictures } from './product'
 import { rememberInvite } from '../../domain/productLink'
 import { createProductExtras } from './productExtras'
+import { SHOP } from '../../../../contract/shop'
 
 export interface AttrValue {
   /** Position in its group. */
@@ -21,16 +23,11 @@ export interface AttrGroup {
   values: AttrValue[]
 }
 
-/** One stock-keeping unit of the product. */
-export interface SkuRecord {
-  skuCode?: string | number
-  /** JSON text of the unit's attribute pairs. */
-  spData?: string
-  price?: number | string
-  originalPrice?: number | string
-  /** Units left; a unit without it counts as on sale. */
-  stock?: number | string
-}
+/** A mall product with its attributes and units, as its detail answer carries it. */
+type MallDetail = DataOf<typeof SHOP.mallDetail>
+
+/** One stock-keeping unit of the product; `spData` is the JSON text of its attribute pairs. */
+export type SkuRecord = MallDetail['skuStockList'][number]
 
 /** The unit shown on the sheet: a resolved SKU record plus the product's picture and name. */
 export type ShownSku = SkuRecord & { img: string, name: string }
@@ -38,20 +35,17 @@ export type ShownSku = SkuRecord & { img: string, name: string }
 export const NOT_AVAILABLE = '所选规格暂不可购买'
 
 /** Attribute groups from the answer's attribute list, values split at ",". */
-export function buildAttrGroups(list: unknown): AttrGroup[] {
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
-    .map(entry => ({
-      name: typeof entry.name === 'string' ? entry.name : '',
-      values: (typeof entry.value === 'string' ? entry.value.split(',') : []).map((name, id) => ({ id, name, checked: false })),
-    }))
+export function buildAttrGroups(list: MallDetail['productAttributeList']): AttrGroup[] {
+  return list.map(entry => ({
+    name: entry.name,
+    values: entry.value.split(',').map((name, id) => ({ id, name, checked: false })),
+  }))
 }
 
 /** The attribute pairs of a unit; an unreadable `spData` has none. */
 export function skuPairs(sku: SkuRecord): SkuPair[] {
   try {
-    const pairs: unknown = JSON.parse(String(sku.spData ?? ''))
+    const pairs: unknown = JSON.parse(sku.spData)
     return Array.isArray(pairs)
       ? pairs.filter((pair): pair is SkuPair => typeof pair === 'object' && pair !== null && typeof pair.key === 'string' && typeof pair.value === 'string')
       : []
@@ -79,9 +73,9 @@ export function resolveSku(groups: AttrGroup[], chosen: readonly (number | undef
   return candidates[0] ?? null
 }
 
-/** Whether a unit can be bought now: it has stock left, or says nothing of its stock. */
+/** Whether a unit can be bought now: it has stock left. */
 function inStock(sku: SkuRecord): boolean {
-  return sku.stock === undefined || sku.stock === null || Number(sku.stock) > 0
+  return sku.stock > 0
 }
 
 /**
@@ -95,11 +89,10 @@ export function valueAvailable(groups: AttrGroup[], chosen: readonly (number | u
   }))
 }
 
-/** The lowest price of the units on sale (of all units when none is), shown until the choice is complete; null when none has one. */
+/** The lowest price of the units on sale (of all units when none is), shown until the choice is complete; null without units. */
 export function lowestPrice(skuList: SkuRecord[]): number | null {
   const onSale = skuList.some(inStock) ? skuList.filter(inStock) : skuList
-  const prices = onSale.filter(sku => sku.price !== undefined && sku.price !== '').map(sku => Number(sku.price)).filter(Number.isFinite)
-  return prices.length ? Math.min(...prices) : null
+  return onSale.length ? Math.min(...onSale.map(sku => sku.price)) : null
 }
 
 /** The order record the detail screen hands on for a resolved unit. */
@@ -107,10 +100,10 @@ export function mallOrderRecord(product: ProductRecord, sku: ShownSku, count: nu
   return {
     name: String(product.name ?? ''),
     sku: skuPairs(sku),
-    price: sku.price ?? 0,
+    price: sku.price,
     number: count,
     img: sku.img,
-    skuId: sku.skuCode ?? '',
+    skuId: sku.skuCode,
     type,
     asset: product.currencyTypeName,
   }
@@ -142,38 +135,34 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
     return { img: state.swiperItems[0]?.img ?? '', name: String(state.product.name ?? '') }
   }
 
-  /** True when `sku` holds a resolved unit. */
-  function hasUnit(): boolean {
-    return state.sku.skuCode !== undefined && state.sku.skuCode !== null && state.sku.skuCode !== ''
+  /** The unit of a complete choice; null while the choice is incomplete or when no unit matches it. */
+  function chosenSku(): SkuRecord | null {
+    return choiceComplete(state.attGroup, state.attrRes) ? resolveSku(state.attGroup, state.attrRes, state.skuList) : null
   }
 
   function resolve(): void {
     if (!choiceComplete(state.attGroup, state.attrRes)) return
-    const unit = resolveSku(state.attGroup, state.attrRes, state.skuList)
+    const unit = chosenSku()
     state.sku = unit ? { ...unit, ...productFace() } : productFace()
   }
 
-  function onDetail(outcome: Outcome): boolean {
-    const data = recordOf(outcome)
-    const product = readProduct(data?.product)
-    if (!data || !product) return false
-    state.swiperItems = splitPictures(product.albumPics).map(img => ({ img }))
-    state.product = product
-    state.attGroup = buildAttrGroups(data.productAttributeList)
-    state.skuList = Array.isArray(data.skuStockList)
-      ? data.skuStockList.filter((sku): sku is SkuRecord => typeof sku === 'object' && sku !== null)
-      : []
+  function onDetail(detail: MallDetail): void {
+    state.swiperItems = splitPictures(detail.product.albumPics).map(img => ({ img }))
+    state.product = readProduct(detail.product)
+    state.attGroup = buildAttrGroups(detail.productAttributeList)
+    state.skuList = detail.skuStockList
     state.sku = productFace()
     // With nothing to choose the choice is complete at once.
     if (state.attGroup.length === 0) resolve()
-    return true
   }
 
   async function loadDetail(): Promise<void> {
     state.view = 'loading'
-    const outcome = await latestDetail(request('app/mall/detail', { id: state.id }))
-    state.view = productView(outcome, outcome.kind === 'answered' && onDetail(outcome))
-    if (state.view === 'ready') void extras.productShown(state.product)
+    const outcome = await latestDetail(call(SHOP.mallDetail, { id: Number(state.id) }))
+    state.view = productView(outcome)
+    if (outcome.kind !== 'answered') return
+    onDetail(outcome.data)
+    void extras.productShown(state.product)
   }
 
   function onLoad(query: Record<string, string>): void {
@@ -211,11 +200,12 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
       msg('请选择属性')
       return null
     }
-    if (!hasUnit()) {
+    const unit = chosenSku()
+    if (!unit) {
       msg(NOT_AVAILABLE)
       return null
     }
-    return state.sku as ShownSku
+    return { ...unit, ...productFace() }
   }
 
   /** Both buy pictures: open the sheet first, then leave for order confirmation. */
@@ -240,7 +230,7 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
     }
     const unit = chosenUnit()
     if (!unit) return
-    if (await life.keep(addToCart({ type: 1, skuId: unit.skuCode ?? '', quantity: state.attrResNumber }))) state.attrShow = false
+    if (await life.keep(addToCart({ type: 1, skuId: unit.skuCode, quantity: state.attrResNumber }))) state.attrShow = false
   }
 
   function closeSheet(): void {
@@ -256,7 +246,7 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
   const fromPrice = computed(() => (choiceComplete(state.attGroup, state.attrRes) ? null : lowestPrice(state.skuList)))
 
   /** A complete choice that matches no unit: the sheet says it cannot be bought. */
-  const unitMissing = computed(() => productLoaded.value && choiceComplete(state.attGroup, state.attrRes) && !hasUnit())
+  const unitMissing = computed(() => productLoaded.value && choiceComplete(state.attGroup, state.attrRes) && chosenSku() === null)
 
   return { state, extras, onLoad, loadDetail, chooseValue, isValueAvailable, fromPrice, changeNumber, buy, addCart, closeSheet, unitMissing, goBack: () => back() }
 }

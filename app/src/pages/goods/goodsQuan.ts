@@ -1,6 +1,6 @@
 import type { OrderRecord } from '../../domain/orderRecord'
 import type { Lifetime } from '../../common'
-import { back, navigate, request, screenLifetime } from '../../common'
+import { back, call, navigate, screenLifetime } from '../../common'
 import type { ProductRecord, ProductView } from './product'
 import { reactive } from 'vue'
 import { addToCart } from '../../domain/cartAdd'
@@ -8,6 +8,7 @@ import { orderScreenUrl } from '../../domain/orderRecord'
 import { productView, readProduct, splitPictures } from './product'
 import { rememberInvite } from '../../domain/productLink'
 import { createProductExtras } from './productExtras'
+import { SHOP } from '../../../../contract/shop'
 
 /** The order record of a coupon product: always one unit, no attributes. */
 export function couponOrderRecord(product: ProductRecord, type: number | string): OrderRecord {
@@ -37,14 +38,12 @@ export function createGoodsQuanScreen(life: Lifetime = screenLifetime()) {
 
   async function loadDetail(): Promise<void> {
     state.view = 'loading'
-    const outcome = await latestDetail(request('app/roll/product/detail', { id: state.id }))
-    const product = outcome.kind === 'answered' ? readProduct(outcome.envelope.data) : null
-    if (product) {
-      state.swiperItems = splitPictures(product.albumPics).map(img => ({ img }))
-      state.product = product
-    }
-    state.view = productView(outcome, product !== null)
-    if (product) void extras.productShown(product)
+    const outcome = await latestDetail(call(SHOP.rollDetail, { id: Number(state.id) }))
+    state.view = productView(outcome)
+    if (outcome.kind !== 'answered') return
+    state.swiperItems = splitPictures(outcome.data.albumPics).map(img => ({ img }))
+    state.product = readProduct(outcome.data)
+    void extras.productShown(state.product)
   }
 
   function onLoad(query: Record<string, string>): void {

@@ -15,7 +15,7 @@ function productPage(count: number, firstId = 1) {
   const records = Array.from({ length: count }, (_, i) => ({
     id: firstId + i, pic: `/p${firstId + i}.png`, name: `商品${firstId + i}`, price: 10, currencyTypeName: '积分', originalPrice: 20,
   }))
-  return ok({ records, current: 1, pages: 3 })
+  return ok({ records, current: 1, pages: 3, total: 25, size: 10 })
 }
 
 /** A category of 25 products, paged by ten, answering the page the request asks for. */
@@ -53,7 +53,7 @@ let fake: FakePlatform
 beforeEach(() => {
   fake = installFakePlatform(getDomain())
   fake.answer('app/mall/category', categories(7, 8, 9))
-  fake.answer('app/banner/list', ok(['/b1.png', '/b2.png', '/b3.png']))
+  fake.answer('app/banner/list', ok(['/b1.png', '/b2.png', '/b3.png'].map(pic => ({ pic, title: '' }))))
   fake.answer('app/version/update', ok({ forceUpdate: 0 }))
   fake.respond = request => request.url.endsWith('app/mall/categoryProduct') ? pagedCategory(request) : { status: 200, data: ok(null) }
 })
@@ -536,7 +536,7 @@ describe('the network coming back', () => {
 
   it('shows "--" rather than 0 for balances that never arrived, and the balances once they do', async () => {
     fake.answer('app/user/userInfo', ok({ id: 5, uid: '100005', nickname: '', phone: '13800000005', avatar: '' }))
-    fake.answer('app/wallet/walletInfo', { transportError: 'offline' }, ok({ rolls: 50000, points: 12 }))
+    fake.answer('app/wallet/walletInfo', { transportError: 'offline' }, ok({ rolls: 50000, points: 12, cumulateProfit: 0, todayProfit: 0, boxProfit: 0, recruitRolls: 0 }))
     const { screen, tabs } = await setUp()
     screen.navChang(TAB.mine)
     await settle()

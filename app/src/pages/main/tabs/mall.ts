@@ -1,9 +1,11 @@
 import type { CategoryEntry } from '../../../domain/catalogue'
 import type { Lifetime } from '../../../common'
-import { isRecord, listOf, navigate, request } from '../../../common'
+import type { DataOf } from '../../../../../contract/shop'
+import { call, navigate } from '../../../common'
 import type { Product } from '../../../domain/catalogue'
 import { reactive } from 'vue'
 import { createShopList } from '../../../domain/catalogue'
+import { SHOP } from '../../../../../contract/shop'
 
 export interface Slide {
   img: string
@@ -12,11 +14,11 @@ export interface Slide {
   opentype: string
 }
 
-/** A banner of the answer: a picture address, or a record of its picture and title. */
-export function slideOf(banner: unknown): Slide | null {
-  const [img, title] = typeof banner === 'string' ? [banner, ''] : isRecord(banner) ? [banner.pic, banner.title] : []
-  if (typeof img !== 'string' || img === '') return null
-  return { img, url: '', title: typeof title === 'string' ? title : '', opentype: 'navigate' }
+type Banner = DataOf<typeof SHOP.banners>[number]
+
+/** The slide of a banner; none for a banner without a picture. */
+export function slideOf(banner: Banner): Slide | null {
+  return banner.pic === '' ? null : { img: banner.pic, url: '', title: banner.title, opentype: 'navigate' }
 }
 
 /** The mall tab: banners, the category strip and the product grid of the current category. */
@@ -29,22 +31,22 @@ export function createMallTab(life: Lifetime) {
   })
   const list = createShopList({
     life,
-    categoryPath: 'app/mall/category',
-    productPath: 'app/mall/categoryProduct',
+    categories: SHOP.mallCategories,
+    products: SHOP.mallProducts,
     pageFields: (current, size) => ({ categoryId: state.partitionId, size, current }),
     categoriesArrived: (categories) => {
       state.navItems = categories
-      state.partitionId = categories[0].id ?? 0
+      state.partitionId = categories[0].id
     },
   })
   const latestBanners = life.latest()
   let bannersUnanswered = false
 
   async function loadBanners(): Promise<void> {
-    const outcome = await latestBanners(request('app/banner/list'))
+    const outcome = await latestBanners(call(SHOP.banners, {}))
     bannersUnanswered = outcome.kind === 'failed'
     if (outcome.kind !== 'answered') return
-    state.swiperItems = listOf<unknown>(outcome).map(slideOf).filter((slide): slide is Slide => slide !== null)
+    state.swiperItems = outcome.data.map(slideOf).filter(slide => slide !== null)
   }
 
   /** The banners, the categories and the first page of the first category. */
@@ -56,7 +58,7 @@ export function createMallTab(life: Lifetime) {
 
   function navchange(index: number): void {
     const entry = state.navItems[index]
-    if (entry?.id === undefined) return
+    if (!entry) return
     state.partitionId = entry.id
     void list.showCategory()
   }

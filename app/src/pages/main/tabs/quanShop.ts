@@ -1,9 +1,10 @@
 import type { CategoryEntry, Product } from '../../../domain/catalogue'
 import type { Figure } from './figures'
 import type { Lifetime } from '../../../common'
-import { navigate, recordOf, request } from '../../../common'
+import { call, navigate } from '../../../common'
 import { reactive } from 'vue'
 import { createShopList } from '../../../domain/catalogue'
+import { SHOP } from '../../../../../contract/shop'
 import { figureOf } from './figures'
 
 /** Called with the balances of each accepted wallet answer. */
@@ -23,30 +24,29 @@ export function createQuanShopTab(life: Lifetime, balancesArrived: BalancesArriv
   })
   const list = createShopList({
     life,
-    categoryPath: 'app/roll/category',
-    productPath: 'app/roll/product',
+    categories: SHOP.rollCategories,
+    products: SHOP.rollProducts,
     pageFields: (current, size) => ({ id: state.quanShopPartitionId, size, current }),
     categoriesArrived: (categories) => {
       state.quanShopNavItems = categories
-      state.quanShopPartitionId = categories[0].id ?? 0
+      state.quanShopPartitionId = categories[0].id
     },
   })
   const latestWallet = life.latest()
 
   function quanShopNavchange(index: number): void {
     const entry = state.quanShopNavItems[index]
-    if (entry?.id === undefined) return
+    if (!entry) return
     state.quanShopPartitionId = entry.id
     void list.showCategory()
   }
 
   async function getWallet(): Promise<void> {
-    const outcome = await latestWallet(request('app/wallet/walletInfo'))
+    const outcome = await latestWallet(call(SHOP.walletInfo, {}))
     state.walletUnanswered = outcome.kind === 'failed'
-    const wallet = outcome.kind === 'answered' ? recordOf(outcome) : null
-    if (!wallet) return
-    state.quanBalance = figureOf(wallet.rolls)
-    state.jifenBalance = figureOf(wallet.points)
+    if (outcome.kind !== 'answered') return
+    state.quanBalance = figureOf(outcome.data.rolls)
+    state.jifenBalance = figureOf(outcome.data.points)
     balancesArrived(state.quanBalance, state.jifenBalance)
   }
 
