@@ -95,6 +95,17 @@ describe('main screen load', () => {
     expect(screen.mall.products.state.list).toHaveLength(10)
   })
 
+  it('asks for the first page when the one that came with the categories is not a whole page of cards', async () => {
+    const { total: _total, size: _size, ...partial } = productPage(10).data as Record<string, unknown>
+    fake.answer('app/mall/category', { ...categories(7, 8, 9), firstPage: { categoryId: 7, ...partial } })
+    const { screen } = await setUp()
+    screen.onLoad()
+    await settle()
+    const pages = fake.requests.filter(request => request.url.endsWith('app/mall/categoryProduct'))
+    expect(pages.map(request => fields(request).categoryId)).toEqual(['7'])
+    expect(screen.mall.products.state.list).toHaveLength(10)
+  })
+
   it('takes the category answer the page asked for before the app ran, once, instead of asking again', async () => {
     const answer = Promise.resolve({ ...categories(7, 8, 9), firstPage: { categoryId: 7, ...(productPage(10).data as object) } })
     window.zelvoEarly = [{ path: 'app/mall/category', body: 'firstPageSize=10', answer }]
