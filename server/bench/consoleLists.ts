@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../src/app'
-import { openDb, sql } from '../src/db'
+import { openDb } from '../src/db'
 
 /**
  * The console's reviews list and the audit log's filters on a large shop: BENCH_REVIEWS reviews
@@ -24,8 +24,8 @@ const writer = openDb(dbFile)
 // Reviews of orders that were never placed: the lists read the review, its product and its user only.
 writer.pragma('foreign_keys = OFF')
 writer.transaction(() => {
-  const products = (sql(writer, 'SELECT id FROM products').all() as Array<{ id: number }>).map((row) => row.id)
-  const users = (sql(writer, 'SELECT id FROM users').all() as Array<{ id: number }>).map((row) => row.id)
+  const products = (writer.prepare('SELECT id FROM products').all() as Array<{ id: number }>).map((row) => row.id)
+  const users = (writer.prepare('SELECT id FROM users').all() as Array<{ id: number }>).map((row) => row.id)
   writer.prepare(`INSERT INTO reviews (order_id, user_id, product_id, stars, content, imgs, created_at, hidden, hidden_reason)
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
     SELECT 1000000000 + i, json_extract(?, '$[' || (i % CAST(? AS INTEGER)) || ']'), json_extract(?, '$[' || (i % CAST(? AS INTEGER)) || ']'), 1 + i % 5, '用了一段时间，整体不错 ' || i,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../src/app'
-import { openDb, openStore, sql } from '../src/db'
+import { openDb, openStore } from '../src/db'
 import { seedIfEmpty } from '../src/db/seed'
 import { indexMissingProducts, searchProducts } from '../src/routes/search'
 
@@ -29,7 +29,7 @@ const db = openDb(join(dataDir, 'zelvo.db'))
 try {
   const store = openStore(db)
   await seedIfEmpty(store, 'bench-password')
-  const categories = (sql(db, "SELECT id FROM categories WHERE kind = 'mall'").all() as Array<{ id: number }>).map((row) => row.id)
+  const categories = (db.prepare("SELECT id FROM categories WHERE kind = 'mall'").all() as Array<{ id: number }>).map((row) => row.id)
   const insert = db.prepare(`INSERT INTO products (category_id, name, pic, album_pics, detail_pics, price, original_price, currency, sort)
     VALUES (?, ?, '', '', '', 1000, 1500, 'points', ?)`)
   db.transaction(() => {

@@ -78,7 +78,7 @@ async function run(args: string[]): Promise<void> {
     }
     return
   }
-  const { store } = await openShopDatabase(where)
+  const store = await openShopDatabase(where)
   const ledger = new Ledger(store)
   const actor = commandLineActor()
   const userIdOf = async (phone = '') => {

@@ -19,23 +19,7 @@ export interface Call {
   userId: number
 }
 
-export type Handler = (call: Call) => Envelope | Promise<Envelope>
-
-export interface RouteOptions {
-  /** No sign-in needed. */
-  public?: boolean
-}
-
 export const API_PREFIX = SHOP_API_PREFIX
-
-/** Registers a POST endpoint below /v1/; signed-in callers only unless `public`. */
-export function post(app: FastifyInstance, ctx: Ctx, path: string, handler: Handler, options: RouteOptions = {}): void {
-  app.post(API_PREFIX + path, async (req) => {
-    const userId = await ctx.sessions.userFor(header(req, 'FT-TOKEN'))
-    if (!options.public && userId === 0) throw new ApiError(ANSWER.signIn, NOT_SIGNED_IN)
-    return handler({ fields: new Fields(req.body), req, userId })
-  })
-}
 
 /**
  * Registers a declared upload endpoint: signed-in callers only, by the token in the endpoint's

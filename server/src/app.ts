@@ -76,7 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const publicUrl = (options.publicUrl ?? '').replace(/\/+$/, '')
   const link = (path: string) => (path === '' || /^https?:\/\//.test(path) ? path : publicUrl + path)
   const payments = options.alipay ? new AlipayProvider(options.alipay) : new SimulatedCashier(options.paySecret, link)
-  const { db, store } = await openShopDatabase(options)
+  const store = await openShopDatabase(options)
   try {
     await checkDatabaseMode(store, options.mode)
     await seedIfEmpty(store, options.mode === 'demo' ? options.demoPassword : undefined)
@@ -93,7 +93,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const trustedProxies = options.trustedProxies ?? []
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: trustedProxies.length > 0 ? trustedProxies : false })
   const ctx: Ctx = {
-    db,
     store,
     limits: new AbuseLimits(store, options.rateLimits ?? true, clock),
     ledger: new Ledger(store),

@@ -1,6 +1,6 @@
 import { userInfo } from 'node:os'
 import type { AuditAction } from '../../contract/console'
-import { sql, type Db, type Executor } from './db'
+import type { Executor } from './db'
 import { formatTime } from './time'
 
 /** Who makes a change: an operator of the console, or the operator commands on the server. */
@@ -16,23 +16,10 @@ export function commandLineActor(): Actor {
   return { operatorId: null, name: `命令行(${userInfo().username})`, address: '命令行' }
 }
 
-/** The log row of one change. */
-function entry(actor: Actor, action: AuditAction, target: string, before: unknown, after: unknown) {
-  return {
-    at: formatTime(), operator_id: actor.operatorId, operator_name: actor.name, address: actor.address, action, target,
-    before: before === null ? '' : JSON.stringify(before), after: after === null ? '' : JSON.stringify(after),
-  }
-}
-
 /** Records one change; call it with the change's own transaction, so neither is kept without the other. */
 export async function auditIn(tx: Executor, actor: Actor, action: AuditAction, target: string, before: unknown, after: unknown): Promise<void> {
-  await tx.insertInto('audit_log').values(entry(actor, action, target, before, after)).execute()
-}
-
-/** `auditIn` for code still on the synchronous connection. */
-export function audit(db: Db, actor: Actor, action: AuditAction, target: string, before: unknown, after: unknown): void {
-  const row = entry(actor, action, target, before, after)
-  sql(db, 'INSERT INTO audit_log (at, operator_id, operator_name, address, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-    row.at, row.operator_id, row.operator_name, row.address, row.action, row.target, row.before, row.after,
-  )
+  await tx.insertInto('audit_log').values({
+    at: formatTime(), operator_id: actor.operatorId, operator_name: actor.name, address: actor.address, action, target,
+    before: before === null ? '' : JSON.stringify(before), after: after === null ? '' : JSON.stringify(after),
+  }).execute()
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { equalOdds, FULL_ODDS, oddsRefusal, percentText } from '../../contract/console'
 import { drawPrize } from './boxes'
-import { openDb } from './db'
+import { openShopDatabase } from './db'
 import { migrations } from './db/schema'
 
 const PRIZES = [{ name: 'a', odds: 0 }, { name: 'b', odds: 25_00 }, { name: 'c', odds: 0 }, { name: 'd', odds: 75_00 }]
@@ -65,7 +65,7 @@ describe('odds', () => {
     expect(percentText(hundredths)).toBe(text)
   })
 
-  it('gives the prizes of a box already stored equal shares, by their order, when the database is brought up to date', () => {
+  it('gives the prizes of a box already stored equal shares, by their order, when the database is brought up to date', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'zelvo-odds-')), 'old.db')
     const old = new Database(file)
     const before = migrations.findIndex((step) => step.includes('ADD COLUMN odds'))
@@ -75,9 +75,10 @@ describe('odds', () => {
       INSERT INTO box_products (id, box_id, name, pic, origin_price, sort) VALUES (10, 1, 'x', '/p.png', 1, 3), (11, 1, 'y', '/p.png', 1, 1), (12, 1, 'z', '/p.png', 1, 2),
         (13, 2, 'w', '/p.png', 1, 1);`)
     old.close()
-    const db = openDb(file)
-    expect(db.prepare('SELECT id, odds FROM box_products ORDER BY id').all()).toEqual([{ id: 10, odds: 3333 }, { id: 11, odds: 3334 }, { id: 12, odds: 3333 }, { id: 13, odds: 10000 }])
-    expect(db.prepare('SELECT on_shelf AS onShelf FROM boxes').all()).toEqual([{ onShelf: 1 }, { onShelf: 1 }])
-    db.close()
+    const store = await openShopDatabase({ dbFile: file })
+    expect(await store.selectFrom('box_products').select(['id', 'odds']).orderBy('id').execute())
+      .toEqual([{ id: 10, odds: 3333 }, { id: 11, odds: 3334 }, { id: 12, odds: 3333 }, { id: 13, odds: 10000 }])
+    expect(await store.selectFrom('boxes').select('on_shelf').execute()).toEqual([{ on_shelf: 1 }, { on_shelf: 1 }])
+    await store.destroy()
   })
 })

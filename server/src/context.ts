@@ -1,5 +1,5 @@
 import type { FastifyServerOptions } from 'fastify'
-import type { Db, Store } from './db'
+import type { Store } from './db'
 import type { Ledger } from './ledger'
 import type { AbuseLimits } from './limits'
 import type { NativeApps } from './native'
@@ -63,8 +63,6 @@ export interface ServerOptions {
 
 /** What every route module gets. */
 export interface Ctx {
-  /** The synchronous connection, for statements not yet on the store; the same connection on SQLite. */
-  db: Db
   /** Typed queries; transactions through `transaction(ctx.store, …)`. */
   store: Store
   ledger: Ledger

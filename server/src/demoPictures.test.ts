@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { sql } from './db'
 import { AVATAR_SPRITES, PRODUCT_SPRITES, SPRITES } from './demoPictures'
 import { decodePng, placeholderPicture } from './png'
 import { REPO_ROOT } from './settings'
@@ -24,9 +23,12 @@ describe('demo pictures', () => {
   })
 
   it('serves every picture of the demo shop as a small PNG of its own, none of them the placeholder', async () => {
-    const { server, operator } = await testServerWithOperator({ publicUrl: '' })
-    const paths = sql(operator, `SELECT pic FROM products UNION SELECT pic FROM boxes UNION SELECT pic FROM box_products
-      UNION SELECT pic FROM banners UNION SELECT icon FROM pay_types UNION SELECT avatar FROM users WHERE avatar <> ''`).all() as Array<{ pic: string }>
+    const { server, operatorStore: shop } = await testServerWithOperator({ publicUrl: '' })
+    const paths = await shop.selectFrom('products').select('pic')
+      .union(shop.selectFrom('boxes').select('pic')).union(shop.selectFrom('box_products').select('pic'))
+      .union(shop.selectFrom('banners').select('pic')).union(shop.selectFrom('pay_types').select('icon as pic'))
+      .union(shop.selectFrom('users').select('avatar as pic').where('avatar', '<>', ''))
+      .execute()
     expect(paths.length).toBeGreaterThan(100)
     const seen = new Set<string>()
     for (const { pic } of paths) {

@@ -42,7 +42,6 @@ type RawBody = Record<string, unknown>
 /** Longest text accepted in any field unless a reader says otherwise. */
 const DEFAULT_MAX_LENGTH = 200
 
-
 /** Reads and checks the fields of a request body; every failure is a refusal with a Chinese message. */
 export class Fields {
   private readonly body: RawBody
@@ -81,64 +80,9 @@ export class Fields {
     return this.text(name, label, { min: 0, max })
   }
 
-  /**
-   * One value sent under several names (the buy requests send the same id as skuCode, id and
-   * productId): each name present must carry the same text, and at least one must be present.
-   */
-  sameUnder(names: string[], label: string, max = 64): string {
-    const values = new Set(names.map((name) => this.text(name, label, { min: 0, max })).filter(Boolean))
-    if (values.size === 0) throw badInput(`请填写${label}`)
-    if (values.size > 1) throw badInput(`${label}不一致`)
-    return [...values][0]
-  }
-
-  /** A whole number within bounds; `fallback` is used when the field is absent or empty. */
-  int(name: string, label: string, { min = 0, max = Number.MAX_SAFE_INTEGER, fallback }: { min?: number; max?: number; fallback?: number } = {}): number {
-    const text = (this.raw(name, label) ?? '').trim()
-    if (text === '') {
-      if (fallback !== undefined) return fallback
-      throw badInput(`请填写${label}`)
-    }
-    if (!/^-?\d{1,15}$/.test(text)) throw badInput(`${label}格式不正确`)
-    const value = Number(text)
-    if (value < min || value > max) throw badInput(`${label}超出范围`)
-    return value
-  }
-
-  /** A record id: a positive whole number. */
-  id(name: string, label: string): number {
-    return this.int(name, label, { min: 1 })
-  }
-
-  /**
-   * An amount of money or balance in hundredths. More decimals pass only when they are the noise
-   * of a client's floating-point sum (10 × 25.01 is sent as 250.10000000000002).
-   */
-  hundredths(name: string, label: string): number {
-    const text = (this.raw(name, label) ?? '').trim()
-    if (text === '') throw badInput(`请填写${label}`)
-    if (!/^-?\d{1,9}(\.\d{1,20})?$/.test(text)) throw badInput(`${label}格式不正确`)
-    const scaled = Number(text) * 100
-    if (Math.abs(scaled - Math.round(scaled)) > 1e-6) throw badInput(`${label}最多两位小数`)
-    return Math.round(scaled)
-  }
-
-  /** An optional amount in hundredths: undefined when the field is absent or empty. */
-  optionalHundredths(name: string, label: string): number | undefined {
-    return (this.raw(name, label) ?? '').trim() === '' ? undefined : this.hundredths(name, label)
-  }
-
   /** Every field but the named ones, as one text that is the same whatever order they came in. */
   canonical(without: string[]): string {
     return JSON.stringify(Object.keys(this.body).filter((name) => !without.includes(name)).sort().map((name) => [name, this.body[name]]))
-  }
-
-  /** Page request of a paged list. */
-  page(maxSize = 200): Page {
-    return {
-      size: this.int('size', '每页条数', { min: 1, max: maxSize, fallback: 10 }),
-      current: this.int('current', '页码', { min: 1, max: 1_000_000, fallback: 1 }),
-    }
   }
 }
 

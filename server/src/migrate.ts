@@ -11,7 +11,7 @@ try {
   const dataDir = dataDirFrom(process.env)
   mkdirSync(dataDir, { recursive: true })
   const where = databaseFrom(process.env, dataDir)
-  const { store } = await openShopDatabase(where)
+  const store = await openShopDatabase(where)
   await store.destroy()
   // The address is not printed: it may hold the password.
   console.log(`${where.databaseUrl ? 'PostgreSQL database' : where.dbFile}: schema up to date (${migrations.length} steps)`)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from './db/seed'
 import { REQUEST_ID_REUSED } from './once'
-import { balances, call, passChallenge, signIn, testServer, testServerWithOperator } from './testing'
+import { balances, call, passChallenge, signIn, testServer, testServerWithOperator, userIdOf } from './testing'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 
@@ -80,26 +80,27 @@ describe('a request that moves money, sent again under its request id', () => {
   })
 
   it('tries a refused buy anew: once the balance is there, the same id buys', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator()
     const token = await signIn(server, DEMO_PHONES.fresh)
     await call(server, 'app/address/add', { name: '赵六', phone: DEMO_PHONES.fresh, province: '上海市', city: '上海市', region: '浦东新区', detailAddress: '世纪大道100号', postCode: '000000', isDefault: 1 }, token)
     const [address] = ((await call(server, 'app/address/list', { size: 200, current: 1 }, token)).data as { records: Array<{ id: number }> }).records
     const buy = { skuCode: 'SKU2-1', addressId: address.id, payType: 1, requestId: 'c0ffee00-0003' }
     expect(await call(server, 'app/mall/buy', buy, token)).toMatchObject({ code: 500, message: '积分余额不足' })
-    operator.prepare('UPDATE users SET points = ? WHERE phone = ?').run(1000_00, DEMO_PHONES.fresh)
+    await operatorStore.updateTable('users').set({ points: 1000_00 }).where('phone', '=', DEMO_PHONES.fresh).execute()
     expect(await call(server, 'app/mall/buy', buy, token)).toMatchObject({ code: 200 })
     expect(await orderCount(server, token)).toBe(1)
   })
 
   it('lets a day-old answer go when the account carries out its next request', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator()
     const token = await signIn(server)
-    const { id } = operator.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
-    operator.prepare('INSERT INTO request_answers (user_id, path, request_id, fields, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, '/v1/app/mall/buy', 'c0ffee00-0007', '', '{"code":200}', '2000-01-01 00:00:00')
+    const id = await userIdOf(operatorStore)
+    await operatorStore.insertInto('request_answers')
+      .values({ user_id: id, path: '/v1/app/mall/buy', request_id: 'c0ffee00-0007', fields: '', answer: '{"code":200}', created_at: '2000-01-01 00:00:00' }).execute()
     const fields = await PURCHASES[0][1](server, token)
     expect(await call(server, 'app/mall/buy', { ...fields, requestId: 'c0ffee00-0008' }, token)).toMatchObject({ code: 200 })
-    const kept = operator.prepare('SELECT request_id AS requestId FROM request_answers WHERE user_id = ?').all(id) as Array<{ requestId: string }>
-    expect(kept.map(row => row.requestId)).toEqual(['c0ffee00-0008'])
+    const kept = await operatorStore.selectFrom('request_answers').select('request_id').where('user_id', '=', id).execute()
+    expect(kept.map((row) => row.request_id)).toEqual(['c0ffee00-0008'])
   })
 
   it('keeps one user\'s ids apart from another\'s', async () => {

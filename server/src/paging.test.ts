@@ -1,33 +1,47 @@
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDb, openStore, type Db } from './db'
+import { openShopDatabase, type Store } from './db'
 import { migrations } from './db/schema'
-import { DEMO_PHONES, seedIfEmpty } from './db/seed'
+import { seedIfEmpty } from './db/seed'
 import { shipOrder } from './orders'
 import { pageIds } from './paging'
-import { call, signIn, testServerWithOperator } from './testing'
+import { call, signIn, testServerWithOperator, testStore, userIdOf } from './testing'
+import { formatTime } from './time'
 
 type Server = Awaited<ReturnType<typeof testServerWithOperator>>['server']
 
+/** A moment `seconds` after a fixed start. */
+const after = (seconds: number) => formatTime(new Date((1_500_000_000 + seconds) * 1000))
+
 /** Adds orders and balance-log rows for user A; several share a second, as busy users' rows do. */
-function addHistory(operator: Db, orders: number, logs: number): void {
-  const { id } = operator.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
-  operator.prepare(`INSERT INTO orders (order_sn, user_id, order_type, product_name, pic, pay_amount, currency, pay_type, status,
-      receiver_name, receiver_phone, receiver_address, created_at)
-    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-    SELECT 'T' || i, ?, 1, 'p' || i, '/uploads/seed/t-10x10.png', 100, 'points', 1, 1 + (i % 3), 'a', '1', 'x', datetime(1500000000 + (i / 3) * 60, 'unixepoch') FROM n`).run(orders, id)
-  operator.prepare(`INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at)
-    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-    SELECT ?, 'points', i, '商城购物', datetime(1500000000 + (i / 4) * 10, 'unixepoch') FROM n`).run(logs, id)
+async function addHistory(operator: Store, orders: number, logs: number): Promise<void> {
+  const userId = await userIdOf(operator)
+  const numbers = (count: number) => Array.from({ length: count }, (_, i) => i + 1)
+  if (orders > 0) {
+    await operator.insertInto('orders').values(numbers(orders).map((i) => ({
+      order_sn: `T${i}`, user_id: userId, order_type: 1, product_name: `p${i}`, pic: '/uploads/seed/t-10x10.png', pay_amount: 100, currency: 'points',
+      pay_type: 1, status: 1 + (i % 3), receiver_name: 'a', receiver_phone: '1', receiver_address: 'x', created_at: after(Math.floor(i / 3) * 60),
+    }))).execute()
+  }
+  if (logs > 0) {
+    await operator.insertInto('wallet_logs').values(numbers(logs).map((i) => ({
+      user_id: userId, currency: 'points', change: i, change_type: '商城购物', created_at: after(Math.floor(i / 4) * 10),
+    }))).execute()
+  }
 }
 
+type Listed = 'orders' | 'wallet_logs'
+
 /** Every id of a list in the order the server must page it, read straight from the table. */
-function expectedIds(operator: Db, table: string, where: string, ...args: Array<string | number>): number[] {
-  return (operator.prepare(`SELECT t.id FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.phone = ? ${where} ORDER BY t.created_at DESC, t.id DESC`)
-    .all(DEMO_PHONES.a, ...args) as Array<{ id: number }>).map((row) => row.id)
+async function expectedIds(operator: Store, table: Listed, equal: Record<string, string | number> = {}): Promise<number[]> {
+  const rows = await operator.selectFrom(table).select('id').where('user_id', '=', await userIdOf(operator))
+    .where((eb) => eb.and(Object.entries(equal).map(([column, value]) => eb(sql.ref(column), '=', value))))
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+  return rows.map((row) => row.id)
 }
 
 async function pageOf(server: Server, token: string, path: string, current: number, size = 10) {
@@ -36,18 +50,18 @@ async function pageOf(server: Server, token: string, path: string, current: numb
   return { ids: records.map((record) => record.id), total, pages }
 }
 
-const LISTS: Array<[string, string, string, Array<string | number>]> = [
-  ['app/order/list', 'orders', '', []],
-  ['app/order/list/delivered', 'orders', 'AND t.status = ?', [2]],
-  ['app/wallet/pointsLog', 'wallet_logs', 'AND t.currency = ?', ['points']],
+const LISTS: Array<[string, Listed, Record<string, string | number>]> = [
+  ['app/order/list', 'orders', {}],
+  ['app/order/list/delivered', 'orders', { status: 2 }],
+  ['app/wallet/pointsLog', 'wallet_logs', { currency: 'points' }],
 ]
 
 describe('paged lists of a long history', () => {
-  it.each(LISTS)('%s pages through every row once, in order, with the right total', async (path, table, where, args) => {
-    const { server, operator } = await testServerWithOperator()
-    addHistory(operator, 95, 130)
+  it.each(LISTS)('%s pages through every row once, in order, with the right total', async (path, table, equal) => {
+    const { server, operatorStore } = await testServerWithOperator()
+    await addHistory(operatorStore, 95, 130)
     const token = await signIn(server)
-    const expected = expectedIds(operator, table, where, ...args)
+    const expected = await expectedIds(operatorStore, table, equal)
     const first = await pageOf(server, token, path, 1)
     expect([first.total, first.pages]).toEqual([expected.length, Math.ceil(expected.length / 10)])
     const seen = [...first.ids]
@@ -55,11 +69,11 @@ describe('paged lists of a long history', () => {
     expect(seen).toEqual(expected)
   })
 
-  it.each(LISTS)('%s answers a page asked for out of turn as its place in the list', async (path, table, where, args) => {
-    const { server, operator } = await testServerWithOperator()
-    addHistory(operator, 95, 130)
+  it.each(LISTS)('%s answers a page asked for out of turn as its place in the list', async (path, table, equal) => {
+    const { server, operatorStore } = await testServerWithOperator()
+    await addHistory(operatorStore, 95, 130)
     const token = await signIn(server)
-    const expected = expectedIds(operator, table, where, ...args)
+    const expected = await expectedIds(operatorStore, table, equal)
     const pages = Math.ceil(expected.length / 7)
     for (const current of [pages, 2, Math.ceil(pages / 2) + 1, pages - 1, 1]) {
       expect((await pageOf(server, token, path, current, 7)).ids).toEqual(expected.slice((current - 1) * 7, current * 7))
@@ -67,28 +81,28 @@ describe('paged lists of a long history', () => {
   })
 
   it('follows rows that join or leave a list between two pages', async () => {
-    const { server, operator, operatorStore } = await testServerWithOperator()
-    addHistory(operator, 40, 0)
+    const { server, operatorStore } = await testServerWithOperator()
+    await addHistory(operatorStore, 40, 0)
     const token = await signIn(server)
     const path = 'app/order/list/waitOrder'
     await pageOf(server, token, path, 1)
-    const [newest, second] = expectedIds(operator, 'orders', 'AND t.status = 1')
-    const { orderSn } = operator.prepare('SELECT order_sn AS orderSn FROM orders WHERE id = ?').get(second) as { orderSn: string }
+    const [newest, second] = await expectedIds(operatorStore, 'orders', { status: 1 })
+    const { order_sn: orderSn } = await operatorStore.selectFrom('orders').select('order_sn').where('id', '=', second).executeTakeFirstOrThrow()
     await shipOrder(operatorStore, orderSn, 'shunfeng', 'SF1')
-    const expected = expectedIds(operator, 'orders', 'AND t.status = 1')
+    const expected = await expectedIds(operatorStore, 'orders', { status: 1 })
     expect(expected[0]).toBe(newest)
     expect(await pageOf(server, token, path, 2)).toMatchObject({ ids: expected.slice(10, 20), total: expected.length })
   })
 
   it('keeps the wallet earnings in step with the log', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator()
     const token = await signIn(server)
     const before = (await call(server, 'app/wallet/walletInfo', {}, token)).data as { boxProfit: number; todayProfit: number; recruitRolls: number }
-    const { id } = operator.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
-    const addLog = operator.prepare("INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at) VALUES (?, 'rolls', ?, ?, datetime('now', 'localtime'))")
-    addLog.run(id, 250, '盲盒奖励')
-    addLog.run(id, 100, '招募奖励')
-    addLog.run(id, 999, '购物券商城购物')
+    const userId = await userIdOf(operatorStore)
+    const logs: Array<[number, string]> = [[250, '盲盒奖励'], [100, '招募奖励'], [999, '购物券商城购物']]
+    for (const [change, changeType] of logs) {
+      await operatorStore.insertInto('wallet_logs').values({ user_id: userId, currency: 'rolls', change, change_type: changeType, created_at: formatTime() }).execute()
+    }
     const after = (await call(server, 'app/wallet/walletInfo', {}, token)).data as typeof before
     expect(after.boxProfit - before.boxProfit).toBeCloseTo(2.5)
     expect(after.recruitRolls - before.recruitRolls).toBeCloseTo(1)
@@ -98,24 +112,21 @@ describe('paged lists of a long history', () => {
 
 describe('far pages', () => {
   it('are found in steps through the index, from either end, and agree however they are reached', async () => {
-    const db = openDb(':memory:')
-    await seedIfEmpty(openStore(db), 'x')
-    addHistory(db, 0, 300)
-    const expected = expectedIds(db, 'wallet_logs', 'AND t.currency = ?', 'points')
-    const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
-    const store = openStore(db)
-    const list = { table: 'wallet_logs', userId: id, equal: { currency: 'points' }, counted: 'wallet_logs:points' } as const
+    const store = await testStore()
+    await seedIfEmpty(store, 'x')
+    await addHistory(store, 0, 300)
+    const expected = await expectedIds(store, 'wallet_logs', { currency: 'points' })
+    const list = { table: 'wallet_logs', userId: await userIdOf(store), equal: { currency: 'points' }, counted: 'wallet_logs:points' } as const
     const pages = Math.ceil(expected.length / 9)
     for (const current of [13, 4, 14, pages - 3, pages, 12, 1]) {
       const { ids, total } = await pageIds(store, list, { current, size: 9 }, 7)
       expect([total, ids]).toEqual([expected.length, expected.slice((current - 1) * 9, current * 9)])
     }
-    db.close()
   })
 })
 
 describe('list totals of an older database', () => {
-  it('are counted from the rows already there when the database is brought up to date', () => {
+  it('are counted from the rows already there when the database is brought up to date', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'zelvo-migrate-')), 'old.db')
     const old = new Database(file)
     const before = migrations.findIndex((step) => step.includes('CREATE TABLE list_totals'))
@@ -127,11 +138,11 @@ describe('list totals of an older database', () => {
         ('C', 1, 1, 'x', '', 1, 'points', 1, 2, 'a', '1', 'x', '2024-01-03');
       INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at) VALUES (1, 'rolls', 500, '盲盒奖励', '2024-01-02 10:00:00');`)
     old.close()
-    const db = openDb(file)
-    expect(db.prepare('SELECT list, total FROM list_totals ORDER BY list').all()).toEqual([
+    const store = await openShopDatabase({ dbFile: file })
+    expect(await store.selectFrom('list_totals').select(['list', 'total']).orderBy('list').execute()).toEqual([
       { list: 'orders:1', total: 1 }, { list: 'orders:2', total: 2 }, { list: 'wallet_logs:rolls', total: 1 },
     ])
-    expect(db.prepare('SELECT change_type AS kind, day, total FROM wallet_earnings').all()).toEqual([{ kind: '盲盒奖励', day: '2024-01-02', total: 500 }])
-    db.close()
+    expect(await store.selectFrom('wallet_earnings').select(['change_type', 'day', 'total']).execute()).toEqual([{ change_type: '盲盒奖励', day: '2024-01-02', total: 500 }])
+    await store.destroy()
   })
 })

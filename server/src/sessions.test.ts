@@ -42,9 +42,10 @@ describe('session lifetimes', () => {
   })
 
   it('ends a session signed in and last used in 2000', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator()
     const token = await signIn(server)
-    operator.prepare("UPDATE sessions SET started_at = CAST(strftime('%s', '2000-01-01') AS INTEGER) * 1000, seen_at = started_at").run()
+    const year2000 = Date.parse('2000-01-01T00:00:00Z')
+    await operatorStore.updateTable('sessions').set({ started_at: year2000, seen_at: year2000 }).execute()
     expect(await userInfo(server, token)).toBe(401)
   })
 })

@@ -3,10 +3,12 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { SelectQueryBuilder } from 'kysely'
 import { afterEach } from 'vitest'
 import { buildServer, type ServerOptions } from './app'
-import { openShopDatabase, type Db, type Store } from './db'
+import { openDb, openShopDatabase, openStore, type Db, type Store } from './db'
 import { DEMO_PHONES } from './db/seed'
+import type { Tables } from './db/tables'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './db/testPostgres'
 import type { Envelope } from './http'
 import { Ledger } from './ledger'
@@ -26,7 +28,7 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()))
   await Promise.all(stores.splice(0).map((store) => store.destroy()))
   // A store that never ran a query leaves its SQLite connection open.
-  for (const db of operatorDbs.splice(0)) db.close()
+  for (const db of operatorDbs.splice(0)) if (db.open) db.close()
   await Promise.all(databases.splice(0).map((database) => database.drop()))
 })
 
@@ -46,9 +48,15 @@ async function freshDatabase(kind: TestDatabaseKind): Promise<{ dbFile: string; 
   return { dbFile: ':memory:', databaseUrl: database.url, databasePoolSize: TEST_POOL_SIZE }
 }
 
+/** A SQLite connection closed after the test even when its store never ran a query. */
+function closedAfterTest(db: Db): Db {
+  operatorDbs.push(db)
+  return db
+}
+
 /** A fresh, migrated and empty store of the kind; closed (and dropped) after the test. */
 export async function testStore(kind: TestDatabaseKind = 'sqlite'): Promise<Store> {
-  const { store } = await openShopDatabase(await freshDatabase(kind))
+  const store = await openShopDatabase(await freshDatabase(kind))
   stores.push(store)
   return store
 }
@@ -72,20 +80,18 @@ export async function testServer(options: Partial<ServerOptions> = {}, kind: Tes
 
 /**
  * A server on a fresh database, with a second connection to it that plays the operator (as the
- * admin tool does while the server runs): `operatorStore` and the books on it on either database,
- * `operator` its synchronous form on SQLite (on PostgreSQL a stand-in that refuses every use).
+ * admin tool does while the server runs): `operatorStore` and the books on it.
  * `databaseUrl` is the PostgreSQL database's address, for the admin tool run beside it.
  */
 export async function testServerWithOperator(options: Partial<ServerOptions> = {}, kind: TestDatabaseKind = 'sqlite'): Promise<{
-  server: FastifyInstance; operator: Db; operatorStore: Store; operatorLedger: Ledger; dataDir: string; databaseUrl?: string
+  server: FastifyInstance; operatorStore: Store; operatorLedger: Ledger; dataDir: string; databaseUrl?: string
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-test-'))
   const database = kind === 'sqlite' ? { dbFile: join(dataDir, 'zelvo.db') } : await freshDatabase(kind)
   const server = await testServer({ ...options, ...database, dataDir })
-  const { db: operator, store: operatorStore } = await openShopDatabase(database)
+  const operatorStore = kind === 'sqlite' ? openStore(closedAfterTest(openDb(database.dbFile))) : await openShopDatabase(database)
   stores.push(operatorStore)
-  if (kind === 'sqlite') operatorDbs.push(operator)
-  return { server, operator, operatorStore, operatorLedger: new Ledger(operatorStore), dataDir, databaseUrl: database.databaseUrl }
+  return { server, operatorStore, operatorLedger: new Ledger(operatorStore), dataDir, databaseUrl: database.databaseUrl }
 }
 
 /** An RSA key pair in PEM, as Alipay and merchants use them. */
@@ -167,3 +173,13 @@ export async function balances(server: FastifyInstance, token: string): Promise<
   return { points, rolls }
 }
 
+
+/** The id of the user with this phone, read as a test's operator reads it. */
+export async function userIdOf(store: Store, phone: string = DEMO_PHONES.a): Promise<number> {
+  return (await store.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+}
+
+/** How many rows a query finds. */
+export async function countOf<T extends keyof Tables>(rows: SelectQueryBuilder<Tables, T, object>): Promise<number> {
+  return Number((await rows.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+}

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from './db'
 import { DEMO_PHONES } from './db/seed'
 import { balances, call, lastSmsCode, passChallenge, signIn, testServer, testServerWithOperator } from './testing'
 
@@ -70,10 +69,10 @@ describe('second-factor challenge', () => {
   })
 
   it('lets a pass die after five minutes', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator()
     const token = await signIn(server)
     const headers = await passChallenge(server, token)
-    sql(operator, 'UPDATE verify_passes SET expires_at = ?').run(Date.now() - 1)
+    await operatorStore.updateTable('verify_passes').set({ expires_at: Date.now() - 1 }).execute()
     expect(await call(server, 'app/transfer/', TRANSFER, token, headers)).toMatchObject({ code: 7777 })
   })
 

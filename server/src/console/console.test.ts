@@ -9,13 +9,13 @@ import { describe, expect, it } from 'vitest'
 import { ADJUSTMENT_CHANGE_TYPE, CONSOLE, CONSOLE_API_PREFIX, CSRF_HEADER, ROLES, type AnswerOf, type Endpoint, type EndpointName, type Role } from '../../../contract/console'
 import { ANSWER } from '../../../contract/answers'
 import { commandLineActor } from '../audit'
-import { openDb, openStore, sql, type Db } from '../db'
+import { openShopDatabase, type Store } from '../db'
 import { migrations } from '../db/schema'
 import { DEMO_PHONES } from '../db/seed'
 import { addOperator, CONSOLE_SESSION, NEEDS_TOTP, SIGN_IN_PAUSE, WRONG_CREDENTIALS } from '../operators'
 import { ACCOUNT_DISABLED } from '../routes/auth'
 import { HOT_SEARCH_RULE, SERVICE_PHONE_RULE } from '../shopSettings'
-import { balances, call, DEMO_PASSWORD, liveProviders, signIn, testServer, testServerWithOperator } from '../testing'
+import { balances, call, countOf, DEMO_PASSWORD, liveProviders, signIn, testServer, testServerWithOperator, userIdOf } from '../testing'
 import { CONSOLE_CSP } from './pages'
 import { NOT_ALLOWED, SESSION_COOKIE } from './routes'
 
@@ -48,15 +48,15 @@ class ConsoleBrowser {
 }
 
 /** An operator of a role who has already set a password of their own. */
-async function operatorOf(db: Db, role: Role): Promise<{ name: string; password: string }> {
+async function operatorOf(db: Store, role: Role): Promise<{ name: string; password: string }> {
   const name = `${role}-op`
-  const password = await addOperator(openStore(db), commandLineActor(), name, role)
-  sql(db, 'UPDATE operators SET must_change_password = 0 WHERE name = ?').run(name)
+  const password = await addOperator(db, commandLineActor(), name, role)
+  await db.updateTable('operators').set({ must_change_password: 0 }).where('name', '=', name).execute()
   return { name, password }
 }
 
 async function signedIn(role: Role = 'owner') {
-  const { server, operator: db } = await testServerWithOperator()
+  const { server, operatorStore: db } = await testServerWithOperator()
   const browser = new ConsoleBrowser(server)
   if (role === 'owner') expect((await browser.signIn()).status).toBe(200)
   else {
@@ -66,9 +66,14 @@ async function signedIn(role: Role = 'owner') {
   return { server, db, browser }
 }
 
-function auditRows(db: Db) {
-  return sql(db, 'SELECT operator_name AS operatorName, action, target, before, after FROM audit_log ORDER BY id').all() as
-    Array<{ operatorName: string; action: string; target: string; before: string; after: string }>
+function auditRows(db: Store) {
+  return db.selectFrom('audit_log').select(['operator_name as operatorName', 'action', 'target', 'before', 'after']).orderBy('id').execute()
+}
+
+/** The first product of the mall, with its category. */
+function mallProduct(db: Store) {
+  return db.selectFrom('products as p').innerJoin('categories as c', 'c.id', 'p.category_id').where('c.kind', '=', 'mall')
+    .select(['p.id', 'p.name', 'p.category_id as categoryId']).orderBy('p.id').limit(1)
 }
 
 const PROTECTED = (Object.keys(CONSOLE) as EndpointName[]).filter((name) => name !== 'signIn' && name !== 'signOut')
@@ -133,10 +138,10 @@ describe('console sessions', () => {
     ['from another site', { origin: 'https://evil.example' }],
   ])('refuses a change %s and changes nothing', async (_case, headers) => {
     const { browser, db } = await signedIn()
-    const before = auditRows(db).length
+    const before = (await auditRows(db)).length
     const answer = await browser.send('publishNotice', { title: '公告', msg: '内容' }, headers)
     expect(answer.status).toBe(403)
-    expect(auditRows(db).length).toBe(before)
+    expect((await auditRows(db)).length).toBe(before)
     expect((await browser.send('publishNotice', { title: '公告', msg: '内容' })).status).toBe(200)
   })
 
@@ -240,10 +245,10 @@ describe('console sign-in', () => {
 
   it('in live mode seeds no operator; an added one must change the one-time password and set up the second factor first', async () => {
     const now = Date.now()
-    const { server, operator: db } = await testServerWithOperator({ ...liveProviders().options, clock: () => now })
+    const { server, operatorStore: db } = await testServerWithOperator({ ...liveProviders().options, clock: () => now })
     const browser = new ConsoleBrowser(server)
     expect((await browser.signIn()).status).toBe(401)
-    const password = await addOperator(openStore(db), commandLineActor(), 'mei', 'finance')
+    const password = await addOperator(db, commandLineActor(), 'mei', 'finance')
     expect((await browser.signIn('mei', password)).data).toMatchObject({ mustChangePassword: true, mustSetUpTotp: true })
     expect(await browser.send('withdrawals')).toMatchObject({ status: 403, message: '请先修改初始密码' })
     expect((await browser.send('changePassword', { current: password, next: 'a-long-new-secret' })).status).toBe(200)
@@ -258,10 +263,10 @@ describe('console sign-in', () => {
 describe('console actions', () => {
   it('ships an order, and the audit log keeps who did it with the state before and after', async () => {
     const { browser, db } = await signedIn()
-    const { orderSn } = sql(db, 'SELECT order_sn AS orderSn FROM orders WHERE status = 1 LIMIT 1').get() as { orderSn: string }
+    const { order_sn: orderSn } = await db.selectFrom('orders').select('order_sn').where('status', '=', 1).limit(1).executeTakeFirstOrThrow()
     expect((await browser.send('ship', { orderSn, company: '顺丰速运', trackingNo: 'SF123456789' })).status).toBe(200)
     expect((await browser.send('ship', { orderSn, company: '顺丰速运', trackingNo: 'SF123456789' })).message).toContain('不是待发货状态')
-    const entry = auditRows(db).find((row) => row.action === '订单发货')!
+    const entry = (await auditRows(db)).find((row) => row.action === '订单发货')!
     expect(entry).toMatchObject({ operatorName: 'admin', target: `订单 ${orderSn}` })
     expect(JSON.parse(entry.before)).toMatchObject({ status: 1, deliverySn: '' })
     expect(JSON.parse(entry.after)).toMatchObject({ status: 2, deliveryCompany: '顺丰速运', deliverySn: 'SF123456789' })
@@ -270,9 +275,10 @@ describe('console actions', () => {
   it('ships a CSV batch row by row: good rows go out, bad and repeated rows say why', async () => {
     const { browser, db } = await signedIn('operations')
     // A second order awaiting dispatch beside the demo's one.
-    sql(db, 'UPDATE orders SET status = 1 WHERE id = (SELECT MIN(id) FROM orders WHERE status = 3)').run()
-    const waiting = (sql(db, 'SELECT order_sn AS orderSn FROM orders WHERE status = 1 ORDER BY id LIMIT 2').all() as Array<{ orderSn: string }>).map((row) => row.orderSn)
-    const shipped = (sql(db, 'SELECT order_sn AS orderSn FROM orders WHERE status = 2 LIMIT 1').get() as { orderSn: string }).orderSn
+    const done = await db.selectFrom('orders').select('id').where('status', '=', 3).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    await db.updateTable('orders').set({ status: 1 }).where('id', '=', done.id).execute()
+    const waiting = (await db.selectFrom('orders').select('order_sn').where('status', '=', 1).orderBy('id').limit(2).execute()).map((row) => row.order_sn)
+    const { order_sn: shipped } = await db.selectFrom('orders').select('order_sn').where('status', '=', 2).limit(1).executeTakeFirstOrThrow()
     const rows = [
       { orderSn: waiting[0], company: '中通快递', trackingNo: 'ZT1' },
       { orderSn: 'ZV-NO-SUCH', company: '中通快递', trackingNo: 'ZT2' },
@@ -283,28 +289,28 @@ describe('console actions', () => {
     const answer = await browser.send('shipBatch', { rows })
     expect((answer.data as Array<{ ok: boolean }>).map((row) => row.ok)).toEqual([true, false, false, false, true])
     expect((answer.data as Array<{ message: string }>)[2].message).toBe('与第1行重复')
-    expect(sql(db, 'SELECT delivery_sn AS sn FROM orders WHERE order_sn = ?').get(waiting[0])).toEqual({ sn: 'ZT1' })
-    expect(auditRows(db).filter((row) => row.action === '订单发货')).toHaveLength(2)
+    expect(await db.selectFrom('orders').select('delivery_sn').where('order_sn', '=', waiting[0]).executeTakeFirst()).toEqual({ delivery_sn: 'ZT1' })
+    expect((await auditRows(db)).filter((row) => row.action === '订单发货')).toHaveLength(2)
   })
 
   it('adjusts a balance as a ledger entry the user sees as 运营调整, and refuses to take more than there is', async () => {
     const { server, browser, db } = await signedIn('finance')
     const shopper = await signIn(server)
-    const { id } = sql(db, 'SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
+    const id = await userIdOf(db)
     const before = await balances(server, shopper)
     expect((await browser.send('adjustBalance', { userId: id, currency: 'points', delta: 12_50, reason: '活动补偿' })).status).toBe(200)
     expect((await balances(server, shopper)).points).toBeCloseTo(before.points + 12.5)
     expect((await browser.send('adjustBalance', { userId: id, currency: 'rolls', delta: -1_000_000_00, reason: '误操作' })).status).toBe(409)
     const logs = (await call(server, 'app/wallet/pointsLog', { size: 10, current: 1 }, shopper)).data as { records: Array<{ changeType: string }> }
     expect(JSON.stringify(logs)).toContain(ADJUSTMENT_CHANGE_TYPE)
-    const entry = auditRows(db).find((row) => row.action === '调整余额')!
+    const entry = (await auditRows(db)).find((row) => row.action === '调整余额')!
     expect(JSON.parse(entry.after)).toMatchObject({ reason: '活动补偿' })
   })
 
   it('disables a user: the sessions end and sign-in is refused with a clear message; enabling lets them back', async () => {
     const { server, browser, db } = await signedIn()
     const shopper = await signIn(server)
-    const { id } = sql(db, 'SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
+    const id = await userIdOf(db)
     expect((await browser.send('setUserDisabled', { userId: id, disabled: true, reason: '涉嫌欺诈' })).status).toBe(200)
     expect((await call(server, 'app/user/userInfo', {}, shopper)).code).toBe(ANSWER.signIn)
     expect(await call(server, 'app/auth/login', { identifier: DEMO_PHONES.a, credential: DEMO_PASSWORD, type: '0' })).toMatchObject({ code: 500, message: ACCOUNT_DISABLED })
@@ -314,8 +320,7 @@ describe('console actions', () => {
 
   it('takes a product off the shelf: it leaves the mall and search, and cannot be bought', async () => {
     const { server, browser, db } = await signedIn('operations')
-    const product = sql(db, `SELECT p.id, p.name, p.category_id AS categoryId, s.sku_code AS skuCode FROM products p JOIN categories c ON c.id = p.category_id
-      JOIN skus s ON s.product_id = p.id WHERE c.kind = 'mall' LIMIT 1`).get() as { id: number; name: string; categoryId: number; skuCode: string }
+    const product = await mallProduct(db).innerJoin('skus as s', 's.product_id', 'p.id').select('s.sku_code as skuCode').executeTakeFirstOrThrow()
     const listed = async () => JSON.stringify((await call(server, 'app/mall/categoryProduct', { categoryId: product.categoryId, size: 50, current: 1 })).data)
     const found = async () => JSON.stringify((await call(server, 'app/mall/search', { keyword: product.name, size: 10, current: 1 })).data)
     expect(await listed()).toContain(product.name)
@@ -323,7 +328,7 @@ describe('console actions', () => {
     expect(await listed()).not.toContain(product.name)
     expect(await found()).not.toContain(`"id":${product.id},`)
     const shopper = await signIn(server)
-    const { id: addressId } = sql(db, 'SELECT a.id FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.phone = ? LIMIT 1').get(DEMO_PHONES.a) as { id: number }
+    const { id: addressId } = await db.selectFrom('addresses').select('id').where('user_id', '=', await userIdOf(db)).limit(1).executeTakeFirstOrThrow()
     const buy = await call(server, 'app/mall/buy', { skuCode: product.skuCode, addressId, payType: 1, requestId: 'off-shelf-1' }, shopper)
     expect(buy).toMatchObject({ code: 500, message: '商品已下架' })
     expect((await browser.send('setShelf', { id: product.id, onShelf: true })).status).toBe(200)
@@ -331,12 +336,11 @@ describe('console actions', () => {
   })
 
   it('takes a product off the shelf of every server process on the database, not only the one the console reached', async () => {
-    const { server, operator: db, dataDir } = await testServerWithOperator()
+    const { server, operatorStore: db, dataDir } = await testServerWithOperator()
     const other = await testServer({ dbFile: join(dataDir, 'zelvo.db'), dataDir })
     const browser = new ConsoleBrowser(server)
     expect((await browser.signIn()).status).toBe(200)
-    const product = sql(db, `SELECT p.id, p.name, p.category_id AS categoryId FROM products p JOIN categories c ON c.id = p.category_id
-      WHERE c.kind = 'mall' LIMIT 1`).get() as { id: number; name: string; categoryId: number }
+    const product = await mallProduct(db).executeTakeFirstOrThrow()
     const listed = async () => JSON.stringify((await call(other, 'app/mall/categoryProduct', { categoryId: product.categoryId, size: 50, current: 1 })).data)
     const found = async () => JSON.stringify((await call(other, 'app/mall/search', { keyword: product.name, size: 10, current: 1 })).data)
     const suggested = async () => (await call(other, 'app/mall/suggest', { keyword: product.name })).data
@@ -352,8 +356,8 @@ describe('console actions', () => {
   it('keeps the audit log as written: the database refuses to change or delete it', async () => {
     const { browser, db } = await signedIn()
     await browser.send('publishNotice', { title: '上新', msg: '新品上架' })
-    expect(() => sql(db, "UPDATE audit_log SET operator_name = 'someone'").run()).toThrow('the audit log cannot be changed')
-    expect(() => sql(db, 'DELETE FROM audit_log').run()).toThrow('the audit log cannot be changed')
+    await expect(db.updateTable('audit_log').set({ operator_name: 'someone' }).execute()).rejects.toThrow('the audit log cannot be changed')
+    await expect(db.deleteFrom('audit_log').execute()).rejects.toThrow('the audit log cannot be changed')
     const log = (await browser.send('audit', { action: '发布公告' })).data as { records: Array<{ operatorName: string; after: string }> }
     expect(log.records[0]).toMatchObject({ operatorName: 'admin' })
     expect(JSON.parse(log.records[0].after)).toEqual({ title: '上新', msg: '新品上架' })
@@ -372,7 +376,7 @@ describe('withdrawal rules', () => {
     }
     expect(await call(server, 'app/wallet/withdraw/points', { points: '20', type: 1, requestId: 'rules-low' }, shopper)).toMatchObject({ code: 500, message: '单笔最低提现50元' })
     expect(await call(server, 'app/wallet/withdraw/points', { points: '2000.01', type: 1, requestId: 'rules-high' }, shopper)).toMatchObject({ code: 500, message: '单笔最高提现2000元' })
-    const entry = auditRows(db).find((row) => row.action === '设置提现规则')!
+    const entry = (await auditRows(db)).find((row) => row.action === '设置提现规则')!
     expect(entry).toMatchObject({ operatorName: 'finance-op', target: '提现规则' })
     expect(JSON.parse(entry.before)).toEqual({ minimum: 10_00, maximum: 0, feePercent: 5 })
     expect(JSON.parse(entry.after)).toEqual({ minimum: 50_00, maximum: 2000_00, feePercent: 3 })
@@ -388,7 +392,7 @@ describe('withdrawal rules', () => {
     const { browser, db } = await signedIn()
     expect(await browser.send('saveWithdrawalRules', rules)).toMatchObject({ status: 400, message })
     expect((await browser.send('withdrawalRules')).data).toEqual({ minimum: 10_00, maximum: 0, feePercent: 5 })
-    expect(auditRows(db).filter((row) => row.action === '设置提现规则')).toEqual([])
+    expect((await auditRows(db)).filter((row) => row.action === '设置提现规则')).toEqual([])
   })
 })
 
@@ -403,7 +407,7 @@ describe('gift packs', () => {
     expect(JSON.stringify((await call(server, 'app/gift/category', {})).data)).toContain('金牌礼包')
     const [shown] = (await call(server, 'app/gift/product/list', { categoryId: level.id })).data as Array<{ id: number; price: number; identityName: string }>
     expect(shown).toMatchObject({ id: pack.id, price: 288, identityName: 'Zel商' })
-    const entries = auditRows(db).filter((row) => row.action === '修改礼包等级' || row.action === '修改礼包价格')
+    const entries = (await auditRows(db)).filter((row) => row.action === '修改礼包等级' || row.action === '修改礼包价格')
     expect(entries.map((row) => [row.action, row.target, row.operatorName])).toEqual([['修改礼包等级', `礼包等级 ${level.id}`, 'operations-op'], ['修改礼包价格', `礼包 ${pack.id}`, 'operations-op']])
     expect(JSON.parse(entries[1].before)).toEqual({ price: pack.price })
     expect(JSON.parse(entries[1].after)).toEqual({ price: 288_00 })
@@ -416,9 +420,9 @@ describe('gift packs', () => {
     ['a product that is no gift pack', 'setGiftPackPrice', { id: 1, price: 100_00 }, 404, '礼包不存在'],
   ] as const)('refuses %s and writes nothing to the audit log', async (_case, name, input, status, message) => {
     const { browser, db } = await signedIn()
-    const before = auditRows(db).length
+    const before = (await auditRows(db)).length
     expect(await browser.send(name, input)).toMatchObject({ status, message })
-    expect(auditRows(db)).toHaveLength(before)
+    expect((await auditRows(db))).toHaveLength(before)
   })
 })
 
@@ -445,7 +449,7 @@ describe('blind boxes', () => {
       expect((await call(server, 'app/mh/buy', { id: box.id, addressId: 1, payType: 1 }, token)).data).toMatchObject({ content: expect.stringContaining(`「${second.name}」`), reward: 120 })
     }
 
-    const [entry] = auditRows(db).filter((row) => row.action === '修改盲盒')
+    const [entry] = (await auditRows(db)).filter((row) => row.action === '修改盲盒')
     expect(entry).toMatchObject({ target: `盲盒 ${box.id}`, operatorName: 'operations-op' })
     expect(JSON.parse(entry.before)).toMatchObject({ name: '幸运盲盒', price: 99_00, prizes: box.prizes.map((prize) => ({ id: prize.id, odds: prize.odds })) })
     expect(JSON.parse(entry.after)).toMatchObject({ name: '幸运盲盒二代', prizes: [{ id: second.id, odds: 100_00 }, { id: first.id, odds: 0 }, { name: '新奖品', odds: 0 }] })
@@ -459,7 +463,7 @@ describe('blind boxes', () => {
     const { id } = data as { id: number }
     const listed = async () => ((await call(server, 'app/mh/list', { deviceType: 0 })).data as Array<{ id: number }>).map((box) => box.id)
     expect(await listed()).toContain(id)
-    expect(auditRows(db).filter((row) => row.action === '添加盲盒').map((row) => [row.target, row.before])).toEqual([[`盲盒 ${id}`, '']])
+    expect((await auditRows(db)).filter((row) => row.action === '添加盲盒').map((row) => [row.target, row.before])).toEqual([[`盲盒 ${id}`, '']])
 
     expect((await browser.send('saveBox', { id, name: '新盲盒', pic: template.pic, price: 10_00, sort: 9, onShelf: false, prizes })).status).toBe(200)
     expect(await listed()).not.toContain(id)
@@ -481,10 +485,10 @@ describe('blind boxes', () => {
   ])('refuses %s, saving nothing and writing nothing to the audit log', async (_case, change, status, message) => {
     const { browser, db } = await signedIn()
     const boxes = await boxesOf(browser)
-    const before = auditRows(db).length
+    const before = (await auditRows(db)).length
     expect(await browser.send('saveBox', change(boxes[0]))).toMatchObject({ status, message })
     expect(await boxesOf(browser)).toEqual(boxes)
-    expect(auditRows(db)).toHaveLength(before)
+    expect((await auditRows(db))).toHaveLength(before)
   })
 })
 
@@ -497,7 +501,8 @@ describe('console lists', () => {
   ])('finds the audit entries about %s', async (_case, target, found) => {
     const { browser, db } = await signedIn()
     for (const about of ['订单 A1', '订单 A12', '用户 A1', '提现规则', '商品 A1x']) {
-      sql(db, "INSERT INTO audit_log (at, operator_name, address, action, target, before, after) VALUES ('2026-12-01 10:00:00', 'admin', '127.0.0.1', '修改商品', ?, '', '')").run(about)
+      await db.insertInto('audit_log')
+        .values({ at: '2026-12-01 10:00:00', operator_name: 'admin', address: '127.0.0.1', action: '修改商品', target: about, before: '', after: '' }).execute()
     }
     const { records, total } = (await browser.send('audit', { target })).data as { records: Array<{ target: string }>; total: number }
     expect(records.map((row) => row.target).sort()).toEqual([...found].sort())
@@ -519,9 +524,11 @@ describe('console lists', () => {
     await finance.send('saveWithdrawalRules', { minimum: 20_00, maximum: 0, feePercent: 3 })
     const { records, total } = (await browser.send('audit', { ...filter, size: 100 })).data as { records: unknown[]; total: number }
     expect(total).toBe(records.length)
-    const counted = sql(db, 'SELECT COUNT(*) AS n FROM audit_log WHERE (? IS NULL OR operator_name = ?) AND (? IS NULL OR action = ?)')
-      .get(...[(filter as { operator?: string }).operator, (filter as { action?: string }).action].flatMap((value) => [value ?? null, value ?? null])) as { n: number }
-    expect(total).toBe(counted.n)
+    const { operator, action }: { operator?: string; action?: string } = filter
+    const counted = await countOf(db.selectFrom('audit_log')
+      .$if(operator !== undefined, (rows) => rows.where('operator_name', '=', operator!))
+      .$if(action !== undefined, (rows) => rows.where('action', '=', action!)))
+    expect(total).toBe(counted)
   })
 
   it.each([
@@ -534,8 +541,9 @@ describe('console lists', () => {
   ])('counts the orders of %s as the rows it lists', async (_case, filter) => {
     const { browser, db } = await signedIn()
     // A second page of orders for the buyer, so that the count and the page differ.
-    sql(db, `INSERT INTO orders (order_sn, user_id, order_type, product_name, pic, pay_amount, currency, pay_type, status, receiver_name, receiver_phone, receiver_address, created_at)
-      SELECT 'EXTRA' || id, user_id, order_type, product_name, pic, pay_amount, currency, pay_type, status, receiver_name, receiver_phone, receiver_address, created_at FROM orders`).run()
+    const copied = ['user_id', 'order_type', 'product_name', 'pic', 'pay_amount', 'currency', 'pay_type', 'status', 'receiver_name', 'receiver_phone', 'receiver_address', 'created_at'] as const
+    await db.insertInto('orders').columns(['order_sn', ...copied])
+      .expression(db.selectFrom('orders').select((eb) => [eb.fn<string>('concat', [eb.val('EXTRA'), 'id']).as('order_sn'), ...copied])).execute()
     const all = await browser.send('orders', { ...filter, size: 100 })
     const page = await browser.send('orders', { ...filter, size: 3, current: 2 })
     const { records } = all.data as { records: Array<{ orderSn: string }>; total: number }
@@ -546,8 +554,9 @@ describe('console lists', () => {
 
   it('shows finance the payment notices the books do not show, with the recharge state in words', async () => {
     const { browser, db } = await signedIn('finance')
-    sql(db, `INSERT INTO unapplied_notices (order_no, trade_no, amount, trade_status, recharge_status, received_at)
-      VALUES ('RC1', '2026010122001', '12.50', 'TRADE_SUCCESS', 'cancelled', '2026-01-01 10:00:00')`).run()
+    await db.insertInto('unapplied_notices').values({
+      order_no: 'RC1', trade_no: '2026010122001', amount: '12.50', trade_status: 'TRADE_SUCCESS', recharge_status: 'cancelled', received_at: '2026-01-01 10:00:00',
+    }).execute()
     expect((await browser.send('unappliedNotices')).data).toEqual([
       { id: 1, orderNo: 'RC1', tradeNo: '2026010122001', amount: '12.50', tradeStatus: 'TRADE_SUCCESS', rechargeStatus: '已取消', receivedAt: '2026-01-01 10:00:00' },
     ])
@@ -586,14 +595,16 @@ describe('console pages', () => {
 
 describe('console reviews and customer service', () => {
   /** Three reviews of user A's finished orders: the first with a picture; answers their ids and products. */
-  function seedReviews(db: Db) {
-    const orders = sql(db, `SELECT o.id, o.user_id AS userId, o.product_id AS productId, p.name FROM orders o JOIN products p ON p.id = o.product_id
-      WHERE o.status = 3 AND o.order_type IN (1, 2) ORDER BY o.id LIMIT 3`).all() as Array<{ id: number; userId: number; productId: number; name: string }>
+  async function seedReviews(db: Store) {
+    const orders = await db.selectFrom('orders as o').innerJoin('products as p', 'p.id', 'o.product_id')
+      .select(['o.id', 'o.user_id as userId', 'p.id as productId', 'p.name']).where('o.status', '=', 3).where('o.order_type', 'in', [1, 2]).orderBy('o.id').limit(3).execute()
     expect(orders).toHaveLength(3)
-    return orders.map((order, i) => ({
-      ...order,
-      reviewId: Number(sql(db, `INSERT INTO reviews (order_id, user_id, product_id, stars, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, '2026-12-01 10:00:00')`)
-        .run(order.id, order.userId, order.productId, 5 - i, `评价${i}`, i === 0 ? '/uploads/review-0.png' : '').lastInsertRowid),
+    return Promise.all(orders.map(async (order, i) => {
+      const { id: reviewId } = await db.insertInto('reviews').values({
+        order_id: order.id, user_id: order.userId, product_id: order.productId, stars: 5 - i, content: `评价${i}`,
+        imgs: i === 0 ? '/uploads/review-0.png' : '', created_at: '2026-12-01 10:00:00',
+      }).returning('id').executeTakeFirstOrThrow()
+      return { ...order, reviewId }
     }))
   }
 
@@ -608,7 +619,7 @@ describe('console reviews and customer service', () => {
     ['operations', 'setHotSearches', { words: ['抽纸'] }, 200],
   ] as Array<[Role, EndpointName, Record<string, unknown>, number]>)('%s calling %s is answered %i', async (role, name, input, status) => {
     const { browser, db } = await signedIn(role)
-    seedReviews(db)
+    await seedReviews(db)
     expect((await browser.send(name, input)).status).toBe(status)
   })
 
@@ -620,7 +631,7 @@ describe('console reviews and customer service', () => {
     ['shown', { hidden: false }, [0, 2]],
   ])('lists the reviews %s, newest first', async (_case, filter, expected) => {
     const { browser, db } = await signedIn()
-    const reviews = seedReviews(db)
+    const reviews = await seedReviews(db)
     await browser.send('hideReview', { id: reviews[1].reviewId, reason: '含广告' })
     const { records, total } = (await browser.send('reviews', filter)).data as { records: Array<{ id: number; hidden: boolean; imgs: string[] }>; total: number }
     expect(records.map((row) => row.id)).toEqual(expected.map((i) => reviews[i].reviewId).reverse())
@@ -629,19 +640,20 @@ describe('console reviews and customer service', () => {
 
   it('counts every state as the rows it holds while reviews are added, hidden, given pictures and removed', async () => {
     const { browser, db } = await signedIn()
-    const reviews = seedReviews(db)
+    const reviews = await seedReviews(db)
     await browser.send('hideReview', { id: reviews[1].reviewId, reason: '含广告' })
-    sql(db, "UPDATE reviews SET imgs = '/uploads/review-2.png', content = '追加图片' WHERE id = ?").run(reviews[2].reviewId)
-    sql(db, "UPDATE reviews SET content = '改过了' WHERE id = ?").run(reviews[0].reviewId)
-    sql(db, 'DELETE FROM reviews WHERE id = ?').run(reviews[1].reviewId)
+    await db.updateTable('reviews').set({ imgs: '/uploads/review-2.png', content: '追加图片' }).where('id', '=', reviews[2].reviewId).execute()
+    await db.updateTable('reviews').set({ content: '改过了' }).where('id', '=', reviews[0].reviewId).execute()
+    await db.deleteFrom('reviews').where('id', '=', reviews[1].reviewId).execute()
     const states = [undefined, true, false]
     for (const hidden of states) {
       for (const withPictures of states) {
         const filter = { ...(hidden === undefined ? {} : { hidden }), ...(withPictures === undefined ? {} : { withPictures }) }
         const { total, records } = (await browser.send('reviews', { ...filter, size: 100 })).data as { total: number; records: unknown[] }
-        const rows = sql(db, `SELECT COUNT(*) AS n FROM reviews WHERE (? IS NULL OR hidden = ?) AND (? IS NULL OR (imgs <> '') = ?)`)
-          .get(...[hidden, withPictures].flatMap((state) => (state === undefined ? [null, null] : [Number(state), Number(state)]))) as { n: number }
-        expect([filter, total, records.length]).toEqual([filter, rows.n, rows.n])
+        const rows = await countOf(db.selectFrom('reviews')
+          .$if(hidden !== undefined, (reviews) => reviews.where('hidden', '=', Number(hidden)))
+          .$if(withPictures !== undefined, (reviews) => reviews.where('imgs', withPictures ? '<>' : '=', '')))
+        expect([filter, total, records.length]).toEqual([filter, rows, rows])
       }
     }
   })
@@ -657,16 +669,16 @@ describe('console reviews and customer service', () => {
     old.exec(`INSERT INTO reviews (order_id, user_id, product_id, stars, created_at, imgs, hidden) VALUES
       (1, 1, 1, 5, '2026-01-01', '', 0), (2, 1, 1, 5, '2026-01-01', '/uploads/a.png', 0), (3, 1, 1, 5, '2026-01-01', '/uploads/a.png', 0), (4, 1, 1, 5, '2026-01-01', '', 1)`)
     old.close()
-    const db = openDb(join(dataDir, 'zelvo.db'))
-    expect(db.prepare('SELECT hidden, with_pictures AS withPictures, total FROM review_totals ORDER BY hidden, with_pictures').all()).toEqual([
-      { hidden: 0, withPictures: 0, total: 1 }, { hidden: 0, withPictures: 1, total: 2 }, { hidden: 1, withPictures: 0, total: 1 },
+    const db = await openShopDatabase({ dbFile: join(dataDir, 'zelvo.db') })
+    expect(await db.selectFrom('review_totals').select(['hidden', 'with_pictures', 'total']).orderBy('hidden').orderBy('with_pictures').execute()).toEqual([
+      { hidden: 0, with_pictures: 0, total: 1 }, { hidden: 0, with_pictures: 1, total: 2 }, { hidden: 1, with_pictures: 0, total: 1 },
     ])
-    db.close()
+    await db.destroy()
   })
 
   it('finds the reviews of a product by a part of its name', async () => {
     const { browser, db } = await signedIn()
-    const reviews = seedReviews(db)
+    const reviews = await seedReviews(db)
     const part = [...reviews[0].name].slice(1, 4).join('')
     const { records } = (await browser.send('reviews', { product: part })).data as { records: Array<{ id: number; productName: string }> }
     expect(records.map((row) => row.id)).toContain(reviews[0].reviewId)
@@ -676,7 +688,7 @@ describe('console reviews and customer service', () => {
 
   it('hides a review from the phone with the reason, audited under the operator; a missing reason or review is refused', async () => {
     const { server, browser, db } = await signedIn('operations')
-    const [review] = seedReviews(db)
+    const [review] = await seedReviews(db)
     const served = async () => JSON.stringify([
       (await call(server, 'app/review/summary', { productId: review.productId })).data,
       (await call(server, 'app/review/list', { productId: review.productId })).data,
@@ -689,7 +701,7 @@ describe('console reviews and customer service', () => {
     expect(await served()).not.toContain('评价0')
     const row = ((await browser.send('reviews', { hidden: true })).data as { records: Array<{ id: number; hiddenReason: string }> }).records[0]
     expect(row).toMatchObject({ id: review.reviewId, hiddenReason: '含广告链接' })
-    const entries = auditRows(db).filter((entry) => entry.action === '隐藏评价')
+    const entries = (await auditRows(db)).filter((entry) => entry.action === '隐藏评价')
     expect(entries).toHaveLength(1)
     expect(entries[0]).toMatchObject({ operatorName: 'operations-op', target: `评价 ${review.reviewId}` })
     expect(JSON.parse(entries[0].before)).toEqual({ hidden: 0, reason: '' })
@@ -704,11 +716,11 @@ describe('console reviews and customer service', () => {
     expect((await call(server, 'app/shop/service')).data).toEqual(contact)
     expect((await call(server, 'app/mall/hotSearch')).data).toEqual(['抽纸', '面膜'])
     expect((await browser.send('shopService')).data).toEqual({ contact, hotSearches: ['抽纸', '面膜'] })
-    const entry = auditRows(db).find((row) => row.action === '设置客服')!
+    const entry = (await auditRows(db)).find((row) => row.action === '设置客服')!
     expect(entry.operatorName).toBe('operations-op')
     expect(JSON.parse(entry.before)).toEqual({ phone: '400-800-1234', wechat: 'zelvo_service', hours: '每天 9:00-21:00' })
     expect(JSON.parse(entry.after)).toEqual(contact)
-    expect(JSON.parse(auditRows(db).find((row) => row.action === '设置热门搜索')!.after)).toEqual(['抽纸', '面膜'])
+    expect(JSON.parse((await auditRows(db)).find((row) => row.action === '设置热门搜索')!.after)).toEqual(['抽纸', '面膜'])
   })
 
   it.each([
@@ -722,9 +734,9 @@ describe('console reviews and customer service', () => {
   ] as Array<[string, EndpointName, Record<string, unknown>, string]>)('refuses %s, says why and changes nothing', async (_case, name, input, message) => {
     const { browser, db } = await signedIn()
     const before = (await browser.send('shopService')).data
-    const entries = auditRows(db).length
+    const entries = (await auditRows(db)).length
     expect(await browser.send(name, input)).toMatchObject({ status: 400, message })
     expect((await browser.send('shopService')).data).toEqual(before)
-    expect(auditRows(db)).toHaveLength(entries)
+    expect((await auditRows(db))).toHaveLength(entries)
   })
 })

@@ -45,41 +45,11 @@ function migrate(db: Db): void {
   }
 }
 
-/** Statements kept per database; query-builder texts vary with list lengths, so the oldest go first. */
+/** Statements kept per store; query-builder texts vary with list lengths, so the oldest go first. */
 const MAX_STATEMENTS = 2000
-
-const statementCache = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/**
- * A prepared statement for this SQL text, compiled once per database. A write is refused while
- * another request's transaction is open on the connection: it would land in that transaction.
- */
-export function sql(db: Db, text: string): Database.Statement {
-  const statement = prepared(db, text)
-  if (writing.has(db) && !openTransaction.getStore() && !statement.reader) throw new Error(OUTSIDE_QUERY_IN_TRANSACTION)
-  return statement
-}
-
-function prepared(db: Db, text: string): Database.Statement {
-  let cache = statementCache.get(db)
-  if (!cache) {
-    cache = new Map()
-    statementCache.set(db, cache)
-  }
-  let statement = cache.get(text)
-  if (!statement) {
-    statement = db.prepare(text)
-    cache.set(text, statement)
-    if (cache.size > MAX_STATEMENTS) cache.delete(cache.keys().next().value!)
-  }
-  return statement
-}
 
 /** Set while a transaction's work runs, so that a query that bypasses its executor is caught. */
 const openTransaction = new AsyncLocalStorage<true>()
-
-/** Connections with a transaction of the store open. */
-const writing = new WeakSet<Db>()
 
 export const OUTSIDE_QUERY_IN_TRANSACTION = 'a query inside a transaction must run on its executor'
 
@@ -91,12 +61,8 @@ function refuseInsideTransaction(): void {
   if (openTransaction.getStore()) throw new Error(OUTSIDE_QUERY_IN_TRANSACTION)
 }
 
-/** SQLite's driver with writers' transactions (BEGIN IMMEDIATE) and the misuse checks. */
+/** SQLite's driver with writers' transactions (BEGIN IMMEDIATE) and the misuse check. */
 class ShopSqliteDriver extends SqliteDriver {
-  constructor(private readonly db: Db, database: SqliteDatabase) {
-    super({ database })
-  }
-
   override async acquireConnection(): Promise<DatabaseConnection> {
     refuseInsideTransaction()
     return super.acquireConnection()
@@ -106,43 +72,41 @@ class ShopSqliteDriver extends SqliteDriver {
   // fails with SQLITE_BUSY, not waiting, when the admin tool wrote in between.
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-    writing.add(this.db)
-  }
-
-  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    writing.delete(this.db)
-    await super.commitTransaction(connection)
-  }
-
-  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    writing.delete(this.db)
-    await super.rollbackTransaction(connection)
   }
 }
 
 class ShopSqliteDialect extends SqliteDialect {
-  constructor(private readonly db: Db, private readonly database: SqliteDatabase) {
+  constructor(private readonly database: SqliteDatabase) {
     super({ database })
   }
 
   override createDriver(): Driver {
-    return new ShopSqliteDriver(this.db, this.database)
+    return new ShopSqliteDriver({ database: this.database })
   }
 }
 
 /**
- * The store over an open SQLite connection: the query builder and the synchronous statements
- * share this one connection, so they see (and take part in) the same transaction.
+ * The store over an open SQLite connection, which it then owns. Each statement is compiled once
+ * and kept: preparing it anew costs as much as running a one-row read.
  */
 export function openStore(db: Db): Store {
+  const statements = new Map<string, Database.Statement>()
   const database: SqliteDatabase = {
     close: () => db.close(),
     get inTransaction() {
       return db.inTransaction
     },
-    prepare: (text) => prepared(db, text),
+    prepare: (text) => {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = db.prepare(text)
+        statements.set(text, statement)
+        if (statements.size > MAX_STATEMENTS) statements.delete(statements.keys().next().value!)
+      }
+      return statement
+    },
   }
-  return new Kysely<Tables>({ dialect: new ShopSqliteDialect(db, database) })
+  return new Kysely<Tables>({ dialect: new ShopSqliteDialect(database) })
 }
 
 /** PostgreSQL's driver with the misuse check. */
@@ -197,21 +161,10 @@ export interface DatabaseSettings {
   databasePoolSize?: number
 }
 
-/**
- * Stands in for the SQLite connection on PostgreSQL, where statements not yet on the store
- * cannot run: each use fails at once, naming what to do.
- */
-const NO_SQLITE_CONNECTION = new Proxy({}, {
-  get: () => {
-    throw new Error('this statement runs on SQLite only: it must go through the store to run on PostgreSQL')
-  },
-}) as Db
-
-/** Opens the shop's database, migrated: the store, and the SQLite connection it shares. */
-export async function openShopDatabase(settings: DatabaseSettings): Promise<{ store: Store; db: Db }> {
-  if (settings.databaseUrl) return { store: await openPostgresStore(settings.databaseUrl, settings.databasePoolSize), db: NO_SQLITE_CONNECTION }
-  const db = openDb(settings.dbFile)
-  return { store: openStore(db), db }
+/** Opens the shop's database, migrated: PostgreSQL when an address is given, else the SQLite file. */
+export async function openShopDatabase(settings: DatabaseSettings): Promise<Store> {
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, settings.databasePoolSize)
+  return openStore(openDb(settings.dbFile))
 }
 
 /** PostgreSQL's answers to a transaction that lost a race: run it again. */

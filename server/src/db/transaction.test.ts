@@ -4,40 +4,39 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDb, openStore, OUTSIDE_QUERY_IN_TRANSACTION, sql, transaction, type Db, type Store } from '.'
+import { openShopDatabase, OUTSIDE_QUERY_IN_TRANSACTION, transaction, type Store } from '.'
 import type { Tables } from './tables'
 import { seedIfEmpty } from './seed'
 import { testDatabaseUrl } from './testPostgres'
-import { testStore } from '../testing'
+import { TEST_DATABASES, testStore, type TestDatabaseKind } from '../testing'
 
-function shop() {
-  const db = openDb(':memory:')
-  const store = openStore(db)
-  const notices = () => store.selectFrom('notices').select('title').orderBy('id').execute().then((rows) => rows.map((row) => row.title))
+async function shop(kind: TestDatabaseKind = 'sqlite') {
+  const store = await testStore(kind)
+  const notices = (db: Kysely<Tables> = store) => db.selectFrom('notices').select('title').orderBy('id').execute().then((rows) => rows.map((row) => row.title))
   const addNotice = (title: string) => ({ title, msg: '', created_at: '2024-01-01 00:00:00' })
-  return { db, store, notices, addNotice }
+  return { store, notices, addNotice }
 }
 
-describe('a transaction of the store', () => {
-  it('keeps the writes of its work, through the builder and through statements on the same connection alike', async () => {
-    const { db, store, notices, addNotice } = shop()
+describe.each(TEST_DATABASES)('a transaction of the store on %s', (kind) => {
+  it('keeps the writes of its work and of an inner transaction that joins it', async () => {
+    const { store, notices, addNotice } = await shop(kind)
     const answer = await transaction(store, async (tx) => {
-      await tx.insertInto('notices').values(addNotice('built')).execute()
-      sql(db, "INSERT INTO notices (title, msg, created_at) VALUES ('prepared', '', '2024-01-01 00:00:00')").run()
+      await tx.insertInto('notices').values(addNotice('outer')).execute()
+      await transaction(tx, (inner) => inner.insertInto('notices').values(addNotice('inner')).execute())
       return 'done'
     })
     expect(answer).toBe('done')
-    expect(await notices()).toEqual(['built', 'prepared'])
+    expect(await notices()).toEqual(['outer', 'inner'])
   })
 
   it.each([
     ['its own work', async (tx: Kysely<Tables>) => { throw new Error(`failed after ${(await tx.selectFrom('notices').selectAll().execute()).length}`) }],
     ['a joined inner transaction', (tx: Kysely<Tables>) => transaction(tx, async () => { throw new Error('inner failed') })],
   ])('undoes everything when %s throws', async (_, fail) => {
-    const { db, store, notices, addNotice } = shop()
+    const { store, notices, addNotice } = await shop(kind)
     await expect(transaction(store, async (tx) => {
       await tx.insertInto('notices').values(addNotice('lost')).execute()
-      sql(db, "INSERT INTO notices (title, msg, created_at) VALUES ('lost too', '', '2024-01-01 00:00:00')").run()
+      await transaction(tx, (inner) => inner.insertInto('notices').values(addNotice('lost too')).execute())
       await fail(tx)
     })).rejects.toThrow(/failed/)
     expect(await notices()).toEqual([])
@@ -47,40 +46,48 @@ describe('a transaction of the store', () => {
   })
 
   it('refuses a query that bypasses the transaction instead of waiting for it forever', async () => {
-    const { store, notices, addNotice } = shop()
+    const { store, notices, addNotice } = await shop(kind)
     await expect(transaction(store, async (tx) => {
       await tx.insertInto('notices').values(addNotice('inside')).execute()
       await store.insertInto('notices').values(addNotice('outside')).execute()
     })).rejects.toThrow(OUTSIDE_QUERY_IN_TRANSACTION)
     expect(await notices()).toEqual([])
   })
+})
 
-  it('refuses a write of other code while its work waits, and lets reads through', async () => {
-    const { db, store, notices, addNotice } = shop()
+describe('a transaction of the store on SQLite', () => {
+  it('keeps a write of other code out of it while its work waits: the write runs after it and outlives its rollback', async () => {
+    const { store, notices, addNotice } = await shop()
     let release!: () => void
     const waiting = new Promise<void>((resolve) => { release = resolve })
     let entered!: () => void
     const inside = new Promise<void>((resolve) => { entered = resolve })
+    let seenInside: string[] = []
     const running = transaction(store, async (tx) => {
       await tx.insertInto('notices').values(addNotice('first')).execute()
       entered()
       await waiting
+      seenInside = await notices(tx)
+      throw new Error('rolled back')
     })
     await inside
-    expect(() => sql(db, "INSERT INTO notices (title, msg, created_at) VALUES ('stray', '', '')").run()).toThrow(OUTSIDE_QUERY_IN_TRANSACTION)
-    expect(sql(db, 'SELECT COUNT(*) AS count FROM notices').get()).toEqual({ count: 1 })
+    let strayDone = false
+    const stray = store.insertInto('notices').values(addNotice('stray')).execute().then(() => { strayDone = true })
+    // A turn of the event loop: a write sharing the open transaction would have run by now.
+    await new Promise(setImmediate)
+    expect(strayDone).toBe(false)
     release()
-    await running
-    sql(db, "INSERT INTO notices (title, msg, created_at) VALUES ('later', '', '')").run()
-    expect(await notices()).toEqual(['first', 'later'])
+    await expect(running).rejects.toThrow('rolled back')
+    await stray
+    expect(seenInside).toEqual(['first'])
+    expect(await notices()).toEqual(['stray'])
   })
 
   it('holds the write lock from its start, so that another writer cannot slip in between its reads and writes', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'zelvo-tx-')), 'shop.db')
-    const db: Db = openDb(file)
+    const store = await openShopDatabase({ dbFile: file })
     const other = new Database(file)
     other.pragma('busy_timeout = 0')
-    const store = openStore(db)
     await transaction(store, async (tx) => {
       await tx.selectFrom('notices').selectAll().execute()
       expect(() => other.prepare("INSERT INTO notices (title, msg, created_at) VALUES ('other', '', '')").run()).toThrow(/locked|busy/i)

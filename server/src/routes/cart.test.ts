@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
 import type { Store } from '../db'
 import { balances, call, signIn, TEST_DATABASES, testServer, testServerWithOperator, type TestDatabaseKind } from '../testing'
@@ -43,14 +42,14 @@ async function orderCount(server: Server, token: string): Promise<number> {
 
 /** A signed-in user with one mall line (2 units) and one coupon line in the cart. */
 async function filledCart(kind: TestDatabaseKind = 'sqlite') {
-  const { server, operator, operatorStore } = await testServerWithOperator({}, kind)
+  const { server, operatorStore } = await testServerWithOperator({}, kind)
   const token = await signIn(server)
   const skuCode = await firstSku(server)
   const rollId = await firstRollProduct(server)
   expect(await call(server, 'app/cart/add', { type: 1, skuId: skuCode, quantity: 2 }, token)).toMatchObject({ code: 200, data: 1 })
   expect(await call(server, 'app/cart/add', { type: 2, skuId: rollId }, token)).toMatchObject({ code: 200, data: 2 })
   const [roll, mall] = await lines(server, token)
-  return { server, operator, operatorStore, token, skuCode, rollId, mall, roll, addressId: await addressOf(server, token) }
+  return { server, operatorStore, token, skuCode, rollId, mall, roll, addressId: await addressOf(server, token) }
 }
 
 describe.each(TEST_DATABASES)('cart lines on %s', (kind) => {
@@ -141,12 +140,12 @@ describe('cart checkout', () => {
   })
 
   it.each([
-    ['a line is off the shelf', 'UPDATE products SET on_shelf = 0 WHERE id = 1', '：商品已下架'],
-    ['the stock ran short', 'UPDATE skus SET stock = 1 WHERE product_id = 1', '：库存不足'],
-    ['the points are not enough', 'UPDATE users SET points = 0', '积分余额不足'],
+    ['a line is off the shelf', (store: Store) => store.updateTable('products').set({ on_shelf: 0 }).where('id', '=', 1).execute(), '：商品已下架'],
+    ['the stock ran short', (store: Store) => store.updateTable('skus').set({ stock: 1 }).where('product_id', '=', 1).execute(), '：库存不足'],
+    ['the points are not enough', (store: Store) => store.updateTable('users').set({ points: 0 }).execute(), '积分余额不足'],
   ])('buys nothing when %s', async (_case, change, message) => {
-    const { server, operator, token, mall, roll, addressId } = await filledCart()
-    sql(operator, change).run()
+    const { server, operatorStore, token, mall, roll, addressId } = await filledCart()
+    await change(operatorStore)
     const before = await balances(server, token)
     const orders = await orderCount(server, token)
     const answer = await call(server, 'app/cart/checkout', { ids: `${roll.id},${mall.id}`, addressId, mallPayType: 1, rollPayType: 2, requestId: 'cart-fail-01' }, token)
@@ -158,9 +157,9 @@ describe('cart checkout', () => {
   })
 
   it('refuses a checkout whose shown sums no longer hold, and takes one whose sums do', async () => {
-    const { server, operator, token, mall, roll, addressId } = await filledCart()
+    const { server, operatorStore, token, mall, roll, addressId } = await filledCart()
     const fields = { ids: `${mall.id},${roll.id}`, addressId, mallPayType: 1, rollPayType: 2, pointsTotal: 58, rollsTotal: roll.price }
-    sql(operator, 'UPDATE skus SET price = 3000 WHERE sku_code = ?').run(String(mall.skuId))
+    await operatorStore.updateTable('skus').set({ price: 3000 }).where('sku_code', '=', String(mall.skuId)).execute()
     expect(await call(server, 'app/cart/checkout', fields, token)).toMatchObject({ code: 500, message: '商品价格已变动，请确认新价格后再支付' })
     expect(await lines(server, token)).toHaveLength(2)
     expect(await call(server, 'app/cart/checkout', { ...fields, pointsTotal: 60 }, token)).toMatchObject({ code: 200 })

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { commandLineActor } from '../audit'
-import { sql } from '../db'
 import { DEMO_PHONES } from '../db/seed'
 import { HOT_SEARCH_RULE, SERVICE_PHONE_RULE, setHotSearches, setServiceContact } from '../shopSettings'
 import { call, signIn, TEST_DATABASES, testServer, testServerWithOperator } from '../testing'
@@ -24,12 +23,12 @@ async function rollProductId(server: Server): Promise<number> {
 
 describe('favourites', () => {
   it('keeps products newest first, pages them, marks those off the shelf and tells which detail opens them', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator()
     const token = await signIn(server)
     const roll = await rollProductId(server)
     for (const productId of [1, 2, 3, roll]) expect(await call(server, 'app/favorite/add', { productId }, token)).toMatchObject({ code: 200 })
     await call(server, 'app/favorite/add', { productId: 1 }, token)
-    sql(operator, 'UPDATE products SET on_shelf = 0 WHERE id = 2').run()
+    await operatorStore.updateTable('products').set({ on_shelf: 0 }).where('id', '=', 2).execute()
     const first = await favourites(server, token, 1, 3)
     expect(first).toMatchObject({ total: 4, pages: 2 })
     expect(first.records.map((row) => [row.id, row.type, row.onShelf])).toEqual([[roll, 2, true], [3, 1, true], [2, 1, false]])
@@ -75,13 +74,13 @@ describe('favourites', () => {
 
 describe('browsing history', () => {
   it('keeps the last 100 products viewed, a view again moving one to the top, and clears on request', async () => {
-    const { server, operator } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator()
     const token = await signIn(server)
     // The demo catalogue is smaller than the history: copies of one product make up the rest.
-    const { count } = sql(operator, 'SELECT COUNT(*) AS count FROM products').get() as { count: number }
-    for (let i = count; i < 102; i++) {
-      sql(operator, `INSERT INTO products (category_id, name, pic, album_pics, detail_pics, price, original_price, currency)
-        SELECT category_id, name, pic, album_pics, detail_pics, price, original_price, currency FROM products WHERE id = 1`).run()
+    const { count } = await operatorStore.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    const copied = ['category_id', 'name', 'pic', 'album_pics', 'detail_pics', 'price', 'original_price', 'currency'] as const
+    for (let i = Number(count); i < 102; i++) {
+      await operatorStore.insertInto('products').columns(copied).expression(operatorStore.selectFrom('products').select(copied).where('id', '=', 1)).execute()
     }
     for (let productId = 1; productId <= 102; productId++) await call(server, 'app/history/add', { productId }, token)
     await call(server, 'app/history/add', { productId: 5 }, token)

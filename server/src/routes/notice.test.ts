@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../db'
 import { call, signIn, testServerWithOperator } from '../testing'
 
 describe('system notices', () => {
   it('lists the newest 100 first, those of one moment by the order they were added, and asks a signed-out caller to sign in', async () => {
-    const { server, operator } = await testServerWithOperator()
-    sql(operator, 'DELETE FROM notices').run()
-    const add = sql(operator, 'INSERT INTO notices (title, msg, created_at) VALUES (?, ?, ?)')
-    for (let i = 1; i <= 101; i++) add.run(`通知${i}`, `内容${i}`, i % 2 ? '2026-12-01 10:00:00' : '2026-12-02 10:00:00')
+    const { server, operatorStore } = await testServerWithOperator()
+    await operatorStore.deleteFrom('notices').execute()
+    for (let i = 1; i <= 101; i++) {
+      await operatorStore.insertInto('notices').values({ title: `通知${i}`, msg: `内容${i}`, created_at: i % 2 ? '2026-12-01 10:00:00' : '2026-12-02 10:00:00' }).execute()
+    }
     const { data } = await call(server, 'app/notice/list', {}, await signIn(server))
     const notices = data as Array<{ title: string; msg: string; createTime: string }>
     expect(notices).toHaveLength(100)

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openDb, openStore, sql } from '../db'
 import { seedIfEmpty } from '../db/seed'
-import { call, TEST_DATABASES, testServer } from '../testing'
+import { call, TEST_DATABASES, testServer, testStore } from '../testing'
 import { foldText, indexMissingProducts, reindexProducts, searchProducts } from './search'
 
 type Server = Awaited<ReturnType<typeof testServer>>
@@ -76,38 +75,36 @@ describe.each(TEST_DATABASES)('product search on %s', (kind) => {
   })
 
   it('finds a product added to the catalogue once it is indexed', async () => {
-    const db = openDb(':memory:')
-    const store = openStore(db)
+    const store = await testStore(kind)
     await seedIfEmpty(store, 'secret')
     expect(await indexMissingProducts(store)).toBeGreaterThan(30)
-    const category = (sql(db, "SELECT id FROM categories WHERE kind = 'mall' ORDER BY sort LIMIT 1").get() as { id: number }).id
-    sql(db, `INSERT INTO products (category_id, name, pic, album_pics, detail_pics, price, original_price, currency) VALUES (?, 'ＵＳＢ暖手宝', '', '', '', 100, 150, 'points')`).run(category)
+    const category = await store.selectFrom('categories').select('id').where('kind', '=', 'mall').orderBy('sort').limit(1).executeTakeFirstOrThrow()
+    await store.insertInto('products')
+      .values({ category_id: category.id, name: 'ＵＳＢ暖手宝', pic: '', album_pics: '', detail_pics: '', price: 100, original_price: 150, currency: 'points' }).execute()
     expect((await searchProducts(store, 'usb', { size: 10, current: 1 })).total).toBe(0)
     expect(await indexMissingProducts(store)).toBe(1)
     expect((await searchProducts(store, 'usb', { size: 10, current: 1 })).rows.map((row) => row.name)).toEqual(['ＵＳＢ暖手宝'])
     expect(await indexMissingProducts(store)).toBe(0)
-    db.close()
   })
 
   it('lists what it finds in the shops\' order after the console changes a product\'s or a category\'s place', async () => {
-    const db = openDb(':memory:')
-    const store = openStore(db)
+    const store = await testStore(kind)
     await seedIfEmpty(store, 'secret')
     await indexMissingProducts(store)
     const names = async () => (await searchProducts(store, '茶', { size: 10, current: 1 })).rows.map((row) => row.name)
     expect(await names()).toEqual(['高山红茶礼盒', '蜂蜜柚子茶', '会员专享茶具'])
-    const moved = (name: string) => sql(db, 'SELECT id, category_id AS categoryId FROM products WHERE name = ?').get(name) as { id: number; categoryId: number }
-    const honey = moved('蜂蜜柚子茶')
-    sql(db, 'UPDATE products SET sort = -1 WHERE id = ?').run(honey.id)
+    const moved = (name: string) => store.selectFrom('products').select(['id', 'category_id']).where('name', '=', name).executeTakeFirstOrThrow()
+    const honey = await moved('蜂蜜柚子茶')
+    await store.updateTable('products').set({ sort: -1 }).where('id', '=', honey.id).execute()
     await reindexProducts(store, [honey.id])
-    const tea = moved('高山红茶礼盒')
-    expect(honey.categoryId).toBe(tea.categoryId)
+    const tea = await moved('高山红茶礼盒')
+    expect(honey.category_id).toBe(tea.category_id)
     expect(await names()).toEqual(['蜂蜜柚子茶', '高山红茶礼盒', '会员专享茶具'])
-    const members = moved('会员专享茶具')
-    sql(db, 'UPDATE categories SET sort = -1 WHERE id = ?').run(members.categoryId)
-    await reindexProducts(store, (sql(db, 'SELECT id FROM products WHERE category_id = ?').all(members.categoryId) as Array<{ id: number }>).map((row) => row.id))
+    const members = await moved('会员专享茶具')
+    await store.updateTable('categories').set({ sort: -1 }).where('id', '=', members.category_id).execute()
+    const inMembers = await store.selectFrom('products').select('id').where('category_id', '=', members.category_id).execute()
+    await reindexProducts(store, inMembers.map((row) => row.id))
     expect(await names()).toEqual(['会员专享茶具', '蜂蜜柚子茶', '高山红茶礼盒'])
-    db.close()
   })
 
   it.each([
