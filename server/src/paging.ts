@@ -20,13 +20,14 @@ export interface ListSpec {
 /**
  * Refuses a list whose totals no trigger keeps: its pages would answer empty, silently. A name
  * ending in ":" or holding one ("wallet_logs:points") is kept by a trigger that writes its prefix:
- * on SQLite a trigger writing list_totals, on PostgreSQL a trigger function calling list_joined.
+ * on SQLite a trigger writing list_totals, on PostgreSQL a trigger function writing it or calling
+ * list_joined.
  */
 export async function assertCounted(store: Store, counted: string): Promise<void> {
   const colon = counted.indexOf(':')
   const written = colon === -1 ? `'${counted}'` : `'${counted.slice(0, colon + 1)}`
   const trigger = store.getExecutor().adapter instanceof PostgresAdapter
-    ? sqlText<unknown>`SELECT 1 FROM pg_proc WHERE prorettype = 'trigger'::regtype AND prosrc LIKE '%list_joined%' AND strpos(prosrc, ${written}) > 0`
+    ? sqlText<unknown>`SELECT 1 FROM pg_proc WHERE prorettype = 'trigger'::regtype AND (prosrc LIKE '%list_joined%' OR prosrc LIKE '%list_totals%') AND strpos(prosrc, ${written}) > 0`
     : sqlText<unknown>`SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%list_totals%' AND instr(sql, ${written}) > 0`
   if ((await trigger.execute(store)).rows.length === 0) throw new Error(`the list ${counted} has no totals kept in list_totals`)
 }

@@ -177,6 +177,9 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
       (1, 'rolls', 700, '盲盒奖励', '2026-03-02 00:00:00'), (1, 'rolls', 50, '招募奖励', '2026-03-01 12:00:00'),
       (1, 'points', 900, '盲盒奖励', '2026-03-01 12:00:00'), (2, 'rolls', -100, '购买', '2026-03-01 12:00:00')`,
     "DELETE FROM wallet_logs WHERE change = 200",
+    `INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at) VALUES
+      (2, 'points', 5, '购买', '2026-03-01 12:00:00'), (2, 'points', 6, '购买', '2026-03-01 12:00:00'), (2, 'rolls', 7, '购买', '2026-03-01 12:00:00')`,
+    "DELETE FROM wallet_logs WHERE user_id = 2 AND change > 0",
     "INSERT INTO refunds (order_id, user_id, reason, order_status, created_at) SELECT id, user_id, 'r', status, created_at FROM orders",
     "DELETE FROM refunds WHERE order_id = (SELECT id FROM orders WHERE order_sn = 'B')",
     "INSERT INTO recharges (order_no, user_id, points, amount, pay_type, pay_way, status, created_at) VALUES ('R1', 2, 100, 100, 1, 'alipay', 'paid', '2026-03-01 10:00:00')",
@@ -217,6 +220,9 @@ describe.skipIf(!testDatabaseUrl)(testDatabaseUrl ? 'the PostgreSQL schema' : `t
     // The fixture moves rows between lists and days, so the totals are not just insert counts.
     expect(totals).toContainEqual({ user_id: 1, list: 'orders:1', total: 1, changes: 3 })
     expect(totals).toContainEqual({ user_id: 2, list: 'orders:1', total: 0, changes: 2 })
+    // Rows of two lists left in one statement.
+    expect(totals).toContainEqual({ user_id: 2, list: 'wallet_logs:points', total: 0, changes: 4 })
+    expect(totals).toContainEqual({ user_id: 2, list: 'wallet_logs:rolls', total: 1, changes: 3 })
     expect(earnings).toContainEqual({ user_id: 1, change_type: '盲盒奖励', day: '2026-03-01', total: 300 })
     expect(earnings).toHaveLength(3)
     // Reviews moved between states and left; the audit target's key is the part after its kind.

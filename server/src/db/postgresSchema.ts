@@ -38,6 +38,53 @@ ${countedLists.map(({ table, list }) => `
   CREATE TRIGGER orders_recounted AFTER UPDATE OF status ON orders FOR EACH ROW
     WHEN (OLD.status <> NEW.status) EXECUTE FUNCTION orders_listed();`
 
+// A row trigger bumps one list_totals row per inserted row: a statement writing a million rows
+// leaves a million versions of that row, each found by walking the ones before (minutes). These
+// take each statement's rows at once from its transition table. A status change stays per row.
+const statementListTriggers = `
+${countedLists.map(({ table, list }) => `
+  DROP TRIGGER ${table}_counted ON ${table};
+  DROP TRIGGER ${table}_uncounted ON ${table};
+  CREATE FUNCTION ${table}_rows_listed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      INSERT INTO list_totals (user_id, list, total, changes)
+        SELECT user_id, ${list.replace('ROW.', '')}, COUNT(*), COUNT(*) FROM joined_rows GROUP BY 1, 2
+        ON CONFLICT (user_id, list) DO UPDATE SET total = list_totals.total + EXCLUDED.total, changes = list_totals.changes + EXCLUDED.changes;
+    ELSE
+      UPDATE list_totals SET total = list_totals.total - gone.rows, changes = list_totals.changes + gone.rows
+        FROM (SELECT user_id, ${list.replace('ROW.', '')} AS list, COUNT(*) AS rows FROM left_rows GROUP BY 1, 2) AS gone
+        WHERE list_totals.user_id = gone.user_id AND list_totals.list = gone.list;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER ${table}_counted AFTER INSERT ON ${table} REFERENCING NEW TABLE AS joined_rows FOR EACH STATEMENT EXECUTE FUNCTION ${table}_rows_listed();
+  CREATE TRIGGER ${table}_uncounted AFTER DELETE ON ${table} REFERENCING OLD TABLE AS left_rows FOR EACH STATEMENT EXECUTE FUNCTION ${table}_rows_listed();`).join('\n')}
+  ${countedLists.filter(({ table }) => table !== 'orders').map(({ table }) => `DROP FUNCTION ${table}_listed();`).join('\n  ')}
+
+  DROP TRIGGER wallet_earnings_added ON wallet_logs;
+  DROP TRIGGER wallet_earnings_removed ON wallet_logs;
+  DROP FUNCTION wallet_earnings_kept();
+  CREATE FUNCTION wallet_earnings_rows_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      INSERT INTO wallet_earnings (user_id, change_type, day, total)
+        SELECT user_id, change_type, substr(created_at, 1, 10), SUM(change) FROM joined_rows
+        WHERE currency = 'rolls' AND change_type IN ('盲盒奖励', '招募奖励') GROUP BY 1, 2, 3
+        ON CONFLICT (user_id, change_type, day) DO UPDATE SET total = wallet_earnings.total + EXCLUDED.total;
+    ELSE
+      UPDATE wallet_earnings SET total = wallet_earnings.total - gone.total
+        FROM (SELECT user_id, change_type, substr(created_at, 1, 10) AS day, SUM(change) AS total FROM left_rows
+          WHERE currency = 'rolls' AND change_type IN ('盲盒奖励', '招募奖励') GROUP BY 1, 2, 3) AS gone
+        WHERE wallet_earnings.user_id = gone.user_id AND wallet_earnings.change_type = gone.change_type AND wallet_earnings.day = gone.day;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER wallet_earnings_added AFTER INSERT ON wallet_logs REFERENCING NEW TABLE AS joined_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION wallet_earnings_rows_kept();
+  CREATE TRIGGER wallet_earnings_removed AFTER DELETE ON wallet_logs REFERENCING OLD TABLE AS left_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION wallet_earnings_rows_kept();`
+
 export const postgresMigrations: string[] = [
   `
   CREATE TABLE users (
@@ -661,6 +708,7 @@ ${listTriggers}
   `
   CREATE INDEX verify_passes_user ON verify_passes(user_id, value_hash);
   `,
+  statementListTriggers,
 ]
 
 const INT8 = 20

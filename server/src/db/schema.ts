@@ -703,4 +703,8 @@ export const migrations: string[] = [
   -- whole table, and on PostgreSQL every two of them at once collide as serialisable transactions.
   CREATE INDEX verify_passes_user ON verify_passes(user_id, value_hash);
   `,
+  `
+  -- Nothing here: SQLite's row triggers change list_totals in place, so a long insert costs each
+  -- row the same. PostgreSQL's take a statement's rows at once.
+  `,
 ]
