@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { PostgresAdapter, sql } from 'kysely'
 import { route } from '../api'
 import { keptUntilCatalogueChanges, productCard } from '../catalogue'
 import type { Ctx } from '../context'
@@ -63,11 +64,38 @@ async function countPieces(tx: Executor, grams: Iterable<string>): Promise<void>
   })
 }
 
+const onPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter
+
+type GramEntry = { gram: string; in_roll: number; category_sort: number; category_id: number; product_sort: number; product_id: number }
+
+/** Rows of index entries written in one statement on PostgreSQL, as one array per column. */
+const POSTGRES_INSERT_BATCH = 20_000
+
+/**
+ * Writes index entries. PostgreSQL takes them as arrays, one per column: thousands of rows in one
+ * statement of six parameters, where a VALUES list would spend more time building its text and
+ * binding its parameters than the database spends storing the rows.
+ */
+async function insertEntries(tx: Executor, entries: GramEntry[]): Promise<void> {
+  if (!onPostgres(tx)) {
+    await insertInBatches(entries, (batch) => tx.insertInto('product_search_grams').values(batch).onConflict((oc) => oc.doNothing()).execute())
+    return
+  }
+  for (let start = 0; start < entries.length; start += POSTGRES_INSERT_BATCH) {
+    const batch = entries.slice(start, start + POSTGRES_INSERT_BATCH)
+    const column = <K extends keyof GramEntry>(key: K) => batch.map((entry) => entry[key])
+    await sql`INSERT INTO product_search_grams (gram, in_roll, category_sort, category_id, product_sort, product_id)
+      SELECT * FROM unnest(${column('gram')}::text[], ${column('in_roll')}::bigint[], ${column('category_sort')}::bigint[],
+        ${column('category_id')}::bigint[], ${column('product_sort')}::bigint[], ${column('product_id')}::bigint[])
+      ON CONFLICT DO NOTHING`.execute(tx)
+  }
+}
+
 /** Adds rows to the index; answers the pieces added. */
 async function addToIndex(tx: Executor, rows: IndexedRow[]): Promise<Set<string>> {
   const added = new Set<string>()
   const texts: Array<{ product_id: number; text: string }> = []
-  const entries: Array<{ gram: string; in_roll: number; category_sort: number; category_id: number; product_sort: number; product_id: number }> = []
+  const entries: GramEntry[] = []
   for (const row of rows) {
     const name = foldText(row.name)
     const category = foldText(row.category)
@@ -79,17 +107,24 @@ async function addToIndex(tx: Executor, rows: IndexedRow[]): Promise<Set<string>
     }
   }
   await insertInBatches(texts, (batch) => tx.insertInto('product_search').values(batch).execute())
-  await insertInBatches(entries, (batch) => tx.insertInto('product_search_grams').values(batch).onConflict((oc) => oc.doNothing()).execute())
+  await insertEntries(tx, entries)
   return added
 }
 
+/** Products indexed at once past which PostgreSQL's figures for the index are taken anew. */
+const LARGE_BUILD = 1000
+
 /** Adds the mall and coupon-shop products on the shelf that are not in the search index yet (on start). */
 export async function indexMissingProducts(store: Store): Promise<number> {
-  return transaction(store, async (tx) => {
+  const indexed = await transaction(store, async (tx) => {
     const rows = await indexedProducts(tx).where('p.id', 'not in', tx.selectFrom('product_search').select('product_id')).execute()
     await countPieces(tx, await addToIndex(tx, rows))
     return rows.length
   })
+  // Until autovacuum comes by, the planner would guess the pieces rare and read every entry's
+  // row to count a piece (its visibility unknown): tens of milliseconds a search instead of one.
+  if (indexed >= LARGE_BUILD && onPostgres(store)) await sql`VACUUM (ANALYZE) product_search, product_search_grams, product_search_pieces`.execute(store)
+  return indexed
 }
 
 /**
@@ -114,6 +149,8 @@ const MAX_SUGGESTIONS = 8
 /** How a keyword is looked up: the piece walked, the pieces checked by product, the words checked whole. */
 interface Lookup {
   walked: string
+  /** The walked piece's index entries: every match, when nothing else is checked. */
+  walkedEntries: number
   others: string[]
   wholeTerms: string[]
 }
@@ -131,7 +168,7 @@ async function lookup(db: Executor, terms: string[]): Promise<Lookup> {
   const [walked, ...others] = [...grams].sort((a, b) => (counts.get(a) ?? 0) - (counts.get(b) ?? 0))
   // A term that is one piece itself, kept among those looked up, needs no whole check.
   const wholeTerms = terms.filter((term) => [...term].length > LONGEST_PIECE || !grams.includes(term))
-  return { walked, others, wholeTerms }
+  return { walked, walkedEntries: counts.get(walked) ?? 0, others, wholeTerms }
 }
 
 /** The index entries (`g`) of the walked piece whose product holds every term. */
@@ -184,14 +221,17 @@ export async function searchProducts(db: Executor, keyword: string, page: Page):
   const terms = [...new Set(foldText(keyword).split(' ').filter(Boolean))]
   if (terms.length === 0) return { total: 0, rows: [] }
   const found = await lookup(db, terms)
-  // Counting needs no join: every indexed product is on sale in a shop.
-  const { total } = await matching(db, found).select(({ fn }) => fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow()
-  if (Number(total) === 0) return { total: 0, rows: [] }
+  // Counting needs no join: every indexed product is on sale in a shop. A keyword that is one
+  // piece is counted already.
+  const total = found.others.length === 0 && found.wholeTerms.length === 0
+    ? found.walkedEntries
+    : Number((await matching(db, found).select(({ fn }) => fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow()).total)
+  if (total === 0) return { total: 0, rows: [] }
   let query = matching(db, found).innerJoin('products as p', 'p.id', 'g.product_id').innerJoin('categories as c', 'c.id', 'p.category_id')
     .select(['p.id', 'p.name', 'p.pic', 'p.price', 'p.original_price as originalPrice', 'p.currency', 'c.kind'])
     .limit(page.size).offset((page.current - 1) * page.size)
   for (const column of SHOP_ORDER) query = query.orderBy(column)
-  return { total: Number(total), rows: await query.execute() }
+  return { total, rows: await query.execute() }
 }
 
 export async function searchRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
