@@ -118,7 +118,8 @@ describe('far pages', () => {
     const expected = await expectedIds(store, 'wallet_logs', { currency: 'points' })
     const list = { table: 'wallet_logs', userId: await userIdOf(store), equal: { currency: 'points' }, counted: 'wallet_logs:points' } as const
     const pages = Math.ceil(expected.length / 9)
-    for (const current of [13, 4, 14, pages - 3, pages, 12, 1]) {
+    // Pages asked again start from the key kept when they were first reached, from either end.
+    for (const current of [13, 4, 14, pages - 3, pages, 12, 1, 13, pages - 3, 4, pages, 12]) {
       const { ids, total } = await pageIds(store, list, { current, size: 9 }, 7)
       expect([total, ids]).toEqual([expected.length, expected.slice((current - 1) * 9, current * 9)])
     }

@@ -45,8 +45,12 @@ interface Cursors {
 
 type Direction = 'newest' | 'oldest'
 
-/** Index entries skipped in one step (about a millisecond); the event loop serves others between steps. */
-export const SKIP_STRIDE = 20_000
+/**
+ * Index entries skipped in one step (a quarter of a millisecond on SQLite, about one on
+ * PostgreSQL); the event loop serves others between steps, and a page starts at most this far
+ * from the nearest kept key.
+ */
+export const SKIP_STRIDE = 5000
 
 /** Lists with cursors kept; the least recently used go first. */
 const MAX_LISTS = 5000
@@ -112,15 +116,36 @@ export async function pageIds(store: Store, list: ListSpec, page: Page, stride =
       anchors.set(++step, [last.createdAt, last.id])
       await new Promise((resolve) => setImmediate(resolve))
     }
-    rows = await rowsFrom(store, list, direction, anchors.get(step), start - step * stride, size)
-    if (direction === 'oldest') rows.reverse()
+    // One row more, on the page's newer side: the key before the page, so that the page asked
+    // again is read by keyset, as a first page is.
+    const anchor = anchors.get(step)
+    const skip = start - step * stride
+    let before: Key | undefined
+    if (direction === 'newest') {
+      rows = await rowsFrom(store, list, direction, anchor, Math.max(skip - 1, 0), skip > 0 ? size + 1 : size)
+      if (skip > 0) {
+        const [row] = rows.splice(0, 1)
+        if (row) before = [row.createdAt, row.id]
+      } else {
+        before = anchor
+      }
+    } else {
+      rows = await rowsFrom(store, list, direction, anchor, skip, size + 1)
+      const row = rows.length > size ? rows.pop() : undefined
+      if (row) before = [row.createdAt, row.id]
+      rows.reverse()
+    }
+    if (before) keepPageKey(cursors, page.current, before)
   }
   const last = rows.at(-1)
-  if (last && rows.length === page.size) {
-    cursors.before.set(page.current + 1, [last.createdAt, last.id])
-    if (cursors.before.size > MAX_PAGES) cursors.before.delete(cursors.before.keys().next().value!)
-  }
+  if (last && rows.length === page.size) keepPageKey(cursors, page.current + 1, [last.createdAt, last.id])
   return { total, ids: rows.map((row) => row.id) }
+}
+
+function keepPageKey(cursors: Cursors, page: number, key: Key): void {
+  cursors.before.delete(page)
+  cursors.before.set(page, key)
+  if (cursors.before.size > MAX_PAGES) cursors.before.delete(cursors.before.keys().next().value!)
 }
 
 interface Row {
