@@ -9,7 +9,11 @@ declare module 'autocannon' {
     duration?: number
     workers?: number
     /** Each request's own fields; not with workers. */
-    requests?: Array<{ setupRequest?: (request: { body?: string }) => { body?: string } }>
+    requests?: Array<{ setupRequest?: (request: Request) => Request }>
+  }
+  export interface Request {
+    body?: string
+    headers?: Record<string, string>
   }
   interface Result {
     requests: { average: number }

@@ -1,4 +1,4 @@
-import autocannon from 'autocannon'
+import autocannon, { type Request } from 'autocannon'
 import type { FastifyInstance } from 'fastify'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
@@ -67,11 +67,19 @@ interface Load {
   connections?: number
   /** A money request: each send carries a request id of its own (made on the benchmark's main thread). */
   money?: boolean
+  /** Money requests sent in turn by these shoppers (token and body each) instead of `headers` and `body`. */
+  buyers?: Buyer[]
+}
+
+interface Buyer {
+  token: string
+  body: string
 }
 
 const withRequestId = (body: string) => `${body}&requestId=${randomUUID()}`
 
-async function firstAnswer({ url, body, headers = {}, money }: Load): Promise<string | undefined> {
+async function firstAnswer({ url, body, headers = {}, money, buyers }: Load): Promise<string | undefined> {
+  if (buyers) [{ token: headers['FT-TOKEN'], body }] = buyers
   const response = await fetch(url, { method: 'POST', headers: { 'content-type': FORM, ...headers }, body: money ? withRequestId(body) : body })
   if (response.status !== 200) return `HTTP ${response.status}`
   const answer = (await response.json()) as { code?: number; message?: string }
@@ -84,12 +92,16 @@ async function load(name: string, targets: Load[]): Promise<Figures> {
   // API answers are HTTP 200 whatever their verdict, so a refusing route would look fast: try it first.
   const refused = await firstAnswer(targets[0])
   if (refused) return { name, requestsPerSecond: 0, p99: 0, errors: 0, refused }
-  const run = (duration: number) => Promise.all(targets.map(({ url, body, headers = {}, connections = CONNECTIONS, money }) => {
+  const run = (duration: number) => Promise.all(targets.map(({ url, body, headers = {}, connections = CONNECTIONS, money, buyers }) => {
     const options = { url, method: 'POST' as const, body, headers: { 'content-type': FORM, ...headers }, connections, duration }
+    let sent = 0
+    const next = (request: Request) => {
+      if (!buyers) return { ...request, body: withRequestId(body) }
+      const buyer = buyers[sent++ % buyers.length]
+      return { ...request, headers: { ...request.headers, 'FT-TOKEN': buyer.token }, body: withRequestId(buyer.body) }
+    }
     // A worker thread cannot be handed the function that makes the ids.
-    return money
-      ? autocannon({ ...options, requests: [{ setupRequest: (request) => ({ ...request, body: withRequestId(body) }) }] })
-      : autocannon({ ...options, workers: 1 })
+    return money ? autocannon({ ...options, requests: [{ setupRequest: next }] }) : autocannon({ ...options, workers: 1 })
   }))
   await run(1)
   const results = await run(SECONDS)
@@ -145,10 +157,10 @@ async function openShop(kind: Kind): Promise<Shop> {
   return { kind, server, serverUrl, store, dataDir, database }
 }
 
-async function signInToken(serverUrl: string): Promise<string> {
+async function signInToken(serverUrl: string, phone: string = DEMO_PHONES.a): Promise<string> {
   const login = await fetch(`${serverUrl}/v1/app/auth/login`, {
     method: 'POST', headers: { 'content-type': FORM },
-    body: new URLSearchParams({ identifier: DEMO_PHONES.a, credential: PASSWORD, type: '0' }),
+    body: new URLSearchParams({ identifier: phone, credential: PASSWORD, type: '0' }),
   })
   return ((await login.json()) as { data: { token: string } }).data.token
 }
@@ -216,8 +228,9 @@ async function addHistory(shop: Shop, userId: number): Promise<number> {
     await sql`INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at)
       SELECT ${userId}, CASE WHEN i % 4 = 0 THEN 'rolls' ELSE 'points' END, CASE WHEN i % 4 = 0 THEN 500 WHEN i % 2 = 1 THEN -3900 ELSE 100000 END,
         CASE WHEN i % 4 = 0 THEN '盲盒奖励' WHEN i % 2 = 1 THEN '商城购物' ELSE '积分充值' END, ${time(10)} FROM generate_series(1, ${LOGS}::bigint) AS i`.execute(shop.store)
-    // As autovacuum would soon after: the planner's figures for the grown tables.
-    await sql`ANALYZE`.execute(shop.store)
+    // As autovacuum would soon after: the planner's figures for the grown tables, and the
+    // visibility map, without which a skip through an index reads every row it passes.
+    await sql`VACUUM (ANALYZE)`.execute(shop.store)
   }
   return (Date.now() - started) / 1000
 }
@@ -251,6 +264,32 @@ async function whileAnotherClient(label: string, productList: () => Promise<Figu
   const sent = await new Promise<number>((resolve) => client.once('message', resolve))
   await client.terminate()
   return { ...figures, name: `product list, ${label}`, sent }
+}
+
+/** Shoppers buying from several processes at once. */
+const BUYERS = 32
+
+/**
+ * Shoppers signed in, each with an address and a mall SKU of their own. One shopper's buys queue
+ * on their balance row and their SKU's stock (serialisable transactions that collide are run
+ * again), however many processes serve them: many shoppers are what more processes serve faster.
+ */
+async function addBuyers(store: Store, serverUrl: string): Promise<Buyer[]> {
+  const { password_hash } = await store.selectFrom('users').select('password_hash').where('phone', '=', DEMO_PHONES.a).executeTakeFirstOrThrow()
+  const skus = await store.selectFrom('skus as s').innerJoin('products as p', 'p.id', 's.product_id').innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select('s.sku_code').where('c.kind', '=', 'mall').orderBy('s.id').limit(BUYERS).execute()
+  const buyers: Buyer[] = []
+  for (let i = 0; i < BUYERS; i++) {
+    const phone = `1390000${String(i).padStart(4, '0')}`
+    // Users are given their ids, as the server gives them.
+    const id = 5000 + i
+    await store.insertInto('users').values({ id, uid: String(950000 + i), phone, password_hash, invite_code: `BENCH${i}`, points: 1e13, created_at: '2026-01-01 00:00:00' }).execute()
+    const address = await store.insertInto('addresses').values({ user_id: id, name: '张三', phone, province: '广东省', city: '深圳市', region: '南山区', detail_address: '科技园' })
+      .returning('id').executeTakeFirstOrThrow()
+    const sku = skus[i % skus.length].sku_code
+    buyers.push({ token: await signInToken(serverUrl, phone), body: `skuCode=${sku}&id=${sku}&productId=${sku}&addressId=${address.id}&payType=1` })
+  }
+  return buyers
 }
 
 const bare = Fastify()
@@ -376,6 +415,7 @@ if (consoleShop) {
 // Several server processes on the one PostgreSQL database, each loaded by its own client thread.
 const postgresShop = shops.find((shop) => shop.kind === 'postgres')
 if (postgresShop) {
+  const buyers = await addBuyers(postgresShop.store, postgresShop.serverUrl)
   await postgresShop.server.close()
   const scaling: Figures[][] = []
   for (const count of PROCESS_COUNTS) {
@@ -384,11 +424,13 @@ if (postgresShop) {
       DEMO_PASSWORD: PASSWORD, RATE_LIMITS: 'off', PAY_SECRET: 'bench-secret', CONSOLE_SECRET: 'bench-console', LOG_LEVEL: 'error',
     })))
     const token = await signInToken(processes[0].url)
-    const targets = (path: string, body: string, headers: Record<string, string> = {}, money = false) =>
-      processes.map((server) => ({ url: `${server.url}/v1/${path}`, body, headers, money }))
+    const targets = (path: string, body: string, headers: Record<string, string> = {}) =>
+      processes.map((server) => ({ url: `${server.url}/v1/${path}`, body, headers }))
+    // Each process serves shoppers of its own, as a proxy keeping a client on one process would.
+    const buys = processes.map((server, k) => ({ url: `${server.url}/v1/app/mall/buy`, body: '', money: true, buyers: buyers.filter((_, i) => i % count === k) }))
     scaling.push([
       await load('app/mall/categoryProduct', targets('app/mall/categoryProduct', 'categoryId=1&size=10&current=1')),
-      await load('app/mall/buy', targets('app/mall/buy', 'skuCode=SKU2-1&id=SKU2-1&productId=SKU2-1&addressId=1&payType=1', { 'FT-TOKEN': token }, true)),
+      await load(`app/mall/buy, ${BUYERS} shoppers`, buys),
       await load('app/wallet/walletInfo', targets('app/wallet/walletInfo', '', { 'FT-TOKEN': token })),
     ])
     for (const server of processes) server.child.kill('SIGTERM')
