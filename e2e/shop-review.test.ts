@@ -175,7 +175,7 @@ describe('order confirmation', () => {
 })
 
 describe('blind-box result', () => {
-  it('claims no reward the answer did not count', async () => {
+  it('claims no reward an answer did not count, and shows the server\'s own once it answers', async () => {
     const token = await server.login(DEMO.a)
     const [box] = (await server.api('app/mh/list', { deviceType: '0' })).data as { id: number, name: string, price: number, pic: string }[]
     const record = { name: box.name, price: box.price, number: 1, img: box.pic, skuId: box.id, type: 3 }
@@ -185,11 +185,19 @@ describe('blind-box result', () => {
     const order = topScreen(page)
     await waitFor(() => order.getByRole('radio').count()).toBeGreaterThan(0)
     await order.getByRole('button', { name: '立即支付' }).click()
+    await waitFor(() => toast(page, '网络异常，请稍后重试').count()).toBe(1)
     const result = page.getByRole('dialog', { name: '获得拼团奖励购物券' })
+    expect(await result.isVisible()).toBe(false)
+
+    await page.unroute('**/v1/app/mh/buy')
+    await waitFor(() => order.getByRole('button', { name: '立即支付' }).getAttribute('aria-busy')).toBe('false')
+    await waitFor(() => toast(page, '网络异常，请稍后重试').isVisible()).toBe(false)
+    await order.getByRole('button', { name: '立即支付' }).click()
     await waitFor(() => result.getByRole('button', { name: '开心收下' }).isVisible()).toBe(true)
-    expect(await result.getByText('0', { exact: true }).count()).toBe(0)
+    // A tenth of the price back in coupons, ten a yuan: the price's own figure.
+    expect(await result.getByText(String(box.price), { exact: true }).count()).toBe(1)
     await settleView(page)
-    await screenshot(page, 'shop-review-box-reward-unknown')
+    await screenshot(page, 'shop-review-box-reward')
     await context.close()
   })
 })

@@ -1,30 +1,17 @@
 import { MAX_QUANTITY } from '../../../contract/orders'
+import type { DataOf, SHOP } from '../../../contract/shop'
 import { isRecord } from '../common'
 import { orderTotal } from './orderRecord'
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 const count = (value: unknown, fallback: number): number => (Number.isFinite(Number(value)) && value !== '' && value !== null ? Number(value) : fallback)
 
-/** One line of the cart, as the server keeps it. */
-export interface CartLine {
-  id: number
-  /** 1 mall, 2 coupon shop. */
-  type: number
-  /** The SKU code of a mall line, the product id of a coupon line. */
-  skuId: string | number
-  productId: number
-  name: string
-  pic: string
-  sku: string
-  price: number
-  currencyTypeName: string
-  quantity: number
-  /** Most units the step box allows now. */
-  stock: number
-  available: boolean
-  /** Why the line cannot be bought now; empty when it can. */
-  reason: string
-}
+/**
+ * One line of the cart, as the server keeps it: `type` 1 mall, 2 coupon shop; `skuId` the SKU code
+ * of a mall line, the product id of a coupon line; `stock` the most units the step box allows now;
+ * `reason` why the line cannot be bought now, empty when it can.
+ */
+export type CartLine = DataOf<typeof SHOP.cartList>[number]
 
 /** A cart line from the answer; null for an entry without an id. */
 export function readCartLine(entry: unknown): CartLine | null {

@@ -1,10 +1,10 @@
 import type { Lifetime } from '../../common'
-import { createLoad, listOf, msg, navigate, perform, request, screenLifetime, wordsOf } from '../../common'
+import { call, createLoad, msg, navigate, screenLifetime, wordsOf } from '../../common'
 import { computed, reactive } from 'vue'
+import { SHOP } from '../../../../contract/shop'
 import { platform } from '../../platform/current'
 import type { CartLine } from '../../domain/cartLine'
 import { readCartLine, totalsText } from '../../domain/cartLine'
-
 
 /** The address of order confirmation for a checkout of cart lines. */
 export function cartCheckoutUrl(ids: number[]): string {
@@ -21,12 +21,12 @@ export function createCartScreen({ life = screenLifetime() }: { life?: Lifetime 
     loaded: false,
     editing: false,
   })
-  const list = createLoad(life, () => request('app/cart/list'))
+  const list = createLoad(life, () => call(SHOP.cartList, {}))
 
   async function load(): Promise<void> {
     const outcome = await list.run()
     if (outcome.kind !== 'answered') return
-    state.lines = listOf(outcome).map(readCartLine).filter((line): line is CartLine => line !== null)
+    state.lines = outcome.data.map(readCartLine).filter((line): line is CartLine => line !== null)
     // A choice stays for lines still there and still buyable.
     state.selected = state.selected.filter(id => state.lines.some(line => line.id === id && line.available))
     state.loaded = true
@@ -58,9 +58,9 @@ export function createCartScreen({ life = screenLifetime() }: { life?: Lifetime 
     if (!Number.isFinite(quantity) || quantity < 1 || quantity === line.quantity) return
     const before = line.quantity
     line.quantity = quantity
-    const outcome = await life.keep(perform('app/cart/update', { id: line.id, quantity }))
+    const outcome = await life.keep(call(SHOP.cartUpdate, { id: line.id, quantity }, { told: true }))
     if (outcome.kind === 'answered') {
-      const updated = readCartLine(outcome.envelope.data)
+      const updated = readCartLine(outcome.data)
       if (updated) Object.assign(line, updated)
       return
     }
@@ -75,7 +75,7 @@ export function createCartScreen({ life = screenLifetime() }: { life?: Lifetime 
     }
     const { confirm } = await life.keep(platform().dialogs.modal({ title: '提示', content: `确定删除选中的${ids.length}件商品吗？` }))
     if (!confirm) return
-    const outcome = await life.keep(perform('app/cart/delete', { ids: ids.join(',') }))
+    const outcome = await life.keep(call(SHOP.cartDelete, { ids: ids.join(',') }, { told: true }))
     if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || '删除失败，请稍后重试')
     if (outcome.kind !== 'answered') return
     state.lines = state.lines.filter(line => !ids.includes(line.id))

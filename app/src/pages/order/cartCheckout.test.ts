@@ -6,6 +6,7 @@ import { gone, line, roll } from '../../domain/cartLine.fixture'
 import { parseQuery } from '../../shell/url'
 import { readPaid } from '../../domain/orderRecord'
 import { createOrderScreen } from './order'
+import { walletAnswer } from './order.fixture'
 
 describe('checkout of cart lines on order confirmation', () => {
   let fake: FakePlatform
@@ -13,7 +14,7 @@ describe('checkout of cart lines on order confirmation', () => {
     fake = installFakePlatform(getDomain())
     fake.answer('app/cart/list', { code: 200, data: [line(), roll, gone] })
     fake.answer('app/address/list', { code: 200, data: { records: [{ id: 7, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: '科技园1号', isDefault: 1 }] } })
-    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 500, rolls: 800 } })
+    fake.answer('app/wallet/walletInfo', walletAnswer(500, 800))
     fake.answer('app/mall/payType', { code: 200, data: [{ payType: 1, name: '积分支付', icon: '' }] })
     fake.answer('app/roll/payType', { code: 200, data: [{ payType: 2, name: '购物券支付', icon: '' }] })
   })
@@ -27,7 +28,7 @@ describe('checkout of cart lines on order confirmation', () => {
   }
 
   it('shows the chosen lines with a pay type per kind, and pays for all of them in one request', async () => {
-    fake.answer('app/cart/checkout', { code: 200, data: { orders: [{ orderSn: 'ZV1', name: '纯棉T恤', amount: 58, currencyTypeName: '积分' }, { orderSn: 'ZV2', name: '抽纸12包', amount: 100, currencyTypeName: '购物券' }] } })
+    fake.answer('app/cart/checkout', { code: 200, data: { orders: [{ orderSn: 'ZV1', name: '纯棉T恤', quantity: 2, amount: 58, currencyTypeName: '积分' }, { orderSn: 'ZV2', name: '抽纸12包', quantity: 1, amount: 100, currencyTypeName: '购物券' }] } })
     const screen = await open('1,2')
     const cart = screen.cart.value!
     expect(cart.state.lines.map(entry => entry.id)).toEqual([1, 2])

@@ -8,6 +8,7 @@ import { choseAddress } from '../../domain/addressBook'
 import { readPaid } from '../../domain/orderRecord'
 import { createOrderScreen, orderEndpoints, readQuote, skuText } from './order'
 import { orderTotal } from '../../domain/orderRecord'
+import { walletAnswer } from './order.fixture'
 
 const home = { id: 7, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: '科技园1号', isDefault: 1 }
 const office = { id: 8, name: '李四', phone: '13900000000', province: '浙江省', city: '杭州市', region: '西湖区', detailAddress: '文三路2号', isDefault: 0 }
@@ -24,15 +25,16 @@ function quoteAnswer(overrides: Record<string, unknown> = {}) {
 
 describe('order type', () => {
   it.each([
-    [1, 'mall', 'placed'],
-    ['1', 'mall', 'placed'],
-    [undefined, 'mall', 'placed'],
-    ['7', 'mall', 'placed'],
-    ['2', 'roll', 'placed'],
-    [3, 'mh', 'reward'],
-    [4, 'gift', 'upgrade'],
-  ])('%j uses the endpoints of app/%s', (type, area, popup) => {
-    expect(orderEndpoints(type)).toEqual({ payTypeList: `app/${area}/payType`, quote: `app/${area}/quote`, buy: `app/${area}/buy`, popup })
+    [1, 'mall'],
+    ['1', 'mall'],
+    [undefined, 'mall'],
+    ['7', 'mall'],
+    ['2', 'roll'],
+    [3, 'mh'],
+    [4, 'gift'],
+  ])('%j uses the endpoints of app/%s', (type, area) => {
+    const { payTypes, quote, buy } = orderEndpoints(type)
+    expect([payTypes.path, quote.path, buy.path]).toEqual([`app/${area}/payType`, `app/${area}/quote`, `app/${area}/buy`])
   })
 
   it.each([
@@ -77,10 +79,10 @@ describe('order confirmation', () => {
   beforeEach(() => {
     fake = installFakePlatform(getDomain())
     fake.answer('app/address/list', { code: 200, data: { records: [office, home], current: 1, pages: 1 } })
-    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 500, rolls: 80 } })
+    fake.answer('app/wallet/walletInfo', walletAnswer(500, 80))
     fake.answer('app/mall/payType', { code: 200, data: [{ payType: 5, name: '积分支付', icon: 'https://img.test/p.png' }] })
     fake.answer('app/roll/payType', { code: 200, data: [{ payType: 2, name: '购物券支付', icon: 'https://img.test/r.png' }] })
-    for (const type of [1, 2, 3, 4]) fake.answer(orderEndpoints(type).quote, quoteAnswer())
+    for (const type of [1, 2, 3, 4]) fake.answer(orderEndpoints(type).quote.path, quoteAnswer())
   })
 
   async function open(order: unknown = record(), life = createLifetime()) {
@@ -140,7 +142,7 @@ describe('order confirmation', () => {
   })
 
   it('shows the new price a buy was refused for, and pays it on the next tap', async () => {
-    fake.answer('app/mall/buy', { code: 500, message: '商品价格已变动，请确认新价格后再支付', data: quoteAnswer({ price: 31, total: 93 }).data }, { code: 200, data: {} })
+    fake.answer('app/mall/buy', { code: 500, message: '商品价格已变动，请确认新价格后再支付', data: quoteAnswer({ price: 31, total: 93 }).data }, { code: 200, data: { orderSn: 'ZV1' } })
     const screen = await open()
     screen.pay()
     await settle()
@@ -170,7 +172,7 @@ describe('order confirmation', () => {
     ['answered with a balance that is no number', { code: 200, data: { points: 'lots', rolls: 80 } }],
     ['refused', { code: 500, msg: '服务器错误' }],
   ])('claims no balance when the wallet is %s, and its retry brings it', async (_, failure) => {
-    fake.answer('app/wallet/walletInfo', failure, { code: 200, data: { points: '12.5', rolls: 3 } })
+    fake.answer('app/wallet/walletInfo', failure, walletAnswer(12.5, 3))
     const screen = await open(record({ type: '2' }))
     expect(screen.balances.state.status).toBe('error')
     await screen.loadBalances()
@@ -180,10 +182,10 @@ describe('order confirmation', () => {
   })
 
   it.each([
-    ['the new balance', { code: 200, data: { points: 700, rolls: 80 } }, 700],
+    ['the new balance', walletAnswer(700, 80), 700],
     ['the balance shown, when the wallet does not answer', { transportError: 'offline' }, 500],
   ])('shows %s on coming back from the recharge screen', async (_, again, points) => {
-    fake.answer('app/wallet/walletInfo', { code: 200, data: { points: 500, rolls: 80 } }, again)
+    fake.answer('app/wallet/walletInfo', walletAnswer(500, 80), again)
     const screen = await open()
     screen.recharge()
     screen.onShow()
@@ -254,7 +256,7 @@ describe('order confirmation', () => {
     ['a transport failure', { transportError: 'offline' }],
     ['a body that is not JSON', '<html>502</html>'],
   ])('says the network failed after %s and lets the user pay again', async (_, failure) => {
-    fake.answer('app/mall/buy', failure, { code: 200, data: {} })
+    fake.answer('app/mall/buy', failure, { code: 200, data: { orderSn: 'ZV1' } })
     const screen = await open()
     screen.pay()
     await settle()
@@ -268,11 +270,12 @@ describe('order confirmation', () => {
 
   it.each([
     ['a 9999 answer to a mall order', 1, { code: 9999 }, 'upgrade', { title: '恭喜您已升级', content: '本次交易成功，恭喜您成功升级' }],
+    ['a coupon-shop order', 2, { code: 200, data: { orderSn: 'ZV2' } }, 'placed', { title: '恭喜您已升级', content: '本次交易成功，恭喜您成功升级' }],
     ['a gift pack', 4, { code: 200, data: { title: '恭喜成为店主', content: '礼包购买成功' } }, 'upgrade', { title: '恭喜成为店主', content: '礼包购买成功' }],
     ['a blind box', 3, { code: 200, data: { status: 1, title: '获得奖励', content: '本金已返回', reward: 12.5 } }, 'reward', { status: 1, title: '获得奖励', content: '本金已返回', reward: 12.5 }],
   ])('opens the right popup for %s', async (_, type, answer, popup, texts) => {
-    fake.answer(orderEndpoints(type).buy, answer)
-    fake.answer(orderEndpoints(type).payTypeList, { code: 200, data: [] })
+    fake.answer(orderEndpoints(type).buy.path, answer)
+    fake.answer(orderEndpoints(type).payTypes.path, { code: 200, data: [] })
     const screen = await open(record({ type }))
     screen.pay()
     await settle()
@@ -283,18 +286,27 @@ describe('order confirmation', () => {
     screen.onUnload()
   })
 
+  const boxResult = { status: 1, title: '获得拼团奖励购物券', content: '本金已返回', reward: 8.8 }
+
   it.each([
-    ['a reward figure', { code: 200, data: { reward: '8.8' } }, true, '8.8'],
-    ['no data', { code: 200 }, false, 0],
-    ['a reward that is no figure', { code: 200, data: { reward: '很多' } }, false, 0],
-  ])('a blind box answered with %s shows its reward only when the server counted it', async (_, answer, known, reward) => {
-    fake.answer('app/mh/buy', answer)
+    ['a reward figure', { code: 200, data: boxResult }, 'reward', 8.8, []],
+    ['no data', { code: 200 }, null, 0, [NETWORK_FAILURE]],
+    ['a reward that is no figure', { code: 200, data: { ...boxResult, reward: '很多' } }, null, 0, [NETWORK_FAILURE]],
+  ])('a blind box answered with %s shows its reward only when the server counted it', async (_, answer, popup, reward, toasts) => {
+    fake.answer('app/mh/buy', answer, { code: 200, data: boxResult })
     fake.answer('app/mh/payType', { code: 200, data: [] })
     const screen = await open(record({ type: 3 }))
     screen.pay()
     await settle()
+    expect([screen.state.popup, screen.state.mangheResult.reward]).toEqual([popup, reward])
+    expect(fake.toasts.map(toast => toast.title)).toEqual(toasts)
+    // Told as no answer, the box tapped again goes under the same request id, so the server answers that buy again.
+    screen.state.popup = null
+    screen.pay()
+    await settle()
+    const ids = fake.requests.filter(request => request.url.endsWith('app/mh/buy')).map(request => new URLSearchParams(request.body).get('requestId'))
+    expect(ids[0] === ids[1]).toBe(popup === null)
     expect(screen.state.popup).toBe('reward')
-    expect([screen.state.rewardKnown, screen.state.mangheResult.reward]).toEqual([known, reward])
     screen.onUnload()
   })
 
@@ -381,7 +393,7 @@ describe('order confirmation', () => {
   })
 
   it.each([
-    ['placed', { code: 200, data: {} }, '下单成功，可在我的订单中查看'],
+    ['placed', { code: 200, data: { orderSn: 'ZV1' } }, '下单成功，可在我的订单中查看'],
     ['placed with an upgrade', { code: 9999 }, '下单成功，可在我的订单中查看'],
     ['refused', { code: 500, message: '积分不足' }, '积分不足'],
   ])('tells an order %s after the screen has closed, and opens no popup', async (_, answer, told) => {
@@ -401,8 +413,8 @@ describe('order confirmation', () => {
 
   it('sends pay type 1 when the pay-type list is empty', async () => {
     fake.answer('app/mall/payType', { code: 200, data: [] })
-    fake.answer('app/mall/buy', { code: 200, data: {} })
-    fake.answer('app/mall/quote', quoteAnswer({ asset: undefined }))
+    fake.answer('app/mall/buy', { code: 200, data: { orderSn: 'ZV1' } })
+    fake.answer('app/mall/quote', quoteAnswer({ asset: '' }))
     const screen = await open(record({ type: undefined, asset: undefined }))
     expect(screen.state.info.asset).toBeUndefined()
     screen.pay()

@@ -1,32 +1,32 @@
 import type { AddressRecord } from '../../domain/addressBook'
 import { reactive, shallowRef } from 'vue'
 import type { Outcome } from '../../common'
-import { back, createLoad, encodeRecord, isRecord, listOf, msg, navigate, oneAtATime, perform, readRecord, recordOf, request, requestIds, screenLifetime, wordsOf } from '../../common'
+import { back, call, createLoad, encodeRecord, moneyAction, msg, navigate, readRecord, recordOf, screenLifetime, wordsOf } from '../../common'
 import { ANSWER } from '../../../../contract/answers'
+import { SHOP, type DataOf } from '../../../../contract/shop'
 import { choseAddress, highlightedAddress, loadAddressList, sameAddress } from '../../domain/addressBook'
 import { toAmount } from '../../domain/money'
 import type { OrderRecord, SkuPair } from '../../domain/orderRecord'
 import { orderTotal } from '../../domain/orderRecord'
 import type { CartCheckout } from './cartCheckout'
 import type { PaidOrder } from '../../domain/orderRecord'
-import { createCartCheckout, readCartIds, readPaidOrders } from './cartCheckout'
+import { createCartCheckout, paidOrders, readCartIds } from './cartCheckout'
 
 export type ResultPopup = 'placed' | 'upgrade' | 'reward'
 
+/** Where an order type's pay types, quote and buy are asked. */
 export interface OrderEndpoints {
-  payTypeList: string
+  payTypes: typeof SHOP.mallPayTypes
   /** What the buy would charge now, as the server counts it. */
-  quote: string
-  buy: string
-  /** The popup a code 200 answer opens. */
-  popup: ResultPopup
+  quote: typeof SHOP.mallQuote | typeof SHOP.boxQuote
+  buy: typeof SHOP.mallBuy | typeof SHOP.buyBox | typeof SHOP.buyGift
 }
 
 const ENDPOINTS: Record<number, OrderEndpoints> = {
-  1: { payTypeList: 'app/mall/payType', quote: 'app/mall/quote', buy: 'app/mall/buy', popup: 'placed' },
-  2: { payTypeList: 'app/roll/payType', quote: 'app/roll/quote', buy: 'app/roll/buy', popup: 'placed' },
-  3: { payTypeList: 'app/mh/payType', quote: 'app/mh/quote', buy: 'app/mh/buy', popup: 'reward' },
-  4: { payTypeList: 'app/gift/payType', quote: 'app/gift/quote', buy: 'app/gift/buy', popup: 'upgrade' },
+  1: { payTypes: SHOP.mallPayTypes, quote: SHOP.mallQuote, buy: SHOP.mallBuy },
+  2: { payTypes: SHOP.rollPayTypes, quote: SHOP.rollQuote, buy: SHOP.rollBuy },
+  3: { payTypes: SHOP.boxPayTypes, quote: SHOP.boxQuote, buy: SHOP.buyBox },
+  4: { payTypes: SHOP.giftPayTypes, quote: SHOP.giftQuote, buy: SHOP.buyGift },
 }
 
 /** The endpoints of an order type; absent or unknown types are mall orders. */
@@ -34,24 +34,22 @@ export function orderEndpoints(type: unknown): OrderEndpoints {
   return ENDPOINTS[Number(type)] ?? ENDPOINTS[1]
 }
 
+/** What a buy answers: an order number (mall, coupon shop), a blind box's reward, or a gift pack's upgrade. */
+type Placed = DataOf<OrderEndpoints['buy']>
+
 /** The attribute pairs as one line: their values run together. */
 export function skuText(sku: unknown): string {
   if (!Array.isArray(sku)) return ''
   return sku.map(pair => (typeof pair === 'object' && pair !== null ? String((pair as SkuPair).value ?? '') : '')).join('')
 }
 
-/** What the server will charge for the item: the only figures confirmation shows. */
-export interface Quote {
-  name: string
-  pic: string
-  price: number
-  quantity: number
-  total: number
-  /** Name of the unit the total is paid in. */
-  asset: string
-}
+/** What the server will charge for the item: the only figures confirmation shows; `asset` names the unit of the total. */
+export type Quote = Omit<DataOf<typeof SHOP.mallQuote>, 'sku'>
 
-/** The quote in an answer's `data` (a quote answer, or a buy refused for a changed price); null when it holds no usable figures. */
+/**
+ * The quote in an answer's `data` (a quote answer, or a buy refused for a changed price, whose
+ * `data` nothing declares); null when it holds no usable figures.
+ */
 export function readQuote(outcome: Outcome): Quote | null {
   const data = recordOf(outcome)
   const price = toAmount(data?.price)
@@ -68,19 +66,7 @@ export function readQuote(outcome: Outcome): Quote | null {
   }
 }
 
-export interface PayTypeRecord {
-  payType: number | string
-  name: string
-  icon: string
-}
-
-/** The points and coupon balances of a wallet answer; null when it holds no figures. */
-export function readBalances(outcome: Outcome): { points: number, rolls: number } | null {
-  const wallet = outcome.kind === 'answered' ? recordOf(outcome) : null
-  const points = toAmount(wallet?.points)
-  const rolls = toAmount(wallet?.rolls)
-  return points !== null && rolls !== null ? { points, rolls } : null
-}
+export type PayTypeRecord = DataOf<typeof SHOP.mallPayTypes>[number]
 
 const PLACEHOLDER_ADDRESS: AddressRecord = { id: null, name: '', phone: '', province: '请选择地址', city: '', region: '', detailAddress: '' }
 const BUY_REFUSED = '下单失败，请稍后重试'
@@ -96,19 +82,17 @@ function shownText(value: unknown, fallback: string): string {
 /** Order confirmation: address, item, balances, pay types, and the one buy request. */
 export function createOrderScreen({ life = screenLifetime() } = {}) {
   const state = reactive({
-    info: { name: '', sku: '', price: 0 as number | string, number: 1, img: '', skuId: '' as string | number, type: undefined as number | string | undefined, asset: undefined as string | undefined },
+    info: { name: '', sku: '', price: 0, number: 1, img: '', skuId: '', type: undefined as number | string | undefined, asset: undefined as string | undefined },
     type: undefined as number | string | undefined,
     defaultAddress: { ...PLACEHOLDER_ADDRESS } as AddressRecord,
-    payType: 1 as number | string,
+    payType: 1,
     payTypeList: [] as PayTypeRecord[],
     points: 0,
     rolls: 0,
     /** The balances have come at least once; a figure shown stays while they are asked again. */
     balancesKnown: false,
     successResult: { title: '恭喜您已升级', content: '本次交易成功，恭喜您成功升级' },
-    mangheResult: { status: 0 as number | string, title: '获得拼团奖励购物券', content: '本金已返回，赠送您购物券', reward: 0 as number | string },
-    /** The reward popup's figure came with the answer. */
-    rewardKnown: false,
+    mangheResult: { status: 0, title: '获得拼团奖励购物券', content: '本金已返回，赠送您购物券', reward: 0 },
     /** The server's price × quantity; shown and paid only once `priceKnown`. */
     total: 0,
     /** The server's quote has come: every figure shown is the server's own. */
@@ -127,12 +111,13 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     addressStatus: 'loading' as 'loading' | 'done' | 'error',
   })
   const latestAddresses = life.latest()
-  const purchases = requestIds()
+  function showBusy(busy: boolean): void {
+    state.buying = busy
+  }
+  /** The buy of the record, once the record says what is bought. */
+  let purchase: ReturnType<typeof moneyAction<OrderEndpoints['buy']>> | null = null
   /** Set when the screen checks out cart lines instead of one record. */
   const cart = shallowRef<CartCheckout | null>(null)
-  const buying = oneAtATime((busy) => {
-    state.buying = busy
-  })
 
   function onAddressChosen(address: AddressRecord): void {
     state.defaultAddress = address
@@ -155,13 +140,13 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     state.defaultAddress = list.find(address => sameAddress(address, shown)) ?? highlightedAddress(list) ?? { ...PLACEHOLDER_ADDRESS }
   }
 
-  const payTypes = createLoad(life, () => request(orderEndpoints(state.type).payTypeList))
+  const payTypes = createLoad(life, () => call(orderEndpoints(state.type).payTypes, {}))
 
   // The price is the server's, never the one in the screen's address (an edited link, or a price
   // changed since the product was opened).
   const quote = createLoad(life, () => {
     const skuId = state.info.skuId
-    return request(orderEndpoints(state.type).quote, { skuCode: skuId, id: skuId, productId: skuId, quantity: state.info.number })
+    return call(orderEndpoints(state.type).quote, { skuCode: skuId, id: skuId, productId: skuId, quantity: state.info.number })
   }, outcome => outcome.kind === 'answered' && readQuote(outcome) !== null)
 
   function applyQuote(found: Quote): void {
@@ -179,22 +164,20 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
   }
 
   // Until they arrive the balances are not shown: a 0 would pass for the user's money.
-  const balances = createLoad(life, () => request('app/wallet/walletInfo'), outcome => readBalances(outcome) !== null)
+  const balances = createLoad(life, () => call(SHOP.walletInfo, {}))
 
   async function loadBalances(): Promise<void> {
-    const wallet = readBalances(await balances.run())
-    if (!wallet) return
-    state.points = wallet.points
-    state.rolls = wallet.rolls
+    const outcome = await balances.run()
+    if (outcome.kind !== 'answered') return
+    state.points = outcome.data.points
+    state.rolls = outcome.data.rolls
     state.balancesKnown = true
   }
 
   async function loadPayTypes(): Promise<void> {
     const outcome = await payTypes.run()
     if (outcome.kind !== 'answered') return
-    state.payTypeList = listOf(outcome)
-      .filter(entry => isRecord(entry) && (typeof entry.payType === 'number' || typeof entry.payType === 'string'))
-      .map(entry => ({ payType: entry.payType as number | string, name: shownText(entry.name, ''), icon: shownText(entry.icon, '') }))
+    state.payTypeList = outcome.data
     if (state.payTypeList.length > 0) state.payType = state.payTypeList[0].payType
   }
 
@@ -206,7 +189,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
         msg(BAD_RECORD)
         return
       }
-      cart.value = createCartCheckout(life, ids)
+      cart.value = createCartCheckout(life, ids, showBusy)
       state.recordValid = true
       void cart.value.load()
       void loadBalances()
@@ -229,6 +212,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
       asset: typeof record.asset === 'string' ? record.asset : undefined,
     }
     state.type = record.type
+    purchase = moneyAction(orderEndpoints(record.type).buy, showBusy)
     void loadQuote()
     void loadBalances()
     void loadPayTypes()
@@ -263,31 +247,24 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     navigate('/pages/rechargeCoin/rechargeCoin')
   }
 
-  function choosePayType(payType: number | string): void {
+  function choosePayType(payType: number): void {
     state.payType = payType
   }
 
-  function showPlaced(outcome: Outcome): void {
-    const popup = orderEndpoints(state.type).popup
-    const data = recordOf(outcome)
-    if (popup === 'reward' && data) {
-      const result = state.mangheResult
-      state.mangheResult = {
-        status: typeof data.status === 'number' || typeof data.status === 'string' ? data.status : result.status,
-        title: shownText(data.title, result.title),
-        content: shownText(data.content, result.content),
-        reward: toAmount(data.reward) !== null ? data.reward as number | string : result.reward,
-      }
+  /** The popup of a placed order, by what the buy answered. */
+  function showPlaced(placed: Placed): void {
+    if ('orderSn' in placed) {
+      state.paidOrders = [{ orderSn: placed.orderSn, name: state.info.name, paid: `${state.total}${state.info.asset ?? ''}` }]
+      state.popup = 'placed'
     }
-    // The reward is shown only as the server counted it: no figure of its own for an answer without one.
-    if (popup === 'reward') state.rewardKnown = toAmount(data?.reward) !== null
-    if (popup === 'placed') {
-      state.paidOrders = [{ orderSn: shownText(data?.orderSn, ''), name: state.info.name, paid: `${state.total}${state.info.asset ?? ''}` }]
+    else if ('reward' in placed) {
+      state.mangheResult = placed
+      state.popup = 'reward'
     }
-    if (popup === 'upgrade' && data) {
-      state.successResult = { title: shownText(data.title, state.successResult.title), content: shownText(data.content, state.successResult.content) }
+    else {
+      state.successResult = placed
+      state.popup = 'upgrade'
     }
-    state.popup = popup
   }
 
   async function pay(): Promise<void> {
@@ -301,9 +278,10 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
       return
     }
     if (cart.value) {
-      await payCart(cart.value, addressId)
+      await payCart(cart.value, Number(addressId))
       return
     }
+    if (!purchase) return
     if (!state.priceKnown) {
       msg(state.quoteRefusal || PRICE_PENDING)
       if (quote.state.status === 'error' && !state.quoteRefusal) void loadQuote()
@@ -316,12 +294,12 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
     }
     const skuId = state.info.skuId
     // The quantity and the total shown go along: the server refuses to charge anything else.
-    const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId, payType: state.payType, quantity: state.info.number, expectedTotal: state.total }
-    await buying(async () => {
+    const buy = { skuCode: skuId, id: skuId, productId: skuId, addressId: Number(addressId), payType: state.payType, quantity: state.info.number, expectedTotal: String(state.total) }
+    const { attempt, send } = purchase
+    await attempt(async () => {
       // Without an answer the server may have bought all the same: the same purchase tapped again
       // goes under the same id and gets that purchase's answer back instead of a second order.
-      const outcome = await perform(orderEndpoints(state.type).buy, { ...buy, requestId: purchases.idFor(buy) })
-      purchases.settled(outcome)
+      const outcome = await send(buy)
       const placed = outcome.kind === 'answered' || (outcome.kind === 'refused' && outcome.envelope.code === ANSWER.upgraded)
       // The user went back while paying: the verdict is told where they are now, since money may have moved.
       if (!life.isActive()) {
@@ -329,7 +307,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
         else if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || BUY_REFUSED)
         return
       }
-      if (outcome.kind === 'answered') showPlaced(outcome)
+      if (outcome.kind === 'answered') showPlaced(outcome.data)
       else if (outcome.kind === 'refused' && outcome.envelope.code === ANSWER.upgraded) state.popup = 'upgrade'
       else if (outcome.kind === 'refused') {
         // A price changed since it was shown comes back with the new quote: shown, to be paid by another tap.
@@ -341,13 +319,13 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
   }
 
   /** The cart's lines in one checkout: one order per line, all or none. */
-  async function payCart(checkout: CartCheckout, addressId: number | string): Promise<void> {
+  async function payCart(checkout: CartCheckout, addressId: number): Promise<void> {
     const blocker = checkout.blocker()
     if (blocker) {
       msg(blocker)
       return
     }
-    await buying(async () => {
+    await checkout.attempt(async () => {
       const outcome = await checkout.pay(addressId)
       if (outcome.kind === 'refused') msg(wordsOf(outcome, 'message') || BUY_REFUSED)
       if (outcome.kind !== 'answered') return
@@ -355,7 +333,7 @@ export function createOrderScreen({ life = screenLifetime() } = {}) {
         msg(PLACED_AWAY)
         return
       }
-      state.paidOrders = readPaidOrders(outcome)
+      state.paidOrders = paidOrders(outcome.data)
       state.popup = 'placed'
     })
   }
