@@ -56,6 +56,7 @@ describe('cart screen', () => {
   it.each([
     ['a refusal', { code: 500, message: '库存不足，仅剩3件' }, ['库存不足，仅剩3件']],
     ['no answer', { transportError: 'offline' }, ['网络异常，请稍后重试']],
+    ['an answer without the line', { code: 200, data: { id: 1, quantity: 5 } }, ['网络异常，请稍后重试']],
   ])('puts the quantity back after %s', async (_, answer, toasts) => {
     fake.answer('app/cart/update', answer)
     const screen = await open()
@@ -63,6 +64,17 @@ describe('cart screen', () => {
     expect(bodyOf(fake, 'app/cart/update')).toEqual({ id: '1', quantity: '5' })
     expect(screen.state.lines[0].quantity).toBe(2)
     expect(fake.toasts.map(toast => toast.title)).toEqual(toasts)
+  })
+
+  it.each([
+    ['a line of another shape', { code: 200, data: [line(), { ...roll, price: '100' }] }],
+    ['no list', { code: 200 }],
+  ])('offers a retry after %s, and shows the list it brings', async (_, answer) => {
+    fake.answer('app/cart/list', answer, { code: 200, data: [line(), roll] })
+    const screen = await open()
+    expect([screen.state.loaded, screen.state.lines, screen.list.state.status]).toEqual([false, [], 'error'])
+    await screen.load()
+    expect([screen.state.loaded, screen.state.lines.map(entry => entry.id)]).toEqual([true, [1, 2]])
   })
 
   it('keeps the server\'s line after a quantity change', async () => {

@@ -55,6 +55,17 @@ describe('checkout of cart lines on order confirmation', () => {
     expect(fake.toasts.map(toast => toast.title)).toEqual(['网络异常，请稍后重试', '积分余额不足', '积分余额不足'])
   })
 
+  it('tells a checkout answered without its orders as no answer, opens no popup and sends it again under the same request id', async () => {
+    const placed = { orderSn: 'ZV1', name: '纯棉T恤', quantity: 2, amount: 58, currencyTypeName: '积分' }
+    fake.answer('app/cart/checkout', { code: 200, data: { orders: [{ ...placed, orderSn: null }] } }, { code: 200, data: { orders: [placed] } })
+    const screen = await open('1')
+    await screen.pay()
+    expect([screen.state.popup, fake.toasts.map(toast => toast.title)]).toEqual([null, ['网络异常，请稍后重试']])
+    await screen.pay()
+    expect(bodyOf(fake, 'app/cart/checkout', 1).requestId).toBe(bodyOf(fake, 'app/cart/checkout', 0).requestId)
+    expect(screen.state.popup).toBe('placed')
+  })
+
   it('asks for the lines again after a refusal, so a changed price shows before the next tap', async () => {
     fake.answer('app/cart/checkout', { code: 500, message: '商品价格已变动，请确认新价格后再支付' })
     const screen = await open('1')
