@@ -270,14 +270,16 @@ async function whileAnotherClient(label: string, productList: () => Promise<Figu
 const BUYERS = 32
 
 /**
- * Shoppers signed in, each with an address and a mall SKU of their own. One shopper's buys queue
- * on their balance row and their SKU's stock (serialisable transactions that collide are run
- * again), however many processes serve them: many shoppers are what more processes serve faster.
+ * Shoppers signed in, each with an address and a mall product of their own. One shopper's buys
+ * queue on their balance row and their product's stock and sales (serialisable transactions that
+ * collide are run again), however many processes serve them: many shoppers are what more
+ * processes serve faster.
  */
 async function addBuyers(store: Store, serverUrl: string): Promise<Buyer[]> {
   const { password_hash } = await store.selectFrom('users').select('password_hash').where('phone', '=', DEMO_PHONES.a).executeTakeFirstOrThrow()
+  // A SKU of another product each: a buy counts its product's sales on the product's row.
   const skus = await store.selectFrom('skus as s').innerJoin('products as p', 'p.id', 's.product_id').innerJoin('categories as c', 'c.id', 'p.category_id')
-    .select('s.sku_code').where('c.kind', '=', 'mall').orderBy('s.id').limit(BUYERS).execute()
+    .select((eb) => eb.fn.min('s.sku_code').as('sku_code')).where('c.kind', '=', 'mall').groupBy('s.product_id').orderBy('s.product_id').limit(BUYERS).execute()
   const buyers: Buyer[] = []
   for (let i = 0; i < BUYERS; i++) {
     const phone = `1390000${String(i).padStart(4, '0')}`

@@ -709,6 +709,9 @@ ${listTriggers}
   CREATE INDEX verify_passes_user ON verify_passes(user_id, value_hash);
   `,
   statementListTriggers,
+  `
+  CREATE INDEX request_answers_user_created ON request_answers(user_id, created_at);
+  `,
 ]
 
 const INT8 = 20

@@ -707,4 +707,10 @@ export const migrations: string[] = [
   -- Nothing here: SQLite's row triggers change list_totals in place, so a long insert costs each
   -- row the same. PostgreSQL's take a statement's rows at once.
   `,
+  `
+  -- Each money request drops its user's answers kept past a day: without the index that read
+  -- every answer of the day, a busy shopper's growing by the request, and on PostgreSQL made
+  -- every two shoppers' requests at once collide as serialisable transactions.
+  CREATE INDEX request_answers_user_created ON request_answers(user_id, created_at);
+  `,
 ]
