@@ -2,7 +2,7 @@ import autocannon, { type Request } from 'autocannon'
 import type { FastifyInstance } from 'fastify'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { randomUUID } from 'node:crypto'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -266,6 +266,12 @@ async function whileAnotherClient(label: string, productList: () => Promise<Figu
   return { ...figures, name: `product list, ${label}`, sent }
 }
 
+/** CPU time a process has used, user and system, in seconds (Linux's /proc). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
+
 /** Shoppers buying from several processes at once. */
 const BUYERS = 32
 
@@ -420,6 +426,7 @@ if (postgresShop) {
   const buyers = await addBuyers(postgresShop.store, postgresShop.serverUrl)
   await postgresShop.server.close()
   const scaling: Figures[][] = []
+  const processNotes: string[] = []
   for (const count of PROCESS_COUNTS) {
     const processes: ServerProcess[] = await Promise.all(Array.from({ length: count }, () => startServerProcess({
       DATABASE_URL: postgresShop.database!.url, DATABASE_POOL_SIZE: String(POOL_SIZE), DATA_DIR: postgresShop.dataDir, MODE: 'demo',
@@ -430,11 +437,18 @@ if (postgresShop) {
       processes.map((server) => ({ url: `${server.url}/v1/${path}`, body, headers }))
     // Each process serves shoppers of its own, as a proxy keeping a client on one process would.
     const buys = processes.map((server, k) => ({ url: `${server.url}/v1/app/mall/buy`, body: '', money: true, buyers: buyers.filter((_, i) => i % count === k) }))
-    scaling.push([
+    // Whether the processes had their cores: a process short of one while its clients wait is
+    // starved by the machine, not held by the database.
+    const cpuBefore = processes.map((server) => cpuSeconds(server.child.pid!))
+    const started = performance.now()
+    const rows = [
       await load('app/mall/categoryProduct', targets('app/mall/categoryProduct', 'categoryId=1&size=10&current=1')),
       await load(`app/mall/buy, ${BUYERS} shoppers`, buys),
       await load('app/wallet/walletInfo', targets('app/wallet/walletInfo', '', { 'FT-TOKEN': token })),
-    ])
+    ]
+    scaling.push(rows)
+    const seconds = (performance.now() - started) / 1000
+    processNotes.push(`${count} process${count > 1 ? 'es' : ''}: each used ${processes.map((server, i) => ((cpuSeconds(server.child.pid!) - cpuBefore[i]) / seconds).toFixed(2)).join(', ')} of a core while loaded; load average ${loadavg()[0].toFixed(1)}`)
     for (const server of processes) server.child.kill('SIGTERM')
     await Promise.all(processes.map((server) => server.exited))
   }
@@ -444,6 +458,7 @@ if (postgresShop) {
     if (scaling[0][row].refused) continue
     console.log(`${name}: ${scaling.slice(1).map((rows, i) => `${(rows[row].requestsPerSecond / scaling[0][row].requestsPerSecond).toFixed(2)}× at ${PROCESS_COUNTS[i + 1]}`).join(', ')}`)
   }
+  for (const note of processNotes) console.log(note)
 }
 
 console.log(`\ntransactions run again after losing a race in this process: ${retriedTransactions()}; load average now ${loadavg().map((value) => value.toFixed(2)).join(' ')}`)
