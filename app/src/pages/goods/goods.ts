@@ -159,10 +159,9 @@ export function createGoodsScreen(life: Lifetime = screenLifetime()) {
   async function loadDetail(): Promise<void> {
     state.view = 'loading'
     const outcome = await latestDetail(call(SHOP.mallDetail, { id: Number(state.id) }))
+    if (outcome.kind === 'answered') onDetail(outcome.data)
     state.view = productView(outcome)
-    if (outcome.kind !== 'answered') return
-    onDetail(outcome.data)
-    void extras.productShown(state.product)
+    if (outcome.kind === 'answered') void extras.productShown(state.product)
   }
 
   function onLoad(query: Record<string, string>): void {

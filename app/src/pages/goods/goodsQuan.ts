@@ -39,11 +39,12 @@ export function createGoodsQuanScreen(life: Lifetime = screenLifetime()) {
   async function loadDetail(): Promise<void> {
     state.view = 'loading'
     const outcome = await latestDetail(call(SHOP.rollDetail, { id: Number(state.id) }))
+    if (outcome.kind === 'answered') {
+      state.swiperItems = splitPictures(outcome.data.albumPics).map(img => ({ img }))
+      state.product = readProduct(outcome.data)
+    }
     state.view = productView(outcome)
-    if (outcome.kind !== 'answered') return
-    state.swiperItems = splitPictures(outcome.data.albumPics).map(img => ({ img }))
-    state.product = readProduct(outcome.data)
-    void extras.productShown(state.product)
+    if (outcome.kind === 'answered') void extras.productShown(state.product)
   }
 
   function onLoad(query: Record<string, string>): void {
