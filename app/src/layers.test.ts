@@ -43,6 +43,24 @@ export function layerBreaches(files: Record<string, string>): string[] {
   return breaches
 }
 
+/** A string that starts with an endpoint path: in single quotes or a template. */
+const ENDPOINT_PATH = /['`]app\//
+
+/**
+ * Every line of app code (tests aside) that writes an endpoint path as a string, as "file:line":
+ * screens reach an endpoint through its declaration in the contract.
+ */
+export function endpointPathStrings(files: Record<string, string>): string[] {
+  const found: string[] = []
+  for (const [path, text] of Object.entries(files)) {
+    if (path.endsWith('.test.ts')) continue
+    text.split('\n').forEach((line, index) => {
+      if (ENDPOINT_PATH.test(line)) found.push(`${path}:${index + 1}`)
+    })
+  }
+  return found
+}
+
 function sourceFiles(folder: string): Record<string, string> {
   const files: Record<string, string> = {}
   for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
@@ -80,5 +98,29 @@ describe('layers of the app', () => {
     const files = sourceFiles(SOURCE)
     expect(Object.keys(files).filter(path => path.startsWith('pages/')).length).toBeGreaterThan(100)
     expect(layerBreaches(files)).toEqual([])
+  })
+})
+
+describe('endpoints in the app', () => {
+  it.each([
+    ['a path in quotes', { 'pages/cart/cart.ts': 'const line = 1\nvoid request(\'app/cart/list\')' }, ['pages/cart/cart.ts:2']],
+    ['a path in a template', { 'pages/order/order.ts': 'const path = `app/${kind}/buy`' }, ['pages/order/order.ts:1']],
+    ['a table of paths', { 'domain/x.ts': 'const LISTS = {\n  1: \'app/mall/payType\',\n  2: \'app/roll/payType\',\n}' }, ['domain/x.ts:2', 'domain/x.ts:3']],
+    ['a path in a single-file screen', { 'pages/a/a.vue': '<script setup lang="ts">\nconst shown = \'app/a\'\n</script>' }, ['pages/a/a.vue:2']],
+  ])('finds %s', (_, files, found) => {
+    expect(endpointPathStrings(files)).toEqual(found)
+  })
+
+  it.each([
+    ['a call by declaration', { 'pages/cart/cart.ts': 'void call(SHOP.cartList, {})' }],
+    ['a path in a test', { 'pages/cart/cart.test.ts': 'fake.answer(\'app/cart/list\', ok([]))' }],
+    ['an address below another base', { 'domain/orderRow.ts': 'return `${base}/app/query/?com=${company}`' }],
+    ['a screen address', { 'pages/a/a.ts': 'navigate(\'/pages/app/app\')' }],
+  ])('allows %s', (_, files) => {
+    expect(endpointPathStrings(files)).toEqual([])
+  })
+
+  it('no app code writes an endpoint path of its own', () => {
+    expect(endpointPathStrings(sourceFiles(SOURCE))).toEqual([])
   })
 })
