@@ -6,27 +6,40 @@ import { promisify } from 'node:util'
 import type pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { copyToPostgres } from './copyToPostgres'
-import { openDb, openStore, type Db } from './db'
-import { DEMO_PHONES, seedIfEmpty } from './db/seed'
+import { openDb, openShopDatabase, transaction, type Db } from './db'
+import { seedIfEmpty } from './db/seed'
 import { createTestDatabase, NO_TEST_DATABASE, testDatabaseUrl, withPostgres, type TestDatabase } from './db/testPostgres'
+import { ChangeType } from './ledger'
 import { REPO_ROOT } from './settings'
+import { userIdOf } from './testing'
+import { formatTime } from './time'
 
 const run = promisify(execFile)
 
 /** A demo shop in a data folder, with a history long enough to take several inserts per table. */
 async function demoShop(history = 1300): Promise<{ db: Db; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-copy-'))
-  const db = openDb(join(dataDir, 'zelvo.db'))
-  await seedIfEmpty(openStore(db), 'demo-password')
-  const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.a) as { id: number }
-  db.prepare(`INSERT INTO wallet_logs (user_id, currency, change, change_type, created_at)
-    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-    SELECT ?, CASE WHEN i % 4 = 0 THEN 'rolls' ELSE 'points' END, i, CASE WHEN i % 4 = 0 THEN '盲盒奖励' ELSE '积分充值' END,
-      datetime(1500000000 + i * 3600, 'unixepoch') FROM n`).run(history, id)
-  db.prepare("UPDATE users SET points = points + (SELECT SUM(change) FROM wallet_logs WHERE user_id = ? AND change_type = '积分充值') WHERE id = ?").run(id, id)
-  db.prepare(`INSERT INTO audit_log (at, operator_name, address, action, target, before, after)
-    VALUES ('2026-03-01 10:00:00', 'admin', '127.0.0.1', 'ship', 'A', '', '')`).run()
-  return { db, dataDir }
+  const file = join(dataDir, 'zelvo.db')
+  const store = await openShopDatabase({ dbFile: file })
+  await seedIfEmpty(store, 'demo-password')
+  const userId = await userIdOf(store)
+  const logs = Array.from({ length: history }, (_, index) => {
+    const i = index + 1
+    const coupons = i % 4 === 0
+    return {
+      user_id: userId, currency: coupons ? 'rolls' : 'points', change: i, change_type: coupons ? ChangeType.boxReward : ChangeType.recharge,
+      created_at: formatTime(new Date((1_500_000_000 + i * 3600) * 1000)),
+    }
+  })
+  await transaction(store, async (tx) => {
+    // In slices: SQLite takes some thirty thousand values per statement.
+    for (let at = 0; at < logs.length; at += 5000) await tx.insertInto('wallet_logs').values(logs.slice(at, at + 5000)).execute()
+    const recharged = logs.filter((log) => log.change_type === ChangeType.recharge).reduce((total, log) => total + log.change, 0)
+    await tx.updateTable('users').set((eb) => ({ points: eb('points', '+', recharged) })).where('id', '=', userId).execute()
+    await tx.insertInto('audit_log').values({ at: '2026-03-01 10:00:00', operator_name: 'admin', address: '127.0.0.1', action: 'ship', target: 'A', before: '', after: '' }).execute()
+  })
+  await store.destroy()
+  return { db: openDb(file), dataDir }
 }
 
 const tablesOf = (db: Db) =>
