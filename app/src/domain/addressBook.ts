@@ -1,5 +1,5 @@
 import { SHOP } from '../../../contract/shop'
-import { pageOf, request } from '../common'
+import { call } from '../common'
 
 /** A delivery address as the server lists it. */
 export interface AddressRecord {
@@ -53,9 +53,9 @@ export function personLine(address: AddressRecord): string {
 
 /** Asks for the user's addresses (one page of 200); null when no list came (refused, failed, odd answer). */
 export async function loadAddressList(): Promise<AddressRecord[] | null> {
-  const outcome = await request(SHOP.addressList.path, { size: 200, current: 1 })
-  const page = outcome.kind === 'answered' ? pageOf(outcome) : null
-  return page ? page.records.map(readAddress).filter((address): address is AddressRecord => address !== null) : null
+  const outcome = await call(SHOP.addressList, { size: 200, current: 1 })
+  if (outcome.kind !== 'answered') return null
+  return outcome.data.records.map(({ id, name, phone, province, city, region, detailAddress, isDefault }) => ({ id, name, phone, province, city, region, detailAddress, isDefault }))
 }
 
 /** Whether two records are the same address on the server. */

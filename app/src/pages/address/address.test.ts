@@ -6,6 +6,7 @@ import { installFakePlatform, settle } from '../../platform/fake'
 import { resolveScreenUrl } from '../../shell/url'
 import { createAddressScreen } from './address'
 import { choseAddress, highlightedAddress, readAddress } from '../../domain/addressBook'
+import { addressBookAnswer } from '../../domain/addressBook.fixture'
 
 function address(id: number, isDefault = 0, overrides: Partial<AddressRecord> = {}): AddressRecord {
   return { id, name: `收件人${id}`, phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: `科技园${id}号`, isDefault, ...overrides }
@@ -49,7 +50,7 @@ describe('address list', () => {
     return screen
   }
 
-  const page = (...records: AddressRecord[]) => ({ code: 200, data: { records, current: 1, pages: 1 } })
+  const page = addressBookAnswer
 
   it('works the highlighted address out afresh on each show', async () => {
     const screen = await open({}, page(address(1), address(2)), page(address(1), address(2, 1)), page())

@@ -7,13 +7,14 @@ import { parseQuery } from '../../shell/url'
 import { readPaid } from '../../domain/orderRecord'
 import { createOrderScreen } from './order'
 import { walletAnswer } from './order.fixture'
+import { addressBookAnswer } from '../../domain/addressBook.fixture'
 
 describe('checkout of cart lines on order confirmation', () => {
   let fake: FakePlatform
   beforeEach(() => {
     fake = installFakePlatform(getDomain())
     fake.answer('app/cart/list', { code: 200, data: [line(), roll, gone] })
-    fake.answer('app/address/list', { code: 200, data: { records: [{ id: 7, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: '科技园1号', isDefault: 1 }] } })
+    fake.answer('app/address/list', addressBookAnswer({ id: 7, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: '科技园1号', isDefault: 1 }))
     fake.answer('app/wallet/walletInfo', walletAnswer(500, 800))
     fake.answer('app/mall/payType', { code: 200, data: [{ payType: 1, name: '积分支付', icon: '' }] })
     fake.answer('app/roll/payType', { code: 200, data: [{ payType: 2, name: '购物券支付', icon: '' }] })

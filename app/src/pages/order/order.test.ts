@@ -9,6 +9,7 @@ import { readPaid } from '../../domain/orderRecord'
 import { createOrderScreen, orderEndpoints, readQuote, skuText } from './order'
 import { orderTotal } from '../../domain/orderRecord'
 import { walletAnswer } from './order.fixture'
+import { addressBookAnswer } from '../../domain/addressBook.fixture'
 
 const home = { id: 7, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', region: '南山区', detailAddress: '科技园1号', isDefault: 1 }
 const office = { id: 8, name: '李四', phone: '13900000000', province: '浙江省', city: '杭州市', region: '西湖区', detailAddress: '文三路2号', isDefault: 0 }
@@ -78,7 +79,7 @@ describe('order confirmation', () => {
   let fake: FakePlatform
   beforeEach(() => {
     fake = installFakePlatform(getDomain())
-    fake.answer('app/address/list', { code: 200, data: { records: [office, home], current: 1, pages: 1 } })
+    fake.answer('app/address/list', addressBookAnswer(office, home))
     fake.answer('app/wallet/walletInfo', walletAnswer(500, 80))
     fake.answer('app/mall/payType', { code: 200, data: [{ payType: 5, name: '积分支付', icon: 'https://img.test/p.png' }] })
     fake.answer('app/roll/payType', { code: 200, data: [{ payType: 2, name: '购物券支付', icon: 'https://img.test/r.png' }] })
@@ -324,7 +325,7 @@ describe('order confirmation', () => {
   })
 
   it('asks for an address when the user has none, and sends nothing', async () => {
-    fake.answer('app/address/list', { code: 200, data: { records: [] } })
+    fake.answer('app/address/list', addressBookAnswer())
     const screen = await open()
     expect(screen.state.defaultAddress).toMatchObject({ id: null, province: '请选择地址' })
     screen.pay()
@@ -341,7 +342,7 @@ describe('order confirmation', () => {
       : { status: 200, data: { code: 200, data: [] } }
     const screen = await open()
     choseAddress.emit(office)
-    answerList({ code: 200, data: { records: [home, office] } })
+    answerList(addressBookAnswer(home, office))
     await settle()
     expect(fake.requests.some(request => request.url.endsWith('app/address/list'))).toBe(true)
     expect(screen.state.defaultAddress).toMatchObject({ id: 8 })
@@ -355,7 +356,7 @@ describe('order confirmation', () => {
     ['not answered', { transportError: 'offline' }],
     ['answered without a list', { code: 200 }],
   ])('when the address book is %s, the card asks it again on a tap instead of opening it', async (_, failure) => {
-    fake.answer('app/address/list', failure, { code: 200, data: { records: [office, home] } })
+    fake.answer('app/address/list', failure, addressBookAnswer(office, home))
     const screen = await open()
     expect(screen.state.addressStatus).toBe('error')
     expect(screen.state.defaultAddress.id).toBeNull()
@@ -382,7 +383,7 @@ describe('order confirmation', () => {
     ['the placeholder when the book is empty now', [], null],
     ['the shown one, read afresh, while the book still holds it', [home, { ...office, detailAddress: '文三路3号' }], 8],
   ])('shows %s on coming back from the address book', async (_, records, id) => {
-    fake.answer('app/address/list', { code: 200, data: { records: [office, home] } }, { code: 200, data: { records } })
+    fake.answer('app/address/list', addressBookAnswer(office, home), addressBookAnswer(...records))
     const screen = await open()
     choseAddress.emit(office)
     screen.onShow()
