@@ -62,6 +62,28 @@ describe('security headers', () => {
   })
 })
 
+/** A file of that name in a month's upload folder, as a browser asks for it. */
+async function uploadServed(name: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-uploads-'))
+  mkdirSync(join(dataDir, 'uploads', '2026-01'), { recursive: true })
+  writeFileSync(join(dataDir, 'uploads', '2026-01', name), 'x')
+  const server = await testServer({ dataDir })
+  return server.inject({ method: 'GET', url: `/uploads/2026-01/${name}` })
+}
+
+describe('caching of uploads', () => {
+  it.each([
+    ['a stored upload, whose random name no later file takes', 'a1b2c3d4e5f60718293a4b5c6d7e8f90.jpg', 'public, max-age=31536000, immutable'],
+    ['a video upload', '0123456789abcdef0123456789abcdef.mp4', 'public, max-age=31536000, immutable'],
+    ['an upload still being written', '0123456789abcdef0123456789abcdef.part', 'no-cache'],
+    ['a file of another name', 'poster.png', 'no-cache'],
+  ])('%s is kept as its name allows', async (_case, name, cacheControl) => {
+    const response = await uploadServed(name)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+})
+
 describe('HTTP status of refusals', () => {
   it.each([
     ['a dot-file of the client', '/.env', 403],

@@ -2,13 +2,15 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import { demoPicture } from './demoPictures'
 import { firstScreens } from './firstScreen'
 
 /** Largest side of a generated seed picture. */
 const MAX_PICTURE_SIDE = 1200
 const pictureCache = new Map<string, Buffer>()
+/** A finished upload (not one still being written, ".part"): a random name of its own that no later file takes (uploads.ts), so browsers may keep it. */
+const STORED_UPLOAD = /^[0-9a-f]{32}\.(?!part$)[a-z0-9]+$/
 
 /** Serves the uploaded files and the generated pictures of the demo catalogue. */
 export async function registerFiles(app: FastifyInstance, dataDir: string): Promise<void> {
@@ -33,7 +35,9 @@ export async function registerFiles(app: FastifyInstance, dataDir: string): Prom
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    setHeaders: (res) => {
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.header('cache-control', STORED_UPLOAD.test(basename(path)) ? 'public, max-age=31536000, immutable' : 'no-cache')
       // Uploaded files are shown, never run: no sniffing into HTML or script.
       res.header('x-content-type-options', 'nosniff')
       res.header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox")
