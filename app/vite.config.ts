@@ -11,7 +11,7 @@ import type { SettingsEnv } from './src/config'
 import { apiBaseOf, contentSecurityPolicy, readSettings } from './src/config'
 import { appInfo, networkTimeout } from './src/pages'
 import { EARLY_REQUESTS, earlyRequestsOf } from './src/shell/earlyRequests'
-import { SERVER_ANSWERS_ID } from './src/shell/serverAnswers'
+import { SERVER_ANSWERS_ID, TAPPABLE } from './src/shell/serverAnswers'
 import { CONSENT_KEY, POLICY_VERSION } from './src/shell/policy'
 import { rpx } from './rpx'
 
@@ -56,8 +56,9 @@ function screenFiles(bundle: Rollup.OutputBundle): Record<string, string[]> {
  * A small script the page runs as soon as it arrives, long before the app's code: it preloads
  * the code of the screen the address names where the page does not name it already, and sends that screen's first requests
  * (shell/earlyRequests.ts), whose answers the request core hands to the screen
- * (window.zelvoEarly). Only on the web, and only after the privacy consent; anything odd and it
- * asks nothing, so the screens ask as they always do.
+ * (window.zelvoEarly); on a page the server drew it holds the taps made before the app has taken
+ * the page over (window.zelvoTaps). Only on the web, and only after the privacy consent; anything
+ * odd and it asks nothing, so the screens ask as they always do.
  */
 function earlyRequests(env: SettingsEnv): Plugin {
   let fileName = ''
@@ -90,6 +91,23 @@ function earlyRequests(env: SettingsEnv): Plugin {
         answer.catch(() => {})
         return { path: request.path, body: request.body, answer }
       })
+    }
+    // A page the server drew shows its controls before the app has taken it over: a tap on one
+    // waits for the app, which then gives it to the control (main.ts), rather than being lost.
+    if (document.getElementById(${JSON.stringify(SERVER_ANSWERS_ID)}) && window.localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) === ${JSON.stringify(POLICY_VERSION)}) {
+      const taps = []
+      const hold = (event) => {
+        const control = event.target instanceof Element ? event.target.closest(${JSON.stringify(TAPPABLE)}) : null
+        if (!control || !control.closest('#app')) return
+        event.preventDefault()
+        event.stopImmediatePropagation()
+        if (!taps.includes(control)) taps.push(control)
+      }
+      window.addEventListener('click', hold, true)
+      window.zelvoTaps = () => {
+        window.removeEventListener('click', hold, true)
+        return taps.splice(0)
+      }
     }
     // The requests go out first: their answers are small, and behind the screen's code on the line they would wait for all of it.
     sendRequests()

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, openPhone, screenshot, topScreen } from './harness'
-import { browser, holdRequests, server, servedAsShell, useServerAndBrowser } from './steps'
+import { browser, holdRequests, screenIs, server, servedAsShell, useServerAndBrowser, waitFor } from './steps'
 
 useServerAndBrowser()
 
@@ -193,6 +193,23 @@ describe('the first screens drawn by the server', () => {
     expect(errors.filter(text => /hydration|mismatch/i.test(text))).toEqual([])
     expect(sent.filter(request => carried.includes(request.path))).toEqual([])
     await screenshot(phone, `first-load-${address ? 'goods' : 'main'}`)
+    await context.close()
+  })
+
+  it.each([
+    ['a product card on /', '', (phone: Page) => phone.locator('.product-card__button').first(), (phone: Page) => screenIs(phone, 'pages/goods/goods')],
+    ['the buy button of a product link', 'pages/goods/goods?type=1&id=2', (phone: Page) => phone.getByRole('button', { name: '立即购买' }).first(),
+      (phone: Page) => waitFor(() => topScreen(phone).getByRole('dialog', { name: '选择属性' }).isVisible()).toBe(true)],
+  ])('%s tapped before the app has taken the page over acts once the app has', async (_, address, control, acted) => {
+    const { page: phone, context } = await openPhone(browser, 'about:blank')
+    const entry = await holdRequests(phone, '**/assets/index-*.js')
+    await phone.goto(`${server.url}${address}`, { waitUntil: 'commit' })
+    // The early script has run; the app's code is still held back.
+    await phone.waitForFunction(() => typeof (window as { zelvoTaps?: unknown }).zelvoTaps === 'function')
+    await entry.held
+    await control(phone).click()
+    entry.release()
+    await acted(phone)
     await context.close()
   })
 })

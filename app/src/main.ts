@@ -9,7 +9,7 @@ import { consentAtStart, hasConsent, isSignInScreen, mayOpen } from './shell/con
 import { drawFromAnswers } from './shell/firstData'
 import { PageStack } from './shell/pageStack'
 import { loadScreenCode } from './shell/screens'
-import { readServerAnswers } from './shell/serverAnswers'
+import { endHoldingTaps, readServerAnswers } from './shell/serverAnswers'
 import './theme.css'
 import './shell/shell.css'
 
@@ -104,7 +104,9 @@ async function boot(): Promise<void> {
     stack.start(location.pathname, location.search.slice(1), history.state)
     drawFromAnswers(earlyAnswersArrived(KEPT_PAGE_WAIT_MS))
   }
-  (takesOver ? createSSRApp : createApp)(App, { stack }).mount('#app')
+  // Taps made on the drawn page go to their controls once its screen is taken over.
+  if (!takesOver) endHoldingTaps(false)
+  ;(takesOver ? createSSRApp : createApp)(App, { stack, onRendered: takesOver ? () => endHoldingTaps(true) : undefined }).mount('#app')
   drawFromAnswers(null)
   expireEarlyAnswers()
   // The kit's dialogs, pickers and switches come with later code; their keys need not hold up the first screen.

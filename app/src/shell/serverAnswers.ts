@@ -3,6 +3,31 @@ import type { ServerAnswer } from '../platform/server'
 /** The id of the page's data block that carries the answers the server drew the page with. */
 export const SERVER_ANSWERS_ID = 'zelvo-answers'
 
+/** The controls whose taps on a drawn page wait for the app to take the page over. */
+export const TAPPABLE = 'button, a[href], [role="button"], [role="tab"], [role="link"], [role="radio"], [role="checkbox"]'
+
+declare global {
+  interface Window {
+    /** Ends the holding of taps on the drawn page (vite.config.ts) and answers the controls tapped, in turn. */
+    zelvoTaps?: () => Element[]
+  }
+}
+
+/**
+ * Ends the holding of taps made on the page the server drew before the app took it over, and
+ * gives each tapped control its tap, in turn, when `give` (the app has taken the page over);
+ * else drops them (the page stays a picture under the consent dialog, or was of an earlier
+ * visit). A control gone or covered since is passed over.
+ */
+export function endHoldingTaps(give: boolean): void {
+  const tapped = window.zelvoTaps?.() ?? []
+  window.zelvoTaps = undefined
+  if (!give) return
+  for (const control of tapped) {
+    if (control instanceof HTMLElement && control.isConnected && !control.closest('[inert]')) control.click()
+  }
+}
+
 const UNSAFE_IN_HTML: Record<string, string> = {
   '<': '\\u003c',
   '>': '\\u003e',
