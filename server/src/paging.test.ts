@@ -9,7 +9,7 @@ import { migrations } from './db/schema'
 import { seedIfEmpty } from './db/seed'
 import { shipOrder } from './orders'
 import { pageIds } from './paging'
-import { call, signIn, testServerWithOperator, testStore, userIdOf } from './testing'
+import { call, signIn, TEST_DATABASES, testServerWithOperator, testStore, userIdOf } from './testing'
 import { formatTime } from './time'
 
 type Server = Awaited<ReturnType<typeof testServerWithOperator>>['server']
@@ -56,9 +56,9 @@ const LISTS: Array<[string, Listed, Record<string, string | number>]> = [
   ['app/wallet/pointsLog', 'wallet_logs', { currency: 'points' }],
 ]
 
-describe('paged lists of a long history', () => {
+describe.each(TEST_DATABASES)('paged lists of a long history on %s', (kind) => {
   it.each(LISTS)('%s pages through every row once, in order, with the right total', async (path, table, equal) => {
-    const { server, operatorStore } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator({}, kind)
     await addHistory(operatorStore, 95, 130)
     const token = await signIn(server)
     const expected = await expectedIds(operatorStore, table, equal)
@@ -70,7 +70,7 @@ describe('paged lists of a long history', () => {
   })
 
   it.each(LISTS)('%s answers a page asked for out of turn as its place in the list', async (path, table, equal) => {
-    const { server, operatorStore } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator({}, kind)
     await addHistory(operatorStore, 95, 130)
     const token = await signIn(server)
     const expected = await expectedIds(operatorStore, table, equal)
@@ -81,7 +81,7 @@ describe('paged lists of a long history', () => {
   })
 
   it('follows rows that join or leave a list between two pages', async () => {
-    const { server, operatorStore } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator({}, kind)
     await addHistory(operatorStore, 40, 0)
     const token = await signIn(server)
     const path = 'app/order/list/waitOrder'
@@ -95,7 +95,7 @@ describe('paged lists of a long history', () => {
   })
 
   it('keeps the wallet earnings in step with the log', async () => {
-    const { server, operatorStore } = await testServerWithOperator()
+    const { server, operatorStore } = await testServerWithOperator({}, kind)
     const token = await signIn(server)
     const before = (await call(server, 'app/wallet/walletInfo', {}, token)).data as { boxProfit: number; todayProfit: number; recruitRolls: number }
     const userId = await userIdOf(operatorStore)
@@ -110,9 +110,9 @@ describe('paged lists of a long history', () => {
   })
 })
 
-describe('far pages', () => {
+describe.each(TEST_DATABASES)('far pages on %s', (kind) => {
   it('are found in steps through the index, from either end, and agree however they are reached', async () => {
-    const store = await testStore()
+    const store = await testStore(kind)
     await seedIfEmpty(store, 'x')
     await addHistory(store, 0, 300)
     const expected = await expectedIds(store, 'wallet_logs', { currency: 'points' })
