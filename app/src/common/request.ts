@@ -317,3 +317,12 @@ export async function call<E extends ShopEndpoint>(endpoint: E, fields: FieldsOf
   if (told) msg(NETWORK_FAILURE)
   return { kind: 'failed', error: new Error(`answer of another shape from ${endpoint.path}`), body: outcome.envelope }
 }
+
+/**
+ * Whether the server said yes to an action whose answer is not read, whatever `data` came with
+ * it: `call` counts such an answer as failed, keeping its envelope as the body.
+ */
+export function saidYes(outcome: Outcome): boolean {
+  if (outcome.kind === 'answered') return true
+  return outcome.kind === 'failed' && asEnvelope(outcome.body)?.code === ANSWER.ok
+}

@@ -1,5 +1,5 @@
 import type { Lifetime } from '../common'
-import { appLog, describeError, encodeRecord, msg, navigate, perform, wordsOf } from '../common'
+import { appLog, call, describeError, encodeRecord, msg, navigate, wordsOf } from '../common'
 import { ORDER_STATUS, REFUND_STATUS } from '../../../contract/orders'
 import { SHOP } from '../../../contract/shop'
 import { platform } from '../platform/current'
@@ -126,7 +126,7 @@ async function confirmReceive(row: OrderRow, life: Lifetime): Promise<boolean> {
     return false
   }
   // The verdict is told even when the user has left meanwhile: the order has moved on all the same.
-  const outcome = await perform(SHOP.confirmReceive.path, { orderSn: row.orderSn })
+  const outcome = await call(SHOP.confirmReceive, { orderSn: row.orderSn ?? '' }, { told: true })
   if (outcome.kind === 'answered') {
     msg('操作成功')
     return life.isActive()
@@ -142,7 +142,7 @@ async function fillInSn(row: OrderRow, life: Lifetime): Promise<boolean> {
     appLog('tracking number prompt closed without a number')
     return false
   }
-  const outcome = await perform(SHOP.fillInReturnSn.path, { orderSn: row.orderSn, deliverySn })
+  const outcome = await call(SHOP.fillInReturnSn, { orderSn: row.orderSn ?? '', deliverySn }, { told: true })
   if (outcome.kind === 'answered') {
     const text = wordsOf(outcome, 'message')
     if (text) msg(text)

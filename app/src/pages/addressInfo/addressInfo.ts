@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { fieldRefusal } from '../../../../contract/fields'
 import { ADDRESS_AREA, ADDRESS_FIELDS, SHOP } from '../../../../contract/shop'
 import type { Outcome } from '../../common'
-import { appLog, back, msg, oneAtATime, perform, readRecord, screenLifetime } from '../../common'
+import { appLog, back, call, msg, oneAtATime, readRecord, screenLifetime } from '../../common'
 import { platform } from '../../platform/current'
 import { readAddress } from '../../domain/addressBook'
 
@@ -122,7 +122,7 @@ export function createAddressInfoScreen({ life = screenLifetime() } = {}) {
       return
     }
     await saving(async () => {
-      const fields: Record<string, unknown> = {
+      const fields = {
         name: state.name.trim(),
         phone: state.phone.trim(),
         province: state.province,
@@ -132,8 +132,9 @@ export function createAddressInfoScreen({ life = screenLifetime() } = {}) {
         postCode: '000000',
         isDefault: state.defaultStatus,
       }
-      if (state.id !== null) fields.id = state.id
-      settled(await perform(state.id !== null ? SHOP.editAddress.path : SHOP.addAddress.path, fields))
+      settled(state.id === null
+        ? await call(SHOP.addAddress, fields, { told: true })
+        : await call(SHOP.editAddress, { id: Number(state.id), ...fields }, { told: true }))
     })
   }
 
@@ -147,7 +148,7 @@ export function createAddressInfoScreen({ life = screenLifetime() } = {}) {
         appLog('address delete cancelled')
         return
       }
-      settled(await perform(SHOP.deleteAddress.path, { id }))
+      settled(await call(SHOP.deleteAddress, { id: Number(id) }, { told: true }))
     })
   }
 

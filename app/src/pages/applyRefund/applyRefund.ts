@@ -2,7 +2,7 @@ import type { UploadItem } from '../../components/guiUploadFiles'
 import type { UploadRunner } from '../../components/guiUploadFiles'
 import type { OrderRow } from '../../domain/orderRow'
 import { reactive } from 'vue'
-import { appLog, back, hideLoading, msg, NETWORK_FAILURE, oneAtATime, readRecord, request, screenLifetime, showLoading, uploadTarget, wordsOf } from '../../common'
+import { appLog, back, call, hideLoading, msg, NETWORK_FAILURE, oneAtATime, readRecord, saidYes, screenLifetime, showLoading, uploadTarget, wordsOf } from '../../common'
 import { SHOP } from '../../../../contract/shop'
 import { UPLOADS } from '../../../../contract/uploads'
 
@@ -49,14 +49,12 @@ export function createApplyRefundScreen({ life = screenLifetime() } = {}) {
     }
     await sending(async () => {
       showLoading('提交数据中,请稍后')
-      const fields: Record<string, unknown> = { orderSn: state.order.orderSn, reason: state.reason }
-      if (items.length) fields.imgList = imgListOf(items)
-      // Any success is the server's yes, whatever its data: the application is in.
-      const outcome = await request(SHOP.applyRefund.path, fields)
+      const outcome = await call(SHOP.applyRefund, { orderSn: state.order.orderSn ?? '', reason: state.reason, ...(items.length ? { imgList: imgListOf(items) } : {}) })
       // The indicator goes first, so the result is never shown under it.
       hideLoading()
       // Told even when the user has left meanwhile; only the going back is left out then.
-      if (outcome.kind === 'answered') {
+      // Any success is the server's yes, whatever its data: the application is in.
+      if (saidYes(outcome)) {
         msg('已申请,请等待审核')
         if (life.isActive()) back()
       }

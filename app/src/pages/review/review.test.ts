@@ -1,7 +1,7 @@
 import type { UploadItem } from '../../components/guiUploadFiles'
 import type { FakePlatform } from '../../platform/fake'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createLifetime, encodeRecord, getDomain } from '../../common'
+import { createLifetime, encodeRecord, getDomain, NETWORK_FAILURE } from '../../common'
 import { bodyOf, installFakePlatform, settle } from '../../platform/fake'
 import { parseQuery } from '../../shell/url'
 import { createReviewScreen } from './review'
@@ -63,6 +63,33 @@ describe('the review form', () => {
     expect(screen.state.status === 'ready').toBe(ready)
     expect(screen.canSend()).toBe(false)
     screen.submit({ upload: () => { throw new Error('no upload expected') } })
+  })
+
+  it.each([
+    ['a success with data of its own', { code: 200, data: { id: 5 } }, '评价成功', true],
+    ['a body that is not JSON', '<html>Bad Gateway</html>', NETWORK_FAILURE, false],
+    ['no answer', { transportError: 'offline' }, NETWORK_FAILURE, false],
+  ])('takes %s for what it is', async (_, answer, told, written) => {
+    fake.answer('app/review/add', answer)
+    const screen = await open(null)
+    await screen.uploaded([])
+    expect(fake.toasts.map(toast => toast.title)).toEqual([told])
+    expect(fake.navigation).toEqual(written ? [{ mode: 'back', url: '1' }] : [])
+    expect(screen.state.sending).toBe(false)
+  })
+
+  it('tells a missing answer after the user has left, and goes back no further', async () => {
+    fake.answer('app/review/add', { transportError: 'offline' })
+    const life = createLifetime()
+    fake.answer('app/review/mine', { code: 200, data: null })
+    const screen = createReviewScreen({ life })
+    screen.onLoad(parseQuery(`order=${encodeRecord(order)}`))
+    await settle()
+    const sent = screen.uploaded([])
+    life.dispose()
+    await sent
+    expect(fake.toasts.map(toast => toast.title)).toEqual([NETWORK_FAILURE])
+    expect(fake.navigation).toEqual([])
   })
 
   it('says the server\'s reason when a review is refused', async () => {

@@ -1,7 +1,7 @@
 import type { UploadItem } from '../../components/guiUploadFiles'
 import type { OrderRow } from '../../domain/orderRow'
 import { reactive } from 'vue'
-import { appLog, back, call, isRecord, msg, oneAtATime, perform, readRecord, screenLifetime, successMsg, uploadTarget, wordsOf } from '../../common'
+import { appLog, back, call, isRecord, msg, NETWORK_FAILURE, oneAtATime, readRecord, saidYes, screenLifetime, successMsg, uploadTarget, wordsOf } from '../../common'
 import { MAX_REVIEW_LENGTH, MAX_REVIEW_PICTURES, SHOP } from '../../../../contract/shop'
 import { UPLOADS } from '../../../../contract/uploads'
 
@@ -114,9 +114,13 @@ export function createReviewScreen({ life = screenLifetime() } = {}) {
     await sending(async () => {
       const endpoint = state.written ? SHOP.editReview : SHOP.addReview
       const review = { orderSn: state.order.orderSn, stars: state.stars, content: state.content.trim(), imgs: imgs.join(','), anonymous: state.anonymous ? 1 : 0 }
+      const outcome = await call(endpoint, review)
       // Any success is the server's yes, whatever its data: the review is written.
-      const outcome = await life.keep(perform(endpoint.path, review))
-      if (outcome.kind === 'answered') {
+      const written = saidYes(outcome)
+      // A missing answer is told even when the user has left meanwhile; the verdict only on this screen.
+      if (!written && outcome.kind === 'failed') msg(NETWORK_FAILURE)
+      if (!life.isActive()) return
+      if (written) {
         successMsg(state.written ? '修改成功' : '评价成功')
         back()
       }
