@@ -57,8 +57,9 @@ function screenFiles(bundle: Rollup.OutputBundle): Record<string, string[]> {
  * the code of the screen the address names where the page does not name it already, and sends that screen's first requests
  * (shell/earlyRequests.ts), whose answers the request core hands to the screen
  * (window.zelvoEarly); on a page the server drew it holds the taps made before the app has taken
- * the page over (window.zelvoTaps). Only on the web, and only after the privacy consent; anything
- * odd and it asks nothing, so the screens ask as they always do.
+ * the page over (window.zelvoTaps). Only on the web, and only after the privacy consent (before
+ * it, not even the code is preloaded); anything odd and it asks nothing, so the screens ask as
+ * they always do.
  */
 function earlyRequests(env: SettingsEnv): Plugin {
   let fileName = ''
@@ -73,8 +74,9 @@ function earlyRequests(env: SettingsEnv): Plugin {
   try {
     const capacitor = window.Capacitor
     if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return
+    // Before the privacy consent nothing is sent, and no screen is drawn that would want its code yet.
+    if (window.localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) !== ${JSON.stringify(POLICY_VERSION)}) return
     const sendRequests = () => {
-      if (window.localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) !== ${JSON.stringify(POLICY_VERSION)}) return
       // A page the server drew carries the answers of the screens it drew.
       if (document.getElementById(${JSON.stringify(SERVER_ANSWERS_ID)})) return
       const token = window.localStorage.getItem('token')
@@ -94,7 +96,7 @@ function earlyRequests(env: SettingsEnv): Plugin {
     }
     // A page the server drew shows its controls before the app has taken it over: a tap on one
     // waits for the app, which then gives it to the control (main.ts), rather than being lost.
-    if (document.getElementById(${JSON.stringify(SERVER_ANSWERS_ID)}) && window.localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) === ${JSON.stringify(POLICY_VERSION)}) {
+    if (document.getElementById(${JSON.stringify(SERVER_ANSWERS_ID)})) {
       const taps = []
       const hold = (event) => {
         const control = event.target instanceof Element ? event.target.closest(${JSON.stringify(TAPPABLE)}) : null

@@ -152,6 +152,8 @@ describe('the first screens drawn by the server', () => {
     })).toBe(true)
     await screenshot(phone, 'consent-over-product')
     expect(sent.filter(request => request.path.startsWith('/v1/'))).toEqual([])
+    // Nor the product screen's code, which nothing runs before the answer.
+    expect(sent.filter(request => request.path.startsWith('/assets/goods-'))).toEqual([])
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
     await expect.poll(() => drawn.count()).toBe(0)
     await expect.poll(() => topScreen(phone).locator('.product__name').innerText()).toContain('轻薄防晒外套')
