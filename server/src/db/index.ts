@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
 import {
   CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, PostgresDriver, SqliteDialect, SqliteDriver,
-  type DatabaseConnection, type Driver, type PostgresDialectConfig, type SqliteDatabase, type Transaction,
+  type DatabaseConnection, type Driver, type PostgresDialectConfig, type SqliteDatabase, type Transaction, type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
 import { migratePostgres, postgresMigrations, postgresTypes } from './postgresSchema'
@@ -114,6 +114,13 @@ class ShopPostgresDriver extends PostgresDriver {
   override async acquireConnection(): Promise<DatabaseConnection> {
     refuseInsideTransaction()
     return super.acquireConnection()
+  }
+
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await super.beginTransaction(connection, settings)
+    // A serialisable transaction's sequential scan locks its whole table, so two buys that scan the
+    // same small table always collide and one runs again; index scans lock only the rows they read.
+    if (settings.isolationLevel === 'serializable') await connection.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'))
   }
 }
 

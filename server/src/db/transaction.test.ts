@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, type PostgresPoolClient } from 'kysely'
+import { Kysely, PostgresDialect, sql, type PostgresPoolClient } from 'kysely'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -161,6 +161,26 @@ describe.skipIf(!testDatabaseUrl)('on a PostgreSQL database', () => {
     await Promise.all([bump(), bump()])
     expect(reads).toBeGreaterThan(2)
     expect(await store.selectFrom('catalogue_version').select('changes').executeTakeFirstOrThrow()).toEqual({ changes: 2 })
+  })
+
+  it('lets two transactions that read and write rows of their own in one small table both through at once', async () => {
+    const store = await testStore('postgres')
+    await seedIfEmpty(store, 'secret')
+    // With its statistics known the planner would scan a table this small whole, and a serialisable
+    // scan locks all of it: every two such transactions would collide.
+    await sql`ANALYZE users`.execute(store)
+    const [first, second] = await store.selectFrom('users').select('id').orderBy('id').limit(2).execute()
+    let bothRead!: () => void
+    const barrier = new Promise<void>((resolve) => { bothRead = resolve })
+    let reads = 0
+    const earn = (id: number) => transaction(store, async (tx) => {
+      const { points } = await tx.selectFrom('users').select('points').where('id', '=', id).executeTakeFirstOrThrow()
+      if (++reads === 2) bothRead()
+      await barrier
+      await tx.updateTable('users').set({ points: points + 1 }).where('id', '=', id).execute()
+    })
+    await Promise.all([earn(first.id), earn(second.id)])
+    expect(reads).toBe(2)
   })
 
   it('is seeded with the same demo shop as SQLite', async () => {
