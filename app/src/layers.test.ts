@@ -61,6 +61,29 @@ export function endpointPathStrings(files: Record<string, string>): string[] {
   return found
 }
 
+/** An import of names from the request core itself (not the common barrel). */
+const CORE_IMPORT = /\bimport\s*(?:type\s*)?\{([^}]*)\}\s*from\s*'[^']*common\/request'/g
+
+/** The core's senders that take a path: only the core and its own tests use them. */
+const PATH_SENDERS = new Set(['request', 'perform'])
+
+/**
+ * Every file outside the common folder that imports a path-taking sender from the request core,
+ * as "file: name": a screen reaches the server by declaration only.
+ */
+export function pathSenderImports(files: Record<string, string>): string[] {
+  const found: string[] = []
+  for (const [path, text] of Object.entries(files)) {
+    if (path.startsWith('common/')) continue
+    for (const match of text.matchAll(CORE_IMPORT)) {
+      for (const name of match[1].split(',').map(part => part.trim().split(/\s+as\s+/)[0])) {
+        if (PATH_SENDERS.has(name)) found.push(`${path}: ${name}`)
+      }
+    }
+  }
+  return found
+}
+
 function sourceFiles(folder: string): Record<string, string> {
   const files: Record<string, string> = {}
   for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
@@ -122,5 +145,27 @@ describe('endpoints in the app', () => {
 
   it('no app code writes an endpoint path of its own', () => {
     expect(endpointPathStrings(sourceFiles(SOURCE))).toEqual([])
+  })
+})
+
+describe('senders of the request core', () => {
+  it.each([
+    ['a screen importing the path sender', { 'pages/a/a.ts': 'import { call, request } from \'../../common/request\'' }, ['pages/a/a.ts: request']],
+    ['a renamed import across lines', { 'domain/x.ts': 'import {\n  perform as send,\n} from \'../common/request\'' }, ['domain/x.ts: perform']],
+    ['a component', { 'components/c.ts': 'import { perform } from \'../common/request\'' }, ['components/c.ts: perform']],
+  ])('finds %s', (_, files, found) => {
+    expect(pathSenderImports(files)).toEqual(found)
+  })
+
+  it.each([
+    ['the common folder itself', { 'common/requestId.ts': 'import { perform } from \'../common/request\'' }],
+    ['a call by declaration', { 'pages/a/a.ts': 'import { call, type Outcome } from \'../../common/request\'' }],
+    ['another module named alike', { 'pages/a/a.ts': 'import { request } from \'./requestForm\'' }],
+  ])('allows %s', (_, files) => {
+    expect(pathSenderImports(files)).toEqual([])
+  })
+
+  it('only the common folder sends by path', () => {
+    expect(pathSenderImports(sourceFiles(SOURCE))).toEqual([])
   })
 })

@@ -277,7 +277,8 @@ async function settle(call: Call): Promise<Outcome> {
 
 /**
  * Sends a request below the API base and settles with exactly one outcome, whatever happens
- * on the way (sign-in prompt, second-factor code, time-out).
+ * on the way (sign-in prompt, second-factor code, time-out). The core's own: screens call an
+ * endpoint by its declaration.
  */
 export function request(url: string, data: Record<string, unknown> = {}, options: RequestOptions = {}): Promise<Outcome> {
   const call: Call = { url, data, method: options.method ?? 'POST', kind: options.kind ?? 'form', headers: options.headers ?? {} }
