@@ -75,12 +75,15 @@ describe('caching of uploads', () => {
   it.each([
     ['a stored upload, whose random name no later file takes', 'a1b2c3d4e5f60718293a4b5c6d7e8f90.jpg', 'public, max-age=31536000, immutable'],
     ['a video upload', '0123456789abcdef0123456789abcdef.mp4', 'public, max-age=31536000, immutable'],
-    ['an upload still being written', '0123456789abcdef0123456789abcdef.part', 'no-cache'],
     ['a file of another name', 'poster.png', 'no-cache'],
   ])('%s is kept as its name allows', async (_case, name, cacheControl) => {
     const response = await uploadServed(name)
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('serves no upload still being written: it is neither whole nor checked yet', async () => {
+    expect((await uploadServed('0123456789abcdef0123456789abcdef.part')).statusCode).toBe(404)
   })
 })
 

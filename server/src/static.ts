@@ -9,8 +9,8 @@ import { firstScreens } from './firstScreen'
 /** Largest side of a generated seed picture. */
 const MAX_PICTURE_SIDE = 1200
 const pictureCache = new Map<string, Buffer>()
-/** A finished upload (not one still being written, ".part"): a random name of its own that no later file takes (uploads.ts), so browsers may keep it. */
-const STORED_UPLOAD = /^[0-9a-f]{32}\.(?!part$)[a-z0-9]+$/
+/** A stored upload: a random name of its own that no later file takes (uploads.ts), so browsers may keep it. */
+const STORED_UPLOAD = /^[0-9a-f]{32}\.[a-z0-9]+$/
 
 /** Serves the uploaded files and the generated pictures of the demo catalogue. */
 export async function registerFiles(app: FastifyInstance, dataDir: string): Promise<void> {
@@ -34,6 +34,8 @@ export async function registerFiles(app: FastifyInstance, dataDir: string): Prom
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // A file still being written (".part") is neither whole nor checked yet.
+    allowedPath: (path) => !path.endsWith('.part'),
     dotfiles: 'deny',
     cacheControl: false,
     setHeaders: (res, path) => {
