@@ -11,7 +11,7 @@ export const MAX_LENGTH = MAX_REVIEW_LENGTH
 /** What each number of stars means, said beside them. */
 export const STAR_WORDS = ['', '非常差', '差', '一般', '好', '非常好'] as const
 
-/** The review already written, as "app/review/mine" answers it; null when there is none. */
+/** The review already written, as `SHOP.myReview` answers it; null when there is none. */
 export interface OwnReview {
   stars: number
   content: string
